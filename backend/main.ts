@@ -1,0 +1,16 @@
+// npm start: the development backend on one port.
+import { join } from "node:path";
+import { loadConfig } from "./config.ts";
+import { createBackend } from "./app.ts";
+
+const config = loadConfig();
+const projectRoot = process.env.KAWANTA_ROOT ?? process.cwd();
+const app = await createBackend({ config, wwwRoot: join(projectRoot, "www") });
+await app.listen({ port: config.server.port, host: process.env.HOST ?? "127.0.0.1" });
+console.log(`Kawanta is running on http://localhost:${config.server.port}/`);
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    app.close().then(() => process.exit(0));
+  });
+}

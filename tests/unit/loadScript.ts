@@ -1,0 +1,22 @@
+// Runs a client script the way the start page does: compiled to a classic script,
+// evaluated in the global scope of the test's DOM window.
+import { transformSync } from "esbuild";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+
+const clientRoot = join(import.meta.dirname, "../../client");
+const compiled = new Map<string, string>();
+
+export function loadScript(name: string): void {
+  let code = compiled.get(name);
+  if (code === undefined) {
+    const source = readFileSync(join(clientRoot, name + ".ts"), "utf8");
+    code = transformSync(source, { loader: "ts", format: "iife", target: "es2020" }).code;
+    compiled.set(name, code);
+  }
+  new Function(code)();
+}
+
+export function loadLibrary(path: string): void {
+  new Function(readFileSync(join(import.meta.dirname, "../../node_modules", path), "utf8"))();
+}

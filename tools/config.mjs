@@ -1,0 +1,29 @@
+// One configuration for the client build and the backend: kawanta.config.json,
+// then the file named by KAWANTA_CONFIG merged over it, then PORT and KAWANTA_DATA.
+import { existsSync, readFileSync } from "node:fs";
+import { dirname, isAbsolute, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+function merge(base, over) {
+  if (over === null || typeof over !== "object" || Array.isArray(over)) return over;
+  const result = { ...base };
+  for (const [k, v] of Object.entries(over)) {
+    result[k] = base && typeof base[k] === "object" && !Array.isArray(base[k]) ? merge(base[k], v) : v;
+  }
+  return result;
+}
+
+export function loadConfig(env = process.env) {
+  let config = JSON.parse(readFileSync(join(projectRoot, "kawanta.config.json"), "utf8"));
+  if (env.KAWANTA_CONFIG) {
+    const path = isAbsolute(env.KAWANTA_CONFIG) ? env.KAWANTA_CONFIG : join(process.cwd(), env.KAWANTA_CONFIG);
+    if (!existsSync(path)) throw new Error(`KAWANTA_CONFIG names a missing file: ${path}`);
+    config = merge(config, JSON.parse(readFileSync(path, "utf8")));
+  }
+  if (env.PORT) config.server.port = Number(env.PORT);
+  if (env.KAWANTA_DATA) config.server.dataDir = env.KAWANTA_DATA;
+  if (!isAbsolute(config.server.dataDir)) config.server.dataDir = join(projectRoot, config.server.dataDir);
+  return config;
+}
