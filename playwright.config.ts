@@ -1,6 +1,6 @@
 import { defineConfig } from "@playwright/test";
 import { execSync } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -18,6 +18,11 @@ function chromiumPath(): string {
 export const testPort = Number(process.env.KAWANTA_TEST_PORT ?? 8181);
 const dataDir = process.env.KAWANTA_TEST_DATA ?? mkdtempSync(join(tmpdir(), "kawanta-test-"));
 process.env.KAWANTA_TEST_DATA = dataDir;
+// Each run builds into its own folder, so parallel runs never serve a half-written www/.
+// Inside the project, so the backend bundle still finds node_modules.
+mkdirSync("build/runs", { recursive: true });
+const outRoot = process.env.KAWANTA_OUT ?? mkdtempSync(join(process.cwd(), "build/runs/"));
+process.env.KAWANTA_OUT = outRoot;
 
 export default defineConfig({
   testDir: "tests/browser",
@@ -35,10 +40,10 @@ export default defineConfig({
     viewport: { width: 360, height: 740 },
   },
   webServer: {
-    command: "node build/backend.mjs",
+    command: `node tools/build.mjs && node ${outRoot}/build/backend.mjs`,
     url: `http://localhost:${testPort}/`,
     reuseExistingServer: false,
-    env: { PORT: String(testPort), KAWANTA_DATA: dataDir },
+    env: { PORT: String(testPort), KAWANTA_DATA: dataDir, KAWANTA_OUT: outRoot, KAWANTA_WWW: join(outRoot, "www") },
     stdout: "ignore",
     stderr: "pipe",
   },

@@ -5,7 +5,7 @@ import { createBackend } from "./app.ts";
 
 const config = loadConfig();
 const projectRoot = process.env.KAWANTA_ROOT ?? process.cwd();
-const app = await createBackend({ config, wwwRoot: join(projectRoot, "www") });
+const app = await createBackend({ config, wwwRoot: process.env.KAWANTA_WWW ?? join(projectRoot, "www") });
 await app.listen({ port: config.server.port, host: process.env.HOST ?? "127.0.0.1" });
 console.log(`Kawanta is running on http://localhost:${config.server.port}/`);
 

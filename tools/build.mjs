@@ -8,7 +8,9 @@ import { loadConfig } from "./config.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const src = join(root, "client");
-const out = join(root, "www");
+// KAWANTA_OUT lets parallel test runs build into folders of their own.
+const outRoot = process.env.KAWANTA_OUT ? process.env.KAWANTA_OUT : root;
+const out = join(outRoot, "www");
 const nm = join(root, "node_modules");
 const appVersion = JSON.parse(readFileSync(join(root, "package.json"), "utf8")).version;
 
@@ -116,7 +118,7 @@ function clientConfigScript(client) {
 export async function buildBackend() {
   await build({
     entryPoints: [join(root, "backend/main.ts")],
-    outfile: join(root, "build/backend.mjs"),
+    outfile: join(outRoot, "build/backend.mjs"),
     bundle: true,
     platform: "node",
     format: "esm",
@@ -131,5 +133,5 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const t = Date.now();
   await buildClient();
   await buildBackend();
-  console.log(`built www/ and build/backend.mjs in ${Date.now() - t} ms`);
+  console.log(`built ${out} and the backend in ${Date.now() - t} ms`);
 }

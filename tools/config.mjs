@@ -1,10 +1,10 @@
 // One configuration for the client build and the backend: kawanta.config.json,
 // then the file named by KAWANTA_CONFIG merged over it, then PORT and KAWANTA_DATA.
 import { existsSync, readFileSync } from "node:fs";
-import { dirname, isAbsolute, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { isAbsolute, join } from "node:path";
 
-export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
+// Not derived from this file's place: the backend runs it bundled elsewhere.
+export const projectRoot = process.env.KAWANTA_ROOT ?? process.cwd();
 
 function merge(base, over) {
   if (over === null || typeof over !== "object" || Array.isArray(over)) return over;
