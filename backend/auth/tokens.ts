@@ -1,0 +1,74 @@
+// ID tokens as the identity service issues them: HS256 JWTs shaped like real Firebase tokens,
+// so the unmodified SDK can decode them and every API request can verify them.
+import { SignJWT, jwtVerify, errors } from "jose";
+
+export const ID_TOKEN_LIFETIME_SECONDS = 3600;
+
+export interface IdTokenClaims {
+  sub: string;
+  user_id: string;
+  email: string;
+  email_verified: boolean;
+  auth_time: number;
+  iat: number;
+  exp: number;
+  iss: string;
+  aud: string;
+  firebase: { sign_in_provider: "password"; identities: { email: string[] } };
+}
+
+export interface TokenUser {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+  /** Seconds: when the user last proved their password. */
+  authTime: number;
+}
+
+export type VerifyResult = { ok: true; claims: IdTokenClaims } | { ok: false; code: "expired" | "invalid" };
+
+export class TokenService {
+  constructor(
+    private readonly secret: Uint8Array,
+    readonly projectId: string,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  get issuer(): string {
+    return `https://securetoken.google.com/${this.projectId}`;
+  }
+
+  async sign(user: TokenUser): Promise<string> {
+    const iat = Math.floor(this.now() / 1000);
+    return new SignJWT({
+      user_id: user.uid,
+      email: user.email,
+      email_verified: user.emailVerified,
+      auth_time: user.authTime,
+      firebase: { sign_in_provider: "password", identities: { email: [user.email] } },
+    })
+      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+      .setSubject(user.uid)
+      .setIssuer(this.issuer)
+      .setAudience(this.projectId)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + ID_TOKEN_LIFETIME_SECONDS)
+      .sign(this.secret);
+  }
+
+  async verify(token: string | undefined | null): Promise<VerifyResult> {
+    if (!token || typeof token !== "string") return { ok: false, code: "invalid" };
+    try {
+      const { payload } = await jwtVerify(token, this.secret, {
+        algorithms: ["HS256"],
+        issuer: this.issuer,
+        audience: this.projectId,
+        currentDate: new Date(this.now()),
+      });
+      if (typeof payload.sub !== "string" || payload.sub === "") return { ok: false, code: "invalid" };
+      return { ok: true, claims: payload as unknown as IdTokenClaims };
+    } catch (e) {
+      return { ok: false, code: e instanceof errors.JWTExpired ? "expired" : "invalid" };
+    }
+  }
+}
