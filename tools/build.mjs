@@ -66,6 +66,18 @@ const libraries = [
   ["firebase/firebase-analytics-compat.js", "firebase/firebase-analytics-compat.js"],
 ];
 
+// Libraries the start page loads as one entry each although they come in parts:
+// the parts run in this order inside one file (tippy needs Popper when it runs).
+// [output path under www/lib/, package files, code appended].
+const libraryBundles = [
+  [
+    "dayjs.bundle.js",
+    ["dayjs/dayjs.min.js", "dayjs/locale/en.js", "dayjs/locale/id.js", "dayjs/plugin/relativeTime.js", "dayjs/plugin/customParseFormat.js", "dayjs/plugin/isoWeek.js"],
+    "dayjs.extend(dayjs_plugin_relativeTime);dayjs.extend(dayjs_plugin_customParseFormat);dayjs.extend(dayjs_plugin_isoWeek);",
+  ],
+  ["tippy.bundle.js", ["@popperjs/core/dist/umd/popper.min.js", "tippy.js/dist/tippy.umd.min.js"], ""],
+];
+
 // The text font: Noto Sans, latin subset only (Indonesian and English need no more).
 const fontFiles = ["400", "500", "600", "700"].map((w) => [
   `@fontsource/noto-sans/files/noto-sans-latin-${w}-normal.woff2`,
@@ -106,6 +118,11 @@ export async function buildClient() {
     const dest = join(out, to);
     mkdirSync(dirname(dest), { recursive: true });
     cpSync(join(nm, from), dest);
+  }
+  for (const [to, parts, tail] of libraryBundles) {
+    // Source-map comments of the parts would point at maps that are not copied.
+    const code = parts.map((p) => readFileSync(join(nm, p), "utf8").replace(/^\/\/# sourceMappingURL=.*$/gm, "")).join("\n;\n");
+    writeFileSync(join(out, "lib", to), code + "\n;" + tail + "\n");
   }
   writeFileSync(join(out, "config.js"), clientConfigScript(loadConfig().client));
 }

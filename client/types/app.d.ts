@@ -1,0 +1,42 @@
+import type { Dayjs } from "dayjs";
+
+/** Milliseconds since the Unix epoch, a date text dayjs reads ("2019-10-05"), or a dayjs date. */
+export type DateInput = number | string | Dayjs;
+/** An element id of the current screen, or the element itself. */
+export type FieldRef = string | HTMLElement;
+
+export interface AppLanguageTable {
+  today: string;
+  tomorrow: string;
+  yesterday: string;
+  connectionError: string;
+  unexpectedError: (detail: string | number) => string;
+}
+
+export interface App {
+  /** State one screen leaves for another during the run; never stored. */
+  state: { [key: string]: any };
+  /** Base of every request to the app's server, without a trailing slash. */
+  baseAPIAddress: string;
+  /** The web app's public address, without a trailing slash. */
+  baseAPPAddress: string;
+  /** Drops the leave-page guard (`window.onbeforeunload`) and reloads the start page. */
+  reload(): void;
+  escapeHTML(text: string | number | null | undefined): string;
+  multiToSingleLine(text: string): string;
+  /** Empty text (and a warning) for a date dayjs cannot read. */
+  displayDate(date?: DateInput | null, noMonthNoYear?: boolean, withTime?: boolean): string;
+  /** The day as the number YYYYMMDD; NaN for a date dayjs cannot read. */
+  comparableDate(date: DateInput): number;
+  listenForChange(fields: ReadonlyArray<FieldRef>, action: () => void): void;
+  listenForEnterKey(fields: ReadonlyArray<FieldRef>, action: (event: KeyboardEvent) => void): void;
+  passwordShowHideToggle(button: HTMLElement): void;
+  dynamicBackButton(isIndex?: boolean): string;
+  /** What the home button of `dynamicBackButton` does: a fresh stack on `home`, or `index` when nobody is signed in. */
+  goHome(): void;
+  lang: { en: AppLanguageTable; id: AppLanguageTable };
+}
+
+declare global {
+  var app: App;
+}
