@@ -1,0 +1,97 @@
+// Benchmarks: builds the app into a private folder, starts the development
+// backend, launches one headless Chromium and runs every figure module of
+// tools/bench/ in turn (or only those named: npm run bench -- startup).
+// Figures are printed, never asserted.
+//
+// A figure module exports `name` and `run(bench)`, where bench offers:
+//   browser          the Chromium browser (playwright-core API)
+//   baseURL          the backend's address
+//   newPage(options) a page in a fresh context, CPU throttled (options.cpuThrottle, default 4)
+//   print(label, value, unit)  one figure line
+import { chromium } from "@playwright/test";
+import { execSync, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const port = Number(process.env.KAWANTA_BENCH_PORT ?? 8290);
+const baseURL = `http://127.0.0.1:${port}`;
+const defaultCpuThrottle = 4;
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: "utf8" }).trim();
+    } catch {}
+  }
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+async function waitForServer(url, ms) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    try {
+      const response = await fetch(url);
+      if (response.ok) return;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`the backend did not answer at ${url} within ${ms} ms`);
+}
+
+async function loadFigureModules(only) {
+  const dir = join(root, "tools/bench");
+  const files = readdirSync(dir).filter((f) => f.endsWith(".mjs")).sort();
+  const modules = [];
+  for (const file of files) {
+    const module = await import(pathToFileURL(join(dir, file)).href);
+    if (only.length === 0 || only.includes(module.name)) modules.push(module);
+  }
+  return modules;
+}
+
+mkdirSync(join(root, "build/runs"), { recursive: true });
+const outRoot = mkdtempSync(join(root, "build/runs/bench-"));
+const dataDir = mkdtempSync(join(tmpdir(), "kawanta-bench-"));
+const env = { ...process.env, KAWANTA_OUT: outRoot, KAWANTA_WWW: join(outRoot, "www"), PORT: String(port), KAWANTA_DATA: dataDir };
+
+execSync("node tools/build.mjs", { cwd: root, env, stdio: ["ignore", "ignore", "inherit"] });
+const server = spawn("node", [join(outRoot, "build/backend.mjs")], { cwd: root, env, stdio: ["ignore", "ignore", "inherit"] });
+let browser;
+try {
+  await waitForServer(baseURL + "/", 20_000);
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"] });
+  const bench = {
+    browser,
+    baseURL,
+    async newPage(options = {}) {
+      const context = await browser.newContext({ baseURL, viewport: { width: 360, height: 740 } });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpuThrottle ?? defaultCpuThrottle });
+      return page;
+    },
+    print(label, value, unit = "") {
+      console.log(`  ${label.padEnd(44)} ${String(value).padStart(12)} ${unit}`);
+    },
+  };
+  const modules = await loadFigureModules(process.argv.slice(2));
+  console.log(`Chromium ${browser.version()}, CPU throttled ${defaultCpuThrottle}x unless said otherwise`);
+  for (const module of modules) {
+    console.log(`\n${module.name}`);
+    try {
+      await module.run(bench);
+    } catch (error) {
+      console.log(`  failed: ${error && error.message ? error.message : error}`);
+      process.exitCode = 1;
+    }
+  }
+} finally {
+  if (browser) await browser.close();
+  server.kill();
+  rmSync(outRoot, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+}
