@@ -1,0 +1,125 @@
+// Photo slots: fetches stored pictures into elements that show them as background.
+// Tap actions live in the markup (onclick), so screens restored from saved markup keep them.
+import type { PhotoLoader, PhotoSlots } from "../types/photoLoader";
+
+(() => {
+  const spinnerClasses = "fa-solid fa-hourglass-half photoLoader-spinner";
+  const viewTap = "photoLoader.view(this.getAttribute('data-fullPhotoRefPath'))";
+  const viewerResources = ["lib/photoswipe/photoswipe.css", "lib/photoswipe/photoswipe.umd.min.js", "scripts/photoViewer.js?" + appVersion];
+
+  // The hourglass turns once every 1500 ms; the kit's style hides the icon under a picture.
+  const style = document.createElement("style");
+  style.textContent =
+    "@keyframes photoLoader-turn{to{transform:rotate(360deg)}}" +
+    ".photoLoader-spinner{animation:photoLoader-turn 1500ms linear infinite}" +
+    "[data-hideIcon=true]{background-size:cover;background-position:center}" +
+    "[data-hideIcon=true]>i{visibility:hidden}";
+  document.head.appendChild(style);
+
+  const toList = (target: PhotoSlots): Element[] => (target instanceof Element ? [target] : Array.from(target));
+  const iconOf = (el: Element) => el.querySelector("i");
+  // Quotes and backslashes would end the CSS url() early.
+  const cssUrl = (url: string) => 'url("' + url.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c)) + '")';
+  const opensViewer = (el: Element) => (el.getAttribute("onclick") || "").indexOf("photoLoader.view(") === 0;
+
+  function lookUp(slots: Element[], refPath: string) {
+    for (const el of slots) photoLoader.setSpinner(el);
+    // In the native shell the answer may come twice (local copy, then the server's).
+    fss.get(refPath, (url) => {
+      for (const el of slots) {
+        if (url === null) photoLoader.blank(el);
+        else photoLoader.notBlank(el, url);
+      }
+    });
+  }
+
+  function giveViewTap(el: Element, fullRefPath: string | null | undefined) {
+    if (typeof fullRefPath !== "string" || el.hasAttribute("onclick")) return;
+    el.setAttribute("data-fullPhotoRefPath", fullRefPath);
+    el.setAttribute("onclick", viewTap);
+  }
+
+  function loadResource(address: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const path = address.split("?")[0];
+      const el = path.endsWith(".css") ? Object.assign(document.createElement("link"), { rel: "stylesheet", href: address }) : Object.assign(document.createElement("script"), { src: address });
+      el.onload = () => resolve();
+      el.onerror = () => reject(new Error("could not load " + address));
+      document.body.appendChild(el);
+    });
+  }
+
+  let viewerImport: Promise<boolean> | null = null;
+
+  const photoLoader: PhotoLoader = {
+    load(target, refPath, fullRefPath) {
+      const slots = toList(target);
+      for (const el of slots) giveViewTap(el, fullRefPath);
+      lookUp(slots, refPath);
+    },
+    autoLoad(scope) {
+      const root: ParentNode = scope || (typeof pg !== "undefined" && pg && pg.thisPage) || document;
+      const byPath = new Map<string, Element[]>();
+      root.querySelectorAll("[data-photoRefPath]").forEach((el) => {
+        const path = el.getAttribute("data-photoRefPath");
+        if (!path) return;
+        // Each slot keeps its own full picture; slots of one path share one lookup.
+        giveViewTap(el, el.getAttribute("data-fullPhotoRefPath"));
+        const list = byPath.get(path);
+        if (list) list.push(el);
+        else byPath.set(path, [el]);
+      });
+      byPath.forEach((slots, path) => lookUp(slots, path));
+    },
+    set(el, url, changed) {
+      el.setAttribute("data-imageChanged", changed ? "true" : "false");
+      el.setAttribute("data-hideIcon", "true");
+      (el as HTMLElement).style.backgroundImage = cssUrl(url);
+    },
+    remove(el, changed) {
+      el.setAttribute("data-imageChanged", changed ? "true" : "false");
+      el.removeAttribute("data-hideIcon");
+      (el as HTMLElement).style.backgroundImage = "";
+      if (opensViewer(el)) el.removeAttribute("onclick");
+    },
+    setSpinner(el) {
+      const icon = iconOf(el);
+      if (!icon || el.hasAttribute("data-classBackup")) return;
+      el.setAttribute("data-classBackup", icon.className);
+      icon.className = spinnerClasses;
+    },
+    removeSpinner(el) {
+      const icon = iconOf(el);
+      const backup = el.getAttribute("data-classBackup");
+      if (icon && backup !== null) icon.className = backup;
+      el.removeAttribute("data-classBackup");
+    },
+    blank(el) {
+      photoLoader.removeSpinner(el);
+      photoLoader.remove(el, false);
+    },
+    notBlank(el, url) {
+      photoLoader.removeSpinner(el);
+      photoLoader.set(el, url, false);
+    },
+    importPhotoViewer() {
+      if (typeof photoViewer !== "undefined" && typeof PhotoSwipe !== "undefined") return Promise.resolve(true);
+      if (!viewerImport) {
+        viewerImport = Promise.all(viewerResources.map(loadResource)).then(
+          () => true,
+          (e) => {
+            console.log("photoLoader: photo viewer not loaded", e);
+            viewerImport = null; // a later tap may try again
+            return false;
+          },
+        );
+      }
+      return viewerImport;
+    },
+    async view(refPath) {
+      if (await photoLoader.importPhotoViewer()) photoViewer.showFromPath(refPath, 0, false);
+    },
+  };
+
+  window.photoLoader = photoLoader;
+})();

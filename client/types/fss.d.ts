@@ -1,0 +1,27 @@
+// Stored-file access. Two scripts define it: firebaseStorageShadow (browser) and
+// firebaseStorageShadow-native (native shell, keeps local copies); start-up loads one.
+
+/** Called with an address that shows the file, or null when there is none. May be called twice. */
+export type StoredFileCallBack = (url: string | null) => void;
+
+export interface StoredFileShadow {
+  /**
+   * Finds an address that shows `refPath` ("profile_pic/..." or "attachment/...").
+   * The native variant answers from its local copy first and again when a fresher one
+   * (or none) is known; every caller must accept a second call.
+   * `dontReturnFailedLocal`: skip the null answer of a missing local copy (native only).
+   */
+  get(refPath: string, callBack: StoredFileCallBack, dontReturnFailedLocal?: boolean): void;
+  /** Forgets the local copy of `refPath`; `setBlank` remembers that the server has none. Nothing in the browser. */
+  delete(refPath: string, setBlank?: boolean): void;
+  /** The server's address that shows `refPath` for `userId` (a new address on every call, so no cache answers). */
+  showingAddress(refPath: string, userId: string): string;
+  /** The server's address that downloads `refPath` for `userId`. */
+  downloadAddress(refPath: string, userId: string): string;
+  /** The reference path behind an address of a local copy, or null for any other address (always null in the browser). */
+  localRefPath(url: string): string | null;
+}
+
+declare global {
+  var fss: StoredFileShadow;
+}

@@ -1,0 +1,151 @@
+// The attachment form: picking, the limit, uploads, failures reported after the batch,
+// removal by position and the busy status.
+import type { Page } from "@playwright/test";
+import { documentFile, expect, photoFile, test } from "./files-fixtures";
+
+type Ref = { attachmentId: string; originalFilename?: string };
+
+async function initForm(page: Page, refs: Ref[], uploadGap = 20) {
+  await page.evaluate(
+    ({ refs, uploadGap }) => {
+      AttachmentForm.init(document.getElementById("area")!, document.getElementById("addBtn")!, refs);
+      AttachmentForm.uploadGap = uploadGap;
+      (window as any).statusSeen = [];
+      AttachmentForm.status.listen((n) => (window as any).statusSeen.push(n));
+    },
+    { refs, uploadGap },
+  );
+}
+
+// Taps the add button, chooses the source in the choice dialog and hands the files to the chooser.
+async function pick(page: Page, source: "Choose images" | "Choose files", files: { name: string; mimeType: string; buffer: Buffer }[]) {
+  await page.locator("#addBtn").click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator(".testDialog.option button", { hasText: source }).click();
+  const fc = await chooser;
+  expect(fc.isMultiple()).toBe(true);
+  await fc.setFiles(files);
+  return fc;
+}
+
+const idle = (page: Page) => expect.poll(() => page.evaluate(() => AttachmentForm.status.value.length)).toBe(0);
+const attachments = (page: Page) => page.evaluate(() => AttachmentForm.attachments);
+
+test("with 8 attachments held, 5 picked photos upload the first 2 and hide the add button without a message", async ({ filesPage: page, storage }) => {
+  const held = Array.from({ length: 8 }, (_, i) => ({ attachmentId: "old" + i }));
+  await initForm(page, held);
+  await expect(page.locator("#area .smallAttachment")).toHaveCount(8);
+  await pick(page, "Choose images", [1, 2, 3, 4, 5].map((i) => photoFile(`p${i}.png`)));
+  await idle(page);
+  expect(storage.uploads()).toHaveLength(2);
+  for (const upload of storage.uploads()) {
+    expect(upload.hasThumbnail).toBe(true);
+    expect(upload.originalFilename).toBeUndefined();
+  }
+  expect(await attachments(page)).toEqual([...held, { attachmentId: "att1" }, { attachmentId: "att2" }]);
+  await expect(page.locator("#addBtn")).toHaveAttribute("data-active", "false");
+  await expect(page.locator("#area .smallAttachment")).toHaveCount(10);
+  // The new photo tiles show their picture at once and point at their thumbnails.
+  await expect(page.locator("#area .smallAttachment").nth(9)).toHaveAttribute("data-hideIcon", "true");
+  await expect(page.locator("#area .smallAttachment").nth(9)).toHaveAttribute("data-photoRefPath", "attachment/att2_thumb");
+  expect(await page.evaluate(() => (window as any).dialogLog)).toEqual(["option: "]);
+});
+
+test("a refused type and a failed upload are reported after the batch, in that order", async ({ filesPage: page, storage }) => {
+  await initForm(page, []);
+  const fc = await pick(page, "Choose files", [documentFile("virus.exe", "text/plain"), documentFile("fail<1>.txt"), documentFile("notes.txt")]);
+  // The browser's chooser offers the document types only.
+  expect(await fc.element().getAttribute("accept")).toContain("application/pdf");
+  const firstAlert = page.locator(".testDialog.alert .message");
+  await expect(firstAlert).toHaveText("Unsupported file type: virus.exe");
+  // The batch is over before anything is reported.
+  expect(storage.uploads().map((u) => u.originalFilename)).toEqual(["virus.exe", "fail<1>.txt", "notes.txt"]);
+  expect(await page.evaluate(() => AttachmentForm.status.value.length)).toBe(0);
+  await expect(page.locator(".testDialog.alert")).toHaveCount(1);
+  await page.locator(".testDialog.alert button").click();
+  // The name is escaped for display.
+  await expect(page.locator(".testDialog.alert .message")).toHaveText("Failed to upload fail<1>.txt");
+  await page.locator(".testDialog.alert button").click();
+  expect(await attachments(page)).toEqual([{ attachmentId: "att1", originalFilename: "notes.txt" }]);
+  await expect(page.locator("#area .smallAttachment")).toHaveCount(1);
+  await expect(page.locator("#area .smallAttachment")).toContainText("notes.txt");
+  await expect(page.locator("#addBtn")).toHaveAttribute("data-active", "true");
+});
+
+test("a picture that cannot be read counts as failed", async ({ filesPage: page, storage }) => {
+  await initForm(page, []);
+  await pick(page, "Choose images", [{ name: "broken.png", mimeType: "image/png", buffer: Buffer.from("not a png") }, photoFile("fine.png")]);
+  await expect(page.locator(".testDialog.alert .message")).toHaveText("Failed to upload broken.png");
+  expect(storage.uploads()).toHaveLength(1);
+  expect(await attachments(page)).toEqual([{ attachmentId: "att1" }]);
+});
+
+const removals = [
+  { tap: 1, question: "Delete this image?", answer: "Okay", left: ["a", "c"] },
+  { tap: 0, question: "Delete this file?", answer: "Okay", left: ["b", "c"] },
+  { tap: 1, question: "Delete this image?", answer: "Cancel", left: ["a", "b", "c"] },
+];
+for (const r of removals) {
+  test(`tapping tile ${r.tap + 1} of three and answering ${r.answer} leaves ${r.left.join(",")}`, async ({ filesPage: page }) => {
+    await initForm(page, [
+      { attachmentId: "a", originalFilename: "a.pdf" },
+      { attachmentId: "b" },
+      { attachmentId: "c", originalFilename: "c.pdf" },
+    ]);
+    await page.locator("#area .smallAttachment").nth(r.tap).click();
+    await expect(page.locator(".testDialog.confirm .message")).toHaveText(r.question);
+    await page.locator(".testDialog.confirm button", { hasText: r.answer }).click();
+    await expect(page.locator("#area .smallAttachment")).toHaveCount(r.left.length);
+    expect((await attachments(page)).map((a) => a.attachmentId)).toEqual(r.left);
+  });
+}
+
+test("the form reports busy while a batch runs, and a tile still uploading can be dropped", async ({ filesPage: page, storage }) => {
+  storage.uploadDelay = 400;
+  await initForm(page, []);
+  await pick(page, "Choose files", [documentFile("one.txt"), documentFile("two.txt"), documentFile("three.txt")]);
+  await expect.poll(() => page.evaluate(() => AttachmentForm.status.value.length)).toBe(1);
+  // Drop the second file while the first is still on its way.
+  const tiles = page.locator("#area .smallAttachment");
+  await expect(tiles.nth(1)).toHaveAttribute("data-uploading", "true");
+  await expect(tiles.nth(1).locator("i")).toHaveClass(/fa-hourglass-half/);
+  await tiles.nth(1).click();
+  await page.locator(".testDialog.confirm button", { hasText: "Okay" }).click();
+  await idle(page);
+  expect(storage.uploads().map((u) => u.originalFilename)).toEqual(["one.txt", "three.txt"]);
+  expect((await attachments(page)).map((a) => a.originalFilename)).toEqual(["one.txt", "three.txt"]);
+  await expect(tiles).toHaveCount(2);
+  expect(await page.evaluate(() => (window as any).statusSeen)).toEqual([0, 1, 0]);
+});
+
+test("two batches at once keep tiles and references in the same order", async ({ filesPage: page, storage }) => {
+  storage.uploadDelay = 150;
+  await initForm(page, []);
+  await page.evaluate(() => {
+    const file = (name: string) => new File(["x"], name, { type: "text/plain" });
+    AttachmentForm.intake([file("a1.txt"), file("a2.txt")], true);
+    AttachmentForm.intake([file("b1.txt")], true);
+  });
+  await idle(page);
+  const names = await page.locator("#area .smallAttachment").allTextContents();
+  expect((await attachments(page)).map((a) => a.originalFilename)).toEqual(names);
+  // Removing the last tile removes the last reference, whichever batch it came from.
+  await page.locator("#area .smallAttachment").nth(2).click();
+  await page.locator(".testDialog.confirm button", { hasText: "Okay" }).click();
+  await expect(page.locator("#area .smallAttachment")).toHaveCount(2);
+  expect((await attachments(page)).map((a) => a.originalFilename)).toEqual(names.slice(0, 2));
+  expect(await page.evaluate(() => (window as any).statusSeen)).toEqual([0, 1, 2, 1, 0]);
+});
+
+test("uploads of one batch run one at a time, 500 ms apart by default", async ({ filesPage: page, storage }) => {
+  await initForm(page, [], 500);
+  const times: number[] = [];
+  await page.route("**/storage/attachment", async (route) => {
+    times.push(Date.now());
+    await route.fallback();
+  });
+  await pick(page, "Choose files", [documentFile("one.txt"), documentFile("two.txt")]);
+  await idle(page);
+  expect(times).toHaveLength(2);
+  expect(times[1] - times[0]).toBeGreaterThanOrEqual(480);
+});
