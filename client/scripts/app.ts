@@ -1,0 +1,193 @@
+// App-wide helpers that every screen needs and no single screen owns.
+import type { App, AppLanguageTable, DateInput, FieldRef } from "../types/app";
+import type { Dayjs } from "dayjs";
+
+(() => {
+  const apiPath = "/project/tarvo/api/1";
+  const fieldPollMs = 100;
+
+  const lang: { en: AppLanguageTable; id: AppLanguageTable } = {
+    en: {
+      today: "Today",
+      tomorrow: "Tomorrow",
+      yesterday: "Yesterday",
+      connectionError: "Please check your internet connection",
+      unexpectedError: (detail) => "Unexpected error (" + detail + ")",
+    },
+    id: {
+      today: "Hari Ini",
+      tomorrow: "Besok",
+      yesterday: "Kemarin",
+      connectionError: "Koneksi internet gagal",
+      unexpectedError: (detail) => "Error tak terduga (" + detail + ")",
+    },
+  };
+
+  const withoutTrailingSlash = (address: string) => address.replace(/\/+$/, "");
+  const config = window.kawantaConfig;
+  // An empty host means the server that served the page.
+  const serverHost = withoutTrailingSlash((config && config.serverHost) || location.origin);
+  const webAppAddress = withoutTrailingSlash((config && config.webAppAddress) || location.origin);
+
+  function toDay(date: DateInput | null | undefined): Dayjs {
+    if (date === undefined || date === null) return dayjs();
+    return dayjs.isDayjs(date) ? date : dayjs(date);
+  }
+
+  const dayNumber = (d: Dayjs) => Number(d.format("YYYYMMDD"));
+
+  function currentPageId(): string | undefined {
+    return window.pg && pg.thisPage ? pg.thisPage.id : undefined;
+  }
+
+  function resolveField(field: FieldRef): HTMLElement | null {
+    if (typeof field !== "string") return field;
+    return window.pg && typeof pg.getEl === "function" ? pg.getEl(field) : null;
+  }
+
+  // A tick box changes its state, not its value.
+  function readField(element: HTMLElement): string {
+    const input = element as HTMLInputElement;
+    if (input.type === "checkbox" || input.type === "radio") return input.value + "\u0000" + input.checked;
+    return String(input.value);
+  }
+
+  const app: App = {
+    state: {},
+    baseAPIAddress: serverHost + apiPath,
+    baseAPPAddress: webAppAddress,
+    lang,
+
+    reload() {
+      // The sync engine's leave-page guard would ask the user first.
+      window.onbeforeunload = null;
+      location.reload();
+    },
+
+    escapeHTML(text) {
+      if (text === undefined || text === null) return "";
+      return String(text)
+        .replace(/&/g, "&amp;")
+        .replace(/</g, "&lt;")
+        .replace(/>/g, "&gt;")
+        .replace(/"/g, "&quot;")
+        .replace(/'/g, "&#039;")
+        .replace(/\r\n|\r|\n/g, "<br>");
+    },
+
+    multiToSingleLine(text) {
+      const lines = String(text).split(/\r\n|\r|\n/);
+      return lines.length > 1 ? lines[0] + "..." : String(text);
+    },
+
+    displayDate(date, noMonthNoYear, withTime) {
+      const d = toDay(date);
+      if (!d.isValid()) {
+        console.warn("app.displayDate cannot read the date", date);
+        return "";
+      }
+      const now = dayjs();
+      const day = dayNumber(d);
+      let word: string;
+      if (day === dayNumber(now)) word = gl("today", null, "app");
+      else if (day === dayNumber(now.add(1, "day"))) word = gl("tomorrow", null, "app");
+      else if (day === dayNumber(now.subtract(1, "day"))) word = gl("yesterday", null, "app");
+      else word = d.format("dddd");
+      let text = word + ", " + d.format("D");
+      if (!noMonthNoYear) text += d.year() === now.year() ? d.format(" MMMM") : d.format(" MMM YYYY");
+      if (withTime) text += d.format(", HH:mm");
+      return text;
+    },
+
+    comparableDate(date) {
+      const d = toDay(date);
+      return d.isValid() ? dayNumber(d) : NaN;
+    },
+
+    listenForChange(fields, action) {
+      const pageId = currentPageId();
+      const readings = new Map<number, string>();
+      const check = () => {
+        if (currentPageId() !== pageId) {
+          console.log("listenForChange pooling terminated");
+          return;
+        }
+        let changed = false;
+        fields.forEach((field, index) => {
+          const element = resolveField(field);
+          if (!element) return;
+          const value = readField(element);
+          if (readings.has(index) && readings.get(index) !== value) changed = true;
+          readings.set(index, value);
+        });
+        if (changed) {
+          // A failing action must not end the watch of a screen still showing.
+          try {
+            action();
+          } catch (error) {
+            console.error("listenForChange action failed", error);
+          }
+        }
+        window.setTimeout(check, fieldPollMs);
+      };
+      check();
+      action();
+    },
+
+    listenForEnterKey(fields, action) {
+      for (const field of fields) {
+        const element = resolveField(field);
+        if (!element) continue;
+        element.addEventListener("keydown", (event: KeyboardEvent) => {
+          if (event.isComposing || (event.key !== "Enter" && event.keyCode !== 13)) return;
+          action(event);
+          // Leaving the field closes the on-screen keyboard.
+          element.blur();
+        });
+      }
+    },
+
+    passwordShowHideToggle(button) {
+      const input = button.parentElement && button.parentElement.querySelector("input");
+      if (!input) return;
+      const show = input.type === "password";
+      input.type = show ? "text" : "password";
+      const iconClass = show ? "fa-solid fa-eye-slash" : "fa-solid fa-eye";
+      const icon = button.querySelector("i");
+      if (icon) icon.className = iconClass;
+      else button.innerHTML = '<i class="' + iconClass + '"></i>';
+    },
+
+    dynamicBackButton(isIndex) {
+      let action: string;
+      let icon: string;
+      if (!nuvHistory.isFirstPage.get()) {
+        action = "history.back()";
+        icon = "fa-arrow-left";
+      } else if (isIndex) {
+        action = "nuvHistory.closeApp()";
+        icon = "fa-xmark";
+      } else {
+        action = "app.goHome()";
+        icon = "fa-house";
+      }
+      return '<div class="headButton feedback" role="button" onclick="' + action + '"><i class="fa-solid ' + icon + '"></i></div>';
+    },
+
+    goHome() {
+      const signedIn = window.firebaseAuth ? firebaseAuth.isSignedIn() : false;
+      go(signedIn ? "home" : "index", null, true);
+    },
+  };
+
+  const registerLanguage = () => {
+    nuvLanguage.lang.app = lang;
+  };
+  // The language module may run after this script; it announces itself on init.
+  window.addEventListener("nuvLanguageInit", registerLanguage);
+  if (window.nuvLanguage) registerLanguage();
+
+  window.addEventListener("firebase-signout", () => localJSON.drop("appState"));
+
+  window.app = app;
+})();
