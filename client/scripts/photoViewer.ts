@@ -59,18 +59,19 @@ import type { PhotoViewer } from "../types/photoViewer";
     });
   }
 
-  // The first address reported for a path wins; a lookup that never answers ends as null.
-  function lookUp(refPath: string): Promise<string | null> {
+  // The first address reported for a path wins; a lookup that never answers is given up
+  // after `lookupLimit` (native shell without a copy and without a connection).
+  function lookUp(refPath: string): Promise<{ url: string | null; answered: boolean }> {
     return new Promise((resolve) => {
-      let answered = false;
-      const timer = setTimeout(() => answer(null), photoViewer.lookupLimit);
-      function answer(url: string | null) {
-        if (answered) return;
-        answered = true;
+      let done = false;
+      const finish = (url: string | null, answered: boolean) => {
+        if (done) return;
+        done = true;
         clearTimeout(timer);
-        resolve(url);
-      }
-      fss.get(refPath, answer, true);
+        resolve({ url, answered });
+      };
+      const timer = setTimeout(() => finish(null, false), photoViewer.lookupLimit);
+      fss.get(refPath, (url) => finish(url, true), true);
     });
   }
 
@@ -113,15 +114,15 @@ import type { PhotoViewer } from "../types/photoViewer";
     async showFromPath(refPaths, index, download) {
       const paths = Array.isArray(refPaths) ? refPaths : [refPaths];
       nuvLoading.add(busyCallSign);
-      const urls = await Promise.all(paths.map(lookUp));
+      const answers = await Promise.all(paths.map(lookUp));
       nuvLoading.remove(busyCallSign);
-      if (urls.every((url) => url === null) && urls.length > 0 && urls.length === paths.length) {
-        // Nothing answered at all (no copy and no connection): say so instead of an empty viewer.
+      if (answers.length > 0 && answers.every((a) => !a.answered)) {
+        // Nothing answered at all: say so rather than open a viewer of error texts.
         ui.float.error(text("failedToLoadImage"));
         return;
       }
       await photoViewer.show(
-        urls.map((url) => url || blankAddress),
+        answers.map((a) => a.url || blankAddress),
         index,
         download,
       );

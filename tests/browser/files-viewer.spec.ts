@@ -99,19 +99,35 @@ test("an attachment image opens with a download button that opens the download a
   expect(new URL(opened.url()).pathname + new URL(opened.url()).search).toBe("/project/tarvo/api/1/storage/attachment/i3?r=user1&download=true");
 });
 
-test("a lookup that never answers is given up after the wait and shows as missing", async ({ filesPage: page, storage }) => {
-  storeThree(storage);
-  await page.evaluate(async () => {
-    await photoLoader.importPhotoViewer();
-    photoViewer.lookupLimit = 300;
-    const realGet = fss.get;
-    fss.get = (path, cb, dont) => {
-      if (path !== "attachment/never") realGet(path, cb, dont);
-    };
+const silentLookups = [
+  { name: "one of two lookups never answers: it shows as missing", paths: ["attachment/never", "attachment/i1"], opens: true },
+  { name: "the only lookup never answers: an error message instead of a viewer", paths: ["attachment/never"], opens: false },
+];
+for (const c of silentLookups) {
+  test(c.name, async ({ filesPage: page, storage }) => {
+    storeThree(storage);
+    await page.evaluate(async () => {
+      await photoLoader.importPhotoViewer();
+      photoViewer.lookupLimit = 300;
+      const realGet = fss.get;
+      fss.get = (path, cb, dont) => {
+        if (path !== "attachment/never") realGet(path, cb, dont);
+      };
+    });
+    await page.evaluate((paths) => photoViewer.showFromPath(paths, 0, false), c.paths);
+    expect(await page.evaluate(() => (window as any).busy)).toEqual([]);
+    if (c.opens) {
+      await expect(page.locator(".pswp__error-msg").first()).toHaveText("Failed to load image");
+    } else {
+      await expect(viewerOpen(page)).toHaveCount(0);
+      expect(await page.evaluate(() => (window as any).dialogLog)).toEqual(["float error: Failed to load image"]);
+    }
   });
-  await open(page, ["attachment/never", "attachment/i1"], 0, false);
-  await expect(page.locator(".pswp__error-msg").first()).toHaveText("Failed to load image");
-  expect(await page.evaluate(() => (window as any).busy)).toEqual([]);
+}
+
+test("a single missing picture still opens the viewer with the error text", async ({ filesPage: page }) => {
+  await open(page, ["profile_pic/none"], 0, false);
+  await expect(page.locator(".pswp__error-msg")).toHaveText("Failed to load image");
 });
 
 test("texts follow the language: Indonesian error text", async ({ filesPage: page, storage }) => {
