@@ -171,7 +171,7 @@ import type { AttachmentFormModule, AttachmentReference } from "../types/Attachm
 
     async intake(files, nonImage) {
       const area = AttachmentForm.area;
-      if (!area) return;
+      if (!area || files.length === 0) return;
       const form = generation;
       const limit = AttachmentForm.limit;
       const batch = newBatchId();

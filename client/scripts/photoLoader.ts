@@ -101,6 +101,8 @@ import type { PhotoLoader, PhotoSlots } from "../types/photoLoader";
     notBlank(el, url) {
       photoLoader.removeSpinner(el);
       photoLoader.set(el, url, false);
+      // A picture that arrives after a failed first answer (native shell) opens the viewer again.
+      giveViewTap(el, el.getAttribute("data-fullPhotoRefPath"));
     },
     importPhotoViewer() {
       if (typeof photoViewer !== "undefined" && typeof PhotoSwipe !== "undefined") return Promise.resolve(true);

@@ -76,6 +76,21 @@ test.describe("photo slots", () => {
     expect(storage.gets("profile_pic/u2_thumb")).toBe(1);
   });
 
+  test("a second answer (a fresher copy after none) shows the picture and gives the tap back", async ({ filesPage: page }) => {
+    const state = await page.evaluate(async (m) => {
+      document.getElementById("slots")!.innerHTML = m;
+      const slot = document.querySelector(".slot")!;
+      let answer: (url: string | null) => void = () => {};
+      fss.get = (_path, cb) => (answer = cb);
+      photoLoader.autoLoad();
+      answer(null);
+      const afterNull = slot.getAttribute("onclick");
+      answer("data:image/png;base64,AAAA");
+      return { afterNull, afterUrl: slot.getAttribute("onclick"), hideIcon: slot.getAttribute("data-hideIcon") };
+    }, slotMarkup("profile_pic/u4_thumb", "profile_pic/u4"));
+    expect(state).toEqual({ afterNull: null, afterUrl: expect.stringContaining("photoLoader.view"), hideIcon: "true" });
+  });
+
   test("the hourglass turns in place of the icon while loading and the icon comes back", async ({ filesPage: page, storage }) => {
     storage.files.set("profile_pic/u3_thumb", png(10, 10));
     await page.route("**/storage/profile_pic/u3_thumb*", async (route) => {
