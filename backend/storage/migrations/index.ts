@@ -1,4 +1,6 @@
 // Every schema migration, in order. Add a file per migration and list it here.
 import type { Migration } from "../db.ts";
+import { identity } from "./001_identity.ts";
+import { domainMigration } from "./002_domain.ts";
 
-export const migrations: Migration[] = [];
+export const migrations: Migration[] = [identity, domainMigration];

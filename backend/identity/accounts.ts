@@ -1,0 +1,253 @@
+// E-mail and password accounts: the one store behind the identity front end and POST /user.
+import { randomBytes } from "node:crypto";
+import type { DB } from "../storage/db.ts";
+import type { IdTokenClaims, TokenService } from "../auth/tokens.ts";
+import { ActionCodeStore } from "./actionCodes.ts";
+import { AttemptLimiter } from "./attempts.ts";
+import { IdentityError } from "./errors.ts";
+import { hashPassword, verifyPassword } from "./passwords.ts";
+import { SessionStore, type Session } from "./sessions.ts";
+
+export const MIN_PASSWORD_LENGTH = 6;
+export const MAX_PASSWORD_LENGTH = 4096;
+const MAX_EMAIL_LENGTH = 254;
+const EMAIL_PATTERN = /^[^\s@",;:<>()[\]\\]+@[^\s@",;:<>()[\]\\]+\.[^\s@",;:<>()[\]\\.]+$/;
+/** Sensitive changes need a password given this recently (seconds). */
+export const RECENT_LOGIN_SECONDS = 5 * 60;
+
+export interface Account {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+  /** Milliseconds. */
+  createdAt: number;
+  lastLoginAt: number;
+  passwordUpdatedAt: number;
+  /** Seconds: ID tokens issued before this are refused. */
+  validSince: number;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  email_verified: number;
+  password_hash: string;
+  valid_since: number;
+  password_updated_at: number;
+  created_at: number;
+  last_login_at: number;
+}
+
+export type IdTokenCheck =
+  | { ok: true; claims: IdTokenClaims; account: Account }
+  | { ok: false; code: "INVALID_ID_TOKEN" | "TOKEN_EXPIRED" | "USER_NOT_FOUND" };
+
+export function normaliseEmail(email: unknown): string {
+  if (email === undefined || email === null || email === "") throw new IdentityError("MISSING_EMAIL");
+  if (typeof email !== "string") throw new IdentityError("INVALID_EMAIL");
+  const lower = email.toLowerCase();
+  if (lower.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(lower)) throw new IdentityError("INVALID_EMAIL");
+  return lower;
+}
+
+export function checkNewPassword(password: unknown): string {
+  if (password === undefined || password === null || password === "") throw new IdentityError("MISSING_PASSWORD");
+  if (typeof password !== "string") throw new IdentityError("WEAK_PASSWORD", "Password should be a text");
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    throw new IdentityError("WEAK_PASSWORD", `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw new IdentityError("WEAK_PASSWORD", `Password should be at most ${MAX_PASSWORD_LENGTH} characters`);
+  }
+  return password;
+}
+
+function newUid(): string {
+  // 28 letters and digits, like the real service's ids.
+  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+  const bytes = randomBytes(28);
+  let uid = "";
+  for (const b of bytes) uid += alphabet[b % alphabet.length];
+  return uid;
+}
+
+function toAccount(row: AccountRow): Account {
+  return {
+    uid: row.uid,
+    email: row.email,
+    emailVerified: row.email_verified === 1,
+    createdAt: row.created_at,
+    lastLoginAt: row.last_login_at,
+    passwordUpdatedAt: row.password_updated_at,
+    validSince: row.valid_since,
+  };
+}
+
+export class AccountService {
+  readonly sessions: SessionStore;
+  readonly codes: ActionCodeStore;
+  private readonly attempts: AttemptLimiter;
+  private readonly deletedListeners: ((uid: string) => void)[] = [];
+  private readonly revokedListeners: ((uid: string, validSince: number) => void)[] = [];
+
+  constructor(
+    private readonly db: DB,
+    readonly tokens: TokenService,
+    private readonly now: () => number = () => Date.now(),
+  ) {
+    this.sessions = new SessionStore(db, now);
+    this.codes = new ActionCodeStore(db, now);
+    this.attempts = new AttemptLimiter(now);
+  }
+
+  private nowSeconds(): number {
+    return Math.floor(this.now() / 1000);
+  }
+
+  private row(uid: string): AccountRow | undefined {
+    return this.db.prepare("SELECT * FROM accounts WHERE uid = ?").get(uid) as AccountRow | undefined;
+  }
+
+  async createAccount(input: { email: unknown; password: unknown }): Promise<{ uid: string }> {
+    const email = normaliseEmail(input.email);
+    const password = checkNewPassword(input.password);
+    if (this.findByEmail(email)) throw new IdentityError("EMAIL_EXISTS");
+    const hash = await hashPassword(password);
+    const uid = newUid();
+    const at = this.now();
+    try {
+      this.db
+        .prepare(
+          `INSERT INTO accounts (uid, email, email_verified, password_hash, valid_since, password_updated_at, created_at, last_login_at)
+           VALUES (?, ?, 0, ?, ?, ?, ?, ?)`,
+        )
+        .run(uid, email, hash, this.nowSeconds(), at, at, at);
+    } catch (e) {
+      // Two sign-ups of one address at once: the second loses at the unique index.
+      if ((e as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") throw new IdentityError("EMAIL_EXISTS");
+      throw e;
+    }
+    return { uid };
+  }
+
+  getAccount(uid: string): Account | null {
+    const row = this.row(uid);
+    return row ? toAccount(row) : null;
+  }
+
+  exists(uid: string): boolean {
+    return this.db.prepare("SELECT 1 FROM accounts WHERE uid = ?").get(uid) !== undefined;
+  }
+
+  findByEmail(email: string): Account | null {
+    const row = this.db.prepare("SELECT * FROM accounts WHERE email = ?").get(email.toLowerCase()) as AccountRow | undefined;
+    return row ? toAccount(row) : null;
+  }
+
+  /** Deletes the account with its sessions and codes; realtime connections of the user are told. */
+  deleteAccount(uid: string): boolean {
+    const deleted = this.db.prepare("DELETE FROM accounts WHERE uid = ?").run(uid).changes > 0;
+    if (deleted) for (const listener of this.deletedListeners) listener(uid);
+    return deleted;
+  }
+
+  onDeleted(listener: (uid: string) => void): void {
+    this.deletedListeners.push(listener);
+  }
+
+  /** Told when ID tokens of the account issued before validSince (seconds) stop working. */
+  onTokensRevoked(listener: (uid: string, validSince: number) => void): void {
+    this.revokedListeners.push(listener);
+  }
+
+  /** Checks an address and password; answers as a project without e-mail enumeration protection. */
+  async checkPassword(emailInput: unknown, password: unknown): Promise<Account> {
+    const email = normaliseEmail(emailInput);
+    if (password === undefined || password === null || password === "") throw new IdentityError("MISSING_PASSWORD");
+    if (this.attempts.blocked(email)) {
+      throw new IdentityError("TOO_MANY_ATTEMPTS_TRY_LATER", "Access to this account has been temporarily disabled due to many failed login attempts.");
+    }
+    const row = this.db.prepare("SELECT * FROM accounts WHERE email = ?").get(email) as AccountRow | undefined;
+    if (!row) throw new IdentityError("EMAIL_NOT_FOUND");
+    if (typeof password !== "string" || password.length > MAX_PASSWORD_LENGTH || !(await verifyPassword(password, row.password_hash))) {
+      this.attempts.fail(email);
+      throw new IdentityError("INVALID_PASSWORD");
+    }
+    this.attempts.succeed(email);
+    const at = this.now();
+    this.db.prepare("UPDATE accounts SET last_login_at = ? WHERE uid = ?").run(at, row.uid);
+    return { ...toAccount(row), lastLoginAt: at };
+  }
+
+  /** Sets a new password and signs every device out; ID tokens issued before now stop working. */
+  async setPassword(uid: string, passwordInput: unknown): Promise<Account> {
+    const password = checkNewPassword(passwordInput);
+    const hash = await hashPassword(password);
+    const at = this.now();
+    const changed = this.db
+      .prepare("UPDATE accounts SET password_hash = ?, password_updated_at = ?, valid_since = ? WHERE uid = ?")
+      .run(hash, at, this.nowSeconds(), uid).changes;
+    if (!changed) throw new IdentityError("USER_NOT_FOUND");
+    this.sessions.revokeAll(uid);
+    this.codes.dropForAccount(uid, "PASSWORD_RESET");
+    const account = this.getAccount(uid)!;
+    for (const listener of this.revokedListeners) listener(uid, account.validSince);
+    return account;
+  }
+
+  /** Changes the address; the new one is not verified yet. */
+  setEmail(uid: string, emailInput: unknown, verified = false): Account {
+    const email = normaliseEmail(emailInput);
+    const other = this.findByEmail(email);
+    if (other && other.uid !== uid) throw new IdentityError("EMAIL_EXISTS");
+    try {
+      const changed = this.db.prepare("UPDATE accounts SET email = ?, email_verified = ? WHERE uid = ?").run(email, verified ? 1 : 0, uid).changes;
+      if (!changed) throw new IdentityError("USER_NOT_FOUND");
+    } catch (e) {
+      if ((e as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") throw new IdentityError("EMAIL_EXISTS");
+      throw e;
+    }
+    this.codes.dropForAccount(uid);
+    return this.getAccount(uid)!;
+  }
+
+  markEmailVerified(uid: string): Account {
+    const changed = this.db.prepare("UPDATE accounts SET email_verified = 1 WHERE uid = ?").run(uid).changes;
+    if (!changed) throw new IdentityError("USER_NOT_FOUND");
+    return this.getAccount(uid)!;
+  }
+
+  /** Verifies an ID token and that its account still exists and has not revoked it. */
+  async verifyIdToken(token: unknown): Promise<IdTokenCheck> {
+    const result = await this.tokens.verify(typeof token === "string" ? token : null);
+    if (!result.ok) return { ok: false, code: result.code === "expired" ? "TOKEN_EXPIRED" : "INVALID_ID_TOKEN" };
+    const account = this.getAccount(result.claims.sub);
+    if (!account) return { ok: false, code: "USER_NOT_FOUND" };
+    if (result.claims.iat < account.validSince) return { ok: false, code: "TOKEN_EXPIRED" };
+    return { ok: true, claims: result.claims, account };
+  }
+
+  /** Whether the token's password proof is recent enough for a sensitive change. */
+  isRecentLogin(claims: IdTokenClaims): boolean {
+    return this.nowSeconds() - claims.auth_time <= RECENT_LOGIN_SECONDS;
+  }
+
+  signIdToken(account: Account, authTime: number): Promise<string> {
+    return this.tokens.sign({ uid: account.uid, email: account.email, emailVerified: account.emailVerified, authTime });
+  }
+
+  /** A new session after the user gave their password: ID token and refresh token. */
+  async startSession(account: Account, authTime = this.nowSeconds()): Promise<{ idToken: string; refreshToken: string; session: Session }> {
+    const { session, refreshToken } = this.sessions.start(account.uid, authTime);
+    return { idToken: await this.signIdToken(account, authTime), refreshToken, session };
+  }
+
+  /** Exchanges a refresh token: a new ID token with fresh claims and a new refresh token. */
+  async refresh(refreshToken: unknown): Promise<{ idToken: string; refreshToken: string; account: Account }> {
+    if (typeof refreshToken !== "string" || refreshToken === "") throw new IdentityError("MISSING_REFRESH_TOKEN");
+    const { session, refreshToken: next } = this.sessions.rotate(refreshToken);
+    const account = this.getAccount(session.uid);
+    if (!account) throw new IdentityError("USER_NOT_FOUND");
+    return { idToken: await this.signIdToken(account, session.authTime), refreshToken: next, account };
+  }
+}

@@ -1,0 +1,277 @@
+// The identity front end: the REST calls the Firebase Auth SDK makes to an emulator,
+// answered in the service's own shapes and error format.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { ID_TOKEN_LIFETIME_SECONDS, type IdTokenClaims } from "../auth/tokens.ts";
+import { allowCrossOrigin } from "../http/cors.ts";
+import type { EmailKind, Outbox } from "../outbox/outbox.ts";
+import { type Account, type AccountService, checkNewPassword, normaliseEmail } from "./accounts.ts";
+import type { ActionKind } from "./actionCodes.ts";
+import { IdentityError } from "./errors.ts";
+
+export const IDENTITY_PREFIX = "/identitytoolkit.googleapis.com/v1";
+export const SECURE_TOKEN_PREFIX = "/securetoken.googleapis.com/v1";
+
+export interface IdentityOptions {
+  accounts: AccountService;
+  outbox: Outbox;
+  projectId: string;
+  /** The web API key the SDK must send; empty accepts any. */
+  apiKey: string;
+  /** Absolute address the e-mailed action links start with. */
+  actionLinkBase: string;
+}
+
+type Body = Record<string, unknown>;
+
+const EXPIRES_IN = String(ID_TOKEN_LIFETIME_SECONDS);
+
+/** Action-link modes, as the real service names them in its links. */
+export const ACTION_MODES: Record<ActionKind, EmailKind> = {
+  VERIFY_EMAIL: "verifyEmail",
+  PASSWORD_RESET: "resetPassword",
+  VERIFY_AND_CHANGE_EMAIL: "verifyAndChangeEmail",
+};
+
+function sendError(reply: FastifyReply, err: IdentityError, status = 400): FastifyReply {
+  return reply.code(status).send({
+    error: { code: status, message: err.message, errors: [{ message: err.message, domain: "global", reason: "invalid" }] },
+  });
+}
+
+function userInfo(account: Account) {
+  return {
+    localId: account.uid,
+    email: account.email,
+    emailVerified: account.emailVerified,
+    // The SDK only checks that a password provider exists; the hash never leaves the server.
+    passwordHash: "UkVEQUNURUQ=",
+    passwordUpdatedAt: account.passwordUpdatedAt,
+    providerUserInfo: [{ providerId: "password", rawId: account.email, email: account.email, federatedId: account.email }],
+    validSince: String(account.validSince),
+    createdAt: String(account.createdAt),
+    lastLoginAt: String(account.lastLoginAt),
+    lastRefreshAt: new Date(account.lastLoginAt).toISOString(),
+  };
+}
+
+export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): void {
+  const { accounts, outbox } = opts;
+
+  app.register(async (scope) => {
+    allowCrossOrigin(scope, [IDENTITY_PREFIX, SECURE_TOKEN_PREFIX]);
+
+    // Token refresh is form-encoded; small bodies only.
+    scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 16 * 1024 }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    });
+
+    scope.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+      if (err instanceof IdentityError) return sendError(reply, err);
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+      if (status === 500) scope.log.error({ err: err.message }, "identity call failed");
+      return sendError(reply, new IdentityError(status === 500 ? "INTERNAL_ERROR" : "INVALID_JSON"), status);
+    });
+
+    const checkKey = (req: FastifyRequest) => {
+      const key = (req.query as Record<string, unknown>).key;
+      if (opts.apiKey && key !== opts.apiKey) throw new IdentityError("API_KEY_INVALID", "API key not valid. Please pass a valid API key.");
+    };
+
+    const bodyOf = (req: FastifyRequest): Body => {
+      const body = req.body;
+      return body && typeof body === "object" && !Array.isArray(body) ? (body as Body) : {};
+    };
+
+    /** The account behind an ID token; sensitive changes also need a recent password. */
+    const signedIn = async (body: Body, sensitive = false): Promise<{ account: Account; claims: IdTokenClaims }> => {
+      if (typeof body.idToken !== "string" || body.idToken === "") throw new IdentityError("MISSING_ID_TOKEN");
+      const check = await accounts.verifyIdToken(body.idToken);
+      if (!check.ok) throw new IdentityError(check.code);
+      if (sensitive && !accounts.isRecentLogin(check.claims)) throw new IdentityError("CREDENTIAL_TOO_OLD_LOGIN_AGAIN");
+      return check;
+    };
+
+    const sendActionEmail = (kind: ActionKind, account: Account, to: string, newEmail: string | null, continueUrl: unknown) => {
+      const code = accounts.codes.create({ uid: account.uid, kind, email: account.email, newEmail });
+      const params = new URLSearchParams({ mode: ACTION_MODES[kind], oobCode: code, apiKey: opts.apiKey, lang: "en" });
+      if (typeof continueUrl === "string" && /^https?:\/\//.test(continueUrl)) params.set("continueUrl", continueUrl);
+      const link = `${opts.actionLinkBase}/dev/action?${params}`;
+      const texts: Record<ActionKind, [string, string]> = {
+        VERIFY_EMAIL: ["Verify your email", `Follow this link to verify your email address ${to}.`],
+        PASSWORD_RESET: ["Reset your password", `Follow this link to reset the password of ${to}.`],
+        VERIFY_AND_CHANGE_EMAIL: ["Verify your new email", `Follow this link to change your sign-in address to ${to}.`],
+      };
+      const [subject, text] = texts[kind];
+      outbox.recordEmail({ to, kind: ACTION_MODES[kind], subject, text, link, uid: account.uid });
+    };
+
+    const handlers: Record<string, (body: Body) => Promise<object>> = {
+      async signUp(body) {
+        const { uid } = await accounts.createAccount({ email: body.email, password: body.password });
+        const account = accounts.getAccount(uid)!;
+        const { idToken, refreshToken } = await accounts.startSession(account);
+        return { kind: "identitytoolkit#SignupNewUserResponse", localId: uid, email: account.email, idToken, refreshToken, expiresIn: EXPIRES_IN };
+      },
+
+      async signInWithPassword(body) {
+        const account = await accounts.checkPassword(body.email, body.password);
+        const { idToken, refreshToken } = await accounts.startSession(account);
+        return {
+          kind: "identitytoolkit#VerifyPasswordResponse",
+          localId: account.uid,
+          email: account.email,
+          displayName: "",
+          idToken,
+          registered: true,
+          refreshToken,
+          expiresIn: EXPIRES_IN,
+        };
+      },
+
+      async createAuthUri(body) {
+        const email = normaliseEmail(body.identifier);
+        const registered = accounts.findByEmail(email) !== null;
+        return {
+          kind: "identitytoolkit#CreateAuthUriResponse",
+          registered,
+          allProviders: registered ? ["password"] : [],
+          signinMethods: registered ? ["password"] : [],
+          sessionId: "",
+        };
+      },
+
+      async lookup(body) {
+        const { account } = await signedIn(body);
+        return { kind: "identitytoolkit#GetAccountInfoResponse", users: [userInfo(account)] };
+      },
+
+      async update(body) {
+        if (body.oobCode !== undefined) {
+          const code = accounts.codes.peek(body.oobCode);
+          if (code.kind === "PASSWORD_RESET") throw new IdentityError("INVALID_OOB_CODE");
+          const current = accounts.getAccount(code.uid);
+          if (!current || current.email !== code.email) throw new IdentityError("INVALID_OOB_CODE");
+          accounts.codes.consume(body.oobCode);
+          const account =
+            code.kind === "VERIFY_EMAIL" ? accounts.markEmailVerified(code.uid) : accounts.setEmail(code.uid, code.newEmail, true);
+          if (code.kind === "VERIFY_AND_CHANGE_EMAIL") {
+            outbox.recordEmail({
+              to: code.email,
+              kind: "emailChanged",
+              subject: "Your sign-in email was changed",
+              text: `The sign-in address of your account was changed to ${account.email}.`,
+              uid: account.uid,
+            });
+          }
+          return { kind: "identitytoolkit#SetAccountInfoResponse", localId: account.uid, email: account.email, emailVerified: account.emailVerified };
+        }
+        const wantsChange = body.password !== undefined || body.email !== undefined;
+        const { account: before, claims } = await signedIn(body, wantsChange);
+        let account = before;
+        if (body.password !== undefined) account = await accounts.setPassword(account.uid, body.password);
+        if (body.email !== undefined) {
+          account = accounts.setEmail(account.uid, body.email);
+          if (account.email !== before.email) {
+            outbox.recordEmail({
+              to: before.email,
+              kind: "emailChanged",
+              subject: "Your sign-in email was changed",
+              text: `The sign-in address of your account was changed to ${account.email}.`,
+              uid: account.uid,
+            });
+          }
+        }
+        const answer: Body = {
+          kind: "identitytoolkit#SetAccountInfoResponse",
+          localId: account.uid,
+          email: account.email,
+          emailVerified: account.emailVerified,
+          passwordHash: "UkVEQUNURUQ=",
+          providerUserInfo: userInfo(account).providerUserInfo,
+        };
+        if (wantsChange) {
+          const { idToken, refreshToken } = await accounts.startSession(account, claims.auth_time);
+          Object.assign(answer, { idToken, refreshToken, expiresIn: EXPIRES_IN });
+        }
+        return answer;
+      },
+
+      async sendOobCode(body) {
+        switch (body.requestType) {
+          case "PASSWORD_RESET": {
+            const email = normaliseEmail(body.email);
+            const account = accounts.findByEmail(email);
+            if (!account) throw new IdentityError("EMAIL_NOT_FOUND");
+            sendActionEmail("PASSWORD_RESET", account, account.email, null, body.continueUrl);
+            return { kind: "identitytoolkit#GetOobConfirmationCodeResponse", email: account.email };
+          }
+          case "VERIFY_EMAIL": {
+            const { account } = await signedIn(body);
+            sendActionEmail("VERIFY_EMAIL", account, account.email, null, body.continueUrl);
+            return { kind: "identitytoolkit#GetOobConfirmationCodeResponse", email: account.email };
+          }
+          case "VERIFY_AND_CHANGE_EMAIL": {
+            const { account } = await signedIn(body, true);
+            const newEmail = normaliseEmail(body.newEmail);
+            const other = accounts.findByEmail(newEmail);
+            if (other && other.uid !== account.uid) throw new IdentityError("EMAIL_EXISTS");
+            sendActionEmail("VERIFY_AND_CHANGE_EMAIL", account, newEmail, newEmail, body.continueUrl);
+            return { kind: "identitytoolkit#GetOobConfirmationCodeResponse", email: account.email };
+          }
+          case undefined:
+          case "":
+            throw new IdentityError("MISSING_REQ_TYPE");
+          default:
+            throw new IdentityError("INVALID_REQ_TYPE");
+        }
+      },
+
+      async resetPassword(body) {
+        const code = accounts.codes.peek(body.oobCode);
+        if (code.kind !== "PASSWORD_RESET") throw new IdentityError("INVALID_OOB_CODE");
+        const account = accounts.getAccount(code.uid);
+        if (!account || account.email !== code.email) throw new IdentityError("INVALID_OOB_CODE");
+        if (body.newPassword !== undefined) {
+          checkNewPassword(body.newPassword);
+          accounts.codes.consume(body.oobCode);
+          await accounts.setPassword(account.uid, body.newPassword);
+          // Following the e-mailed link proves the address too.
+          accounts.markEmailVerified(account.uid);
+        }
+        return { kind: "identitytoolkit#ResetPasswordResponse", email: account.email, requestType: "PASSWORD_RESET" };
+      },
+
+      async delete(body) {
+        const { account } = await signedIn(body, true);
+        accounts.deleteAccount(account.uid);
+        return { kind: "identitytoolkit#DeleteAccountResponse" };
+      },
+    };
+
+    scope.post(`${IDENTITY_PREFIX}/*`, async (req) => {
+      checkKey(req);
+      const name = (req.params as { "*": string })["*"];
+      const handler = name.startsWith("accounts:") ? handlers[name.slice("accounts:".length)] : undefined;
+      if (!handler || !Object.hasOwn(handlers, name.slice("accounts:".length))) {
+        throw new IdentityError("OPERATION_NOT_ALLOWED", "not served by the development backend");
+      }
+      return handler(bodyOf(req));
+    });
+
+    scope.post(`${SECURE_TOKEN_PREFIX}/token`, async (req) => {
+      checkKey(req);
+      const body = bodyOf(req);
+      if (body.grant_type !== "refresh_token") throw new IdentityError("INVALID_GRANT_TYPE");
+      const { idToken, refreshToken, account } = await accounts.refresh(body.refresh_token);
+      return {
+        access_token: idToken,
+        expires_in: EXPIRES_IN,
+        token_type: "Bearer",
+        refresh_token: refreshToken,
+        id_token: idToken,
+        user_id: account.uid,
+        project_id: opts.projectId,
+      };
+    });
+  });
+}

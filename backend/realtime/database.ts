@@ -1,0 +1,151 @@
+// The realtime tree: values kept as leaves in SQLite, so stamps survive a restart, and
+// listeners told of every write at, above or below the path they watch.
+import type { DB } from "../storage/db.ts";
+import { type JsonValue, joinPath, normaliseValue, parsePath } from "./paths.ts";
+
+export interface Change {
+  /** Keys of the written path. */
+  path: string[];
+  /** The stored value at that path after the write. */
+  value: JsonValue;
+  /** Increases with every write; lets a listener send one frame for several of its listens. */
+  id: number;
+}
+
+export type ChangeListener = (change: Change) => void;
+
+interface ListenerNode {
+  children: Map<string, ListenerNode>;
+  listeners: Set<ChangeListener>;
+}
+
+function newNode(): ListenerNode {
+  return { children: new Map(), listeners: new Set() };
+}
+
+/** Rows strictly below a path: "a/b/" up to "a/b0" ("0" follows "/"), which the primary key index serves. */
+function belowRange(key: string): [string, string] {
+  return [key + "/", key + "0"];
+}
+
+export class RealtimeDatabase {
+  private readonly root = newNode();
+  private writeCount = 0;
+
+  constructor(
+    private readonly db: DB,
+    private readonly onListenerError: (err: unknown) => void = () => {},
+  ) {}
+
+  get(path: string): JsonValue {
+    return this.read(parsePath(path));
+  }
+
+  read(keys: readonly string[]): JsonValue {
+    const key = joinPath(keys);
+    if (key !== "") {
+      const leaf = this.db.prepare("SELECT value FROM realtime_leaves WHERE path = ?").pluck().get(key) as string | undefined;
+      if (leaf !== undefined) return JSON.parse(leaf);
+    }
+    const rows = (
+      key === ""
+        ? this.db.prepare("SELECT path, value FROM realtime_leaves").all()
+        : this.db.prepare("SELECT path, value FROM realtime_leaves WHERE path > ? AND path < ?").all(...belowRange(key))
+    ) as { path: string; value: string }[];
+    if (!rows.length) return null;
+    const tree: { [k: string]: JsonValue } = {};
+    for (const row of rows) {
+      const rest = row.path.split("/").slice(keys.length);
+      let node = tree;
+      for (const k of rest.slice(0, -1)) node = (node[k] ??= {}) as { [k: string]: JsonValue };
+      node[rest[rest.length - 1]] = JSON.parse(row.value);
+    }
+    return tree;
+  }
+
+  /** Replaces the value at the path (null deletes it) and tells the listeners concerned. */
+  set(path: string, value: unknown | null): void {
+    const keys = parsePath(path);
+    const normal = normaliseValue(value);
+    const key = joinPath(keys);
+    this.db.transaction(() => {
+      if (key === "") {
+        this.db.prepare("DELETE FROM realtime_leaves").run();
+      } else {
+        this.db.prepare("DELETE FROM realtime_leaves WHERE path = ?").run(key);
+        this.db.prepare("DELETE FROM realtime_leaves WHERE path > ? AND path < ?").run(...belowRange(key));
+        // A leaf above becomes a parent: its old value goes.
+        const above = this.db.prepare("DELETE FROM realtime_leaves WHERE path = ?");
+        for (let i = 1; i < keys.length; i++) above.run(joinPath(keys.slice(0, i)));
+      }
+      const insert = this.db.prepare("INSERT INTO realtime_leaves (path, value) VALUES (?, ?)");
+      const walk = (prefix: string[], v: JsonValue) => {
+        if (v === null) return;
+        if (typeof v === "object") for (const [k, child] of Object.entries(v)) walk([...prefix, k], child);
+        else insert.run(joinPath(prefix), JSON.stringify(v));
+      };
+      walk(keys, normal);
+    })();
+    this.notify({ path: keys, value: normal, id: ++this.writeCount });
+  }
+
+  /** Calls the listener for every later write that changes the value at the path. */
+  subscribe(path: readonly string[], listener: ChangeListener): () => void {
+    let node = this.root;
+    for (const k of path) {
+      let child = node.children.get(k);
+      if (!child) node.children.set(k, (child = newNode()));
+      node = child;
+    }
+    node.listeners.add(listener);
+    return () => this.unsubscribe(path, listener);
+  }
+
+  /** Number of listens held, for tests and the outbox page. */
+  listenerCount(): number {
+    const count = (n: ListenerNode): number => n.listeners.size + [...n.children.values()].reduce((s, c) => s + count(c), 0);
+    return count(this.root);
+  }
+
+  private unsubscribe(path: readonly string[], listener: ChangeListener): void {
+    const trail: ListenerNode[] = [this.root];
+    for (const k of path) {
+      const child = trail[trail.length - 1].children.get(k);
+      if (!child) return;
+      trail.push(child);
+    }
+    trail[trail.length - 1].listeners.delete(listener);
+    // Prune empty branches so the tree does not keep every path ever listened to.
+    for (let i = path.length; i > 0; i--) {
+      const node = trail[i];
+      if (node.listeners.size || node.children.size) break;
+      trail[i - 1].children.delete(path[i - 1]);
+    }
+  }
+
+  private notify(change: Change): void {
+    const called: ChangeListener[] = [];
+    let node: ListenerNode | undefined = this.root;
+    for (let i = 0; node; i++) {
+      called.push(...node.listeners);
+      if (i === change.path.length) break;
+      node = node.children.get(change.path[i]);
+    }
+    if (node) {
+      const below = (n: ListenerNode) => {
+        for (const child of n.children.values()) {
+          called.push(...child.listeners);
+          below(child);
+        }
+      };
+      below(node);
+    }
+    for (const listener of called) {
+      try {
+        listener(change);
+      } catch (err) {
+        this.onListenerError(err);
+      }
+    }
+  }
+}

@@ -1,0 +1,81 @@
+// The realtime front end: websockets on /.ws of the backend's own HTTP server.
+import { randomBytes } from "node:crypto";
+import type { Server } from "node:http";
+import { WebSocketServer, type WebSocket } from "ws";
+import type { AccountService } from "../identity/accounts.ts";
+import { RealtimeConnection } from "./connection.ts";
+import type { RealtimeDatabase } from "./database.ts";
+
+export const REALTIME_PATH = "/.ws";
+/** One websocket frame; the SDK splits messages into 16,384-character chunks. */
+const MAX_PAYLOAD_BYTES = 128 * 1024;
+/** The SDK sends a keep-alive after 45 s of silence; quieter connections are gone. */
+export const IDLE_LIMIT_MS = 120_000;
+
+export interface RealtimeServer {
+  connections(): RealtimeConnection[];
+  close(): Promise<void>;
+}
+
+export function attachRealtime(
+  server: Server,
+  deps: { database: RealtimeDatabase; accounts: AccountService; log?: (msg: string) => void },
+): RealtimeServer {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD_BYTES, perMessageDeflate: false });
+  const live = new Map<WebSocket, RealtimeConnection>();
+  const log = deps.log ?? (() => {});
+
+  server.on("upgrade", (req, socket, head) => {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    if (url.pathname !== REALTIME_PATH) {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const connection = new RealtimeConnection(
+        { send: (text) => ws.send(text), close: (code, reason) => ws.close(code, reason) },
+        deps.database,
+        deps.accounts,
+        log,
+      );
+      live.set(ws, connection);
+      ws.on("message", (data, isBinary) => {
+        if (isBinary) return ws.close(1003, "text frames only");
+        connection.receive(data.toString());
+      });
+      ws.on("close", () => {
+        connection.closeQuietly();
+        live.delete(ws);
+      });
+      ws.on("error", (err) => log(`realtime socket error: ${err.message}`));
+      const host = /^[\w.:[\]-]{1,255}$/.test(req.headers.host ?? "") ? req.headers.host! : "localhost";
+      connection.start(host, randomBytes(12).toString("base64url"));
+    });
+  });
+
+  deps.accounts.onDeleted((uid) => {
+    for (const c of live.values()) c.accountDeleted(uid);
+  });
+  deps.accounts.onTokensRevoked((uid, validSince) => {
+    for (const c of live.values()) c.tokensRevoked(uid, validSince);
+  });
+
+  const idleCheck = setInterval(() => {
+    const cutoff = Date.now() - IDLE_LIMIT_MS;
+    for (const [ws, c] of live) if (c.lastSeen < cutoff) ws.terminate();
+  }, 10_000);
+  idleCheck.unref();
+
+  return {
+    connections: () => [...live.values()],
+    close: async () => {
+      clearInterval(idleCheck);
+      for (const [ws, c] of live) {
+        c.closeQuietly();
+        ws.terminate();
+      }
+      live.clear();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
+}
