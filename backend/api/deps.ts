@@ -1,0 +1,48 @@
+// What the API needs from the rest of the backend, as narrow shapes of its own, so that the
+// routes can be tested with stand-ins and do not depend on how those services are built.
+import type { DB } from "../storage/db.ts";
+import type { KawantaConfig } from "../config.ts";
+import type { IdTokenClaims, VerifyResult } from "../auth/tokens.ts";
+
+export interface Tokens {
+  verify(token: string | undefined | null): Promise<VerifyResult>;
+}
+
+export interface Accounts {
+  createAccount(input: { email: string; password: string }): Promise<{ uid: string }> | { uid: string };
+  deleteAccount(uid: string): unknown;
+  exists(uid: string): Promise<boolean> | boolean;
+  /** When present: verifies a token and that its account exists and has not revoked it. */
+  verifyIdToken?(token: unknown): Promise<{ ok: true; claims: IdTokenClaims } | { ok: false; code: string }>;
+  /** When present: whether the token's password proof is recent enough for deleting the account. */
+  isRecentLogin?(claims: IdTokenClaims): boolean;
+}
+
+export interface Realtime {
+  set(path: string, value: unknown): unknown;
+  get?(path: string): unknown;
+}
+
+export interface PushRecord {
+  userId: string;
+  token: string;
+  notifType: string;
+  title: string;
+  body: string;
+  data: Record<string, string>;
+}
+
+export interface Outbox {
+  recordPush(push: PushRecord): unknown;
+}
+
+export interface ApiDeps {
+  db: DB;
+  tokens: Tokens;
+  accounts: Accounts;
+  realtime: Realtime;
+  outbox: Outbox;
+  config: KawantaConfig;
+  /** Milliseconds; tests move it. */
+  now?: () => number;
+}

@@ -1,0 +1,97 @@
+// The app's REST API under /project/tarvo/api/1, plus the short-link service at the root.
+// Every refusal is a 4xx with a JSON `code`; unexpected faults are a 500 with `code` "internal".
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import multipart from "@fastify/multipart";
+import type { ApiDeps } from "./deps.ts";
+import { buildServices, type Services } from "./services.ts";
+import { readChannel } from "./channels.ts";
+import { registerSchoolworkRoutes } from "./schoolworkRoutes.ts";
+import { registerGroupRoutes } from "./groupRoutes.ts";
+import { registerUserRoutes } from "./userRoutes.ts";
+import { registerStorageRoutes } from "./storageRoutes.ts";
+import { registerDeviceRoutes } from "./deviceRoutes.ts";
+import { registerShortLinkRoutes } from "./shortLinkRoutes.ts";
+import { ApiError, frameworkCodes } from "../http/errors.ts";
+
+export const API_PREFIX = "/project/tarvo/api/1";
+
+const CHANNEL_ROOTS = ["group", "notification", "opinion"];
+const OWNER_ROOTS = ["member", "schedule", "assignment", "exam"];
+
+export function registerApi(app: FastifyInstance, deps: ApiDeps): Services {
+  const s = buildServices(deps);
+  app.register(
+    async (api) => {
+      installCommon(api, s);
+      api.addHook("onRequest", async (_req, reply) => {
+        // Tokens travel in a header, never in cookies, so any origin (the native shell's
+        // web view among them) may call.
+        reply.header("Access-Control-Allow-Origin", "*");
+      });
+      api.options("/*", async (_req, reply) =>
+        reply
+          .code(204)
+          .header("Access-Control-Allow-Methods", "GET, POST, PUT, DELETE, OPTIONS")
+          .header("Access-Control-Allow-Headers", "content-type, accept, x-idtoken, x-timestamp")
+          .header("Access-Control-Max-Age", "600")
+          .send(),
+      );
+      await api.register(multipart, { throwFileSizeLimit: true });
+      api.setNotFoundHandler((_req, reply) => reply.code(404).type("application/json").send({ code: "not found" }));
+
+      for (const root of CHANNEL_ROOTS) {
+        api.get(`/${root}`, async (req) => readChannel(s, await s.authenticate(req), root));
+      }
+      for (const root of OWNER_ROOTS) {
+        api.get(`/${root}/:owner`, async (req) => {
+          const uid = await s.authenticate(req);
+          return readChannel(s, uid, `${root}/${(req.params as { owner: string }).owner}`);
+        });
+      }
+      registerGroupRoutes(api, s);
+      registerSchoolworkRoutes(api, s);
+      registerUserRoutes(api, s);
+      registerStorageRoutes(api, s, API_PREFIX);
+      registerDeviceRoutes(api, s);
+    },
+    { prefix: API_PREFIX },
+  );
+  app.register(async (root) => {
+    installCommon(root, s);
+    registerShortLinkRoutes(root, s);
+  });
+  return s;
+}
+
+/** JSON bodies (an empty one reads as none) and the error answers, for one plugin scope. */
+function installCommon(scope: FastifyInstance, s: Services): void {
+  scope.removeContentTypeParser("application/json");
+  scope.addContentTypeParser(
+    "application/json",
+    { parseAs: "string", bodyLimit: s.settings.bodyLimitBytes },
+    (_req: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: unknown) => void) => {
+      const textBody = typeof body === "string" ? body : body.toString("utf8");
+      if (textBody.trim() === "") return done(null, undefined);
+      try {
+        done(null, JSON.parse(textBody));
+      } catch {
+        done(new ApiError(400, "bad json"));
+      }
+    },
+  );
+  scope.setErrorHandler((err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof ApiError) return reply.code(err.status).type("application/json").send({ code: err.code });
+    const fe = err as FastifyError;
+    const mapped = fe.code ? frameworkCodes[fe.code] : undefined;
+    if (mapped) {
+      const status = mapped === "too large" || fe.statusCode === 413 ? 413 : fe.statusCode === 415 ? 415 : 400;
+      return reply.code(status).type("application/json").send({ code: mapped });
+    }
+    if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
+      return reply.code(fe.statusCode).type("application/json").send({ code: fe.code ? fe.code.toLowerCase() : "bad request" });
+    }
+    console.error("API fault:", req.method, req.url.split("?")[0], err);
+    return reply.code(500).type("application/json").send({ code: "internal" });
+  });
+}
+

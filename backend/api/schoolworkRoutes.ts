@@ -1,0 +1,196 @@
+// Writes of timetables, assignments, exams and done marks. Private items keep the device's
+// identifiers and every write of them may arrive twice (the pending queue replays): creating
+// twice stores one item, deleting what is gone succeeds, and a deleted item stays deleted.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { requestStamp, type Services } from "./services.ts";
+import { readChannel } from "./channels.ts";
+import { ownerAccess } from "../authz/access.ts";
+import { badRequest, conflict, notFound } from "../http/errors.ts";
+import { bool, id, isId, objectBody, type Body } from "../http/validate.ts";
+import { dayFrom, itemFields, itemFieldsFrom, KINDS, slotsFrom, type Kind } from "../domain/schoolwork.ts";
+
+type OwnerParams = { owner: string };
+
+function ownerParam(req: FastifyRequest): string {
+  const owner = (req.params as OwnerParams).owner;
+  if (!isId(owner)) throw notFound();
+  return owner;
+}
+
+export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): void {
+  api.put("/schedule/:owner", async (req) => {
+    const uid = await s.authenticate(req);
+    const owner = ownerParam(req);
+    const stamp = requestStamp(req);
+    const access = ownerAccess(s.groups, uid, owner);
+    const body = objectBody(req.body);
+    const day = dayFrom(body);
+    const slots = slotsFrom(body, s.settings.scheduleSlotLimit);
+    const channel = `schedule/${owner}`;
+    return s.apply(uid, stamp, (change, actions) => {
+      const changed = s.schoolwork.putSchedule(owner, day, slots);
+      change.touch([uid], channel);
+      if (access.kind === "group" && changed) {
+        const insiders = s.groups.insiders(owner);
+        change.touch(insiders, channel);
+        const group = s.groups.get(owner)!;
+        actions.notify(insiders.filter((u) => u !== uid), "schedule-edit", {
+          groupId: owner,
+          groupName: group.name,
+          scheduleId: `${owner}schedule${day}`,
+          day,
+          performerUserId: uid,
+          performerName: s.profiles.name(uid),
+        });
+      }
+      return readChannel(s, uid, channel);
+    });
+  });
+
+  for (const kind of KINDS) {
+    const names = itemFields[kind];
+    const path = `/${kind}/:owner`;
+
+    const itemIdOf = (body: Body) => id(body, names.id);
+
+    api.post(path, async (req, reply) => {
+      const uid = await s.authenticate(req);
+      const owner = ownerParam(req);
+      const stamp = requestStamp(req);
+      const access = ownerAccess(s.groups, uid, owner);
+      const body = objectBody(req.body);
+      const fields = itemFieldsFrom(kind, body, s.settings.attachmentLimit);
+      const channel = `${kind}/${owner}`;
+      const privateId = access.kind === "private" ? privateItemId(body, names.id, uid, kind) : null;
+      const result = await s.apply(uid, stamp, (change, actions) => {
+        change.touch([uid], channel);
+        if (privateId !== null) {
+          upsertPrivate(s, kind, uid, privateId, fields);
+          return readChannel(s, uid, channel);
+        }
+        const itemId = s.schoolwork.insert(kind, owner, fields, s.nowMs());
+        notifyItem(s, actions, change, kind, owner, uid, "new", itemId, fields.subject);
+        return readChannel(s, uid, channel);
+      });
+      reply.code(201);
+      return result;
+    });
+
+    api.put(path, async (req) => {
+      const uid = await s.authenticate(req);
+      const owner = ownerParam(req);
+      const stamp = requestStamp(req);
+      const access = ownerAccess(s.groups, uid, owner);
+      const body = objectBody(req.body);
+      const fields = itemFieldsFrom(kind, body, s.settings.attachmentLimit);
+      const channel = `${kind}/${owner}`;
+      if (access.kind === "private") {
+        const itemId = privateItemId(body, names.id, uid, kind);
+        return s.apply(uid, stamp, (change) => {
+          change.touch([uid], channel);
+          upsertPrivate(s, kind, uid, itemId, fields);
+          return readChannel(s, uid, channel);
+        });
+      }
+      const itemId = itemIdOf(body);
+      return s.apply(uid, stamp, (change, actions) => {
+        const item = s.schoolwork.item(itemId);
+        if (!item || item.owner !== owner || item.kind !== kind) throw notFound();
+        change.touch([uid], channel);
+        if (s.schoolwork.update(itemId, fields, s.nowMs())) {
+          notifyItem(s, actions, change, kind, owner, uid, "edit", itemId, item.subject);
+        }
+        return readChannel(s, uid, channel);
+      });
+    });
+
+    api.delete(path, async (req) => {
+      const uid = await s.authenticate(req);
+      const owner = ownerParam(req);
+      const stamp = requestStamp(req);
+      const access = ownerAccess(s.groups, uid, owner);
+      const body = objectBody(req.body);
+      const itemId = itemIdOf(body);
+      const channel = `${kind}/${owner}`;
+      return s.apply(uid, stamp, (change, actions) => {
+        change.touch([uid], channel);
+        const item = s.schoolwork.item(itemId);
+        const here = item !== undefined && item.owner === owner && item.kind === kind;
+        if (access.kind === "private") {
+          // Gone already or never arrived: remembered as deleted all the same, so that a
+          // creation still on its way cannot bring it back.
+          if (here) s.schoolwork.delete(itemId, s.nowMs(), uid);
+          else if (item === undefined && itemId.startsWith(uid + kind)) s.schoolwork.delete(itemId, s.nowMs(), uid);
+        } else if (here) {
+          s.schoolwork.delete(itemId, s.nowMs());
+          notifyItem(s, actions, change, kind, owner, uid, "delete", itemId, item.subject);
+        }
+        return readChannel(s, uid, channel);
+      });
+    });
+  }
+
+  api.put("/opinion", async (req) => {
+    const uid = await s.authenticate(req);
+    const stamp = requestStamp(req);
+    const body = objectBody(req.body);
+    const type = body.type;
+    if (type !== "assignment" && type !== "exam") throw badRequest("invalid type");
+    const parentField = itemFields[type].id;
+    const parentId = body[parentField] !== undefined ? id(body, parentField) : id(body, "parentId");
+    const checked = bool(body, "checked");
+    return s.apply(uid, stamp, (change) => {
+      s.schoolwork.putMark(uid, parentId, type, checked);
+      change.touch([uid], "opinion");
+      return readChannel(s, uid, "opinion");
+    });
+  });
+}
+
+/** A private item's identifier as the device made it: the user id, the kind, then base-36 time. */
+function privateItemId(body: Body, field: string, uid: string, kind: Kind): string {
+  const itemId = id(body, field);
+  if (!itemId.startsWith(uid + kind) || !/^[0-9a-z]{1,16}$/.test(itemId.slice(uid.length + kind.length))) {
+    throw badRequest(`invalid ${field}`);
+  }
+  return itemId;
+}
+
+function upsertPrivate(s: Services, kind: Kind, uid: string, itemId: string, fields: ReturnType<typeof itemFieldsFrom>): void {
+  if (s.schoolwork.isTombstoned(itemId)) return;
+  const existing = s.schoolwork.item(itemId);
+  if (!existing) {
+    s.schoolwork.insert(kind, uid, fields, s.nowMs(), itemId);
+    return;
+  }
+  if (existing.owner !== uid || existing.kind !== kind) throw conflict("id taken");
+  s.schoolwork.update(itemId, fields, s.nowMs());
+}
+
+function notifyItem(
+  s: Services,
+  actions: import("../domain/groupActions.ts").GroupActions,
+  change: import("../stamps/change.ts").Change,
+  kind: Kind,
+  groupId: string,
+  uid: string,
+  what: "new" | "edit" | "delete",
+  itemId: string,
+  subject: string,
+): void {
+  const insiders = s.groups.insiders(groupId);
+  change.touch(insiders, `${kind}/${groupId}`);
+  const group = s.groups.get(groupId)!;
+  actions.notify(
+    insiders.filter((u) => u !== uid),
+    `${kind}-${what}`,
+    {
+      groupId,
+      groupName: group.name,
+      [itemFields[kind].id]: itemId,
+      subject,
+      performerUserId: uid,
+      performerName: s.profiles.name(uid),
+    },
+  );
+}

@@ -1,0 +1,86 @@
+// The API's pieces, built once per server from its dependencies.
+import type { ApiDeps } from "./deps.ts";
+import { apiSettings, type ApiSettings } from "./settings.ts";
+import { makeAuthenticate, makeAuthenticateClaims, type Authenticate, type AuthenticateClaims } from "../authn/requireUser.ts";
+import { Groups } from "../domain/groups.ts";
+import { Schoolwork } from "../domain/schoolwork.ts";
+import { Notifications } from "../domain/notifications.ts";
+import { Profiles } from "../domain/profiles.ts";
+import { PushTokens } from "../domain/pushTokens.ts";
+import { Feedback } from "../domain/feedback.ts";
+import { ShortLinks } from "../domain/shortLinks.ts";
+import { FileStore } from "../files/store.ts";
+import { Change, Publisher } from "../stamps/change.ts";
+import { GroupActions } from "../domain/groupActions.ts";
+import { badRequest } from "../http/errors.ts";
+import type { FastifyRequest } from "fastify";
+
+export interface Services {
+  deps: ApiDeps;
+  settings: ApiSettings;
+  authenticate: Authenticate;
+  authenticateClaims: AuthenticateClaims;
+  groups: Groups;
+  schoolwork: Schoolwork;
+  notifications: Notifications;
+  profiles: Profiles;
+  pushTokens: PushTokens;
+  feedback: Feedback;
+  shortLinks: ShortLinks;
+  files: FileStore;
+  publisher: Publisher;
+  nowMs(): number;
+  nowSeconds(): number;
+  /** Runs `work` in one transaction with a change of `performer`, then publishes the change. */
+  apply<T>(performer: string, stamp: number, work: (change: Change, actions: GroupActions) => T): Promise<T>;
+}
+
+export function buildServices(deps: ApiDeps): Services {
+  const settings = apiSettings(deps.config);
+  const now = deps.now ?? (() => Date.now());
+  const groups = new Groups(deps.db);
+  const schoolwork = new Schoolwork(deps.db);
+  const notifications = new Notifications(deps.db, settings.notificationDays, settings.notificationLimit);
+  const profiles = new Profiles(deps.db);
+  const pushTokens = new PushTokens(deps.db);
+  const publisher = new Publisher(deps.realtime, deps.outbox, pushTokens);
+  const s: Services = {
+    deps,
+    settings,
+    authenticate: makeAuthenticate(deps.tokens, deps.accounts),
+    authenticateClaims: makeAuthenticateClaims(deps.tokens, deps.accounts),
+    groups,
+    schoolwork,
+    notifications,
+    profiles,
+    pushTokens,
+    feedback: new Feedback(deps.db),
+    shortLinks: new ShortLinks(deps.db),
+    files: new FileStore(deps.db, settings.dataDir),
+    publisher,
+    nowMs: now,
+    nowSeconds: () => Math.floor(now() / 1000),
+    async apply(performer, stamp, work) {
+      const change = new Change(performer, stamp);
+      const actions = new GroupActions({ groups, schoolwork, notifications, profiles, change, nowSeconds: s.nowSeconds(), nowMs: now() });
+      const result = deps.db.transaction(() => work(change, actions))();
+      try {
+        await publisher.publish(change);
+      } catch (e) {
+        // The change is stored; a stamp or notice that failed to go out is not worth a failed reply.
+        console.error("publishing a change failed:", e);
+      }
+      return result;
+    },
+  };
+  return s;
+}
+
+/** X-timestamp: whole Unix seconds, required on every channel write. */
+export function requestStamp(req: FastifyRequest): number {
+  const v = req.headers["x-timestamp"];
+  if (typeof v !== "string" || !/^\d{1,11}$/.test(v)) throw badRequest("invalid timestamp");
+  const n = Number(v);
+  if (n <= 0) throw badRequest("invalid timestamp");
+  return n;
+}

@@ -1,0 +1,58 @@
+// The API's limits, from `server` of the configuration with these defaults.
+import type { KawantaConfig } from "../config.ts";
+
+export interface ApiSettings {
+  bodyLimitBytes: number;
+  uploadLimitBytes: number;
+  profilePhotoLimitBytes: number;
+  /** Notifications older than this many days are left out of the channel and dropped. */
+  notificationDays: number;
+  /** At most this many notifications are sent in the channel (the newest). */
+  notificationLimit: number;
+  /** At most this many ids in one /profiles request. */
+  profileLookupLimit: number;
+  attachmentLimit: number;
+  scheduleSlotLimit: number;
+  /** Path of short links on this server, from client.shortLinkDomain ("/l"); null when served elsewhere. */
+  shortLinkPath: string | null;
+  /** Short links must lead into the web app. */
+  webAppAddress: string;
+  /** The key that the short-link request must carry (the web API key of the identity configuration). */
+  shortLinkKey: string;
+  dataDir: string;
+}
+
+const defaults = {
+  notificationDays: 7,
+  notificationLimit: 100,
+  profileLookupLimit: 200,
+  attachmentLimit: 10,
+  scheduleSlotLimit: 50,
+};
+
+export function apiSettings(config: KawantaConfig): ApiSettings {
+  const server = config.server as unknown as Record<string, unknown>;
+  const own = (server.api ?? {}) as Partial<typeof defaults>;
+  const client = config.client as Record<string, unknown>;
+  const firebase = (client.firebase ?? {}) as { config?: { apiKey?: string } };
+  let shortLinkPath: string | null = null;
+  if (typeof client.shortLinkDomain === "string") {
+    try {
+      const path = new URL(client.shortLinkDomain).pathname.replace(/\/+$/, "");
+      shortLinkPath = path === "" ? null : path;
+    } catch {
+      shortLinkPath = null;
+    }
+  }
+  return {
+    ...defaults,
+    ...own,
+    bodyLimitBytes: config.server.bodyLimitBytes,
+    uploadLimitBytes: config.server.uploadLimitBytes,
+    profilePhotoLimitBytes: config.server.profilePhotoLimitBytes,
+    shortLinkPath,
+    webAppAddress: config.client.webAppAddress,
+    shortLinkKey: firebase.config?.apiKey ?? "",
+    dataDir: config.server.dataDir,
+  };
+}

@@ -1,0 +1,67 @@
+// The short-link service the group screen asks for invitation links (the hosted one was
+// retired), and the links themselves, which lead into the web app and nowhere else.
+import type { FastifyInstance, FastifyReply } from "fastify";
+import type { Services } from "./services.ts";
+import { badRequest, notFound } from "../http/errors.ts";
+import { objectBody, text } from "../http/validate.ts";
+
+const LONG_LINK_MAX = 2048;
+
+/** The `link` target of a long link, when it leads into the web app. */
+function targetOf(s: Services, longLink: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(longLink);
+  } catch {
+    return null;
+  }
+  const link = url.searchParams.get("link");
+  if (!link) return null;
+  return insideWebApp(s, link) ? link : null;
+}
+
+function insideWebApp(s: Services, link: string): boolean {
+  let target: URL;
+  let app: URL;
+  try {
+    target = new URL(link);
+    app = new URL(s.settings.webAppAddress);
+  } catch {
+    return false;
+  }
+  const base = app.pathname.replace(/\/+$/, "");
+  return target.origin === app.origin && (target.pathname === base || target.pathname.startsWith(base + "/"));
+}
+
+function redirect(reply: FastifyReply, target: string) {
+  return reply.code(302).header("Location", target).header("Cache-Control", "no-store").send();
+}
+
+export function registerShortLinkRoutes(app: FastifyInstance, s: Services): void {
+  app.post("/v1/shortLinks", async (req) => {
+    const key = (req.query as Record<string, unknown>).key;
+    if (typeof key !== "string" || key !== s.settings.shortLinkKey) throw badRequest("invalid key");
+    const body = objectBody(req.body);
+    const longLink = text(body, "longDynamicLink", { max: LONG_LINK_MAX, min: 1 });
+    const target = targetOf(s, longLink);
+    if (!target) throw badRequest("invalid link");
+    const code = s.shortLinks.shorten(longLink, target, s.nowMs());
+    const domain = String((s.deps.config.client as Record<string, unknown>).shortLinkDomain).replace(/\/+$/, "");
+    return { shortLink: `${domain}/${code}`, previewLink: `${domain}/${code}?d=1` };
+  });
+
+  const path = s.settings.shortLinkPath;
+  if (!path) return;
+  // The long link itself, shared when shortening failed.
+  app.get(path, async (req, reply) => {
+    const link = (req.query as Record<string, unknown>).link;
+    if (typeof link !== "string" || !insideWebApp(s, link)) throw notFound();
+    return redirect(reply, link);
+  });
+  app.get(`${path}/:code`, async (req, reply) => {
+    const code = (req.params as { code: string }).code;
+    const target = /^[A-Za-z0-9]{1,20}$/.test(code) ? s.shortLinks.target(code) : undefined;
+    if (!target) throw notFound();
+    return redirect(reply, target);
+  });
+}

@@ -1,0 +1,227 @@
+// Timetables, assignments and exams of an owner (a group id or a user id), and done marks.
+// Field checks live here so that every route stores the same shapes.
+import type { DB } from "../storage/db.ts";
+import { badRequest } from "../http/errors.ts";
+import { type Body, date, isId, isTime, nullableTime, text } from "../http/validate.ts";
+import { randomId } from "./ids.ts";
+
+export type Kind = "assignment" | "exam";
+export const KINDS: readonly Kind[] = ["assignment", "exam"];
+
+/** Field names as the app knows them, per kind. */
+export const itemFields = {
+  assignment: { id: "assignmentId", date: "dueDate" },
+  exam: { id: "examId", date: "examDate" },
+} as const;
+
+export const SUBJECT_MAX = 100;
+export const NOTE_MAX = 500;
+const FILENAME_MAX = 255;
+
+export interface AttachmentRef {
+  attachmentId: string;
+  originalFilename?: string;
+}
+
+export interface ItemFields {
+  subject: string;
+  date: string;
+  time: string | null;
+  note: string;
+  attachment: AttachmentRef[];
+}
+
+export interface Slot {
+  subject: string;
+  time: string;
+  length: number;
+}
+
+interface ItemRow {
+  item_id: string;
+  kind: Kind;
+  owner: string;
+  subject: string;
+  item_date: string;
+  item_time: string | null;
+  note: string;
+  attachment: string;
+}
+
+export function attachmentList(body: Body, limit: number): AttachmentRef[] {
+  const v = body.attachment ?? [];
+  if (!Array.isArray(v) || v.length > limit) throw badRequest("invalid attachment");
+  return v.map((a) => {
+    if (typeof a !== "object" || a === null || Array.isArray(a)) throw badRequest("invalid attachment");
+    const ref = a as Record<string, unknown>;
+    if (!isId(ref.attachmentId)) throw badRequest("invalid attachment");
+    const out: AttachmentRef = { attachmentId: ref.attachmentId };
+    if (ref.originalFilename !== undefined && ref.originalFilename !== null) {
+      if (typeof ref.originalFilename !== "string" || ref.originalFilename.length > FILENAME_MAX) {
+        throw badRequest("invalid attachment");
+      }
+      out.originalFilename = ref.originalFilename;
+    }
+    return out;
+  });
+}
+
+export function itemFieldsFrom(kind: Kind, body: Body, attachmentLimit: number): ItemFields {
+  return {
+    subject: text(body, "subject", { max: SUBJECT_MAX, trimmedNonEmpty: true }),
+    date: date(body, itemFields[kind].date),
+    time: kind === "exam" ? nullableTime(body, "examTime") : null,
+    note: body.note === undefined || body.note === null ? "" : text(body, "note", { max: NOTE_MAX }),
+    attachment: attachmentList(body, attachmentLimit),
+  };
+}
+
+export function slotsFrom(body: Body, limit: number): Slot[] {
+  const v = body.data;
+  if (!Array.isArray(v) || v.length > limit) throw badRequest("invalid data");
+  return v.map((s) => {
+    if (typeof s !== "object" || s === null || Array.isArray(s)) throw badRequest("invalid data");
+    const slot = s as Record<string, unknown>;
+    if (typeof slot.subject !== "string" || slot.subject.length > SUBJECT_MAX) throw badRequest("invalid data");
+    if (!isTime(slot.time)) throw badRequest("invalid data");
+    // Lengths are stored as the form computed them: zero or negative when the end is not after the start.
+    if (typeof slot.length !== "number" || !Number.isInteger(slot.length) || Math.abs(slot.length) > 24 * 60) {
+      throw badRequest("invalid data");
+    }
+    return { subject: slot.subject, time: slot.time, length: slot.length };
+  });
+}
+
+export function dayFrom(body: Body): string {
+  const v = body.day;
+  if (typeof v !== "string" || !/^[0-6]$/.test(v)) throw badRequest("invalid day");
+  return v;
+}
+
+export class Schoolwork {
+  private readonly q;
+
+  constructor(private readonly db: DB) {
+    this.q = {
+      schedules: db.prepare<[string], { day: string; data: string }>(`SELECT day, data FROM schedule WHERE owner = ? ORDER BY day`),
+      schedule: db.prepare<[string, string], { data: string }>(`SELECT data FROM schedule WHERE owner = ? AND day = ?`),
+      putSchedule: db.prepare(
+        `INSERT INTO schedule (owner, day, data) VALUES (?, ?, ?) ON CONFLICT(owner, day) DO UPDATE SET data = excluded.data`,
+      ),
+      items: db.prepare<[string, Kind], ItemRow>(
+        `SELECT * FROM item WHERE owner = ? AND kind = ? ORDER BY item_date, item_time, item_id`,
+      ),
+      item: db.prepare<[string], ItemRow>(`SELECT * FROM item WHERE item_id = ?`),
+      insertItem: db.prepare(
+        `INSERT INTO item (item_id, kind, owner, subject, item_date, item_time, note, attachment, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      updateItem: db.prepare(
+        `UPDATE item SET item_date = ?, item_time = ?, note = ?, attachment = ?, updated_at = ? WHERE item_id = ?`,
+      ),
+      deleteItem: db.prepare(`DELETE FROM item WHERE item_id = ?`),
+      tombstone: db.prepare<[string], { owner: string }>(`SELECT owner FROM item_tombstone WHERE item_id = ?`),
+      addTombstone: db.prepare(`INSERT OR IGNORE INTO item_tombstone (item_id, owner, deleted_at) VALUES (?, ?, ?)`),
+      deleteMarksOn: db.prepare(`DELETE FROM opinion WHERE parent_id = ?`),
+      marks: db.prepare<[string], { parentId: string; type: Kind; checked: number }>(
+        `SELECT parent_id AS parentId, type, checked FROM opinion WHERE user_id = ? ORDER BY parent_id`,
+      ),
+      putMark: db.prepare(
+        `INSERT INTO opinion (user_id, parent_id, type, checked) VALUES (?, ?, ?, ?)
+         ON CONFLICT(user_id, parent_id) DO UPDATE SET type = excluded.type, checked = excluded.checked`,
+      ),
+      deleteOwner: [
+        db.prepare(`DELETE FROM schedule WHERE owner = ?`),
+        db.prepare(`DELETE FROM opinion WHERE parent_id IN (SELECT item_id FROM item WHERE owner = ?)`),
+        db.prepare(`DELETE FROM item WHERE owner = ?`),
+        db.prepare(`DELETE FROM item_tombstone WHERE owner = ?`),
+      ],
+      deleteMarksOf: db.prepare(`DELETE FROM opinion WHERE user_id = ?`),
+    };
+  }
+
+  schedules(owner: string): { scheduleId: string; day: string; data: Slot[] }[] {
+    return this.q.schedules.all(owner).map((r) => ({ scheduleId: `${owner}schedule${r.day}`, day: r.day, data: JSON.parse(r.data) }));
+  }
+
+  /** Stores a weekday's timetable; answers whether it differs from what was stored. */
+  putSchedule(owner: string, day: string, slots: Slot[]): boolean {
+    const json = JSON.stringify(slots);
+    const before = this.q.schedule.get(owner, day)?.data;
+    if (before === json) return false;
+    this.q.putSchedule.run(owner, day, json);
+    return true;
+  }
+
+  items(owner: string, kind: Kind): Record<string, unknown>[] {
+    return this.q.items.all(owner, kind).map(toRecord);
+  }
+
+  item(itemId: string): (ItemFields & { kind: Kind; owner: string; itemId: string }) | undefined {
+    const r = this.q.item.get(itemId);
+    if (!r) return undefined;
+    return {
+      itemId: r.item_id,
+      kind: r.kind,
+      owner: r.owner,
+      subject: r.subject,
+      date: r.item_date,
+      time: r.item_time,
+      note: r.note,
+      attachment: JSON.parse(r.attachment),
+    };
+  }
+
+  isTombstoned(itemId: string): boolean {
+    return this.q.tombstone.get(itemId) !== undefined;
+  }
+
+  insert(kind: Kind, owner: string, f: ItemFields, now: number, itemId = randomId()): string {
+    this.q.insertItem.run(itemId, kind, owner, f.subject, f.date, f.time, f.note, JSON.stringify(f.attachment), now, now);
+    return itemId;
+  }
+
+  /** Changes date, time, note and attachments; the subject of an item stays as created. */
+  update(itemId: string, f: ItemFields, now: number): boolean {
+    const before = this.item(itemId);
+    if (!before) return false;
+    const same =
+      before.date === f.date && before.time === f.time && before.note === f.note &&
+      JSON.stringify(before.attachment) === JSON.stringify(f.attachment);
+    if (same) return false;
+    this.q.updateItem.run(f.date, f.time, f.note, JSON.stringify(f.attachment), now, itemId);
+    return true;
+  }
+
+  delete(itemId: string, now: number, tombstoneOwner?: string): void {
+    this.q.deleteItem.run(itemId);
+    this.q.deleteMarksOn.run(itemId);
+    if (tombstoneOwner) this.q.addTombstone.run(itemId, tombstoneOwner, now);
+  }
+
+  marks(userId: string): { parentId: string; type: Kind; checked: boolean }[] {
+    return this.q.marks.all(userId).map((m) => ({ parentId: m.parentId, type: m.type, checked: m.checked === 1 }));
+  }
+
+  putMark(userId: string, parentId: string, type: Kind, checked: boolean): void {
+    this.q.putMark.run(userId, parentId, type, checked ? 1 : 0);
+  }
+
+  /** Everything an owner holds (a deleted group, a deleted account's private data). */
+  deleteOwner(owner: string): void {
+    for (const s of this.q.deleteOwner) s.run(owner);
+  }
+
+  deleteMarksOf(userId: string): void {
+    this.q.deleteMarksOf.run(userId);
+  }
+}
+
+function toRecord(r: ItemRow): Record<string, unknown> {
+  const names = itemFields[r.kind];
+  const rec: Record<string, unknown> = { [names.id]: r.item_id, subject: r.subject, [names.date]: r.item_date };
+  if (r.kind === "exam") rec.examTime = r.item_time;
+  rec.note = r.note;
+  rec.attachment = JSON.parse(r.attachment);
+  return rec;
+}

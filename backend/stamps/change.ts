@@ -1,0 +1,75 @@
+// One change as seen by the devices: which users' channel stamps move, which stamps go,
+// and which push notices leave. Collected inside the database transaction, published after
+// it commits, so that a device fetching on the new stamp reads the committed data.
+import type { NotificationData } from "../domain/notifications.ts";
+import type { PushTokens } from "../domain/pushTokens.ts";
+import type { Outbox, Realtime } from "../api/deps.ts";
+import { pushText } from "./pushTexts.ts";
+
+export class Change {
+  readonly touched = new Map<string, Set<string>>();
+  readonly cleared: { userId: string; channel: string }[] = [];
+  readonly notices: { userId: string; kind: string; data: NotificationData }[] = [];
+
+  constructor(
+    /** The user whose request this is: their stamps get exactly the request's time stamp. */
+    readonly performer: string,
+    /** Whole seconds (X-timestamp). */
+    readonly stamp: number,
+  ) {}
+
+  touch(users: Iterable<string>, ...channels: string[]): void {
+    for (const u of users) {
+      let set = this.touched.get(u);
+      if (!set) this.touched.set(u, (set = new Set()));
+      for (const c of channels) set.add(c);
+    }
+  }
+
+  /** Removes a stamp the user no longer watches (a group they left). */
+  clear(userId: string, ...channels: string[]): void {
+    for (const channel of channels) this.cleared.push({ userId, channel });
+  }
+
+  notice(userId: string, kind: string, data: NotificationData): void {
+    this.notices.push({ userId, kind, data });
+  }
+}
+
+export class Publisher {
+  constructor(
+    private readonly realtime: Realtime,
+    private readonly outbox: Outbox,
+    private readonly tokens: PushTokens,
+  ) {}
+
+  async publish(change: Change): Promise<void> {
+    for (const { userId, channel } of change.cleared) {
+      if (change.touched.get(userId)?.has(channel)) continue;
+      await this.realtime.set(stampPath(userId, channel), null);
+    }
+    for (const [userId, channels] of change.touched) {
+      for (const channel of channels) {
+        const path = stampPath(userId, channel);
+        let value = change.stamp;
+        if (userId !== change.performer && this.realtime.get) {
+          // A stamp that does not move reports nothing: two changes within one second by
+          // different people must still reach a third person's device.
+          const current = await this.realtime.get(path);
+          if (current === value) value += 1;
+        }
+        await this.realtime.set(path, value);
+      }
+    }
+    for (const n of change.notices) {
+      for (const t of this.tokens.ofUser(n.userId)) {
+        const { title, body } = pushText(n.kind, n.data, t.language);
+        await this.outbox.recordPush({ userId: n.userId, token: t.token, notifType: n.kind, title, body, data: { notifType: n.kind, ...n.data } });
+      }
+    }
+  }
+}
+
+export function stampPath(userId: string, channel: string): string {
+  return `poke/${userId}/${channel}`;
+}
