@@ -1,17 +1,84 @@
-// Builds the one server process: static app, REST API, identity and realtime front ends.
+// Builds the one server process: static app, REST API, identity and realtime front ends,
+// all on one port, with every bit of state in the data folder.
 import Fastify, { type FastifyInstance } from "fastify";
 import { join } from "node:path";
+import { registerApi } from "./api/index.ts";
+import { loadOrCreateSecret } from "./auth/secret.ts";
+import { TokenService } from "./auth/tokens.ts";
 import type { KawantaConfig } from "./config.ts";
 import { registerStatic } from "./http/static.ts";
+import { AccountService } from "./identity/accounts.ts";
+import { registerIdentity } from "./identity/routes.ts";
+import { Outbox } from "./outbox/outbox.ts";
+import { registerOutbox } from "./outbox/routes.ts";
+import { RealtimeDatabase } from "./realtime/database.ts";
+import { attachRealtime, type RealtimeServer } from "./realtime/server.ts";
+import { type DB, openDatabase } from "./storage/db.ts";
 
 export interface BackendOptions {
   config: KawantaConfig;
   wwwRoot: string;
   logger?: boolean;
+  /** Milliseconds; tests move it. */
+  now?: () => number;
+}
+
+export interface BackendServices {
+  db: DB;
+  tokens: TokenService;
+  accounts: AccountService;
+  realtime: RealtimeDatabase;
+  realtimeServer: RealtimeServer;
+  outbox: Outbox;
+  config: KawantaConfig;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    kawanta: BackendServices;
+  }
+}
+
+interface FirebaseWebConfig {
+  apiKey?: string;
+  projectId?: string;
+}
+
+function firebaseConfig(config: KawantaConfig): FirebaseWebConfig {
+  const firebase = config.client.firebase as { config?: FirebaseWebConfig } | undefined;
+  return firebase?.config ?? {};
 }
 
 export async function createBackend(opts: BackendOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: opts.config.server.bodyLimitBytes });
+  const { config } = opts;
+  const now = opts.now ?? (() => Date.now());
+  const dataDir = config.server.dataDir;
+  const firebase = firebaseConfig(config);
+  const projectId = firebase.projectId || "tarvo";
+
+  const db = openDatabase(dataDir);
+  const tokens = new TokenService(loadOrCreateSecret(dataDir), projectId, now);
+  const accounts = new AccountService(db, tokens, now);
+  const outbox = new Outbox(db, now);
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: config.server.bodyLimitBytes });
+  const realtime = new RealtimeDatabase(db, (err) => app.log.error({ err }, "realtime listener failed"));
+  const realtimeServer = attachRealtime(app.server, { database: realtime, accounts, log: (msg) => app.log.debug(msg) });
+  app.decorate("kawanta", { db, tokens, accounts, realtime, realtimeServer, outbox, config });
+
+  // Websockets first: an open upgraded socket would keep the HTTP server from closing.
+  app.addHook("preClose", async () => realtimeServer.close());
+  app.addHook("onClose", async () => db.close());
+
+  registerIdentity(app, {
+    accounts,
+    outbox,
+    projectId,
+    apiKey: firebase.apiKey ?? "",
+    actionLinkBase: `http://localhost:${config.server.port}`,
+  });
+  registerOutbox(app, outbox);
+  await registerApi(app, { db, tokens, accounts, realtime, outbox, config, now });
   registerStatic(app, opts.wwwRoot);
   return app;
 }
