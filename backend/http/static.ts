@@ -14,6 +14,11 @@ const contentTypes: Record<string, string> = {
   ".map": "application/json",
   ".png": "image/png",
   ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".woff": "font/woff",
+  ".pdf": "application/pdf",
   ".svg": "image/svg+xml",
   ".ico": "image/x-icon",
   ".woff2": "font/woff2",
@@ -38,7 +43,13 @@ export function resolveStatic(root: string, urlPath: string): string | null {
     }
     return st.isFile() ? path : null;
   } catch {
-    return null;
+    // Pages are linked without their ending ("/doc/terms_of_use").
+    if (extname(path) !== "") return null;
+    try {
+      return statSync(path + ".html").isFile() ? path + ".html" : null;
+    } catch {
+      return null;
+    }
   }
 }
 
