@@ -1,0 +1,86 @@
+// JSON requests: every exchange with the app's server ends in one result value
+// (status, response, body); nothing is thrown. The log never shows X-idToken or a body.
+import type { JSONFetch, JSONFetchOptions, RequestResult } from "../types/jsonFetch";
+
+(() => {
+  const timeout = 20000;
+
+  function connectionError(): RequestResult {
+    return { status: "connectionError", r: null, b: null };
+  }
+
+  // Accept is always JSON. Content-Type is JSON unless the caller names one; the value
+  // false drops it, so that the browser writes the multipart type with its boundary.
+  function headersFor(given: JSONFetchOptions["headers"]): { [name: string]: string } {
+    const headers: { [name: string]: string } = {};
+    let contentType: string | false | undefined;
+    if (given) {
+      for (const name of Object.keys(given)) {
+        const value = given[name];
+        const lower = name.toLowerCase();
+        if (lower === "content-type") contentType = value;
+        else if (lower !== "accept" && typeof value === "string") headers[name] = value;
+      }
+    }
+    headers["Accept"] = "application/json";
+    if (contentType === undefined) headers["Content-Type"] = "application/json";
+    else if (contentType !== false) headers["Content-Type"] = contentType;
+    return headers;
+  }
+
+  const jsonFetch: JSONFetch = {
+    timeout,
+
+    async do(url, options) {
+      const given = options || {};
+      const method = (given.method || "GET").toUpperCase();
+      const controller = typeof AbortController === "function" ? new AbortController() : null;
+      // Not cleared when the exchange ends early: aborting a finished exchange does nothing.
+      if (controller) setTimeout(() => controller.abort(), jsonFetch.timeout);
+      let response: Response;
+      try {
+        response = await fetch(url, {
+          method,
+          headers: headersFor(given.headers),
+          body: given.body === null || given.body === undefined ? undefined : given.body,
+          mode: "cors",
+          credentials: "omit",
+          signal: controller ? controller.signal : undefined,
+        });
+      } catch {
+        console.log(`jsonFetch: ${method} ${url} connectionError`);
+        return connectionError();
+      }
+      let body: any;
+      try {
+        body = await response.json();
+      } catch {
+        console.log(`jsonFetch: ${method} ${url} ${response.status} decodingError`);
+        return { status: "decodingError", r: response, b: null };
+      }
+      if (!response.ok) console.log(`jsonFetch: ${method} ${url} ${response.status}`);
+      return { status: response.status, r: response, b: body };
+    },
+
+    async doWithIdToken(url, options, forceNewToken) {
+      await firebaseAuth.waitStated();
+      let token: string;
+      try {
+        const user = typeof firebase !== "undefined" ? firebase.auth().currentUser : null;
+        if (!user) {
+          console.log(`jsonFetch: ${url} not sent: nobody is signed in`);
+          return connectionError();
+        }
+        token = await user.getIdToken(forceNewToken === true);
+      } catch (error) {
+        console.log(`jsonFetch: ${url} not sent: no ID token`, error);
+        return connectionError();
+      }
+      // The caller's object is left as it was: the token goes only into this request.
+      const given = options || {};
+      return jsonFetch.do(url, { ...given, headers: { ...(given.headers || {}), "X-idToken": token } });
+    },
+  };
+
+  window.jsonFetch = jsonFetch;
+})();

@@ -1,0 +1,208 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./startup-fixtures";
+
+const version = "1.3.0";
+
+// Settings files written before the start page runs, as a previous run left them.
+async function withSettings(page: Page, files: Record<string, unknown>) {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem("settings-seeded")) return;
+    sessionStorage.setItem("settings-seeded", "1");
+    for (const [file, value] of Object.entries(entries)) localStorage.setItem("tarvo-" + file, JSON.stringify(value));
+  }, files);
+}
+
+async function firstScreen(page: Page) {
+  await page.addInitScript(() => {
+    window.addEventListener("nuvPagingChanged", () => ((window as any).firstScreenShown = true));
+  });
+  await page.goto("/");
+  await page.waitForFunction(() => (window as any).firstScreenShown === true);
+}
+
+const settingsFile = (page: Page, file: string) => page.evaluate((f) => localStorage.getItem("tarvo-" + f), file).then((t) => t && JSON.parse(t));
+const themeColour = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute("content");
+const themeSheets = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('link[rel="stylesheet"]'))
+      .map((l) => l.getAttribute("href")!)
+      .filter((h) => /^ui\/(default|light|dark)\.css/.test(h)),
+  );
+
+test.describe("start-up", () => {
+  test("shows the splash from the first paint, then the first screen, then takes the splash away", async ({ page }) => {
+    await page.addInitScript(() => {
+      document.addEventListener("DOMContentLoaded", () => {
+        const splash = document.getElementById("nuvLoading")!;
+        (window as any).splashAtStart = { state: splash.getAttribute("data-active"), empty: splash.innerHTML === "" };
+      });
+    });
+    await firstScreen(page);
+    expect(await page.evaluate(() => (window as any).splashAtStart)).toEqual({ state: "initial", empty: true });
+    await expect(page.locator('[id="index"].nuvPaging-page')).toBeVisible();
+    await expect(page.locator("#nuvLoading")).toHaveAttribute("data-active", "false");
+  });
+
+  test("requests the stage-1 list in order, a browser getting the empty native entries and the browser storage variant", async ({ page }) => {
+    await firstScreen(page);
+    const requested = await page.evaluate(() =>
+      Array.from(document.body.querySelectorAll("script[src], link[rel=stylesheet]")).map((e) => e.getAttribute("src") ?? e.getAttribute("href")),
+    );
+    const v = "?" + version;
+    expect(requested.slice(0, 25)).toEqual([
+      "nuvFramework/history.js" + v,
+      "nuvFramework/gesture.js" + v,
+      "nuvFramework/transitor.js" + v,
+      "nuvFramework/language.js" + v,
+      "nuvFramework/paging.css" + v,
+      "nuvFramework/paging.js" + v,
+      "ui/default.css" + v,
+      "ui/popUp.js" + v,
+      "ui/float.js" + v,
+      "ui/btnLoading.js" + v,
+      "lib/dayjs.bundle.js",
+      "lib/tippy.css",
+      "lib/tippy.bundle.js",
+      "lib/dexie.min.js",
+      "scripts/dat/base.js" + v,
+      "scripts/dat/server.js" + v,
+      "scripts/dat/local.js" + v,
+      "scripts/dat/rdb.js" + v,
+      "scripts/firebaseAuth.js" + v,
+      "scripts/firebaseCommonError.js" + v,
+      "scripts/app.js" + v,
+      "scripts/tipGuide.js" + v,
+      "scripts/photoLoader.js" + v,
+      "scripts/jsonFetch.js" + v,
+      "scripts/firebaseStorageShadow.js" + v,
+    ]);
+    // Stage 2 asks for the icon font without waiting for it.
+    expect(requested).toEqual(expect.arrayContaining(["lib/fontawesome/css/solid.min.css", "lib/fontawesome/css/regular.min.css", "lib/fontawesome/css/fontawesome.min.css"]));
+    expect(await page.evaluate(() => [typeof dayjs, typeof tippy, typeof Dexie])).toEqual(["function", "function", "function"]);
+  });
+
+  test.describe("an unsupported browser", () => {
+    test.use({ userAgent: "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/60.0.3112.113 Safari/537.36" });
+
+    test("gets the alert and nothing of stage 1 is loaded; the splash stays", async ({ page }) => {
+      const requests: string[] = [];
+      page.on("request", (r) => requests.push(new URL(r.url()).pathname));
+      const alerted = new Promise<string>((resolve) =>
+        page.once("dialog", async (dialog) => {
+          resolve(dialog.type() + ": " + dialog.message());
+          await dialog.accept();
+        }),
+      );
+      await page.goto("/");
+      expect(await alerted).toBe("alert: Your browser is not supported yet. We recommend to use latest Google Chrome, Firefox, or Safari");
+      await page.waitForLoadState("load");
+      expect(requests.filter((p) => /nuvFramework\/(history|paging)|ui\/|scripts\/(app|dat)|lib\/(dayjs|dexie)/.test(p))).toEqual([]);
+      expect(await page.evaluate(() => document.body.querySelectorAll("script[src], link").length)).toBe(0);
+      await expect(page.locator("#nuvLoading")).toHaveAttribute("data-active", "initial");
+    });
+  });
+
+  test("counts launches per version: firstLaunch written once, older versions untouched", async ({ page }) => {
+    await withSettings(page, { launchCount: { "1.2.0": 7 }, firstLaunch: { "1.2.0": 1111 } });
+    const before = Date.now();
+    await firstScreen(page);
+    const first = await settingsFile(page, "firstLaunch");
+    expect(await settingsFile(page, "launchCount")).toEqual({ "1.2.0": 7, [version]: 1 });
+    expect(first["1.2.0"]).toBe(1111);
+    expect(first[version]).toBeGreaterThanOrEqual(before);
+    expect(first[version]).toBeLessThanOrEqual(Date.now());
+
+    await page.reload();
+    await page.waitForFunction(() => (window as any).firstScreenShown === true);
+    expect(await settingsFile(page, "launchCount")).toEqual({ "1.2.0": 7, [version]: 2 });
+    expect(await settingsFile(page, "firstLaunch")).toEqual(first);
+  });
+
+  for (const [stored, theme, colour] of [
+    [undefined, "default", "#1C2938"],
+    ["purple", "default", "#1C2938"],
+    [42, "default", "#1C2938"],
+    ["light", "light", "#f0f0f0"],
+    ["dark", "dark", "#131313"],
+  ] as const) {
+    test(`theme setting ${JSON.stringify(stored)} starts with ${theme} and the system-bar colour ${colour}`, async ({ page }) => {
+      await withSettings(page, stored === undefined ? {} : { settings: { theme: stored } });
+      await firstScreen(page);
+      expect(await themeSheets(page)).toEqual([`ui/${theme}.css?${version}`]);
+      expect(await themeColour(page)).toBe(colour);
+    });
+  }
+
+  for (const [stored, language, today] of [
+    [undefined, "id", "Hari Ini"],
+    ["fr", "id", "Hari Ini"],
+    ["en", "en", "Today"],
+  ] as const) {
+    test(`language setting ${JSON.stringify(stored)} starts in ${language}`, async ({ page }) => {
+      await withSettings(page, stored === undefined ? {} : { settings: { language: stored } });
+      await firstScreen(page);
+      expect(await page.evaluate(() => [nuvLanguage.key, dayjs.locale(), gl("today", null, "app")])).toEqual([language, language, today]);
+    });
+  }
+});
+
+test.describe("langTheme", () => {
+  async function withLangTheme(page: Page) {
+    await firstScreen(page);
+    await page.waitForFunction(() => typeof langTheme === "object");
+  }
+
+  test("choosing the active language or theme stores nothing, reloads nothing and shows no busy overlay", async ({ page }) => {
+    await withLangTheme(page);
+    const busy: string[] = [];
+    await page.exposeFunction("busyAdded", (c: string) => busy.push(c));
+    await page.evaluate(() => {
+      (window as any).sameRun = true;
+      const add = nuvLoading.add.bind(nuvLoading);
+      nuvLoading.add = (c: string, d?: boolean) => {
+        (window as any).busyAdded(c);
+        add(c, d);
+      };
+      langTheme.changeLanguageTo("id");
+      langTheme.changeThemeTo("default");
+    });
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as any).sameRun)).toBe(true);
+    expect(await settingsFile(page, "settings")).toBeNull();
+    expect(busy).toEqual([]);
+  });
+
+  test("a new language is stored and the app reloads in it", async ({ page }) => {
+    await withLangTheme(page);
+    const reloaded = page.waitForEvent("load");
+    await page.evaluate(() => langTheme.changeLanguageTo("en"));
+    await reloaded;
+    await page.waitForFunction(() => (window as any).firstScreenShown === true && nuvLanguage.key === "en");
+    expect(await settingsFile(page, "settings")).toEqual({ language: "en" });
+  });
+
+  test("a theme change leaves exactly one theme style sheet, of the new theme, and its system-bar colour, without a reload", async ({ page }) => {
+    await withLangTheme(page);
+    await page.evaluate(() => {
+      (window as any).sameRun = true;
+      langTheme.changeThemeTo("dark");
+    });
+    await expect.poll(() => themeSheets(page)).toEqual([`ui/dark.css?${version}`]);
+    expect(await themeColour(page)).toBe("#131313");
+    expect(await page.evaluate(() => Array.from(document.styleSheets).filter((s) => /\/ui\/(default|light)\.css/.test(s.href ?? "")).length)).toBe(0);
+    expect(await settingsFile(page, "settings")).toEqual({ theme: "dark" });
+    expect(await page.evaluate(() => (window as any).sameRun)).toBe(true);
+    await expect(page.locator("#nuvLoading")).toHaveAttribute("data-active", "false");
+  });
+
+  test("choosing Dim stores default, and the next start has its system-bar colour", async ({ page }) => {
+    await withSettings(page, { settings: { theme: "light" } });
+    await withLangTheme(page);
+    await page.evaluate(() => langTheme.changeThemeTo("default"));
+    await expect.poll(() => themeSheets(page)).toEqual([`ui/default.css?${version}`]);
+    expect(await settingsFile(page, "settings")).toEqual({ theme: "default" });
+    await page.reload();
+    await page.waitForFunction(() => (window as any).firstScreenShown === true);
+    expect(await themeColour(page)).toBe("#1C2938");
+  });
+});
