@@ -1,7 +1,7 @@
 // The attachment form: picking, the limit, uploads, failures reported after the batch,
 // removal by position and the busy status.
 import type { Page } from "@playwright/test";
-import { documentFile, expect, photoFile, test } from "./files-fixtures";
+import { apiBase, documentFile, expect, photoFile, test } from "./files-fixtures";
 
 type Ref = { attachmentId: string; originalFilename?: string };
 
@@ -28,56 +28,77 @@ async function pick(page: Page, source: "Choose images" | "Choose files", files:
   return fc;
 }
 
+// Holds every upload back by `ms` before it goes to the server.
+const slowUploads = (page: Page, ms: number) =>
+  page.route(`**${apiBase}/storage/attachment`, async (route) => {
+    await new Promise((r) => setTimeout(r, ms));
+    await route.fallback();
+  });
+
 const idle = (page: Page) => expect.poll(() => page.evaluate(() => AttachmentForm.status.value.length)).toBe(0);
 const attachments = (page: Page) => page.evaluate(() => AttachmentForm.attachments);
 
-test("with 8 attachments held, 5 picked photos upload the first 2 and hide the add button without a message", async ({ filesPage: page, storage }) => {
+test("with 8 attachments held, 5 picked photos upload the first 2 and hide the add button without a message", async ({ filesPage: page, backend }) => {
   const held = Array.from({ length: 8 }, (_, i) => ({ attachmentId: "old" + i }));
   await initForm(page, held);
   await expect(page.locator("#area .smallAttachment")).toHaveCount(8);
   await pick(page, "Choose images", [1, 2, 3, 4, 5].map((i) => photoFile(`p${i}.png`)));
   await idle(page);
-  expect(storage.uploads()).toHaveLength(2);
-  for (const upload of storage.uploads()) {
+  expect(backend.uploads()).toHaveLength(2);
+  for (const upload of backend.uploads()) {
     expect(upload.hasThumbnail).toBe(true);
     expect(upload.originalFilename).toBeUndefined();
   }
-  expect(await attachments(page)).toEqual([...held, { attachmentId: "att1" }, { attachmentId: "att2" }]);
+  const refs = await attachments(page);
+  expect(refs.slice(0, 8)).toEqual(held);
+  expect(refs.slice(8)).toEqual([{ attachmentId: expect.any(String) }, { attachmentId: expect.any(String) }]);
+  // The server holds the shrunk photo and its thumbnail.
+  for (const ref of refs.slice(8)) {
+    for (const path of ["attachment/" + ref.attachmentId, "attachment/" + ref.attachmentId + "_thumb"]) {
+      const r = await page.request.get(`${apiBase}/storage/${path}?r=x&d=1`);
+      expect(r.status()).toBe(200);
+      expect(r.headers()["content-type"]).toBe("image/jpeg");
+    }
+  }
   await expect(page.locator("#addBtn")).toHaveAttribute("data-active", "false");
   await expect(page.locator("#area .smallAttachment")).toHaveCount(10);
   // The new photo tiles show their picture at once and point at their thumbnails.
   await expect(page.locator("#area .smallAttachment").nth(9)).toHaveAttribute("data-hideIcon", "true");
-  await expect(page.locator("#area .smallAttachment").nth(9)).toHaveAttribute("data-photoRefPath", "attachment/att2_thumb");
+  await expect(page.locator("#area .smallAttachment").nth(9)).toHaveAttribute("data-photoRefPath", `attachment/${refs[9].attachmentId}_thumb`);
   expect(await page.evaluate(() => (window as any).dialogLog)).toEqual(["option: "]);
 });
 
-test("a refused type and a failed upload are reported after the batch, in that order", async ({ filesPage: page, storage }) => {
+test("a refused type and a failed upload are reported after the batch, in that order", async ({ filesPage: page, backend }) => {
   await initForm(page, []);
-  const fc = await pick(page, "Choose files", [documentFile("virus.exe", "text/plain"), documentFile("fail<1>.txt"), documentFile("notes.txt")]);
+  // The connection drops for one of the files.
+  await page.route(`**${apiBase}/storage/attachment`, (route) =>
+    (route.request().postDataBuffer() || Buffer.alloc(0)).toString("latin1").includes("fail<1>.txt") ? route.abort() : route.fallback(),
+  );
+  const fc = await pick(page, "Choose files", [documentFile("virus.exe", "application/x-msdownload"), documentFile("fail<1>.txt"), documentFile("notes.txt")]);
   // The browser's chooser offers the document types only.
   expect(await fc.element().getAttribute("accept")).toContain("application/pdf");
   const firstAlert = page.locator(".testDialog.alert .message");
   await expect(firstAlert).toHaveText("Unsupported file type: virus.exe");
   // The batch is over before anything is reported.
-  expect(storage.uploads().map((u) => u.originalFilename)).toEqual(["virus.exe", "fail<1>.txt", "notes.txt"]);
+  expect(backend.uploads().map((u) => u.originalFilename)).toEqual(["virus.exe", "notes.txt"]);
   expect(await page.evaluate(() => AttachmentForm.status.value.length)).toBe(0);
   await expect(page.locator(".testDialog.alert")).toHaveCount(1);
   await page.locator(".testDialog.alert button").click();
   // The name is escaped for display.
   await expect(page.locator(".testDialog.alert .message")).toHaveText("Failed to upload fail<1>.txt");
   await page.locator(".testDialog.alert button").click();
-  expect(await attachments(page)).toEqual([{ attachmentId: "att1", originalFilename: "notes.txt" }]);
+  expect(await attachments(page)).toEqual([{ attachmentId: expect.any(String), originalFilename: "notes.txt" }]);
   await expect(page.locator("#area .smallAttachment")).toHaveCount(1);
   await expect(page.locator("#area .smallAttachment")).toContainText("notes.txt");
   await expect(page.locator("#addBtn")).toHaveAttribute("data-active", "true");
 });
 
-test("a picture that cannot be read counts as failed", async ({ filesPage: page, storage }) => {
+test("a picture that cannot be read counts as failed", async ({ filesPage: page, backend }) => {
   await initForm(page, []);
   await pick(page, "Choose images", [{ name: "broken.png", mimeType: "image/png", buffer: Buffer.from("not a png") }, photoFile("fine.png")]);
   await expect(page.locator(".testDialog.alert .message")).toHaveText("Failed to upload broken.png");
-  expect(storage.uploads()).toHaveLength(1);
-  expect(await attachments(page)).toEqual([{ attachmentId: "att1" }]);
+  expect(backend.uploads()).toHaveLength(1);
+  expect(await attachments(page)).toEqual([{ attachmentId: expect.any(String) }]);
 });
 
 const removals = [
@@ -100,8 +121,8 @@ for (const r of removals) {
   });
 }
 
-test("the form reports busy while a batch runs, and a tile still uploading can be dropped", async ({ filesPage: page, storage }) => {
-  storage.uploadDelay = 400;
+test("the form reports busy while a batch runs, and a tile still uploading can be dropped", async ({ filesPage: page, backend }) => {
+  await slowUploads(page, 400);
   await initForm(page, []);
   await pick(page, "Choose files", [documentFile("one.txt"), documentFile("two.txt"), documentFile("three.txt")]);
   await expect.poll(() => page.evaluate(() => AttachmentForm.status.value.length)).toBe(1);
@@ -112,14 +133,14 @@ test("the form reports busy while a batch runs, and a tile still uploading can b
   await tiles.nth(1).click();
   await page.locator(".testDialog.confirm button", { hasText: "Okay" }).click();
   await idle(page);
-  expect(storage.uploads().map((u) => u.originalFilename)).toEqual(["one.txt", "three.txt"]);
+  expect(backend.uploads().map((u) => u.originalFilename)).toEqual(["one.txt", "three.txt"]);
   expect((await attachments(page)).map((a) => a.originalFilename)).toEqual(["one.txt", "three.txt"]);
   await expect(tiles).toHaveCount(2);
   expect(await page.evaluate(() => (window as any).statusSeen)).toEqual([0, 1, 0]);
 });
 
-test("two batches at once keep tiles and references in the same order", async ({ filesPage: page, storage }) => {
-  storage.uploadDelay = 150;
+test("two batches at once keep tiles and references in the same order", async ({ filesPage: page }) => {
+  await slowUploads(page, 150);
   await initForm(page, []);
   await page.evaluate(() => {
     const file = (name: string) => new File(["x"], name, { type: "text/plain" });
@@ -137,7 +158,7 @@ test("two batches at once keep tiles and references in the same order", async ({
   expect(await page.evaluate(() => (window as any).statusSeen)).toEqual([0, 1, 2, 1, 0]);
 });
 
-test("uploads of one batch run one at a time, 500 ms apart by default", async ({ filesPage: page, storage }) => {
+test("uploads of one batch run one at a time, 500 ms apart by default", async ({ filesPage: page }) => {
   await initForm(page, [], 500);
   const times: number[] = [];
   await page.route("**/storage/attachment", async (route) => {

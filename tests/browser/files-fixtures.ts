@@ -1,6 +1,7 @@
-// Shared pieces of the files-*.spec.ts tests: small image and document fixtures, a stand-in
-// storage server (page.route) and stand-ins for the modules around the files modules.
-import { test as base, type Page, type Route } from "@playwright/test";
+// Shared pieces of the files-*.spec.ts tests: small image and document fixtures, a signed-up
+// user of the development backend, and stand-ins for the modules around the files modules
+// (sign-in state with that user's token, requests, language tables, busy overlay, history, dialogs).
+import { test as base, type APIRequestContext, type Page } from "@playwright/test";
 import { crc32, deflateSync } from "node:zlib";
 
 // A solid-colour PNG of the given size, made without any image library.
@@ -33,58 +34,82 @@ export const photoFile = (name: string, width = 64, height = 48) => ({ name, mim
 export const documentFile = (name: string, mimeType = "text/plain") => ({ name, mimeType, buffer: Buffer.from("homework notes\n") });
 
 export const apiBase = "/project/tarvo/api/1";
+const identitySignUp = "/identitytoolkit.googleapis.com/v1/accounts:signUp?key=kawanta-dev-key";
 
-export interface StorageRequest {
+export interface TestUser {
+  userId: string;
+  idToken: string;
+}
+
+export interface SeenRequest {
   method: string;
+  /** The stored-file path after "/storage/". */
   path: string;
+  url: string;
+  contentType: string;
+  /** Of an upload: the name of its `file` part, its `originalFilename` field, whether it had a `thumbnail`. */
   fileName?: string;
   originalFilename?: string;
   hasThumbnail?: boolean;
 }
 
-// Stand-in for the server's storage endpoints: GET serves `files`, POST attachment answers 201
-// unless the original name ends in ".exe" (400 "unknown type") or starts with "fail" (500).
-export class StorageServer {
-  files = new Map<string, Buffer>();
-  requests: StorageRequest[] = [];
-  nextId = 1;
-  uploadDelay = 0;
+type Part = { name: string; mimeType: string; buffer: Buffer };
 
-  async install(page: Page) {
-    await page.route(`**${apiBase}/storage/**`, (route) => this.handle(route));
+// The development backend, reached the way the app reaches it: a user signed up through the
+// identity front end, files put in through the storage endpoints.
+export class Backend {
+  /** Storage requests the page sent, in order. */
+  seen: SeenRequest[] = [];
+  constructor(private request: APIRequestContext) {}
+
+  async signUp(): Promise<TestUser> {
+    const email = `files-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
+    const r = await this.request.post(identitySignUp, { data: { email, password: "secret-pass-1", returnSecureToken: true } });
+    if (!r.ok()) throw new Error("sign-up failed: " + r.status() + " " + (await r.text()));
+    const b = await r.json();
+    return { userId: b.localId, idToken: b.idToken };
   }
 
-  private async handle(route: Route) {
-    const request = route.request();
-    const url = new URL(request.url());
-    const path = decodeURIComponent(url.pathname.slice((apiBase + "/storage/").length));
-    const entry: StorageRequest = { method: request.method(), path };
-    this.requests.push(entry);
-    if (request.method() === "GET") {
-      const body = this.files.get(path);
-      if (!body) return route.fulfill({ status: 404, contentType: "application/json", body: JSON.stringify({ code: "not found" }) });
-      return route.fulfill({ status: 200, contentType: "image/png", body, headers: { "Last-Modified": "Wed, 23 Dec 2026 10:00:00 GMT" } });
-    }
-    if (request.method() === "POST" && path === "attachment") {
-      const text = (request.postDataBuffer() || Buffer.alloc(0)).toString("latin1");
-      entry.fileName = /name="file"; filename="([^"]*)"/.exec(text)?.[1];
-      entry.originalFilename = /name="originalFilename"\r\n\r\n([^\r]*)\r\n/.exec(text)?.[1];
-      entry.hasThumbnail = text.includes('name="thumbnail"');
-      if (this.uploadDelay) await new Promise((r) => setTimeout(r, this.uploadDelay));
-      const name = entry.originalFilename || "";
-      if (name.endsWith(".exe")) return route.fulfill({ status: 400, contentType: "application/json", body: JSON.stringify({ code: "unknown type" }) });
-      if (name.startsWith("fail")) return route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ code: "storage failed" }) });
-      const attachmentId = "att" + this.nextId++;
-      return route.fulfill({ status: 201, contentType: "application/json", body: JSON.stringify({ attachmentId }) });
-    }
-    return route.fulfill({ status: 200, contentType: "application/json", body: "{}" });
+  async uploadProfilePhoto(user: TestUser, full: Part, thumbnail: Part) {
+    const r = await this.request.post(apiBase + "/storage/profile_pic", { headers: { "X-idToken": user.idToken }, multipart: { file: full, thumbnail } });
+    if (!r.ok()) throw new Error("profile photo upload failed: " + r.status());
+  }
+
+  /** Stores a photo attachment and answers its id. */
+  async uploadPhoto(user: TestUser, full: Part, thumbnail?: Part): Promise<string> {
+    const multipart: Record<string, Part> = { file: full };
+    if (thumbnail) multipart.thumbnail = thumbnail;
+    const r = await this.request.post(apiBase + "/storage/attachment", { headers: { "X-idToken": user.idToken }, multipart });
+    if (r.status() !== 201) throw new Error("attachment upload failed: " + r.status());
+    return (await r.json()).attachmentId;
+  }
+
+  // A pass-through route, since only a route sees the bodies of multipart uploads. Routes a test
+  // adds later run first and fall back to this one.
+  async watch(page: Page) {
+    await page.route(`**${apiBase}/storage/**`, (route) => {
+      const req = route.request();
+      const url = new URL(req.url());
+      const at = url.pathname.indexOf(apiBase + "/storage/");
+      const body = (req.postDataBuffer() || Buffer.alloc(0)).toString("latin1");
+      this.seen.push({
+        method: req.method(),
+        path: decodeURIComponent(url.pathname.slice(at + (apiBase + "/storage/").length)),
+        url: req.url(),
+        contentType: req.headers()["content-type"] || "",
+        fileName: /name="file"; filename="([^"]*)"/.exec(body)?.[1],
+        originalFilename: /name="originalFilename"\r\n\r\n([^\r]*)\r\n/.exec(body)?.[1],
+        hasThumbnail: body.includes('name="thumbnail"'),
+      });
+      return route.fallback();
+    });
   }
 
   gets(path: string) {
-    return this.requests.filter((r) => r.method === "GET" && r.path === path).length;
+    return this.seen.filter((r) => r.method === "GET" && r.path === path).length;
   }
   uploads() {
-    return this.requests.filter((r) => r.method === "POST" && r.path === "attachment");
+    return this.seen.filter((r) => r.method === "POST" && r.path === "attachment");
   }
 }
 
@@ -92,7 +117,8 @@ export class StorageServer {
 // history stack and dialogs, enough for the files modules to run on the test page.
 // The history stand-in follows the back-listener contract: a back press closes the latest
 // layer, otherwise it counts as a screen step back (window.screenBacks).
-function installStandIns(userId: string) {
+function installStandIns(user: { userId: string; idToken: string }) {
+  const userId = user.userId;
   const w = window as any;
   w.appVersion = "1.3.0";
   w.projectId = "tarvo";
@@ -121,7 +147,7 @@ function installStandIns(userId: string) {
       return { status: "decodingError", r, b: null };
     }
   }
-  w.jsonFetch = { do: send, doWithIdToken: (url: string, options: any = {}) => send(url, { ...options, headers: { ...(options.headers || {}), "X-idToken": "test-token" } }) };
+  w.jsonFetch = { do: send, doWithIdToken: (url: string, options: any = {}) => send(url, { ...options, headers: { ...(options.headers || {}), "X-idToken": user.idToken } }) };
   w.nuvLanguage = { key: "en", lang: {} };
   w.gl = (k: string, p: any, source: string) => {
     const table = w.nuvLanguage.lang[source];
@@ -184,13 +210,16 @@ function installStandIns(userId: string) {
   });
 }
 
-export const test = base.extend<{ storage: StorageServer; filesPage: Page }>({
-  storage: async ({}, use) => {
-    await use(new StorageServer());
+export const test = base.extend<{ backend: Backend; user: TestUser; filesPage: Page }>({
+  backend: async ({ request }, use) => {
+    await use(new Backend(request));
   },
-  filesPage: async ({ page, storage }, use) => {
-    await storage.install(page);
-    await page.addInitScript(installStandIns, "user1");
+  user: async ({ backend }, use) => {
+    await use(await backend.signUp());
+  },
+  filesPage: async ({ page, backend, user }, use) => {
+    await backend.watch(page);
+    await page.addInitScript(installStandIns, user);
     await page.goto("/test-pages/files.html");
     await use(page);
   },

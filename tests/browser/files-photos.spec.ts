@@ -1,6 +1,8 @@
 // Photo slots, shrinking and the profile photo requests.
 import { expect, png, test } from "./files-fixtures";
 
+const pngPart = (name: string, w: number, h: number) => ({ name, mimeType: "image/png", buffer: png(w, h) });
+
 test.describe("photoCompressor", () => {
   const cases = [
     { name: "a 4:1 photo wider than 2560 px fits the attachment bounds", w: 4000, h: 1000, bounds: [2560, 2560], expected: [2560, 640] },
@@ -43,13 +45,14 @@ test.describe("photo slots", () => {
   const slotMarkup = (path: string, full?: string) =>
     `<div class="slot" data-photoRefPath="${path}"${full ? ` data-fullPhotoRefPath="${full}"` : ""}><i class="fa-solid fa-user"></i></div>`;
 
-  test("a user without a profile photo keeps the placeholder", async ({ filesPage: page, storage }) => {
+  test("a user without a profile photo keeps the placeholder", async ({ filesPage: page, backend, user }) => {
+    const path = `profile_pic/${user.userId}_thumb`;
     await page.evaluate((m) => {
       document.getElementById("slots")!.innerHTML = m;
       photoLoader.autoLoad(document.getElementById("slots"));
-    }, slotMarkup("profile_pic/nobody_thumb", "profile_pic/nobody"));
+    }, slotMarkup(path, `profile_pic/${user.userId}`));
     const slot = page.locator(".slot");
-    await expect.poll(() => storage.gets("profile_pic/nobody_thumb")).toBe(1);
+    await expect.poll(() => backend.gets(path)).toBe(1);
     await expect(slot).not.toHaveAttribute("data-classBackup", /.*/);
     await expect(slot.locator("i")).toHaveClass("fa-solid fa-user");
     await expect(slot).not.toHaveAttribute("data-hideIcon", /.*/);
@@ -59,12 +62,13 @@ test.describe("photo slots", () => {
     expect(await slot.evaluate((el) => (el as HTMLElement).style.backgroundImage)).toBe("");
   });
 
-  test("slots of one path share one request and all show the picture", async ({ filesPage: page, storage }) => {
-    storage.files.set("profile_pic/u2_thumb", png(20, 20));
+  test("an uploaded photo appears in every slot of its path with one request", async ({ filesPage: page, backend, user }) => {
+    await backend.uploadProfilePhoto(user, pngPart("full.png", 60, 60), pngPart("thumb.png", 20, 20));
+    const path = `profile_pic/${user.userId}_thumb`;
     await page.evaluate((m) => {
       document.getElementById("slots")!.innerHTML = m + m + m;
       photoLoader.autoLoad(document.getElementById("page"));
-    }, slotMarkup("profile_pic/u2_thumb", "profile_pic/u2"));
+    }, slotMarkup(path, `profile_pic/${user.userId}`));
     const slots = page.locator(".slot");
     for (let i = 0; i < 3; i++) {
       await expect(slots.nth(i)).toHaveAttribute("data-hideIcon", "true");
@@ -72,8 +76,8 @@ test.describe("photo slots", () => {
       await expect(slots.nth(i).locator("i")).toHaveClass("fa-solid fa-user");
     }
     const bg = await slots.nth(2).evaluate((el) => (el as HTMLElement).style.backgroundImage);
-    expect(bg).toContain("/storage/profile_pic/u2_thumb?r=user1&d=");
-    expect(storage.gets("profile_pic/u2_thumb")).toBe(1);
+    expect(bg).toContain(`/storage/${path}?r=${user.userId}&d=`);
+    expect(backend.gets(path)).toBe(1);
   });
 
   test("a second answer (a fresher copy after none) shows the picture and gives the tap back", async ({ filesPage: page }) => {
@@ -91,16 +95,16 @@ test.describe("photo slots", () => {
     expect(state).toEqual({ afterNull: null, afterUrl: expect.stringContaining("photoLoader.view"), hideIcon: "true" });
   });
 
-  test("the hourglass turns in place of the icon while loading and the icon comes back", async ({ filesPage: page, storage }) => {
-    storage.files.set("profile_pic/u3_thumb", png(10, 10));
-    await page.route("**/storage/profile_pic/u3_thumb*", async (route) => {
+  test("the hourglass turns in place of the icon while loading and the icon comes back", async ({ filesPage: page, backend, user }) => {
+    await backend.uploadProfilePhoto(user, pngPart("full.png", 60, 60), pngPart("thumb.png", 20, 20));
+    await page.route(`**/storage/profile_pic/${user.userId}_thumb*`, async (route) => {
       await new Promise((r) => setTimeout(r, 500));
       await route.fallback();
     });
     await page.evaluate((m) => {
       document.getElementById("slots")!.innerHTML = m;
       photoLoader.autoLoad();
-    }, slotMarkup("profile_pic/u3_thumb"));
+    }, slotMarkup(`profile_pic/${user.userId}_thumb`));
     const slot = page.locator(".slot");
     await expect(slot.locator("i")).toHaveClass(/fa-hourglass-half/);
     await expect(slot).toHaveAttribute("data-classBackup", "fa-solid fa-user");
@@ -141,25 +145,27 @@ test.describe("photo slots", () => {
 });
 
 test.describe("ProfilePhotoController", () => {
-  test("uploads the photo and its thumbnail as one multipart form, and deletes without a body", async ({ filesPage: page }) => {
-    const seen: { method: string; type: string; token: string | null; body: string }[] = [];
-    await page.route("**/project/tarvo/api/1/storage/profile_pic", async (route) => {
-      const r = route.request();
-      seen.push({ method: r.method(), type: (await r.headerValue("content-type")) || "", token: await r.headerValue("x-idtoken"), body: (r.postDataBuffer() || Buffer.alloc(0)).toString("latin1") });
-      await route.fulfill({ status: 200, contentType: "application/json", body: "{}" });
-    });
-    const statuses = await page.evaluate(async () => {
-      const up = await ProfilePhotoController.upload(new Blob(["big"], { type: "image/jpeg" }), new Blob(["small"], { type: "image/jpeg" }));
+  test("uploads the photo and its thumbnail as one multipart form, and deletes them", async ({ filesPage: page, backend, user }) => {
+    const outcome = await page.evaluate(async (userId) => {
+      const jpeg = async (size: number) => {
+        const canvas = document.createElement("canvas");
+        canvas.width = canvas.height = size;
+        canvas.getContext("2d")!.fillRect(0, 0, size, size);
+        return new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), "image/jpeg", 0.8));
+      };
+      const stored = async (path: string) => (await fetch(fss.showingAddress(path, userId))).status;
+      const up = await ProfilePhotoController.upload(await jpeg(600), await jpeg(200));
+      const afterUpload = [await stored("profile_pic/" + userId), await stored("profile_pic/" + userId + "_thumb")];
       const del = await ProfilePhotoController.delete();
-      return [up.status, del.status];
-    });
-    expect(statuses).toEqual([200, 200]);
-    expect(seen[0].method).toBe("POST");
-    expect(seen[0].type).toMatch(/^multipart\/form-data; boundary=/);
-    expect(seen[0].token).toBe("test-token");
-    expect(seen[0].body).toContain('name="file"');
-    expect(seen[0].body).toContain('name="thumbnail"');
-    expect(seen[1].method).toBe("DELETE");
-    expect(seen[1].type).not.toContain("application/json");
+      const afterDelete = [await stored("profile_pic/" + userId), await stored("profile_pic/" + userId + "_thumb")];
+      return { statuses: [up.status, del.status], afterUpload, afterDelete };
+    }, user.userId);
+    expect(outcome).toEqual({ statuses: [200, 200], afterUpload: [200, 200], afterDelete: [404, 404] });
+    const [post, del] = backend.seen.filter((r) => r.path === "profile_pic");
+    expect(post.method).toBe("POST");
+    expect(post.contentType).toMatch(/^multipart\/form-data; boundary=/);
+    expect(post.hasThumbnail).toBe(true);
+    expect(del.method).toBe("DELETE");
+    expect(del.contentType).not.toContain("application/json");
   });
 });

@@ -1,12 +1,21 @@
 // The photo viewer: order and start index, missing pictures, back button both ways, download.
 import type { Page } from "@playwright/test";
-import { expect, png, test, type StorageServer } from "./files-fixtures";
+import { apiBase, type Backend, expect, png, test, type TestUser } from "./files-fixtures";
 
-function storeThree(storage: StorageServer) {
-  storage.files.set("attachment/i1", png(300, 200, [200, 0, 0]));
-  storage.files.set("attachment/i2", png(200, 300, [0, 200, 0]));
-  storage.files.set("attachment/i3", png(250, 250, [0, 0, 200]));
+const pngPart = (w: number, h: number, rgb: [number, number, number] = [40, 120, 200]) => ({ name: "p.png", mimeType: "image/png", buffer: png(w, h, rgb) });
+
+// Three photo attachments of different sizes on the server; answers their paths.
+async function storeThree(backend: Backend, user: TestUser): Promise<string[]> {
+  const sizes: [number, number, [number, number, number]][] = [
+    [300, 200, [200, 0, 0]],
+    [200, 300, [0, 200, 0]],
+    [250, 250, [0, 0, 200]],
+  ];
+  const ids = [];
+  for (const [w, h, rgb] of sizes) ids.push(await backend.uploadPhoto(user, pngPart(w, h, rgb)));
+  return ids.map((id) => "attachment/" + id);
 }
+const missing = "attachment/" + "0".repeat(32);
 
 async function open(page: Page, paths: string[], index: number, download: boolean) {
   await page.evaluate(
@@ -22,12 +31,12 @@ async function open(page: Page, paths: string[], index: number, download: boolea
 const current = (page: Page) => page.evaluate(() => ({ index: photoViewer.viewer!.currIndex, src: photoViewer.viewer!.currSlide!.data.src, w: photoViewer.viewer!.currSlide!.data.width }));
 const viewerOpen = (page: Page) => page.locator("#photoViewer .pswp");
 
-test("three images opened at index 1 show the second first, counted 2 of 3, and do not wrap", async ({ filesPage: page, storage }) => {
-  storeThree(storage);
-  await open(page, ["attachment/i1", "attachment/i2", "attachment/i3"], 1, true);
+test("three images opened at index 1 show the second first, counted 2 of 3, and do not wrap", async ({ filesPage: page, backend, user }) => {
+  const paths = await storeThree(backend, user);
+  await open(page, paths, 1, true);
   await expect(page.locator(".pswp__counter")).toHaveText("2 / 3");
   const shown = await current(page);
-  expect(shown.src).toContain("/storage/attachment/i2?r=user1&d=");
+  expect(shown.src).toContain(`/storage/${paths[1]}?r=${user.userId}&d=`);
   expect(shown.w).toBe(200);
   // The busy overlay is gone and the viewer lies before it, so the overlay is drawn above.
   expect(await page.evaluate(() => (window as any).busy)).toEqual([]);
@@ -40,19 +49,18 @@ test("three images opened at index 1 show the second first, counted 2 of 3, and 
   await expect(page.locator(".pswp__counter")).toHaveText("3 / 3");
 });
 
-test("a missing image shows the error text in its place and the others still show", async ({ filesPage: page, storage }) => {
-  storeThree(storage);
-  storage.files.delete("attachment/i2");
-  await open(page, ["attachment/i1", "attachment/i2", "attachment/i3"], 1, false);
+test("a missing image shows the error text in its place and the others still show", async ({ filesPage: page, backend, user }) => {
+  const paths = await storeThree(backend, user);
+  await open(page, [paths[0], missing, paths[2]], 1, false);
   await expect(page.locator(".pswp__error-msg").first()).toHaveText("Failed to load image");
   expect((await current(page)).w).toBe(0);
   await page.evaluate(() => photoViewer.viewer!.next());
-  expect((await current(page)).src).toContain("attachment/i3");
+  expect((await current(page)).src).toContain(paths[2]);
 });
 
-test("the back button closes the viewer and the next back acts on the screen", async ({ filesPage: page, storage }) => {
-  storeThree(storage);
-  await open(page, ["attachment/i1"], 0, false);
+test("the back button closes the viewer and the next back acts on the screen", async ({ filesPage: page, backend, user }) => {
+  const paths = await storeThree(backend, user);
+  await open(page, [paths[0]], 0, false);
   expect(await page.evaluate(() => (window as any).backListeners)).toEqual([expect.stringMatching(/^photoViewer-\d+$/)]);
   await page.goBack();
   await expect(viewerOpen(page)).toHaveCount(0);
@@ -63,9 +71,9 @@ test("the back button closes the viewer and the next back acts on the screen", a
   await expect.poll(() => page.evaluate(() => (window as any).screenBacks)).toBe(1);
 });
 
-test("after closing with the cross, one back press acts on the screen", async ({ filesPage: page, storage }) => {
-  storeThree(storage);
-  await open(page, ["attachment/i1", "attachment/i3"], 0, false);
+test("after closing with the cross, one back press acts on the screen", async ({ filesPage: page, backend, user }) => {
+  const paths = await storeThree(backend, user);
+  await open(page, [paths[0], paths[2]], 0, false);
   await page.locator(".pswp__button--close").click();
   await expect(viewerOpen(page)).toHaveCount(0);
   expect(await page.evaluate(() => (window as any).backListeners)).toEqual([]);
@@ -73,39 +81,48 @@ test("after closing with the cross, one back press acts on the screen", async ({
   await expect.poll(() => page.evaluate(() => (window as any).screenBacks)).toBe(1);
 });
 
-test("a profile photo opens without a download button", async ({ filesPage: page, storage }) => {
-  storage.files.set("profile_pic/u9_thumb", png(20, 20));
-  storage.files.set("profile_pic/u9", png(400, 400));
-  await page.evaluate(() => {
-    document.getElementById("slots")!.innerHTML = '<div class="slot" data-photoRefPath="profile_pic/u9_thumb" data-fullPhotoRefPath="profile_pic/u9"><i class="fa-solid fa-user"></i></div>';
+test("a profile photo opens without a download button", async ({ filesPage: page, backend, user }) => {
+  await backend.uploadProfilePhoto(user, pngPart(400, 400), pngPart(20, 20));
+  await page.evaluate((uid) => {
+    document.getElementById("slots")!.innerHTML = `<div class="slot" data-photoRefPath="profile_pic/${uid}_thumb" data-fullPhotoRefPath="profile_pic/${uid}"><i class="fa-solid fa-user"></i></div>`;
     photoLoader.autoLoad();
-  });
+  }, user.userId);
   await expect(page.locator(".slot")).toHaveAttribute("data-hideIcon", "true");
   await page.locator(".slot").click();
   await expect(viewerOpen(page)).toBeVisible();
-  expect((await current(page)).src).toContain("/storage/profile_pic/u9?");
+  expect((await current(page)).src).toContain(`/storage/profile_pic/${user.userId}?`);
+  expect((await current(page)).w).toBe(400);
   await expect(page.locator(".pswp__button--close")).toBeVisible();
   await expect(page.locator(".pswp__button--download-button")).toHaveCount(0);
 });
 
-test("an attachment image opens with a download button that opens the download address", async ({ filesPage: page, storage }) => {
-  storeThree(storage);
-  await open(page, ["attachment/i1", "attachment/i3"], 1, true);
+test("an attachment image opens with a download button that opens the download address", async ({ filesPage: page, backend, user }) => {
+  const paths = await storeThree(backend, user);
+  await page.evaluate(() => {
+    (window as any).opened = [];
+    window.open = ((url: string) => (window as any).opened.push(url)) as any;
+  });
+  await open(page, [paths[0], paths[2]], 1, true);
   const button = page.locator(".pswp__button--download-button");
   await expect(button).toHaveAttribute("title", "Download");
-  const popup = page.waitForEvent("popup");
   await button.click();
-  const opened = await popup;
-  expect(new URL(opened.url()).pathname + new URL(opened.url()).search).toBe("/project/tarvo/api/1/storage/attachment/i3?r=user1&download=true");
+  const opened: string[] = await page.evaluate(() => (window as any).opened);
+  expect(opened).toHaveLength(1);
+  const url = new URL(opened[0]);
+  expect(url.pathname + url.search).toBe(`${apiBase}/storage/${paths[2]}?r=${user.userId}&download=true`);
+  // The server answers that address as a download.
+  const r = await page.request.get(opened[0]);
+  expect(r.status()).toBe(200);
+  expect(r.headers()["content-disposition"]).toMatch(/^attachment;/);
 });
 
 const silentLookups = [
-  { name: "one of two lookups never answers: it shows as missing", paths: ["attachment/never", "attachment/i1"], opens: true },
+  { name: "one of two lookups never answers: it shows as missing", paths: ["attachment/never", "first"], opens: true },
   { name: "the only lookup never answers: an error message instead of a viewer", paths: ["attachment/never"], opens: false },
 ];
 for (const c of silentLookups) {
-  test(c.name, async ({ filesPage: page, storage }) => {
-    storeThree(storage);
+  test(c.name, async ({ filesPage: page, backend, user }) => {
+    const [first] = await storeThree(backend, user);
     await page.evaluate(async () => {
       await photoLoader.importPhotoViewer();
       photoViewer.lookupLimit = 300;
@@ -114,7 +131,7 @@ for (const c of silentLookups) {
         if (path !== "attachment/never") realGet(path, cb, dont);
       };
     });
-    await page.evaluate((paths) => photoViewer.showFromPath(paths, 0, false), c.paths);
+    await page.evaluate((paths) => photoViewer.showFromPath(paths, 0, false), c.paths.map((p) => (p === "first" ? first : p)));
     expect(await page.evaluate(() => (window as any).busy)).toEqual([]);
     if (c.opens) {
       await expect(page.locator(".pswp__error-msg").first()).toHaveText("Failed to load image");
@@ -126,13 +143,13 @@ for (const c of silentLookups) {
 }
 
 test("a single missing picture still opens the viewer with the error text", async ({ filesPage: page }) => {
-  await open(page, ["profile_pic/none"], 0, false);
+  await open(page, [missing], 0, false);
   await expect(page.locator(".pswp__error-msg")).toHaveText("Failed to load image");
 });
 
-test("texts follow the language: Indonesian error text", async ({ filesPage: page, storage }) => {
+test("texts follow the language: Indonesian error text", async ({ filesPage: page, backend, user }) => {
   await page.evaluate(() => ((window as any).nuvLanguage.key = "id"));
-  storage.files.set("attachment/i1", png(10, 10));
-  await open(page, ["attachment/gone", "attachment/i1"], 0, false);
+  const [first] = await storeThree(backend, user);
+  await open(page, [missing, first], 0, false);
   await expect(page.locator(".pswp__error-msg").first()).toHaveText("Gagal memuat gambar");
 });
