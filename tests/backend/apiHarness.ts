@@ -1,0 +1,174 @@
+// The whole backend on a fresh data folder, with helpers to call the REST API as the app does.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { createBackend } from "../../backend/app.ts";
+import { loadConfig } from "../../backend/config.ts";
+
+export const API = "/project/tarvo/api/1";
+
+export interface Reply {
+  status: number;
+  body: any;
+  headers: Record<string, unknown>;
+  raw: string;
+}
+
+export interface TestUser {
+  uid: string;
+  token: string;
+  name: string;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  /** Sent as is, instead of the JSON text of `body`. */
+  payload?: string | Buffer;
+  stamp?: number | string | null;
+  headers?: Record<string, string>;
+}
+
+export interface ApiHarness {
+  app: FastifyInstance;
+  dataDir: string;
+  clock: { now: number };
+  call(method: string, path: string, opts?: CallOptions): Promise<Reply>;
+  user(name: string, school?: string | null): Promise<TestUser>;
+  tokenFor(uid: string, opts?: { authTime?: number }): Promise<string>;
+  stamp(uid: string, channel: string): unknown;
+  pushes(): any[];
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+export async function startApi(configOver: Record<string, unknown> = {}): Promise<ApiHarness> {
+  const dataDir = mkdtempSync(join(tmpdir(), "kawanta-api-"));
+  const clock = { now: Date.UTC(2026, 11, 23, 8, 0, 0) };
+  const config = loadConfig({ KAWANTA_DATA: dataDir, PORT: "8080" });
+  Object.assign(config.server, configOver);
+  const app = await createBackend({ config, wwwRoot: dataDir, now: () => clock.now });
+  await app.ready();
+  const h: ApiHarness = {
+    app,
+    dataDir,
+    clock,
+    async call(method, path, opts = {}) {
+      const headers: Record<string, string> = { "content-type": "application/json", accept: "application/json", ...opts.headers };
+      if (opts.token !== undefined) headers["x-idtoken"] = opts.token;
+      const stamp = opts.stamp === undefined ? Math.floor(clock.now / 1000) : opts.stamp;
+      if (stamp !== null) headers["x-timestamp"] = String(stamp);
+      const payload = opts.payload ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body));
+      const res = await app.inject({ method: method as any, url: path.startsWith("/") ? path : `${API}/${path}`, headers, payload });
+      let body: any = null;
+      try {
+        body = res.body === "" ? null : JSON.parse(res.body);
+      } catch {
+        body = undefined;
+      }
+      return { status: res.statusCode, body, headers: res.headers, raw: res.body };
+    },
+    async user(name, school = "SMAN 5") {
+      const email = `${name.toLowerCase().replace(/[^a-z0-9]/g, "")}${++counter}@example.com`;
+      const res = await h.call("POST", "user", { body: { name, school, password: "secret123", email }, stamp: null });
+      if (res.status !== 201) throw new Error(`account creation failed: ${res.status} ${res.raw}`);
+      const uid = res.body.userId as string;
+      return { uid, name, token: await h.tokenFor(uid) };
+    },
+    async tokenFor(uid, opts = {}) {
+      const account = app.kawanta.accounts.getAccount(uid);
+      return app.kawanta.tokens.sign({
+        uid,
+        email: account?.email ?? "gone@example.com",
+        emailVerified: false,
+        authTime: opts.authTime ?? Math.floor(clock.now / 1000),
+      });
+    },
+    stamp(uid, channel) {
+      return app.kawanta.realtime.get(`poke/${uid}/${channel}`);
+    },
+    pushes() {
+      return app.kawanta.outbox.list().filter((e) => e.type === "push");
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return h;
+}
+
+/** A group with an admin, members and waiting users, built through the API. */
+export async function groupWith(
+  h: ApiHarness,
+  admin: TestUser,
+  opts: { members?: TestUser[]; pending?: TestUser[]; name?: string } = {},
+): Promise<string> {
+  const created = await h.call("POST", "group", { token: admin.token, body: { name: opts.name ?? "XII IPA", school: "SMAN 5" } });
+  if (created.status !== 201) throw new Error(`group creation failed: ${created.raw}`);
+  const groupId = created.body.newGroupId as string;
+  for (const m of [...(opts.members ?? []), ...(opts.pending ?? [])]) {
+    const asked = await h.call("POST", `member/${groupId}`, { token: m.token, body: {} });
+    if (asked.status !== 200) throw new Error(`join request failed: ${asked.raw}`);
+  }
+  for (const m of opts.members ?? []) {
+    const accepted = await h.call("PUT", `member/${groupId}`, { token: admin.token, body: { userId: m.uid } });
+    if (accepted.status !== 200) throw new Error(`acceptance failed: ${accepted.raw}`);
+  }
+  return groupId;
+}
+
+const SNAPSHOT_TABLES = [
+  "profile", '"group"', "membership", "schedule", "item", "item_tombstone", "opinion", "notification",
+  "push_token", "feedback", "stored_file", "short_link", "realtime_leaves", "outbox", "accounts",
+];
+
+/** Every stored row of the backend, to show that a refused request changed nothing. */
+export function snapshot(h: ApiHarness): string {
+  const db = h.app.kawanta.db;
+  return JSON.stringify(SNAPSHOT_TABLES.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
+}
+
+/** A token the clock says is two hours old. */
+export async function expiredToken(h: ApiHarness, uid: string): Promise<string> {
+  h.clock.now -= 2 * 3600 * 1000;
+  try {
+    return await h.tokenFor(uid);
+  } finally {
+    h.clock.now += 2 * 3600 * 1000;
+  }
+}
+
+/** A minimal valid JPEG/PNG header followed by filler: enough for the type check. */
+export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]);
+export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 9)]);
+
+export interface FilePart {
+  name: string;
+  data: Buffer;
+  filename?: string;
+  type?: string;
+}
+
+/** A multipart/form-data body of files and text fields. */
+export function multipartBody(files: FilePart[], fields: Record<string, string> = {}): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = "----kawantaTestBoundary" + Math.random().toString(36).slice(2);
+  const chunks: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  }
+  for (const f of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.name}"; filename="${f.filename ?? "blob"}"\r\n` +
+          `Content-Type: ${f.type ?? "application/octet-stream"}\r\n\r\n`,
+      ),
+      f.data,
+      Buffer.from("\r\n"),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { "content-type": `multipart/form-data; boundary=${boundary}` } };
+}
