@@ -16,16 +16,12 @@ import type { PhotoCompressorFunction, PhotoSizes, ShrunkPhoto } from "../types/
   function library(): Promise<void> {
     if (typeof Compressor !== "undefined") return Promise.resolve();
     if (!libraryLoad) {
-      libraryLoad = new Promise((resolve, reject) => {
-        const script = document.createElement("script");
-        script.src = "lib/compressor.min.js";
-        script.onload = () => resolve();
-        script.onerror = () => {
+      libraryLoad = new Promise((resolve, reject) =>
+        importResources("lib/compressor.min.js", resolve, () => {
           libraryLoad = null;
           reject(new Error("photoCompressor: library not loaded"));
-        };
-        document.body.appendChild(script);
-      });
+        }),
+      );
     }
     return libraryLoad;
   }

@@ -39,16 +39,6 @@ import type { PhotoLoader, PhotoSlots } from "../types/photoLoader";
     el.setAttribute("onclick", viewTap);
   }
 
-  function loadResource(address: string): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const path = address.split("?")[0];
-      const el = path.endsWith(".css") ? Object.assign(document.createElement("link"), { rel: "stylesheet", href: address }) : Object.assign(document.createElement("script"), { src: address });
-      el.onload = () => resolve();
-      el.onerror = () => reject(new Error("could not load " + address));
-      document.body.appendChild(el);
-    });
-  }
-
   let viewerImport: Promise<boolean> | null = null;
 
   const photoLoader: PhotoLoader = {
@@ -107,13 +97,16 @@ import type { PhotoLoader, PhotoSlots } from "../types/photoLoader";
     importPhotoViewer() {
       if (typeof photoViewer !== "undefined" && typeof PhotoSwipe !== "undefined") return Promise.resolve(true);
       if (!viewerImport) {
-        viewerImport = Promise.all(viewerResources.map(loadResource)).then(
-          () => true,
-          (e) => {
-            console.log("photoLoader: photo viewer not loaded", e);
-            viewerImport = null; // a later tap may try again
-            return false;
-          },
+        viewerImport = new Promise((resolve) =>
+          importResources(
+            viewerResources,
+            () => resolve(true),
+            () => {
+              console.log("photoLoader: photo viewer not loaded");
+              viewerImport = null; // a later tap may try again
+              resolve(false);
+            },
+          ),
         );
       }
       return viewerImport;
