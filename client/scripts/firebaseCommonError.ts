@@ -1,2 +1,38 @@
-// Placeholder until the sign-in state lands: only defines `firebaseCommonError`, so that the start page completes.
-(window as any).firebaseCommonError = (window as any).firebaseCommonError || function () {};
+// Floating messages for the identity service's common failures.
+(() => {
+  const lang = {
+    en: {
+      tooManyRequests: "Requests are blocked from a device due to unusual activity. Please try again after a few moment.",
+      userDisabled: "This account has been disabled. Please contact us.",
+    },
+    id: {
+      tooManyRequests: "Permintaan diblokir karena aktivitas tidak biasa. Silahkan coba lagi setelah beberapa saat.",
+      userDisabled: "Akun ini telah dinonaktifkan. Silahkan hubungi kami.",
+    },
+  };
+  const registerLang = () => {
+    if (typeof nuvLanguage !== "undefined") nuvLanguage.lang.firebaseCommonError = lang;
+  };
+  registerLang();
+  window.addEventListener("nuvLanguageInit", registerLang);
+  const text = (key: keyof typeof lang.en): string => gl(key, undefined, "firebaseCommonError");
+
+  window.firebaseCommonError = (error) => {
+    const code = error && typeof error.code === "string" ? error.code : "unknown";
+    let message: string;
+    switch (code) {
+      case "auth/network-request-failed":
+        message = gl("connectionError", undefined, "app");
+        break;
+      case "auth/too-many-requests":
+        message = text("tooManyRequests");
+        break;
+      case "auth/user-disabled":
+        message = text("userDisabled");
+        break;
+      default:
+        message = gl("unexpectedError", code, "app");
+    }
+    ui.float.error(message);
+  };
+})();

@@ -1,0 +1,78 @@
+// The data module's core: the local database, change announcements and screen watches.
+// `local`, `server` and `rdb` are added by their own scripts, in any load order.
+import type { Dat, DatDatabase } from "../../types/dat";
+
+(() => {
+  const dat: Dat = (window.dat = window.dat || ({} as Dat));
+
+  const databaseName = projectId + "_data";
+  const schemaVersion = 1;
+  // Compound indexes serve the screens' "by owner and source" and "by parent and source" queries.
+  const schema: { [table: string]: string } = {
+    lastTimestamp: "channel",
+    group: "groupId, name",
+    notification: "++, time",
+    opinion: "parentId, source, [parentId+source]",
+    member: "++, groupId",
+    schedule: "scheduleId, owner, source, [owner+source]",
+    assignment: "assignmentId, dueDate, owner, source, [owner+source]",
+    exam: "examId, examDate, owner, source, [owner+source]",
+    deletedAssignment: "assignmentId",
+    deletedExam: "examId",
+  };
+
+  function currentPageElement(): HTMLElement | null {
+    const page = typeof pg !== "undefined" && pg ? pg.thisPage : null;
+    return page instanceof HTMLElement ? page : null;
+  }
+
+  function rootOf(channel: string): string {
+    const slash = channel.indexOf("/");
+    return slash === -1 ? channel : channel.slice(0, slash);
+  }
+
+  dat.session = dat.session || 0;
+
+  dat.init = () => {
+    const db = new Dexie(databaseName) as DatDatabase;
+    db.version(schemaVersion).stores(schema);
+    dat.db = db;
+    // Queries wait for the open; a failure here is logged, screens then show nothing stored.
+    db.open().catch((error: unknown) => console.error("dat: the local database cannot be opened", error));
+    if (dat.server) dat.server.init();
+  };
+
+  dat.triggerChange = (channel: string) => {
+    const page = currentPageElement();
+    if (page) page.dispatchEvent(new CustomEvent("dat-change", { detail: channel }));
+    window.dispatchEvent(new CustomEvent("dat-change", { detail: channel }));
+  };
+
+  dat.attachListener = (callBack, channels) => {
+    const watched = channels.slice();
+    const page = currentPageElement();
+    if (watched.length > 0) callBack(watched[0]);
+    if (!page) return;
+    page.addEventListener("dat-change", (event) => {
+      const channel = (event as CustomEvent<string>).detail;
+      if (typeof channel !== "string") return;
+      if (watched.indexOf(channel) !== -1 || watched.indexOf(rootOf(channel)) !== -1) callBack(channel);
+    });
+  };
+
+  // Sign-out: the next user must not see this one's data. Replies still in flight
+  // belong to the old session and are dropped (see `session` in the sync engine).
+  window.addEventListener("firebase-signout", () => {
+    dat.session += 1;
+    const old = dat.db;
+    const reopen = () => dat.init();
+    if (!old) {
+      Dexie.delete(databaseName).then(reopen, reopen);
+      return;
+    }
+    old.close();
+    Dexie.delete(databaseName)
+      .catch((error: unknown) => console.error("dat: the local database cannot be deleted", error))
+      .then(reopen);
+  });
+})();

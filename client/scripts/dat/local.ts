@@ -1,0 +1,294 @@
+// Writes to the local database: server replies for a channel, a group's removal,
+// and the user's private changes, which are written here first and sent later.
+import type { AttachmentReference, ChannelReply, Dat, DatLocal, RecordSource, SentRecord, WeekdayDigit } from "../../types/dat";
+
+(() => {
+  const dat: Dat = (window.dat = window.dat || ({} as Dat));
+
+  const replyTables = ["lastTimestamp", "group", "notification", "opinion", "member", "schedule", "assignment", "exam", "deletedAssignment", "deletedExam"];
+  const ownedTables = { schedule: "scheduleId", assignment: "assignmentId", exam: "examId" } as const;
+  const deletedTableOf = { assignment: "deletedAssignment", exam: "deletedExam" } as const;
+  const weekdays = ["0", "1", "2", "3", "4", "5", "6"];
+
+  // How often each record was written locally during this run. A reply may replace a
+  // pending record only when it answers the request that carried that very version:
+  // anything else (a fetch, a reply to another item) would throw away a change not yet sent.
+  let writeCounter = 0;
+  const writes = new Map<string, number>();
+  const writeKey = (table: string, key: string) => table + "\u0000" + key;
+  function noteWrite(table: SentRecord["table"], key: string) {
+    writeCounter += 1;
+    writes.set(writeKey(table, key), writeCounter);
+  }
+
+  function isPending(source: unknown): boolean {
+    return source === "local" || source === "local-new";
+  }
+
+  function mayReplace(table: SentRecord["table"], key: string, stored: { source?: unknown } | undefined, sent: SentRecord | null | undefined): boolean {
+    if (!stored || !isPending(stored.source)) return true;
+    return !!sent && sent.table === table && sent.key === key && local.writeSeq(table, key) === sent.writeSeq;
+  }
+
+  function isRecord(value: unknown): value is { [field: string]: any } {
+    return value !== null && typeof value === "object" && !Array.isArray(value);
+  }
+
+  function keyed(records: unknown[], keyField: string, channel: string): { [field: string]: any }[] {
+    const valid = records.filter((r) => isRecord(r) && typeof r[keyField] === "string" && r[keyField] !== "") as { [field: string]: any }[];
+    if (valid.length !== records.length) console.warn(`dat: ${records.length - valid.length} record(s) of ${channel} without ${keyField} were not stored`);
+    return valid;
+  }
+
+  function countOf(list: ReadonlyArray<string>, item: string): number {
+    let n = 0;
+    for (const entry of list) if (entry === item) n += 1;
+    return n;
+  }
+
+  function ongoingList(): ReadonlyArray<string> {
+    return dat.server && dat.server.status ? dat.server.status.ongoing : [];
+  }
+
+  function userIdOrFail(): string {
+    const userId = firebaseAuth.userId;
+    if (typeof userId !== "string" || userId === "") throw new Error("dat: no signed-in user for a private write");
+    return userId;
+  }
+
+  // Queue steps run on their own; their failures are values, anything else is only logged.
+  function startStep(step: () => Promise<void>) {
+    step().catch((error) => console.error("dat: pending step failed", error));
+  }
+
+  async function storeReply(timestamp: number, body: ChannelReply, sent: SentRecord | null | undefined) {
+    const db = dat.db;
+    const channel = body.channel;
+    const slash = channel.indexOf("/");
+    const root = slash === -1 ? channel : channel.slice(0, slash);
+    const owner = slash === -1 ? "" : channel.slice(slash + 1);
+    const data: unknown[] = body.data;
+
+    await db.transaction("rw", replyTables, async () => {
+      await db.lastTimestamp.put({ channel, lastTimestamp: timestamp });
+      switch (root) {
+        case "group":
+          await db.group.clear();
+          await db.group.bulkPut(keyed(data, "groupId", channel) as any);
+          break;
+        case "notification":
+          await db.notification.clear();
+          await db.notification.bulkAdd(data.filter(isRecord) as any);
+          break;
+        case "opinion": {
+          await db.opinion.where("source").equals("server").delete();
+          for (const record of keyed(data, "parentId", channel)) {
+            const stored = await db.opinion.get(record.parentId);
+            if (!mayReplace("opinion", record.parentId, stored, sent)) continue;
+            await db.opinion.put({ ...record, source: "server" } as any);
+          }
+          break;
+        }
+        case "member":
+          if (!owner) break;
+          await db.member.where("groupId").equals(owner).delete();
+          await db.member.bulkAdd(keyed(data, "userId", channel).map((record) => ({ ...record, groupId: owner })) as any);
+          break;
+        case "schedule":
+        case "assignment":
+        case "exam": {
+          if (!owner) break;
+          const keyField = ownedTables[root];
+          const table = db[root] as any;
+          const deleted = root === "schedule" ? null : (db[deletedTableOf[root]] as any);
+          await table.where("[owner+source]").equals([owner, "server"]).delete();
+          for (const record of keyed(data, keyField, channel)) {
+            const key: string = record[keyField];
+            // A delete that is still queued must not bring the item back.
+            if (deleted && (await deleted.get(key))) continue;
+            const stored = await table.get(key);
+            if (!mayReplace(root, key, stored, sent)) continue;
+            await table.put({ ...record, owner, source: "server" });
+          }
+          break;
+        }
+        default:
+          // A data set this version does not know: only its stamp is kept.
+          break;
+      }
+    });
+
+    if (root === "notification") localJSON.put("newIndicator", "notification", true);
+  }
+
+  const local: DatLocal = {
+    async update(timestamp, body, sent) {
+      if (!isRecord(body) || typeof body.channel !== "string" || body.channel === "" || !Array.isArray(body.data)) {
+        console.warn("dat: a reply without channel or data was not stored");
+        return;
+      }
+      if (typeof timestamp !== "number" || !isFinite(timestamp)) {
+        console.warn(`dat: a reply for ${body.channel} without a valid time stamp was not stored`);
+        return;
+      }
+      const session = dat.session;
+      try {
+        await storeReply(timestamp, body, sent);
+      } catch (error) {
+        console.error(`dat: the reply for ${body.channel} could not be stored`, error);
+        return;
+      }
+      if (session !== dat.session) return;
+      // A second entry means another operation on this channel is still running and
+      // will announce when it stores its own reply.
+      if (countOf(ongoingList(), body.channel) > 1) return;
+      dat.triggerChange(body.channel);
+    },
+
+    async bulkDelete(owner, endpoints) {
+      const db = dat.db;
+      await db.transaction("rw", ["lastTimestamp", "member", "schedule", "assignment", "exam"], async () => {
+        await db.lastTimestamp.bulkDelete(endpoints.slice());
+        await db.member.where("groupId").equals(owner).delete();
+        await db.schedule.where("owner").equals(owner).delete();
+        await db.assignment.where("owner").equals(owner).delete();
+        await db.exam.where("owner").equals(owner).delete();
+      });
+    },
+
+    writeSeq(table, key) {
+      return writes.get(writeKey(table, key)) || 0;
+    },
+
+    private: {
+      generateId(tableName) {
+        return userIdOrFail() + tableName + Date.now().toString(36);
+      },
+
+      opinion: {
+        async put(type, parentId, checked) {
+          if (type !== "assignment" && type !== "exam") throw new Error(`dat: unknown done-mark type ${String(type)}`);
+          if (typeof parentId !== "string" || parentId === "") throw new Error("dat: a done mark needs the id of its item");
+          userIdOrFail();
+          await dat.db.opinion.put({ parentId, type, checked: checked === true, source: "local" });
+          noteWrite("opinion", parentId);
+          dat.triggerChange("opinion");
+          startStep(dat.server.pending.put.opinion);
+        },
+      },
+
+      schedule: {
+        async put(day, data) {
+          const weekday = String(day);
+          if (weekdays.indexOf(weekday) === -1) throw new Error(`dat: ${weekday} is not a weekday digit`);
+          if (!Array.isArray(data)) throw new Error("dat: a timetable needs a list of slots");
+          const userId = userIdOrFail();
+          const scheduleId = userId + "schedule" + weekday;
+          await dat.db.schedule.put({ scheduleId, day: weekday as WeekdayDigit, data, owner: userId, source: "local" });
+          noteWrite("schedule", scheduleId);
+          dat.triggerChange("schedule/" + userId);
+          startStep(dat.server.pending.put.schedule);
+        },
+      },
+
+      assignment: {
+        async post(subject, dueDate, note, attachment) {
+          const userId = userIdOrFail();
+          const assignmentId = local.private.generateId("assignment");
+          await dat.db.assignment.put({ assignmentId, subject, dueDate, note, attachment: attachmentList(attachment), owner: userId, source: "local-new" });
+          noteWrite("assignment", assignmentId);
+          dat.triggerChange("assignment/" + userId);
+          startStep(dat.server.pending.post.assignment);
+          return assignmentId;
+        },
+        put(assignmentId, dueDate, note, attachment) {
+          return putItem("assignment", assignmentId, { dueDate, note, attachment: attachmentList(attachment) });
+        },
+        delete(assignmentId) {
+          return deleteItem("assignment", assignmentId);
+        },
+      },
+
+      exam: {
+        async post(subject, examDate, examTime, note, attachment) {
+          const userId = userIdOrFail();
+          const examId = local.private.generateId("exam");
+          await dat.db.exam.put({ examId, subject, examDate, examTime: examTime || null, note, attachment: attachmentList(attachment), owner: userId, source: "local-new" });
+          noteWrite("exam", examId);
+          dat.triggerChange("exam/" + userId);
+          startStep(dat.server.pending.post.exam);
+          return examId;
+        },
+        put(examId, examDate, examTime, note, attachment) {
+          return putItem("exam", examId, { examDate, examTime: examTime || null, note, attachment: attachmentList(attachment) });
+        },
+        delete(examId) {
+          return deleteItem("exam", examId);
+        },
+      },
+    },
+  };
+
+  function attachmentList(attachment: AttachmentReference[] | null | undefined): AttachmentReference[] {
+    return Array.isArray(attachment) ? attachment : [];
+  }
+
+  // The subject of an existing item never changes. An item no longer stored (a fetch
+  // removed it while its form was open) or not the user's own is left alone.
+  async function putItem(table: "assignment" | "exam", id: string, changes: { [field: string]: any }): Promise<boolean> {
+    const userId = userIdOrFail();
+    const db = dat.db;
+    const store = db[table] as any;
+    let source: RecordSource | null = null;
+    await db.transaction("rw", [table], async () => {
+      const stored = await store.get(id);
+      if (!stored || stored.owner !== userId) return;
+      source = stored.source === "local-new" ? "local-new" : "local";
+      await store.put({ ...stored, ...changes, source });
+    });
+    if (source === null) {
+      console.warn(`dat: private ${table} ${id} is not stored; the change was not written`);
+      return false;
+    }
+    noteWrite(table, id);
+    dat.triggerChange(table + "/" + userId);
+    startStep(source === "local-new" ? dat.server.pending.post[table] : dat.server.pending.put[table]);
+    return true;
+  }
+
+  async function deleteItem(table: "assignment" | "exam", id: string): Promise<boolean> {
+    const userId = userIdOrFail();
+    const db = dat.db;
+    const store = db[table] as any;
+    const deletedTable = deletedTableOf[table];
+    const keyField = ownedTables[table];
+    let refused = false;
+    let markDropped = false;
+    await db.transaction("rw", [table, deletedTable, "opinion"], async () => {
+      const stored = await store.get(id);
+      if (stored && stored.owner !== userId) {
+        refused = true;
+        return;
+      }
+      await (db[deletedTable] as any).put({ [keyField]: id });
+      await store.delete(id);
+      // A mark the server already holds stays until the server's next done-mark data.
+      const mark = await db.opinion.get(id);
+      if (mark && mark.source === "local") {
+        await db.opinion.delete(id);
+        markDropped = true;
+      }
+    });
+    if (refused) {
+      console.warn(`dat: ${table} ${id} is not the user's own; it was not deleted`);
+      return false;
+    }
+    noteWrite(table, id);
+    dat.triggerChange(table + "/" + userId);
+    if (markDropped) dat.triggerChange("opinion");
+    startStep(dat.server.pending.delete[table]);
+    return true;
+  }
+
+  dat.local = local;
+})();

@@ -1,0 +1,186 @@
+// The realtime change listener: watches the signed-in user's channel stamps at
+// poke/{userId}/{channel} and fetches a channel whole when its stamp moves. It also
+// follows the group list: watches each group's channels, and drops a left group's data.
+import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } from "../../types/dat";
+
+(() => {
+  const dat: Dat = (window.dat = window.dat || ({} as Dat));
+
+  // While the user's own request with this stamp is in flight, its reply will store it.
+  const ownRequestWait = 500;
+  const stampRoot = "poke";
+  const ownChannels = ["group", "notification", "opinion"];
+
+  // Counts subscription runs: a report or retry of an earlier run (before sign-out) stops.
+  let run = 0;
+
+  function stampPath(userId: string, channel: string): string {
+    return stampRoot + "/" + userId + "/" + channel;
+  }
+
+  function database() {
+    return firebase.database();
+  }
+
+  function signedInUserId(): string | null {
+    const userId = firebaseAuth.userId;
+    return typeof userId === "string" && userId !== "" ? userId : null;
+  }
+
+  // The channel is the path below the user id: "assignment/{groupId}" lies two levels down.
+  function channelOf(ref: StampReference, userId: string): string | null {
+    const parts: string[] = [];
+    let at: StampReference | null = ref;
+    while (at && at.key !== null && at.key !== userId) {
+      parts.unshift(at.key);
+      at = at.parent;
+    }
+    if (!at || at.key !== userId || parts.length === 0) return null;
+    return parts.join("/");
+  }
+
+  function isLevel(value: unknown): value is MemberLevel {
+    return value === "admin" || value === "member" || value === "pending";
+  }
+
+  function groupMapOf(records: unknown): GroupMap {
+    const map: GroupMap = {};
+    if (!Array.isArray(records)) return map;
+    for (const record of records) {
+      if (record && typeof record.groupId === "string" && isLevel(record.level)) map[record.groupId] = record.level;
+    }
+    return map;
+  }
+
+  async function storedStamp(channel: string): Promise<number> {
+    const record = await dat.db.lastTimestamp.get(channel);
+    return record && typeof record.lastTimestamp === "number" ? record.lastTimestamp : 0;
+  }
+
+  async function handle(channel: string, value: number, reportRun: number): Promise<void> {
+    const stillWatched = () => reportRun === run && rdb.channels.indexOf(channel) !== -1;
+    if (!stillWatched()) return;
+    const handleAgainAfter = (ms: number) => {
+      setTimeout(() => {
+        handle(channel, value, reportRun).catch((error) => console.error(`dat.rdb: report of ${channel} failed`, error));
+      }, ms);
+    };
+
+    if (rdb.ignore[channel] === value) {
+      handleAgainAfter(ownRequestWait);
+      return;
+    }
+
+    const stored = await storedStamp(channel);
+    const isGroup = channel === "group";
+    const oldGroups = isGroup ? groupMapOf(await dat.db.group.toArray()) : {};
+    const firstGroupReport = isGroup && Object.keys(rdb.groups).length === 0;
+    if (!stillWatched()) return;
+
+    let newGroups = oldGroups;
+    if (value !== stored || firstGroupReport) {
+      const result = await dat.server.fetch(channel, value);
+      if (!stillWatched()) return;
+      if (result.status !== 200) {
+        handleAgainAfter(dat.server.retryCoolDown);
+        return;
+      }
+      if (isGroup) newGroups = groupMapOf(result.b && result.b.data);
+    }
+    if (isGroup) await rdb.updateGroups(oldGroups, { ...newGroups });
+  }
+
+  function onChange(report: StampReport): Promise<void> {
+    const raw = report.val();
+    if (raw === null || raw === undefined) return Promise.resolve();
+    const userId = signedInUserId();
+    if (!userId) return Promise.resolve();
+    const channel = channelOf(report.ref, userId);
+    const value = Number(raw);
+    if (channel === null || !isFinite(value)) {
+      console.warn("dat.rdb: a stamp report that names no channel or no time was ignored");
+      return Promise.resolve();
+    }
+    return handle(channel, value, run).catch((error) => console.error(`dat.rdb: report of ${channel} failed`, error));
+  }
+
+  const rdb: DatRdb = {
+    channels: [],
+    groups: {},
+    ignore: {},
+
+    add(channel) {
+      const userId = signedInUserId();
+      if (!userId || rdb.channels.indexOf(channel) !== -1) return;
+      rdb.channels.push(channel);
+      database().ref(stampPath(userId, channel)).on("value", rdb.onChange as any, (error: unknown) => {
+        console.warn(`dat.rdb: the stamp of ${channel} cannot be watched`, error);
+      });
+    },
+
+    remove(channel) {
+      const at = rdb.channels.indexOf(channel);
+      if (at === -1) return;
+      rdb.channels.splice(at, 1);
+      const userId = subscribedUserId || signedInUserId();
+      if (userId) database().ref(stampPath(userId, channel)).off("value", rdb.onChange as any);
+    },
+
+    removeAll() {
+      for (const channel of rdb.channels.slice()) rdb.remove(channel);
+      rdb.channels = [];
+      rdb.groups = {};
+      rdb.ignore = {};
+      subscribedUserId = null;
+      run += 1;
+    },
+
+    onChange,
+
+    endpoints(groupId) {
+      return ["member/" + groupId, "schedule/" + groupId, "assignment/" + groupId, "exam/" + groupId];
+    },
+
+    async updateGroups(oldGroups, newGroups) {
+      const known = rdb.groups;
+      const added = Object.keys(newGroups).filter((id) => !(id in oldGroups) || !(id in known));
+      const removed: string[] = [];
+      for (const id of Object.keys(oldGroups).concat(Object.keys(known))) {
+        if (!(id in newGroups) && removed.indexOf(id) === -1) removed.push(id);
+      }
+      for (const id of added) {
+        // A join request not yet accepted: nothing to watch; looked at again next report.
+        if (newGroups[id] === "pending") {
+          delete newGroups[id];
+          continue;
+        }
+        for (const channel of rdb.endpoints(id)) rdb.add(channel);
+      }
+      for (const id of removed) {
+        const channels = rdb.endpoints(id);
+        await dat.local.bulkDelete(id, channels);
+        for (const channel of channels) rdb.remove(channel);
+        for (const channel of channels) {
+          // An operation in flight on it announces when it stores its reply.
+          if (dat.server.status.ongoing.indexOf(channel) === -1) dat.triggerChange(channel);
+        }
+      }
+      rdb.groups = newGroups;
+    },
+  };
+
+  // Whose stamps the subscriptions watch; `firebaseAuth.userId` is gone soon after sign-out.
+  let subscribedUserId: string | null = null;
+
+  dat.rdb = rdb;
+
+  window.addEventListener("firebase-status-signedin", () => {
+    const userId = signedInUserId();
+    if (!userId) return;
+    if (subscribedUserId !== null && subscribedUserId !== userId) rdb.removeAll();
+    subscribedUserId = userId;
+    for (const channel of ownChannels.concat(rdb.endpoints(userId))) rdb.add(channel);
+  });
+
+  window.addEventListener("firebase-signout", () => rdb.removeAll());
+})();

@@ -1,0 +1,88 @@
+// Loads the identity service's web client beside the start (stage 2), initialises it
+// and dispatches `firebase-ready`. Nothing waits for it: screens draw from local data.
+(() => {
+  const corePart = "firebase-app-compat.js";
+  const serviceParts = ["firebase-auth-compat.js", "firebase-database-compat.js"];
+  const analyticsPart = "firebase-analytics-compat.js";
+  // Offline at start on the web app the parts cannot come; they are asked for again.
+  const reloadDelay = 10000;
+
+  const loaded: { [part: string]: boolean } = {};
+  let started = false;
+  let ready = false;
+
+  function scriptBase(): string {
+    if (isLocal) return "lib/firebase/";
+    const host = kawantaConfig.firebase.scriptHost;
+    return host.endsWith("/") ? host : host + "/";
+  }
+
+  function analyticsWanted(): boolean {
+    return !!kawantaConfig.firebase.config.measurementId;
+  }
+
+  // Resolves when every part has loaded; each part is requested once it is known missing.
+  function loadParts(parts: string[]): Promise<boolean> {
+    const missing = parts.filter((part) => !loaded[part]);
+    if (missing.length === 0) return Promise.resolve(true);
+    return Promise.all(
+      missing.map(
+        (part) =>
+          new Promise<boolean>((resolve) => {
+            importResources(
+              scriptBase() + part,
+              () => {
+                loaded[part] = true;
+                resolve(true);
+              },
+              () => resolve(false),
+            );
+          }),
+      ),
+    ).then((results) => results.every(Boolean));
+  }
+
+  function initialise() {
+    const firebaseConfig = kawantaConfig.firebase;
+    if (firebase.apps.length === 0) firebase.initializeApp(firebaseConfig.config);
+    // The development backend serves the identity and database endpoints on the page's
+    // own origin. Against a real project none of this runs: the configuration says where.
+    if (firebaseConfig.useLocalEmulators) {
+      const port = Number(location.port) || (location.protocol === "https:" ? 443 : 80);
+      (firebase.auth() as any).useEmulator(location.origin, { disableWarnings: true });
+      firebase.database().useEmulator(location.hostname, port);
+      // Long polling is not served locally; a recent websocket failure would otherwise switch to it.
+      firebase.database().INTERNAL.forceWebSockets();
+    }
+    if (analyticsWanted()) {
+      try {
+        firebase.analytics();
+      } catch (error) {
+        console.warn("firebaseLoader: analytics not started", error);
+      }
+    }
+    ready = true;
+    window.dispatchEvent(new CustomEvent("firebase-ready"));
+  }
+
+  async function attempt() {
+    const coreLoaded = await loadParts([corePart]);
+    const servicesLoaded = coreLoaded && (await loadParts(analyticsWanted() ? serviceParts.concat(analyticsPart) : serviceParts));
+    if (!servicesLoaded) {
+      console.warn("firebaseLoader: the identity service's client did not load; trying again later");
+      setTimeout(attempt, reloadDelay);
+      return;
+    }
+    try {
+      initialise();
+    } catch (error) {
+      console.error("firebaseLoader: the identity service's client could not start", error);
+    }
+  }
+
+  window.loadFirebaseClient = () => {
+    if (started || ready) return;
+    started = true;
+    attempt();
+  };
+})();

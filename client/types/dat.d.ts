@@ -1,0 +1,278 @@
+// The data module: the local database `tarvo_data` (Dexie 4), its change channels,
+// the sync engine (`server`) and the realtime change listener (`rdb`).
+//
+// Events: `dat-change` (detail: channel name) on the current page element, then the
+// window, whenever a channel's stored data changed; `dat-status-change` (no detail)
+// likewise whenever the list of requests in flight (`dat.server.status.ongoing`) changed.
+import type { Dexie as DexieDatabase, Table } from "dexie";
+import type { RequestResult } from "./jsonFetch";
+
+/** "server": as last received; "local": changed here, not yet accepted (PUT); "local-new": created here, never accepted (POST). */
+export type RecordSource = "server" | "local" | "local-new";
+export type MemberLevel = "admin" | "member" | "pending";
+/** "0" (Sunday) to "6" (Saturday). */
+export type WeekdayDigit = "0" | "1" | "2" | "3" | "4" | "5" | "6";
+
+export interface LastTimestampRecord {
+  channel: string;
+  /** Unix seconds: the change stamp of the data stored last for the channel. */
+  lastTimestamp: number;
+}
+
+export interface GroupRecord {
+  groupId: string;
+  name: string;
+  school: string;
+  level: MemberLevel;
+}
+
+export interface NotificationData {
+  groupId?: string;
+  assignmentId?: string;
+  examId?: string;
+  scheduleId?: string;
+  performerUserId?: string;
+  performerName?: string;
+  targetUserId?: string;
+  targetName?: string;
+  groupName?: string;
+  subject?: string;
+  day?: WeekdayDigit;
+}
+
+export interface NotificationRecord {
+  /** Unix seconds. */
+  time: number;
+  type: string;
+  data: NotificationData;
+}
+
+/** A done mark. */
+export interface OpinionRecord {
+  /** The `assignmentId` or `examId` of the item marked. */
+  parentId: string;
+  type: "assignment" | "exam";
+  checked: boolean;
+  source: "server" | "local";
+}
+
+export interface MemberRecord {
+  userId: string;
+  level: MemberLevel;
+  /** Filled in here from the channel name. */
+  groupId: string;
+}
+
+export interface ScheduleSlot {
+  subject: string;
+  /** "HH:mm" */
+  time: string;
+  /** Minutes. */
+  length: number;
+}
+
+export interface ScheduleRecord {
+  /** owner + "schedule" + weekday digit; screens take the weekday from its last character. */
+  scheduleId: string;
+  day?: WeekdayDigit;
+  data: ScheduleSlot[];
+  owner: string;
+  source: RecordSource;
+}
+
+export interface AttachmentReference {
+  attachmentId: string;
+  /** Only for files that are not photos. */
+  originalFilename?: string;
+}
+
+export interface AssignmentRecord {
+  assignmentId: string;
+  subject: string;
+  /** "YYYY-MM-DD" */
+  dueDate: string;
+  note: string;
+  attachment: AttachmentReference[];
+  owner: string;
+  source: RecordSource;
+}
+
+export interface ExamRecord {
+  examId: string;
+  subject: string;
+  /** "YYYY-MM-DD" */
+  examDate: string;
+  /** "HH:mm", or null for an exam without a time. */
+  examTime: string | null;
+  note: string;
+  attachment: AttachmentReference[];
+  owner: string;
+  source: RecordSource;
+}
+
+/**
+ * Tables, keys and indexes (schema version 1):
+ * - lastTimestamp: key `channel`
+ * - group: key `groupId`; index `name`
+ * - notification: counter key (outside the record); index `time`
+ * - opinion: key `parentId`; indexes `source`, `[parentId+source]`
+ * - member: counter key; index `groupId`
+ * - schedule: key `scheduleId`; indexes `owner`, `source`, `[owner+source]`
+ * - assignment: key `assignmentId`; indexes `dueDate`, `owner`, `source`, `[owner+source]`
+ * - exam: key `examId`; indexes `examDate`, `owner`, `source`, `[owner+source]`
+ * - deletedAssignment: key `assignmentId`; deletedExam: key `examId`
+ * Exams within a day: sort by `examTime` in memory (null times are not indexable).
+ */
+export interface DatDatabase extends DexieDatabase {
+  lastTimestamp: Table<LastTimestampRecord, string>;
+  group: Table<GroupRecord, string>;
+  notification: Table<NotificationRecord, number>;
+  opinion: Table<OpinionRecord, string>;
+  member: Table<MemberRecord, number>;
+  schedule: Table<ScheduleRecord, string>;
+  assignment: Table<AssignmentRecord, string>;
+  exam: Table<ExamRecord, string>;
+  deletedAssignment: Table<{ assignmentId: string }, string>;
+  deletedExam: Table<{ examId: string }, string>;
+}
+
+/** A server reply for a channel: the channel's whole data. */
+export interface ChannelReply {
+  channel: string;
+  data: any[];
+}
+
+/**
+ * Which pending record a request carried, so that its reply may replace it.
+ * A reply never replaces a pending ("local"/"local-new") record otherwise.
+ */
+export interface SentRecord {
+  table: "schedule" | "assignment" | "exam" | "opinion";
+  key: string;
+  /** `dat.local.writeSeq(table, key)` when the body was read. */
+  writeSeq: number;
+}
+
+export interface DatLocal {
+  /** Stores a server reply for `body.channel` with stamp `timestamp` (seconds); never rejects. */
+  update(timestamp: number, body: ChannelReply | null | undefined, sent?: SentRecord | null): Promise<void>;
+  /** Removes a group's data: members, timetables, assignments and exams of `owner`, and the stamps of `endpoints`. Announces nothing. */
+  bulkDelete(owner: string, endpoints: ReadonlyArray<string>): Promise<void>;
+  /** The in-memory count of this run's local writes of one record (0 when none). */
+  writeSeq(table: SentRecord["table"], key: string): number;
+  private: {
+    /** user id + table name + current time in ms, base 36. */
+    generateId(tableName: "assignment" | "exam"): string;
+    opinion: {
+      put(type: "assignment" | "exam", parentId: string, checked: boolean): Promise<void>;
+    };
+    schedule: {
+      put(day: WeekdayDigit, data: ScheduleSlot[]): Promise<void>;
+    };
+    assignment: {
+      /** Resolves with the new `assignmentId`. */
+      post(subject: string, dueDate: string, note: string, attachment: AttachmentReference[]): Promise<string>;
+      /** False when the record is no longer stored (or is not the user's own): nothing written. */
+      put(assignmentId: string, dueDate: string, note: string, attachment: AttachmentReference[]): Promise<boolean>;
+      /** False when the stored record is not the user's own: nothing written. */
+      delete(assignmentId: string): Promise<boolean>;
+    };
+    exam: {
+      post(subject: string, examDate: string, examTime: string | null, note: string, attachment: AttachmentReference[]): Promise<string>;
+      put(examId: string, examDate: string, examTime: string | null, note: string, attachment: AttachmentReference[]): Promise<boolean>;
+      delete(examId: string): Promise<boolean>;
+    };
+  };
+}
+
+export type RequestCallBack = (result: RequestResult, bodySent: any) => void;
+export type RequestFailedCallBack = (connectionError: boolean, result: RequestResult) => void;
+
+export interface DatServerStatus {
+  /** Channels with a request or fetch in flight, one entry per operation, in start order. */
+  ongoing: string[];
+  add(channel: string): void;
+  remove(channel: string): void;
+  change(): void;
+  /** Calls back with the number in flight now and on every change, while the current page lives. */
+  listen(callBack: (count: number) => void): void;
+  installIndicator(): void;
+}
+
+export interface DatServerPending {
+  doAll(): void;
+  failed(connectionError: boolean): void;
+  put: { opinion(): Promise<void>; schedule(): Promise<void>; assignment(): Promise<void>; exam(): Promise<void> };
+  post: { assignment(): Promise<void>; exam(): Promise<void> };
+  delete: { assignment(): Promise<void>; exam(): Promise<void> };
+}
+
+export interface DatServer {
+  /** Milliseconds before a replay after a connection failure. */
+  retryCoolDown: number;
+  retrying: boolean;
+  init(): void;
+  status: DatServerStatus;
+  /** GETs a whole channel and stores it with `lastTimestamp` (seconds) on 200. */
+  fetch(channel: string, lastTimestamp: number): Promise<RequestResult>;
+  /**
+   * Sends one change (`body` as JSON, with `X-timestamp`) to "<base>/<channel>"; on 200/201 stores
+   * the reply, then calls `callBack(result, body)`; otherwise `failedCallBack(isConnectionError, result)`.
+   * Resolves with the result after the callback and the cleanup. `sent` is for the pending queue.
+   */
+  request(
+    method: "POST" | "PUT" | "DELETE",
+    channel: string,
+    body: any,
+    callBack?: RequestCallBack | null,
+    failedCallBack?: RequestFailedCallBack | null,
+    sent?: SentRecord | null,
+  ): Promise<RequestResult>;
+  pending: DatServerPending;
+}
+
+export type GroupMap = { [groupId: string]: MemberLevel };
+
+/** The part of an SDK value report the listener reads. */
+export interface StampReport {
+  val(): unknown;
+  ref: StampReference;
+}
+export interface StampReference {
+  key: string | null;
+  parent: StampReference | null;
+}
+
+export interface DatRdb {
+  /** Channels whose stamps are watched. */
+  channels: string[];
+  /** Groups whose channels are watched: group id to the user's level. */
+  groups: GroupMap;
+  /** Channel to the stamp (seconds) of the user's own request in flight on it. */
+  ignore: { [channel: string]: number };
+  add(channel: string): void;
+  remove(channel: string): void;
+  removeAll(): void;
+  onChange(report: StampReport): Promise<void>;
+  /** "member/", "schedule/", "assignment/", "exam/" + id. */
+  endpoints(groupId: string): string[];
+  updateGroups(oldGroups: GroupMap, newGroups: GroupMap): Promise<void>;
+}
+
+export interface Dat {
+  /** Opens (or creates) the database, then starts the sync engine's state. */
+  init(): void;
+  db: DatDatabase;
+  /** Counts resets of the database; replies of requests started before a reset are not stored. */
+  session: number;
+  triggerChange(channel: string): void;
+  /** Calls `callBack(channels[0])` at once, then for every change of a listed channel or root, while the current page lives. */
+  attachListener(callBack: (channel: string) => void, channels: ReadonlyArray<string>): void;
+  local: DatLocal;
+  server: DatServer;
+  rdb: DatRdb;
+}
+
+declare global {
+  var dat: Dat;
+}

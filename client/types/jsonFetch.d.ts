@@ -1,0 +1,32 @@
+/** The reply's HTTP status, or why there is none to read. */
+export type RequestStatus = number | "connectionError" | "decodingError";
+
+/** Every outcome of a request, failures included: nothing is thrown. */
+export interface RequestResult<B = any> {
+  status: RequestStatus;
+  /** The response (status and headers); null on "connectionError". */
+  r: Response | null;
+  /** The decoded JSON body; null on either failure. */
+  b: B | null;
+}
+
+export interface JSONFetchOptions {
+  /** GET when absent. */
+  method?: string;
+  /** A JSON text, or a multipart form (give `Content-Type: false` with it). */
+  body?: string | FormData | Blob | null;
+  /** `Content-Type: false` leaves the type to the browser (multipart boundary). */
+  headers?: { [name: string]: string | false };
+}
+
+export interface JSONFetch {
+  /** Milliseconds after which an exchange is abandoned. */
+  timeout: number;
+  do(url: string, options?: JSONFetchOptions): Promise<RequestResult>;
+  /** As `do`, with the signed-in user's ID token in `X-idToken`; "connectionError" without a user. */
+  doWithIdToken(url: string, options?: JSONFetchOptions, forceNewToken?: boolean): Promise<RequestResult>;
+}
+
+declare global {
+  var jsonFetch: JSONFetch;
+}
