@@ -31,20 +31,25 @@ import type { ThemeName } from "../types/startPage";
   }
 
   // The new sheet goes in beside the old one, and the old one leaves once the new
-  // one has arrived, so the screen never shows without theme colours.
-  function exchangeThemeSheet(theme: ThemeName) {
+  // one has arrived, so the screen never shows without theme colours. When the new
+  // one cannot be loaded the old theme stays, setting and system-bar colour included.
+  function exchangeThemeSheet(theme: ThemeName, previous: ThemeName) {
     const address = "ui/" + theme + ".css?" + appVersion;
     const old = themeSheets();
     const sheet = document.createElement("link");
     sheet.rel = "stylesheet";
     sheet.href = address;
-    const settle = (loaded: boolean) => {
-      if (!sheet.isConnected) return;
-      if (!loaded) console.error("langTheme: failed to load " + address);
-      for (const link of old) link.remove();
-    };
-    sheet.addEventListener("load", () => settle(true), { once: true });
-    sheet.addEventListener("error", () => settle(false), { once: true });
+    sheet.addEventListener("load", () => old.forEach((link) => link.remove()), { once: true });
+    sheet.addEventListener(
+      "error",
+      () => {
+        console.error("langTheme: failed to load " + address + ", keeping " + previous);
+        sheet.remove();
+        localJSON.put("settings", "theme", previous);
+        getTheme();
+      },
+      { once: true },
+    );
     const anchor = old[old.length - 1];
     if (anchor) anchor.after(sheet);
     else document.body.appendChild(sheet);
@@ -84,7 +89,8 @@ import type { ThemeName } from "../types/startPage";
     },
 
     changeThemeTo(theme) {
-      if (theme === getTheme()) return;
+      const previous = getTheme();
+      if (theme === previous) return;
       if (!themes.some((t) => t.theme === theme)) {
         console.error("langTheme: no such theme: " + theme);
         return;
@@ -92,7 +98,7 @@ import type { ThemeName } from "../types/startPage";
       nuvLoading.add("langTheme-changeThemeTo");
       localJSON.put("settings", "theme", theme);
       // getTheme reads the new setting back and sets the system-bar colour.
-      exchangeThemeSheet(getTheme());
+      exchangeThemeSheet(getTheme(), previous);
       nuvLoading.remove("langTheme-changeThemeTo");
     },
   };

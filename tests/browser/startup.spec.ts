@@ -206,3 +206,23 @@ test.describe("langTheme", () => {
     expect(await themeColour(page)).toBe("#1C2938");
   });
 });
+
+test("a theme sheet that cannot be loaded leaves the old theme, its setting and its system-bar colour", async ({ page }) => {
+  await firstScreen(page);
+  await page.waitForFunction(() => typeof langTheme === "object");
+  await page.route(/\/ui\/light\.css/, (route) => route.abort());
+  await page.evaluate(() => langTheme.changeThemeTo("light"));
+  await expect.poll(() => settingsFile(page, "settings")).toEqual({ theme: "default" });
+  expect(await themeSheets(page)).toEqual([`ui/default.css?${version}`]);
+  expect(await themeColour(page)).toBe("#1C2938");
+});
+
+test("the identity service's client loads beside the start and announces firebase-ready once", async ({ page }) => {
+  await page.addInitScript(() => {
+    (window as any).readyCount = 0;
+    window.addEventListener("firebase-ready", () => (window as any).readyCount++);
+  });
+  await firstScreen(page);
+  await page.waitForFunction(() => (window as any).readyCount === 1, null, { timeout: 15_000 });
+  expect(await page.evaluate(() => typeof firebase.auth)).toBe("function");
+});
