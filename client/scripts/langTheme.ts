@@ -22,7 +22,7 @@ import type { ThemeName } from "../types/startPage";
 
   const themeSheetPattern = /^ui\/(default|light|dark)\.css(\?|$)/;
 
-  const checkIcon = (active: boolean) => (active ? "fa-check" : "");
+  const checkIcon = (active: boolean) => (active ? "fa-solid fa-check" : "");
 
   function themeSheets(): HTMLLinkElement[] {
     return Array.from(document.body.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).filter((link) =>

@@ -43,7 +43,7 @@ describe("language choice", () => {
     langTheme.lang();
     expect(rows).toEqual([
       { callBackParam: "en", title: "English", icon: "" },
-      { callBackParam: "id", title: "Bahasa Indonesia", icon: "fa-check" },
+      { callBackParam: "id", title: "Bahasa Indonesia", icon: "fa-solid fa-check" },
     ]);
   });
 
@@ -76,7 +76,7 @@ describe("theme choice", () => {
     expect(rows).toEqual([
       { callBackParam: "light", title: "Terang", icon: "" },
       { callBackParam: "default", title: "Redup", icon: "" },
-      { callBackParam: "dark", title: "Gelap", icon: "fa-check" },
+      { callBackParam: "dark", title: "Gelap", icon: "fa-solid fa-check" },
     ]);
   });
 
