@@ -1,0 +1,201 @@
+// Timetables, assignments, exams and done marks: private ones as the pending queue sends them
+// (whole records, replayed in any order), group ones with server ids, stamps and notifications.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ApiHarness, type TestUser, groupWith, startApi } from "./apiHarness.ts";
+
+let h: ApiHarness;
+let ani: TestUser, budi: TestUser, citra: TestUser;
+let g: string;
+
+beforeAll(async () => {
+  h = await startApi();
+  [ani, budi, citra] = [await h.user("Ani"), await h.user("Budi"), await h.user("Citra")];
+  g = await groupWith(h, ani, { members: [budi], pending: [citra] });
+});
+afterAll(() => h.close());
+
+let seq = 0;
+const privateId = (u: TestUser, kind: "assignment" | "exam") => `${u.uid}${kind}${(Date.now() + ++seq).toString(36)}`;
+
+/** A private record exactly as the device stores and queues it. */
+function localAssignment(u: TestUser, over: Record<string, unknown> = {}) {
+  return { assignmentId: privateId(u, "assignment"), subject: "Biology", dueDate: "2026-12-28", note: "", attachment: [], owner: u.uid, source: "local-new", ...over };
+}
+
+const get = async (u: TestUser, channel: string) => (await h.call("GET", channel, { token: u.token })).body.data;
+
+describe("private items and replays", () => {
+  it("a POST keeps the device's id, and the same POST twice stores one item", async () => {
+    const rec = localAssignment(ani);
+    const first = await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, body: rec });
+    const second = await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, body: rec });
+    for (const res of [first, second]) {
+      expect(res.status).toBe(201);
+      expect(res.body.channel).toBe(`assignment/${ani.uid}`);
+    }
+    const mine = (await get(ani, `assignment/${ani.uid}`)).filter((a: any) => a.assignmentId === rec.assignmentId);
+    expect(mine).toEqual([{ assignmentId: rec.assignmentId, subject: "Biology", dueDate: "2026-12-28", note: "", attachment: [] }]);
+  });
+
+  it("a re-sent POST with newer fields (a changed local-new record) updates the item", async () => {
+    const rec = localAssignment(ani);
+    await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, body: rec });
+    await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, body: { ...rec, note: "bring a ruler" } });
+    expect((await get(ani, `assignment/${ani.uid}`)).find((a: any) => a.assignmentId === rec.assignmentId).note).toBe("bring a ruler");
+  });
+
+  it("a PUT changes date, note and attachments but not the subject", async () => {
+    const rec = localAssignment(ani);
+    await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, body: rec });
+    const attachment = [{ attachmentId: "abc123", originalFilename: "task.pdf" }, { attachmentId: "def456" }];
+    const res = await h.call("PUT", `assignment/${ani.uid}`, {
+      token: ani.token,
+      body: { ...rec, subject: "Chemistry", dueDate: "2026-12-29", note: "x", attachment, source: "local" },
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.data.find((a: any) => a.assignmentId === rec.assignmentId)).toEqual({
+      assignmentId: rec.assignmentId, subject: "Biology", dueDate: "2026-12-29", note: "x", attachment,
+    });
+  });
+
+  it("deleting twice answers 200 both times, and a late creation does not bring the item back", async () => {
+    const rec = localAssignment(ani);
+    await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, body: rec });
+    for (let i = 0; i < 2; i++) {
+      expect((await h.call("DELETE", `assignment/${ani.uid}`, { token: ani.token, body: { assignmentId: rec.assignmentId } })).status).toBe(200);
+    }
+    await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, body: rec });
+    await h.call("PUT", `assignment/${ani.uid}`, { token: ani.token, body: { ...rec, source: "local" } });
+    expect((await get(ani, `assignment/${ani.uid}`)).some((a: any) => a.assignmentId === rec.assignmentId)).toBe(false);
+  });
+
+  it("a delete that overtakes its creation wins", async () => {
+    const rec = localAssignment(ani);
+    expect((await h.call("DELETE", `assignment/${ani.uid}`, { token: ani.token, body: { assignmentId: rec.assignmentId } })).status).toBe(200);
+    await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, body: rec });
+    expect((await get(ani, `assignment/${ani.uid}`)).some((a: any) => a.assignmentId === rec.assignmentId)).toBe(false);
+  });
+
+  it("a PUT of an item the server never got creates it (the queue converges)", async () => {
+    const rec = localAssignment(ani, { source: "local" });
+    expect((await h.call("PUT", `assignment/${ani.uid}`, { token: ani.token, body: rec })).status).toBe(200);
+    expect((await get(ani, `assignment/${ani.uid}`)).some((a: any) => a.assignmentId === rec.assignmentId)).toBe(true);
+  });
+
+  it.each([
+    ["another user's prefix", () => `${budi.uid}assignment${Date.now().toString(36)}`],
+    ["no prefix", () => "assignmentkq1a2b"],
+    ["the wrong kind", () => `${ani.uid}exam${Date.now().toString(36)}`],
+    ["characters outside base 36", () => `${ani.uid}assignment!!`],
+  ])("refuses a private id with %s", async (_what, makeId) => {
+    const res = await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, body: localAssignment(ani, { assignmentId: makeId() }) });
+    expect(res).toMatchObject({ status: 400, body: { code: "invalid assignmentId" } });
+  });
+
+  it("private exams keep a null time, and the stamp is the request's", async () => {
+    const examId = privateId(ani, "exam");
+    const res = await h.call("POST", `exam/${ani.uid}`, {
+      token: ani.token,
+      stamp: 1798000123,
+      body: { examId, subject: "Physics", examDate: "2027-01-04", examTime: null, note: "", attachment: [], owner: ani.uid, source: "local-new" },
+    });
+    expect(res.body.data.find((e: any) => e.examId === examId)).toEqual({ examId, subject: "Physics", examDate: "2027-01-04", examTime: null, note: "", attachment: [] });
+    expect(h.stamp(ani.uid, `exam/${ani.uid}`)).toBe(1798000123);
+  });
+
+  it("a private timetable day is stored whole and read back with its schedule id", async () => {
+    const rec = { scheduleId: `${ani.uid}schedule3`, day: "3", data: [{ subject: "Math", time: "07:00", length: 90 }, { subject: "Art", time: "08:30", length: -15 }], owner: ani.uid, source: "local" };
+    const res = await h.call("PUT", `schedule/${ani.uid}`, { token: ani.token, body: rec });
+    expect(res.status).toBe(200);
+    expect(res.body.data).toContainEqual({ scheduleId: rec.scheduleId, day: "3", data: rec.data });
+  });
+});
+
+describe("group items", () => {
+  const body = { subject: "Math", dueDate: "2026-12-30", note: "p. 12", attachment: [] };
+
+  it("a new group assignment gets a server id, reaches every member's stamp and notifies the others", async () => {
+    h.clock.now += 60_000;
+    const S = Math.floor(h.clock.now / 1000);
+    const res = await h.call("POST", `assignment/${g}`, { token: budi.token, body: { ...body, assignmentId: "mine" } });
+    expect(res.status).toBe(201);
+    const created = res.body.data.find((a: any) => a.note === "p. 12" && a.assignmentId !== "mine");
+    expect(created.assignmentId).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(h.stamp(budi.uid, `assignment/${g}`)).toBe(S);
+    expect(h.stamp(ani.uid, `assignment/${g}`)).toBeTypeOf("number");
+    expect(h.stamp(citra.uid, `assignment/${g}`)).toBeNull();
+    const n = (await get(ani, "notification")).find((x: any) => x.type === "assignment-new" && x.data.assignmentId === created.assignmentId);
+    expect(n.data).toEqual({ groupId: g, groupName: "XII IPA", assignmentId: created.assignmentId, subject: "Math", performerUserId: budi.uid, performerName: "Budi" });
+    expect((await get(budi, "notification")).some((x: any) => x.data.assignmentId === created.assignmentId)).toBe(false);
+    expect((await get(citra, "notification")).some((x: any) => x.data.assignmentId === created.assignmentId)).toBe(false);
+  });
+
+  it("edits notify only when something changed; deleting notifies with the subject, then answers 200 again", async () => {
+    const created = (await h.call("POST", `exam/${g}`, { token: ani.token, body: { subject: "Chem", examDate: "2027-01-05", examTime: "08:00", note: "", attachment: [] } })).body.data[0];
+    const edit = { subject: "Chem", examDate: "2027-01-06", examTime: null, note: "", attachment: [], examId: created.examId };
+    const count = async (type: string) => (await get(budi, "notification")).filter((x: any) => x.type === type && x.data.examId === created.examId).length;
+    await h.call("PUT", `exam/${g}`, { token: ani.token, body: edit });
+    await h.call("PUT", `exam/${g}`, { token: ani.token, body: edit });
+    expect(await count("exam-edit")).toBe(1);
+    for (let i = 0; i < 2; i++) {
+      expect((await h.call("DELETE", `exam/${g}`, { token: ani.token, body: { examId: created.examId } })).status).toBe(200);
+    }
+    expect(await count("exam-delete")).toBe(1);
+    expect((await get(budi, `exam/${g}`)).some((e: any) => e.examId === created.examId)).toBe(false);
+  });
+
+  it("editing an item of another owner through this group is not found", async () => {
+    const privateRec = localAssignment(ani);
+    await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, body: privateRec });
+    const res = await h.call("PUT", `assignment/${g}`, { token: ani.token, body: { ...body, assignmentId: privateRec.assignmentId } });
+    expect(res).toMatchObject({ status: 404, body: { code: "not found" } });
+  });
+
+  it("a group timetable change notifies with the weekday and schedule id", async () => {
+    await h.call("PUT", `schedule/${g}`, { token: ani.token, body: { day: "5", data: [{ subject: "PE", time: "09:00", length: 60 }] } });
+    const n = (await get(budi, "notification")).find((x: any) => x.type === "schedule-edit");
+    expect(n.data).toMatchObject({ groupId: g, day: "5", scheduleId: `${g}schedule5`, performerName: "Ani" });
+    expect(await get(budi, `schedule/${g}`)).toEqual([{ scheduleId: `${g}schedule5`, day: "5", data: [{ subject: "PE", time: "09:00", length: 60 }] }]);
+  });
+});
+
+describe("done marks", () => {
+  it("a mark is stored under its parent id, and the latest one wins", async () => {
+    const body = { parentId: "item1", type: "assignment", assignmentId: "item1", checked: true, source: "local" };
+    await h.call("PUT", "opinion", { token: budi.token, body });
+    const res = await h.call("PUT", "opinion", { token: budi.token, body: { ...body, checked: false } });
+    expect(res.body).toEqual({ channel: "opinion", data: [{ parentId: "item1", type: "assignment", checked: false }] });
+    expect(await get(ani, "opinion")).toEqual([]);
+  });
+
+  it.each([
+    [{ type: "homework", parentId: "x", checked: true }, "invalid type"],
+    [{ type: "exam", examId: "x", checked: "yes" }, "invalid checked"],
+    [{ type: "exam", checked: true }, "invalid parentId"],
+  ])("refuses %j", async (body, code) => {
+    expect(await h.call("PUT", "opinion", { token: budi.token, body })).toMatchObject({ status: 400, body: { code } });
+  });
+});
+
+describe("channels", () => {
+  it("member/{own id} is an empty list, and unknown channels are not found", async () => {
+    expect((await h.call("GET", `member/${ani.uid}`, { token: ani.token })).body).toEqual({ channel: `member/${ani.uid}`, data: [] });
+    for (const c of ["groups", "member", "schedule/", "poke", "assignment/a/b", `opinion/${ani.uid}`]) {
+      const res = await h.call("GET", c, { token: ani.token });
+      expect(res.status, c).toBe(404);
+      expect(res.body, c).toEqual({ code: "not found" });
+    }
+  });
+
+  it("notifications are the kept days only, newest ones up to the limit, oldest first", async () => {
+    const db = h.app.kawanta.db;
+    const now = Math.floor(h.clock.now / 1000);
+    const insert = db.prepare("INSERT INTO notification (user_id, time, type, data) VALUES (?, ?, 'group-edit', '{}')");
+    insert.run(citra.uid, now - 8 * 86400);
+    for (let i = 0; i < 120; i++) insert.run(citra.uid, now - 3600 + i);
+    const list = await get(citra, "notification");
+    expect(list).toHaveLength(100);
+    expect(list[0].time).toBe(now - 3600 + 20);
+    expect(list[99].time).toBe(now - 3600 + 119);
+  });
+});
