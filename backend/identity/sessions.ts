@@ -31,8 +31,11 @@ export function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
+const TOKEN_BYTES = 48;
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{64}$/;
+
 function newToken(): string {
-  return randomBytes(48).toString("base64url");
+  return randomBytes(TOKEN_BYTES).toString("base64url");
 }
 
 export class SessionStore {
@@ -72,7 +75,9 @@ export class SessionStore {
              FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = ?`,
         )
         .get(hash) as TokenRow | undefined;
-      if (!row) return new IdentityError("INVALID_REFRESH_TOKEN");
+      // A token of ours that is gone belonged to a session that ended (sign-out elsewhere by a
+      // password change, theft, a deleted account): TOKEN_EXPIRED makes the SDK sign out.
+      if (!row) return new IdentityError(TOKEN_SHAPE.test(refreshToken) ? "TOKEN_EXPIRED" : "INVALID_REFRESH_TOKEN");
       const stale = row.replaced_at !== null && at - row.replaced_at > REFRESH_GRACE_MS;
       if (stale || at - row.last_used_at > SESSION_IDLE_LIMIT_MS) {
         this.db.prepare("DELETE FROM sessions WHERE id = ?").run(row.session_id);

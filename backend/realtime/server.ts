@@ -41,7 +41,13 @@ export function attachRealtime(
       live.set(ws, connection);
       ws.on("message", (data, isBinary) => {
         if (isBinary) return ws.close(1003, "text frames only");
-        connection.receive(data.toString());
+        try {
+          connection.receive(data.toString());
+        } catch (err) {
+          // A fault with one client's frame must not take the process down.
+          log(`realtime frame failed: ${(err as Error).message}`);
+          ws.close(1011, "internal error");
+        }
       });
       ws.on("close", () => {
         connection.closeQuietly();

@@ -181,7 +181,7 @@ describe("token refresh", () => {
     h.clock.now += 6 * 60 * 1000;
     expect(errorOf(await h.refresh(first.refreshToken))).toBe("TOKEN_EXPIRED");
     // Reuse after the grace time looks like theft: the session's current token is gone too.
-    expect(errorOf(await h.refresh(second))).toBe("INVALID_REFRESH_TOKEN");
+    expect(errorOf(await h.refresh(second))).toBe("TOKEN_EXPIRED");
   });
 
   it.each([
@@ -212,7 +212,8 @@ describe("password and address changes", () => {
     expect((await h.refresh(res.body.refreshToken)).status).toBe(200);
 
     expect(errorOf(await h.call("lookup", { idToken: other.body.idToken }))).toBe("TOKEN_EXPIRED");
-    expect(errorOf(await h.refresh(other.body.refreshToken))).toBe("INVALID_REFRESH_TOKEN");
+    // TOKEN_EXPIRED: the SDK signs the other device out.
+    expect(errorOf(await h.refresh(other.body.refreshToken))).toBe("TOKEN_EXPIRED");
     expect(errorOf(await h.call("signInWithPassword", { email: "ana@example.com", password: "secret123" }))).toBe("INVALID_PASSWORD");
     expect((await h.call("signInWithPassword", { email: "ana@example.com", password: "new-secret" })).status).toBe(200);
   });
@@ -313,7 +314,7 @@ describe("account deletion", () => {
     const { idToken, refreshToken } = await h.signUp("ana@example.com");
     expect((await h.call("delete", { idToken })).body).toEqual({ kind: "identitytoolkit#DeleteAccountResponse" });
     expect(errorOf(await h.call("lookup", { idToken }))).toBe("USER_NOT_FOUND");
-    expect(errorOf(await h.refresh(refreshToken))).toBe("INVALID_REFRESH_TOKEN");
+    expect(errorOf(await h.refresh(refreshToken))).toBe("TOKEN_EXPIRED");
     expect(errorOf(await h.call("signInWithPassword", { email: "ana@example.com", password: "secret123" }))).toBe("EMAIL_NOT_FOUND");
   });
 

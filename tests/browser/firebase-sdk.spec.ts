@@ -169,6 +169,21 @@ test.describe("identity calls", () => {
     await ok(page, "signIn", email, "from-the-sdk");
   });
 
+  test("a password change on one device signs the other devices out", async ({ page, browser }) => {
+    await open(page);
+    const email = address("devices");
+    await ok(page, "signUp", email, PASSWORD);
+    const other = await (await browser.newContext()).newPage();
+    await open(other);
+    await ok(other, "signIn", email, PASSWORD);
+
+    await ok(page, "updatePassword", "changed-pw");
+    expect(await call(other, "token", true)).toEqual({ error: "auth/user-token-expired" });
+    await expect.poll(() => other.evaluate(() => (window as any).sdk.me())).toBeNull();
+    expect(await ok(page, "token", true)).toEqual(expect.any(String));
+    await other.context().close();
+  });
+
   test("account deletion signs out and removes the account", async ({ page }) => {
     await open(page);
     const email = address("delete");
