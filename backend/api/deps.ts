@@ -18,8 +18,9 @@ export interface Accounts {
   isRecentLogin?(claims: IdTokenClaims): boolean;
 }
 
+/** Synchronous, like the realtime tree: stamps are written in the change's own transaction. */
 export interface Realtime {
-  set(path: string, value: unknown): unknown;
+  set(path: string, value: unknown): void;
   get?(path: string): unknown;
 }
 
@@ -33,7 +34,7 @@ export interface PushRecord {
 }
 
 export interface Outbox {
-  recordPush(push: PushRecord): unknown;
+  recordPush(push: PushRecord): void;
 }
 
 export interface ApiDeps {

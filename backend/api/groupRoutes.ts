@@ -25,7 +25,7 @@ export function registerGroupRoutes(api: FastifyInstance, s: Services): void {
     const uid = await s.authenticate(req);
     const stamp = requestStamp(req);
     const { name, school } = nameAndSchool(objectBody(req.body));
-    const result = await s.apply(uid, stamp, (_change, actions) => {
+    const result = s.apply(uid, stamp, (_change, actions) => {
       const newGroupId = actions.create(name, school);
       return { ...readChannel(s, uid, "group"), newGroupId };
     });

@@ -37,7 +37,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): Services {
           .send(),
       );
       await api.register(multipart, { throwFileSizeLimit: true });
-      api.setNotFoundHandler((_req, reply) => reply.code(404).type("application/json").send({ code: "not found" }));
+      api.setNotFoundHandler((_req, reply) => sendCode(reply, 404, "not found"));
 
       for (const root of CHANNEL_ROOTS) {
         api.get(`/${root}`, async (req) => readChannel(s, await s.authenticate(req), root));
@@ -80,18 +80,24 @@ function installCommon(scope: FastifyInstance, s: Services): void {
     },
   );
   scope.setErrorHandler((err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
-    if (err instanceof ApiError) return reply.code(err.status).type("application/json").send({ code: err.code });
+    if (err instanceof ApiError) return sendCode(reply, err.status, err.code);
     const fe = err as FastifyError;
     const mapped = fe.code ? frameworkCodes[fe.code] : undefined;
     if (mapped) {
       const status = mapped === "too large" || fe.statusCode === 413 ? 413 : fe.statusCode === 415 ? 415 : 400;
-      return reply.code(status).type("application/json").send({ code: mapped });
+      return sendCode(reply, status, mapped);
     }
     if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
-      return reply.code(fe.statusCode).type("application/json").send({ code: fe.code ? fe.code.toLowerCase() : "bad request" });
+      return sendCode(reply, fe.statusCode, fe.code ? fe.code.toLowerCase() : "bad request");
     }
     console.error("API fault:", req.method, req.url.split("?")[0], err);
-    return reply.code(500).type("application/json").send({ code: "internal" });
+    return sendCode(reply, 500, "internal");
   });
+}
+
+/** Typed exactly "application/json": the native shell tells the app's own 404 by it. */
+function sendCode(reply: FastifyReply, status: number, code: string) {
+  // A buffer, so that no charset is added to the type.
+  return reply.code(status).header("Content-Type", "application/json").send(Buffer.from(JSON.stringify({ code })));
 }
 

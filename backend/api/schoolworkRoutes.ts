@@ -62,7 +62,7 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
       const fields = itemFieldsFrom(kind, body, s.settings.attachmentLimit);
       const channel = `${kind}/${owner}`;
       const privateId = access.kind === "private" ? privateItemId(body, names.id, uid, kind) : null;
-      const result = await s.apply(uid, stamp, (change, actions) => {
+      const result = s.apply(uid, stamp, (change, actions) => {
         change.touch([uid], channel);
         if (privateId !== null) {
           upsertPrivate(s, kind, uid, privateId, fields);

@@ -32,7 +32,7 @@ export interface Services {
   nowMs(): number;
   nowSeconds(): number;
   /** Runs `work` in one transaction with a change of `performer`, then publishes the change. */
-  apply<T>(performer: string, stamp: number, work: (change: Change, actions: GroupActions) => T): Promise<T>;
+  apply<T>(performer: string, stamp: number, work: (change: Change, actions: GroupActions) => T): T;
 }
 
 export function buildServices(deps: ApiDeps): Services {
@@ -60,17 +60,14 @@ export function buildServices(deps: ApiDeps): Services {
     publisher,
     nowMs: now,
     nowSeconds: () => Math.floor(now() / 1000),
-    async apply(performer, stamp, work) {
+    apply(performer, stamp, work) {
       const change = new Change(performer, stamp);
       const actions = new GroupActions({ groups, schoolwork, notifications, profiles, change, nowSeconds: s.nowSeconds(), nowMs: now() });
-      const result = deps.db.transaction(() => work(change, actions))();
-      try {
-        await publisher.publish(change);
-      } catch (e) {
-        // The change is stored; a stamp or notice that failed to go out is not worth a failed reply.
-        console.error("publishing a change failed:", e);
-      }
-      return result;
+      return deps.db.transaction(() => {
+        const result = work(change, actions);
+        publisher.publish(change);
+        return result;
+      })();
     },
   };
   return s;

@@ -69,7 +69,7 @@ export function registerUserRoutes(api: FastifyInstance, s: Services): void {
     // The app asks for the password and a fresh token first; an old stolen token is not enough.
     if (s.deps.accounts.isRecentLogin && !s.deps.accounts.isRecentLogin(claims)) throw unauthorized("requires recent login");
     const stamp = s.nowSeconds();
-    await s.apply(uid, stamp, (change, actions) => {
+    s.apply(uid, stamp, (change, actions) => {
       for (const g of s.groups.ofUser(uid)) actions.leave(g.groupId, { accountDeletion: true });
       s.schoolwork.deleteOwner(uid);
       s.schoolwork.deleteMarksOf(uid);

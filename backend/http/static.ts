@@ -58,7 +58,8 @@ export function registerStatic(app: FastifyInstance, root: string): void {
     const urlPath = req.url.split("?")[0];
     const file = resolveStatic(root, urlPath);
     if (!file) {
-      reply.code(404).type("application/json").send({ code: "not found" });
+      // Typed exactly "application/json" (a buffer gets no charset added), like the API's own 404.
+      reply.code(404).header("Content-Type", "application/json").send(Buffer.from('{"code":"not found"}'));
       return reply;
     }
     reply

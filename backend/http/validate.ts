@@ -4,9 +4,12 @@ import { badRequest } from "./errors.ts";
 
 export type Body = Record<string, unknown>;
 
+// Half of a UTF-16 pair: it cannot be stored as text and would come back as garbage.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
 export function objectBody(body: unknown): Body {
-  if (body === undefined || body === null) return {};
-  if (typeof body !== "object" || Array.isArray(body)) throw badRequest("body must be an object");
+  if (body === undefined) return {};
+  if (typeof body !== "object" || body === null || Array.isArray(body)) throw badRequest("body must be an object");
   return body as Body;
 }
 
@@ -15,7 +18,7 @@ export function text(body: Body, field: string, opts: { max: number; min?: numbe
   if (typeof v !== "string") throw badRequest(`invalid ${field}`);
   if (v.length > opts.max || v.length < (opts.min ?? 0)) throw badRequest(`invalid ${field}`);
   if (opts.trimmedNonEmpty && v.trim() === "") throw badRequest(`invalid ${field}`);
-  if (v.includes("\0")) throw badRequest(`invalid ${field}`);
+  if (v.includes("\0") || LONE_SURROGATE.test(v)) throw badRequest(`invalid ${field}`);
   return v;
 }
 

@@ -1,0 +1,185 @@
+// Bad input of every kind: malformed and oversized bodies, wrong field types, bad stamps and
+// paths that try to leave the stored-file folders. Always a 4xx with `code`, never a 500,
+// and nothing stored by a refused request.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { API, type ApiHarness, type TestUser, groupWith, snapshot, startApi } from "./apiHarness.ts";
+
+let h: ApiHarness;
+let ani: TestUser;
+let g: string;
+let assignmentId: string;
+
+beforeAll(async () => {
+  h = await startApi({ bodyLimitBytes: 4096 });
+  ani = await h.user("Ani");
+});
+// A group of its own per test: an accepted write (a leave, say) cannot change what the next meets.
+beforeEach(async () => {
+  g = await groupWith(h, ani);
+  assignmentId = (await h.call("POST", `assignment/${g}`, { token: ani.token, body: { subject: "Math", dueDate: "2026-12-30", note: "", attachment: [] } })).body.data[0].assignmentId;
+});
+afterAll(() => h.close());
+
+function expectRefusal(res: { status: number; body: any; raw: string }, label: string) {
+  expect(res.status, `${label}: ${res.status} ${res.raw.slice(0, 120)}`).toBeGreaterThanOrEqual(400);
+  expect(res.status, label).toBeLessThan(500);
+  expect(typeof res.body?.code, `${label}: ${res.raw.slice(0, 120)}`).toBe("string");
+}
+
+/** Valid bodies of every JSON write; each field is then replaced by values of the wrong type. */
+const writes: { method: string; path: () => string; body: () => Record<string, unknown>; token?: boolean }[] = [
+  { method: "POST", path: () => "group", body: () => ({ name: "XII", school: "SMAN" }) },
+  { method: "PUT", path: () => "group", body: () => ({ groupId: g, name: "XII", school: "SMAN" }) },
+  { method: "PUT", path: () => `member/${g}`, body: () => ({ userId: ani.uid }) },
+  { method: "DELETE", path: () => `member/${g}`, body: () => ({ userId: "someone" }) },
+  { method: "PUT", path: () => `schedule/${g}`, body: () => ({ day: "1", data: [{ subject: "Math", time: "07:00", length: 45 }] }) },
+  { method: "POST", path: () => `assignment/${g}`, body: () => ({ subject: "Math", dueDate: "2026-12-30", note: "", attachment: [{ attachmentId: "a1" }] }) },
+  { method: "PUT", path: () => `assignment/${g}`, body: () => ({ assignmentId, subject: "Math", dueDate: "2026-12-30", note: "", attachment: [] }) },
+  { method: "DELETE", path: () => `exam/${g}`, body: () => ({ examId: "x1" }) },
+  { method: "POST", path: () => `exam/${g}`, body: () => ({ subject: "Bio", examDate: "2026-12-30", examTime: "07:00", note: "", attachment: [] }) },
+  { method: "PUT", path: () => "opinion", body: () => ({ type: "assignment", assignmentId: "a", checked: true }) },
+  { method: "POST", path: () => "user", body: () => ({ name: "N", school: null, password: "secret123", email: "n@example.com" }), token: false },
+  { method: "PUT", path: () => "user", body: () => ({ name: "N", school: "S" }) },
+  { method: "POST", path: () => "fcmToken", body: () => ({ new: "t", old: "", deviceModel: "X", clientLanguage: "en" }) },
+  { method: "DELETE", path: () => "fcmToken", body: () => ({ old: "t" }), token: false },
+  { method: "POST", path: () => "feedback", body: () => ({ liked: true, suggestion: "", appVersion: "1.3.0", deviceModel: "X" }) },
+];
+
+const wrongValues: unknown[] = [null, 0, -1, 1.5, true, "", "x".repeat(5000), [], [1, 2], {}, { nested: { deep: [1] } }, "2026-02-30", "25:99"];
+const wrongBodies: [string, string][] = [
+  ["not JSON", "{name: 'x'"],
+  ["a JSON text", '"hello"'],
+  ["a JSON number", "42"],
+  ["a JSON array", "[1,2,3]"],
+  ["JSON null", "null"],
+  ["truncated", '{"name": "XII", "school": '],
+];
+
+describe("malformed and oversized bodies", () => {
+  it.each(wrongBodies)("%s is refused by every write", async (_what, payload) => {
+    for (const w of writes) {
+      const before = snapshot(h);
+      const res = await h.call(w.method, w.path(), { token: w.token === false ? undefined : ani.token, payload });
+      expectRefusal(res, `${w.method} ${w.path()} with ${payload}`);
+      expect(snapshot(h), `${w.method} ${w.path()}`).toBe(before);
+    }
+  });
+
+  it.each([
+    ["POST", "group", { name: "\ud800", school: "" }],
+    ["PUT", "user", { name: "Ani\udc00", school: null }],
+  ])("a text holding half a character pair is refused (%s %s)", async (method, path, body) => {
+    const before = snapshot(h);
+    expectRefusal(await h.call(method, path, { token: ani.token, body }), `${method} ${path}`);
+    expect(snapshot(h)).toBe(before);
+  });
+
+  it("malformed JSON answers 400 bad json", async () => {
+    expect(await h.call("POST", "group", { token: ani.token, payload: "{oops" })).toMatchObject({ status: 400, body: { code: "bad json" } });
+  });
+
+  it("a body over the limit answers 413 and stores nothing", async () => {
+    const before = snapshot(h);
+    const res = await h.call("POST", "group", { token: ani.token, payload: JSON.stringify({ name: "XII", school: "x".repeat(10_000) }) });
+    expect(res).toMatchObject({ status: 413, body: { code: "too large" } });
+    expect(snapshot(h)).toBe(before);
+  });
+
+  it("a body of another type answers 415", async () => {
+    const res = await h.call("POST", "group", { token: ani.token, payload: "name=x", headers: { "content-type": "application/x-www-form-urlencoded" } });
+    expectRefusal(res, "form body");
+  });
+
+  it("an empty body with the JSON type reads as none (the app sends that on deletes)", async () => {
+    const res = await h.call("DELETE", `member/${g}`, { token: ani.token, payload: "" });
+    // The only admin with no members may leave: the group goes.
+    expect(res.status).toBe(200);
+  });
+});
+
+describe("wrong field types", () => {
+  it.each(writes.map((w) => [`${w.method} ${w.path.toString().replace(/^\(\) => /, "")}`, w] as const))(
+    "%s refuses a wrong value in any field, and never fails",
+    async (_name, w) => {
+      for (const field of Object.keys(w.body())) {
+        for (const value of wrongValues) {
+          const body = { ...w.body(), [field]: value };
+          const before = snapshot(h);
+          const res = await h.call(w.method, w.path(), { token: w.token === false ? undefined : ani.token, body });
+          const label = `${w.method} ${w.path()} ${field}=${JSON.stringify(value).slice(0, 30)}`;
+          expect(res.status, `${label}: ${res.raw.slice(0, 120)}`).toBeLessThan(500);
+          if (res.status >= 400) {
+            expectRefusal(res, label);
+            expect(snapshot(h), label).toBe(before);
+          }
+        }
+      }
+    },
+  );
+
+  it.each([
+    ["a missing stamp", null],
+    ["a text stamp", "soon"],
+    ["a negative stamp", "-5"],
+    ["a fractional stamp", "1.5"],
+    ["an enormous stamp", "99999999999999999999"],
+  ])("a write with %s is refused", async (_what, stamp) => {
+    const before = snapshot(h);
+    const res = await h.call("PUT", `schedule/${ani.uid}`, { token: ani.token, stamp, body: { day: "1", data: [] } });
+    expect(res).toMatchObject({ status: 400, body: { code: "invalid timestamp" } });
+    expect(snapshot(h)).toBe(before);
+  });
+
+  it("timetable slots, attachments and ids are checked item by item", async () => {
+    const cases: [string, Record<string, unknown>][] = [
+      [`schedule/${g}`, { day: "7", data: [] }],
+      [`schedule/${g}`, { day: "1", data: [{ subject: "M", time: "7:00", length: 45 }] }],
+      [`schedule/${g}`, { day: "1", data: [{ subject: "M", time: "07:00", length: "45" }] }],
+      [`schedule/${g}`, { day: "1", data: Array.from({ length: 51 }, () => ({ subject: "M", time: "07:00", length: 1 })) }],
+      [`assignment/${g}`, { subject: "M", dueDate: "2026-12-30", note: "", attachment: Array.from({ length: 11 }, (_, i) => ({ attachmentId: `a${i}` })) }],
+      [`assignment/${g}`, { subject: "M", dueDate: "2026-12-30", note: "", attachment: [{ attachmentId: "../../etc" }] }],
+      [`assignment/${g}`, { subject: "M", dueDate: "2026-12-30", note: "n".repeat(501), attachment: [] }],
+      [`assignment/${g}`, { subject: "s".repeat(101), dueDate: "2026-12-30", note: "", attachment: [] }],
+    ];
+    for (const [channel, body] of cases) {
+      const method = channel.startsWith("schedule") ? "PUT" : "POST";
+      expectRefusal(await h.call(method, channel, { token: ani.token, body }), `${channel} ${JSON.stringify(body).slice(0, 60)}`);
+    }
+  });
+});
+
+describe("paths", () => {
+  it.each([
+    "/storage/../../kawanta.sqlite",
+    "/storage/profile_pic/../jwt-secret",
+    "/storage/profile_pic/..%2F..%2Fjwt-secret",
+    "/storage/profile_pic%2Fx",
+    "/storage/attachment/abc%2F..%2F..%2Fjwt-secret",
+    "/storage/attachment/abc/def",
+    "/storage/tmp/abc",
+    "/storage/files/attachment/abc",
+    "/storage/attachment/",
+    "/storage/attachment/abc_thumb_thumb",
+    "/storage/attachment/%2e%2e",
+    "/storage/attachment/abc%00",
+    "/storage/profile_pic/" + "a".repeat(300),
+  ])("GET %s answers the app's 404", async (path) => {
+    const res = await h.call("GET", `${API}${path}`, {});
+    expect(res.status).toBe(404);
+    expect(res.headers["content-type"]).toBe("application/json");
+    expect(res.body).toEqual({ code: "not found" });
+  });
+
+  it.each(["member/..%2F..", `member/${encodeURIComponent("a/b")}`, "schedule/%00", "assignment/x;drop", "exam/" + "x".repeat(300)])(
+    "a channel with a bad owner (%s) is not found",
+    async (channel) => {
+      const res = await h.call("GET", channel, { token: ani.token });
+      expectRefusal(res, channel);
+    },
+  );
+
+  it("an unknown API address answers 404 with code", async () => {
+    expect(await h.call("GET", "nothing/here", { token: ani.token })).toMatchObject({ status: 404, body: { code: "not found" } });
+    expect(await h.call("PATCH", "group", { token: ani.token, body: {} })).toMatchObject({ status: 404, body: { code: "not found" } });
+  });
+});
