@@ -230,9 +230,11 @@ import type { RequestResult } from "../../types/jsonFetch";
       try {
         count = await pendingItemCount();
       } catch (error) {
+        if (session !== dat.session) return;
         console.error("dat: pending items could not be counted", error);
         count = 1;
       }
+      if (session !== dat.session) return;
       if (count === 0) {
         await sendDoneMarks();
         return;

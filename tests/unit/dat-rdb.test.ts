@@ -1,0 +1,160 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { answer, answerAlways, connectionError, loadDat, ok, recordChanges, report, resetDat, sent, settle, signOutAndWait, subscriptions, userId } from "./datHarness";
+
+const group = (groupId: string, level: string) => ({ groupId, name: groupId, school: "", level });
+const ownChannels = ["group", "notification", "opinion", `member/${userId}`, `schedule/${userId}`, `assignment/${userId}`, `exam/${userId}`];
+const watchedPaths = () => Array.from(subscriptions.keys()).sort();
+const pathsOf = (channels: string[]) => channels.map((c) => `poke/${userId}/${c}`).sort();
+
+function signIn() {
+  window.dispatchEvent(new Event("firebase-status-signedin"));
+}
+
+let changes: string[];
+beforeAll(() => {
+  loadDat();
+  changes = recordChanges();
+});
+beforeEach(async () => {
+  vi.useRealTimers();
+  await resetDat();
+  changes.length = 0;
+});
+afterEach(() => vi.useRealTimers());
+
+describe("subscriptions", () => {
+  it("a sign-in report watches the user's three channels and the four of the user's own id", async () => {
+    answerAlways({ status: 500, r: null, b: null });
+    signIn();
+    expect(watchedPaths()).toEqual(pathsOf(ownChannels));
+    expect(dat.rdb.channels.sort()).toEqual(ownChannels.slice().sort());
+  });
+
+  it("sign-out ends every subscription, those of groups too", async () => {
+    signIn();
+    answer(ok("group", [group("g1", "member")]));
+    await report("group", 10);
+    expect(watchedPaths()).toContain(`poke/${userId}/assignment/g1`);
+    await signOutAndWait();
+    expect(watchedPaths()).toEqual([]);
+    expect(dat.rdb.channels).toEqual([]);
+    expect(dat.rdb.groups).toEqual({});
+  });
+});
+
+describe("handling a stamp report", () => {
+  beforeEach(() => signIn());
+
+  it("rebuilds the channel from the reference and fetches it when the stamp differs from the stored one", async () => {
+    dat.rdb.add("assignment/g1");
+    await dat.db.lastTimestamp.put({ channel: "assignment/g1", lastTimestamp: 5 });
+    answer(ok("assignment/g1", []));
+    await report("assignment/g1", 6);
+    expect(sent.map((r) => [r.method, r.channel])).toEqual([["GET", "assignment/g1"]]);
+    expect(await dat.db.lastTimestamp.get("assignment/g1")).toEqual({ channel: "assignment/g1", lastTimestamp: 6 });
+    expect(changes).toEqual(["assignment/g1"]);
+  });
+
+  it.each([
+    ["equal to the stored stamp", 5],
+    ["absent", null],
+  ])("fetches nothing for a stamp %s", async (_case, value) => {
+    await dat.db.lastTimestamp.put({ channel: "notification", lastTimestamp: 5 });
+    await report("notification", value);
+    expect(sent).toEqual([]);
+  });
+
+  it("waits 500 ms while the user's own request with that stamp is in flight, then finds it stored", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    dat.rdb.ignore.opinion = 30;
+    await report("opinion", 30);
+    expect(sent).toEqual([]);
+    await dat.db.lastTimestamp.put({ channel: "opinion", lastTimestamp: 30 });
+    delete dat.rdb.ignore.opinion;
+    vi.advanceTimersByTime(500);
+    await settle();
+    expect(sent).toEqual([]);
+  });
+
+  it("the user's own saved change causes no fetch: its request stored the stamp the report carries", async () => {
+    vi.spyOn(Date, "now").mockReturnValue(1766500000000);
+    dat.rdb.add("assignment/g1");
+    answer(ok("assignment/g1", []));
+    await dat.server.request("POST", "assignment/g1", { subject: "Math" });
+    vi.mocked(Date.now).mockRestore();
+    await report("assignment/g1", 1766500000);
+    expect(sent.map((r) => r.method)).toEqual(["POST"]);
+  });
+
+  it("retries a failed fetch every 10 s with the same report, and stops once the channel is no longer watched", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    answerAlways(connectionError);
+    await report("notification", 8);
+    expect(sent).toHaveLength(1);
+    vi.advanceTimersByTime(10000);
+    await settle();
+    expect(sent).toHaveLength(2);
+    dat.rdb.remove("notification");
+    vi.advanceTimersByTime(30000);
+    await settle();
+    expect(sent).toHaveLength(2);
+  });
+
+  it("ends retries at sign-out", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    answerAlways(connectionError);
+    await report("opinion", 8);
+    vi.useRealTimers();
+    await signOutAndWait();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.advanceTimersByTime(60000);
+    await settle();
+    expect(sent).toHaveLength(1);
+  });
+});
+
+describe("following the group list", () => {
+  beforeEach(() => signIn());
+
+  it("fetches the first group report even when its stamp is stored, and watches full memberships only", async () => {
+    await dat.db.lastTimestamp.put({ channel: "group", lastTimestamp: 10 });
+    answer(ok("group", [group("g1", "admin"), group("g2", "member"), group("g3", "pending")]));
+    await report("group", 10);
+    expect(sent.map((r) => r.channel)).toEqual(["group"]);
+    expect(watchedPaths()).toEqual(pathsOf([...ownChannels, ...dat.rdb.endpoints("g1"), ...dat.rdb.endpoints("g2")]));
+    expect(dat.rdb.groups).toEqual({ g1: "admin", g2: "member" });
+  });
+
+  it("while the user is in no group or only pending ones, every group report is fetched", async () => {
+    answerAlways(ok("group", [group("g3", "pending")]));
+    await report("group", 1);
+    await report("group", 1);
+    expect(sent.map((r) => r.channel)).toEqual(["group", "group"]);
+    expect(dat.rdb.groups).toEqual({});
+  });
+
+  it("watches a pending group's channels once a later report shows the user as member", async () => {
+    answer(ok("group", [group("g3", "pending")]));
+    await report("group", 1);
+    answer(ok("group", [group("g3", "member")]));
+    await report("group", 2);
+    expect(watchedPaths()).toEqual(pathsOf([...ownChannels, ...dat.rdb.endpoints("g3")]));
+    expect(dat.rdb.groups).toEqual({ g3: "member" });
+  });
+
+  it("when the user leaves a group, drops its data, stops watching it and announces its channels", async () => {
+    answer(ok("group", [group("g1", "member"), group("g2", "member")]));
+    await report("group", 1);
+    await dat.db.assignment.put({ assignmentId: "x", subject: "", dueDate: "2026-01-01", note: "", attachment: [], owner: "g1", source: "server" });
+    await dat.db.member.add({ userId: "other", level: "admin", groupId: "g1" });
+    changes.length = 0;
+    dat.server.status.add("exam/g1");
+    answer(ok("group", [group("g2", "member")]));
+    await report("group", 2);
+    expect(await dat.db.assignment.count()).toBe(0);
+    expect(await dat.db.member.count()).toBe(0);
+    expect(watchedPaths()).toEqual(pathsOf([...ownChannels, ...dat.rdb.endpoints("g2")]));
+    expect(changes).toEqual(["group", "member/g1", "schedule/g1", "assignment/g1"]);
+    expect(dat.rdb.groups).toEqual({ g2: "member" });
+  });
+});
