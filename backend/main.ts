@@ -8,6 +8,7 @@ const projectRoot = process.env.KAWANTA_ROOT ?? process.cwd();
 const app = await createBackend({ config, wwwRoot: process.env.KAWANTA_WWW ?? join(projectRoot, "www") });
 await app.listen({ port: config.server.port, host: process.env.HOST ?? "127.0.0.1" });
 console.log(`Kawanta is running on http://localhost:${config.server.port}/`);
+console.log(`Sent e-mails and push notices: http://localhost:${config.server.port}/dev/outbox`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {

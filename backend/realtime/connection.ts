@@ -185,8 +185,9 @@ export class RealtimeConnection {
     const check = await this.accounts.verifyIdToken(cred);
     if (this.closed) return;
     if (!check.ok) {
-      // The SDK closes, refreshes its token and comes back; the old identity is gone meanwhile.
-      this.dropIdentity(true);
+      // The SDK closes, refreshes its token and comes back with its listens; they are not
+      // revoked here, which would cancel them in the client for good.
+      this.dropIdentity(false);
       return answer(check.code === "TOKEN_EXPIRED" ? "expired_token" : "invalid_token", "Invalid claim in auth token.");
     }
     this.claims = check.claims;

@@ -116,6 +116,12 @@ describe("connection start", () => {
     expect(c.frames).toHaveLength(3);
   });
 
+  it("ends its sockets when the backend closes", async () => {
+    const c = await Client.open();
+    await h.reopen();
+    await expect(c.waitFor(() => false)).rejects.toThrow(/closed/);
+  });
+
   it("refuses upgrades on other paths", async () => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/other`);
     await expect(new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject))).rejects.toThrow();
@@ -283,8 +289,13 @@ describe("identity changes on one socket", () => {
   it("a refused token leaves the connection without identity", async () => {
     const { c, uid } = await signedInClient();
     await c.request("q", { p: `/poke/${uid}/group`, h: "" });
+    const from = c.frames.length;
     expect((await c.request("auth", { cred: "garbage" })).s).toBe("invalid_token");
+    // Not revoked to the client: the SDK reconnects with a fresh token and listens again.
+    expect(c.pushes(from)).toEqual([]);
+    h.app.kawanta.realtime.set(`poke/${uid}/group`, 5);
     expect((await c.request("q", { p: `/poke/${uid}/group`, h: "" })).s).toBe("permission_denied");
+    expect(c.pushes(from)).toEqual([]);
   });
 
   it("a deleted account loses its listens", async () => {
