@@ -1,0 +1,746 @@
+// Page framework: turns page templates into screens on every navigation of the
+// history stack, and holds the layers that lie over the screens (pop-ups,
+// floating messages, side menus).
+import type {
+  MenuSide,
+  NavigationRecord,
+  NuvPaging,
+  NuvPagingFloat,
+  NuvPagingMenu,
+  NuvPagingPopUp,
+  PageParameter,
+  PageTemplate,
+  PG,
+} from "../types/nuvPaging";
+
+(() => {
+  const fadeDuration = 320;
+  const floatDefaultDuration = 2000;
+  const busyPrefix = "paging-navigated-";
+  const pageFolder = "pages/";
+  // Page names are plain words. The address is outside input: anything else
+  // must never become the path of a script we run.
+  const pageNamePattern = /^[A-Za-z0-9_-]+$/;
+  const sideMenuListener = "sideMenu";
+  const retryIcon =
+    '<svg class="bodyState-retry" viewBox="0 0 24 24" width="70" height="70" aria-hidden="true">' +
+    '<path fill="currentColor" d="M12 4a8 8 0 1 0 7.75 10h-2.1A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35A7.96 7.96 0 0 0 12 4z"/></svg>';
+
+  const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+  // Own resources carry the version query; an address that already has a query keeps it.
+  const versioned = (address: string) => (address.indexOf("?") === -1 ? address + "?" + appVersion : address);
+
+  function safeDecode(piece: string): string {
+    try {
+      return decodeURIComponent(piece);
+    } catch {
+      // A malformed escape is not worth losing the navigation over.
+      return piece;
+    }
+  }
+
+  function dispatch(name: "nuvPagingPGInit" | "nuvPagingChanged", d: NavigationRecord): void {
+    window.dispatchEvent(new CustomEvent(name, { detail: d }));
+  }
+
+  // The busy overlay and the touch guard are written elsewhere; the framework
+  // still works (without them) where a page does not load them.
+  const busy = {
+    add(callSign: string) {
+      if (typeof nuvLoading !== "undefined") nuvLoading.add(callSign, true);
+    },
+    remove(callSign: string, smooth?: boolean) {
+      if (typeof nuvLoading !== "undefined") nuvLoading.remove(callSign, smooth);
+    },
+  };
+
+  function spinnerMarkup(): string {
+    const loader = typeof nuvLoading !== "undefined" ? (nuvLoading.loader as unknown) : undefined;
+    if (typeof loader === "function") return String(loader());
+    return typeof loader === "string" ? loader : '<div class="nuvLoading-loader"></div>';
+  }
+
+  function templateOf(source: string | undefined): PageTemplate | undefined {
+    if (source === undefined || !hasOwn(paging.pageTemplate, source)) return undefined;
+    return paging.pageTemplate[source];
+  }
+
+  function addressPageId(): string {
+    return location.search.replace(/^\?/, "");
+  }
+
+  // Screens are the document's direct children of class nuvPaging-page.
+  function screensInDocument(): HTMLElement[] {
+    return Array.prototype.slice.call(document.querySelectorAll("body > .nuvPaging-page"));
+  }
+
+  function bodiesOf(root: ParentNode): HTMLElement[] {
+    return Array.prototype.slice.call(root.querySelectorAll(".nuvPaging-vLayout > .body"));
+  }
+
+  function scrollingParts(root: ParentNode): HTMLElement[] {
+    const parts: HTMLElement[] = [];
+    for (const body of bodiesOf(root)) {
+      const part = body.firstElementChild as HTMLElement | null;
+      if (part && !part.classList.contains("bodyState")) parts.push(part);
+    }
+    return parts;
+  }
+
+  function addBodyState(body: HTMLElement): HTMLElement {
+    const overlay = document.createElement("div");
+    overlay.className = "bodyState";
+    overlay.innerHTML = spinnerMarkup() + retryIcon;
+    body.appendChild(overlay);
+    return overlay;
+  }
+
+  // Saved markup keeps attributes only: typed values must become attributes first.
+  function keepTypedValues(screen: HTMLElement): void {
+    const inputs = screen.querySelectorAll("input");
+    for (let i = 0; i < inputs.length; i++) {
+      const input = inputs[i];
+      if (input.type === "checkbox" || input.type === "radio") {
+        if (input.checked) input.setAttribute("checked", "");
+        else input.removeAttribute("checked");
+      } else if (input.type !== "file") {
+        input.setAttribute("value", input.value);
+      }
+    }
+    // A note typed into a text area is as much the user's work as an input's text.
+    const areas = screen.querySelectorAll("textarea");
+    for (let i = 0; i < areas.length; i++) areas[i].textContent = areas[i].value;
+    const selects = screen.querySelectorAll("select");
+    for (let i = 0; i < selects.length; i++) {
+      const options = selects[i].options;
+      for (let j = 0; j < options.length; j++) {
+        if (options[j].selected) options[j].setAttribute("selected", "");
+        else options[j].removeAttribute("selected");
+      }
+    }
+  }
+
+  function elementFromMarkup(markup: string): HTMLElement | null {
+    const holder = document.createElement("div");
+    holder.innerHTML = markup;
+    const element = holder.firstElementChild as HTMLElement | null;
+    return element && element.classList.contains("nuvPaging-page") ? element : null;
+  }
+
+  // One request per address, however many screens ask for it at the same time.
+  const inFlight: { [address: string]: Promise<void> } = {};
+  function loadShared(address: string, record: boolean): Promise<void> {
+    if (record && hasOwn(paging.import, address)) return Promise.resolve();
+    if (!hasOwn(inFlight, address)) {
+      inFlight[address] = paging.importResourcesPromise(address).then(
+        () => {
+          delete inFlight[address];
+          if (record) paging.import[address] = true;
+        },
+        (error) => {
+          delete inFlight[address];
+          throw error;
+        },
+      );
+    }
+    return inFlight[address];
+  }
+
+  // A template whose imports failed once must not be shown without them later.
+  const importsReady: PageTemplate[] = [];
+  function loadImports(template: PageTemplate): Promise<void> {
+    const list = (template.import || []).filter((a): a is string => typeof a === "string" && a !== "").map(versioned);
+    return Promise.all(list.map((address) => loadShared(address, true))).then(() => {
+      if (importsReady.indexOf(template) === -1) importsReady.push(template);
+    });
+  }
+
+  let navigationCount = 0;
+
+  function navigated(d: NavigationRecord): void {
+    const split = paging.getSourceAndParameter(d.pageId);
+    d.source = split.source;
+    d.parameter = split.parameter;
+    const ticket = ++navigationCount;
+    const template = templateOf(d.source);
+    if (template && importsReady.indexOf(template) !== -1) {
+      paging.pageLoaded(d);
+      return;
+    }
+
+    const callSign = busyPrefix + d.pageId;
+    if (!isLocal) busy.add(callSign);
+    const superseded = () => ticket !== navigationCount;
+    const abandon = (what: string) => {
+      busy.remove(callSign);
+      // Stepping back now would take a later screen off the stack instead.
+      if (superseded()) {
+        console.error("nuvPaging: " + what + " (navigation to " + d.pageId + " already replaced)");
+        return;
+      }
+      console.error("nuvPaging: " + what + "; going back from " + d.pageId);
+      history.back();
+    };
+
+    if (!pageNamePattern.test(d.source)) {
+      abandon("not a page name: " + JSON.stringify(d.source));
+      return;
+    }
+    const script = pageFolder + d.source + ".js?" + appVersion;
+    const source = d.source;
+    const loadTemplate = template ? Promise.resolve() : loadShared(script, false).catch(() => Promise.reject("could not fetch " + script));
+    loadTemplate
+      .then(() => {
+        const loaded = templateOf(source);
+        if (!loaded) return Promise.reject(script + " registered no template " + source);
+        return loadImports(loaded).catch(() => Promise.reject("could not fetch an import of " + source));
+      })
+      .then(
+        () => {
+          // A screen that arrives after a later navigation has taken over is not shown.
+          if (superseded()) {
+            busy.remove(callSign);
+            console.log("nuvPaging: " + d.pageId + " loaded after a later navigation; not shown");
+            return;
+          }
+          paging.pageLoaded(d);
+        },
+        (why) => abandon(String(why)),
+      );
+  }
+
+  function pageLoaded(d: NavigationRecord): void {
+    if (d.source === undefined) {
+      const split = paging.getSourceAndParameter(d.pageId);
+      d.source = split.source;
+      d.parameter = split.parameter;
+    }
+    const callSign = busyPrefix + d.pageId;
+    const template = templateOf(d.source);
+    if (!template) {
+      busy.remove(callSign);
+      console.error("nuvPaging: no template " + d.source);
+      return;
+    }
+    if (template.preopening && template.preopening(d) !== true) {
+      busy.remove(callSign);
+      return;
+    }
+
+    // Old screens go once the new one has faded in. An element of the same page
+    // id (a screen brought back while it was still fading out) goes as well,
+    // but it is not the screen being left, so it is neither closed nor saved.
+    const leaving: HTMLElement[] = [];
+    for (const old of screensInDocument()) {
+      leaving.push(old);
+      if (old.id === d.pageId) continue;
+      const oldTemplate = templateOf(paging.getSourceAndParameter(old.id).source);
+      if (oldTemplate && oldTemplate.closing) {
+        try {
+          oldTemplate.closing();
+        } catch (error) {
+          console.error("nuvPaging: closing of " + old.id + " failed", error);
+        }
+      }
+      if (d.direction === "forward") {
+        keepTypedValues(old);
+        paging.pageBehind[old.id] = old.outerHTML;
+      }
+    }
+
+    if (!template.functions) template.functions = {};
+    window.pg = template.functions as PG;
+    dispatch("nuvPagingPGInit", d);
+
+    let screen: HTMLElement | null = null;
+    if (d.direction === "back" && hasOwn(paging.pageBehind, d.pageId)) {
+      screen = elementFromMarkup(paging.pageBehind[d.pageId]);
+      delete paging.pageBehind[d.pageId];
+      if (screen) {
+        screen.removeAttribute("style");
+        applyMenuPersistence(screen);
+        screen.style.opacity = "0";
+        document.body.appendChild(screen);
+      }
+    }
+    if (!screen) {
+      screen = document.createElement("div");
+      screen.id = d.pageId;
+      screen.className = ["nuvPaging-page"].concat(template.class || []).join(" ");
+      const attributes = template.attribute || {};
+      for (const name of Object.keys(attributes)) screen.setAttribute(name, attributes[name]);
+      try {
+        screen.innerHTML = template.markup(d);
+      } catch (error) {
+        busy.remove(callSign);
+        throw error;
+      }
+      screen.style.opacity = "0";
+      document.body.appendChild(screen);
+      for (const body of bodiesOf(screen)) addBodyState(body);
+    }
+    const element = screen;
+
+    for (const part of scrollingParts(element)) {
+      part.addEventListener("scroll", () => part.setAttribute("data-scroll", String(Math.round(part.scrollTop))), { passive: true });
+    }
+
+    pg.thisPage = element;
+    pg.parameter = d.parameter as PageParameter;
+    pg.direction = d.direction;
+    pg.action = d.action;
+    pg.getEl = (id: string) => element.querySelector("#" + CSS.escape(id)) as HTMLElement | null;
+
+    paging.fixBars();
+    if (paging.subPage && typeof paging.subPage.spacers === "function") paging.subPage.spacers();
+    const gesture = (window as unknown as { nuvGesture?: { prevent?: () => void } }).nuvGesture;
+    if (gesture && typeof gesture.prevent === "function") gesture.prevent();
+
+    if (template.opening) template.opening(d);
+    paging.restoreScroll();
+
+    nuvTransitor.setTransition({ element, property: "opacity", duration: fadeDuration });
+    nuvTransitor.setTransitionEnd({
+      element,
+      duration: fadeDuration,
+      clean: { opacity: true },
+      callBack: () => fadedIn(d, element, template, leaving),
+    });
+    // Lay the screen out while transparent, so that the fade starts from there.
+    void element.offsetWidth;
+    element.style.opacity = "1";
+    busy.remove(callSign);
+    busy.remove("initial", true);
+  }
+
+  function fadedIn(d: NavigationRecord, element: HTMLElement, template: PageTemplate, leaving: HTMLElement[]): void {
+    dispatch("nuvPagingChanged", d);
+    // A later navigation has taken over; it removes the old screens itself.
+    if (safeDecode(addressPageId()) !== safeDecode(d.pageId)) return;
+    if (template.opened) template.opened(d);
+    for (const old of leaving) {
+      if (old !== element && old.parentNode) old.parentNode.removeChild(old);
+    }
+    paging.restoreScroll();
+  }
+
+  function restoreScroll(): void {
+    if (!window.pg || !pg.thisPage) return;
+    for (const part of scrollingParts(pg.thisPage)) {
+      const offset = parseInt(part.getAttribute("data-scroll") || "", 10);
+      part.scrollTop = isFinite(offset) ? offset : 0;
+    }
+  }
+
+  function fixBars(): void {
+    const bars = document.querySelectorAll("body > .nuvPaging-page .nuvPaging-vLayout > .head, body > .nuvPaging-page .nuvPaging-vLayout > .foot");
+    for (let i = 0; i < bars.length; i++) {
+      const bar = bars[i] as HTMLElement;
+      const content = bar.firstElementChild as HTMLElement | null;
+      // A bar inside something hidden measures 0: keep what it had.
+      if (content && content.offsetHeight > 0) bar.style.minHeight = content.offsetHeight + "px";
+    }
+  }
+
+  // Per body: the retry handler of its latest state.
+  const retryHandlers: Array<{ body: HTMLElement; handler: (event: Event) => void }> = [];
+
+  function bodyState(value?: string | null, retry?: (() => void) | null, subPageIndex?: number | null): void {
+    if (!window.pg || !pg.thisPage) return;
+    let root: ParentNode = pg.thisPage;
+    if (typeof subPageIndex === "number") {
+      const subPage = pg.thisPage.querySelectorAll(".nuvPaging-subPage")[subPageIndex];
+      if (!subPage) return;
+      root = subPage;
+    }
+    const bodies = bodiesOf(root);
+    for (const body of bodies) {
+      for (let i = retryHandlers.length - 1; i >= 0; i--) {
+        if (retryHandlers[i].body !== body) continue;
+        body.removeEventListener("click", retryHandlers[i].handler, true);
+        retryHandlers.splice(i, 1);
+      }
+      if (!body.querySelector(":scope > .bodyState")) addBodyState(body);
+      if (value === undefined || value === null || value === "") body.removeAttribute("data-state");
+      else body.setAttribute("data-state", value);
+    }
+    if (value !== "retryable" || typeof retry !== "function") return;
+    // One action per state, however many bodies show it.
+    let spent = false;
+    const mine: typeof retryHandlers = [];
+    const handler = () => {
+      for (const entry of mine) {
+        entry.body.removeEventListener("click", entry.handler, true);
+        const at = retryHandlers.indexOf(entry);
+        if (at !== -1) retryHandlers.splice(at, 1);
+      }
+      if (spent) return;
+      spent = true;
+      retry();
+    };
+    for (const body of bodies) {
+      const entry = { body, handler };
+      mine.push(entry);
+      retryHandlers.push(entry);
+      body.addEventListener("click", handler, true);
+    }
+  }
+
+  function getSourceAndParameter(pageId: string): { source: string; parameter: PageParameter } {
+    const text = String(pageId);
+    const at = text.indexOf("=");
+    if (at === -1) return { source: text, parameter: undefined };
+    const pieces = text.slice(at + 1).split("&").map(safeDecode);
+    return { source: text.slice(0, at), parameter: pieces.length === 1 ? pieces[0] : pieces };
+  }
+
+  function importResourcesPromise(list: string | ReadonlyArray<string | null | undefined | false>): Promise<void> {
+    const entries = typeof list === "string" ? [list] : list;
+    // The loader never reports an empty list.
+    if (entries.length === 0) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => importResources(entries, resolve, () => reject(new Error("nuvPaging: loading failed"))));
+  }
+
+  // ---- Pop-up layer ----
+
+  function uniqueId(taken: (id: number) => boolean): number {
+    // Two layers opened in the same millisecond still get ids of their own.
+    let id = Date.now();
+    while (taken(id)) id++;
+    return id;
+  }
+
+  function fade(element: HTMLElement, to: "0" | "1", callBack?: () => void): void {
+    nuvTransitor.setTransition({ element, property: "opacity", duration: fadeDuration });
+    if (callBack) nuvTransitor.setTransitionEnd({ element, duration: fadeDuration, callBack: () => callBack() });
+    element.style.opacity = to;
+  }
+
+  function classList(classes: string | ReadonlyArray<string> | null | undefined): string[] {
+    if (!classes) return [];
+    return (typeof classes === "string" ? [classes] : classes.slice()).filter((c) => typeof c === "string" && c !== "");
+  }
+
+  const popUp: NuvPagingPopUp = {
+    closeProcedure: {},
+    closeValue: undefined,
+
+    show(kind, markup, markupParam, callBack, earlyCallBack) {
+      const id = uniqueId((n) => hasOwn(popUp.closeProcedure, String(n)) || document.getElementById("nuvPaging-popUp-" + n) !== null);
+      const content = markup(id, markupParam as any);
+      const eventName = "nuvHistoryBackListener-popUp-" + id;
+
+      const trigger = document.createElement("div");
+      trigger.id = "nuvPaging-popUpCloseTrigger-" + id;
+      trigger.className = "nuvPaging-closeTrigger";
+      trigger.style.opacity = "0";
+      trigger.addEventListener("click", () => history.back());
+
+      const box = document.createElement("div");
+      box.id = "nuvPaging-popUp-" + id;
+      box.className = classList(kind).concat("nuvPaging-popUp").join(" ");
+      box.style.opacity = "0";
+      box.innerHTML = content;
+
+      const hand = (value: unknown) => {
+        if (typeof callBack === "function") callBack(value);
+      };
+      const procedure = () => {
+        window.removeEventListener(eventName, procedure);
+        delete popUp.closeProcedure[id];
+        const value = popUp.closeValue;
+        // Only this pop-up's value is reset: a newer close may have stored its own meanwhile.
+        const resetValue = () => {
+          if (popUp.closeValue === value) popUp.closeValue = undefined;
+        };
+        fade(trigger, "0", () => trigger.parentNode && trigger.parentNode.removeChild(trigger));
+        fade(box, "0", () => {
+          if (box.parentNode) box.parentNode.removeChild(box);
+          resetValue();
+          if (!earlyCallBack) hand(value);
+        });
+        if (earlyCallBack) hand(value);
+      };
+      popUp.closeProcedure[id] = procedure;
+      window.addEventListener(eventName, procedure);
+      nuvHistory.backListener.add("popUp-" + id);
+
+      document.body.appendChild(trigger);
+      document.body.appendChild(box);
+      nuvTransitor.setTransition({ element: trigger, property: "opacity", duration: fadeDuration });
+      nuvTransitor.setTransition({ element: box, property: "opacity", duration: fadeDuration });
+      void box.offsetWidth;
+      trigger.style.opacity = "1";
+      box.style.opacity = "1";
+      return id;
+    },
+
+    close(value) {
+      popUp.closeValue = value;
+      history.back();
+    },
+  };
+
+  // ---- Float layer ----
+
+  const floatPrefix = "nuvPaging-float-";
+  const floatTimers: { [id: string]: number } = {};
+
+  function floatColumn(): HTMLElement {
+    let bar = document.getElementById("nuvPaging-floatBar");
+    if (!bar) {
+      bar = document.createElement("div");
+      bar.id = "nuvPaging-floatBar";
+      bar.innerHTML = '<div class="nuvPaging-floatColumn"></div>';
+      document.body.appendChild(bar);
+    }
+    return bar.firstElementChild as HTMLElement;
+  }
+
+  const float: NuvPagingFloat = {
+    count: 0,
+    defaultDuration: floatDefaultDuration,
+
+    show(markup, duration, classes, onTap) {
+      const column = floatColumn();
+      const id = uniqueId((n) => document.getElementById(floatPrefix + n) !== null);
+      const message = document.createElement("div");
+      message.id = floatPrefix + id;
+      message.className = ["nuvPaging-float"].concat(classList(classes)).join(" ");
+      if (typeof onTap === "function") {
+        message.setAttribute("data-clickable", "true");
+        message.addEventListener("click", () => {
+          if (message.getAttribute("data-clickable") !== "true") return;
+          float.close(id);
+          onTap();
+        });
+      }
+      message.innerHTML = markup;
+      column.appendChild(message);
+      const height = message.offsetHeight;
+      message.style.order = String(float.count);
+      float.count++;
+      message.style.marginBottom = -height + "px";
+      void message.offsetHeight;
+      nuvTransitor.setTransition({ element: message, property: "margin-bottom", duration: fadeDuration });
+      nuvTransitor.setTransitionEnd({
+        element: message,
+        duration: fadeDuration,
+        callBack: () => {
+          const time = typeof duration === "number" && isFinite(duration) ? duration : float.defaultDuration;
+          floatTimers[id] = window.setTimeout(() => float.close(id), time);
+        },
+      });
+      message.style.marginBottom = "0px";
+      return id;
+    },
+
+    close(ref) {
+      const id = String(ref).indexOf(floatPrefix) === 0 ? String(ref).slice(floatPrefix.length) : String(ref);
+      const message = document.getElementById(floatPrefix + id);
+      if (!message || message.getAttribute("data-closing") === "true") return;
+      message.setAttribute("data-closing", "true");
+      if (message.hasAttribute("data-clickable")) message.setAttribute("data-clickable", "false");
+      if (hasOwn(floatTimers, id)) {
+        window.clearTimeout(floatTimers[id]);
+        delete floatTimers[id];
+      }
+      const height = message.offsetHeight;
+      nuvTransitor.setTransition({ element: message, property: "margin-bottom", duration: fadeDuration });
+      nuvTransitor.setTransitionEnd({
+        element: message,
+        duration: fadeDuration,
+        callBack: () => {
+          float.count = Math.max(0, float.count - 1);
+          if (message.parentNode) message.parentNode.removeChild(message);
+        },
+      });
+      message.style.marginBottom = -height + "px";
+    },
+  };
+
+  // ---- Side-menu layer ----
+
+  let sideMenuListening = false;
+  let closingByBack = false;
+  // The movement under way: where it ends, on which screen.
+  let pendingMenu: { screen: HTMLElement; side: MenuSide | null } | null = null;
+
+  const normalSide = (side: unknown): MenuSide => (side === "right" ? "right" : "left");
+  const currentScreen = (): HTMLElement | null => (window.pg && pg.thisPage ? pg.thisPage : null);
+  const translate = (x: number) => "translate3d(" + x + "px, 0, 0)";
+
+  // Where the menu of the screen is heading, or where it rests.
+  function openSide(screen: HTMLElement): MenuSide | null {
+    if (pendingMenu && pendingMenu.screen === screen) return pendingMenu.side;
+    const side = screen.getAttribute("data-menu");
+    return side === "left" || side === "right" ? side : null;
+  }
+
+  function listenSideMenu(): void {
+    if (!sideMenuListening) {
+      window.addEventListener("nuvHistoryBackListener-" + sideMenuListener, menu.closeProcedure);
+      sideMenuListening = true;
+    }
+    // A navigation forgets the names: never keep the name twice.
+    nuvHistory.backListener.removeMatch(sideMenuListener);
+    nuvHistory.backListener.add(sideMenuListener);
+  }
+
+  function stopListeningSideMenu(removeName: boolean): void {
+    window.removeEventListener("nuvHistoryBackListener-" + sideMenuListener, menu.closeProcedure);
+    sideMenuListening = false;
+    if (removeName) nuvHistory.backListener.removeMatch(sideMenuListener);
+  }
+
+  function applyMenuPersistence(screen: HTMLElement): void {
+    const persist = screen.getAttribute("data-menu-persist");
+    const open = screen.getAttribute("data-menu") === "left" || screen.getAttribute("data-menu") === "right";
+    if (persist === "once") {
+      screen.removeAttribute("data-menu-persist");
+      if (open) listenSideMenu();
+    } else if (persist === "true") {
+      if (open) listenSideMenu();
+    } else {
+      screen.removeAttribute("data-menu");
+    }
+  }
+
+  const menu: NuvPagingMenu = {
+    width: 0.8,
+    maxWidth: 340,
+    lastRequest: undefined,
+
+    menuWidth() {
+      return Math.min(window.innerWidth * menu.width, menu.maxWidth);
+    },
+
+    isAlwaysShown(side) {
+      const screen = currentScreen();
+      if (!screen) return false;
+      const style = getComputedStyle(screen);
+      return (side === "right" ? style.right : style.left) === "0px";
+    },
+
+    show(side) {
+      const s = normalSide(side);
+      const screen = currentScreen();
+      if (!screen || menu.isAlwaysShown(s) || openSide(screen) === s) return;
+      const w = menu.menuWidth();
+      menu.lastRequest = "show";
+      menu.prepare(0);
+      menu.do();
+      menu.move(s === "left" ? w : -w);
+      menu.finish(s);
+    },
+
+    close() {
+      const screen = currentScreen();
+      const side = screen ? openSide(screen) : null;
+      if (!screen || !side) return;
+      const w = menu.menuWidth();
+      menu.lastRequest = "close";
+      menu.prepare(side === "left" ? w : -w);
+      menu.do();
+      menu.move(0);
+      menu.finish();
+    },
+
+    toggle(side) {
+      const screen = currentScreen();
+      if (screen && openSide(screen) === normalSide(side)) menu.close();
+      else menu.show(side);
+    },
+
+    prepare(x) {
+      const screen = currentScreen();
+      if (!screen) return;
+      // A movement still under way continues from where it is, without a jump.
+      if (pendingMenu && pendingMenu.screen === screen) {
+        nuvTransitor.stopTransition({ element: screen, defaultValue: translate(x) });
+        pendingMenu = null;
+      } else {
+        screen.style.removeProperty(nuvTransitor.prefixUsed.transition);
+        nuvTransitor.setTransform({ element: screen, value: translate(x) });
+      }
+    },
+
+    do(duration) {
+      const screen = currentScreen();
+      if (!screen) return;
+      nuvTransitor.setTransition({ element: screen, property: "transform", duration: duration === undefined ? fadeDuration : duration });
+      // The position set by prepare must be the start of the movement.
+      void getComputedStyle(screen).getPropertyValue(nuvTransitor.prefixUsed.transform);
+    },
+
+    move(x) {
+      const screen = currentScreen();
+      if (screen) nuvTransitor.setTransform({ element: screen, value: translate(x) });
+    },
+
+    finish(side, callBack) {
+      const screen = currentScreen();
+      if (!screen) return;
+      const request = side ? "show" : "close";
+      // Gestures call the steps directly: the finish says what was asked for.
+      menu.lastRequest = request;
+      if (side) listenSideMenu();
+      else stopListeningSideMenu(!closingByBack);
+      closingByBack = false;
+      const movement = { screen, side: side ? normalSide(side) : null };
+      pendingMenu = movement;
+      nuvTransitor.setTransitionEnd({
+        element: screen,
+        clean: { transform: true },
+        callBack: () => {
+          if (pendingMenu === movement) pendingMenu = null;
+          if (menu.lastRequest === request) {
+            if (movement.side) screen.setAttribute("data-menu", movement.side);
+            else screen.removeAttribute("data-menu");
+          }
+          if (callBack) callBack();
+        },
+      });
+    },
+
+    closeProcedure() {
+      // The history stack has removed the name already.
+      closingByBack = true;
+      window.removeEventListener("nuvHistoryBackListener-" + sideMenuListener, menu.closeProcedure);
+      sideMenuListening = false;
+      menu.close();
+      closingByBack = false;
+    },
+  };
+
+  let initialised = false;
+
+  const paging: NuvPaging = {
+    pageTemplate: {},
+    import: {},
+    pageBehind: {},
+    fadeDuration,
+
+    init() {
+      if (initialised) return;
+      initialised = true;
+      floatColumn();
+      window.addEventListener("nuvHistoryNavigated", (event) => paging.navigated(event.detail));
+      window.addEventListener("resize", () => paging.fixBars());
+    },
+
+    getSourceAndParameter,
+    importResourcesPromise,
+    navigated,
+    pageLoaded,
+    restoreScroll,
+    fixBars,
+    bodyState,
+    popUp,
+    float,
+    menu,
+  };
+
+  window.nuvPaging = paging;
+})();

@@ -1,0 +1,145 @@
+// The page framework's paging module: page templates, screens, and the pop-up,
+// float and side-menu layers that lie over them.
+import type { NuvDirection, NuvNavigationAction, NuvNavigationRecord } from "./nuvHistory";
+import type { NuvLanguageTable } from "./nuvLanguage";
+
+export type PageDirection = NuvDirection;
+export type PageAction = NuvNavigationAction;
+/** None, one text, or a list of texts (a page id with several "&"-joined pieces). */
+export type PageParameter = string | string[] | undefined;
+
+/** The detail of `nuvHistoryNavigated`, completed with `source` and `parameter` by the paging module. */
+export type NavigationRecord = NuvNavigationRecord;
+
+export type PageLanguageTable = NuvLanguageTable;
+
+/** What a screen keeps while it is current; the same object on every visit. */
+export interface PageFunctions {
+  [name: string]: any;
+}
+
+export interface PageTemplate {
+  /** Scripts and style sheets loaded once, before the screen is first shown; empty entries are skipped. */
+  import?: ReadonlyArray<string | null | undefined | false>;
+  /** Anything but true stops the navigation before the screen changes (the guard redirects itself). */
+  preopening?(d: NavigationRecord): unknown;
+  markup(d: NavigationRecord): string;
+  /** Runs on every visit, after the element is in the document and before the fade-in. */
+  opening?(d: NavigationRecord): void;
+  /** Runs after the fade-in, when the screen is still the one the address names. */
+  opened?(d: NavigationRecord): void;
+  /** Runs on the current screen before another one is built over it. */
+  closing?(): void;
+  functions?: PageFunctions;
+  lang?: PageLanguageTable;
+  class?: ReadonlyArray<string>;
+  attribute?: { [name: string]: string };
+}
+
+/** The current screen's object: the template's `functions` plus what the framework adds. */
+export interface PG extends PageFunctions {
+  thisPage: HTMLElement;
+  parameter: PageParameter;
+  direction: PageDirection;
+  action: PageAction;
+  /** The element with that id inside the screen (ids may contain "="). */
+  getEl(id: string): HTMLElement | null;
+  lang?: PageLanguageTable;
+}
+
+export type BodyStateValue = "loading" | "retryable" | string;
+
+export interface NuvPagingPopUp {
+  /** Pop-up id → the procedure that closes that pop-up (also run by its back listener). */
+  closeProcedure: { [id: string]: () => void };
+  /** Handed to the callback of the pop-up that closes next. */
+  closeValue: unknown;
+  /**
+   * Opens a pop-up over the current screen and returns its id. The content is
+   * `markup(id, markupParam)`, so it can name its own elements
+   * ("nuvPaging-popUp-" + id is the pop-up element). The callback receives the
+   * close value after the fade-out, or when it starts with `earlyCallBack`.
+   */
+  show<P = undefined>(
+    kind: string | ReadonlyArray<string> | null | undefined,
+    markup: (id: number, markupParam: P) => string,
+    markupParam?: P,
+    callBack?: ((value: any) => void) | null,
+    earlyCallBack?: boolean,
+  ): number;
+  /** Closes the topmost layer through one step back; a pop-up hands `value` to its callback. */
+  close(value?: unknown): void;
+}
+
+export interface NuvPagingFloat {
+  /** Messages on screen; also the order number of the next one. */
+  count: number;
+  /** Display time when none (or no number) is given. */
+  defaultDuration: number;
+  /**
+   * Slides a message in at the bottom and returns its id. With `onTap` the
+   * message takes taps: a tap closes it, then runs `onTap`.
+   */
+  show(markup: string, duration?: number | null, classes?: string | ReadonlyArray<string> | null, onTap?: (() => void) | null): number;
+  /** Slides a message away; a message that is gone already is ignored. Takes the id or "nuvPaging-float-" + id. */
+  close(id: number | string): void;
+}
+
+export type MenuSide = "left" | "right";
+
+export interface NuvPagingMenu {
+  width: number;
+  maxWidth: number;
+  lastRequest: "show" | "close" | undefined;
+  /** The menu width in pixels for the current window: width × window width, at most maxWidth. */
+  menuWidth(): number;
+  /** True when that side's menu stands beside the content (wide windows) and never slides. */
+  isAlwaysShown(side: MenuSide): boolean;
+  show(side?: MenuSide | string): void;
+  close(): void;
+  toggle(side?: MenuSide | string): void;
+  /** The steps a menu movement is made of; gestures drive them directly. x in pixels, right menu negative. */
+  prepare(x: number): void;
+  do(duration?: number): void;
+  move(x: number): void;
+  /** With a side the menu ends open (back listener registered), without one it ends closed. */
+  finish(side?: MenuSide | null, callBack?: () => void): void;
+  /** The back-listener handler: closes the menu that the back button closes. */
+  closeProcedure(): void;
+}
+
+export interface NuvPaging {
+  /** Page name → template; each page script registers its own. */
+  pageTemplate: { [pageName: string]: PageTemplate };
+  /** Versioned address → true, for every template import that has loaded. */
+  import: { [address: string]: true };
+  /** Page id → saved markup of a screen left by a forward navigation. */
+  pageBehind: { [pageId: string]: string };
+  /** Length of the screen fade-in in ms. */
+  fadeDuration: number;
+  init(): void;
+  getSourceAndParameter(pageId: string): { source: string; parameter: PageParameter };
+  importResourcesPromise(list: string | ReadonlyArray<string | null | undefined | false>): Promise<void>;
+  navigated(d: NavigationRecord): void;
+  pageLoaded(d: NavigationRecord): void;
+  restoreScroll(): void;
+  /** Keeps every head and foot of every screen at its content's height. */
+  fixBars(): void;
+  /** Sets `data-state` on the current screen's bodies (or those of one sub-page); no value hides the overlays. */
+  bodyState(value?: BodyStateValue | null, retry?: (() => void) | null, subPageIndex?: number | null): void;
+  popUp: NuvPagingPopUp;
+  float: NuvPagingFloat;
+  menu: NuvPagingMenu;
+  /** Tabbed sub-pages, when that part of the framework is loaded. */
+  subPage?: { spacers?(): void; [name: string]: any };
+}
+
+declare global {
+  var nuvPaging: NuvPaging;
+  /** The current screen's object; undefined until the first screen opens. */
+  var pg: PG;
+  interface WindowEventMap {
+    nuvPagingPGInit: CustomEvent<NavigationRecord>;
+    nuvPagingChanged: CustomEvent<NavigationRecord>;
+  }
+}
