@@ -1,0 +1,147 @@
+// Stored files: profile photos and attachments, their types, reading and downloading.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { API, type ApiHarness, type TestUser, JPEG, PNG, multipartBody, snapshot, startApi, type FilePart } from "./apiHarness.ts";
+
+let h: ApiHarness;
+let ani: TestUser;
+
+beforeAll(async () => {
+  h = await startApi({ uploadLimitBytes: 50_000, profilePhotoLimitBytes: 20_000 });
+  ani = await h.user("Ani");
+});
+afterAll(() => h.close());
+
+function upload(path: string, files: FilePart[], fields: Record<string, string> = {}, token: string | null = ani.token) {
+  const form = multipartBody(files, fields);
+  return h.call("POST", `storage/${path}`, { token: token ?? undefined, payload: form.payload, headers: form.headers });
+}
+
+const read = (path: string, query = `?r=${ani.uid}&d=${Date.now()}`) => h.app.inject({ method: "GET", url: `${API}/storage/${path}${query}` });
+
+describe("profile photo", () => {
+  it("stores photo and thumbnail, serves them with Last-Modified, and a removal brings back the app's 404", async () => {
+    const res = await upload("profile_pic", [
+      { name: "file", data: JPEG, type: "image/jpeg" },
+      { name: "thumbnail", data: PNG, type: "image/png" },
+    ]);
+    expect(res.status).toBe(200);
+    const full = await read(`profile_pic/${ani.uid}`);
+    expect(full.statusCode).toBe(200);
+    expect(full.headers["content-type"]).toBe("image/jpeg");
+    expect(full.rawPayload.equals(JPEG)).toBe(true);
+    expect(new Date(String(full.headers["last-modified"])).getTime()).toBe(Math.floor(h.clock.now / 1000) * 1000);
+    expect((await read(`profile_pic/${ani.uid}_thumb`)).headers["content-type"]).toBe("image/png");
+
+    expect((await h.call("DELETE", "storage/profile_pic", { token: ani.token })).status).toBe(200);
+    const gone = await read(`profile_pic/${ani.uid}`);
+    expect(gone.statusCode).toBe(404);
+    expect(gone.headers["content-type"]).toBe("application/json");
+    expect(JSON.parse(gone.body)).toEqual({ code: "not found" });
+  });
+
+  it("a photo replaced within the same second reads as newer", async () => {
+    const files = [
+      { name: "file", data: JPEG, type: "image/jpeg" },
+      { name: "thumbnail", data: JPEG, type: "image/jpeg" },
+    ];
+    await upload("profile_pic", files);
+    const first = (await read(`profile_pic/${ani.uid}`)).headers["last-modified"];
+    await upload("profile_pic", files);
+    const second = (await read(`profile_pic/${ani.uid}`)).headers["last-modified"];
+    expect(second).not.toBe(first);
+  });
+
+  it.each([
+    ["a text file as photo", [{ name: "file", data: Buffer.from("<svg onload=alert(1)>"), type: "image/svg+xml" }, { name: "thumbnail", data: JPEG }], "unknown type"],
+    ["no thumbnail", [{ name: "file", data: JPEG }], "missing file"],
+    ["an unexpected file field", [{ name: "file", data: JPEG }, { name: "thumbnail", data: JPEG }, { name: "other", data: JPEG }], undefined],
+  ])("refuses %s", async (_what, files, code) => {
+    const before = snapshot(h);
+    const res = await upload("profile_pic", files as FilePart[]);
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    if (code) expect(res.body.code).toBe(code);
+    else expect(typeof res.body.code).toBe("string");
+    expect(snapshot(h)).toBe(before);
+  });
+
+  it("a photo over the limit answers 413 and stores nothing", async () => {
+    const before = snapshot(h);
+    const big = Buffer.concat([JPEG, Buffer.alloc(30_000)]);
+    const res = await upload("profile_pic", [{ name: "file", data: big }, { name: "thumbnail", data: JPEG }]);
+    expect(res).toMatchObject({ status: 413, body: { code: "too large" } });
+    expect(snapshot(h)).toBe(before);
+  });
+
+  it("a JSON body instead of a form is refused", async () => {
+    const res = await h.call("POST", "storage/profile_pic", { token: ani.token, body: { file: "x" } });
+    expect(res).toMatchObject({ status: 400, body: { code: "not multipart" } });
+  });
+});
+
+describe("attachments", () => {
+  it("a photo with its thumbnail gets a random id; both are readable", async () => {
+    const res = await upload("attachment", [
+      { name: "file", data: JPEG, type: "image/jpeg" },
+      { name: "thumbnail", data: JPEG, type: "image/jpeg" },
+    ]);
+    expect(res.status).toBe(201);
+    const id = res.body.attachmentId;
+    expect(id).toMatch(/^[A-Za-z0-9]{32}$/);
+    expect((await read(`attachment/${id}`)).statusCode).toBe(200);
+    expect((await read(`attachment/${id}_thumb`)).statusCode).toBe(200);
+    const again = await upload("attachment", [{ name: "file", data: JPEG }, { name: "thumbnail", data: JPEG }]);
+    expect(again.body.attachmentId).not.toBe(id);
+  });
+
+  it.each([
+    ["report.pdf", "application/pdf", "application/pdf"],
+    ["notes.txt", "text/plain", "text/plain"],
+    ["slides.pptx", "application/octet-stream", "application/vnd.openxmlformats-officedocument.presentationml.presentation"],
+    ["archive.zip", "application/x-zip-compressed", "application/zip"],
+    ["Tugas Bahasa – bab 2.docx", "", "application/vnd.openxmlformats-officedocument.wordprocessingml.document"],
+  ])("a document %s (sent as %j) is stored as %s and downloads under its own name", async (filename, sentType, storedType) => {
+    const res = await upload("attachment", [{ name: "file", data: Buffer.from("content"), type: sentType || "application/octet-stream", filename }], { originalFilename: filename });
+    expect(res.status).toBe(201);
+    const shown = await read(`attachment/${res.body.attachmentId}`);
+    expect(shown.headers["content-type"]).toBe(storedType);
+    expect(shown.headers["x-content-type-options"]).toBe("nosniff");
+    expect(shown.headers["content-disposition"]).toBeUndefined();
+    const download = await read(`attachment/${res.body.attachmentId}`, `?r=${ani.uid}&download=true`);
+    expect(download.headers["content-disposition"]).toContain(`filename*=UTF-8''${encodeURIComponent(filename)}`);
+    expect(download.body).toBe("content");
+  });
+
+  it.each([
+    ["page.html", "text/html"],
+    ["script.js", "text/javascript"],
+    ["picture.svg", "image/svg+xml"],
+    ["program.exe", "application/x-msdownload"],
+  ])("a document %s (%s) answers 400 unknown type", async (filename, type) => {
+    const before = snapshot(h);
+    const res = await upload("attachment", [{ name: "file", data: Buffer.from("<b>x</b>"), type, filename }], { originalFilename: filename });
+    expect(res).toMatchObject({ status: 400, body: { code: "unknown type" } });
+    expect(snapshot(h)).toBe(before);
+  });
+
+  it("a photo that is not an image answers 400 unknown type", async () => {
+    const res = await upload("attachment", [{ name: "file", data: Buffer.from("%PDF-1.4"), type: "image/jpeg" }, { name: "thumbnail", data: JPEG }]);
+    expect(res).toMatchObject({ status: 400, body: { code: "unknown type" } });
+  });
+
+  it("a file over the limit answers 413", async () => {
+    const res = await upload("attachment", [{ name: "file", data: Buffer.alloc(60_000, 1), filename: "big.pdf", type: "application/pdf" }], { originalFilename: "big.pdf" });
+    expect(res).toMatchObject({ status: 413, body: { code: "too large" } });
+  });
+
+  it("uploads need a token; reading does not", async () => {
+    const res = await upload("attachment", [{ name: "file", data: JPEG }], {}, null);
+    expect(res).toMatchObject({ status: 401, body: { code: "missing token" } });
+  });
+
+  it("an unknown attachment answers the app's 404", async () => {
+    const res = await read("attachment/abcdefabcdefabcdefabcdefabcdefab");
+    expect(res.statusCode).toBe(404);
+    expect(res.headers["content-type"]).toBe("application/json");
+  });
+});
