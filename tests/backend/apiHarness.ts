@@ -44,12 +44,12 @@ export interface ApiHarness {
 
 let counter = 0;
 
-export async function startApi(configOver: Record<string, unknown> = {}): Promise<ApiHarness> {
+export async function startApi(configOver: Record<string, unknown> = {}, opts: { wwwRoot?: string } = {}): Promise<ApiHarness> {
   const dataDir = mkdtempSync(join(tmpdir(), "kawanta-api-"));
   const clock = { now: Date.UTC(2026, 11, 23, 8, 0, 0) };
   const config = loadConfig({ KAWANTA_DATA: dataDir, PORT: "8080" });
   Object.assign(config.server, configOver);
-  const app = await createBackend({ config, wwwRoot: dataDir, now: () => clock.now });
+  const app = await createBackend({ config, wwwRoot: opts.wwwRoot ?? dataDir, now: () => clock.now });
   await app.ready();
   const h: ApiHarness = {
     app,
