@@ -31,11 +31,23 @@ function belowRange(key: string): [string, string] {
 export class RealtimeDatabase {
   private readonly root = newNode();
   private writeCount = 0;
+  private readonly sql;
 
   constructor(
     private readonly db: DB,
     private readonly onListenerError: (err: unknown) => void = () => {},
-  ) {}
+  ) {
+    // Prepared once: every change of the app fans out into a write per member.
+    this.sql = {
+      leaf: db.prepare("SELECT value FROM realtime_leaves WHERE path = ?").pluck(),
+      all: db.prepare("SELECT path, value FROM realtime_leaves"),
+      below: db.prepare("SELECT path, value FROM realtime_leaves WHERE path > ? AND path < ?"),
+      deleteAll: db.prepare("DELETE FROM realtime_leaves"),
+      deleteLeaf: db.prepare("DELETE FROM realtime_leaves WHERE path = ?"),
+      deleteBelow: db.prepare("DELETE FROM realtime_leaves WHERE path > ? AND path < ?"),
+      insert: db.prepare("INSERT INTO realtime_leaves (path, value) VALUES (?, ?)"),
+    };
+  }
 
   get(path: string): JsonValue {
     return this.read(parsePath(path));
@@ -44,14 +56,10 @@ export class RealtimeDatabase {
   read(keys: readonly string[]): JsonValue {
     const key = joinPath(keys);
     if (key !== "") {
-      const leaf = this.db.prepare("SELECT value FROM realtime_leaves WHERE path = ?").pluck().get(key) as string | undefined;
+      const leaf = this.sql.leaf.get(key) as string | undefined;
       if (leaf !== undefined) return JSON.parse(leaf);
     }
-    const rows = (
-      key === ""
-        ? this.db.prepare("SELECT path, value FROM realtime_leaves").all()
-        : this.db.prepare("SELECT path, value FROM realtime_leaves WHERE path > ? AND path < ?").all(...belowRange(key))
-    ) as { path: string; value: string }[];
+    const rows = (key === "" ? this.sql.all.all() : this.sql.below.all(...belowRange(key))) as { path: string; value: string }[];
     if (!rows.length) return null;
     const tree: { [k: string]: JsonValue } = {};
     for (const row of rows) {
@@ -70,26 +78,24 @@ export class RealtimeDatabase {
     const key = joinPath(keys);
     this.db.transaction(() => {
       if (key === "") {
-        this.db.prepare("DELETE FROM realtime_leaves").run();
+        this.sql.deleteAll.run();
       } else {
-        this.db.prepare("DELETE FROM realtime_leaves WHERE path = ?").run(key);
-        this.db.prepare("DELETE FROM realtime_leaves WHERE path > ? AND path < ?").run(...belowRange(key));
+        this.sql.deleteLeaf.run(key);
+        this.sql.deleteBelow.run(...belowRange(key));
         // A leaf above becomes a parent: its old value goes.
-        const above = this.db.prepare("DELETE FROM realtime_leaves WHERE path = ?");
-        for (let i = 1; i < keys.length; i++) above.run(joinPath(keys.slice(0, i)));
+        for (let i = 1; i < keys.length; i++) this.sql.deleteLeaf.run(joinPath(keys.slice(0, i)));
       }
-      const insert = this.db.prepare("INSERT INTO realtime_leaves (path, value) VALUES (?, ?)");
       const walk = (prefix: string[], v: JsonValue) => {
         if (v === null) return;
         if (typeof v === "object") for (const [k, child] of Object.entries(v)) walk([...prefix, k], child);
-        else insert.run(joinPath(prefix), JSON.stringify(v));
+        else this.sql.insert.run(joinPath(prefix), JSON.stringify(v));
       };
       walk(keys, normal);
     })();
     this.notify({ path: keys, value: normal, id: ++this.writeCount });
   }
 
-  /** Calls the listener for every later write that changes the value at the path. */
+  /** Calls the listener for every later write at, above or below the path. */
   subscribe(path: readonly string[], listener: ChangeListener): () => void {
     let node = this.root;
     for (const k of path) {
@@ -101,7 +107,7 @@ export class RealtimeDatabase {
     return () => this.unsubscribe(path, listener);
   }
 
-  /** Number of listens held, for tests and the outbox page. */
+  /** Number of listens held (a closed socket must leave none behind). */
   listenerCount(): number {
     const count = (n: ListenerNode): number => n.listeners.size + [...n.children.values()].reduce((s, c) => s + count(c), 0);
     return count(this.root);
