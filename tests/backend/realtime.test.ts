@@ -298,6 +298,25 @@ describe("identity changes on one socket", () => {
     expect(c.pushes(from)).toEqual([]);
   });
 
+  it("a token running out ends the listens and asks the client for a fresh one", async () => {
+    // A token issued almost an hour ago: it expires a moment from now.
+    h.clock.now = Date.now() - 3599_500;
+    const { c, uid } = await signedInClient();
+    await c.request("q", { p: `/poke/${uid}/group`, h: "" });
+    const from = c.frames.length;
+    await c.waitFor((f) => f?.d?.a === "ac", from);
+    expect(c.pushes(from)).toEqual([{ t: "d", d: { a: "ac", b: { s: "expired_token", d: "Auth token is expired." } } }]);
+    expect(h.app.kawanta.realtime.listenerCount()).toBe(0);
+  });
+
+  it("a closed socket leaves no listens behind", async () => {
+    const { c, uid } = await signedInClient();
+    await c.request("q", { p: `/poke/${uid}/group`, h: "" });
+    expect(h.app.kawanta.realtime.listenerCount()).toBe(1);
+    c.ws.close();
+    await expect.poll(() => h.app.kawanta.realtime.listenerCount()).toBe(0);
+  });
+
   it("a deleted account loses its listens", async () => {
     const { c, uid } = await signedInClient();
     await c.request("q", { p: `/poke/${uid}/group`, h: "" });
