@@ -1,0 +1,135 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadScript } from "./loadScript";
+
+type Call = { url: string; init: RequestInit };
+let calls: Call[];
+let reply: (call: Call) => Promise<Response>;
+
+const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
+const headersOf = (call: Call) => call.init.headers as { [name: string]: string };
+
+beforeAll(() => loadScript("scripts/jsonFetch"));
+beforeEach(() => {
+  calls = [];
+  reply = async () => json(200, { ok: true });
+  vi.stubGlobal("fetch", (url: string, init: RequestInit) => {
+    const call = { url, init };
+    calls.push(call);
+    return reply(call);
+  });
+  const user = { getIdToken: vi.fn(async (force: boolean) => (force ? "fresh-token" : "cached-token")) };
+  Object.assign(window, {
+    firebaseAuth: { stated: true, waitStated: () => Promise.resolve() },
+    firebase: { auth: () => ({ currentUser: user }) },
+  });
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe("results", () => {
+  it.each([
+    ["a JSON reply", async () => json(200, { channel: "group", data: [] }), 200, { channel: "group", data: [] }],
+    ["a 404 with a JSON body", async () => json(404, { code: "not found" }), 404, { code: "not found" }],
+    ["a 500 web page", async () => new Response("<html>oops</html>", { status: 500 }), "decodingError", null],
+    ["an empty body", async () => new Response("", { status: 200 }), "decodingError", null],
+  ])("%s gives status %s and its body", async (_case, answer, status, body) => {
+    reply = answer;
+    const result = await jsonFetch.do("http://x/a");
+    expect(result.status).toBe(status);
+    expect(result.b).toEqual(body);
+    expect(result.r).toBeInstanceOf(Response);
+  });
+
+  it("a failed exchange gives connectionError with neither response nor body, and never throws", async () => {
+    reply = async () => {
+      throw new TypeError("Failed to fetch");
+    };
+    await expect(jsonFetch.do("http://x/a")).resolves.toEqual({ status: "connectionError", r: null, b: null });
+  });
+
+  it("a server that does not answer within 20 s gives connectionError", async () => {
+    vi.useFakeTimers();
+    reply = (call) =>
+      new Promise((_resolve, reject) => {
+        call.init.signal!.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+      });
+    const pending = jsonFetch.do("http://x/slow");
+    await vi.advanceTimersByTimeAsync(19999);
+    let settled = false;
+    pending.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toEqual({ status: "connectionError", r: null, b: null });
+  });
+});
+
+describe("headers and mode", () => {
+  it.each([
+    ["no headers", undefined, "application/json"],
+    ["other headers", { "X-timestamp": "5" }, "application/json"],
+    ["its own type", { "Content-Type": "text/plain" }, "text/plain"],
+    ["the type false (multipart)", { "Content-Type": false as const }, undefined],
+  ])("with %s: Accept is JSON, Content-Type is %s", async (_case, headers, contentType) => {
+    await jsonFetch.do("http://x/a", { method: "POST", body: "{}", headers: { ...(headers || {}), Accept: "text/html" } });
+    const sentHeaders = headersOf(calls[0]);
+    expect(sentHeaders.Accept).toBe("application/json");
+    expect(sentHeaders["Content-Type"]).toBe(contentType);
+    expect(Object.keys(sentHeaders).filter((h) => h.toLowerCase() === "accept")).toHaveLength(1);
+  });
+
+  it("sends cross-origin without cookies, GET when no method is given", async () => {
+    await jsonFetch.do("http://x/a");
+    expect(calls[0].init).toMatchObject({ method: "GET", mode: "cors", credentials: "omit" });
+  });
+});
+
+describe("doWithIdToken", () => {
+  it("adds the ID token, fresh when asked, and leaves the caller's options as they were", async () => {
+    const options = { method: "DELETE", headers: { "X-timestamp": "9" } };
+    await jsonFetch.doWithIdToken("http://x/user", options);
+    await jsonFetch.doWithIdToken("http://x/user", undefined, true);
+    expect(headersOf(calls[0])).toMatchObject({ "X-idToken": "cached-token", "X-timestamp": "9" });
+    expect(headersOf(calls[1])["X-idToken"]).toBe("fresh-token");
+    expect(options).toEqual({ method: "DELETE", headers: { "X-timestamp": "9" } });
+  });
+
+  it.each([
+    ["nobody is signed in", () => ({ currentUser: null })],
+    ["the token cannot be had", () => ({ currentUser: { getIdToken: () => Promise.reject(new Error("offline")) } })],
+  ])("gives connectionError and sends nothing when %s", async (_case, auth) => {
+    (window as any).firebase = { auth };
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    expect(await jsonFetch.doWithIdToken("http://x/a")).toEqual({ status: "connectionError", r: null, b: null });
+    expect(calls).toEqual([]);
+  });
+
+  it("waits until the sign-in state is known", async () => {
+    let stated!: () => void;
+    (window as any).firebaseAuth.waitStated = () => new Promise<void>((resolve) => (stated = resolve));
+    const pending = jsonFetch.doWithIdToken("http://x/a");
+    await new Promise((r) => setTimeout(r, 5));
+    expect(calls).toEqual([]);
+    stated();
+    await pending;
+    expect(calls).toHaveLength(1);
+  });
+
+  it("never writes the token or a body to the log", async () => {
+    const logged: string[] = [];
+    for (const level of ["log", "info", "warn", "error", "debug"] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => logged.push(args.map(String).join(" ")));
+    }
+    reply = async () => new Response("<html>", { status: 500 });
+    await jsonFetch.doWithIdToken("http://x/user", { method: "POST", body: JSON.stringify({ password: "hunter22" }) });
+    reply = async () => {
+      throw new TypeError("down");
+    };
+    await jsonFetch.doWithIdToken("http://x/user", { method: "POST", body: JSON.stringify({ password: "hunter22" }) });
+    expect(logged.length).toBeGreaterThan(0);
+    expect(logged.join("\n")).not.toMatch(/cached-token|hunter22/);
+    vi.restoreAllMocks();
+  });
+});
