@@ -1,5 +1,4 @@
-import type { Page } from "@playwright/test";
-import { expect, test } from "./startup-fixtures";
+import { expect, test, type Page } from "@playwright/test";
 
 const version = "1.3.0";
 
@@ -183,11 +182,12 @@ test.describe("langTheme", () => {
 
   test("a theme change leaves exactly one theme style sheet, of the new theme, and its system-bar colour, without a reload", async ({ page }) => {
     await withLangTheme(page);
-    await page.evaluate(() => {
-      (window as any).sameRun = true;
-      langTheme.changeThemeTo("dark");
-    });
+    await page.evaluate(() => ((window as any).sameRun = true));
+    const pageSurface = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(await pageSurface()).toBe("rgb(21, 32, 43)");
+    await page.evaluate(() => langTheme.changeThemeTo("dark"));
     await expect.poll(() => themeSheets(page)).toEqual([`ui/dark.css?${version}`]);
+    expect(await pageSurface()).toBe("rgb(0, 0, 0)");
     expect(await themeColour(page)).toBe("#131313");
     expect(await page.evaluate(() => Array.from(document.styleSheets).filter((s) => /\/ui\/(default|light)\.css/.test(s.href ?? "")).length)).toBe(0);
     expect(await settingsFile(page, "settings")).toEqual({ theme: "dark" });
@@ -225,4 +225,53 @@ test("the identity service's client loads beside the start and announces firebas
   await firstScreen(page);
   await page.waitForFunction(() => (window as any).readyCount === 1, null, { timeout: 15_000 });
   expect(await page.evaluate(() => typeof firebase.auth)).toBe("function");
+});
+
+test("the head's language button opens the choice, the current language checked; picking English reloads in English", async ({ page }) => {
+  await firstScreen(page);
+  await page.waitForFunction(() => typeof langTheme === "object");
+  await page.locator('[aria-label="Bahasa"]').click();
+  const rows = page.locator(".ui-optionRow");
+  await expect(rows).toHaveCount(2);
+  await expect(rows.locator(".ui-optionTitle")).toHaveText(["English", "Bahasa Indonesia"]);
+  await expect(rows.nth(1).locator("i.fa-check")).toHaveCount(1);
+  await expect(rows.nth(0).locator("i.fa-check")).toHaveCount(0);
+  const reloaded = page.waitForEvent("load");
+  await rows.nth(0).click();
+  await reloaded;
+  await page.waitForFunction(() => (window as any).firstScreenShown === true);
+  expect(await page.evaluate(() => nuvLanguage.key)).toBe("en");
+  await expect(page.locator("#indexWelcome")).toContainText("Your class timetable");
+});
+
+test("the head's theme button offers Terang, Redup, Gelap with the current one checked", async ({ page }) => {
+  await firstScreen(page);
+  await page.waitForFunction(() => typeof langTheme === "object");
+  await page.locator('[aria-label="Tema"]').click();
+  const rows = page.locator(".ui-optionRow");
+  await expect(rows.locator(".ui-optionTitle")).toHaveText(["Terang", "Redup", "Gelap"]);
+  await expect(rows.nth(1).locator("i.fa-check")).toHaveCount(1);
+  await rows.nth(2).click();
+  await expect.poll(() => themeSheets(page)).toEqual([`ui/dark.css?${version}`]);
+});
+
+test("the head's left button: close on the only welcome screen, home on another only screen, back once a screen was pushed", async ({ page }) => {
+  // A screen of the test's own that draws the button the way every screen does.
+  await page.context().route(/\/pages\/probe\.js/, (route) =>
+    route.fulfill({
+      contentType: "text/javascript",
+      body: `nuvPaging.pageTemplate.probe = { markup: function () {
+        return '<div class="nuvPaging-vLayout"><div class="head"><div id="probeHead">' + app.dynamicBackButton(false) + '</div></div><div class="body"><div></div></div></div>';
+      } };`,
+    }),
+  );
+  await firstScreen(page);
+  await expect(page.locator('[id="index"] .headButton i').first()).toHaveClass(/fa-xmark/);
+  await page.evaluate(() => go("probe"));
+  await expect(page.locator("#probeHead i")).toHaveClass(/fa-arrow-left/);
+
+  // A fresh start on that screen (the address of a shared link): it is the only one.
+  const fresh = await page.context().newPage();
+  await fresh.goto("/?probe");
+  await expect(fresh.locator("#probeHead i")).toHaveClass(/fa-house/);
 });
