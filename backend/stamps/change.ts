@@ -1,6 +1,6 @@
 // One change as seen by the devices: which users' channel stamps move, which stamps go,
-// and which push notices leave. Collected inside the database transaction, published after
-// it commits, so that a device fetching on the new stamp reads the committed data.
+// and which push notices leave. Collected while the change is applied and published in the
+// same database transaction: the data, its stamps and its notices are stored together or not at all.
 import type { NotificationData } from "../domain/notifications.ts";
 import type { PushTokens } from "../domain/pushTokens.ts";
 import type { Outbox, Realtime } from "../api/deps.ts";
@@ -43,10 +43,10 @@ export class Publisher {
     private readonly tokens: PushTokens,
   ) {}
 
-  async publish(change: Change): Promise<void> {
+  publish(change: Change): void {
     for (const { userId, channel } of change.cleared) {
       if (change.touched.get(userId)?.has(channel)) continue;
-      await this.realtime.set(stampPath(userId, channel), null);
+      this.realtime.set(stampPath(userId, channel), null);
     }
     for (const [userId, channels] of change.touched) {
       for (const channel of channels) {
@@ -55,16 +55,16 @@ export class Publisher {
         if (userId !== change.performer && this.realtime.get) {
           // A stamp that does not move reports nothing: two changes within one second by
           // different people must still reach a third person's device.
-          const current = await this.realtime.get(path);
+          const current = this.realtime.get(path);
           if (current === value) value += 1;
         }
-        await this.realtime.set(path, value);
+        this.realtime.set(path, value);
       }
     }
     for (const n of change.notices) {
       for (const t of this.tokens.ofUser(n.userId)) {
         const { title, body } = pushText(n.kind, n.data, t.language);
-        await this.outbox.recordPush({ userId: n.userId, token: t.token, notifType: n.kind, title, body, data: { notifType: n.kind, ...n.data } });
+        this.outbox.recordPush({ userId: n.userId, token: t.token, notifType: n.kind, title, body, data: { notifType: n.kind, ...n.data } });
       }
     }
   }
