@@ -5,12 +5,12 @@
 //
 // A figure module exports `name` and `run(bench)`, where bench offers:
 //   browser          the Chromium browser (playwright-core API)
-//   baseURL          the backend's address
+//   baseURL          the backend's address; /bench-empty.html is an empty page
 //   newPage(options) a page in a fresh context, CPU throttled (options.cpuThrottle, default 4)
 //   print(label, value, unit)  one figure line
 import { chromium } from "@playwright/test";
 import { execSync, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -59,6 +59,8 @@ const dataDir = mkdtempSync(join(tmpdir(), "kawanta-bench-"));
 const env = { ...process.env, KAWANTA_OUT: outRoot, KAWANTA_WWW: join(outRoot, "www"), PORT: String(port), KAWANTA_DATA: dataDir };
 
 execSync("node tools/build.mjs", { cwd: root, env, stdio: ["ignore", "ignore", "inherit"] });
+// The yardstick page figures compare against.
+writeFileSync(join(outRoot, "www/bench-empty.html"), "<!DOCTYPE html><html><head><title>empty</title></head><body></body></html>\n");
 const server = spawn("node", [join(outRoot, "build/backend.mjs")], { cwd: root, env, stdio: ["ignore", "ignore", "inherit"] });
 let browser;
 try {
