@@ -1,0 +1,99 @@
+// Opens the framework's demo start page behind a page of its own, so that the
+// app's leaving can be seen, and records the framework's window events on the
+// test's side (they survive the page being left).
+import type { Page } from "@playwright/test";
+
+export const demoPath = "/framework-demo/index.html";
+export const beforePath = "/framework-demo/before.html";
+
+export interface RecordedEvent {
+  type: string;
+  detail: any;
+}
+
+const recordedTypes = ["nuvHistoryNavigated", "nuvHistoryInit", "nuvHistoryCloseApp", "nuvLanguageInit", "nuvPagingPGInit", "nuvPagingChanged"];
+
+/** Records the framework's events and every nuvHistoryBackListener-* event. */
+export async function recordEvents(page: Page): Promise<RecordedEvent[]> {
+  const events: RecordedEvent[] = [];
+  await page.exposeFunction("recordFrameworkEvent", (type: string, detail: any) => events.push({ type, detail }));
+  await page.addInitScript((types: string[]) => {
+    const w = window as any;
+    for (const type of types) {
+      window.addEventListener(type, (e: Event) => w.recordFrameworkEvent(type, (e as CustomEvent).detail ?? null));
+    }
+    // Back-listener events carry the layer's name in their type.
+    const dispatch = EventTarget.prototype.dispatchEvent;
+    EventTarget.prototype.dispatchEvent = function (event: Event) {
+      if (this === window && event.type.indexOf("nuvHistoryBackListener-") === 0) w.recordFrameworkEvent(event.type, null);
+      return dispatch.call(this, event);
+    };
+  }, recordedTypes);
+  return events;
+}
+
+/** Opens the demo with `query` (e.g. "?second=x") after the page before it; waits until the first screen has faded in. */
+export async function openDemo(page: Page, query = ""): Promise<void> {
+  await page.goto(beforePath);
+  await page.goto(demoPath + query);
+  await waitForScreen(page);
+}
+
+/** Waits until the screen named by the top of the stack is in the document and fully faded in. */
+export async function waitForScreen(page: Page, pageId?: string): Promise<void> {
+  await page.waitForFunction((id) => {
+    const w = window as any;
+    if (!w.nuvHistory || !w.nuvHistory.stack || w.nuvHistory.stack.length === 0) return false;
+    const top = w.nuvHistory.stack[w.nuvHistory.stack.length - 1].pageId;
+    if (id !== undefined && top !== id) return false;
+    const screens = Array.from(document.querySelectorAll(".nuvPaging-page")) as HTMLElement[];
+    const el = screens.find((s) => s.id === top);
+    return !!el && getComputedStyle(el).opacity === "1" && screens.length === 1;
+  }, pageId);
+}
+
+export const stackOf = (page: Page) => page.evaluate(() => nuvHistory.stack.map((r) => r.pageId));
+
+/** One press of the browser's back button; resolves once the browser is back on the main entry. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const onPop = (e: PopStateEvent) => {
+          if (!e.state || e.state.role !== "main") return;
+          window.removeEventListener("popstate", onPop);
+          // After the history stack's own handler has run.
+          setTimeout(resolve, 0);
+        };
+        window.addEventListener("popstate", onPop);
+        history.back();
+      }),
+  );
+}
+
+/** Back presses `gap` ms apart; resolves when the page before the demo shows or the browser settled on the main entry. */
+export async function pressBackTimes(page: Page, times: number, gap: number): Promise<void> {
+  await page.evaluate(
+    ({ times, gap }) => {
+      for (let i = 0; i < times; i++) setTimeout(() => history.back(), i * gap);
+    },
+    { times, gap },
+  );
+  await page.waitForTimeout(times * gap + 400);
+}
+
+/** A back press that leaves the demo: resolves when the page before it shows. */
+export async function pressBackToLeave(page: Page): Promise<void> {
+  await Promise.all([page.waitForURL("**" + beforePath), page.evaluate(() => history.back())]);
+}
+
+/** Builds a stack by navigating from the start screen, one `go` per page id, waiting for each screen. */
+export async function goThrough(page: Page, pageIds: string[]): Promise<void> {
+  for (const id of pageIds) {
+    await page.evaluate((pageId) => go(pageId), id);
+    await waitForScreen(page, id);
+  }
+}
+
+/** Browser entries while the demo runs: the tab's blank page, the page before, the app's back and main entries. */
+export const entriesWithApp = 4;
