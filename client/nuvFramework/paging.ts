@@ -229,12 +229,21 @@ import type {
     }
 
     // Old screens go once the new one has faded in. An element of the same page
-    // id (a screen brought back while it was still fading out) goes as well,
-    // but it is not the screen being left, so it is neither closed nor saved.
+    // id (a screen brought back while it was still fading out, or one whose
+    // successor failed to load) goes as well; it is not the screen being left,
+    // so it is not closed.
     const leaving: HTMLElement[] = [];
     for (const old of screensInDocument()) {
       leaving.push(old);
-      if (old.id === d.pageId) continue;
+      if (old.id === d.pageId) {
+        // Back onto the screen that is still showing (its successor never
+        // came): it comes back as it stands, typed values and all.
+        if (d.direction === "back" && !hasOwn(paging.pageBehind, d.pageId)) {
+          keepTypedValues(old);
+          paging.pageBehind[old.id] = old.outerHTML;
+        }
+        continue;
+      }
       const oldTemplate = templateOf(paging.getSourceAndParameter(old.id).source);
       if (oldTemplate && oldTemplate.closing) {
         try {

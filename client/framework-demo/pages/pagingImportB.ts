@@ -1,0 +1,27 @@
+// Paging demo: one of two screens that import the same module; the module is
+// requested by whichever opens first, and only once.
+(() => {
+  const lang = {
+    en: {
+      title: "Paging: import B",
+      runs: (n: number) => "The shared module ran " + n + " time(s).",
+      other: "To import A",
+      back: "Back",
+    },
+  };
+
+  nuvPaging.pageTemplate.pagingImportB = {
+    import: ["demo.css", "pages/pagingImported.js", ""],
+    lang,
+    markup: () =>
+      '<div class="nuvPaging-vLayout">' +
+      '<div class="head"><div class="demo-bar">' +
+      '<button class="demo-button" onclick="history.back()">' + gl("back") + "</button>" +
+      "<h1>" + gl("title") + "</h1></div></div>" +
+      '<div class="body"><div class="demo-content">' +
+      '<p id="pagingImportRuns">' + gl("runs", (window as unknown as { pagingImported: { runs: number } }).pagingImported.runs) + "</p>" +
+      '<button class="demo-button" id="pagingImportOther" onclick="go(\'pagingImportA\')">' + gl("other") + "</button>" +
+      "</div></div>" +
+      "</div>",
+  };
+})();

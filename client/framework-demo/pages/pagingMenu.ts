@@ -1,0 +1,53 @@
+// Paging demo: side menus. The parameter names the menus ("left", "right" or
+// "both") and, after "&", how an open menu survives going forward and back
+// ("once", "true" or nothing: closed on return).
+(() => {
+  const lang = {
+    en: {
+      title: "Paging: menus",
+      leftMenu: "The left menu",
+      rightMenu: "The right menu",
+      left: "Left",
+      right: "Right",
+      next: "On to the form",
+      back: "Back",
+    },
+  };
+
+  const parameters = (p: string | string[] | undefined): string[] => (p === undefined ? [] : typeof p === "string" ? [p] : p);
+
+  const menuMarkup = (side: "left" | "right") =>
+    '<div class="nuvPaging-menu" id="pagingMenu-' + side + '"><div class="demo-content"><p>' + gl(side + "Menu") + "</p>" +
+    '<button class="demo-button" id="pagingMenuNext-' + side + '" onclick="go(\'pagingForm\')">' + gl("next") + "</button></div></div>";
+  const closeLayer = '<div class="nuvPaging-menuCloseTrigger" onclick="nuvPaging.menu.close()"></div>';
+
+  nuvPaging.pageTemplate.pagingMenu = {
+    import: ["demo.css"],
+    lang,
+    markup: (d) => {
+      const [menus] = parameters(d.parameter);
+      const left = menus !== "right";
+      const right = menus !== "left";
+      return (
+        (left ? menuMarkup("left") + closeLayer : "") +
+        '<div class="nuvPaging-vLayout">' +
+        '<div class="head"><div class="demo-bar">' +
+        (left ? '<button class="demo-button nuvPaging-leftMenuBtn" id="pagingMenuLeftBtn" onclick="nuvPaging.menu.toggle(\'left\')">' + gl("left") + "</button>" : "") +
+        "<h1>" + gl("title") + "</h1>" +
+        (right ? '<button class="demo-button nuvPaging-rightMenuBtn" id="pagingMenuRightBtn" onclick="nuvPaging.menu.toggle(\'right\')">' + gl("right") + "</button>" : "") +
+        "</div></div>" +
+        '<div class="body"><div class="demo-content"><button class="demo-button" onclick="history.back()">' + gl("back") + "</button></div></div>" +
+        "</div>" +
+        (right ? closeLayer + menuMarkup("right") : "")
+      );
+    },
+    opening: (d) => {
+      const [menus, persist] = parameters(d.parameter);
+      const screen = pg.thisPage;
+      if (menus !== "right") screen.classList.add("nuvPaging-hasLeftMenu");
+      if (menus !== "left") screen.classList.add("nuvPaging-hasRightMenu");
+      // A restored screen carries what is left of the rule ("once" is spent on return).
+      if (persist && d.direction !== "back") screen.setAttribute("data-menu-persist", persist);
+    },
+  };
+})();
