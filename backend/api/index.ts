@@ -23,19 +23,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): Services {
   app.register(
     async (api) => {
       installCommon(api, s);
-      api.addHook("onRequest", async (_req, reply) => {
-        // Tokens travel in a header, never in cookies, so any origin (the native shell's
-        // web view among them) may call.
-        reply.header("Access-Control-Allow-Origin", "*");
-      });
-      api.options("/*", async (_req, reply) =>
-        reply
-          .code(204)
-          .header("Access-Control-Allow-Methods", "GET, POST, PUT, DELETE, OPTIONS")
-          .header("Access-Control-Allow-Headers", "content-type, accept, x-idtoken, x-timestamp")
-          .header("Access-Control-Max-Age", "600")
-          .send(),
-      );
+      allowAnyOrigin(api, "/*");
       await api.register(multipart, { throwFileSizeLimit: true });
       api.setNotFoundHandler((_req, reply) => sendCode(reply, 404, "not found"));
 
@@ -58,9 +46,28 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): Services {
   );
   app.register(async (root) => {
     installCommon(root, s);
+    allowAnyOrigin(root, "/v1/shortLinks");
     registerShortLinkRoutes(root, s);
   });
   return s;
+}
+
+/**
+ * Tokens travel in a header, never in cookies, so any origin (the native shell's web view
+ * among them) may call: every answer of the scope allows it, and preflights are answered.
+ */
+function allowAnyOrigin(scope: FastifyInstance, preflightPath: string): void {
+  scope.addHook("onRequest", async (_req, reply) => {
+    reply.header("Access-Control-Allow-Origin", "*");
+  });
+  scope.options(preflightPath, async (_req, reply) =>
+    reply
+      .code(204)
+      .header("Access-Control-Allow-Methods", "GET, POST, PUT, DELETE, OPTIONS")
+      .header("Access-Control-Allow-Headers", "content-type, accept, x-idtoken, x-timestamp")
+      .header("Access-Control-Max-Age", "600")
+      .send(),
+  );
 }
 
 /** JSON bodies (an empty one reads as none) and the error answers, for one plugin scope. */

@@ -189,6 +189,21 @@ describe("group information and short links", () => {
   });
 });
 
+describe("other origins", () => {
+  it.each([
+    ["/project/tarvo/api/1/assignment/x", "x-idtoken"],
+    ["/project/tarvo/api/1/storage/attachment", "x-idtoken"],
+    ["/v1/shortLinks", "content-type"],
+  ])("a preflight to %s is answered, and answers allow any origin", async (url, header) => {
+    const pre = await h.app.inject({ method: "OPTIONS", url, headers: { origin: "https://localhost", "access-control-request-method": "POST" } });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers["access-control-allow-origin"]).toBe("*");
+    expect(String(pre.headers["access-control-allow-headers"])).toContain(header);
+    const res = await h.app.inject({ method: "GET", url: "/project/tarvo/api/1/groupInfo/none", headers: { origin: "https://localhost" } });
+    expect(res.headers["access-control-allow-origin"]).toBe("*");
+  });
+});
+
 describe("documents", () => {
   it.each(["/doc/terms_of_use", "/doc/privacy_policy"])("%s is an HTML page", async (url) => {
     const res = await h.app.inject({ method: "GET", url });
