@@ -1,18 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadLibrary, loadScript } from "./loadScript";
 
-// Stand-ins for the framework pieces `app` calls: the language tables (English
-// fallback, function values called with the parameter), the current screen and
-// the history stack's first-page flag.
+// The real language tables; stand-ins for the current screen and the history
+// stack's first-page flag.
 function installFramework(language: "en" | "id") {
-  const nuvLanguage = { key: language, lang: {} as Record<string, any> };
-  const gl = (key: string, p: unknown, source: string) => {
-    const table = nuvLanguage.lang[source];
-    const value = table[nuvLanguage.key]?.[key] ?? table.en[key];
-    return typeof value === "function" ? value(p) : value;
-  };
-  Object.assign(globalThis, { nuvLanguage, gl });
-  window.dispatchEvent(new Event("nuvLanguageInit"));
+  loadScript("nuvFramework/language");
+  nuvLanguage.init(language);
 }
 
 function showScreen(pageId: string) {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { loadScript } from "./loadScript";
 
-// Stand-ins: the choice dialog records its rows and hands back what the test
+// The real language tables. Stand-ins: the choice dialog records its rows and hands back what the test
 // picks; the busy overlay records call signs; the start page's getTheme reads
 // the setting as the real one does.
 let rows: any[];
@@ -16,10 +16,9 @@ beforeEach(() => {
   busy = [];
   reload.mockReset();
   loadScript("scripts/localJSON");
-  const nuvLanguage = { key: "id", lang: {} as Record<string, any> };
+  loadScript("nuvFramework/language");
+  nuvLanguage.init("id");
   Object.assign(globalThis, {
-    nuvLanguage,
-    gl: (k: string, _p: unknown, source: string) => nuvLanguage.lang[source][nuvLanguage.key][k],
     ui: {
       popUp: {
         option: (list: any[], callBack: (v: string | null) => void) => {
