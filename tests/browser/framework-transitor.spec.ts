@@ -1,0 +1,224 @@
+// The transitor with real transitions, real end events and real timers.
+import { expect, test } from "@playwright/test";
+import { openDemo } from "./framework-fixtures";
+
+test.beforeEach(async ({ page }) => {
+  await openDemo(page);
+  // A box to animate, over the screen; `child` is a box inside it.
+  await page.evaluate(() => {
+    const box = document.createElement("div");
+    box.id = "box";
+    box.style.cssText = "position:fixed;left:0;top:0;width:100px;height:100px;background:red";
+    box.innerHTML = '<div id="child" style="width:10px;height:10px;background:blue"></div>';
+    document.body.appendChild(box);
+  });
+});
+
+test("uses the standard names in this browser", async ({ page }) => {
+  expect(await page.evaluate(() => nuvTransitor.prefixUsed)).toEqual({ transform: "transform", transition: "transition", transitionEnd: "transitionend" });
+});
+
+test.describe("setTransitionEnd", () => {
+  test("calls back when the element's transition ends, cleaning as asked", async ({ page }) => {
+    for (const [clean, expected] of [
+      [undefined, { opacity: "1", transform: "translate3d(50px, 0px, 0px)", transition: "" }],
+      [{ opacity: true, transform: true }, { opacity: "", transform: "", transition: "" }],
+      [{ transition: false }, { opacity: "1", transform: "translate3d(50px, 0px, 0px)", transition: "opacity 150ms cubic-bezier(0, 0, 0.1, 1)" }],
+    ] as const) {
+      const result = await page.evaluate(
+        (clean) =>
+          new Promise<any>((resolve) => {
+            const box = document.getElementById("box")!;
+            box.removeAttribute("style");
+            box.style.cssText = "position:fixed;left:0;top:0;width:100px;height:100px;opacity:0";
+            box.getBoundingClientRect();
+            nuvTransitor.setTransition({ element: "box", property: "opacity", duration: 150 });
+            const started = performance.now();
+            nuvTransitor.setTransitionEnd({
+              element: box,
+              duration: 150,
+              clean: clean as any,
+              callBackParam: ["p1", 2],
+              callBack: (el: HTMLElement, a: string, b: number) =>
+                resolve({
+                  same: el === box,
+                  params: [a, b],
+                  early: performance.now() - started < 250,
+                  stamp: el.getAttribute(nuvTransitor.stampAttribute),
+                  opacity: el.style.opacity,
+                  transform: el.style.transform,
+                  transition: el.style.transition,
+                }),
+            });
+            box.style.opacity = "1";
+            nuvTransitor.setTransform({ element: box, value: "translate3d(50px, 0, 0)" });
+          }),
+        clean,
+      );
+      // The end event, not the safety timer, ended this wait.
+      expect(result).toEqual({ same: true, params: ["p1", 2], early: true, stamp: null, ...expected });
+    }
+  });
+
+  test("calls back after duration + 100 ms when nothing animates", async ({ page }) => {
+    const times = await page.evaluate(async () => {
+      const run = (duration?: number) =>
+        new Promise<number>((resolve) => {
+          const started = performance.now();
+          nuvTransitor.setTransitionEnd({ element: "box", duration, callBack: () => resolve(performance.now() - started) });
+        });
+      return [await run(), await run(200)];
+    });
+    expect(times[0]).toBeGreaterThanOrEqual(415);
+    expect(times[1]).toBeGreaterThanOrEqual(295);
+    expect(times[1]).toBeLessThan(415);
+  });
+
+  test("a superseded wait never calls back; only the latest does", async ({ page }) => {
+    // [ms between the two waits, duration of the second wait]; 0 ms: the stamps must still differ.
+    for (const [gap, secondDuration] of [
+      [0, 100],
+      [80, 300],
+    ]) {
+      const calls = await page.evaluate(
+        async ({ gap, secondDuration }) => {
+          const calls: string[] = [];
+          const box = document.getElementById("box")!;
+          box.style.removeProperty("transition");
+          box.style.opacity = "0";
+          box.getBoundingClientRect();
+          nuvTransitor.setTransition({ element: box, property: "opacity", duration: 100 });
+          nuvTransitor.setTransitionEnd({ element: box, duration: 100, callBack: () => calls.push("first") });
+          box.style.opacity = "1";
+          if (gap > 0) await new Promise((r) => setTimeout(r, gap));
+          nuvTransitor.setTransitionEnd({ element: box, duration: secondDuration, callBack: () => calls.push("second") });
+          await new Promise((r) => setTimeout(r, 900));
+          return calls;
+        },
+        { gap, secondDuration },
+      );
+      expect(calls, gap + " ms apart").toEqual(["second"]);
+    }
+  });
+
+  test("a descendant's end event does not end the element's wait", async ({ page }) => {
+    const result = await page.evaluate(
+      () =>
+        new Promise<{ elapsed: number; childEnded: boolean }>((resolve) => {
+          const child = document.getElementById("child")!;
+          let childEnded = false;
+          child.addEventListener("transitionend", () => (childEnded = true));
+          child.style.transition = "opacity 50ms linear";
+          child.getBoundingClientRect();
+          const started = performance.now();
+          nuvTransitor.setTransitionEnd({ element: "box", duration: 300, callBack: () => resolve({ elapsed: performance.now() - started, childEnded }) });
+          child.style.opacity = "0";
+        }),
+    );
+    expect(result.childEnded).toBe(true);
+    expect(result.elapsed).toBeGreaterThanOrEqual(395);
+  });
+});
+
+test.describe("stopTransition", () => {
+  test("freezes a slide where it is, removes its transition, and the pending wait never calls back", async ({ page }) => {
+    const result = await page.evaluate(async () => {
+      const box = document.getElementById("box")!;
+      const calls: string[] = [];
+      nuvTransitor.setTransform({ element: box, value: "translate3d(0px, 0, 0)" });
+      box.getBoundingClientRect();
+      nuvTransitor.setTransition({ element: box, property: "transform", duration: 1000, curve: "material" });
+      nuvTransitor.setTransitionEnd({ element: box, duration: 1000, callBack: () => calls.push("end") });
+      nuvTransitor.setTransform({ element: box, value: "translate3d(300px, 0, 0)" });
+      await new Promise((r) => setTimeout(r, 400));
+      let stoppedWith: unknown[] = [];
+      nuvTransitor.stopTransition({ element: box, callBackParam: ["x"], callBack: (el: HTMLElement, x: string) => (stoppedWith = [el.id, x]) });
+      const frozenAt = nuvTransitor.extractMatrix(box).tx;
+      await new Promise((r) => setTimeout(r, 1300));
+      return { calls, stoppedWith, frozenAt, laterAt: nuvTransitor.extractMatrix(box).tx, transition: box.style.transition, stamp: box.getAttribute(nuvTransitor.stampAttribute) };
+    });
+    expect(result.calls).toEqual([]);
+    expect(result.stoppedWith).toEqual(["box", "x"]);
+    expect(result.frozenAt).toBeGreaterThan(0);
+    expect(result.frozenAt).toBeLessThan(300);
+    expect(result.laterAt).toBe(result.frozenAt);
+    expect(result.transition).toBe("");
+    expect(result.stamp).toBeNull();
+  });
+});
+
+test.describe("transforms and transitions", () => {
+  test("continueTransform keeps the computed transform, or the default when there is none", async ({ page }) => {
+    const results = await page.evaluate(() => {
+      const box = document.getElementById("box")!;
+      const out: string[] = [];
+      const run = (defaultValue?: string) =>
+        nuvTransitor.continueTransform({ element: box, defaultValue, callBack: (el: HTMLElement) => out.push(el.style.transform) });
+      run();
+      box.style.removeProperty("transform");
+      run("translate3d(-20px, 0, 0)");
+      box.style.transform = "translateX(12px)";
+      run("translate3d(-20px, 0, 0)");
+      return out;
+    });
+    expect(results).toEqual(["none", "translate3d(-20px, 0px, 0px)", "matrix(1, 0, 0, 1, 12, 0)"]);
+  });
+
+  test("setTransition names every property with its duration and curve; an unknown curve is refused", async ({ page }) => {
+    const result = await page.evaluate(() => {
+      const box = document.getElementById("box")!;
+      let calledBack = false;
+      nuvTransitor.setTransition({ element: box, property: ["opacity", "transform", "margin-bottom"], curve: "ease-in", callBack: () => (calledBack = true) });
+      const style = { property: box.style.transitionProperty, duration: box.style.transitionDuration, curve: box.style.transitionTimingFunction, calledBack };
+      let refused = "";
+      try {
+        nuvTransitor.setTransition({ element: box, property: "opacity", curve: "bouncy" as any });
+      } catch (e) {
+        refused = (e as Error).message;
+      }
+      return { ...style, refused, unchanged: box.style.transitionProperty };
+    });
+    expect(result).toEqual({
+      property: "opacity, transform, margin-bottom",
+      duration: "320ms, 320ms, 320ms",
+      curve: "cubic-bezier(0.9, 0, 1, 1), cubic-bezier(0.9, 0, 1, 1), cubic-bezier(0.9, 0, 1, 1)",
+      calledBack: true,
+      refused: "nuvTransitor: unknown curve bouncy",
+      unchanged: "opacity, transform, margin-bottom",
+    });
+  });
+
+  test("an element id that names nothing is a clear error", async ({ page }) => {
+    const message = await page.evaluate(() => {
+      try {
+        nuvTransitor.setTransform({ element: "nothing-here", value: "none" });
+        return "";
+      } catch (e) {
+        return (e as Error).message;
+      }
+    });
+    expect(message).toBe("nuvTransitor: no element with the id nothing-here");
+  });
+
+  test("extractMatrix reads 2-D and 3-D transforms", async ({ page }) => {
+    const cases: [string, Record<string, number | string>][] = [
+      ["", { tx: 0, ty: 0, scaleX: 1, scaleY: 1, rotate: 0, string: "none" }],
+      ["translate3d(40px, 10px, 0)", { tx: 40, ty: 10, translateX: 40, translateY: 10, scaleX: 1 }],
+      ["translate3d(-25px, 0, 5px)", { tx: -25, ty: 0, scaleX: 1, scaleY: 1 }],
+      ["rotate(30deg)", { rotate: 30, tx: 0 }],
+      ["scale(2, 3)", { scaleX: 2, scaleY: 3 }],
+      ["skewX(20deg)", { skewX: 20, skewY: 0 }],
+      ["skewY(-10deg)", { skewY: -10, skewX: 0 }],
+    ];
+    for (const [transform, expected] of cases) {
+      const matrix = await page.evaluate((t) => {
+        const box = document.getElementById("box")!;
+        box.style.transform = t;
+        return nuvTransitor.extractMatrix("box");
+      }, transform);
+      expect(matrix, transform || "no transform").toMatchObject(expected);
+    }
+    const string3d = await page.evaluate(() => nuvTransitor.extractMatrix("box").string);
+    expect(string3d).toMatch(/^matrix/);
+  });
+});
