@@ -257,6 +257,8 @@ export interface DatRdb {
   /** "member/", "schedule/", "assignment/", "exam/" + id. */
   endpoints(groupId: string): string[];
   updateGroups(oldGroups: GroupMap, newGroups: GroupMap): Promise<void>;
+  /** `updateGroups` from group records: the sync engine calls it after storing a reply to the user's own group change. */
+  followGroupList(oldRecords: ReadonlyArray<unknown>, newRecords: ReadonlyArray<unknown>): Promise<void>;
 }
 
 export interface Dat {

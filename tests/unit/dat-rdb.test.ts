@@ -142,6 +142,18 @@ describe("following the group list", () => {
     expect(dat.rdb.groups).toEqual({ g3: "member" });
   });
 
+  it("follows the user's own change of the group list at once, with no stamp report", async () => {
+    answer(ok("group", [group("g1", "admin")], 201));
+    await dat.server.request("POST", "group", { name: "7A", school: "" });
+    expect(watchedPaths()).toEqual(pathsOf([...ownChannels, ...dat.rdb.endpoints("g1")]));
+    await dat.db.exam.put({ examId: "e", subject: "", examDate: "2026-01-01", examTime: null, note: "", attachment: [], owner: "g1", source: "server" });
+    answer(ok("group", []));
+    await dat.server.request("DELETE", "member/g1", {});
+    expect(watchedPaths()).toEqual(pathsOf(ownChannels));
+    expect(await dat.db.exam.count()).toBe(0);
+    expect(sent.map((r) => r.method)).toEqual(["POST", "DELETE"]);
+  });
+
   it("when the user leaves a group, drops its data, stops watching it and announces its channels", async () => {
     answer(ok("group", [group("g1", "member"), group("g2", "member")]));
     await report("group", 1);

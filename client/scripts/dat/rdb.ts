@@ -141,6 +141,11 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
       return ["member/" + groupId, "schedule/" + groupId, "assignment/" + groupId, "exam/" + groupId];
     },
 
+    followGroupList(oldRecords, newRecords) {
+      if (!signedInUserId()) return Promise.resolve();
+      return rdb.updateGroups(groupMapOf(oldRecords), groupMapOf(newRecords));
+    },
+
     async updateGroups(oldGroups, newGroups) {
       const known = rdb.groups;
       const added = Object.keys(newGroups).filter((id) => !(id in oldGroups) || !(id in known));

@@ -101,12 +101,18 @@ import type { RequestResult } from "../../types/jsonFetch";
     try {
       result = await jsonFetch.doWithIdToken(channelAddress(channel), {
         method,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        // "No body" still goes as an empty JSON object: the type header says JSON.
+        body: JSON.stringify(body === undefined || body === null ? {} : body),
         headers: { "X-timestamp": String(timestamp) },
       });
       if (session !== dat.session) return result;
       if (result.status === 200 || result.status === 201) {
+        // The user's own change of the group list is followed at once: its stamp report
+        // may never come (a stamp that does not move reports nothing).
+        const groupReply = !!result.b && result.b.channel === "group" && Array.isArray(result.b.data);
+        const groupsBefore = groupReply ? await dat.db.group.toArray() : null;
         await dat.local.update(timestamp, result.b, sent);
+        if (groupsBefore && session === dat.session) await dat.rdb.followGroupList(groupsBefore, result.b.data);
         if (callBack) callBack(result, body);
       } else if (failedCallBack) {
         failedCallBack(result.status === "connectionError", result);

@@ -1,0 +1,150 @@
+// Pupils of the development backend, signed in through the SDK in the start page,
+// and small drivers of the data layer from inside the page.
+import { expect, type APIRequestContext, type Page, type Request } from "@playwright/test";
+
+export const apiPath = "/project/tarvo/api/1";
+export const password = "rahasia-123";
+
+export interface Pupil {
+  userId: string;
+  email: string;
+  name: string;
+}
+
+let pupilCount = 0;
+
+export async function createPupil(request: APIRequestContext, name: string): Promise<Pupil> {
+  pupilCount += 1;
+  const email = `${name.toLowerCase()}-${process.pid}-${Date.now()}-${pupilCount}@example.com`;
+  const response = await request.post(apiPath + "/user", { data: { name, school: "SMP 1", password, email } });
+  expect(response.status(), await response.text()).toBe(201);
+  const { userId } = await response.json();
+  return { userId, email, name };
+}
+
+// Signing in opens `home`; until its screen exists, a bare one stands in for it.
+const homeStandIn = `nuvPaging.pageTemplate.home = {
+  preopening: function () { return firebaseAuth.authCheck(true); },
+  markup: function () { return '<div class="nuvPaging-vLayout"><div class="body"><div>home</div></div></div>'; }
+};`;
+
+async function serveHomeStandIn(page: Page) {
+  await page.route(/\/pages\/home\.js(\?|$)/, async (route) => {
+    const response = await route.fetch();
+    if (response.status() !== 404) return route.fulfill({ response });
+    await route.fulfill({ contentType: "text/javascript", body: homeStandIn });
+  });
+}
+
+/** Opens the start page and waits until the identity client has reported. */
+export async function openStartPage(page: Page) {
+  await serveHomeStandIn(page);
+  await page.goto("/");
+  await page.waitForFunction(() => typeof firebaseAuth !== "undefined" && firebaseAuth.stated === true);
+}
+
+/** Signs the pupil in through the SDK and waits until the sync engine watches the pupil's stamps. */
+export async function signIn(page: Page, pupil: Pupil) {
+  await openStartPage(page);
+  await page.evaluate(({ email, password }) => firebase.auth().signInWithEmailAndPassword(email, password).then(() => undefined), { email: pupil.email, password });
+  await waitUntilWatching(page, pupil);
+}
+
+export async function waitUntilWatching(page: Page, pupil: Pupil) {
+  await page.waitForFunction((userId) => firebaseAuth.userId === userId && dat.rdb.channels.length >= 7, pupil.userId);
+}
+
+/** Sends a change through the sync engine; resolves with the status and the reply body. */
+export function send(page: Page, method: "POST" | "PUT" | "DELETE", channel: string, body: unknown) {
+  return page.evaluate(
+    ({ method, channel, body }) => dat.server.request(method, channel, body).then((r) => ({ status: r.status, b: r.b })),
+    { method, channel, body },
+  );
+}
+
+/** Reads the server's data for a channel with the pupil's own token. */
+export function serverData(page: Page, channel: string): Promise<any[]> {
+  return page.evaluate(
+    (channel) => jsonFetch.doWithIdToken(app.baseAPIAddress + "/" + channel).then((r) => (r.status === 200 ? r.b.data : Promise.reject(new Error(String(r.status))))),
+    channel,
+  );
+}
+
+/** Every API request the page sends from now on, as "METHOD channel". */
+export function recordApiRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("request", (request: Request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith(apiPath + "/")) return;
+    seen.push(request.method() + " " + decodeURIComponent(url.pathname.slice(apiPath.length + 1)));
+  });
+  return seen;
+}
+
+/** Records every `dat-change` of the page in `window.__datChanges` (survives nothing: set again after a reload). */
+export async function recordChanges(page: Page) {
+  await page.evaluate(() => {
+    (window as any).__datChanges = [];
+    window.addEventListener("dat-change", (e) => (window as any).__datChanges.push((e as CustomEvent).detail));
+  });
+}
+
+export function changesSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as any).__datChanges.slice());
+}
+
+/** The pupil's whole local table, sorted by its key. */
+export function localTable(page: Page, table: string): Promise<any[]> {
+  return page.evaluate((table) => (dat.db as any)[table].toArray(), table);
+}
+
+/** Creates a group as `admin`, lets `others` ask to join and accepts them; resolves with the group id. */
+export async function groupOf(admin: Page, others: { page: Page; pupil: Pupil }[]): Promise<string> {
+  const created = await send(admin, "POST", "group", { name: "7A", school: "SMP 1" });
+  expect(created.status).toBe(201);
+  const groupId: string = created.b.newGroupId;
+  for (const { page, pupil } of others) {
+    expect((await send(page, "POST", "member/" + groupId, {})).status).toBe(200);
+    expect((await send(admin, "PUT", "member/" + groupId, { userId: pupil.userId })).status).toBe(200);
+    await page.waitForFunction((groupId) => dat.rdb.groups[groupId] === "member", groupId);
+  }
+  await admin.waitForFunction((groupId) => dat.rdb.groups[groupId] === "admin", groupId);
+  for (const page of [admin, ...others.map((o) => o.page)]) await waitForSettled(page);
+  return groupId;
+}
+
+/** Resolves once no request or fetch has been in flight for a while (first fetches of new subscriptions done). */
+export async function waitForSettled(page: Page) {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let quietSince = Date.now();
+        const check = () => {
+          if (dat.server.status.ongoing.length > 0) quietSince = Date.now();
+          if (Date.now() - quietSince >= 800) resolve();
+          else setTimeout(check, 50);
+        };
+        check();
+      }),
+  );
+}
+
+/** Resolves once nothing is in flight and nothing private is waiting to be sent. */
+export async function waitForQuiet(page: Page, timeout = 30_000) {
+  await page.waitForFunction(
+    async () => {
+      if (dat.server.status.ongoing.length > 0) return false;
+      const db = dat.db;
+      const pending =
+        (await db.assignment.where("source").anyOf("local", "local-new").count()) +
+        (await db.exam.where("source").anyOf("local", "local-new").count()) +
+        (await db.schedule.where("source").equals("local").count()) +
+        (await db.opinion.where("source").equals("local").count()) +
+        (await db.deletedAssignment.count()) +
+        (await db.deletedExam.count());
+      return pending === 0;
+    },
+    undefined,
+    { timeout, polling: 250 },
+  );
+}
