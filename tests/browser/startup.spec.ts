@@ -275,3 +275,36 @@ test("the head's left button: close on the only welcome screen, home on another 
   await fresh.goto("/?probe");
   await expect(fresh.locator("#probeHead i")).toHaveClass(/fa-house/);
 });
+
+test.describe("inside the native shell", () => {
+  // An old engine, but with the shell's marker word: the shell is always let in.
+  test.use({ userAgent: "Mozilla/5.0 (Linux; Android 7.0; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/60.0.3112.113 Mobile Safari/537.36 KawantaApp" });
+
+  test("waits for the shell's bridge to be ready, skips the browser gate and loads the native-only entries unversioned", async ({ page }) => {
+    const dialogs: string[] = [];
+    page.on("dialog", (d) => {
+      dialogs.push(d.message());
+      d.dismiss();
+    });
+    // The shell's bridge reports ready a little after it ran; the shell-only scripts come from its package.
+    await page.route(/\/cordova\.js$/, (route) =>
+      route.fulfill({ contentType: "text/javascript", body: "window.bridgeRan = true; setTimeout(function () { document.dispatchEvent(new Event('deviceready')); }, 200);" }),
+    );
+    await page.route(/\/scripts\/(nativeOnly|fcmHandler|firebaseStorageShadow-native)\.js$/, async (route) => {
+      const response = await route.fetch();
+      if (response.status() !== 404) return route.fulfill({ response });
+      await route.fulfill({ contentType: "text/javascript", body: "" });
+    });
+    await page.addInitScript(() => {
+      document.addEventListener("deviceready", () => {
+        (window as any).stage1Before = document.body.querySelectorAll('script[src^="nuvFramework/history"]').length;
+      });
+    });
+    await firstScreen(page);
+    expect(await page.evaluate(() => [isNativeApp, (window as any).bridgeRan, (window as any).stage1Before])).toEqual([true, true, 0]);
+    const requested = await page.evaluate(() => Array.from(document.body.querySelectorAll("script[src]")).map((e) => e.getAttribute("src")));
+    expect(requested).toEqual(expect.arrayContaining(["cordova.js", "scripts/nativeOnly.js", "scripts/fcmHandler.js", "scripts/firebaseStorageShadow-native.js"]));
+    expect(requested).not.toContain(`scripts/firebaseStorageShadow.js?${version}`);
+    expect(dialogs).toEqual([]);
+  });
+});
