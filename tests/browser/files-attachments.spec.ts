@@ -1,7 +1,7 @@
 // The attachment form: picking, the limit, uploads, failures reported after the batch,
 // removal by position and the busy status.
 import type { Page } from "@playwright/test";
-import { apiBase, documentFile, expect, photoFile, test } from "./files-fixtures";
+import { apiBase, dialog, documentFile, expect, photoFile, test } from "./files-fixtures";
 
 type Ref = { attachmentId: string; originalFilename?: string };
 
@@ -21,7 +21,7 @@ async function initForm(page: Page, refs: Ref[], uploadGap = 20) {
 async function pick(page: Page, source: "Choose images" | "Choose files", files: { name: string; mimeType: string; buffer: Buffer }[]) {
   await page.locator("#addBtn").click();
   const chooser = page.waitForEvent("filechooser");
-  await page.locator(".testDialog.option button", { hasText: source }).click();
+  await dialog.option(page, source).click();
   const fc = await chooser;
   expect(fc.isMultiple()).toBe(true);
   await fc.setFiles(files);
@@ -65,7 +65,7 @@ test("with 8 attachments held, 5 picked photos upload the first 2 and hide the a
   // The new photo tiles show their picture at once and point at their thumbnails.
   await expect(page.locator("#area .smallAttachment").nth(9)).toHaveAttribute("data-hideIcon", "true");
   await expect(page.locator("#area .smallAttachment").nth(9)).toHaveAttribute("data-photoRefPath", `attachment/${refs[9].attachmentId}_thumb`);
-  expect(await page.evaluate(() => (window as any).dialogLog)).toEqual(["option: "]);
+  await expect(dialog.popUps(page)).toHaveCount(0);
 });
 
 test("a refused type and a failed upload are reported after the batch, in that order", async ({ filesPage: page, backend }) => {
@@ -77,16 +77,18 @@ test("a refused type and a failed upload are reported after the batch, in that o
   const fc = await pick(page, "Choose files", [documentFile("virus.exe", "application/x-msdownload"), documentFile("fail<1>.txt"), documentFile("notes.txt")]);
   // The browser's chooser offers the document types only.
   expect(await fc.element().getAttribute("accept")).toContain("application/pdf");
-  const firstAlert = page.locator(".testDialog.alert .message");
+  const firstAlert = dialog.message(page, "alert");
   await expect(firstAlert).toHaveText("Unsupported file type: virus.exe");
   // The batch is over before anything is reported.
   expect(backend.uploads().map((u) => u.originalFilename)).toEqual(["virus.exe", "notes.txt"]);
   expect(await page.evaluate(() => AttachmentForm.status.value.length)).toBe(0);
-  await expect(page.locator(".testDialog.alert")).toHaveCount(1);
-  await page.locator(".testDialog.alert button").click();
+  await expect(dialog.popUps(page)).toHaveCount(1);
+  await dialog.button(page, "alert", "cancel").click();
   // The name is escaped for display.
-  await expect(page.locator(".testDialog.alert .message")).toHaveText("Failed to upload fail<1>.txt");
-  await page.locator(".testDialog.alert button").click();
+  await expect(dialog.message(page, "alert")).toHaveText("Failed to upload fail<1>.txt");
+  await expect(dialog.popUps(page)).toHaveCount(1);
+  await dialog.button(page, "alert", "cancel").click();
+  await expect(dialog.popUps(page)).toHaveCount(0);
   expect(await attachments(page)).toEqual([{ attachmentId: expect.any(String), originalFilename: "notes.txt" }]);
   await expect(page.locator("#area .smallAttachment")).toHaveCount(1);
   await expect(page.locator("#area .smallAttachment")).toContainText("notes.txt");
@@ -96,15 +98,15 @@ test("a refused type and a failed upload are reported after the batch, in that o
 test("a picture that cannot be read counts as failed", async ({ filesPage: page, backend }) => {
   await initForm(page, []);
   await pick(page, "Choose images", [{ name: "broken.png", mimeType: "image/png", buffer: Buffer.from("not a png") }, photoFile("fine.png")]);
-  await expect(page.locator(".testDialog.alert .message")).toHaveText("Failed to upload broken.png");
+  await expect(dialog.message(page, "alert")).toHaveText("Failed to upload broken.png");
   expect(backend.uploads()).toHaveLength(1);
   expect(await attachments(page)).toEqual([{ attachmentId: expect.any(String) }]);
 });
 
 const removals = [
-  { tap: 1, question: "Delete this image?", answer: "Okay", left: ["a", "c"] },
-  { tap: 0, question: "Delete this file?", answer: "Okay", left: ["b", "c"] },
-  { tap: 1, question: "Delete this image?", answer: "Cancel", left: ["a", "b", "c"] },
+  { tap: 1, question: "Delete this image?", answer: "ok" as const, left: ["a", "c"] },
+  { tap: 0, question: "Delete this file?", answer: "ok" as const, left: ["b", "c"] },
+  { tap: 1, question: "Delete this image?", answer: "cancel" as const, left: ["a", "b", "c"] },
 ];
 for (const r of removals) {
   test(`tapping tile ${r.tap + 1} of three and answering ${r.answer} leaves ${r.left.join(",")}`, async ({ filesPage: page }) => {
@@ -114,28 +116,41 @@ for (const r of removals) {
       { attachmentId: "c", originalFilename: "c.pdf" },
     ]);
     await page.locator("#area .smallAttachment").nth(r.tap).click();
-    await expect(page.locator(".testDialog.confirm .message")).toHaveText(r.question);
-    await page.locator(".testDialog.confirm button", { hasText: r.answer }).click();
+    await expect(dialog.message(page, "confirm")).toHaveText(r.question);
+    await dialog.button(page, "confirm", r.answer).click();
     await expect(page.locator("#area .smallAttachment")).toHaveCount(r.left.length);
     expect((await attachments(page)).map((a) => a.attachmentId)).toEqual(r.left);
   });
 }
 
-test("the form reports busy while a batch runs, and a tile still uploading can be dropped", async ({ filesPage: page, backend }) => {
-  await slowUploads(page, 400);
+test("the form reports busy while a batch runs, and tiles still uploading can be dropped", async ({ filesPage: page, backend }) => {
+  // Uploads wait until the test lets them go.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(`**${apiBase}/storage/attachment`, async (route) => {
+    await held;
+    await route.fallback();
+  });
   await initForm(page, []);
   await pick(page, "Choose files", [documentFile("one.txt"), documentFile("two.txt"), documentFile("three.txt")]);
   await expect.poll(() => page.evaluate(() => AttachmentForm.status.value.length)).toBe(1);
-  // Drop the second file while the first is still on its way.
+  // Drop the second file, not sent yet, and the first, already on its way.
   const tiles = page.locator("#area .smallAttachment");
   await expect(tiles.nth(1)).toHaveAttribute("data-uploading", "true");
   await expect(tiles.nth(1).locator("i")).toHaveClass(/fa-hourglass-half/);
-  await tiles.nth(1).click();
-  await page.locator(".testDialog.confirm button", { hasText: "Okay" }).click();
+  for (const [tap, left] of [[1, 2], [0, 1]]) {
+    await tiles.nth(tap).click();
+    await dialog.button(page, "confirm", "ok").click();
+    await expect(tiles).toHaveCount(left);
+  }
+  expect(await page.evaluate(() => AttachmentForm.status.value.length)).toBe(1);
+  release();
   await idle(page);
+  // The batch went on: the first upload finished (its reference dropped), the second was skipped.
   expect(backend.uploads().map((u) => u.originalFilename)).toEqual(["one.txt", "three.txt"]);
-  expect((await attachments(page)).map((a) => a.originalFilename)).toEqual(["one.txt", "three.txt"]);
-  await expect(tiles).toHaveCount(2);
+  expect((await attachments(page)).map((a) => a.originalFilename)).toEqual(["three.txt"]);
+  await expect(tiles).toHaveCount(1);
+  await expect(tiles).toContainText("three.txt");
   expect(await page.evaluate(() => (window as any).statusSeen)).toEqual([0, 1, 0]);
 });
 
@@ -152,7 +167,7 @@ test("two batches at once keep tiles and references in the same order", async ({
   expect((await attachments(page)).map((a) => a.originalFilename)).toEqual(names);
   // Removing the last tile removes the last reference, whichever batch it came from.
   await page.locator("#area .smallAttachment").nth(2).click();
-  await page.locator(".testDialog.confirm button", { hasText: "Okay" }).click();
+  await dialog.button(page, "confirm", "ok").click();
   await expect(page.locator("#area .smallAttachment")).toHaveCount(2);
   expect((await attachments(page)).map((a) => a.originalFilename)).toEqual(names.slice(0, 2));
   expect(await page.evaluate(() => (window as any).statusSeen)).toEqual([0, 1, 2, 1, 0]);

@@ -1,6 +1,6 @@
 // Shared pieces of the files-*.spec.ts tests: small image and document fixtures, a signed-up
-// user of the development backend, and stand-ins for the modules around the files modules
-// (sign-in state with that user's token, requests, language tables, busy overlay, history, dialogs).
+// user of the development backend, and the app itself started signed in as that user, on a
+// screen of the test's own.
 import { test as base, type APIRequestContext, type Page } from "@playwright/test";
 import { crc32, deflateSync } from "node:zlib";
 
@@ -39,6 +39,8 @@ const identitySignUp = "/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k
 export interface TestUser {
   userId: string;
   idToken: string;
+  email: string;
+  password: string;
 }
 
 export interface SeenRequest {
@@ -64,10 +66,11 @@ export class Backend {
 
   async signUp(): Promise<TestUser> {
     const email = `files-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
-    const r = await this.request.post(identitySignUp, { data: { email, password: "secret-pass-1", returnSecureToken: true } });
+    const password = "secret-pass-1";
+    const r = await this.request.post(identitySignUp, { data: { email, password, returnSecureToken: true } });
     if (!r.ok()) throw new Error("sign-up failed: " + r.status() + " " + (await r.text()));
     const b = await r.json();
-    return { userId: b.localId, idToken: b.idToken };
+    return { userId: b.localId, idToken: b.idToken, email, password };
   }
 
   async uploadProfilePhoto(user: TestUser, full: Part, thumbnail: Part) {
@@ -113,102 +116,79 @@ export class Backend {
   }
 }
 
-// Minimal stand-ins for the app shell, sign-in state, requests, language tables, busy overlay,
-// history stack and dialogs, enough for the files modules to run on the test page.
-// The history stand-in follows the back-listener contract: a back press closes the latest
-// layer, otherwise it counts as a screen step back (window.screenBacks).
-function installStandIns(user: { userId: string; idToken: string }) {
-  const userId = user.userId;
-  const w = window as any;
-  w.appVersion = "1.3.0";
-  w.projectId = "tarvo";
-  w.isNativeApp = false;
-  w.isLocal = true;
-  w.app = {
-    baseAPIAddress: location.origin + "/project/tarvo/api/1",
-    escapeHTML: (t: string) =>
-      String(t).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(/'/g, "&#039;"),
-    state: {},
-  };
-  w.firebaseAuth = { userId, stated: true, waitStated: () => Promise.resolve(), isSignedIn: () => true };
-  async function send(url: string, options: any = {}) {
-    const headers: Record<string, string> = { Accept: "application/json" };
-    for (const [k, v] of Object.entries(options.headers || {})) if (v !== false) headers[k] = String(v);
-    if (!options.headers || options.headers["Content-Type"] === undefined) headers["Content-Type"] = "application/json";
-    let r: Response;
-    try {
-      r = await fetch(url, { method: options.method || "GET", body: options.body, headers, credentials: "omit" });
-    } catch {
-      return { status: "connectionError", r: null, b: null };
-    }
-    try {
-      return { status: r.status, r, b: await r.json() };
-    } catch {
-      return { status: "decodingError", r, b: null };
-    }
-  }
-  w.jsonFetch = { do: send, doWithIdToken: (url: string, options: any = {}) => send(url, { ...options, headers: { ...(options.headers || {}), "X-idToken": user.idToken } }) };
-  w.nuvLanguage = { key: "en", lang: {} };
-  w.gl = (k: string, p: any, source: string) => {
-    const table = w.nuvLanguage.lang[source];
-    const v = table && (table[w.nuvLanguage.key]?.[k] ?? table.en[k]);
-    return typeof v === "function" ? v(p) : v;
-  };
-  w.busy = [] as string[];
-  w.nuvLoading = {
-    add: (s: string) => w.busy.includes(s) || w.busy.push(s),
-    remove: (s: string) => (w.busy = w.busy.filter((x: string) => x !== s)),
-  };
-  const listeners: string[] = [];
-  w.screenBacks = 0;
-  w.backListeners = listeners;
-  history.replaceState({ role: "back" }, "");
-  history.pushState({ role: "main" }, "");
-  window.addEventListener("popstate", (e) => {
-    if (!e.state || e.state.role !== "back") return;
-    const name = listeners.pop();
-    if (name) window.dispatchEvent(new Event("nuvHistoryBackListener-" + name));
-    else w.screenBacks++;
-    history.forward();
-  });
-  w.nuvHistory = {
-    backListener: {
-      add: (name: string) => listeners.push(name),
-      removeMatch: (name: string) => {
-        for (let i = listeners.length - 1; i >= 0; i--) if (listeners[i] === name) listeners.splice(i, 1);
-      },
-    },
-  };
-  // Dialogs drawn as plain elements the tests can read and tap; every answer closes the dialog.
-  w.dialogLog = [] as string[];
-  function dialog(kind: string, message: string, buttons: [string, any][], callBack?: (v: any) => void) {
-    w.dialogLog.push(kind + ": " + message.replace(/<[^>]*>/g, ""));
-    const box = document.createElement("div");
-    box.className = "testDialog " + kind;
-    box.innerHTML = '<div class="message">' + message + "</div>";
-    for (const [label, value] of buttons) {
-      const b = document.createElement("button");
-      b.textContent = label;
-      b.onclick = () => {
-        box.remove();
-        setTimeout(() => callBack && callBack(value), 0);
-      };
-      box.appendChild(b);
-    }
-    document.body.appendChild(box);
-  }
-  w.ui = {
-    popUp: {
-      option: (list: any[], cb: any) => dialog("option", "", list.map((o) => [o.title, String(o.callBackParam)] as [string, any]).concat([["Dismiss", null]]), cb),
-      confirm: (m: string, cb: any) => dialog("confirm", m, [["Cancel", null], ["Okay", true]], cb),
-      alert: (m: string, cb: any) => dialog("alert", m, [["Okay", null]], cb),
-    },
-    float: { error: (m: string) => w.dialogLog.push("float error: " + m) },
-  };
-  document.addEventListener("DOMContentLoaded", () => {
-    w.pg = { thisPage: document.getElementById("page") };
-  });
+// A screen of the test's own, served in place of a page script: the photo slots, the
+// attachment area and its add button, with the modules an assignment form imports.
+const testScreen = `
+nuvPaging.pageTemplate.filesTest = {
+  import: ["scripts/FilePicker.js", "scripts/AttachmentForm.js", "scripts/photoCompressor.js", "lib/compressor.min.js", "scripts/ProfilePhotoController.js"],
+  markup: function () {
+    return '<div class="nuvPaging-vLayout"><div class="body"><div>' +
+      '<style>.slot{display:inline-block;width:50px;height:50px}</style>' +
+      '<div id="slots"></div><div id="area"></div>' +
+      '<button id="addBtn" class="activable" data-active="true" onclick="AttachmentForm.add()">Add</button>' +
+      '</div></div></div>';
+  },
+  functions: {}
+};`;
+
+async function openApp(page: Page, user: TestUser) {
+  await page.route(/\/pages\/filesTest\.js(\?|$)/, (route) => route.fulfill({ contentType: "text/javascript", body: testScreen }));
+  // Signed in on this origin first, so that the app starts with its user remembered and
+  // the identity service confirms that user: no first-time navigation.
+  await page.goto("/test-pages/firebase-sdk.html");
+  await page.evaluate(async ({ email, password }) => {
+    const sdk = (window as any).sdk;
+    await sdk.ready;
+    const outcome = await sdk.signIn(email, password);
+    if (outcome.error) throw new Error(outcome.error);
+  }, user);
+  await page.evaluate((u) => {
+    localStorage.setItem("tarvo-userdata", JSON.stringify({ userId: u.userId, email: u.email, emailVerified: false }));
+    localStorage.setItem("tarvo-settings", JSON.stringify({ language: "en" }));
+  }, user);
+  await page.goto("/");
+  await page.waitForFunction(() => (window as any).firebaseAuth && firebaseAuth.stated && typeof nuvHistory !== "undefined" && nuvHistory.stack.length === 1);
+  await page.evaluate(() => go("filesTest"));
+  await waitForScreen(page, "filesTest");
 }
+
+/** Waits until the screen `pageId` is on top, alone in the document and faded in. */
+export async function waitForScreen(page: Page, pageId: string) {
+  await page.waitForFunction((id) => {
+    const top = nuvHistory.stack[nuvHistory.stack.length - 1];
+    const screens = Array.from(document.querySelectorAll(".nuvPaging-page")) as HTMLElement[];
+    return !!top && top.pageId === id && screens.length === 1 && screens[0].id === id && getComputedStyle(screens[0]).opacity === "1";
+  }, pageId);
+}
+
+/** One press of the back button; resolves once the history stack has handled it. */
+export async function pressBack(page: Page) {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const onPop = (e: PopStateEvent) => {
+          if (!e.state || e.state.role !== "main") return;
+          window.removeEventListener("popstate", onPop);
+          setTimeout(resolve, 0);
+        };
+        window.addEventListener("popstate", onPop);
+        history.back();
+      }),
+  );
+  // The history stack ignores a second press within its guard time.
+  await page.waitForTimeout(350);
+}
+
+// The UI kit's dialogs, by kind ("option", "confirm", "alert").
+export const dialog = {
+  popUps: (page: Page) => page.locator(".nuvPaging-popUp"),
+  option: (page: Page, title: string) => page.locator(".nuvPaging-popUp.option .ui-optionRow", { hasText: title }),
+  optionTitles: (page: Page) => page.locator(".nuvPaging-popUp.option .ui-optionTitle").allTextContents(),
+  message: (page: Page, kind: "confirm" | "alert") => page.locator(`.nuvPaging-popUp.${kind} .ui-dialogMessage`),
+  /** "ok" is Okay of a confirmation; an alert's Okay and every Cancel are "cancel". */
+  button: (page: Page, kind: "confirm" | "alert", action: "ok" | "cancel") => page.locator(`.nuvPaging-popUp.${kind} [data-ui-action=${action}]`),
+  floatErrors: (page: Page) => page.locator("#nuvPaging-floatBar .error"),
+};
 
 export const test = base.extend<{ backend: Backend; user: TestUser; filesPage: Page }>({
   backend: async ({ request }, use) => {
@@ -219,8 +199,7 @@ export const test = base.extend<{ backend: Backend; user: TestUser; filesPage: P
   },
   filesPage: async ({ page, backend, user }, use) => {
     await backend.watch(page);
-    await page.addInitScript(installStandIns, user);
-    await page.goto("/test-pages/files.html");
+    await openApp(page, user);
     await use(page);
   },
 });

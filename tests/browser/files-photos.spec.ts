@@ -1,5 +1,5 @@
 // Photo slots, shrinking and the profile photo requests.
-import { expect, png, test } from "./files-fixtures";
+import { dialog, expect, png, test } from "./files-fixtures";
 
 const pngPart = (name: string, w: number, h: number) => ({ name, mimeType: "image/png", buffer: png(w, h) });
 
@@ -67,7 +67,7 @@ test.describe("photo slots", () => {
     const path = `profile_pic/${user.userId}_thumb`;
     await page.evaluate((m) => {
       document.getElementById("slots")!.innerHTML = m + m + m;
-      photoLoader.autoLoad(document.getElementById("page"));
+      photoLoader.autoLoad();
     }, slotMarkup(path, `profile_pic/${user.userId}`));
     const slots = page.locator(".slot");
     for (let i = 0; i < 3; i++) {
@@ -136,8 +136,8 @@ test.describe("photo slots", () => {
       photoLoader.set(el, "data:image/png;base64,AAAA", false);
       FilePicker.clearImage(el);
     });
-    await expect(page.locator(".testDialog.confirm .message")).toHaveText("Remove photo?");
-    await page.locator(".testDialog.confirm button", { hasText: "Okay" }).click();
+    await expect(dialog.message(page, "confirm")).toHaveText("Remove photo?");
+    await dialog.button(page, "confirm", "ok").click();
     const slot = page.locator(".slot");
     await expect(slot).not.toHaveAttribute("data-hideIcon", /.*/);
     await expect(slot).toHaveAttribute("data-imageChanged", "true");

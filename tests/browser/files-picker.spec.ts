@@ -1,6 +1,6 @@
 // The file picker's choice of sources and what it hands to `result`.
 import type { Page } from "@playwright/test";
-import { expect, photoFile, test } from "./files-fixtures";
+import { dialog, expect, photoFile, pressBack, test } from "./files-fixtures";
 
 async function collect(page: Page) {
   await page.evaluate(() => {
@@ -9,7 +9,7 @@ async function collect(page: Page) {
   });
 }
 const picked = (page: Page) => page.evaluate(() => (window as any).picked);
-const choices = (page: Page) => page.locator(".testDialog.option button").allTextContents();
+const choices = (page: Page) => dialog.optionTitles(page);
 
 for (const multiple of [false, true]) {
   test(`a browser asking for ${multiple ? "images" : "one image"} opens the image chooser at once`, async ({ filesPage: page }) => {
@@ -19,7 +19,7 @@ for (const multiple of [false, true]) {
     const fc = await chooser;
     expect(fc.isMultiple()).toBe(multiple);
     expect(await fc.element().getAttribute("accept")).toBe("image/*");
-    await expect(page.locator(".testDialog")).toHaveCount(0);
+    await expect(dialog.popUps(page)).toHaveCount(0);
     await fc.setFiles([photoFile("me.png")]);
     await expect.poll(() => picked(page)).toEqual([{ names: ["me.png"], nonImage: false }]);
   });
@@ -37,19 +37,22 @@ for (const o of offers) {
       if (native) (window as any).nativeShell = { camera: { takePicture: async () => "file:///tmp/x.jpg" }, readFile: async () => new Blob(["jpeg"], { type: "image/jpeg" }) };
     }, o.native);
     await page.evaluate((m) => FilePicker.pick(m, true), o.multiple);
-    expect(await choices(page)).toEqual([...o.expected, "Dismiss"]);
+    await expect(dialog.option(page, o.expected[0])).toBeVisible();
+    expect(await choices(page)).toEqual(o.expected);
   });
 }
 
 test("documents come back marked as such, and dismissing picks nothing", async ({ filesPage: page }) => {
   await collect(page);
   await page.evaluate(() => FilePicker.pick(false, true));
-  await page.locator(".testDialog.option button", { hasText: "Dismiss" }).click();
+  await expect(dialog.option(page, "Choose file")).toBeVisible();
+  await pressBack(page);
+  await expect(dialog.popUps(page)).toHaveCount(0);
   await page.waitForTimeout(100);
   expect(await picked(page)).toEqual([]);
   await page.evaluate(() => FilePicker.pick(false, true));
   const chooser = page.waitForEvent("filechooser");
-  await page.locator(".testDialog.option button", { hasText: "Choose file" }).click();
+  await dialog.option(page, "Choose file").click();
   const fc = await chooser;
   expect(fc.isMultiple()).toBe(false);
   await fc.setFiles([{ name: "a.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4") }]);

@@ -1,6 +1,6 @@
 // The photo viewer: order and start index, missing pictures, back button both ways, download.
 import type { Page } from "@playwright/test";
-import { apiBase, type Backend, expect, png, test, type TestUser } from "./files-fixtures";
+import { apiBase, type Backend, dialog, expect, png, pressBack, test, type TestUser } from "./files-fixtures";
 
 const pngPart = (w: number, h: number, rgb: [number, number, number] = [40, 120, 200]) => ({ name: "p.png", mimeType: "image/png", buffer: png(w, h, rgb) });
 
@@ -30,6 +30,7 @@ async function open(page: Page, paths: string[], index: number, download: boolea
 
 const current = (page: Page) => page.evaluate(() => ({ index: photoViewer.viewer!.currIndex, src: photoViewer.viewer!.currSlide!.data.src, w: photoViewer.viewer!.currSlide!.data.width }));
 const viewerOpen = (page: Page) => page.locator("#photoViewer .pswp");
+const stack = (page: Page) => page.evaluate(() => nuvHistory.stack.map((r) => r.pageId));
 
 test("three images opened at index 1 show the second first, counted 2 of 3, and do not wrap", async ({ filesPage: page, backend, user }) => {
   const paths = await storeThree(backend, user);
@@ -39,7 +40,7 @@ test("three images opened at index 1 show the second first, counted 2 of 3, and 
   expect(shown.src).toContain(`/storage/${paths[1]}?r=${user.userId}&d=`);
   expect(shown.w).toBe(200);
   // The busy overlay is gone and the viewer lies before it, so the overlay is drawn above.
-  expect(await page.evaluate(() => (window as any).busy)).toEqual([]);
+  expect(await page.evaluate(() => nuvLoading.stack)).not.toContain("photoViewer");
   expect(await page.evaluate(() => document.getElementById("photoViewer")!.nextElementSibling!.id)).toBe("nuvLoading");
   await page.evaluate(() => {
     photoViewer.viewer!.next();
@@ -61,14 +62,13 @@ test("a missing image shows the error text in its place and the others still sho
 test("the back button closes the viewer and the next back acts on the screen", async ({ filesPage: page, backend, user }) => {
   const paths = await storeThree(backend, user);
   await open(page, [paths[0]], 0, false);
-  expect(await page.evaluate(() => (window as any).backListeners)).toEqual([expect.stringMatching(/^photoViewer-\d+$/)]);
-  await page.goBack();
+  expect(await page.evaluate(() => nuvHistory.backListener.list)).toEqual([expect.stringMatching(/^photoViewer-\d+$/)]);
+  await pressBack(page);
   await expect(viewerOpen(page)).toHaveCount(0);
-  expect(await page.evaluate(() => (window as any).screenBacks)).toBe(0);
+  expect(await stack(page)).toEqual(["index", "filesTest"]);
   expect(await page.evaluate(() => photoViewer.removeViaBackButton)).toBe(true);
-  await page.waitForTimeout(50);
-  await page.goBack();
-  await expect.poll(() => page.evaluate(() => (window as any).screenBacks)).toBe(1);
+  await pressBack(page);
+  await expect.poll(() => stack(page)).toEqual(["index"]);
 });
 
 test("after closing with the cross, one back press acts on the screen", async ({ filesPage: page, backend, user }) => {
@@ -76,9 +76,9 @@ test("after closing with the cross, one back press acts on the screen", async ({
   await open(page, [paths[0], paths[2]], 0, false);
   await page.locator(".pswp__button--close").click();
   await expect(viewerOpen(page)).toHaveCount(0);
-  expect(await page.evaluate(() => (window as any).backListeners)).toEqual([]);
-  await page.goBack();
-  await expect.poll(() => page.evaluate(() => (window as any).screenBacks)).toBe(1);
+  expect(await page.evaluate(() => nuvHistory.backListener.list)).toEqual([]);
+  await pressBack(page);
+  await expect.poll(() => stack(page)).toEqual(["index"]);
 });
 
 test("a profile photo opens without a download button", async ({ filesPage: page, backend, user }) => {
@@ -132,12 +132,12 @@ for (const c of silentLookups) {
       };
     });
     await page.evaluate((paths) => photoViewer.showFromPath(paths, 0, false), c.paths.map((p) => (p === "first" ? first : p)));
-    expect(await page.evaluate(() => (window as any).busy)).toEqual([]);
+    expect(await page.evaluate(() => nuvLoading.stack)).not.toContain("photoViewer");
     if (c.opens) {
       await expect(page.locator(".pswp__error-msg").first()).toHaveText("Failed to load image");
     } else {
       await expect(viewerOpen(page)).toHaveCount(0);
-      expect(await page.evaluate(() => (window as any).dialogLog)).toEqual(["float error: Failed to load image"]);
+      await expect(dialog.floatErrors(page)).toHaveText("Failed to load image");
     }
   });
 }
