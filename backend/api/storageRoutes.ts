@@ -109,18 +109,19 @@ async function serveFile(s: Services, req: FastifyRequest, reply: FastifyReply, 
   const start = `${prefix}/storage/`;
   const parsed = raw.startsWith(start) ? parseStoredPath(raw.slice(start.length)) : null;
   const meta = parsed ? s.files.meta(parsed) : undefined;
-  if (!parsed || !meta) throw notFound();
+  const file = parsed && meta ? s.files.open(parsed) : null;
+  if (!parsed || !meta || !file) throw notFound();
   const query = req.query as Record<string, unknown>;
   reply
     .header("Last-Modified", new Date(meta.modifiedAt).toUTCString())
     .header("Cache-Control", "no-cache")
     .header("X-Content-Type-Options", "nosniff")
     .header("Content-Security-Policy", "default-src 'none'; sandbox")
-    .header("Content-Length", String(meta.size))
+    .header("Content-Length", String(file.size))
     .type(meta.contentType);
   if (query.download === "true") {
     const name = meta.originalFilename ?? `${parsed.id}${parsed.thumb ? "_thumb" : ""}.${photoExtension[meta.contentType] ?? "bin"}`;
     reply.header("Content-Disposition", contentDisposition(name));
   }
-  return reply.send(s.files.open(parsed));
+  return reply.send(file.stream);
 }

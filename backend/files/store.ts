@@ -1,7 +1,7 @@
 // Stored files on disk under <dataDir>/files/<folder>/<name>, with their type, original name
 // and time of change in the database. A file's place on disk is built from a checked path
 // only: "profile_pic/" or "attachment/", an identifier of letters and digits, maybe "_thumb".
-import { mkdirSync, renameSync, rmSync, writeFileSync, createReadStream, type ReadStream } from "node:fs";
+import { mkdirSync, renameSync, rmSync, writeFileSync, createReadStream, openSync, fstatSync, type ReadStream } from "node:fs";
 import { join } from "node:path";
 import { randomBytes } from "node:crypto";
 import type { DB } from "../storage/db.ts";
@@ -67,8 +67,18 @@ export class FileStore {
     return this.q.meta.get(pathText(p));
   }
 
-  open(p: StoredPath): ReadStream {
-    return createReadStream(this.diskPath(p));
+  /**
+   * Opens the file now, so that a replacement renamed into place meanwhile cannot mix with
+   * this answer's length; null when the file is missing from disk.
+   */
+  open(p: StoredPath): { stream: ReadStream; size: number } | null {
+    let fd: number;
+    try {
+      fd = openSync(this.diskPath(p), "r");
+    } catch {
+      return null;
+    }
+    return { stream: createReadStream("", { fd }), size: fstatSync(fd).size };
   }
 
   /**

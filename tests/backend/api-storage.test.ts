@@ -1,5 +1,7 @@
 // Stored files: profile photos and attachments, their types, reading and downloading.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { rmSync } from "node:fs";
+import { join } from "node:path";
 import { API, type ApiHarness, type TestUser, JPEG, PNG, multipartBody, snapshot, startApi, type FilePart } from "./apiHarness.ts";
 
 let h: ApiHarness;
@@ -137,6 +139,14 @@ describe("attachments", () => {
   it("uploads need a token; reading does not", async () => {
     const res = await upload("attachment", [{ name: "file", data: JPEG }], {}, null);
     expect(res).toMatchObject({ status: 401, body: { code: "missing token" } });
+  });
+
+  it("a stored file missing from disk answers the app's 404, not a broken answer", async () => {
+    const res = await upload("attachment", [{ name: "file", data: JPEG }, { name: "thumbnail", data: JPEG }]);
+    rmSync(join(h.dataDir, "files", "attachment", res.body.attachmentId));
+    const gone = await read(`attachment/${res.body.attachmentId}`);
+    expect(gone.statusCode).toBe(404);
+    expect(JSON.parse(gone.body)).toEqual({ code: "not found" });
   });
 
   it("an unknown attachment answers the app's 404", async () => {
