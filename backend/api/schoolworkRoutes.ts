@@ -119,8 +119,7 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
         if (access.kind === "private") {
           // Gone already or never arrived: remembered as deleted all the same, so that a
           // creation still on its way cannot bring it back.
-          if (here) s.schoolwork.delete(itemId, s.nowMs(), uid);
-          else if (item === undefined && itemId.startsWith(uid + kind)) s.schoolwork.delete(itemId, s.nowMs(), uid);
+          if (here || (item === undefined && itemId.startsWith(uid + kind))) s.schoolwork.delete(itemId, s.nowMs(), uid);
         } else if (here) {
           s.schoolwork.delete(itemId, s.nowMs());
           notifyItem(s, actions, change, kind, owner, uid, "delete", itemId, item.subject);
