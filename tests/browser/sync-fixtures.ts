@@ -129,22 +129,23 @@ export async function waitForSettled(page: Page) {
   );
 }
 
-/** Resolves once nothing is in flight and nothing private is waiting to be sent. */
+/** How many private changes wait to be sent, plus the requests in flight. */
+export function unsentCount(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const db = dat.db;
+    const counts = await Promise.all([
+      db.assignment.where("source").anyOf("local", "local-new").count(),
+      db.exam.where("source").anyOf("local", "local-new").count(),
+      db.schedule.where("source").equals("local").count(),
+      db.opinion.where("source").equals("local").count(),
+      db.deletedAssignment.count(),
+      db.deletedExam.count(),
+    ]);
+    return counts.reduce((a, b) => a + b, dat.server.status.ongoing.length);
+  });
+}
+
+/** Resolves once nothing is in flight and nothing private waits to be sent. */
 export async function waitForQuiet(page: Page, timeout = 30_000) {
-  await page.waitForFunction(
-    async () => {
-      if (dat.server.status.ongoing.length > 0) return false;
-      const db = dat.db;
-      const pending =
-        (await db.assignment.where("source").anyOf("local", "local-new").count()) +
-        (await db.exam.where("source").anyOf("local", "local-new").count()) +
-        (await db.schedule.where("source").equals("local").count()) +
-        (await db.opinion.where("source").equals("local").count()) +
-        (await db.deletedAssignment.count()) +
-        (await db.deletedExam.count());
-      return pending === 0;
-    },
-    undefined,
-    { timeout, polling: 250 },
-  );
+  await expect.poll(() => unsentCount(page), { timeout, intervals: [250] }).toBe(0);
 }
