@@ -153,3 +153,13 @@ test("texts follow the language: Indonesian error text", async ({ filesPage: pag
   await open(page, [missing, first], 0, false);
   await expect(page.locator(".pswp__error-msg").first()).toHaveText("Gagal memuat gambar");
 });
+
+test("a viewer that cannot be loaded opens nothing, and a later tap tries again", async ({ filesPage: page }) => {
+  let refuse = true;
+  await page.route("**/lib/photoswipe/photoswipe.umd.min.js*", (route) => (refuse ? route.fulfill({ status: 404, body: "" }) : route.fallback()));
+  expect(await page.evaluate(() => photoLoader.importPhotoViewer())).toBe(false);
+  await page.evaluate(() => photoLoader.view("profile_pic/nobody"));
+  await expect(viewerOpen(page)).toHaveCount(0);
+  refuse = false;
+  expect(await page.evaluate(() => photoLoader.importPhotoViewer())).toBe(true);
+});
