@@ -1,5 +1,6 @@
 // ID tokens as the identity service issues them: HS256 JWTs shaped like real Firebase tokens,
 // so the unmodified SDK can decode them and every API request can verify them.
+import { randomUUID } from "node:crypto";
 import { SignJWT, jwtVerify, errors } from "jose";
 
 export const ID_TOKEN_LIFETIME_SECONDS = 3600;
@@ -53,6 +54,9 @@ export class TokenService {
       .setAudience(this.projectId)
       .setIssuedAt(iat)
       .setExpirationTime(iat + ID_TOKEN_LIFETIME_SECONDS)
+      // Every token differs: the SDK keeps its old refresh token when a new ID token equals the
+      // old one, which happens for two tokens of one second otherwise.
+      .setJti(randomUUID())
       .sign(this.secret);
   }
 

@@ -11,6 +11,8 @@ export const REALTIME_PATH = "/.ws";
 const MAX_PAYLOAD_BYTES = 128 * 1024;
 /** The SDK sends a keep-alive after 45 s of silence; quieter connections are gone. */
 export const IDLE_LIMIT_MS = 120_000;
+/** How long a socket may keep a token revoked by a password change (see below). */
+export const REVOCATION_DELAY_MS = 2000;
 
 export interface RealtimeServer {
   connections(): RealtimeConnection[];
@@ -63,7 +65,13 @@ export function attachRealtime(
     for (const c of live.values()) c.accountDeleted(uid);
   });
   deps.accounts.onTokensRevoked((uid, validSince) => {
-    for (const c of live.values()) c.tokensRevoked(uid, validSince);
+    // Later, not at once: the device that changed the password gets its new token in the same
+    // answer and sends it on its socket; revoked at once, its SDK would refresh with the old
+    // refresh token and be signed out.
+    const timer = setTimeout(() => {
+      for (const c of live.values()) c.tokensRevoked(uid, validSince);
+    }, REVOCATION_DELAY_MS);
+    timer.unref();
   });
 
   const idleCheck = setInterval(() => {

@@ -45,6 +45,9 @@ describe("sign-up", () => {
       firebase: { sign_in_provider: "password", identities: { email: ["ana@example.com"] } },
     });
     expect(claims.exp - claims.iat).toBe(3600);
+    // Unique even within one second: the SDK ignores the tokens of an answer whose ID token it already has.
+    const again = await h.call("signInWithPassword", { email: "ana@example.com", password: "secret123", returnSecureToken: true });
+    expect(again.body.idToken).not.toBe(res.body.idToken);
     expect(claims.auth_time).toBe(claims.iat);
   });
 

@@ -64,13 +64,13 @@ class Client {
     return (await this.waitFor((f) => f?.t === "d" && f.d.r === r)).d.b;
   }
 
-  async waitFor(match: (frame: any) => boolean, from = 0): Promise<any> {
+  async waitFor(match: (frame: any) => boolean, from = 0, timeoutMs = 2000): Promise<any> {
     for (;;) {
       const found = this.frames.slice(from).find(match);
       if (found) return found;
       if (this.closed) throw new Error(`closed (${this.closed.code}) while waiting`);
       await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no such frame; got ${JSON.stringify(this.frames)}`)), 2000);
+        const timer = setTimeout(() => reject(new Error(`no such frame; got ${JSON.stringify(this.frames)}`)), timeoutMs);
         this.waiters.push(() => (clearTimeout(timer), resolve()));
       });
     }
@@ -298,13 +298,26 @@ describe("identity changes on one socket", () => {
     expect(c.pushes(from)).toEqual([]);
   });
 
+  it("a socket that sends the new token after a password change keeps its listens", async () => {
+    const { c, uid, idToken } = await signedInClient();
+    await c.request("q", { p: `/poke/${uid}/group`, h: "" });
+    h.clock.now += 2000;
+    const from = c.frames.length;
+    const changed = await h.call("update", { idToken, password: "changed-pw", returnSecureToken: true });
+    expect((await c.request("auth", { cred: changed.body.idToken })).s).toBe("ok");
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    h.app.kawanta.realtime.set(`poke/${uid}/group`, 5);
+    await c.settle();
+    expect(c.pushes(from)).toEqual([{ t: "d", d: { a: "d", b: { p: `poke/${uid}/group`, d: 5 } } }]);
+  });
+
   it("a token running out ends the listens and asks the client for a fresh one", async () => {
     // A token issued almost an hour ago: it expires a moment from now.
-    h.clock.now = Date.now() - 3599_500;
+    h.clock.now = Date.now() - 3598_000;
     const { c, uid } = await signedInClient();
     await c.request("q", { p: `/poke/${uid}/group`, h: "" });
     const from = c.frames.length;
-    await c.waitFor((f) => f?.d?.a === "ac", from);
+    await c.waitFor((f) => f?.d?.a === "ac", from, 5000);
     expect(c.pushes(from)).toEqual([{ t: "d", d: { a: "ac", b: { s: "expired_token", d: "Auth token is expired." } } }]);
     expect(h.app.kawanta.realtime.listenerCount()).toBe(0);
   });
@@ -326,13 +339,15 @@ describe("identity changes on one socket", () => {
     expect(c.pushes(from)).toEqual([{ t: "d", d: { a: "c", b: { p: `poke/${uid}/group` } } }]);
   });
 
-  it("a password change elsewhere revokes the socket's older token", async () => {
+  it("a password change elsewhere revokes the socket's older token, after a moment", async () => {
     const { c, uid, idToken } = await signedInClient();
     await c.request("q", { p: `/poke/${uid}/group`, h: "" });
     h.clock.now += 2000;
     const from = c.frames.length;
     await h.call("update", { idToken, password: "changed-pw", returnSecureToken: true });
     await c.settle();
+    expect(c.pushes(from)).toEqual([]);
+    await c.waitFor((f) => f?.d?.a === "ac", from, 4000);
     expect(c.pushes(from)).toEqual([{ t: "d", d: { a: "ac", b: { s: "expired_token", d: expect.any(String) } } }]);
     const after = c.frames.length;
     h.app.kawanta.realtime.set(`poke/${uid}/group`, 5);

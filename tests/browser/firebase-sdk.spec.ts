@@ -257,6 +257,33 @@ test.describe("realtime subscription", () => {
     expect(sockets).toHaveLength(1);
   });
 
+  test("a password change keeps this device's subscription and ends the other devices'", async ({ page, browser }) => {
+    const sockets: string[] = [];
+    page.on("websocket", (ws) => sockets.push(ws.url()));
+    await open(page);
+    const email = address("revoked");
+    const { uid } = await ok(page, "signUp", email, PASSWORD);
+    const path = `poke/${uid}/group`;
+    await page.evaluate((p) => (window as any).sdk.listen(p), path);
+    const other = await (await browser.newContext()).newPage();
+    await open(other);
+    await ok(other, "signIn", email, PASSWORD);
+    await other.evaluate((p) => (window as any).sdk.listen(p), path);
+    await expect.poll(() => values(other, path)).toEqual([null]);
+
+    // Tokens issued in earlier seconds are revoked, those of both sockets among them.
+    await page.waitForTimeout(1100);
+    await ok(page, "updatePassword", "changed-pw");
+    await expect.poll(() => cancelled(other, path), { timeout: 10_000 }).toMatch(/permission[_-]denied/i);
+    expect(await other.evaluate(() => (window as any).sdk.me())).toBeNull();
+
+    await createGroup(page, 1_700_000_030);
+    await expect.poll(() => values(page, path)).toEqual([null, 1_700_000_030]);
+    expect(await cancelled(page, path)).toBeNull();
+    expect(sockets).toHaveLength(1);
+    await other.context().close();
+  });
+
   test("sign-out revokes the subscription", async ({ page }) => {
     await open(page);
     const { uid } = await ok(page, "signUp", address("signout"), PASSWORD);
