@@ -192,13 +192,25 @@ const rows: Row[] = [
   { name: "POST storage/attachment", method: "POST", path: () => "storage/attachment", multipart: true, expect: everyone },
   { name: "POST storage/profile_pic", method: "POST", path: () => "storage/profile_pic", multipart: true, expect: everyone },
   { name: "DELETE storage/profile_pic", method: "DELETE", path: () => "storage/profile_pic", expect: everyone },
+  { name: "GET fcmToken (test notice)", method: "GET", path: () => "fcmToken", expect: everyone },
+  { name: "DELETE user", method: "DELETE", path: () => "user", expect: {} },
   { name: "GET groupInfo/{group}", method: "GET", path: (w) => `groupInfo/${w.groupId}`, expect: everyone, public: true },
+  { name: "GET storage/{path}", method: "GET", path: () => `storage/attachment/${attachmentId}_thumb?r=x&d=1`, expect: everyone, public: true },
+  {
+    name: "POST user",
+    method: "POST",
+    path: () => "user",
+    body: () => ({ name: "New", school: null, password: "secret123", email: `new${Math.random().toString(36).slice(2)}@example.com` }),
+    expect: everyone,
+    public: true,
+  },
   { name: "DELETE fcmToken", method: "DELETE", path: () => "fcmToken", body: () => ({ old: "unknown" }), expect: everyone, public: true },
 ];
 
 let h: ApiHarness;
 let people: World["users"];
 let badTokens: Record<string, string>;
+let attachmentId: string;
 
 beforeAll(async () => {
   h = await startApi();
@@ -210,6 +222,9 @@ beforeAll(async () => {
     otherAdmin: await h.user("Eko"),
   };
   await groupWith(h, people.otherAdmin, { name: "Other" });
+  for (const p of Object.values(people)) await h.call("POST", "fcmToken", { token: p.token, body: { new: `token-${p.uid}`, old: "" } });
+  const photo = multipartBody([{ name: "file", data: JPEG }, { name: "thumbnail", data: JPEG }]);
+  attachmentId = (await h.call("POST", "storage/attachment", { token: people.admin.token, payload: photo.payload, headers: photo.headers })).body.attachmentId;
   const gone = await h.user("Fajar");
   badTokens = {
     expiredToken: await expiredToken(h, people.admin.uid),
