@@ -223,9 +223,17 @@ import type {
       console.error("nuvPaging: no template " + d.source);
       return;
     }
-    if (template.preopening && template.preopening(d) !== true) {
-      busy.remove(callSign);
-      return;
+    if (template.preopening) {
+      let allowed: unknown = false;
+      try {
+        allowed = template.preopening(d);
+      } catch (error) {
+        console.error("nuvPaging: the guard of " + d.pageId + " failed; not opened", error);
+      }
+      if (allowed !== true) {
+        busy.remove(callSign);
+        return;
+      }
     }
 
     // Old screens go once the new one has faded in. An element of the same page
@@ -306,7 +314,14 @@ import type {
     const gesture = (window as unknown as { nuvGesture?: { prevent?: () => void } }).nuvGesture;
     if (gesture && typeof gesture.prevent === "function") gesture.prevent();
 
-    if (template.opening) template.opening(d);
+    if (template.opening) {
+      // A transparent screen must never be left covering the old one.
+      try {
+        template.opening(d);
+      } catch (error) {
+        console.error("nuvPaging: opening of " + d.pageId + " failed", error);
+      }
+    }
     paging.restoreScroll();
 
     nuvTransitor.setTransition({ element, property: "opacity", duration: fadeDuration });

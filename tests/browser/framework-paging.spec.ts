@@ -245,6 +245,24 @@ test.describe("body state", () => {
     await expect(page.locator("#pagingRetry .bodyState")).toBeHidden();
   });
 
+  test("with a sub-page index only that sub-page's bodies change; without a value the overlays hide", async ({ page }) => {
+    await openDemo(page, "?pagingForm");
+    await page.evaluate(() => {
+      const sub = (n: number) =>
+        '<div class="nuvPaging-subPage" data-active="' + (n === 0) + '"><div class="nuvPaging-vLayout"><div class="body" id="sub' + n + '"><div></div></div></div></div>';
+      nuvPaging.pageTemplate.subPages = { markup: () => sub(0) + sub(1) };
+      go("subPages");
+    });
+    await waitForScreen(page, "subPages");
+    const states = () => page.evaluate(() => ["sub0", "sub1"].map((id) => pg.getEl(id)!.getAttribute("data-state")));
+    await page.evaluate(() => nuvPaging.bodyState("loading", null, 1));
+    expect(await states()).toEqual([null, "loading"]);
+    await page.evaluate(() => nuvPaging.bodyState("retryable"));
+    expect(await states()).toEqual(["retryable", "retryable"]);
+    await page.evaluate(() => nuvPaging.bodyState());
+    expect(await states()).toEqual([null, null]);
+  });
+
   test("loading covers the body with the spinner and catches taps", async ({ page }) => {
     await openDemo(page, "?pagingRetry");
     await page.click("#pagingRetryLoading");
@@ -257,6 +275,30 @@ test.describe("body state", () => {
     });
     expect(hit).toMatch(/bodyState|nuvLoading-loader/);
   });
+});
+
+test("every screen shown gets the touch guard on its sideways-scrolling strips", async ({ page }) => {
+  await openDemo(page, "?pagingForm");
+  await page.evaluate(() => {
+    const strip = (id: string, width: number) =>
+      '<div class="nuvGesture-prevent" id="' + id + '" style="overflow-x:auto;white-space:nowrap"><div style="display:inline-block;width:' + width + 'px;height:10px"></div></div>';
+    nuvPaging.pageTemplate.guarded = {
+      markup: () => '<div class="nuvPaging-vLayout"><div class="body"><div>' + strip("wide", 2000) + strip("narrow", 10) + "</div></div></div>",
+    };
+    go("guarded");
+  });
+  await waitForScreen(page, "guarded");
+  const reached = await page.evaluate(() =>
+    ["wide", "narrow"].map((id) => {
+      let seen = false;
+      const mark = () => (seen = true);
+      pg.thisPage.addEventListener("touchstart", mark);
+      pg.getEl(id)!.dispatchEvent(new Event("touchstart", { bubbles: true }));
+      pg.thisPage.removeEventListener("touchstart", mark);
+      return seen;
+    }),
+  );
+  expect(reached).toEqual([false, true]);
 });
 
 test.describe("getSourceAndParameter", () => {
