@@ -200,8 +200,10 @@ export class AccountService {
     const email = normaliseEmail(emailInput);
     const other = this.findByEmail(email);
     if (other && other.uid !== uid) throw new IdentityError("EMAIL_EXISTS");
+    // The same address again keeps its verification.
+    const keep = other?.uid === uid && other.emailVerified;
     try {
-      const changed = this.db.prepare("UPDATE accounts SET email = ?, email_verified = ? WHERE uid = ?").run(email, verified ? 1 : 0, uid).changes;
+      const changed = this.db.prepare("UPDATE accounts SET email = ?, email_verified = ? WHERE uid = ?").run(email, verified || keep ? 1 : 0, uid).changes;
       if (!changed) throw new IdentityError("USER_NOT_FOUND");
     } catch (e) {
       if ((e as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") throw new IdentityError("EMAIL_EXISTS");

@@ -231,6 +231,14 @@ describe("password and address changes", () => {
     expect((await outboxEmails("ana@example.com"))[0]).toMatchObject({ kind: "emailChanged" });
   });
 
+  it("keeps the verification when the address given is the one it has", async () => {
+    const { idToken, localId } = await h.signUp("ana@example.com");
+    h.app.kawanta.accounts.markEmailVerified(localId);
+    const res = await h.call("update", { idToken, email: "ANA@example.com", returnSecureToken: true });
+    expect(res.body).toMatchObject({ email: "ana@example.com", emailVerified: true });
+    expect(await outboxEmails("ana@example.com")).toEqual([]);
+  });
+
   it.each([
     ["a password without a recent sign-in", { password: "new-secret" }, 10 * 60, "CREDENTIAL_TOO_OLD_LOGIN_AGAIN"],
     ["an address without a recent sign-in", { email: "x@example.com" }, 10 * 60, "CREDENTIAL_TOO_OLD_LOGIN_AGAIN"],
