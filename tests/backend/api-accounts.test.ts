@@ -17,6 +17,7 @@ beforeAll(async () => {
   [ani, budi, citra, dewi] = [await h.user("Ani"), await h.user("Budi", null), await h.user("Citra"), await h.user("Dewi")];
 });
 afterAll(async () => {
+  expect(h.faults).toEqual([]);
   await h.close();
   rmSync(www, { recursive: true, force: true });
 });

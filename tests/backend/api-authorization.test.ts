@@ -234,7 +234,10 @@ beforeAll(async () => {
   h.app.kawanta.accounts.deleteAccount(gone.uid);
 });
 
-afterAll(() => h.close());
+afterAll(async () => {
+  expect(h.faults).toEqual([]);
+  await h.close();
+});
 
 /** A fresh group for each row, so that an allowed call cannot change what the next caller meets. */
 async function world(): Promise<World> {

@@ -18,7 +18,10 @@ beforeEach(async () => {
   g = await groupWith(h, ani);
   assignmentId = (await h.call("POST", `assignment/${g}`, { token: ani.token, body: { subject: "Math", dueDate: "2026-12-30", note: "", attachment: [] } })).body.data[0].assignmentId;
 });
-afterAll(() => h.close());
+afterAll(async () => {
+  expect(h.faults).toEqual([]);
+  await h.close();
+});
 
 function expectRefusal(res: { status: number; body: any; raw: string }, label: string) {
   expect(res.status, `${label}: ${res.status} ${res.raw.slice(0, 120)}`).toBeGreaterThanOrEqual(400);

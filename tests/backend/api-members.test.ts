@@ -10,7 +10,10 @@ beforeEach(async () => {
   h = await startApi();
   [ani, budi, citra, dewi] = [await h.user("Ani"), await h.user("Budi"), await h.user("Citra"), await h.user("Dewi")];
 });
-afterEach(() => h.close());
+afterEach(async () => {
+  expect(h.faults).toEqual([]);
+  await h.close();
+});
 
 const S = () => Math.floor(h.clock.now / 1000);
 /** Moves the clock so that each step's stamps are told apart. */

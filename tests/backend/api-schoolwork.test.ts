@@ -12,7 +12,10 @@ beforeAll(async () => {
   [ani, budi, citra] = [await h.user("Ani"), await h.user("Budi"), await h.user("Citra")];
   g = await groupWith(h, ani, { members: [budi], pending: [citra] });
 });
-afterAll(() => h.close());
+afterAll(async () => {
+  expect(h.faults).toEqual([]);
+  await h.close();
+});
 
 let seq = 0;
 const privateId = (u: TestUser, kind: "assignment" | "exam") => `${u.uid}${kind}${(Date.now() + ++seq).toString(36)}`;

@@ -11,7 +11,10 @@ beforeAll(async () => {
   h = await startApi({ uploadLimitBytes: 50_000, profilePhotoLimitBytes: 20_000 });
   ani = await h.user("Ani");
 });
-afterAll(() => h.close());
+afterAll(async () => {
+  expect(h.faults).toEqual([]);
+  await h.close();
+});
 
 function upload(path: string, files: FilePart[], fields: Record<string, string> = {}, token: string | null = ani.token) {
   const form = multipartBody(files, fields);

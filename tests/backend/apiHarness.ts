@@ -34,6 +34,8 @@ export interface ApiHarness {
   app: FastifyInstance;
   dataDir: string;
   clock: { now: number };
+  /** Every answer of status 500 or above so far: a fault of the server, never a refusal. */
+  faults: string[];
   call(method: string, path: string, opts?: CallOptions): Promise<Reply>;
   user(name: string, school?: string | null): Promise<TestUser>;
   tokenFor(uid: string, opts?: { authTime?: number }): Promise<string>;
@@ -55,6 +57,7 @@ export async function startApi(configOver: Record<string, unknown> = {}, opts: {
     app,
     dataDir,
     clock,
+    faults: [],
     async call(method, path, opts = {}) {
       const headers: Record<string, string> = { "content-type": "application/json", accept: "application/json", ...opts.headers };
       if (opts.token !== undefined) headers["x-idtoken"] = opts.token;
@@ -68,6 +71,7 @@ export async function startApi(configOver: Record<string, unknown> = {}, opts: {
       } catch {
         body = undefined;
       }
+      if (res.statusCode >= 500) h.faults.push(`${method} ${path}: ${res.statusCode} ${res.body.slice(0, 200)}`);
       return { status: res.statusCode, body, headers: res.headers, raw: res.body };
     },
     async user(name, school = "SMAN 5") {
