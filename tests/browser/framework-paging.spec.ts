@@ -75,16 +75,39 @@ test.describe("loading templates and their imports", () => {
     await openDemo(page, "?pagingForm");
     // Both screens load at once; the first is overtaken and never shown.
     await page.evaluate(() => {
+      const shown: string[] = ((window as any).shown = []);
+      window.addEventListener("nuvPagingPGInit", (e) => shown.push(e.detail.pageId));
       go("pagingImportA");
       go("pagingImportB");
     });
     await waitForScreen(page, "pagingImportB");
+    expect(await page.evaluate(() => (window as any).shown)).toEqual(["pagingImportB"]);
     await page.evaluate(() => go("pagingImportA"));
     await waitForScreen(page, "pagingImportA");
 
     expect(requested).toEqual([expect.stringMatching(/\/framework-demo\/pages\/pagingImported\.js\?\d+\.\d+\.\d+$/)]);
     await expect(page.locator("#pagingImportA #pagingImportRuns")).toHaveText("The shared module ran 1 time(s).");
     expect(await page.evaluate(() => Object.keys(nuvPaging.import).filter((a) => a.includes("pagingImported")))).toHaveLength(1);
+  });
+
+  test("over HTTPS a script that takes longer than 400 ms shows the busy overlay until the screen fades in", async ({ page }) => {
+    await openDemo(page, "?pagingForm");
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route("**/framework-demo/pages/pagingRetry.js*", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.evaluate(() => {
+      (window as any).isLocal = false;
+      go("pagingRetry");
+    });
+    await expect.poll(() => page.evaluate(() => document.getElementById("nuvLoading")!.getAttribute("data-active"))).toBe("true");
+    expect(await page.evaluate(() => nuvLoading.stack)).toEqual(["paging-navigated-pagingRetry"]);
+    release();
+    await waitForScreen(page, "pagingRetry");
+    await expect.poll(() => page.evaluate(() => document.getElementById("nuvLoading")!.getAttribute("data-active"))).toBe("false");
+    expect(await page.evaluate(() => nuvLoading.stack)).toEqual([]);
   });
 
   test("a page script that cannot be fetched takes its page off the stack again; the screen below keeps what was typed", async ({ page }) => {
