@@ -116,6 +116,7 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
         change.touch([uid], channel);
         const item = s.schoolwork.item(itemId);
         const here = item !== undefined && item.owner === owner && item.kind === kind;
+        if (here) change.sweepAttachments(item.attachment.map((a) => a.attachmentId));
         if (access.kind === "private") {
           // Gone already or never arrived: remembered as deleted all the same, so that a
           // creation still on its way cannot bring it back.

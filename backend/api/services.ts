@@ -44,6 +44,7 @@ export function buildServices(deps: ApiDeps): Services {
   const profiles = new Profiles(deps.db);
   const pushTokens = new PushTokens(deps.db);
   const publisher = new Publisher(deps.realtime, deps.outbox, pushTokens);
+  const files = new FileStore(deps.db, settings.dataDir);
   const s: Services = {
     deps,
     settings,
@@ -56,18 +57,29 @@ export function buildServices(deps: ApiDeps): Services {
     pushTokens,
     feedback: new Feedback(deps.db),
     shortLinks: new ShortLinks(deps.db),
-    files: new FileStore(deps.db, settings.dataDir),
+    files,
     publisher,
     nowMs: now,
     nowSeconds: () => Math.floor(now() / 1000),
     apply(performer, stamp, work) {
       const change = new Change(performer, stamp);
       const actions = new GroupActions({ groups, schoolwork, notifications, profiles, change, nowSeconds: s.nowSeconds(), nowMs: now() });
-      return deps.db.transaction(() => {
-        const result = work(change, actions);
+      const result = deps.db.transaction(() => {
+        const r = work(change, actions);
         publisher.publish(change);
-        return result;
+        return r;
       })();
+      for (const id of change.sweep) {
+        if (schoolwork.isAttachmentReferenced(id)) continue;
+        try {
+          files.delete({ folder: "attachment", id, thumb: false });
+          files.delete({ folder: "attachment", id, thumb: true });
+        } catch (e) {
+          // The change is stored; a file left behind costs only disk space.
+          console.error("removing an attachment file failed:", e);
+        }
+      }
+      return result;
     },
   };
   return s;

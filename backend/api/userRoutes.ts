@@ -71,6 +71,7 @@ export function registerUserRoutes(api: FastifyInstance, s: Services): void {
     const stamp = s.nowSeconds();
     s.apply(uid, stamp, (change, actions) => {
       for (const g of s.groups.ofUser(uid)) actions.leave(g.groupId, { accountDeletion: true });
+      change.sweepAttachments(s.schoolwork.attachmentIdsOfOwner(uid));
       s.schoolwork.deleteOwner(uid);
       s.schoolwork.deleteMarksOf(uid);
       s.notifications.deleteOf(uid);

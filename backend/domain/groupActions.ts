@@ -170,6 +170,7 @@ export class GroupActions {
   private deleteGroup(groupId: string): void {
     const waiting = this.c.groups.members(groupId).map((m) => m.userId);
     this.c.change.touch(waiting, "group");
+    this.c.change.sweepAttachments(this.c.schoolwork.attachmentIdsOfOwner(groupId));
     this.c.schoolwork.deleteOwner(groupId);
     this.c.groups.delete(groupId);
   }

@@ -137,6 +137,8 @@ export class Schoolwork {
         db.prepare(`DELETE FROM item_tombstone WHERE owner = ?`),
       ],
       deleteMarksOf: db.prepare(`DELETE FROM opinion WHERE user_id = ?`),
+      attachmentsOfOwner: db.prepare<[string], { attachment: string }>(`SELECT attachment FROM item WHERE owner = ?`),
+      referencing: db.prepare<[string], { n: number }>(`SELECT 1 AS n FROM item WHERE instr(attachment, ?) > 0 LIMIT 1`),
     };
   }
 
@@ -210,6 +212,17 @@ export class Schoolwork {
   /** Everything an owner holds (a deleted group, a deleted account's private data). */
   deleteOwner(owner: string): void {
     for (const s of this.q.deleteOwner) s.run(owner);
+  }
+
+  /** The attachments every item of an owner refers to. */
+  attachmentIdsOfOwner(owner: string): string[] {
+    return this.q.attachmentsOfOwner.all(owner).flatMap((r) => (JSON.parse(r.attachment) as AttachmentRef[]).map((a) => a.attachmentId));
+  }
+
+  /** Whether any stored item still refers to the attachment. */
+  isAttachmentReferenced(attachmentId: string): boolean {
+    // Lists are stored as JSON written by this module: the reference reads exactly so.
+    return this.q.referencing.get(`"attachmentId":${JSON.stringify(attachmentId)}`) !== undefined;
   }
 
   deleteMarksOf(userId: string): void {

@@ -10,6 +10,8 @@ export class Change {
   readonly touched = new Map<string, Set<string>>();
   readonly cleared: { userId: string; channel: string }[] = [];
   readonly notices: { userId: string; kind: string; data: NotificationData }[] = [];
+  /** Attachments of deleted items: their files go once the change is stored, if nothing refers to them. */
+  readonly sweep = new Set<string>();
 
   constructor(
     /** The user whose request this is: their stamps get exactly the request's time stamp. */
@@ -33,6 +35,10 @@ export class Change {
 
   notice(userId: string, kind: string, data: NotificationData): void {
     this.notices.push({ userId, kind, data });
+  }
+
+  sweepAttachments(ids: Iterable<string>): void {
+    for (const id of ids) this.sweep.add(id);
   }
 }
 

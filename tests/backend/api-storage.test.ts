@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rmSync } from "node:fs";
 import { join } from "node:path";
-import { API, type ApiHarness, type TestUser, JPEG, PNG, multipartBody, snapshot, startApi, type FilePart } from "./apiHarness.ts";
+import { API, type ApiHarness, type TestUser, JPEG, PNG, groupWith, multipartBody, snapshot, startApi, type FilePart } from "./apiHarness.ts";
 
 let h: ApiHarness;
 let ani: TestUser;
@@ -156,5 +156,41 @@ describe("attachments", () => {
     const res = await read("attachment/abcdefabcdefabcdefabcdefabcdefab");
     expect(res.statusCode).toBe(404);
     expect(res.headers["content-type"]).toBe("application/json");
+  });
+});
+
+describe("files of deleted items", () => {
+  async function photo(): Promise<string> {
+    return (await upload("attachment", [{ name: "file", data: JPEG }, { name: "thumbnail", data: JPEG }])).body.attachmentId;
+  }
+  const item = (attachmentIds: string[]) => ({ subject: "Art", dueDate: "2026-12-30", note: "", attachment: attachmentIds.map((attachmentId) => ({ attachmentId })) });
+
+  it("go with the last item that refers to them, and stay while another still does", async () => {
+    const g = await groupWith(h, ani);
+    const shared = await photo();
+    const own = await photo();
+    const first = (await h.call("POST", `assignment/${g}`, { token: ani.token, body: item([shared, own]) })).body.data[0].assignmentId;
+    await h.call("POST", `assignment/${g}`, { token: ani.token, body: item([shared]) });
+    await h.call("DELETE", `assignment/${g}`, { token: ani.token, body: { assignmentId: first } });
+    expect((await read(`attachment/${own}`)).statusCode).toBe(404);
+    expect((await read(`attachment/${own}_thumb`)).statusCode).toBe(404);
+    expect((await read(`attachment/${shared}`)).statusCode).toBe(200);
+  });
+
+  it("go with a deleted group and with a deleted account's private items", async () => {
+    const g = await groupWith(h, ani);
+    const inGroup = await photo();
+    await h.call("POST", `exam/${g}`, { token: ani.token, body: { subject: "Art", examDate: "2026-12-30", examTime: null, note: "", attachment: [{ attachmentId: inGroup }] } });
+    await h.call("DELETE", `member/${g}`, { token: ani.token, body: {} });
+    expect((await read(`attachment/${inGroup}`)).statusCode).toBe(404);
+
+    const eko = await h.user("Eko");
+    const form = multipartBody([{ name: "file", data: JPEG }, { name: "thumbnail", data: JPEG }]);
+    const mine = (await h.call("POST", "storage/attachment", { token: eko.token, payload: form.payload, headers: form.headers })).body.attachmentId;
+    const assignmentId = `${eko.uid}assignment${Date.now().toString(36)}`;
+    await h.call("POST", `assignment/${eko.uid}`, { token: eko.token, body: { ...item([mine]), assignmentId } });
+    expect((await read(`attachment/${mine}`)).statusCode).toBe(200);
+    await h.call("DELETE", "user", { token: eko.token });
+    expect((await read(`attachment/${mine}`)).statusCode).toBe(404);
   });
 });
