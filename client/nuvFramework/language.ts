@@ -5,13 +5,6 @@ import type { NuvLanguage, NuvLanguageTable } from "../types/nuvLanguage";
 (() => {
   const fallbackKey = "en";
 
-  // The page framework's globals, read only when a screen opens.
-  interface ScreenGlobals {
-    pg?: { lang?: NuvLanguageTable };
-    nuvPaging?: { pageTemplate?: { [name: string]: { lang?: NuvLanguageTable } | undefined } };
-  }
-  const screenGlobals = () => window as unknown as ScreenGlobals;
-
   const has = (object: object | undefined, key: string): boolean =>
     object !== undefined && object !== null && Object.prototype.hasOwnProperty.call(object, key);
 
@@ -20,8 +13,9 @@ import type { NuvLanguage, NuvLanguageTable } from "../types/nuvLanguage";
   function registerScreenTable(event: Event): void {
     const record = (event as CustomEvent<{ pageId?: string; source?: string }>).detail || {};
     const source = record.source !== undefined ? record.source : String(record.pageId || "").split("=")[0];
-    const { nuvPaging, pg } = screenGlobals();
-    const template = nuvPaging && nuvPaging.pageTemplate ? nuvPaging.pageTemplate[source] : undefined;
+    // The page framework's globals; `pg` is the new screen's object by now.
+    const pg = window.pg;
+    const template = window.nuvPaging && has(window.nuvPaging.pageTemplate, source) ? window.nuvPaging.pageTemplate[source] : undefined;
     const table = template ? template.lang : undefined;
     if (pg) pg.lang = table;
     if (table) nuvLanguage.lang[source] = table;
@@ -45,8 +39,7 @@ import type { NuvLanguage, NuvLanguageTable } from "../types/nuvLanguage";
     get(k: string, p?: any, source?: string | null) {
       let table: NuvLanguageTable | undefined;
       if (source === undefined || source === null) {
-        const { pg } = screenGlobals();
-        table = pg ? pg.lang : undefined;
+        table = window.pg ? window.pg.lang : undefined;
       } else {
         table = has(nuvLanguage.lang, source) ? nuvLanguage.lang[source] : undefined;
       }
