@@ -74,8 +74,24 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
       history.back();
     };
     const id = nuvPaging.popUp.show(kind, (popUpId: number) => markup(popUpId), null, callBack, earlyCallBack);
-    window.addEventListener("nuvHistoryBackListener-popUp-" + id, () => (closing = true), { once: true });
     const root = popUpElement(id);
+    // Escape on a keyboard dismisses the topmost dialog, like the back button.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || !root) return;
+      const popUps = document.querySelectorAll(".nuvPaging-popUp");
+      if (popUps[popUps.length - 1] !== root) return;
+      event.preventDefault();
+      dismiss();
+    };
+    document.addEventListener("keydown", onKey);
+    window.addEventListener(
+      "nuvHistoryBackListener-popUp-" + id,
+      () => {
+        closing = true;
+        document.removeEventListener("keydown", onKey);
+      },
+      { once: true },
+    );
     if (root) wire(root, choose, dismiss, id);
     return id;
   }

@@ -18,6 +18,7 @@ const dialogs: { kind: string; open: string; hasCancel: boolean }[] = [
 const dismissals: { way: string; dismiss: (page: Page) => Promise<void>; needsCancel?: boolean }[] = [
   { way: "the back button", dismiss: pressBack },
   { way: "a tap on the veil", dismiss: tapVeil },
+  { way: "the Escape key", dismiss: (page) => page.keyboard.press("Escape") },
   { way: "Cancel", dismiss: (page) => topPopUp(page).locator("[data-ui-action=cancel]").click(), needsCancel: true },
 ];
 
