@@ -179,6 +179,14 @@ import type {
         console.error("nuvPaging: " + what + " (navigation to " + d.pageId + " already replaced)");
         return;
       }
+      // A bad first address (a broken link) opens the start screen instead of
+      // leaving the app at once.
+      const startPage = nuvHistory.startPage;
+      if (nuvHistory.getPrevStack() === "" && d.pageId !== startPage) {
+        console.error("nuvPaging: " + what + "; opening " + startPage + " instead of " + d.pageId);
+        go(startPage, undefined, true);
+        return;
+      }
       console.error("nuvPaging: " + what + "; going back from " + d.pageId);
       history.back();
     };

@@ -121,6 +121,12 @@ test.describe("loading templates and their imports", () => {
     expect(await page.evaluate(() => nuvLoading.stack)).toEqual([]);
   });
 
+  test("a first address naming no screen opens the start screen instead of leaving", async ({ page }) => {
+    await openDemo(page, "?pagingNoSuchPage=x");
+    await waitForScreen(page, "index");
+    expect(await stackOf(page)).toEqual(["index"]);
+  });
+
   test("a page name that is not a plain word is never fetched as a script", async ({ page }) => {
     const requested: string[] = [];
     page.on("request", (r) => requested.push(r.url()));
