@@ -44,6 +44,11 @@ function descend(value: JsonValue, keys: readonly string[]): JsonValue {
   return v;
 }
 
+/** A query with ordering or limits; the whole value comes with no query or an empty one. */
+function isQuery(q: unknown): boolean {
+  return q !== null && typeof q === "object" && Object.keys(q).length > 0;
+}
+
 export class RealtimeConnection {
   private claims: IdTokenClaims | null = null;
   private expiryTimer: NodeJS.Timeout | null = null;
@@ -169,7 +174,7 @@ export class RealtimeConnection {
         return answer("ok", "");
       case "g": {
         const keys = this.readableKeys(body.p);
-        if (!keys || body.q) return answer("permission_denied", "Permission denied");
+        if (!keys || isQuery(body.q)) return answer("permission_denied", "Permission denied");
         return answer("ok", this.database.read(keys));
       }
       case "echo":
@@ -201,7 +206,7 @@ export class RealtimeConnection {
 
   private listen(body: Record<string, unknown>, answer: (status: string, data: unknown) => void): void {
     // Queries (ordering, limits) are not served: the app listens to whole values only.
-    const keys = body.q ? null : this.readableKeys(body.p);
+    const keys = isQuery(body.q) ? null : this.readableKeys(body.p);
     if (!keys) return answer("permission_denied", "Permission denied");
     const path = joinPath(keys);
     if (!this.listens.has(path)) {

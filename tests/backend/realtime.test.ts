@@ -190,6 +190,17 @@ describe("listen", () => {
   });
 });
 
+describe("one-time reads", () => {
+  it("answer the value of the user's own stamps and refuse the rest", async () => {
+    const { c, uid } = await signedInClient();
+    h.app.kawanta.realtime.set(`poke/${uid}`, { group: 3, member: { [uid]: 4 } });
+    // The SDK sends an empty query object for a plain read.
+    expect(await c.request("g", { p: `/poke/${uid}`, q: {} })).toEqual({ s: "ok", d: { group: 3, member: { [uid]: 4 } } });
+    expect(await c.request("g", { p: `/poke/${uid}`, q: { l: 1, vf: "l" } })).toEqual({ s: "permission_denied", d: "Permission denied" });
+    expect((await c.request("g", { p: `/poke/other` })).s).toBe("permission_denied");
+  });
+});
+
 describe("later values", () => {
   it("reach listeners at, below and above the written path", async () => {
     const { c, uid } = await signedInClient();

@@ -207,6 +207,9 @@ test.describe("realtime subscription", () => {
     await createGroup(page, 1_700_000_002);
     await expect.poll(() => values(page, path)).toEqual([null, 1_700_000_001, 1_700_000_002]);
 
+    expect(await ok(page, "read", `poke/${uid}`)).toMatchObject({ group: 1_700_000_002 });
+    expect((await call(page, "read", "poke/someone-else")).error).toMatch(/permission[_ -]denied/i);
+
     const other = "poke/someone-else/group";
     await page.evaluate((p) => (window as any).sdk.listen(p), other);
     await expect.poll(() => cancelled(page, other)).toMatch(/permission[_-]denied/i);
