@@ -2,7 +2,7 @@
 // all on one port, with every bit of state in the data folder.
 import Fastify, { type FastifyInstance } from "fastify";
 import { join } from "node:path";
-import { registerApi } from "./api/index.ts";
+import { frameworkErrors, registerApi } from "./api/index.ts";
 import { loadOrCreateSecret } from "./auth/secret.ts";
 import { TokenService } from "./auth/tokens.ts";
 import type { KawantaConfig } from "./config.ts";
@@ -61,7 +61,7 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
   const accounts = new AccountService(db, tokens, now);
   const outbox = new Outbox(db, now);
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: config.server.bodyLimitBytes });
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: config.server.bodyLimitBytes, frameworkErrors });
   const realtime = new RealtimeDatabase(db, (err) => app.log.error({ err }, "realtime listener failed"));
   const realtimeServer = attachRealtime(app.server, { database: realtime, accounts, log: (msg) => app.log.debug(msg) });
   app.decorate("kawanta", { db, tokens, accounts, realtime, realtimeServer, outbox, config });

@@ -53,6 +53,19 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): Services {
 }
 
 /**
+ * Fastify's answer to a request it cannot route (a broken percent-encoding): a stored-file
+ * address is then simply no file, anything else a 400, both with `code`. Given to Fastify().
+ */
+export function frameworkErrors(error: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  const path = (req.raw.url ?? "").split("?")[0];
+  if (path.startsWith(`${API_PREFIX}/storage/`)) {
+    sendCode(reply, 404, "not found");
+    return;
+  }
+  sendCode(reply, error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400, error.code === "FST_ERR_BAD_URL" ? "bad url" : "bad request");
+}
+
+/**
  * Tokens travel in a header, never in cookies, so any origin (the native shell's web view
  * among them) may call: every answer of the scope allows it, and preflights are answered.
  */

@@ -165,6 +165,7 @@ describe("paths", () => {
     "/storage/attachment/abc_thumb_thumb",
     "/storage/attachment/%2e%2e",
     "/storage/attachment/abc%00",
+    "/storage/attachment/%E0%A4%A",
     "/storage/profile_pic/" + "a".repeat(300),
   ])("GET %s answers the app's 404", async (path) => {
     const res = await h.call("GET", `${API}${path}`, {});
@@ -180,6 +181,10 @@ describe("paths", () => {
       expectRefusal(res, channel);
     },
   );
+
+  it("an address with a broken percent-encoding answers 400 with code", async () => {
+    expect(await h.call("GET", "member/%E0%A4%A", { token: ani.token })).toMatchObject({ status: 400, body: { code: "bad url" } });
+  });
 
   it("an unknown API address answers 404 with code", async () => {
     expect(await h.call("GET", "nothing/here", { token: ani.token })).toMatchObject({ status: 404, body: { code: "not found" } });
