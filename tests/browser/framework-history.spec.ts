@@ -71,6 +71,20 @@ test.describe("start", () => {
     expect(await stackOf(page)).toEqual(["index", "second"]);
   });
 
+  test("a main entry whose stack cannot be read starts again from the address", async ({ page }) => {
+    const events = await recordEvents(page);
+    for (const stack of ["garbage", [], [{ id: 1 }], null]) {
+      await openDemo(page, "?third=x");
+      await page.evaluate((stack) => history.replaceState({ role: "main", stack }, "", "?second"), stack as any);
+      events.length = 0;
+      await page.reload();
+      await waitForScreen(page, "second");
+      expect(await stackOf(page), JSON.stringify(stack)).toEqual(["second"]);
+      expect(await page.evaluate(() => history.state)).toEqual({ role: "main", stack: [{ pageId: "second" }] });
+      expect(navigations(events)).toEqual(["second forward refresh"]);
+    }
+  });
+
   test("an address with a malformed percent-encoding still starts the app with the page id as it stands", async ({ page }) => {
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
