@@ -69,7 +69,8 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
       if (err instanceof IdentityError) return sendError(reply, err);
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       if (status === 500) scope.log.error({ err: err.message }, "identity call failed");
-      return sendError(reply, new IdentityError(status === 500 ? "INTERNAL_ERROR" : "INVALID_JSON"), status);
+      const code = status === 500 ? "INTERNAL_ERROR" : status === 413 ? "PAYLOAD_TOO_LARGE" : status === 415 ? "INVALID_CONTENT_TYPE" : "INVALID_JSON";
+      return sendError(reply, new IdentityError(code), status);
     });
 
     const checkKey = (req: FastifyRequest) => {

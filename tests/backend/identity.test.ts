@@ -369,6 +369,16 @@ describe("HTTP surface", () => {
     expect(res.json()).toMatchObject({ error: { code: 400, message: expect.stringMatching(message) } });
   });
 
+  it.each([
+    ["a body over the limit", "application/json", JSON.stringify({ email: "x".repeat(2 * 1024 * 1024) }), 413, "PAYLOAD_TOO_LARGE"],
+    ["a body of another type", "application/xml", "<a/>", 415, "INVALID_CONTENT_TYPE"],
+  ])("answers %s with its status in the service's error format", async (_case, type, payload, status, message) => {
+    const url = `/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`;
+    const res = await h.app.inject({ method: "POST", url, headers: { "content-type": type }, payload });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ error: { code: status, message } });
+  });
+
   it("serves the outbox page with working action links and the action page", async () => {
     const { idToken } = await h.signUp("ana@example.com");
     await h.call("sendOobCode", { requestType: "VERIFY_EMAIL", idToken });
