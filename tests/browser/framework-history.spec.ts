@@ -146,6 +146,13 @@ test.describe("navigate and go", () => {
     await expect(page.locator("#parameters li")).toHaveText(["x&y", "p=q", "50 %"]);
   });
 
+  test("a lone surrogate half in a parameter becomes U+FFFD instead of stopping the navigation", async ({ page }) => {
+    await openDemo(page);
+    await page.evaluate(() => go("second", String.fromCharCode(0xd800) + "x" + String.fromCharCode(0xdc00)));
+    await waitForScreen(page, "second=%EF%BF%BDx%EF%BF%BD");
+    await expect(page.locator("#parameter .demo-parameter")).toHaveText("\ufffdx\ufffd");
+  });
+
   test("navigate forgets the back listeners without telling their layers", async ({ page }) => {
     const events = await recordEvents(page);
     await openDemo(page);
