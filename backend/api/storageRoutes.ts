@@ -109,11 +109,18 @@ async function serveFile(s: Services, req: FastifyRequest, reply: FastifyReply, 
   const start = `${prefix}/storage/`;
   const parsed = raw.startsWith(start) ? parseStoredPath(raw.slice(start.length)) : null;
   const meta = parsed ? s.files.meta(parsed) : undefined;
-  const file = parsed && meta ? s.files.open(parsed) : null;
-  if (!parsed || !meta || !file) throw notFound();
+  if (!parsed || !meta) throw notFound();
+  const lastModified = new Date(meta.modifiedAt).toUTCString();
+  // A browser asking again for a picture it holds gets a bodiless answer: cheap on a phone plan.
+  const since = Date.parse(String(req.headers["if-modified-since"] ?? ""));
+  if (!Number.isNaN(since) && since >= Math.floor(meta.modifiedAt / 1000) * 1000) {
+    return reply.code(304).header("Last-Modified", lastModified).header("Cache-Control", "no-cache").send();
+  }
+  const file = s.files.open(parsed);
+  if (!file) throw notFound();
   const query = req.query as Record<string, unknown>;
   reply
-    .header("Last-Modified", new Date(meta.modifiedAt).toUTCString())
+    .header("Last-Modified", lastModified)
     .header("Cache-Control", "no-cache")
     .header("X-Content-Type-Options", "nosniff")
     .header("Content-Security-Policy", "default-src 'none'; sandbox")

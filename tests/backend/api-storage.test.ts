@@ -44,6 +44,22 @@ describe("profile photo", () => {
     expect(JSON.parse(gone.body)).toEqual({ code: "not found" });
   });
 
+  it("asking again with If-Modified-Since gets 304 until the photo changes", async () => {
+    const files = [
+      { name: "file", data: JPEG, type: "image/jpeg" },
+      { name: "thumbnail", data: JPEG, type: "image/jpeg" },
+    ];
+    await upload("profile_pic", files);
+    const first = await read(`profile_pic/${ani.uid}`);
+    const since = String(first.headers["last-modified"]);
+    const again = await h.app.inject({ method: "GET", url: `${API}/storage/profile_pic/${ani.uid}?r=x`, headers: { "if-modified-since": since } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe("");
+    await upload("profile_pic", files);
+    const changed = await h.app.inject({ method: "GET", url: `${API}/storage/profile_pic/${ani.uid}?r=x`, headers: { "if-modified-since": since } });
+    expect(changed.statusCode).toBe(200);
+  });
+
   it("a photo replaced within the same second reads as newer", async () => {
     const files = [
       { name: "file", data: JPEG, type: "image/jpeg" },
