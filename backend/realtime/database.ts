@@ -76,6 +76,7 @@ export class RealtimeDatabase {
     const keys = parsePath(path);
     const normal = normaliseValue(value);
     const key = joinPath(keys);
+    const insideCaller = this.db.inTransaction;
     this.db.transaction(() => {
       if (key === "") {
         this.sql.deleteAll.run();
@@ -92,7 +93,11 @@ export class RealtimeDatabase {
       };
       walk(keys, normal);
     })();
-    this.notify({ path: keys, value: normal, id: ++this.writeCount });
+    const id = ++this.writeCount;
+    if (!insideCaller) return this.notify({ path: keys, value: normal, id });
+    // Inside a caller's transaction: tell listeners once it has ended, and only what it left
+    // stored (a rolled-back write reaches them as the value that stayed).
+    queueMicrotask(() => this.notify({ path: keys, value: this.read(keys), id }));
   }
 
   /** Calls the listener for every later write at, above or below the path. */

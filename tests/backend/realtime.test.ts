@@ -437,6 +437,22 @@ describe("the realtime tree", () => {
     expect(() => h.app.kawanta.realtime.set("a", Number.NaN)).toThrow();
   });
 
+  it("tells listeners of a write inside a transaction only what the transaction left stored", async () => {
+    const { realtime, db } = h.app.kawanta;
+    const seen: unknown[] = [];
+    realtime.subscribe(["poke", "u1"], (change) => seen.push(change.value));
+    db.transaction(() => realtime.set("poke/u1", 1))();
+    expect(() =>
+      db.transaction(() => {
+        realtime.set("poke/u1", 2);
+        throw new Error("rolled back");
+      })(),
+    ).toThrow();
+    await Promise.resolve();
+    expect(seen).toEqual([1, 1]);
+    expect(realtime.get("poke/u1")).toBe(1);
+  });
+
   it("keeps the stamps across a restart", async () => {
     h.app.kawanta.realtime.set("poke/u1/group", 1700000000);
     await h.reopen();
