@@ -9,7 +9,7 @@ import { Profiles } from "../domain/profiles.ts";
 import { PushTokens } from "../domain/pushTokens.ts";
 import { Feedback } from "../domain/feedback.ts";
 import { ShortLinks } from "../domain/shortLinks.ts";
-import { FileStore } from "../files/store.ts";
+import { FILE_ID, FileStore } from "../files/store.ts";
 import { Change, Publisher } from "../stamps/change.ts";
 import { GroupActions } from "../domain/groupActions.ts";
 import { badRequest } from "../http/errors.ts";
@@ -70,7 +70,8 @@ export function buildServices(deps: ApiDeps): Services {
         return r;
       })();
       for (const id of change.sweep) {
-        if (schoolwork.isAttachmentReferenced(id)) continue;
+        // Only identifiers of the form this server gives; an item may hold any text there.
+        if (!FILE_ID.test(id) || schoolwork.isAttachmentReferenced(id)) continue;
         try {
           files.delete({ folder: "attachment", id, thumb: false });
           files.delete({ folder: "attachment", id, thumb: true });
