@@ -158,7 +158,7 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
   }
 
   function wheelMarkup(mode: "h" | "m", middle: number): string {
-    let html = '<div class="ui-wheel" data-ui-mode="' + mode + '"><div class="ui-wheelColumn">';
+    let html = '<div class="ui-wheel" tabindex="0" data-ui-mode="' + mode + '"><div class="ui-wheelColumn">';
     for (let i = -2; i <= 2; i++) html += "<div>" + two(wrap(middle + i, wheelModulo[mode])) + "</div>";
     return html + "</div></div>";
   }
@@ -371,6 +371,16 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
         window.addEventListener("mousemove", mouseMove);
         window.addEventListener("mouseup", mouseUp);
       });
+      // Keyboard: the wheel's window takes the focus; up raises the value, down lowers it.
+      const frame = column.parentElement;
+      if (frame) {
+        frame.addEventListener("keydown", (event) => {
+          if (event.key === "ArrowUp") wheel.step(1);
+          else if (event.key === "ArrowDown") wheel.step(-1);
+          else return;
+          event.preventDefault();
+        });
+      }
       column.addEventListener(
         "wheel",
         (event) => {

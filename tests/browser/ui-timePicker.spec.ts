@@ -155,6 +155,16 @@ test.describe("dragging", () => {
   });
 });
 
+test("keyboard: a focused wheel steps up with the up arrow and down with the down arrow", async ({ page }) => {
+  await openRecorded(page, 'ui.popUp.timePicker("23:00", cb)');
+  await topPopUp(page).locator(".ui-wheel").nth(0).focus();
+  await page.keyboard.press("ArrowUp");
+  await page.keyboard.press("ArrowUp");
+  await topPopUp(page).locator(".ui-wheel").nth(1).focus();
+  await page.keyboard.press("ArrowDown");
+  expect(await okay(page)).toBe("01:59");
+});
+
 test("step: +1 and -1 move the middle value, anything else changes nothing", async ({ page }) => {
   await openRecorded(page, 'ui.popUp.timePicker("00:00", cb)');
   const values = await topPopUp(page).evaluate((popUp) => {
