@@ -252,11 +252,9 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
     scope.post(`${IDENTITY_PREFIX}/*`, async (req) => {
       checkKey(req);
       const name = (req.params as { "*": string })["*"];
-      const handler = name.startsWith("accounts:") ? handlers[name.slice("accounts:".length)] : undefined;
-      if (!handler || !Object.hasOwn(handlers, name.slice("accounts:".length))) {
-        throw new IdentityError("OPERATION_NOT_ALLOWED", "not served by the development backend");
-      }
-      return handler(bodyOf(req));
+      const call = name.startsWith("accounts:") ? name.slice("accounts:".length) : "";
+      if (!Object.hasOwn(handlers, call)) throw new IdentityError("OPERATION_NOT_ALLOWED", "not served by the development backend");
+      return handlers[call](bodyOf(req));
     });
 
     scope.post(`${SECURE_TOKEN_PREFIX}/token`, async (req) => {
