@@ -92,7 +92,9 @@ import type { NuvLoading } from "../types/nuvLoading";
         console.error("nuvLoading: the element #" + elementId + " is missing");
         return;
       }
-      element.innerHTML = nuvLoading.loader;
+      // A fresh spinner for every switch on; switching off leaves the old one
+      // (or none), so a fading splash shows no spinner it never needed.
+      if (v) element.innerHTML = nuvLoading.loader;
       const state = stateOf(element);
       // The splash stays until the overlay is switched off.
       if (v && state === "initial") return;

@@ -107,3 +107,17 @@ describe("nuvLoading: abort actions", () => {
     expect(ran).toEqual(["a", "c"]);
   });
 });
+
+describe("nuvLoading: switching", () => {
+  it("draws a fresh spinner on every switch on, none when the splash fades out", () => {
+    nuvLoading.remove("initial", true);
+    vi.advanceTimersByTime(300);
+    expect([state(), spinnerDrawn()]).toEqual(["false", false]);
+    nuvLoading.add("a");
+    const first = overlay().firstElementChild;
+    nuvLoading.add("b");
+    expect(state()).toBe("true");
+    expect(overlay().firstElementChild).not.toBe(first);
+    expect(overlay().querySelectorAll(".nuvLoading-loader")).toHaveLength(1);
+  });
+});
