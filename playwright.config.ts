@@ -27,6 +27,7 @@ process.env.KAWANTA_OUT = outRoot;
 export default defineConfig({
   testDir: "tests/browser",
   fullyParallel: true,
+  forbidOnly: !!process.env.CI,
   workers: process.env.CI ? 6 : undefined,
   retries: 0,
   timeout: 30_000,
