@@ -28,7 +28,7 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
     const slots = slotsFrom(body, s.settings.scheduleSlotLimit);
     const channel = `schedule/${owner}`;
     return s.apply(uid, stamp, (change, actions) => {
-      const changed = s.schoolwork.putSchedule(owner, day, slots);
+      const changed = s.schoolwork.putSchedule(owner, day, slots, access.kind === "private" ? stamp : undefined);
       change.touch([uid], channel);
       if (access.kind === "group" && changed) {
         const insiders = s.groups.insiders(owner);
@@ -65,7 +65,7 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
       const result = s.apply(uid, stamp, (change, actions) => {
         change.touch([uid], channel);
         if (privateId !== null) {
-          upsertPrivate(s, kind, uid, privateId, fields);
+          upsertPrivate(s, kind, uid, privateId, fields, stamp);
           return readChannel(s, uid, channel);
         }
         const itemId = s.schoolwork.insert(kind, owner, fields, s.nowMs());
@@ -88,7 +88,7 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
         const itemId = privateItemId(body, names.id, uid, kind);
         return s.apply(uid, stamp, (change) => {
           change.touch([uid], channel);
-          upsertPrivate(s, kind, uid, itemId, fields);
+          upsertPrivate(s, kind, uid, itemId, fields, stamp);
           return readChannel(s, uid, channel);
         });
       }
@@ -140,7 +140,7 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
     const parentId = body[parentField] !== undefined ? id(body, parentField) : id(body, "parentId");
     const checked = bool(body, "checked");
     return s.apply(uid, stamp, (change) => {
-      s.schoolwork.putMark(uid, parentId, type, checked);
+      s.schoolwork.putMark(uid, parentId, type, checked, stamp);
       change.touch([uid], "opinion");
       return readChannel(s, uid, "opinion");
     });
@@ -156,15 +156,15 @@ function privateItemId(body: Body, field: string, uid: string, kind: Kind): stri
   return itemId;
 }
 
-function upsertPrivate(s: Services, kind: Kind, uid: string, itemId: string, fields: ReturnType<typeof itemFieldsFrom>): void {
+function upsertPrivate(s: Services, kind: Kind, uid: string, itemId: string, fields: ReturnType<typeof itemFieldsFrom>, stamp: number): void {
   if (s.schoolwork.isTombstoned(itemId)) return;
   const existing = s.schoolwork.item(itemId);
   if (!existing) {
-    s.schoolwork.insert(kind, uid, fields, s.nowMs(), itemId);
+    s.schoolwork.insert(kind, uid, fields, s.nowMs(), itemId, stamp);
     return;
   }
   if (existing.owner !== uid || existing.kind !== kind) throw conflict("id taken");
-  s.schoolwork.update(itemId, fields, s.nowMs());
+  s.schoolwork.update(itemId, fields, s.nowMs(), stamp);
 }
 
 function notifyItem(

@@ -15,6 +15,18 @@ export const itemFields = {
 } as const;
 
 export const SUBJECT_MAX = 100;
+
+/**
+ * A write of a private record whose time stamp is older than the stored one, by at most this
+ * much, is a late duplicate of a request the device has since superseded (requests give up
+ * after 20 s): it is ignored. Further apart, the clocks of two devices may simply differ, and
+ * the later arrival wins.
+ */
+export const STALE_WINDOW_SECONDS = 60;
+
+export function isStale(stored: number | null | undefined, stamp: number | undefined): boolean {
+  return stamp !== undefined && stored !== null && stored !== undefined && stored > stamp && stored - stamp <= STALE_WINDOW_SECONDS;
+}
 export const NOTE_MAX = 500;
 const FILENAME_MAX = 255;
 
@@ -46,6 +58,7 @@ interface ItemRow {
   item_time: string | null;
   note: string;
   attachment: string;
+  write_stamp: number | null;
 }
 
 export function attachmentList(body: Body, limit: number): AttachmentRef[] {
@@ -104,20 +117,21 @@ export class Schoolwork {
   constructor(private readonly db: DB) {
     this.q = {
       schedules: db.prepare<[string], { day: string; data: string }>(`SELECT day, data FROM schedule WHERE owner = ? ORDER BY day`),
-      schedule: db.prepare<[string, string], { data: string }>(`SELECT data FROM schedule WHERE owner = ? AND day = ?`),
+      schedule: db.prepare<[string, string], { data: string; write_stamp: number | null }>(`SELECT data, write_stamp FROM schedule WHERE owner = ? AND day = ?`),
       putSchedule: db.prepare(
-        `INSERT INTO schedule (owner, day, data) VALUES (?, ?, ?) ON CONFLICT(owner, day) DO UPDATE SET data = excluded.data`,
+        `INSERT INTO schedule (owner, day, data, write_stamp) VALUES (?, ?, ?, ?)
+         ON CONFLICT(owner, day) DO UPDATE SET data = excluded.data, write_stamp = excluded.write_stamp`,
       ),
       items: db.prepare<[string, Kind], ItemRow>(
         `SELECT * FROM item WHERE owner = ? AND kind = ? ORDER BY item_date, item_time, item_id`,
       ),
       item: db.prepare<[string], ItemRow>(`SELECT * FROM item WHERE item_id = ?`),
       insertItem: db.prepare(
-        `INSERT INTO item (item_id, kind, owner, subject, item_date, item_time, note, attachment, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO item (item_id, kind, owner, subject, item_date, item_time, note, attachment, created_at, updated_at, write_stamp)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       updateItem: db.prepare(
-        `UPDATE item SET item_date = ?, item_time = ?, note = ?, attachment = ?, updated_at = ? WHERE item_id = ?`,
+        `UPDATE item SET item_date = ?, item_time = ?, note = ?, attachment = ?, updated_at = ?, write_stamp = ? WHERE item_id = ?`,
       ),
       deleteItem: db.prepare(`DELETE FROM item WHERE item_id = ?`),
       tombstone: db.prepare<[string], { owner: string }>(`SELECT owner FROM item_tombstone WHERE item_id = ?`),
@@ -126,9 +140,10 @@ export class Schoolwork {
       marks: db.prepare<[string], { parentId: string; type: Kind; checked: number }>(
         `SELECT parent_id AS parentId, type, checked FROM opinion WHERE user_id = ? ORDER BY parent_id`,
       ),
+      mark: db.prepare<[string, string], { write_stamp: number | null }>(`SELECT write_stamp FROM opinion WHERE user_id = ? AND parent_id = ?`),
       putMark: db.prepare(
-        `INSERT INTO opinion (user_id, parent_id, type, checked) VALUES (?, ?, ?, ?)
-         ON CONFLICT(user_id, parent_id) DO UPDATE SET type = excluded.type, checked = excluded.checked`,
+        `INSERT INTO opinion (user_id, parent_id, type, checked, write_stamp) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(user_id, parent_id) DO UPDATE SET type = excluded.type, checked = excluded.checked, write_stamp = excluded.write_stamp`,
       ),
       deleteOwner: [
         db.prepare(`DELETE FROM schedule WHERE owner = ?`),
@@ -146,20 +161,24 @@ export class Schoolwork {
     return this.q.schedules.all(owner).map((r) => ({ scheduleId: `${owner}schedule${r.day}`, day: r.day, data: JSON.parse(r.data) }));
   }
 
-  /** Stores a weekday's timetable; answers whether it differs from what was stored. */
-  putSchedule(owner: string, day: string, slots: Slot[]): boolean {
+  /**
+   * Stores a weekday's timetable; answers whether it changed. `stamp` is given for private
+   * timetables, whose late duplicates are ignored.
+   */
+  putSchedule(owner: string, day: string, slots: Slot[], stamp?: number): boolean {
     const json = JSON.stringify(slots);
-    const before = this.q.schedule.get(owner, day)?.data;
-    if (before === json) return false;
-    this.q.putSchedule.run(owner, day, json);
-    return true;
+    const before = this.q.schedule.get(owner, day);
+    if (isStale(before?.write_stamp, stamp)) return false;
+    if (before?.data === json && stamp === undefined) return false;
+    this.q.putSchedule.run(owner, day, json, stamp ?? null);
+    return before?.data !== json;
   }
 
   items(owner: string, kind: Kind): Record<string, unknown>[] {
     return this.q.items.all(owner, kind).map(toRecord);
   }
 
-  item(itemId: string): (ItemFields & { kind: Kind; owner: string; itemId: string }) | undefined {
+  item(itemId: string): (ItemFields & { kind: Kind; owner: string; itemId: string; writeStamp: number | null }) | undefined {
     const r = this.q.item.get(itemId);
     if (!r) return undefined;
     return {
@@ -171,6 +190,7 @@ export class Schoolwork {
       time: r.item_time,
       note: r.note,
       attachment: JSON.parse(r.attachment),
+      writeStamp: r.write_stamp,
     };
   }
 
@@ -178,21 +198,24 @@ export class Schoolwork {
     return this.q.tombstone.get(itemId) !== undefined;
   }
 
-  insert(kind: Kind, owner: string, f: ItemFields, now: number, itemId = randomId()): string {
-    this.q.insertItem.run(itemId, kind, owner, f.subject, f.date, f.time, f.note, JSON.stringify(f.attachment), now, now);
+  insert(kind: Kind, owner: string, f: ItemFields, now: number, itemId = randomId(), stamp?: number): string {
+    this.q.insertItem.run(itemId, kind, owner, f.subject, f.date, f.time, f.note, JSON.stringify(f.attachment), now, now, stamp ?? null);
     return itemId;
   }
 
-  /** Changes date, time, note and attachments; the subject of an item stays as created. */
-  update(itemId: string, f: ItemFields, now: number): boolean {
+  /**
+   * Changes date, time, note and attachments (the subject of an item stays as created);
+   * answers whether anything changed. `stamp` is given for private items (see isStale).
+   */
+  update(itemId: string, f: ItemFields, now: number, stamp?: number): boolean {
     const before = this.item(itemId);
-    if (!before) return false;
+    if (!before || isStale(before.writeStamp, stamp)) return false;
     const same =
       before.date === f.date && before.time === f.time && before.note === f.note &&
       JSON.stringify(before.attachment) === JSON.stringify(f.attachment);
-    if (same) return false;
-    this.q.updateItem.run(f.date, f.time, f.note, JSON.stringify(f.attachment), now, itemId);
-    return true;
+    if (same && stamp === undefined) return false;
+    this.q.updateItem.run(f.date, f.time, f.note, JSON.stringify(f.attachment), now, stamp ?? before.writeStamp, itemId);
+    return !same;
   }
 
   delete(itemId: string, now: number, tombstoneOwner?: string): void {
@@ -205,8 +228,10 @@ export class Schoolwork {
     return this.q.marks.all(userId).map((m) => ({ parentId: m.parentId, type: m.type, checked: m.checked === 1 }));
   }
 
-  putMark(userId: string, parentId: string, type: Kind, checked: boolean): void {
-    this.q.putMark.run(userId, parentId, type, checked ? 1 : 0);
+  /** A done mark; a late duplicate of an older one is ignored (see isStale). */
+  putMark(userId: string, parentId: string, type: Kind, checked: boolean, stamp: number): void {
+    if (isStale(this.q.mark.get(userId, parentId)?.write_stamp, stamp)) return;
+    this.q.putMark.run(userId, parentId, type, checked ? 1 : 0, stamp);
   }
 
   /** Everything an owner holds (a deleted group, a deleted account's private data). */

@@ -95,6 +95,32 @@ describe("private items and replays", () => {
     expect(res).toMatchObject({ status: 400, body: { code: "invalid assignmentId" } });
   });
 
+  // Two runs of the queue can have the same record in flight; the older may arrive last.
+  it.each([
+    ["a late duplicate of an older write is ignored", 10, "newer"],
+    ["a write stamped much earlier (another device's clock) still wins by arriving last", 120, "older"],
+  ])("%s", async (_what, secondsOlder, expected) => {
+    const S = 1_798_100_000;
+    const rec = localAssignment(ani);
+    const send = (method: string, note: string, stamp: number) =>
+      h.call(method, `assignment/${ani.uid}`, { token: ani.token, stamp, body: { ...rec, note } });
+    const schedule = (subject: string, stamp: number) =>
+      h.call("PUT", `schedule/${ani.uid}`, { token: ani.token, stamp, body: { day: "6", data: [{ subject, time: "07:00", length: 30 }] } });
+    const mark = (checked: boolean, stamp: number) =>
+      h.call("PUT", "opinion", { token: ani.token, stamp, body: { type: "assignment", assignmentId: rec.assignmentId, checked } });
+
+    await send("POST", "newer", S);
+    await send("POST", "older", S - secondsOlder);
+    await schedule("newer", S);
+    await schedule("older", S - secondsOlder);
+    await mark(true, S);
+    const last = await mark(false, S - secondsOlder);
+
+    expect((await get(ani, `assignment/${ani.uid}`)).find((a: any) => a.assignmentId === rec.assignmentId).note).toBe(expected);
+    expect((await get(ani, `schedule/${ani.uid}`)).find((r: any) => r.day === "6").data[0].subject).toBe(expected);
+    expect(last.body.data.find((m: any) => m.parentId === rec.assignmentId).checked).toBe(expected === "newer");
+  });
+
   it("private exams keep a null time, and the stamp is the request's", async () => {
     const examId = privateId(ani, "exam");
     const res = await h.call("POST", `exam/${ani.uid}`, {
@@ -168,7 +194,7 @@ describe("done marks", () => {
     await h.call("PUT", "opinion", { token: budi.token, body });
     const res = await h.call("PUT", "opinion", { token: budi.token, body: { ...body, checked: false } });
     expect(res.body).toEqual({ channel: "opinion", data: [{ parentId: "item1", type: "assignment", checked: false }] });
-    expect(await get(ani, "opinion")).toEqual([]);
+    expect(await get(citra, "opinion")).toEqual([]);
   });
 
   it.each([

@@ -2,5 +2,6 @@
 import type { Migration } from "../db.ts";
 import { identity } from "./001_identity.ts";
 import { domainMigration } from "./002_domain.ts";
+import { writeStampsMigration } from "./003_write_stamps.ts";
 
-export const migrations: Migration[] = [identity, domainMigration];
+export const migrations: Migration[] = [identity, domainMigration, writeStampsMigration];
