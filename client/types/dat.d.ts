@@ -257,6 +257,11 @@ export interface DatRdb {
   /** "member/", "schedule/", "assignment/", "exam/" + id. */
   endpoints(groupId: string): string[];
   updateGroups(oldGroups: GroupMap, newGroups: GroupMap): Promise<void>;
+  /**
+   * Fetches a watched channel whatever the stamps say (retrying every 10 s): after a request
+   * whose reply was lost, the server may hold a change whose stamp report never comes.
+   */
+  recheck(channel: string): void;
   /** `updateGroups` from group records: the sync engine calls it after storing a reply to the user's own group change. */
   followGroupList(oldRecords: ReadonlyArray<unknown>, newRecords: ReadonlyArray<unknown>): Promise<void>;
 }

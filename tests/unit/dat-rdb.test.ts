@@ -86,6 +86,21 @@ describe("handling a stamp report", () => {
     expect(sent.map((r) => r.method)).toEqual(["POST"]);
   });
 
+  it("after a request without a usable reply fetches its channel, though the stamp did not move", async () => {
+    dat.rdb.add("exam/g1");
+    answer(ok("exam/g1", []));
+    await report("exam/g1", 40);
+    answer(connectionError, connectionError, ok("exam/g1", [{ examId: "e", subject: "", examDate: "2026-01-01", examTime: null, note: "", attachment: [] }]));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await dat.server.request("POST", "exam/g1", { subject: "IPA" });
+    await settle();
+    vi.advanceTimersByTime(10000);
+    await settle();
+    expect(sent.map((r) => r.method + " " + r.channel)).toEqual(["GET exam/g1", "POST exam/g1", "GET exam/g1", "GET exam/g1"]);
+    expect(await dat.db.exam.count()).toBe(1);
+    expect(await dat.db.lastTimestamp.get("exam/g1")).toEqual({ channel: "exam/g1", lastTimestamp: 40 });
+  });
+
   it("retries a failed fetch every 10 s with the same report, and stops once the channel is no longer watched", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     answerAlways(connectionError);

@@ -13,6 +13,9 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
 
   // Counts subscription runs: a report or retry of an earlier run (before sign-out) stops.
   let run = 0;
+  // The last stamp reported per channel, and the channels with a forced fetch under way.
+  let lastValues: { [channel: string]: number } = {};
+  const rechecking = new Set<string>();
 
   function stampPath(userId: string, channel: string): string {
     return stampRoot + "/" + userId + "/" + channel;
@@ -57,12 +60,17 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
     return record && typeof record.lastTimestamp === "number" ? record.lastTimestamp : 0;
   }
 
-  async function handle(channel: string, value: number, reportRun: number): Promise<void> {
+  // `force`: fetch whatever the stamps say (a change of the user's own may have been
+  // applied without its reply arriving, and its stamp need not have moved).
+  async function handle(channel: string, value: number, reportRun: number, force = false): Promise<void> {
     const stillWatched = () => reportRun === run && rdb.channels.indexOf(channel) !== -1;
-    if (!stillWatched()) return;
+    const done = () => {
+      if (force) rechecking.delete(channel);
+    };
+    if (!stillWatched()) return done();
     const handleAgainAfter = (ms: number) => {
       setTimeout(() => {
-        handle(channel, value, reportRun).catch((error) => console.error(`dat.rdb: report of ${channel} failed`, error));
+        handle(channel, value, reportRun, force).catch((error) => console.error(`dat.rdb: report of ${channel} failed`, error));
       }, ms);
     };
 
@@ -75,12 +83,12 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
     const isGroup = channel === "group";
     const oldGroups = isGroup ? groupMapOf(await dat.db.group.toArray()) : {};
     const firstGroupReport = isGroup && Object.keys(rdb.groups).length === 0;
-    if (!stillWatched()) return;
+    if (!stillWatched()) return done();
 
     let newGroups = oldGroups;
-    if (value !== stored || firstGroupReport) {
+    if (value !== stored || firstGroupReport || force) {
       const result = await dat.server.fetch(channel, value);
-      if (!stillWatched()) return;
+      if (!stillWatched()) return done();
       if (result.status !== 200) {
         handleAgainAfter(dat.server.retryCoolDown);
         return;
@@ -88,6 +96,7 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
       if (isGroup) newGroups = groupMapOf(result.b && result.b.data);
     }
     if (isGroup) await rdb.updateGroups(oldGroups, { ...newGroups });
+    done();
   }
 
   function onChange(report: StampReport): Promise<void> {
@@ -101,6 +110,7 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
       console.warn("dat.rdb: a stamp report that names no channel or no time was ignored");
       return Promise.resolve();
     }
+    lastValues[channel] = value;
     return handle(channel, value, run).catch((error) => console.error(`dat.rdb: report of ${channel} failed`, error));
   }
 
@@ -126,12 +136,24 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
       if (userId) database().ref(stampPath(userId, channel)).off("value", rdb.onChange as any);
     },
 
+    recheck(channel) {
+      if (rdb.channels.indexOf(channel) === -1 || rechecking.has(channel)) return;
+      rechecking.add(channel);
+      const value = lastValues[channel] !== undefined ? lastValues[channel] : 0;
+      handle(channel, value, run, true).catch((error) => {
+        rechecking.delete(channel);
+        console.error(`dat.rdb: check of ${channel} failed`, error);
+      });
+    },
+
     removeAll() {
       for (const channel of rdb.channels.slice()) rdb.remove(channel);
       rdb.channels = [];
       rdb.groups = {};
       rdb.ignore = {};
       subscribedUserId = null;
+      lastValues = {};
+      rechecking.clear();
       run += 1;
     },
 

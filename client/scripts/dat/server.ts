@@ -127,6 +127,11 @@ import type { RequestResult } from "../../types/jsonFetch";
         status.remove(channel);
       }
     }
+    // No usable reply: the server may have applied the change all the same.
+    if (session === dat.session && (result.status === "connectionError" || result.status === "decodingError")) {
+      dat.rdb.recheck(channel);
+      if (channel.indexOf("member/") === 0) dat.rdb.recheck("group");
+    }
     return result;
   }
 

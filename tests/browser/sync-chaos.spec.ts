@@ -1,0 +1,268 @@
+// Several pupils of one class do random private and group changes while a share of the
+// requests fail (before reaching the server, after it, or with a 500) and pages reload
+// mid-queue. Once everything is quiet, every pupil's local data must equal the server's,
+// and every private change must be on the server exactly as last made.
+// Size: KAWANTA_CHAOS_OPS (default 150); seed: KAWANTA_CHAOS_SEED.
+import { expect, test, type Page, type Route } from "@playwright/test";
+import { apiPath, createPupil, groupOf, serverData, signIn, unsentCount, waitForQuiet, waitUntilWatching, type Pupil } from "./sync-fixtures";
+
+const totalOps = Number(process.env.KAWANTA_CHAOS_OPS ?? 150);
+const seed = Number(process.env.KAWANTA_CHAOS_SEED ?? 20261223);
+const pupilCount = 3;
+const failure = { before: 0.1, afterServer: 0.07, serverError: 0.08 };
+
+test.describe.configure({ timeout: 120_000 + totalOps * 1_500 });
+
+function generator(start: number) {
+  let a = start >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type Expected = {
+  assignment: Map<string, { subject: string; dueDate: string; note: string }>;
+  exam: Map<string, { subject: string; examDate: string; examTime: string | null; note: string }>;
+  schedule: Map<string, { subject: string; time: string; length: number }[]>;
+  marks: Map<string, { type: string; checked: boolean }>;
+};
+
+interface Actor {
+  pupil: Pupil;
+  page: Page;
+  random: () => number;
+  expected: Expected;
+}
+
+const counts: { [what: string]: number } = {};
+const count = (what: string) => (counts[what] = (counts[what] ?? 0) + 1);
+
+async function injectFailures(page: Page, random: () => number) {
+  await page.route(new RegExp(`${apiPath}/`), async (route: Route) => {
+    const roll = random();
+    count("requests");
+    if (roll < failure.before) {
+      count("failed before the server");
+      return route.abort("connectionreset");
+    }
+    if (roll < failure.before + failure.afterServer) {
+      count("failed after the server");
+      await route.fetch().catch(() => null);
+      return route.abort("connectionreset");
+    }
+    if (roll < failure.before + failure.afterServer + failure.serverError && route.request().method() !== "GET") {
+      count("answered 500");
+      return route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ code: "chaos" }) });
+    }
+    return route.continue();
+  });
+}
+
+const pick = <T>(random: () => number, list: T[]): T | undefined => (list.length ? list[Math.floor(random() * list.length)] : undefined);
+const day = (random: () => number) => "2027-01-" + String(1 + Math.floor(random() * 28)).padStart(2, "0");
+const word = (random: () => number) => pick(random, ["Matematika", "IPA", "IPS", "Bahasa", "Seni", "PJOK"])! + " " + Math.floor(random() * 1000);
+
+async function privateOp(actor: Actor) {
+  const { page, random, expected } = actor;
+  const kind = random() < 0.6 ? "assignment" : "exam";
+  const known = Array.from(expected[kind].keys());
+  const roll = random();
+  if (roll < 0.45 || known.length === 0) {
+    const fields = { subject: word(random), date: day(random), time: random() < 0.5 ? null : "07:30", note: word(random) };
+    const id = await page.evaluate(
+      ({ kind, f }) => (kind === "assignment" ? dat.local.private.assignment.post(f.subject, f.date, f.note, []) : dat.local.private.exam.post(f.subject, f.date, f.time, f.note, [])),
+      { kind, f: fields },
+    );
+    if (kind === "assignment") expected.assignment.set(id, { subject: fields.subject, dueDate: fields.date, note: fields.note });
+    else expected.exam.set(id, { subject: fields.subject, examDate: fields.date, examTime: fields.time, note: fields.note });
+    count(`private ${kind} post`);
+  } else if (roll < 0.8) {
+    const id = pick(random, known)!;
+    const fields = { date: day(random), time: random() < 0.5 ? null : "09:15", note: word(random) };
+    const done = await page.evaluate(
+      ({ kind, id, f }) => (kind === "assignment" ? dat.local.private.assignment.put(id, f.date, f.note, []) : dat.local.private.exam.put(id, f.date, f.time, f.note, [])),
+      { kind, id, f: fields },
+    );
+    expect(done).toBe(true);
+    if (kind === "assignment") expected.assignment.set(id, { ...expected.assignment.get(id)!, dueDate: fields.date, note: fields.note });
+    else expected.exam.set(id, { ...expected.exam.get(id)!, examDate: fields.date, examTime: fields.time, note: fields.note });
+    count(`private ${kind} put`);
+  } else {
+    const id = pick(random, known)!;
+    await page.evaluate(({ kind, id }) => (kind === "assignment" ? dat.local.private.assignment.delete(id) : dat.local.private.exam.delete(id)), { kind, id });
+    expected[kind].delete(id);
+    expected.marks.delete(id);
+    count(`private ${kind} delete`);
+  }
+}
+
+async function scheduleOp(actor: Actor) {
+  const { page, random, expected } = actor;
+  const weekday = String(Math.floor(random() * 7));
+  const slots = Array.from({ length: Math.floor(random() * 3) }, (_, i) => ({ subject: word(random), time: `0${7 + i}:00`, length: 40 }));
+  await page.evaluate(({ weekday, slots }) => dat.local.private.schedule.put(weekday as any, slots), { weekday, slots });
+  expected.schedule.set(weekday, slots);
+  count("private schedule put");
+}
+
+async function markOp(actor: Actor) {
+  const { page, random, expected } = actor;
+  const items: { id: string; type: string }[] = await page.evaluate(async () => [
+    ...(await dat.db.assignment.toArray()).map((a) => ({ id: a.assignmentId, type: "assignment" })),
+    ...(await dat.db.exam.toArray()).map((e) => ({ id: e.examId, type: "exam" })),
+  ]);
+  const item = pick(random, items);
+  if (!item) return;
+  const checked = random() < 0.6;
+  await page.evaluate(({ item, checked }) => dat.local.private.opinion.put(item.type as any, item.id, checked), { item, checked });
+  expected.marks.set(item.id, { type: item.type, checked });
+  count("done mark");
+}
+
+async function groupOp(actor: Actor, groupId: string) {
+  const { page, random } = actor;
+  const roll = random();
+  const channel = (random() < 0.6 ? "assignment/" : "exam/") + groupId;
+  const isAssignment = channel.startsWith("assignment/");
+  const existing: string[] = await page.evaluate(
+    ({ isAssignment, groupId }) => (isAssignment ? dat.db.assignment : dat.db.exam).where("owner").equals(groupId).primaryKeys() as Promise<string[]>,
+    { isAssignment, groupId },
+  );
+  const body: any = isAssignment ? { subject: word(random), dueDate: day(random), note: word(random), attachment: [] } : { subject: word(random), examDate: day(random), examTime: null, note: "", attachment: [] };
+  let method: "POST" | "PUT" | "DELETE" = "POST";
+  const target = pick(random, existing);
+  if (target && roll > 0.5) {
+    method = roll > 0.85 ? "DELETE" : "PUT";
+    if (method === "DELETE") for (const k of Object.keys(body)) delete body[k];
+    body[isAssignment ? "assignmentId" : "examId"] = target;
+  }
+  const status = await page.evaluate(({ method, channel, body }) => dat.server.request(method, channel, body).then((r) => r.status), { method, channel, body });
+  count(`group ${method} ${status === 200 || status === 201 ? "saved" : "failed"}`);
+}
+
+async function reload(actor: Actor) {
+  await actor.page.reload();
+  await waitUntilWatching(actor.page, actor.pupil);
+  count("reloads");
+}
+
+async function runActor(actor: Actor, ops: number, groupId: string) {
+  for (let i = 0; i < ops; i++) {
+    const roll = actor.random();
+    if (roll < 0.4) await privateOp(actor);
+    else if (roll < 0.5) await scheduleOp(actor);
+    else if (roll < 0.65) await markOp(actor);
+    else if (roll < 0.95) await groupOp(actor, groupId);
+    else if (i > 2) await reload(actor);
+    if (actor.random() < 0.3) await actor.page.waitForTimeout(Math.floor(actor.random() * 150));
+  }
+}
+
+const assignmentView = (a: any) => ({ id: a.assignmentId, subject: a.subject, dueDate: a.dueDate, note: a.note, attachment: a.attachment });
+const examView = (e: any) => ({ id: e.examId, subject: e.subject, examDate: e.examDate, examTime: e.examTime, note: e.note, attachment: e.attachment });
+const views: { [root: string]: (r: any) => any } = {
+  group: (g) => ({ id: g.groupId, name: g.name, school: g.school, level: g.level }),
+  member: (m) => ({ id: m.userId, level: m.level }),
+  schedule: (s) => ({ id: s.scheduleId, data: s.data }),
+  assignment: assignmentView,
+  exam: examView,
+  opinion: (m) => ({ id: m.parentId, type: m.type, checked: m.checked }),
+};
+const sorted = (list: any[]) => list.slice().sort((a, b) => String(a.id).localeCompare(String(b.id)));
+
+async function localChannel(page: Page, channel: string): Promise<any[]> {
+  return page.evaluate(async (channel) => {
+    const [root, owner] = channel.split("/");
+    const db = dat.db as any;
+    if (!owner) return db[root].toArray();
+    return db[root].where(root === "member" ? "groupId" : "owner").equals(owner).toArray();
+  }, channel);
+}
+
+test(`chaos: ${totalOps} random operations by ${pupilCount} pupils with failing requests and reloads`, async ({ browser, request }) => {
+  const actors: Actor[] = [];
+  for (let i = 0; i < pupilCount; i++) {
+    const pupil = await createPupil(request, "Pupil" + i);
+    const page = await (await browser.newContext()).newPage();
+    await signIn(page, pupil);
+    actors.push({ pupil, page, random: generator(seed + i), expected: { assignment: new Map(), exam: new Map(), schedule: new Map(), marks: new Map() } });
+  }
+  const groupId = await groupOf(
+    actors[0].page,
+    actors.slice(1).map((a) => ({ page: a.page, pupil: a.pupil })),
+  );
+  for (const [i, actor] of actors.entries()) await injectFailures(actor.page, generator(seed * 7 + i));
+
+  await Promise.all(actors.map((actor) => runActor(actor, Math.ceil(totalOps / pupilCount), groupId)));
+
+  // Quiescence: no more failures; a reload replays what a 500 left pending.
+  for (const actor of actors) await actor.page.unroute(new RegExp(`${apiPath}/`));
+  for (const actor of actors) await reload(actor);
+  for (const actor of actors) await waitForQuiet(actor.page, 60_000);
+
+  const lost: string[] = [];
+  for (const actor of actors) {
+    const me = actor.pupil.userId;
+    const channels = ["group", "opinion", ...["member", "schedule", "assignment", "exam"].flatMap((r) => [`${r}/${groupId}`, `${r}/${me}`])];
+    // Local data equals the server's for every channel (stamps and fetches may still be arriving).
+    await expect
+      .poll(
+        async () => {
+          const differing: string[] = [];
+          // The server drops the marks of a deleted item without moving the opinion stamp,
+          // so a device keeps marks of items that no longer exist: those are not compared.
+          const items = new Set<string>();
+          for (const channel of channels.filter((c) => /^(assignment|exam)\//.test(c))) {
+            for (const r of await serverData(actor.page, channel)) items.add(r.assignmentId ?? r.examId);
+          }
+          for (const channel of channels) {
+            const view = views[channel.split("/")[0]];
+            const relevant = (r: any) => channel !== "opinion" || items.has(r.parentId);
+            const local = sorted((await localChannel(actor.page, channel)).filter(relevant).map(view));
+            const remote = sorted((await serverData(actor.page, channel)).filter(relevant).map(view));
+            if (JSON.stringify(local) !== JSON.stringify(remote)) {
+              differing.push(channel);
+              if (process.env.KAWANTA_CHAOS_DEBUG) console.log(channel, JSON.stringify(local), JSON.stringify(remote), JSON.stringify(await localChannel(actor.page, channel)));
+            }
+          }
+          return differing;
+        },
+        { timeout: 45_000, intervals: [500, 1000, 2000] },
+      )
+      .toEqual([]);
+
+    // Every private change is on the server exactly as last made: nothing lost, nothing twice.
+    const serverAssignments = await serverData(actor.page, "assignment/" + me);
+    const serverExams = await serverData(actor.page, "exam/" + me);
+    const serverSchedules = await serverData(actor.page, "schedule/" + me);
+    const serverMarks = await serverData(actor.page, "opinion");
+    expect(sorted(serverAssignments.map(assignmentView)).map(({ attachment, ...a }) => a)).toEqual(
+      sorted(Array.from(actor.expected.assignment, ([id, a]) => ({ id, ...a }))),
+    );
+    expect(sorted(serverExams.map(examView)).map(({ attachment, ...e }) => e)).toEqual(sorted(Array.from(actor.expected.exam, ([id, e]) => ({ id, ...e }))));
+    for (const [weekday, slots] of actor.expected.schedule) {
+      const stored = serverSchedules.find((s: any) => s.scheduleId === me + "schedule" + weekday);
+      expect(stored ? stored.data : []).toEqual(slots);
+    }
+    const existing = new Set([...serverAssignments, ...serverExams].map((r: any) => r.assignmentId ?? r.examId));
+    const groupItems = [...(await serverData(actor.page, "assignment/" + groupId)), ...(await serverData(actor.page, "exam/" + groupId))];
+    for (const r of groupItems) existing.add(r.assignmentId ?? r.examId);
+    for (const [parentId, mark] of actor.expected.marks) {
+      if (!existing.has(parentId)) continue;
+      const stored = serverMarks.find((m: any) => m.parentId === parentId);
+      if (!stored || stored.checked !== mark.checked) lost.push(`${me} mark ${parentId}`);
+    }
+    expect(await unsentCount(actor.page)).toBe(0);
+  }
+  expect(lost).toEqual([]);
+
+  const expectedTotals = actors.reduce(
+    (t, a) => ({ assignments: t.assignments + a.expected.assignment.size, exams: t.exams + a.expected.exam.size, marks: t.marks + a.expected.marks.size }),
+    { assignments: 0, exams: 0, marks: 0 },
+  );
+  console.log(`chaos seed ${seed}: ${JSON.stringify({ ...counts, privateItemsKept: expectedTotals })}`);
+});
