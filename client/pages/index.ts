@@ -1,43 +1,129 @@
-// First screen until the welcome screen is built: shows that the app started,
-// with the language and theme choices in its head.
+// The welcome screen: asks for an e-mail address and goes on to sign-in when an account
+// with it exists, to sign-up otherwise. The terms notice is asked once per showing.
 (() => {
+  const emailMaxLength = 254;
+  const termsPath = "/doc/terms_of_use";
+  const privacyPath = "/doc/privacy_policy";
+  // The development copy of the start page on the phone's storage.
+  const devCopyMarker = "/sdcard/tarvo/";
+
+  const docLink = (path: string, text: string) => {
+    const address = app.escapeHTML(app.baseAPPAddress + path);
+    return '<a href="' + address + '" target="_blank" rel="noopener noreferrer" onclick="window.open(this.href,\'_blank\');return false">' + text + "</a>";
+  };
+
   const lang = {
     en: {
-      tagline: "Your class timetable, assignments and exams, together.",
       language: "Language",
       theme: "Theme",
-      version: (v: string) => "Version " + v,
+      email: "Email:",
+      emailPlaceholder: "example@gmail.com",
+      continue: "Continue",
+      invalidEmailAddress: "Invalid email address",
+      tospp: () =>
+        "To use this app, you must understand and agree with our " +
+        docLink(termsPath, "Terms of Use") +
+        " and " +
+        docLink(privacyPath, "Privacy Policy"),
     },
     id: {
-      tagline: "Jadwal, tugas, dan ujian kelasmu, bersama.",
-      language: "Bahasa",
-      theme: "Tema",
-      version: (v: string) => "Versi " + v,
+      language: "Bahasa (Language)",
+      theme: "Tema warna",
+      email: "Email:",
+      emailPlaceholder: "contoh@gmail.com",
+      continue: "Lanjutkan",
+      invalidEmailAddress: "Alamat email tidak valid",
+      tospp: () =>
+        "Untuk menggunakan aplikasi ini, anda harus memahami dan setuju dengan " +
+        docLink(termsPath, "Ketentuan Penggunaan") +
+        " dan " +
+        docLink(privacyPath, "Kebijakan Privasi") +
+        " kami",
     },
   };
 
-  const headButton = (action: string, icon: string, label: string) =>
-    '<div class="headButton feedback" role="button" aria-label="' + label + '" onclick="' + action + '"' +
-    ' style="width:48px;height:48px;display:flex;align-items:center;justify-content:center;font-size:20px">' +
-    '<i class="fa-solid ' + icon + '"></i></div>';
+  const field = () => pg.getEl("email") as HTMLInputElement;
+  const button = () => pg.getEl("btn") as HTMLButtonElement;
+  const ready = (btn: HTMLButtonElement) => !btn.disabled && btn.getAttribute("data-loading") !== "true";
+
+  const page = {
+    noticeSent: false,
+
+    done() {
+      if (page.noticeSent) {
+        page.realDone();
+        return;
+      }
+      const pageId = pg.thisPage.id;
+      ui.popUp.confirm(gl("tospp"), (yes) => {
+        if (yes && pg.thisPage.id === pageId) page.realDone();
+      });
+    },
+
+    async realDone() {
+      const pageId = pg.thisPage.id;
+      // A phone keyboard's word suggestion leaves a space behind; no address holds one.
+      const email = field().value.trim();
+      page.noticeSent = true;
+      ui.btnLoading.on("btn");
+      await firebaseAuth.waitStated();
+      if (pg.thisPage.id !== pageId) return;
+      let methods: string[];
+      try {
+        methods = await firebase.auth().fetchSignInMethodsForEmail(email);
+      } catch (error) {
+        if (pg.thisPage.id !== pageId) return;
+        ui.btnLoading.off("btn");
+        const code = error && (error as { code?: string }).code;
+        if (code === "auth/invalid-email") {
+          ui.popUp.alert(gl("invalidEmailAddress"), () => {
+            if (pg.thisPage.id === pageId) field().focus();
+          });
+        } else firebaseCommonError(error as { code?: string });
+        return;
+      }
+      if (pg.thisPage.id !== pageId) return;
+      // The button stays loading while the next screen opens.
+      go(methods.length > 0 ? "signin" : "signup-name", email);
+    },
+  };
+
+  const headButton = (action: string, icon: string, tip: string) =>
+    '<div class="account-headButton feedback" role="button" tabindex="0" title="' + app.escapeHTML(tip) + '" onclick="' + action + '"><i class="fa-solid ' + icon + '"></i></div>';
 
   nuvPaging.pageTemplate.index = {
-    import: ["scripts/langTheme.js?" + appVersion],
+    import: ["scripts/langTheme.js", "pages/account.css"],
     lang,
+    preopening: () => firebaseAuth.authCheck(false),
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
-      '<div class="head"><div style="display:flex;align-items:center;height:56px;padding:0 4px">' +
+      '<div class="head"><div class="account-head">' +
       app.dynamicBackButton(true) +
-      '<div style="flex:1"></div>' +
-      headButton("langTheme.lang()", "fa-language", gl("language")) +
+      '<div class="account-title"></div>' +
       headButton("langTheme.theme()", "fa-palette", gl("theme")) +
+      headButton("langTheme.lang()", "fa-language", gl("language")) +
       "</div></div>" +
-      '<div class="body body-center"><div><div id="indexWelcome" style="text-align:center;padding:24px">' +
-      '<img src="icon/xxxhdpi.png" width="96" height="96" alt="">' +
-      '<h1 style="margin:16px 0 8px;font-size:28px;font-weight:700">Kawanta</h1>' +
-      '<p style="margin:0 auto 24px;max-width:280px;line-height:1.5">' + gl("tagline") + "</p>" +
-      '<p style="opacity:.6;font-size:12px">' + gl("version", appVersion) + "</p>" +
+      '<div class="body body-center"><div><div class="account-column account-centred">' +
+      '<img class="account-appIcon" src="icon/xxxhdpi.png?' + appVersion + '" width="96" height="96" alt="">' +
+      '<h1 class="account-appName">Kawanta</h1>' +
+      '<p class="account-version">v' + app.escapeHTML(appVersion) + (location.href.indexOf(devCopyMarker) !== -1 ? " devSD" : "") + "</p>" +
+      '<div class="account-field"><label for="email">' + gl("email") + "</label>" +
+      '<input id="email" type="email" inputmode="email" autocomplete="email" autocapitalize="off" spellcheck="false" maxlength="' + emailMaxLength + '" placeholder="' + app.escapeHTML(gl("emailPlaceholder")) + '"></div>' +
+      '<button id="btn" class="primary block" onclick="pg.done()">' + gl("continue") + "</button>" +
       "</div></div></div>" +
       "</div>",
+    opening() {
+      ui.btnLoading.install();
+      app.listenForChange(["email"], () => {
+        button().disabled = field().value.trim() === "";
+      });
+      app.listenForEnterKey(["email"], () => {
+        if (ready(button())) page.done();
+      });
+      field().focus();
+      page.noticeSent = false;
+      tipGuide.enableAllTips();
+    },
+    functions: page,
   };
 })();

@@ -1,2 +1,213 @@
-// Placeholder until the first-use tips land: only defines `tipGuide`, so that the start page completes.
-(window as any).tipGuide = (window as any).tipGuide || {};
+// Tips of titled controls, driven by hand through tippy: a finger resting on a control
+// or a mouse pointer staying on it shows the control's title in a small box, and a
+// page's marked tips show once by themselves the first time the page is opened.
+import type { TipGuide, TipPosition } from "../types/tipGuide";
+import type { TippyInstance } from "../types/tippy";
+
+(() => {
+  const touchShowDelay = 500;
+  const touchHideDelay = 500;
+  const mouseShowDelay = 700;
+  const mouseHideDelay = 50;
+  const firstUseTurn = 1500;
+  const fadeDuration = 150;
+  const settingsFile = "autoShowTip";
+  const primary = "#1D89E8";
+
+  // Marks of our own on a control: its title while the tip holds it (so the web view's
+  // own title pop-up does not show too), and the accessible name we gave it.
+  const savedTitleMark = "data-tipTitle";
+  const carryingMark = "data-tip";
+  const givenLabelMark = "data-tipLabel";
+
+  type TipState = "idle" | "touchstart" | "touchshow" | "touchend" | "mousestart" | "mouseshow" | "mouseend";
+  interface Attached {
+    instance: TippyInstance;
+    detach(): void;
+  }
+  const attached = new WeakMap<Element, Attached>();
+
+  const style = document.createElement("style");
+  style.textContent =
+    ".tippy-box[data-theme~=base]{background-color:" + primary + ";color:#fff;font-size:13px;font-weight:600;line-height:1.35;border-radius:6px}" +
+    ".tippy-box[data-theme~=base]>.tippy-content{padding:6px 10px}" +
+    [
+      ["top", "border-top-color"],
+      ["bottom", "border-bottom-color"],
+      ["left", "border-left-color"],
+      ["right", "border-right-color"],
+    ]
+      .map(([side, border]) => ".tippy-box[data-theme~=base][data-placement^=" + side + "]>.tippy-arrow::before{" + border + ":" + primary + "}")
+      .join("");
+  document.head.appendChild(style);
+
+  const currentPage = (): HTMLElement | null => (typeof pg !== "undefined" && pg && pg.thisPage ? pg.thisPage : null);
+  const pageNameOf = (pageId: string) => pageId.split("=")[0];
+
+  // Puts a control back as it was before a tip was attached.
+  function undo(el: Element) {
+    const record = attached.get(el);
+    if (record) {
+      record.detach();
+      attached.delete(el);
+    }
+    const saved = el.getAttribute(savedTitleMark);
+    if (saved !== null) el.setAttribute("title", saved);
+    if (el.getAttribute(givenLabelMark) === "true") el.removeAttribute("aria-label");
+    el.removeAttribute(savedTitleMark);
+    el.removeAttribute(carryingMark);
+    el.removeAttribute(givenLabelMark);
+    el.removeAttribute("aria-describedby");
+  }
+
+  function placementOf(el: Element): TipPosition {
+    if (el.classList.contains("tip-bottom")) return "bottom";
+    if (el.classList.contains("tip-left")) return "left";
+    if (el.classList.contains("tip-right")) return "right";
+    return "top";
+  }
+
+  const tipGuide: TipGuide = {
+    enableAllTips() {
+      const page = currentPage();
+      if (!page) return;
+      page.querySelectorAll("[" + savedTitleMark + "]").forEach(undo);
+      let counter = 1;
+      page.querySelectorAll("[title]").forEach((el) => {
+        if (!el.getAttribute("title")) return;
+        const initial = el.classList.contains("tip-initial");
+        const given = parseInt(el.getAttribute("data-tipTiming") || "", 10);
+        let timing: number;
+        if (!isNaN(given)) timing = given;
+        else {
+          timing = counter;
+          if (initial) counter += 1;
+        }
+        tipGuide.enableTip(el, placementOf(el), initial, timing);
+      });
+    },
+
+    enableTip(target, position, openOnInitial, timing) {
+      const page = currentPage();
+      const el = typeof target === "string" ? (page && typeof pg.getEl === "function" ? pg.getEl(target) : null) : target;
+      if (!el) return;
+      if (attached.has(el) || el.hasAttribute(savedTitleMark)) undo(el);
+      const text = el.getAttribute("title") || "";
+      if (text === "") return;
+      const placement = typeof position === "string" ? (position as TipPosition) : "bottom";
+
+      el.setAttribute(savedTitleMark, text);
+      el.removeAttribute("title");
+      el.setAttribute(carryingMark, "true");
+      // Icon buttons have no label of their own: the tip names them for screen readers.
+      if (!el.hasAttribute("aria-label")) {
+        el.setAttribute("aria-label", text);
+        el.setAttribute(givenLabelMark, "true");
+      }
+
+      const instance = tippy(el, {
+        content: text,
+        placement,
+        duration: fadeDuration,
+        animation: "fade",
+        trigger: "manual",
+        hideOnClick: false,
+        arrow: true,
+        theme: "base",
+        ignoreAttributes: true,
+        aria: { content: "describedby", expanded: false },
+      });
+
+      let state: TipState = "idle";
+      // Every change of state makes the timers started before it stale.
+      let turn = 0;
+      const moveTo = (next: TipState) => {
+        state = next;
+        return ++turn;
+      };
+      const after = (ms: number, expected: TipState, action: () => void) => {
+        const myTurn = turn;
+        setTimeout(() => {
+          if (state === expected && turn === myTurn) action();
+        }, ms);
+      };
+
+      const onTouchStart = () => {
+        if (state !== "idle") return;
+        moveTo("touchstart");
+        after(touchShowDelay, "touchstart", () => {
+          moveTo("touchshow");
+          instance.show();
+        });
+      };
+      const onTouchEnd = () => {
+        if (state !== "touchstart" && state !== "touchshow") return;
+        moveTo("touchend");
+        after(touchHideDelay, "touchend", () => {
+          moveTo("idle");
+          instance.hide();
+        });
+      };
+      const onMouseEnter = () => {
+        if (state !== "idle") return;
+        moveTo("mousestart");
+        after(mouseShowDelay, "mousestart", () => {
+          moveTo("mouseshow");
+          instance.show();
+        });
+      };
+      const onMouseLeave = () => {
+        if (state !== "mousestart" && state !== "mouseshow") return;
+        moveTo("mouseend");
+        after(mouseHideDelay, "mouseend", () => {
+          moveTo("idle");
+          instance.hide();
+        });
+      };
+
+      // Passive: a finger on a control never holds up scrolling.
+      const passive: AddEventListenerOptions = { passive: true };
+      el.addEventListener("touchstart", onTouchStart, passive);
+      el.addEventListener("touchend", onTouchEnd, passive);
+      el.addEventListener("touchcancel", onTouchEnd, passive);
+      el.addEventListener("mouseenter", onMouseEnter);
+      el.addEventListener("mouseleave", onMouseLeave);
+      attached.set(el, {
+        instance,
+        detach() {
+          moveTo("idle");
+          el.removeEventListener("touchstart", onTouchStart, passive);
+          el.removeEventListener("touchend", onTouchEnd, passive);
+          el.removeEventListener("touchcancel", onTouchEnd, passive);
+          el.removeEventListener("mouseenter", onMouseEnter);
+          el.removeEventListener("mouseleave", onMouseLeave);
+          instance.destroy();
+        },
+      });
+
+      if (!openOnInitial || !page) return;
+      const pageId = page.id;
+      const pageName = pageNameOf(pageId);
+      if (localJSON.get(settingsFile, pageName) === true) return;
+      const stillShowing = () => currentPage() === page && page.id === pageId && page.isConnected;
+      const wait = Math.max(0, ((typeof timing === "number" && !isNaN(timing) ? timing : 1) - 1) * firstUseTurn);
+      setTimeout(() => {
+        if (!stillShowing()) return;
+        instance.show();
+        localJSON.put(settingsFile, pageName, true);
+        setTimeout(() => {
+          if (stillShowing()) instance.hide();
+        }, firstUseTurn);
+      }, wait);
+    },
+  };
+
+  // A tip left showing must not stay over the next screen.
+  window.addEventListener("nuvPagingPGInit", () => {
+    if (typeof tippy !== "undefined" && typeof tippy.hideAll === "function") tippy.hideAll({ duration: 0 });
+  });
+  // The next user of the device sees the first-use tips again.
+  window.addEventListener("firebase-signout", () => localJSON.drop(settingsFile));
+
+  window.tipGuide = tipGuide;
+})();

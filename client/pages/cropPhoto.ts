@@ -1,0 +1,127 @@
+// Photo cropping: frames the picked photo in a circle, turns it, and hands back two
+// shrunk JPEG versions in `app.state.cropPhoto` to the screen that opened it.
+import type { CropPhotoRecord } from "../types/accountState";
+import type CropperClass from "cropperjs";
+
+(() => {
+  const frameSize = 240;
+  const viewportSize = 230;
+  const resultSize = 600;
+  const turnStep = 90;
+
+  const lang = {
+    en: { title: "Crop Photo", done: "Done", turnLeft: "Turn left", turnRight: "Turn right" },
+    id: { title: "Crop Foto", done: "Selesai", turnLeft: "Putar ke kiri", turnRight: "Putar ke kanan" },
+  };
+
+  const cropRecord = (): CropPhotoRecord => (app.state.cropPhoto = app.state.cropPhoto || {});
+
+  let cropper: CropperClass | null = null;
+  let cropperReady = false;
+
+  function canvasBlob(canvas: HTMLCanvasElement): Promise<Blob> {
+    return new Promise((resolve, reject) => canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error("no image"))), "image/png"));
+  }
+
+  const page = {
+    turn(degrees: number) {
+      if (cropper && cropperReady) cropper.rotate(degrees);
+    },
+
+    async done() {
+      if (!cropper || !cropperReady) return;
+      const pageId = pg.thisPage.id;
+      ui.btnLoading.on("btn");
+      const sizes = photoCompressor.sizes;
+      try {
+        // The circle only guides the framing: the corners stay in the image. JPEG has no
+        // transparency, so parts outside the picture turn white, not black.
+        const framed = await canvasBlob(
+          cropper.getCroppedCanvas({ width: resultSize, height: resultSize, fillColor: "#fff", imageSmoothingQuality: "high" }),
+        );
+        const big = await photoCompressor(framed, sizes.profileFull.maxWidth, sizes.profileFull.maxHeight, sizes.profileFull.quality);
+        const small = await photoCompressor(framed, sizes.profileThumb.maxWidth, sizes.profileThumb.maxHeight, sizes.profileThumb.quality);
+        if (pg.thisPage.id !== pageId) return;
+        const record = cropRecord();
+        record.big = big;
+        record.small = small;
+        record.justFinish = true;
+        history.back();
+      } catch (error) {
+        console.log("cropPhoto: the photo could not be made", error);
+        if (pg.thisPage.id !== pageId) return;
+        ui.btnLoading.off("btn");
+        ui.float.error(gl("unexpectedError", "crop", "app"));
+      }
+    },
+  };
+
+  function startCropper(image: HTMLImageElement, input: string) {
+    if (cropper) cropper.destroy();
+    cropperReady = false;
+    const pageId = pg.thisPage.id;
+    image.addEventListener(
+      "error",
+      () => {
+        if (pg.thisPage.id !== pageId) return;
+        ui.float.error(gl("unexpectedError", "image", "app"));
+        history.back();
+      },
+      { once: true },
+    );
+    image.src = input;
+    cropper = new Cropper(image, {
+      aspectRatio: 1,
+      // The picture always covers the frame, so the circle is never partly empty.
+      viewMode: 3,
+      dragMode: "move",
+      autoCropArea: 1,
+      cropBoxMovable: false,
+      cropBoxResizable: false,
+      toggleDragModeOnDblclick: false,
+      guides: false,
+      center: false,
+      highlight: false,
+      background: false,
+      rotatable: true,
+      scalable: false,
+      minContainerWidth: frameSize,
+      minContainerHeight: frameSize,
+      minCropBoxWidth: viewportSize,
+      minCropBoxHeight: viewportSize,
+      ready() {
+        if (!cropper) return;
+        const inset = (frameSize - viewportSize) / 2;
+        cropper.setCropBoxData({ left: inset, top: inset, width: viewportSize, height: viewportSize });
+        cropperReady = true;
+      },
+    });
+  }
+
+  nuvPaging.pageTemplate.cropPhoto = {
+    import: ["lib/cropper/cropper.min.css", "lib/cropper/cropper.min.js", "lib/compressor.min.js", "scripts/photoCompressor.js", "pages/account.css"],
+    lang,
+    markup: () =>
+      '<div class="nuvPaging-vLayout">' +
+      '<div class="head"><div class="account-head">' + app.dynamicBackButton() + '<h1 class="account-title">' + gl("title") + "</h1></div></div>" +
+      '<div class="body body-center"><div><div class="account-column account-centred">' +
+      '<div class="account-cropFrame"><img id="cropImage" alt=""></div>' +
+      '<div class="account-turns">' +
+      '<button id="turnLeft" aria-label="' + app.escapeHTML(gl("turnLeft")) + '" onclick="pg.turn(-' + turnStep + ')"><i class="fa-solid fa-rotate-right account-mirrored"></i></button>' +
+      '<button id="turnRight" aria-label="' + app.escapeHTML(gl("turnRight")) + '" onclick="pg.turn(' + turnStep + ')"><i class="fa-solid fa-rotate-right"></i></button>' +
+      "</div>" +
+      '<button id="btn" class="primary block" onclick="pg.done()">' + gl("done") + "</button>" +
+      "</div></div></div>" +
+      "</div>",
+    opening() {
+      const record = cropRecord();
+      ui.btnLoading.install();
+      if (!record.input) {
+        history.back();
+        return;
+      }
+      startCropper(pg.getEl("cropImage") as HTMLImageElement, record.input);
+    },
+    functions: page,
+  };
+})();

@@ -1,0 +1,210 @@
+// Profile editing: photo, name, school and e-mail address of the signed-in user.
+import type { CropPhotoRecord } from "../types/accountState";
+import type { ProfileAnswer } from "../types/ProfileResolver";
+
+(() => {
+  const nameMaxLength = 50;
+  const schoolMaxLength = 50;
+  const emailMaxLength = 254;
+
+  const lang = {
+    en: {
+      title: "Edit Profile",
+      clear: "Clear",
+      changePhoto: "Change photo",
+      name: "Name:",
+      namePlaceholder: "Your name...",
+      schoolName: "School name:",
+      schoolNamePlaceholder: "example: SMAN 5 Wirakarta",
+      email: "Email:",
+      emailPlaceholder: "example@gmail.com",
+      done: "Save",
+      nothingChanged: "Nothing changed",
+      saved: "Changes are saved",
+      invalidEmailAddress: "Invalid email address",
+    },
+    id: {
+      title: "Ubah Profil",
+      clear: "Hapus foto",
+      changePhoto: "Ganti foto",
+      name: "Nama:",
+      namePlaceholder: "Nama mu...",
+      schoolName: "Sekolah:",
+      schoolNamePlaceholder: "contoh: SMAN 5 Wirakarta",
+      email: "Email:",
+      emailPlaceholder: "contoh@gmail.com",
+      done: "Simpan",
+      nothingChanged: "Tidak ada perubahan",
+      saved: "Perubahan tersimpan",
+      invalidEmailAddress: "Alamat email tidak valid",
+    },
+  };
+
+  const cropRecord = (): CropPhotoRecord => (app.state.cropPhoto = app.state.cropPhoto || {});
+  const input = (id: string) => pg.getEl(id) as HTMLInputElement;
+  const slot = () => pg.getEl("photo") as HTMLElement;
+  const button = () => pg.getEl("btn") as HTMLButtonElement;
+  const photoPath = (userId: string) => "profile_pic/" + userId;
+  const original = (field: HTMLInputElement) => field.getAttribute("data-original") || "";
+  const codeOf = (error: unknown) => (error && typeof (error as { code?: unknown }).code === "string" ? (error as { code: string }).code : "");
+
+  // A field the user has already changed (the screen restored after cropping) keeps
+  // the typed text; the new value only becomes what it is compared with.
+  function fill(field: HTMLInputElement, value: string) {
+    const untouched = !field.hasAttribute("data-original") || field.value === original(field);
+    if (untouched) field.value = value;
+    field.setAttribute("data-original", value);
+  }
+
+  const page = {
+    changePhoto() {
+      const pageId = pg.thisPage.id;
+      FilePicker.result = (files) => {
+        if (pg.thisPage.id !== pageId || files.length === 0) return;
+        FilePicker.blobTobase64(files[0]).then(
+          (dataAddress) => {
+            if (pg.thisPage.id !== pageId) return;
+            cropRecord().input = dataAddress;
+            go("cropPhoto");
+          },
+          (reason) => ui.float.error(gl("unexpectedError", reason, "app")),
+        );
+      };
+      FilePicker.pick(false, false);
+    },
+
+    loadData(answer: ProfileAnswer) {
+      const userId = firebaseAuth.userId;
+      if (!userId || !pg.thisPage || pg.thisPage.id !== "editProfile") return;
+      const profile = answer[userId];
+      // The placeholder: the body stays loading until a real answer comes.
+      if (!profile || profile.isEmpty) return;
+      nuvPaging.bodyState();
+      const email = localJSON.get("userdata", "email");
+      fill(input("email"), typeof email === "string" ? email : "");
+      fill(input("name"), profile.name);
+      fill(input("school"), profile.school || "");
+    },
+
+    async done() {
+      const pageId = pg.thisPage.id;
+      const photo = slot();
+      const name = input("name");
+      const school = input("school");
+      const email = input("email");
+      const photoChanged = photo.getAttribute("data-imageChanged") === "true";
+      const profileChanged = name.value !== original(name) || school.value !== original(school);
+      const emailChanged = email.value !== original(email);
+      if (!photoChanged && !profileChanged && !emailChanged) {
+        ui.float.normal(gl("nothingChanged"));
+        history.back();
+        return;
+      }
+      if (emailChanged) {
+        // A refused or dismissed password does not stop the save: the identity service
+        // then refuses the address change, and that is reported below.
+        await reauth.prompt().catch(() => null);
+        if (pg.thisPage.id !== pageId) return;
+      }
+      ui.btnLoading.on("btn");
+      await firebaseAuth.waitStated();
+      if (pg.thisPage.id !== pageId) return;
+      const userId = firebaseAuth.userId as string;
+      try {
+        if (photoChanged) {
+          const record = cropRecord();
+          if (photo.getAttribute("data-hideIcon") === "true" && record.big && record.small) {
+            await ProfilePhotoController.upload(record.big.file, record.small.file);
+          } else {
+            await ProfilePhotoController.delete();
+          }
+          fss.delete(photoPath(userId));
+        }
+        if (profileChanged) {
+          const result = await jsonFetch.doWithIdToken(app.baseAPIAddress + "/user", {
+            method: "PUT",
+            body: JSON.stringify({ name: name.value, school: school.value === "" ? null : school.value }),
+          });
+          if (result.status !== 200) {
+            if (pg.thisPage.id !== pageId) return;
+            ui.btnLoading.off("btn");
+            if (result.status === "connectionError") ui.float.error(gl("connectionError", null, "app"));
+            else {
+              const status = result.r ? result.r.status : result.status;
+              const code = result.b && typeof result.b.code === "string" ? result.b.code : String(result.status);
+              ui.float.error(gl("unexpectedError", status + ": " + code, "app"));
+            }
+            return;
+          }
+          // The lookup of this screen's opening is recent: without this the resolver
+          // would answer from its cache and keep the old name.
+          ProfileResolver.lastResolveOnline = 0;
+          ProfileResolver.resolve([userId], () => {});
+        }
+        if (emailChanged) {
+          const user = firebase.auth().currentUser;
+          if (!user) throw { code: "auth/no-current-user" };
+          await user.updateEmail(email.value);
+          localJSON.put("userdata", "email", email.value);
+        }
+      } catch (error) {
+        if (pg.thisPage.id !== pageId) return;
+        ui.btnLoading.off("btn");
+        if (codeOf(error) === "auth/invalid-email") {
+          ui.popUp.alert(gl("invalidEmailAddress"), () => {
+            if (pg.thisPage.id === pageId) input("email").focus();
+          });
+        } else firebaseCommonError(error as { code?: string });
+        return;
+      }
+      const user = firebase.auth().currentUser;
+      if (user) await user.getIdToken(true).catch(() => null);
+      if (pg.thisPage.id !== pageId) return;
+      ui.float.success(gl("saved"));
+      history.back();
+    },
+  };
+
+  const field = (id: string, key: string, type: string, maxLength: number, extra: string) =>
+    '<div class="account-field"><label for="' + id + '">' + gl(key) + "</label>" +
+    '<input id="' + id + '" type="' + type + '" maxlength="' + maxLength + '" placeholder="' + app.escapeHTML(gl(key + "Placeholder")) + '"' + extra + "></div>";
+
+  nuvPaging.pageTemplate.editProfile = {
+    import: ["scripts/reauth.js", "scripts/FilePicker.js", "scripts/ProfilePhotoController.js", "scripts/ProfileResolver.js", "pages/account.css"],
+    lang,
+    preopening: () => firebaseAuth.authCheck(true),
+    markup: () =>
+      '<div class="nuvPaging-vLayout">' +
+      '<div class="head"><div class="account-head">' + app.dynamicBackButton() + '<h1 class="account-title">' + gl("title") + "</h1></div></div>" +
+      '<div class="body"><div><div class="account-column">' +
+      '<div class="account-photoRow">' +
+      '<div id="photo" class="account-photo feedback" role="button" tabindex="0" aria-label="' + app.escapeHTML(gl("changePhoto")) + '" onclick="pg.changePhoto()"><i class="fa-solid fa-camera"></i></div>' +
+      '<div class="account-photoClear feedback" role="button" tabindex="0" title="' + app.escapeHTML(gl("clear")) + '" onclick="FilePicker.clearImage(pg.getEl(\'photo\'))"><i class="fa-solid fa-xmark"></i></div>' +
+      "</div>" +
+      field("name", "name", "text", nameMaxLength, ' autocomplete="name"') +
+      field("school", "schoolName", "text", schoolMaxLength, ' autocomplete="off"') +
+      field("email", "email", "email", emailMaxLength, ' inputmode="email" autocomplete="email" autocapitalize="off" spellcheck="false"') +
+      '<button id="btn" class="primary block" onclick="pg.done()">' + gl("done") + "</button>" +
+      "</div></div></div>" +
+      "</div>",
+    opening() {
+      tipGuide.enableAllTips();
+      const record = cropRecord();
+      ui.btnLoading.install();
+      app.listenForChange(["name", "email"], () => {
+        button().disabled = input("name").value.trim() === "" || input("email").value.trim() === "";
+      });
+      nuvPaging.bodyState("loading");
+      const userId = firebaseAuth.userId as string;
+      ProfileResolver.resolve([userId], page.loadData);
+      if (record.justFinish && record.small) {
+        photoLoader.set(slot(), record.small.base64, true);
+        record.justFinish = false;
+      } else if (slot().getAttribute("data-imageChanged") !== "true") {
+        // A photo the user set or cleared before leaving for the cropper stays.
+        photoLoader.load(slot(), photoPath(userId) + "_thumb", photoPath(userId));
+      }
+    },
+    functions: page,
+  };
+})();

@@ -1,0 +1,114 @@
+// Sign-in: the password for an address that has an account, or the reset e-mail.
+// A successful sign-in moves on by itself: the sign-in state opens home.
+(() => {
+  const passwordMaxLength = 32;
+  // Current projects answer a wrong password with invalid-credential.
+  const wrongPasswordCodes = ["auth/wrong-password", "auth/invalid-credential"];
+
+  const lang = {
+    en: {
+      title: "Welcome back",
+      password: "Password:",
+      passwordPlaceholder: "Your password...",
+      done: "Get in",
+      forgotPassword: "Forgot password",
+      wrongPassword: "Wrong password",
+      sent: "Check your email and follow the instructions",
+      showHidePassword: "Show or hide the password",
+    },
+    id: {
+      title: "Selamat datang kembali",
+      password: "Password:",
+      passwordPlaceholder: "Password kamu...",
+      done: "Masuk",
+      forgotPassword: "Lupa password",
+      wrongPassword: "Password salah",
+      sent: "Buka email dari kami dan ikuti petunjuk di dalamnya",
+      showHidePassword: "Tampilkan atau sembunyikan password",
+    },
+  };
+
+  const field = () => pg.getEl("password") as HTMLInputElement;
+  const button = () => pg.getEl("btn") as HTMLButtonElement;
+  const ready = (btn: HTMLButtonElement) => !btn.disabled && btn.getAttribute("data-loading") !== "true";
+  const address = () => (typeof pg.parameter === "string" ? pg.parameter : "");
+  const codeOf = (error: unknown) => (error && typeof (error as { code?: unknown }).code === "string" ? (error as { code: string }).code : "");
+
+  const page = {
+    async done() {
+      const pageId = pg.thisPage.id;
+      const email = address();
+      const password = field().value;
+      ui.btnLoading.on("btn");
+      await firebaseAuth.waitStated();
+      if (pg.thisPage.id !== pageId) return;
+      try {
+        await firebase.auth().signInWithEmailAndPassword(email, password);
+      } catch (error) {
+        if (pg.thisPage.id !== pageId) return;
+        ui.btnLoading.off("btn");
+        if (wrongPasswordCodes.indexOf(codeOf(error)) !== -1) {
+          ui.popUp.alert(gl("wrongPassword"), () => {
+            if (pg.thisPage.id === pageId) field().focus();
+          });
+        } else firebaseCommonError(error as { code?: string });
+      }
+      // On success the button stays loading until home opens.
+    },
+
+    async forgot() {
+      const pageId = pg.thisPage.id;
+      ui.btnLoading.on("forgotBtn");
+      await firebaseAuth.waitStated();
+      if (pg.thisPage.id !== pageId) return;
+      try {
+        await firebase.auth().sendPasswordResetEmail(address());
+      } catch (error) {
+        if (pg.thisPage.id !== pageId) return;
+        ui.btnLoading.off("forgotBtn");
+        firebaseCommonError(error as { code?: string });
+        return;
+      }
+      if (pg.thisPage.id !== pageId) return;
+      ui.btnLoading.off("forgotBtn");
+      ui.popUp.alert(gl("sent"));
+    },
+  };
+
+  nuvPaging.pageTemplate.signin = {
+    import: ["pages/account.css"],
+    lang,
+    preopening: (d) => {
+      if (!firebaseAuth.authCheck(false)) return false;
+      // Reached without an address (typed into the browser): the welcome screen asks for one.
+      if (typeof d.parameter !== "string" || d.parameter === "") {
+        go("index", undefined, true);
+        return false;
+      }
+      return true;
+    },
+    markup: () =>
+      '<div class="nuvPaging-vLayout">' +
+      '<div class="head"><div class="account-head">' + app.dynamicBackButton() + '<div class="account-title"></div></div></div>' +
+      '<div class="body body-center"><div><div class="account-column">' +
+      '<h1 class="account-heading">' + gl("title") + "</h1>" +
+      '<div class="account-field"><label for="password">' + gl("password") + "</label>" +
+      '<div class="account-password"><input id="password" type="password" autocomplete="current-password" maxlength="' + passwordMaxLength + '" placeholder="' + app.escapeHTML(gl("passwordPlaceholder")) + '">' +
+      '<div class="account-eye feedback" role="button" aria-label="' + app.escapeHTML(gl("showHidePassword")) + '" onclick="app.passwordShowHideToggle(this)"><i class="fa-solid fa-eye"></i></div></div></div>' +
+      '<button id="btn" class="primary block" onclick="pg.done()">' + gl("done") + "</button>" +
+      '<button id="forgotBtn" class="flat block" onclick="pg.forgot()">' + gl("forgotPassword") + "</button>" +
+      "</div></div></div>" +
+      "</div>",
+    opening() {
+      ui.btnLoading.install();
+      app.listenForChange(["password"], () => {
+        button().disabled = field().value === "";
+      });
+      app.listenForEnterKey(["password"], () => {
+        if (ready(button())) page.done();
+      });
+      field().focus();
+    },
+    functions: page,
+  };
+})();

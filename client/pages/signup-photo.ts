@@ -1,0 +1,70 @@
+// Second sign-up step: an optional profile photo, framed on the cropping screen.
+import type { CropPhotoRecord } from "../types/accountState";
+
+(() => {
+  const lang = {
+    en: {
+      title: "Set your profile photo",
+      clear: "Clear",
+      continue: "Continue",
+    },
+    id: {
+      title: "Pasang foto profil-mu",
+      clear: "Hapus foto",
+      continue: "Lanjutkan",
+    },
+  };
+
+  const cropRecord = (): CropPhotoRecord => (app.state.cropPhoto = app.state.cropPhoto || {});
+  const slot = () => pg.getEl("photo") as HTMLElement;
+
+  const page = {
+    changePhoto() {
+      const pageId = pg.thisPage.id;
+      FilePicker.result = (files) => {
+        if (pg.thisPage.id !== pageId || files.length === 0) return;
+        FilePicker.blobTobase64(files[0]).then(
+          (dataAddress) => {
+            if (pg.thisPage.id !== pageId) return;
+            cropRecord().input = dataAddress;
+            go("cropPhoto");
+          },
+          (reason) => ui.float.error(gl("unexpectedError", reason, "app")),
+        );
+      };
+      FilePicker.pick(false, false);
+    },
+
+    done() {
+      app.state.signupPhoto = slot().getAttribute("data-hideIcon") === "true" ? cropRecord() : false;
+      go("signup-password", pg.parameter);
+    },
+  };
+
+  nuvPaging.pageTemplate["signup-photo"] = {
+    import: ["scripts/FilePicker.js", "pages/account.css"],
+    lang,
+    preopening: () => firebaseAuth.authCheck(false),
+    markup: () =>
+      '<div class="nuvPaging-vLayout">' +
+      '<div class="head"><div class="account-head">' + app.dynamicBackButton() + '<div class="account-title"></div></div></div>' +
+      '<div class="body body-center"><div><div class="account-column">' +
+      '<h1 class="account-heading">' + gl("title") + "</h1>" +
+      '<div class="account-photoRow">' +
+      '<div id="photo" class="account-photo feedback" role="button" tabindex="0" aria-label="' + app.escapeHTML(gl("title")) + '" onclick="pg.changePhoto()"><i class="fa-solid fa-camera"></i></div>' +
+      '<div class="account-photoClear feedback" role="button" tabindex="0" title="' + app.escapeHTML(gl("clear")) + '" onclick="FilePicker.clearImage(pg.getEl(\'photo\'))"><i class="fa-solid fa-xmark"></i></div>' +
+      "</div>" +
+      '<button id="btn" class="primary block" onclick="pg.done()">' + gl("continue") + "</button>" +
+      "</div></div></div>" +
+      "</div>",
+    opening() {
+      tipGuide.enableAllTips();
+      const record = cropRecord();
+      if (record.justFinish && record.small) {
+        photoLoader.set(slot(), record.small.base64, true);
+        record.justFinish = false;
+      }
+    },
+    functions: page,
+  };
+})();

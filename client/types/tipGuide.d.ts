@@ -1,0 +1,21 @@
+// Tips of titled controls: shown while a finger rests on a control (500 ms) or a mouse
+// pointer stays on it (700 ms), and a page's marked tips once by themselves on first use.
+// Marks in the markup: `title` (the text), `tip-bottom` / `tip-left` / `tip-right`
+// (placement, above without one), `tip-initial` (first-use tip), `data-tipTiming` (its turn).
+
+export type TipPosition = "top" | "bottom" | "left" | "right";
+
+export interface TipGuide {
+  /** (Re)attaches the tips of every titled element of the current page; safe to call again after a redraw. */
+  enableAllTips(): void;
+  /**
+   * Attaches one tip. `target`: an element, or an element id of the current page. A `position` that is
+   * not a text means "bottom". `openOnInitial`: show it by itself on the page's first opening, at turn
+   * `timing` (1 when absent), each turn 1500 ms long.
+   */
+  enableTip(target: Element | string, position?: TipPosition | unknown, openOnInitial?: boolean, timing?: number): void;
+}
+
+declare global {
+  var tipGuide: TipGuide;
+}
