@@ -2,7 +2,7 @@
 // Reading needs no token (pictures load as images); attachment ids are random and unguessable.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Services } from "./services.ts";
-import { badRequest, notFound } from "../http/errors.ts";
+import { ApiError, badRequest, frameworkCodes, notFound } from "../http/errors.ts";
 import { parseStoredPath, type StoredPath } from "../files/store.ts";
 import { documentType, sniffImage } from "../files/types.ts";
 import { randomId } from "../domain/ids.ts";
@@ -18,16 +18,25 @@ async function readUpload(req: FastifyRequest, fileSize: number, fileFields: str
   if (!req.isMultipart()) throw badRequest("not multipart");
   const upload: Upload = { files: new Map(), fields: new Map() };
   const parts = req.parts({ limits: { fileSize, files: fileFields.length, fields: textFields.length + 2, fieldSize: 4096, parts: fileFields.length + textFields.length + 2 } });
-  for await (const part of parts) {
-    if (part.type === "file") {
-      const data = await part.toBuffer();
-      if (!fileFields.includes(part.fieldname) || upload.files.has(part.fieldname)) throw badRequest(`unexpected ${part.fieldname}`);
-      upload.files.set(part.fieldname, { data, mimetype: part.mimetype, filename: part.filename ?? "" });
-    } else {
-      if (!textFields.includes(part.fieldname)) continue;
-      if (part.valueTruncated || typeof part.value !== "string") throw badRequest(`invalid ${part.fieldname}`);
-      upload.fields.set(part.fieldname, part.value);
+  try {
+    for await (const part of parts) {
+      if (part.type === "file") {
+        const data = await part.toBuffer();
+        if (!fileFields.includes(part.fieldname) || upload.files.has(part.fieldname)) throw badRequest(`unexpected ${part.fieldname}`);
+        upload.files.set(part.fieldname, { data, mimetype: part.mimetype, filename: part.filename ?? "" });
+      } else {
+        if (!textFields.includes(part.fieldname)) continue;
+        if (part.valueTruncated || typeof part.value !== "string") throw badRequest(`invalid ${part.fieldname}`);
+        upload.fields.set(part.fieldname, part.value);
+      }
     }
+  } catch (e) {
+    // Limits answer with their own codes; anything else the form parser trips on (a cut-off
+    // body, no boundary, broken part headers) is a malformed form.
+    if (e instanceof ApiError) throw e;
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === "string" && frameworkCodes[code]) throw e;
+    throw badRequest("bad multipart");
   }
   return upload;
 }

@@ -94,6 +94,20 @@ describe("profile photo", () => {
     expect(snapshot(h)).toBe(before);
   });
 
+  it.each([
+    ["cut off", (p: Buffer) => p.subarray(0, p.length - 30), undefined],
+    ["without a boundary", (p: Buffer) => p, "multipart/form-data"],
+    ["of garbage", () => Buffer.from("garbage garbage"), undefined],
+  ])("a form %s answers 400 bad multipart", async (_what, cut, type) => {
+    const form = multipartBody([{ name: "file", data: JPEG }, { name: "thumbnail", data: JPEG }]);
+    for (const path of ["storage/attachment", "storage/profile_pic"]) {
+      const before = snapshot(h);
+      const res = await h.call("POST", path, { token: ani.token, payload: cut(form.payload), headers: { "content-type": type ?? form.headers["content-type"] } });
+      expect(res, path).toMatchObject({ status: 400, body: { code: "bad multipart" } });
+      expect(snapshot(h)).toBe(before);
+    }
+  });
+
   it("a JSON body instead of a form is refused", async () => {
     const res = await h.call("POST", "storage/profile_pic", { token: ani.token, body: { file: "x" } });
     expect(res).toMatchObject({ status: 400, body: { code: "not multipart" } });
