@@ -44,7 +44,9 @@
 
   const field = () => pg.getEl("email") as HTMLInputElement;
   const button = () => pg.getEl("btn") as HTMLButtonElement;
-  const ready = (btn: HTMLButtonElement) => !btn.disabled && btn.getAttribute("data-loading") !== "true";
+  const loading = () => button().getAttribute("data-loading") === "true";
+  // Read at once, not from the 100 ms watch: Enter may follow the last key within it.
+  const empty = () => field().value.trim() === "";
 
   const page = {
     noticeSent: false,
@@ -115,10 +117,10 @@
     opening() {
       ui.btnLoading.install();
       app.listenForChange(["email"], () => {
-        button().disabled = field().value.trim() === "";
+        button().disabled = empty();
       });
       app.listenForEnterKey(["email"], () => {
-        if (ready(button())) page.done();
+        if (!empty() && !loading()) page.done();
       });
       field().focus();
       page.noticeSent = false;

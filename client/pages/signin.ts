@@ -30,7 +30,9 @@
 
   const field = () => pg.getEl("password") as HTMLInputElement;
   const button = () => pg.getEl("btn") as HTMLButtonElement;
-  const ready = (btn: HTMLButtonElement) => !btn.disabled && btn.getAttribute("data-loading") !== "true";
+  const loading = () => button().getAttribute("data-loading") === "true";
+  // Read at once, not from the 100 ms watch: Enter may follow the last key within it.
+  const empty = () => field().value === "";
   const address = () => (typeof pg.parameter === "string" ? pg.parameter : "");
   const codeOf = (error: unknown) => (error && typeof (error as { code?: unknown }).code === "string" ? (error as { code: string }).code : "");
 
@@ -102,10 +104,10 @@
     opening() {
       ui.btnLoading.install();
       app.listenForChange(["password"], () => {
-        button().disabled = field().value === "";
+        button().disabled = empty();
       });
       app.listenForEnterKey(["password"], () => {
-        if (ready(button())) page.done();
+        if (!empty() && !loading()) page.done();
       });
       field().focus();
     },

@@ -59,7 +59,7 @@
       });
       // Enter in the school field does nothing: the school is easily left out by mistake.
       app.listenForEnterKey(["name"], () => {
-        if (!button().disabled) page.done();
+        if (!nameMissing()) page.done();
       });
       input("name").focus();
     },

@@ -35,7 +35,9 @@ import type { RequestResult } from "../types/jsonFetch";
 
   const input = (id: string) => pg.getEl(id) as HTMLInputElement;
   const button = () => pg.getEl("btn") as HTMLButtonElement;
-  const ready = (btn: HTMLButtonElement) => !btn.disabled && btn.getAttribute("data-loading") !== "true";
+  const loading = () => button().getAttribute("data-loading") === "true";
+  // Read at once, not from the 100 ms watch: Enter may follow the last key within it.
+  const empty = () => input("password").value === "" || input("repassword").value === "";
 
   // "{status}: {code}" of a refusal; an answer without a readable body names that instead.
   function refusalDetail(result: RequestResult): string {
@@ -141,10 +143,10 @@ import type { RequestResult } from "../types/jsonFetch";
         return;
       }
       app.listenForChange(["password", "repassword"], () => {
-        button().disabled = input("password").value === "" || input("repassword").value === "";
+        button().disabled = empty();
       });
       app.listenForEnterKey(["password", "repassword"], () => {
-        if (ready(button())) page.done();
+        if (!empty() && !loading()) page.done();
       });
       input("password").focus();
     },

@@ -1,0 +1,158 @@
+// Shared pieces of the account-*.spec.ts tests: the app started signed out (English unless
+// told otherwise), pupils of the development backend, its outbox, and drivers of the screens.
+import { expect, type APIRequestContext, type Page, type Request } from "@playwright/test";
+import { png } from "./files-fixtures";
+
+export { dialog, pressBack, waitForScreen, png } from "./files-fixtures";
+
+export const apiPath = "/project/tarvo/api/1";
+export const password = "rahasia-123";
+
+let count = 0;
+/** An address no other test uses (all browser test files share one backend per run). */
+export function uniqueEmail(tag: string): string {
+  count += 1;
+  return `${tag}-${process.pid}-${Date.now()}-${count}@example.com`;
+}
+
+export interface Pupil {
+  userId: string;
+  email: string;
+  name: string;
+  school: string | null;
+}
+
+export async function createPupil(request: APIRequestContext, name = "Sari", school: string | null = "SMP 1"): Promise<Pupil> {
+  const email = uniqueEmail("account");
+  const response = await request.post(apiPath + "/user", { data: { name, school, password, email } });
+  expect(response.status(), await response.text()).toBe(201);
+  const { userId } = await response.json();
+  return { userId, email, name, school };
+}
+
+export interface OutboxEmail {
+  to: string;
+  kind: string;
+  link?: string;
+}
+
+export async function emailsTo(request: APIRequestContext, to: string): Promise<OutboxEmail[]> {
+  const response = await request.get("/dev/outbox.json?to=" + encodeURIComponent(to));
+  return (await response.json()).emails;
+}
+
+// Signing in opens `home`; until its screen lands, a bare one stands in for it.
+const homeStandIn = `nuvPaging.pageTemplate.home = {
+  preopening: function () { return firebaseAuth.authCheck(true); },
+  markup: function () { return '<div class="nuvPaging-vLayout"><div class="body"><div>home</div></div></div>'; }
+};`;
+
+export async function serveHomeStandIn(page: Page) {
+  await page.route(/\/pages\/home\.js(\?|$)/, async (route) => {
+    const response = await route.fetch();
+    if (response.status() !== 404) return route.fulfill({ response });
+    await route.fulfill({ contentType: "text/javascript", body: homeStandIn });
+  });
+}
+
+/** The language setting, written before the start page runs unless a setting is there already. */
+export async function presetLanguage(page: Page, language: "en" | "id" = "en", theme?: string) {
+  await page.addInitScript(
+    ({ language, theme }) => {
+      if (localStorage.getItem("tarvo-settings") === null) {
+        localStorage.setItem("tarvo-settings", JSON.stringify(theme ? { language, theme } : { language }));
+      }
+    },
+    { language, theme },
+  );
+}
+
+/** Opens the app at `path` signed out and waits for the identity client's report. */
+export async function openApp(page: Page, path = "/", language: "en" | "id" = "en", theme?: string) {
+  await serveHomeStandIn(page);
+  await presetLanguage(page, language, theme);
+  await page.goto(path);
+  await page.waitForFunction(() => typeof firebaseAuth !== "undefined" && firebaseAuth.stated === true);
+}
+
+/** The page id on top of the app's history stack. */
+export function topPageId(page: Page): Promise<string> {
+  return page.evaluate(() => nuvHistory.stack[nuvHistory.stack.length - 1].pageId);
+}
+
+/** Waits until `pageId` is on top of the stack and its screen is the current one. */
+export async function waitForTop(page: Page, pageId: string) {
+  await page.waitForFunction(
+    (id) =>
+      typeof nuvHistory !== "undefined" &&
+      nuvHistory.stack.length > 0 &&
+      nuvHistory.stack[nuvHistory.stack.length - 1].pageId === id &&
+      typeof pg !== "undefined" &&
+      !!pg.thisPage &&
+      pg.thisPage.id === id,
+    pageId,
+  );
+}
+
+/** The current screen's element by id (ids may hold "=", so no CSS id selector). */
+export function el(page: Page, id: string) {
+  return page.locator(".nuvPaging-page").last().locator(`[id="${id}"]`);
+}
+
+/** Every request to the app's server and the identity service from now on, with its body. */
+export function recordRequests(page: Page): { method: string; path: string; body: string | null }[] {
+  const seen: { method: string; path: string; body: string | null }[] = [];
+  page.on("request", (request: Request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith(apiPath + "/") && !url.pathname.startsWith("/identitytoolkit.googleapis.com/")) return;
+    let body: string | null = null;
+    try {
+      body = request.postData();
+    } catch {
+      body = null;
+    }
+    seen.push({ method: request.method(), path: decodeURIComponent(url.pathname), body });
+  });
+  return seen;
+}
+
+export const lookups = (seen: { path: string }[]) => seen.filter((r) => r.path.endsWith("accounts:createAuthUri")).length;
+
+/** Goes from the welcome screen with `email` through the accepted notice to the next screen. */
+export async function passWelcome(page: Page, email: string, next: "signin" | "signup-name") {
+  await waitForTop(page, "index");
+  await el(page, "email").fill(email);
+  await el(page, "btn").click();
+  await page.locator(".nuvPaging-popUp.confirm [data-ui-action=ok]").click();
+  await waitForTop(page, next + "=" + encodeURIComponent(email));
+}
+
+/** Signs the pupil in through the SDK on a signed-out start and waits until home opened. */
+export async function signInAs(page: Page, pupil: Pupil) {
+  await openApp(page);
+  await page.evaluate(({ email, password }) => firebase.auth().signInWithEmailAndPassword(email, password).then(() => undefined), {
+    email: pupil.email,
+    password,
+  });
+  await page.waitForFunction((userId) => firebaseAuth.userId === userId, pupil.userId);
+  await waitForTop(page, "home");
+}
+
+/** Picks `file` in the image chooser that `open` makes the app show. */
+export async function pickPhoto(page: Page, open: () => Promise<void>, width = 320, height = 200) {
+  const chooser = page.waitForEvent("filechooser");
+  await open();
+  await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: png(width, height, [200, 60, 60]) });
+}
+
+/** Waits until the cropper on the cropping screen has framed the photo. */
+export async function waitForCropper(page: Page) {
+  await waitForTop(page, "cropPhoto");
+  // The crop box is set when the cropper reports ready.
+  await page.waitForFunction(() => {
+    const box = pg.thisPage.querySelector(".cropper-crop-box") as HTMLElement | null;
+    return !!box && Math.round(box.getBoundingClientRect().width) === 230;
+  });
+}
+
+export { expect };
