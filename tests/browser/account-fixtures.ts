@@ -80,7 +80,10 @@ export function topPageId(page: Page): Promise<string> {
   return page.evaluate(() => nuvHistory.stack[nuvHistory.stack.length - 1].pageId);
 }
 
-/** Waits until `pageId` is on top of the stack and its screen is the current one. */
+/**
+ * Waits until `pageId` is on top of the stack and its screen has faded in alone, as a pupil
+ * sees it (a tap sooner would meet the history stack's guard against double back presses).
+ */
 export async function waitForTop(page: Page, pageId: string) {
   await page.waitForFunction(
     (id) =>
@@ -89,7 +92,9 @@ export async function waitForTop(page: Page, pageId: string) {
       nuvHistory.stack[nuvHistory.stack.length - 1].pageId === id &&
       typeof pg !== "undefined" &&
       !!pg.thisPage &&
-      pg.thisPage.id === id,
+      pg.thisPage.id === id &&
+      document.querySelectorAll(".nuvPaging-page").length === 1 &&
+      getComputedStyle(pg.thisPage).opacity === "1",
     pageId,
   );
 }
