@@ -1,0 +1,158 @@
+// Profile editing: the form filled from the profile, what Save sends for each change, and
+// the identity service's refusals.
+import { test, type Page } from "@playwright/test";
+import { apiPath, createPupil, dialog, el, expect, openApp, password, pickPhoto, recordRequests, signInAs, waitForCropper, waitForTop, type Pupil } from "./account-fixtures";
+
+async function openEditProfile(page: Page, pupil: Pupil) {
+  await signInAs(page, pupil);
+  await page.evaluate(() => go("editProfile"));
+  await waitForTop(page, "editProfile");
+  await expect(el(page, "name")).toHaveValue(pupil.name);
+}
+
+const serverProfile = (page: Page) =>
+  page.evaluate(() => jsonFetch.doWithIdToken(app.baseAPIAddress + "/profiles?userId=" + firebaseAuth.userId).then((r) => r.b[firebaseAuth.userId as string]));
+
+const changes = (seen: { method: string; path: string }[]) =>
+  seen.filter((r) => r.method !== "GET" && (r.path.startsWith(apiPath + "/") || r.path.endsWith("accounts:update"))).map((r) => r.method + " " + r.path.replace(apiPath, ""));
+
+test.describe("profile editing", () => {
+  test("the form is filled from the profile and Save with nothing changed sends nothing", async ({ page, request }) => {
+    const pupil = await createPupil(request, "Wulan", null);
+    await openEditProfile(page, pupil);
+    await expect(el(page, "school")).toHaveValue("");
+    await expect(el(page, "email")).toHaveValue(pupil.email);
+    await expect(page.locator(".nuvPaging-page").last().locator(".body")).not.toHaveAttribute("data-state", "loading");
+    // Without a photo the clear button is hidden.
+    await expect(page.locator(".nuvPaging-page").last().locator(".account-photoClear")).toBeHidden();
+    const seen = recordRequests(page);
+    await el(page, "btn").click();
+    await expect(page.locator("#nuvPaging-floatBar .nuvPaging-float").last()).toHaveText("Nothing changed");
+    await waitForTop(page, "home");
+    expect(changes(seen)).toEqual([]);
+  });
+
+  test("Save stays disabled while the name or the e-mail field is empty; an empty school is allowed", async ({ page, request }) => {
+    const pupil = await createPupil(request);
+    await openEditProfile(page, pupil);
+    for (const [id, value] of [
+      ["name", ""],
+      ["name", "  "],
+      ["email", ""],
+    ]) {
+      await el(page, id).fill(value);
+      await expect(el(page, "btn")).toBeDisabled();
+      await el(page, id).fill(id === "name" ? pupil.name : pupil.email);
+      await expect(el(page, "btn")).toBeEnabled();
+    }
+    await el(page, "school").fill("");
+    await expect(el(page, "btn")).toBeEnabled();
+    const seen = recordRequests(page);
+    await el(page, "btn").click();
+    await expect(page.locator("#nuvPaging-floatBar .success")).toHaveText("Changes are saved");
+    await waitForTop(page, "home");
+    expect(changes(seen)).toEqual(["PUT /user"]);
+    expect(await serverProfile(page)).toEqual({ name: pupil.name, school: null });
+  });
+
+  test("a new name and school are saved and the profile cache holds them at once", async ({ page, request }) => {
+    const pupil = await createPupil(request);
+    await openEditProfile(page, pupil);
+    await el(page, "name").fill("Wulan Sari");
+    await el(page, "school").fill("SMA 8");
+    await el(page, "btn").click();
+    await expect(page.locator("#nuvPaging-floatBar .success")).toHaveText("Changes are saved");
+    await waitForTop(page, "home");
+    expect(await serverProfile(page)).toEqual({ name: "Wulan Sari", school: "SMA 8" });
+    await expect.poll(() => page.evaluate((id) => localJSON.get("ProfileResolver", id), pupil.userId)).toEqual({ name: "Wulan Sari", school: "SMA 8" });
+  });
+
+  test("an e-mail address the identity service refuses shows its alert and keeps the screen open", async ({ page, request }) => {
+    const pupil = await createPupil(request);
+    await openEditProfile(page, pupil);
+    await el(page, "email").fill("no-at-sign");
+    await el(page, "btn").click();
+    // The password is asked first.
+    const prompt = page.locator(".nuvPaging-popUp.prompt input");
+    await expect(prompt).toHaveAttribute("type", "password");
+    await prompt.fill(password);
+    await prompt.press("Enter");
+    await expect(dialog.message(page, "alert")).toHaveText("Invalid email address");
+    await dialog.button(page, "alert", "cancel").click();
+    await expect(el(page, "email")).toBeFocused();
+    await expect(el(page, "email")).toHaveValue("no-at-sign");
+    await expect(el(page, "btn")).toHaveAttribute("data-loading", "false");
+    expect(await page.evaluate(() => pg.thisPage.id)).toBe("editProfile");
+    expect(await page.evaluate(() => localJSON.get("userdata", "email"))).toBe(pupil.email);
+  });
+
+  test("a valid new e-mail address is changed at the identity service and remembered", async ({ page, request }) => {
+    const pupil = await createPupil(request);
+    await openEditProfile(page, pupil);
+    const newEmail = pupil.email.replace("@", "-new@");
+    await el(page, "email").fill(newEmail);
+    await el(page, "btn").click();
+    const prompt = page.locator(".nuvPaging-popUp.prompt input");
+    await prompt.fill(password);
+    await prompt.press("Enter");
+    await expect(page.locator("#nuvPaging-floatBar .success")).toHaveText("Changes are saved");
+    await waitForTop(page, "home");
+    expect(await page.evaluate(() => localJSON.get("userdata", "email"))).toBe(newEmail);
+    expect(await page.evaluate(() => firebase.auth().currentUser!.email)).toBe(newEmail);
+  });
+
+  test("a changed photo is uploaded, a cleared one removed, and the typed name survives the cropping", async ({ page, request }) => {
+    const pupil = await createPupil(request);
+    await openEditProfile(page, pupil);
+    await el(page, "name").fill("Typed before cropping");
+    await pickPhoto(page, () => el(page, "photo").click(), 180, 300);
+    await waitForCropper(page);
+    await el(page, "turnLeft").click();
+    await el(page, "btn").click();
+    await waitForTop(page, "editProfile");
+    await expect(el(page, "photo")).toHaveAttribute("data-imageChanged", "true");
+    await expect(el(page, "name")).toHaveValue("Typed before cropping");
+    const seen = recordRequests(page);
+    await el(page, "btn").click();
+    await expect(page.locator("#nuvPaging-floatBar .success")).toHaveText("Changes are saved");
+    await waitForTop(page, "home");
+    expect(changes(seen)).toEqual(["POST /storage/profile_pic", "PUT /user"]);
+    const thumb = await request.get(`${apiPath}/storage/profile_pic/${pupil.userId}_thumb?r=${pupil.userId}`);
+    expect(thumb.status()).toBe(200);
+
+    // Back on the screen, the stored photo shows; clearing it removes it on the server.
+    await page.evaluate(() => go("editProfile"));
+    await waitForTop(page, "editProfile");
+    await expect(el(page, "photo")).toHaveAttribute("data-hideIcon", "true");
+    await expect(page.locator(".nuvPaging-page").last().locator(".account-photoClear")).toBeVisible();
+    await page.locator(".nuvPaging-page").last().locator(".account-photoClear").click();
+    await page.locator(".nuvPaging-popUp.confirm [data-ui-action=ok]").click();
+    await expect(el(page, "photo")).not.toHaveAttribute("data-hideIcon", "true");
+    // The dialog closed with a back step; the screen's own back step within the history
+    // stack's double-press guard would be swallowed, which no pupil's thumb is quick enough for.
+    await page.waitForTimeout(350);
+    const seenAfter = recordRequests(page);
+    await el(page, "btn").click();
+    await waitForTop(page, "home");
+    expect(changes(seenAfter)).toEqual(["DELETE /storage/profile_pic"]);
+    expect((await request.get(`${apiPath}/storage/profile_pic/${pupil.userId}_thumb?r=${pupil.userId}`)).status()).toBe(404);
+  });
+
+  test("a refused profile update shows the status and code and stays", async ({ page, request }) => {
+    const pupil = await createPupil(request);
+    await openEditProfile(page, pupil);
+    await page.route(`**${apiPath}/user`, (route) =>
+      route.request().method() === "PUT" ? route.fulfill({ status: 400, contentType: "application/json", body: JSON.stringify({ code: "invalid name" }) }) : route.fallback(),
+    );
+    await el(page, "name").fill("Another");
+    await el(page, "btn").click();
+    await expect(dialog.floatErrors(page)).toContainText("Unexpected error (400: invalid name)");
+    await expect(el(page, "btn")).toHaveAttribute("data-loading", "false");
+    expect(await page.evaluate(() => pg.thisPage.id)).toBe("editProfile");
+  });
+
+  test("a signed-out visitor is sent to the welcome screen", async ({ page }) => {
+    await openApp(page, "/?editProfile");
+    await waitForTop(page, "index");
+  });
+});
