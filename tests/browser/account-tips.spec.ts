@@ -1,0 +1,229 @@
+// Tips of titled controls: a finger held on a control, a mouse pointer resting on it, never
+// a quick tap; the first-use showing of marked tips; the undo step of a second attachment.
+import { test, type Page } from "@playwright/test";
+import { createPupil, expect, openApp, signInAs, waitForTop } from "./account-fixtures";
+
+// A screen of the test's own with first-use tips and placements.
+const tipsScreen = `
+nuvPaging.pageTemplate.tipsTest = {
+  markup: function () {
+    return '<div class="nuvPaging-vLayout"><div class="body body-center"><div><div style="padding:80px;display:flex;gap:40px;flex-wrap:wrap">' +
+      '<button id="a" class="tip-initial" title="First">a</button>' +
+      '<button id="b" class="tip-initial tip-bottom" data-tipTiming="3" title="Third">b</button>' +
+      '<button id="c" class="tip-initial tip-left" title="Second">c</button>' +
+      '<button id="d" class="tip-right" aria-label="Own name" title="Never by itself">d</button>' +
+      '</div></div></div></div>';
+  },
+  opening: function () { tipGuide.enableAllTips(); },
+  functions: {}
+};`;
+
+async function openTipsScreen(page: Page) {
+  await page.route(/\/pages\/tipsTest\.js(\?|$)/, (route) => route.fulfill({ contentType: "text/javascript", body: tipsScreen }));
+  await openApp(page);
+  await page.evaluate(() => {
+    (window as any).__shows = [];
+    const start = Date.now();
+    tippy.setDefaultProps({ onShow: (instance) => void (window as any).__shows.push([instance.reference.id, Date.now() - start]) });
+  });
+}
+
+/** The palette button of the welcome screen. */
+const palette = (page: Page) => page.locator(".nuvPaging-page").last().locator(".fa-palette").locator("..");
+
+/** Runs `steps` in the page: events to dispatch on the element and samples of whether its tip shows, at ms offsets. */
+function timeline(page: Page, selector: string, steps: [number, "touchstart" | "touchend" | "sample"][]) {
+  return page.evaluate(
+    ({ selector, steps }) =>
+      new Promise<boolean[]>((resolve) => {
+        const target = pg.thisPage.querySelector(selector) as any;
+        const samples: boolean[] = [];
+        let left = steps.length;
+        for (const [at, what] of steps) {
+          setTimeout(() => {
+            if (what === "sample") samples.push(!!target._tippy && target._tippy.state.isVisible);
+            else target.dispatchEvent(new Event(what));
+            if (--left === 0) resolve(samples);
+          }, at);
+        }
+      }),
+    { selector, steps },
+  );
+}
+
+const tipVisible = (page: Page, selector: string) => page.evaluate((s) => !!(pg.thisPage.querySelector(s) as any)._tippy.state.isVisible, selector);
+
+test.describe("tips", () => {
+  test.use({ hasTouch: true });
+
+  test("a finger held on a control shows its tip after 500 ms; lifted, the tip goes 500 ms later", async ({ page }) => {
+    await openApp(page);
+    await waitForTop(page, "index");
+    const samples = await timeline(page, "[data-tip]", [
+      [0, "touchstart"],
+      [400, "sample"],
+      [600, "sample"],
+      [900, "touchend"],
+      [1300, "sample"],
+      [1500, "sample"],
+    ]);
+    expect(samples).toEqual([false, true, true, false]);
+    await expect(page.locator(".tippy-box")).toHaveCount(0);
+  });
+
+  test("a quick tap runs the control's action and shows no tip", async ({ page }) => {
+    await openApp(page);
+    await waitForTop(page, "index");
+    await page.evaluate(() => {
+      const instance = (pg.thisPage.querySelector(".fa-palette")!.parentElement as any)._tippy;
+      const show = instance.show;
+      (window as any).__tipShows = 0;
+      instance.show = () => {
+        (window as any).__tipShows += 1;
+        show();
+      };
+    });
+    await palette(page).tap();
+    await expect(page.locator(".nuvPaging-popUp.option")).toBeVisible();
+    await page.waitForTimeout(1200);
+    expect(await page.evaluate(() => (window as any).__tipShows)).toBe(0);
+  });
+
+  test("a mouse pointer resting 700 ms shows the tip, leaving hides it 50 ms later, passing over shows nothing", async ({ page }) => {
+    await openApp(page);
+    await waitForTop(page, "index");
+    const box = (await palette(page).boundingBox())!;
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.mouse.move(centre.x, centre.y);
+    await page.waitForTimeout(400);
+    expect(await tipVisible(page, "[data-tip]")).toBe(false);
+    await page.waitForTimeout(500);
+    expect(await tipVisible(page, "[data-tip]")).toBe(true);
+    await expect(page.locator(".tippy-box")).toHaveText("Theme");
+    await page.mouse.move(centre.x, 400);
+    await expect.poll(() => tipVisible(page, "[data-tip]"), { timeout: 500 }).toBe(false);
+    // Passing over: in and out again within 700 ms.
+    await page.mouse.move(centre.x, centre.y);
+    await page.waitForTimeout(300);
+    await page.mouse.move(centre.x, 400);
+    await page.waitForTimeout(900);
+    expect(await tipVisible(page, "[data-tip]")).toBe(false);
+  });
+
+  test("the tip box is primary blue with white text in every theme, and the arrow matches", async ({ page }) => {
+    await openApp(page);
+    await waitForTop(page, "index");
+    for (const [theme, pageColour] of [
+      ["light", "rgb(255, 255, 255)"],
+      ["dark", "rgb(0, 0, 0)"],
+      ["default", "rgb(21, 32, 43)"],
+    ]) {
+      await page.evaluate((t) => langTheme.changeThemeTo(t as any), theme);
+      await page.waitForFunction((c) => getComputedStyle(document.body).backgroundColor === c, pageColour);
+      await page.evaluate(() => (pg.thisPage.querySelector("[data-tip]") as any)._tippy.show());
+      const look = await page.locator(".tippy-box").evaluate((box) => ({
+        bg: getComputedStyle(box).backgroundColor,
+        fg: getComputedStyle(box).color,
+        // A head button has no room above it: the box flips below, the arrow points up.
+        arrow: getComputedStyle(box.querySelector(".tippy-arrow")!, "::before").getPropertyValue(
+          "border-" + (box.getAttribute("data-placement") || "top").split("-")[0] + "-color",
+        ),
+      }));
+      expect(look).toEqual({ bg: "rgb(29, 137, 232)", fg: "rgb(255, 255, 255)", arrow: "rgb(29, 137, 232)" });
+      await page.evaluate(() => (pg.thisPage.querySelector("[data-tip]") as any)._tippy.hide());
+      await expect(page.locator(".tippy-box")).toHaveCount(0);
+    }
+  });
+
+  test("every titled control is named by its tip text; attaching twice leaves one tip and the title intact", async ({ page }) => {
+    await openApp(page);
+    await waitForTop(page, "index");
+    const marks = () =>
+      page.evaluate(() =>
+        Array.from(pg.thisPage.querySelectorAll("[data-tipTitle]")).map((el) => [el.getAttribute("data-tipTitle"), el.getAttribute("aria-label"), el.hasAttribute("title")]),
+      );
+    const expected = [
+      ["Theme", "Theme", false],
+      ["Language", "Language", false],
+    ];
+    expect(await marks()).toEqual(expected);
+    const before = await page.evaluate(() => (pg.thisPage.querySelector("[data-tip]") as any)._tippy.id);
+    await page.evaluate(() => {
+      tipGuide.enableAllTips();
+      tipGuide.enableAllTips();
+    });
+    expect(await marks()).toEqual(expected);
+    const after = await page.evaluate(() => {
+      const el = pg.thisPage.querySelector("[data-tip]") as any;
+      return { id: el._tippy.id, roots: document.querySelectorAll("[data-tippy-root]").length };
+    });
+    expect(after.id).not.toBe(before);
+    // The replaced tips are gone: one show mounts one box.
+    await page.evaluate(() => (pg.thisPage.querySelector("[data-tip]") as any)._tippy.show());
+    await expect(page.locator("[data-tippy-root]")).toHaveCount(1);
+    await expect(page.locator(".tippy-box")).toHaveText("Theme");
+    // A screen brought back from its saved markup gets working tips with the same texts.
+    await page.evaluate(() => (pg.thisPage.querySelector("[data-tip]") as any)._tippy.hide());
+    await page.evaluate(() => go("signup-name=x%40y.z"));
+    await waitForTop(page, "signup-name=x%40y.z");
+    await page.evaluate(() => history.back());
+    await waitForTop(page, "index");
+    expect(await marks()).toEqual(expected);
+    const samples = await timeline(page, "[data-tip]", [
+      [0, "touchstart"],
+      [600, "sample"],
+      [700, "touchend"],
+    ]);
+    expect(samples).toEqual([true]);
+  });
+
+  test("first-use tips show once, in their turns of 1.5 s, each in its placement", async ({ page }) => {
+    await openTipsScreen(page);
+    await page.evaluate(() => go("tipsTest"));
+    await waitForTop(page, "tipsTest");
+    await page.waitForTimeout(3600);
+    const shows: [string, number][] = await page.evaluate(() => (window as any).__shows);
+    expect(shows.map((s) => s[0])).toEqual(["a", "c", "b"]);
+    const gaps = [shows[1][1] - shows[0][1], shows[2][1] - shows[1][1]];
+    for (const gap of gaps) expect(Math.abs(gap - 1500)).toBeLessThan(300);
+    expect(await page.evaluate(() => localJSON.get("autoShowTip", "tipsTest"))).toBe(true);
+    const placements = await page.evaluate(() =>
+      ["a", "b", "c", "d"].map((id) => [(pg.getEl(id) as any)._tippy.props.placement, pg.getEl(id)!.getAttribute("aria-label")]),
+    );
+    expect(placements).toEqual([
+      ["top", "First"],
+      ["bottom", "Third"],
+      ["left", "Second"],
+      ["right", "Own name"],
+    ]);
+    // Opened again: nothing shows by itself.
+    await page.evaluate(() => {
+      (window as any).__shows = [];
+      history.back();
+    });
+    await waitForTop(page, "index");
+    await page.evaluate(() => go("tipsTest"));
+    await waitForTop(page, "tipsTest");
+    await page.waitForTimeout(1800);
+    expect(await page.evaluate(() => (window as any).__shows)).toEqual([]);
+  });
+
+  test("leaving a page before the second turn means the later tips never show by themselves", async ({ page }) => {
+    await openTipsScreen(page);
+    await page.evaluate(() => go("tipsTest"));
+    await waitForTop(page, "tipsTest");
+    await page.evaluate(() => history.back());
+    await waitForTop(page, "index");
+    await page.waitForTimeout(3300);
+    expect((await page.evaluate(() => (window as any).__shows)).map((s: [string, number]) => s[0])).toEqual(["a"]);
+  });
+
+  test("sign-out drops the first-use marks, so the next user sees the tips again", async ({ page, request }) => {
+    const pupil = await createPupil(request);
+    await signInAs(page, pupil);
+    await page.evaluate(() => localJSON.put("autoShowTip", "tipsTest", true));
+    await page.evaluate(() => firebase.auth().signOut());
+    await waitForTop(page, "index");
+    expect(await page.evaluate(() => localStorage.getItem("tarvo-autoShowTip"))).toBeNull();
+  });
+});
