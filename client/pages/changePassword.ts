@@ -1,0 +1,114 @@
+// Password change: the old password confirms the user, then the identity service sets the new one.
+(() => {
+  const passwordMaxLength = 32;
+
+  const lang = {
+    en: {
+      title: "Change Password",
+      oldPassword: "Old password:",
+      oldPasswordPlaceholder: "Old password...",
+      newPassword: "New password:",
+      newPasswordPlaceholder: "6 to 32 characters",
+      confirmPassword: "Confirm new password:",
+      confirmPasswordPlaceholder: "Type again to confirm",
+      done: "Save",
+      inconsistentPassword: "Inconsistent password",
+      saved: "Changes are saved",
+      weakPassword: " New password is too weak",
+      showHidePassword: "Show or hide the password",
+    },
+    id: {
+      title: "Ganti Password",
+      oldPassword: "Password lama:",
+      oldPasswordPlaceholder: "Password lama...",
+      newPassword: "Password baru:",
+      newPasswordPlaceholder: "6 sampai 32 karakter",
+      confirmPassword: "Konfirmasi password baru:",
+      confirmPasswordPlaceholder: "Ketik lagi untuk konfirmasi",
+      done: "Simpan",
+      inconsistentPassword: "Password tidak konsisten",
+      saved: "Perubahan tersimpan",
+      weakPassword: " Password baru terlalu lemah",
+      showHidePassword: "Tampilkan atau sembunyikan password",
+    },
+  };
+
+  const input = (id: string) => pg.getEl(id) as HTMLInputElement;
+  const fields = ["old", "new", "re"];
+  const anyEmpty = () => fields.some((id) => input(id).value === "");
+
+  function emptyNewFields(pageId: string) {
+    if (pg.thisPage.id !== pageId) return;
+    input("new").value = "";
+    input("re").value = "";
+    input("new").focus();
+  }
+
+  const page = {
+    async done() {
+      const pageId = pg.thisPage.id;
+      if (input("new").value !== input("re").value) {
+        ui.popUp.alert(gl("inconsistentPassword"), () => emptyNewFields(pageId));
+        return;
+      }
+      ui.btnLoading.on("btn");
+      await firebaseAuth.waitStated();
+      if (pg.thisPage.id !== pageId) return;
+      const newPassword = input("new").value;
+      try {
+        await reauth.core(input("old").value);
+      } catch (reason) {
+        if (pg.thisPage.id !== pageId) return;
+        ui.btnLoading.off("btn");
+        if (reason === "wrongPassword") {
+          input("old").value = "";
+          input("old").focus();
+        }
+        return;
+      }
+      try {
+        const user = firebase.auth().currentUser;
+        if (!user) throw { code: "auth/no-current-user" };
+        await user.updatePassword(newPassword);
+      } catch (error) {
+        if (pg.thisPage.id !== pageId) return;
+        ui.btnLoading.off("btn");
+        const code = error && typeof (error as { code?: unknown }).code === "string" ? (error as { code: string }).code : "";
+        if (code === "auth/weak-password") ui.popUp.alert(gl("weakPassword"), () => emptyNewFields(pageId));
+        else firebaseCommonError(error as { code?: string });
+        return;
+      }
+      ui.float.success(gl("saved", undefined, "changePassword"));
+      if (pg.thisPage.id === pageId) history.back();
+    },
+  };
+
+  const passwordField = (id: string, key: string, autocomplete: string) =>
+    '<div class="account-field"><label for="' + id + '">' + app.escapeHTML(gl(key)) + "</label>" +
+    '<div class="account-password"><input id="' + id + '" type="password" autocomplete="' + autocomplete + '" maxlength="' + passwordMaxLength + '" placeholder="' + app.escapeHTML(gl(key + "Placeholder")) + '">' +
+    '<div class="account-eye feedback" role="button" aria-label="' + app.escapeHTML(gl("showHidePassword")) + '" onclick="app.passwordShowHideToggle(this)"><i class="fa-solid fa-eye"></i></div></div></div>';
+
+  nuvPaging.pageTemplate.changePassword = {
+    import: ["scripts/reauth.js", "pages/account.css"],
+    lang,
+    preopening: () => firebaseAuth.authCheck(true),
+    markup: () =>
+      '<div class="nuvPaging-vLayout">' +
+      '<div class="head"><div class="account-head">' + app.dynamicBackButton() + '<h1 class="account-title">' + app.escapeHTML(gl("title")) + "</h1></div></div>" +
+      '<div class="body"><div><div class="account-column">' +
+      passwordField("old", "oldPassword", "current-password") +
+      passwordField("new", "newPassword", "new-password") +
+      passwordField("re", "confirmPassword", "new-password") +
+      '<button id="btn" class="primary block" onclick="pg.done()" disabled>' + app.escapeHTML(gl("done")) + "</button>" +
+      "</div></div></div>" +
+      "</div>",
+    opening() {
+      ui.btnLoading.install();
+      const button = pg.getEl("btn") as HTMLButtonElement;
+      app.listenForChange(fields, () => {
+        button.disabled = anyEmpty();
+      });
+    },
+    functions: page,
+  };
+})();

@@ -1,0 +1,63 @@
+// Account deletion: the password again, then DELETE /user with a fresh token, then sign-out.
+(() => {
+  const lang = {
+    en: {
+      title: "Delete Account",
+      text1: "Are you sure?",
+      text2: "We cannot restore any data that deleted after this process!",
+      yes: "Yes, delete my account",
+      cancel: "Cancel",
+      pleaseTryAgain: "Please try again",
+    },
+    id: {
+      title: "Hapus Akun",
+      text1: "Yakin ingin mehapus akun?",
+      text2: "Kami tidak dapat mengembalikan data apapun yang terhapus setelah proses ini!",
+      yes: "Ya, hapus akun ini",
+      cancel: "Batal",
+      pleaseTryAgain: "Silahkan coba lagi",
+    },
+  };
+
+  const page = {
+    async delete() {
+      const pageId = pg.thisPage.id;
+      try {
+        await reauth.prompt();
+      } catch {
+        return;
+      }
+      if (pg.thisPage.id !== pageId) return;
+      ui.btnLoading.on("btn");
+      const result = await jsonFetch.doWithIdToken(app.baseAPIAddress + "/user", { method: "DELETE" }, true);
+      if (result.status === 200) {
+        // The sign-out report clears the local data and opens the welcome screen.
+        firebase.auth().signOut().catch((error: { code?: string }) => firebaseCommonError(error));
+        return;
+      }
+      if (pg.thisPage.id !== pageId) return;
+      ui.btnLoading.off("btn");
+      ui.float.error(result.status === "connectionError" ? gl("connectionError", null, "app") : gl("pleaseTryAgain"));
+    },
+  };
+
+  nuvPaging.pageTemplate.deleteAccount = {
+    import: ["scripts/reauth.js", "pages/account.css"],
+    lang,
+    preopening: () => firebaseAuth.authCheck(true),
+    markup: () =>
+      '<div class="nuvPaging-vLayout">' +
+      '<div class="head"><div class="account-head">' + app.dynamicBackButton() + '<h1 class="account-title">' + app.escapeHTML(gl("title")) + "</h1></div></div>" +
+      '<div class="body body-center"><div><div class="account-column account-centred">' +
+      '<h1 class="account-heading">' + app.escapeHTML(gl("text1")) + "</h1>" +
+      '<p class="muted" style="margin: -12px 0 28px">' + app.escapeHTML(gl("text2")) + "</p>" +
+      '<button id="btn" class="negative block" onclick="pg.delete()">' + app.escapeHTML(gl("yes")) + "</button>" +
+      '<button id="cancelBtn" class="block" onclick="history.back()">' + app.escapeHTML(gl("cancel")) + "</button>" +
+      "</div></div></div>" +
+      "</div>",
+    opening() {
+      ui.btnLoading.install();
+    },
+    functions: page,
+  };
+})();

@@ -1,0 +1,202 @@
+// The head and bottom bar of the four main screens (home, notifications, schedules,
+// assignments and exams), and the small actions those screens share: tab navigation,
+// pointing at an item on the next screen, and the done mark.
+import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
+
+(() => {
+  const lang = {
+    en: {
+      home: "Home",
+      notifications: "Notification",
+      schedules: "Schedule",
+      assignmentsAndExams: "Assignment & Exam",
+      groups: "Groups",
+      profile: "Profile",
+      settings: "Settings",
+      signOut: "Sign out",
+      signOutConfirm: "Sign out from this device?",
+      close: "Close",
+      manageSchedule: "Manage Schedule",
+      addAssignment: "Add Assignment",
+      addExam: "Add Exam",
+    },
+    id: {
+      home: "Beranda",
+      notifications: "Notifikasi",
+      schedules: "Jadwal",
+      assignmentsAndExams: "Tugas & Ujian",
+      groups: "Grup-grup",
+      profile: "Profil",
+      settings: "Pengaturan",
+      signOut: "Keluar",
+      signOutConfirm: "Keluar dari perangkat ini?",
+      close: "Tutup",
+      manageSchedule: "Atur Jadwal",
+      addAssignment: "Tambah Tugas",
+      addExam: "Tambah Ujian",
+    },
+  };
+  const registerLang = () => {
+    if (typeof nuvLanguage !== "undefined") nuvLanguage.lang.GroundLevel = lang;
+  };
+  registerLang();
+  window.addEventListener("nuvLanguageInit", registerLang);
+
+  const highlightScrollGap = 20;
+  const highlightDuration = 800;
+
+  const text = (key: keyof typeof lang.en): string => gl(key, undefined, "GroundLevel");
+  const attr = (key: keyof typeof lang.en): string => app.escapeHTML(text(key));
+  const thumbPath = (userId: string) => "profile_pic/" + userId + "_thumb";
+  const fullPath = (userId: string) => "profile_pic/" + userId;
+  const currentPageId = (): string => (nuvHistory.stack.length > 0 ? nuvHistory.stack[nuvHistory.stack.length - 1].pageId : "");
+
+  const tabs: ReadonlyArray<{ page: MainPageId; icon: string }> = [
+    { page: "home", icon: "fa-house" },
+    { page: "notifications", icon: "fa-bell" },
+    { page: "schedules", icon: "fa-clock" },
+    { page: "assignmentsAndExams", icon: "fa-list-check" },
+  ];
+
+  function tabCell(tab: { page: MainPageId; icon: string }, pageId: string): string {
+    const active = tab.page === pageId;
+    const dot = tab.page === "notifications" ? '<span id="groundLevelNotifNewIndicator" class="groundLevel-dot activable" data-active="false"></span>' : "";
+    return (
+      '<div class="groundLevel-cell feedback' + (active ? " groundLevel-active" : "") + '" role="button" tabindex="0" data-tab="' + tab.page + '"' +
+      (active ? ' aria-current="page"' : "") +
+      ' title="' + attr(tab.page) + '" onclick="GroundLevel.go(\'' + tab.page + "')\">" +
+      '<span class="groundLevel-icon"><i class="fa-solid ' + tab.icon + '"></i>' + dot + "</span></div>"
+    );
+  }
+
+  // Tip attachment comes from another module; a missing or failing one costs only the tips.
+  function enableTips() {
+    try {
+      if (typeof tipGuide !== "undefined" && tipGuide && typeof tipGuide.enableAllTips === "function") tipGuide.enableAllTips();
+    } catch (error) {
+      console.error("GroundLevel: tips not attached", error);
+    }
+  }
+
+  const GroundLevel: GroundLevelModule = {
+    pendingHighlight: undefined,
+    lang,
+
+    gl: (key: string) => gl(key, undefined, "GroundLevel"),
+
+    init() {
+      enableTips();
+      const userId = firebaseAuth.userId;
+      const slot = pg.getEl("groundLevelProfilePhoto");
+      if (slot && userId) photoLoader.load(slot, thumbPath(userId), fullPath(userId));
+      dat.attachListener(() => {
+        const dot = pg.getEl("groundLevelNotifNewIndicator");
+        if (dot) dot.setAttribute("data-active", String(localJSON.get("newIndicator", "notification") === true));
+      }, ["notification"]);
+    },
+
+    head(pageId) {
+      return (
+        '<div class="groundLevel-head">' +
+        '<div class="groundLevel-headButton feedback" role="button" tabindex="0" title="' + attr("groups") + '" onclick="go(\'groups\')"><i class="fa-solid fa-user-group"></i></div>' +
+        '<h1 class="groundLevel-title">' + app.escapeHTML(text(pageId as keyof typeof lang.en) || "") + "</h1>" +
+        '<div id="groundLevelProfilePhoto" class="groundLevel-photo feedback" role="button" tabindex="0" title="' + attr("profile") + '" onclick="GroundLevel.profilePopUp()"><i class="fa-solid fa-user"></i></div>' +
+        "</div>"
+      );
+    },
+
+    foot(pageId) {
+      const add = '<div class="groundLevel-cell" ><div class="groundLevel-add feedback" role="button" tabindex="0" aria-label="' + attr("addAssignment") + '" onclick="GroundLevel.add()"><i class="fa-solid fa-plus"></i></div></div>';
+      return '<div class="groundLevel-foot">' + tabCell(tabs[0], pageId) + tabCell(tabs[1], pageId) + add + tabCell(tabs[2], pageId) + tabCell(tabs[3], pageId) + "</div>";
+    },
+
+    go(target) {
+      if (currentPageId() === target) return;
+      if (nuvHistory.getPrevStack() === target) history.back();
+      else go(target);
+    },
+
+    add() {
+      ui.popUp.option(
+        [
+          { callBackParam: "assignmentForm", title: app.escapeHTML(text("addAssignment")), icon: "fa-solid fa-plus" },
+          { callBackParam: "examForm", title: app.escapeHTML(text("addExam")), icon: "fa-solid fa-plus" },
+          { callBackParam: "schedules", title: app.escapeHTML(text("manageSchedule")), icon: "fa-solid fa-gear" },
+        ],
+        (value) => {
+          if (value !== null) GroundLevel.go(value);
+        },
+      );
+    },
+
+    profilePopUp() {
+      const userId = firebaseAuth.userId;
+      if (!userId) return;
+      const profileAttr = ' data-profile="' + app.escapeHTML(userId) + '"';
+      const id = nuvPaging.popUp.show(
+        "profile",
+        () =>
+          '<div class="groundLevel-profile">' +
+          '<div class="groundLevel-profilePhoto feedback" role="button" tabindex="0"><i class="fa-solid fa-user"></i></div>' +
+          '<h2 class="groundLevel-profileName"' + profileAttr + ' data-profileData="name">...</h2>' +
+          '<div class="groundLevel-profileSchool muted activable"' + profileAttr + ' data-profileData="school"></div>' +
+          '<div class="groundLevel-profileButtons">' +
+          '<button class="primary" data-action="settings" onclick="nuvPaging.popUp.close(\'settings\')">' + app.escapeHTML(text("settings")) + "</button>" +
+          '<button class="negative" data-action="signOut" onclick="nuvPaging.popUp.close(\'signOut\')">' + app.escapeHTML(text("signOut")) + "</button>" +
+          "</div>" +
+          '<button class="block" data-action="close" onclick="history.back()">' + app.escapeHTML(text("close")) + "</button>" +
+          "</div>",
+        undefined,
+        (value) => {
+          if (value === "settings") go("settings");
+          else if (value === "signOut") GroundLevel.signOut();
+        },
+      );
+      const box = document.getElementById("nuvPaging-popUp-" + id);
+      if (!box) return;
+      const photo = box.querySelector(".groundLevel-profilePhoto");
+      if (photo) photoLoader.load(photo, thumbPath(userId), fullPath(userId));
+      ProfileResolver.fillData(box);
+    },
+
+    signOut() {
+      ui.popUp.confirm(text("signOutConfirm"), (yes) => {
+        if (yes) firebase.auth().signOut().catch((error: { code?: string }) => firebaseCommonError(error));
+      });
+    },
+
+    highlight(page, id) {
+      GroundLevel.pendingHighlight = id;
+      GroundLevel.go(page);
+    },
+
+    doHighlight() {
+      const id = GroundLevel.pendingHighlight;
+      if (id === undefined) return;
+      GroundLevel.pendingHighlight = undefined;
+      const target = pg.getEl("a" + id);
+      if (!target) return;
+      const scroller = pg.thisPage.querySelector(".nuvPaging-vLayout > .body > :first-child") as HTMLElement | null;
+      if (scroller) {
+        const top = target.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+        scroller.scrollTop = top - highlightScrollGap;
+      }
+      target.classList.add("highlight");
+      setTimeout(() => target.classList.remove("highlight"), highlightDuration);
+    },
+
+    changeChecked(clicker, type, id) {
+      const done = !clicker.classList.contains("theme-positive");
+      clicker.classList.toggle("theme-positive", done);
+      const icon = clicker.querySelector("i");
+      if (icon) icon.className = "fa-solid " + (done ? "fa-check" : "fa-minus");
+      clicker.setAttribute("aria-checked", String(done));
+      return dat.local.private.opinion.put(type, id, done).catch((error) => {
+        console.error("GroundLevel: done mark not stored", error);
+        ui.float.error(gl("unexpectedError", String(error && (error as Error).message ? (error as Error).message : error), "app"));
+      });
+    },
+  };
+
+  window.GroundLevel = GroundLevel;
+})();

@@ -1,0 +1,31 @@
+// Head and bottom bar of the main screens. A main screen imports "scripts/GroundLevel.js",
+// "scripts/GroundLevel.css" and "scripts/ProfileResolver.js", puts `head(pageId)` and
+// `foot(pageId)` into its head and foot, and calls `init()` in its opening.
+export type MainPageId = "home" | "notifications" | "schedules" | "assignmentsAndExams";
+
+export interface GroundLevelModule {
+  /** Id of the item the next screen is to point at (`doHighlight`, or the schedules screen's weekday). */
+  pendingHighlight: string | undefined;
+  lang: { en: { [key: string]: string }; id: { [key: string]: string } };
+  /** A text of this module's language table. */
+  gl(key: string): string;
+  /** Tips, the own photo in the head, and the new-notification dot (watches the channel `notification`). */
+  init(): void;
+  head(pageId: MainPageId | string): string;
+  foot(pageId: MainPageId | string): string;
+  /** Tab navigation: nothing on the current page, one step back when `target` lies just below, else pushed. */
+  go(target: string): void;
+  add(): void;
+  profilePopUp(): void;
+  /** Asks "Sign out from this device?", then signs out of the identity service. */
+  signOut(): void;
+  highlight(page: string, id: string): void;
+  /** Scrolls the current page to the element "a" + pending id and flashes it; clears the pending id. */
+  doHighlight(): void;
+  /** Toggles a done mark's look at once and stores the new value; resolves when stored. */
+  changeChecked(clicker: HTMLElement, type: "assignment" | "exam", id: string): Promise<void>;
+}
+
+declare global {
+  var GroundLevel: GroundLevelModule;
+}
