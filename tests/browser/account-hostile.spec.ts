@@ -1,0 +1,50 @@
+// Names and schools are the pupils' own text: markup and script in them are shown as
+// typed on every account screen and never run.
+import { test } from "@playwright/test";
+import { apiPath, el, expect, openApp, passWelcome, pressBack, uniqueEmail, waitForTop } from "./account-fixtures";
+
+// Both within the fields' 50 characters.
+const hostileName = `<img src=x onerror="__pwned=1">'" &amp; =`;
+const hostileSchool = `</div><script>__pwned=2</script><b>SMA</b>`;
+
+test("a name and a school holding markup and script are shown literally and never run", async ({ page, request }) => {
+  const email = uniqueEmail("hostile");
+  await openApp(page);
+  await passWelcome(page, email, "signup-name");
+  await el(page, "name").fill(hostileName);
+  await el(page, "school").fill(hostileSchool);
+  await el(page, "btn").click();
+  expect(hostileName.length).toBeLessThanOrEqual(50);
+  expect(hostileSchool.length).toBeLessThanOrEqual(50);
+  const photoStep = "signup-photo=" + [email, hostileName, hostileSchool].map(encodeURIComponent).join("&");
+  await waitForTop(page, photoStep);
+  expect(await page.evaluate(() => pg.parameter)).toEqual([email, hostileName, hostileSchool]);
+  // Back: the step comes back from its saved markup with the typed text.
+  await pressBack(page);
+  await waitForTop(page, "signup-name=" + encodeURIComponent(email));
+  await expect(el(page, "name")).toHaveValue(hostileName);
+  await expect(el(page, "school")).toHaveValue(hostileSchool);
+  await el(page, "btn").click();
+  await waitForTop(page, photoStep);
+  await el(page, "btn").click();
+  await el(page, "password").fill("rahasia1");
+  await el(page, "repassword").fill("rahasia1");
+  await el(page, "btn").click();
+  await page.waitForFunction(() => nuvHistory.stack.length === 1 && nuvHistory.stack[0].pageId === "home");
+
+  await page.evaluate(() => go("editProfile"));
+  await waitForTop(page, "editProfile");
+  await expect(el(page, "name")).toHaveValue(hostileName);
+  await expect(el(page, "school")).toHaveValue(hostileSchool);
+  // Reloaded, the screen is built afresh from the cached profile.
+  await page.reload();
+  await waitForTop(page, "editProfile");
+  await expect(el(page, "name")).toHaveValue(hostileName);
+  await expect(el(page, "school")).toHaveValue(hostileSchool);
+  expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+  expect(await page.locator("img[src=x], b:text('SMA')").count()).toBe(0);
+  const userId = await page.evaluate(() => firebaseAuth.userId);
+  const token = await page.evaluate(() => firebase.auth().currentUser!.getIdToken());
+  const profiles = await (await request.get(`${apiPath}/profiles?userId=${userId}`, { headers: { "X-idToken": token } })).json();
+  expect(profiles[userId!]).toEqual({ name: hostileName, school: hostileSchool });
+});
