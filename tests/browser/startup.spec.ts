@@ -230,7 +230,7 @@ test("the identity service's client loads beside the start and announces firebas
 test("the head's language button opens the choice, the current language checked; picking English reloads in English", async ({ page }) => {
   await firstScreen(page);
   await page.waitForFunction(() => typeof langTheme === "object");
-  await page.locator('[aria-label="Bahasa"]').click();
+  await page.locator('[aria-label="Bahasa (Language)"]').click();
   const rows = page.locator(".ui-optionRow");
   await expect(rows).toHaveCount(2);
   await expect(rows.locator(".ui-optionTitle")).toHaveText(["English", "Bahasa Indonesia"]);
@@ -241,13 +241,13 @@ test("the head's language button opens the choice, the current language checked;
   await reloaded;
   await page.waitForFunction(() => (window as any).firstScreenShown === true);
   expect(await page.evaluate(() => nuvLanguage.key)).toBe("en");
-  await expect(page.locator("#indexWelcome")).toContainText("Your class timetable");
+  await expect(page.locator('.nuvPaging-page [id="btn"]')).toHaveText("Continue");
 });
 
 test("the head's theme button offers Terang, Redup, Gelap with the current one checked", async ({ page }) => {
   await firstScreen(page);
   await page.waitForFunction(() => typeof langTheme === "object");
-  await page.locator('[aria-label="Tema"]').click();
+  await page.locator('[aria-label="Tema warna"]').click();
   const rows = page.locator(".ui-optionRow");
   await expect(rows.locator(".ui-optionTitle")).toHaveText(["Terang", "Redup", "Gelap"]);
   await expect(rows.nth(1).locator("i.fa-check")).toHaveCount(1);
