@@ -133,6 +133,7 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
       const userId = firebaseAuth.userId;
       if (!userId) return;
       const profileAttr = ' data-profile="' + app.escapeHTML(userId) + '"';
+      // Sign-out asks over the pop-up: a cancelled question returns to it.
       const id = nuvPaging.popUp.show(
         "profile",
         () =>
@@ -142,14 +143,13 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
           '<div class="groundLevel-profileSchool muted activable"' + profileAttr + ' data-profileData="school"></div>' +
           '<div class="groundLevel-profileButtons">' +
           '<button class="primary" data-action="settings" onclick="nuvPaging.popUp.close(\'settings\')">' + app.escapeHTML(text("settings")) + "</button>" +
-          '<button class="negative" data-action="signOut" onclick="nuvPaging.popUp.close(\'signOut\')">' + app.escapeHTML(text("signOut")) + "</button>" +
+          '<button class="negative" data-action="signOut" onclick="GroundLevel.signOut()">' + app.escapeHTML(text("signOut")) + "</button>" +
           "</div>" +
           '<button class="block" data-action="close" onclick="history.back()">' + app.escapeHTML(text("close")) + "</button>" +
           "</div>",
         undefined,
         (value) => {
           if (value === "settings") go("settings");
-          else if (value === "signOut") GroundLevel.signOut();
         },
       );
       const box = document.getElementById("nuvPaging-popUp-" + id);
