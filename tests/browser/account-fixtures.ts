@@ -49,9 +49,14 @@ const homeStandIn = `nuvPaging.pageTemplate.home = {
 
 export async function serveHomeStandIn(page: Page) {
   await page.route(/\/pages\/home\.js(\?|$)/, async (route) => {
-    const response = await route.fetch();
-    if (response.status() !== 404) return route.fulfill({ response });
-    await route.fulfill({ contentType: "text/javascript", body: homeStandIn });
+    try {
+      const response = await route.fetch();
+      if (response.status() !== 404) return await route.fulfill({ response });
+      await route.fulfill({ contentType: "text/javascript", body: homeStandIn });
+    } catch (error) {
+      // A test that has seen what it needs may close the page while the screen still loads.
+      if (!page.isClosed()) throw error;
+    }
   });
 }
 

@@ -59,7 +59,8 @@ test.describe("sign-in screen", () => {
     await el(page, "password").fill(password);
     await el(page, "btn").click();
     await expect(el(page, "btn")).toHaveAttribute("data-loading", "true");
-    await page.waitForFunction(() => nuvHistory.stack.length === 1 && nuvHistory.stack[0].pageId === "home");
+    await waitForTop(page, "home");
+    expect(await page.evaluate(() => nuvHistory.stack.length)).toBe(1);
     expect(await page.evaluate(() => firebaseAuth.userId)).toBe(pupil.userId);
   });
 
