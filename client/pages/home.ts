@@ -119,14 +119,15 @@ import type { Dayjs } from "dayjs";
 
       const pageId = pg.thisPage.id;
       const db = dat.db;
-      const todayNumber = app.comparableDate(dayjs());
+      // Dates are "YYYY-MM-DD", so the index's text order is the calendar's.
+      const todayText = dayjs().format("YYYY-MM-DD");
       const date = page.selectedDay.format("YYYY-MM-DD");
       const weekday = String(page.selectedDay.day());
       const [groupCount, schedules, comingAssignments, comingExams, opinions, assignments, exams] = await Promise.all([
         db.group.count(),
         db.schedule.filter(hasSlots).toArray(),
-        db.assignment.filter((a) => app.comparableDate(a.dueDate) >= todayNumber).count(),
-        db.exam.filter((e) => app.comparableDate(e.examDate) >= todayNumber).count(),
+        db.assignment.where("dueDate").aboveOrEqual(todayText).count(),
+        db.exam.where("examDate").aboveOrEqual(todayText).count(),
         db.opinion.toArray(),
         db.assignment.where("dueDate").equals(date).toArray(),
         db.exam.where("examDate").equals(date).toArray(),

@@ -1,12 +1,20 @@
 // Start-up: time from navigation to the first screen faded in (the framework's
 // `nuvPagingChanged`), beside an empty HTML page in the same browser, and the
-// bytes of everything that arrived before the first screen.
+// bytes of everything that arrived before the first screen. The cold start is a
+// signed-in pupil's start to home with 1,000 items in the local database, offline
+// (the app's server and the identity service unreachable), with an empty HTTP cache.
 import { gzipSync } from "node:zlib";
 
 export const name = "startup";
 
 const runs = Number(process.env.KAWANTA_BENCH_RUNS ?? 5);
 const firstScreenTimeoutMs = 30_000;
+const cpuThrottle = 4;
+const itemCount = 1000;
+const apiPath = "/project/tarvo/api/1";
+const password = "bench-pass-1";
+// What an offline start cannot reach: the app's server, the identity service, the realtime socket.
+const offlineURLs = ["*" + apiPath + "/*", "*/identitytoolkit.googleapis.com/*", "*/securetoken.googleapis.com/*", "*/.ws*"];
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -14,18 +22,83 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-// Milliseconds since navigation start at which the first screen had faded in.
-async function firstScreen(bench) {
-  const page = await bench.newPage();
+// A pupil signed in on a fresh context, the app started once online to home, then
+// `itemCount` timetable days, assignments and exams stored as the sync engine stores them.
+async function signedInWithItems(bench, run) {
+  const page = await bench.newPage({ cpuThrottle: 1 });
+  const email = `bench-${process.pid}-${Date.now()}-${run}@example.com`;
+  const created = await fetch(bench.baseURL + apiPath + "/user", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ name: "Bench", school: "SMP 1", password, email }),
+  });
+  if (created.status !== 201) throw new Error("pupil not created: " + created.status);
+  const { userId } = await created.json();
+  await page.goto("/test-pages/firebase-sdk.html");
+  await page.evaluate(async ({ email, password }) => {
+    await window.sdk.ready;
+    const outcome = await window.sdk.signIn(email, password);
+    if (outcome.error) throw new Error(outcome.error);
+  }, { email, password });
+  await page.evaluate(({ userId, email }) => {
+    localStorage.setItem("tarvo-userdata", JSON.stringify({ userId, email, emailVerified: false }));
+    localStorage.setItem("tarvo-settings", JSON.stringify({ language: "en" }));
+  }, { userId, email });
+  await page.goto("/");
+  await page.waitForFunction(() => window.pg && pg.thisPage && pg.thisPage.id === "home" && window.dat && dat.rdb.channels.length >= 7, null, { timeout: firstScreenTimeoutMs });
+  // The first fetches of the sync engine would replace what is stored before they end.
+  await page.waitForFunction(() => dat.server.status.ongoing.length === 0);
+  await page.waitForTimeout(1000);
+  await page.evaluate(async ({ userId, itemCount }) => {
+    const days = 7;
+    const half = Math.floor((itemCount - days) / 2);
+    const date = (i) => dayjs().add((i % 120) - 30, "day").format("YYYY-MM-DD");
+    const subjects = ["Math", "Biology", "History", "Art", "Physics", "Chemistry", "English", "Sport"];
+    const schedules = Array.from({ length: days }, (_, d) => ({
+      scheduleId: userId + "schedule" + d, day: String(d), owner: userId, source: "server",
+      data: subjects.map((subject, i) => ({ subject, time: String(7 + i).padStart(2, "0") + ":00", length: 45 })),
+    }));
+    const assignments = Array.from({ length: half }, (_, i) => ({
+      assignmentId: "a" + i, subject: subjects[i % 8], dueDate: date(i), note: "Page " + i + "\nand more", attachment: i % 3 ? [] : [{ attachmentId: "f" + i }], owner: userId, source: "server",
+    }));
+    const exams = Array.from({ length: itemCount - days - half }, (_, i) => ({
+      examId: "e" + i, subject: subjects[i % 8], examDate: date(i + 7), examTime: i % 4 ? "0" + (i % 9) + ":30" : null, note: "", attachment: [], owner: userId, source: "server",
+    }));
+    await dat.db.schedule.bulkPut(schedules);
+    await dat.db.assignment.bulkPut(assignments);
+    await dat.db.exam.bulkPut(exams);
+  }, { userId, itemCount });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.clearBrowserCache");
+  await cdp.send("Network.setBlockedURLs", { urls: offlineURLs });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuThrottle });
+  return page;
+}
+
+// Milliseconds since navigation start at which the first screen had faded in, and at
+// which home had drawn its data (absent for a screen other than home).
+async function firstScreen(bench, run) {
+  const page = run === undefined ? await bench.newPage() : await signedInWithItems(bench, run);
   const responses = [];
   page.on("requestfinished", (request) => responses.push(request));
   await page.addInitScript(() => {
     window.addEventListener("nuvPagingChanged", () => {
       if (window.__benchFirstScreen === undefined) window.__benchFirstScreen = performance.now();
     });
+    new MutationObserver(() => {
+      if (window.__benchHomeDrawn === undefined && document.getElementById("homeContent")?.hasAttribute("data-drawn")) window.__benchHomeDrawn = performance.now();
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ["data-drawn"] });
   });
   await page.goto("/");
   await page.waitForFunction(() => window.__benchFirstScreen !== undefined, null, { timeout: firstScreenTimeoutMs });
+  let drawnMs;
+  let screen;
+  if (run !== undefined) {
+    await page.waitForFunction(() => window.__benchHomeDrawn !== undefined, null, { timeout: firstScreenTimeoutMs });
+    ({ drawnMs, screen } = await page.evaluate(() => ({ drawnMs: window.__benchHomeDrawn, screen: pg.thisPage.id })));
+    if (screen !== "home") throw new Error("the signed-in start opened " + screen);
+  }
   // What had fully arrived when the first screen showed, by the page's own clock.
   const { ms, before } = await page.evaluate(() => {
     const at = window.__benchFirstScreen;
@@ -49,7 +122,7 @@ async function firstScreen(bench) {
   }
   files.sort((a, b) => b.gzip - a.gzip);
   await page.context().close();
-  return { ms, requests: arrived.length, raw, gzip, files };
+  return { ms, drawnMs, requests: arrived.length, raw, gzip, files };
 }
 
 // bench.mjs writes this page into the served folder, so it comes the same way.
@@ -63,24 +136,30 @@ async function emptyPage(bench) {
 
 export async function run(bench) {
   const starts = [];
+  const drawn = [];
+  const signedOut = [];
   const empties = [];
   // One start first, not counted: the server's and the disk's first answers are slow.
-  await firstScreen(bench);
+  await firstScreen(bench, -1);
   await emptyPage(bench);
   let last;
   for (let i = 0; i < runs; i++) {
-    last = await firstScreen(bench);
+    last = await firstScreen(bench, i);
     starts.push(last.ms);
+    drawn.push(last.drawnMs);
+    signedOut.push((await firstScreen(bench)).ms);
     empties.push(await emptyPage(bench));
   }
   const start = median(starts);
   const empty = median(empties);
-  bench.print(`first screen faded in (median of ${runs})`, start.toFixed(0), "ms");
-  bench.print("first screen, fastest and slowest", `${Math.min(...starts).toFixed(0)} / ${Math.max(...starts).toFixed(0)}`, "ms");
+  bench.print(`home faded in, signed in, ${itemCount.toLocaleString("en")} items, offline (median of ${runs})`, start.toFixed(0), "ms");
+  bench.print("home faded in, fastest and slowest", `${Math.min(...starts).toFixed(0)} / ${Math.max(...starts).toFixed(0)}`, "ms");
+  bench.print(`home drawn its items (median of ${runs})`, median(drawn).toFixed(0), "ms");
+  bench.print(`signed out: welcome faded in (median of ${runs})`, median(signedOut).toFixed(0), "ms");
   bench.print(`empty HTML page loaded (median of ${runs})`, empty.toFixed(0), "ms");
-  bench.print("ratio first screen / empty page", (start / empty).toFixed(1), "x");
-  bench.print("requests before the first screen", last.requests);
-  bench.print("bytes before the first screen, raw", last.raw.toLocaleString("en"), "B");
-  bench.print("bytes before the first screen, gzip", last.gzip.toLocaleString("en"), "B");
+  bench.print("ratio home / empty page", (start / empty).toFixed(1), "x");
+  bench.print("requests before home", last.requests);
+  bench.print("bytes before home, raw", last.raw.toLocaleString("en"), "B");
+  bench.print("bytes before home, gzip", last.gzip.toLocaleString("en"), "B");
   for (const file of last.files.slice(0, 8)) bench.print("  gzip " + file.path, file.gzip.toLocaleString("en"), "B");
 }
