@@ -180,6 +180,8 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
       if (scroller) {
         const top = target.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
         scroller.scrollTop = top - highlightScrollGap;
+        // The framework puts a screen back at its recorded offset when it shows it.
+        scroller.setAttribute("data-scroll", String(Math.round(scroller.scrollTop)));
       }
       target.classList.add("highlight");
       setTimeout(() => target.classList.remove("highlight"), highlightDuration);

@@ -121,3 +121,46 @@ test.describe("profile pop-up", () => {
     expect(await page.evaluate(() => [firebaseAuth.isSignedIn(), localStorage.getItem("tarvo-userdata")])).toEqual([false, null]);
   });
 });
+
+test.describe("pointing at an item", () => {
+  // The assignments screen of later work: a long list, pointed at after each drawing.
+  const listScreen = `nuvPaging.pageTemplate.assignmentsAndExams = {
+    import: ["scripts/GroundLevel.js", "scripts/GroundLevel.css"],
+    markup: function () {
+      var rows = "";
+      for (var i = 0; i < 40; i++) rows += '<div id="aitem' + i + '" class="card highlightable" style="height:60px">item ' + i + '</div>';
+      return '<div class="nuvPaging-vLayout"><div class="head">' + GroundLevel.head("assignmentsAndExams") + '</div><div class="body"><div>' + rows +
+        '</div></div><div class="foot">' + GroundLevel.foot("assignmentsAndExams") + '</div></div>';
+    },
+    opening: function () { GroundLevel.init(); GroundLevel.doHighlight(); },
+    functions: {}
+  };`;
+
+  for (const [id, listed] of [["item30", true], ["gone", false]] as const) {
+    test(`a highlight for ${listed ? "a listed item scrolls it 20 px below the top and flashes it" : "an item no longer listed does nothing"}; it is cleared`, async ({ page, request }) => {
+      await page.route(/\/pages\/assignmentsAndExams\.js(\?|$)/, (route) => route.fulfill({ contentType: "text/javascript", body: listScreen }));
+      await pupilOnHome(page, request);
+      await page.evaluate((id) => GroundLevel.highlight("assignmentsAndExams", id), id);
+      await waitForTop(page, "assignmentsAndExams");
+      const state = await page.evaluate(() => {
+        const scroller = pg.thisPage.querySelector(".body > div") as HTMLElement;
+        const item = pg.getEl("aitem30")!;
+        return {
+          pending: GroundLevel.pendingHighlight ?? null,
+          gap: Math.round(item.getBoundingClientRect().top - scroller.getBoundingClientRect().top),
+          scrollTop: scroller.scrollTop,
+          flashing: pg.thisPage.querySelectorAll(".highlight").length,
+        };
+      });
+      expect(state.pending).toBeNull();
+      if (listed) {
+        expect(state.gap).toBe(20);
+        await expect(el(page, "aitem30")).toHaveClass(/highlight/);
+        await expect(el(page, "aitem30")).not.toHaveClass(/\bhighlight\b/, { timeout: 2000 });
+      } else {
+        expect(state.scrollTop).toBe(0);
+        expect(state.flashing).toBe(0);
+      }
+    });
+  }
+});
