@@ -61,6 +61,38 @@ import type { AttachmentReference, ChannelReply, Dat, DatLocal, RecordSource, Se
     step().catch((error) => console.error("dat: pending step failed", error));
   }
 
+  // Makes the stored records that `isReplaceable` selects equal to `incoming`, writing only
+  // what differs: a reply carries the whole channel, and most of it is usually unchanged.
+  // Pending records stay unless the reply answers the request that carried them.
+  async function replaceChanged(
+    table: any,
+    keyField: string,
+    tableName: SentRecord["table"],
+    current: { [field: string]: any }[],
+    incoming: { [field: string]: any }[],
+    isReplaceable: (record: { [field: string]: any }) => boolean,
+    sent: SentRecord | null | undefined,
+  ) {
+    const currentByKey = new Map<string, { [field: string]: any }>();
+    for (const record of current) currentByKey.set(record[keyField], record);
+    const incomingKeys = new Set(incoming.map((r) => r[keyField]));
+    const gone = current.filter((r) => isReplaceable(r) && !incomingKeys.has(r[keyField])).map((r) => r[keyField]);
+    // Keys stored under another owner, if any, are read too: one request for all of them.
+    const unknownKeys = incoming.map((r) => r[keyField]).filter((key) => !currentByKey.has(key));
+    const elsewhere: { [field: string]: any }[] = unknownKeys.length ? await table.where(":id").anyOf(unknownKeys).toArray() : [];
+    for (const record of elsewhere) currentByKey.set(record[keyField], record);
+    const changed: { [field: string]: any }[] = [];
+    for (const record of incoming) {
+      const key = record[keyField];
+      const stored = currentByKey.get(key);
+      if (!mayReplace(tableName, key, stored, sent)) continue;
+      if (stored && JSON.stringify(stored) === JSON.stringify(record)) continue;
+      changed.push(record);
+    }
+    if (gone.length) await table.bulkDelete(gone);
+    if (changed.length) await table.bulkPut(changed);
+  }
+
   async function storeReply(timestamp: number, body: ChannelReply, sent: SentRecord | null | undefined) {
     const db = dat.db;
     const channel = body.channel;
@@ -81,12 +113,9 @@ import type { AttachmentReference, ChannelReply, Dat, DatLocal, RecordSource, Se
           await db.notification.bulkAdd(data.filter(isRecord) as any);
           break;
         case "opinion": {
-          await db.opinion.where("source").equals("server").delete();
-          for (const record of keyed(data, "parentId", channel)) {
-            const stored = await db.opinion.get(record.parentId);
-            if (!mayReplace("opinion", record.parentId, stored, sent)) continue;
-            await db.opinion.put({ ...record, source: "server" } as any);
-          }
+          const marks = keyed(data, "parentId", channel).map((m) => ({ ...m, source: "server" }));
+          const current = await db.opinion.toArray();
+          await replaceChanged(db.opinion, "parentId", "opinion", current, marks, (r) => r.source === "server", sent);
           break;
         }
         case "member":
@@ -100,16 +129,17 @@ import type { AttachmentReference, ChannelReply, Dat, DatLocal, RecordSource, Se
           if (!owner) break;
           const keyField = ownedTables[root];
           const table = db[root] as any;
-          const deleted = root === "schedule" ? null : (db[deletedTableOf[root]] as any);
-          await table.where("[owner+source]").equals([owner, "server"]).delete();
-          for (const record of keyed(data, keyField, channel)) {
-            const key: string = record[keyField];
+          const records = keyed(data, keyField, channel);
+          let incoming: { [field: string]: any }[] = records.map((record) => ({ ...record, owner, source: "server" }));
+          if (root !== "schedule") {
             // A delete that is still queued must not bring the item back.
-            if (deleted && (await deleted.get(key))) continue;
-            const stored = await table.get(key);
-            if (!mayReplace(root, key, stored, sent)) continue;
-            await table.put({ ...record, owner, source: "server" });
+            // Few rows at most: read whole, faster than a look-up per record.
+            const deletedRows: { [field: string]: string }[] = await (db[deletedTableOf[root]] as any).toArray();
+            const deleted = new Set(deletedRows.map((row) => row[keyField]));
+            incoming = incoming.filter((r) => !deleted.has(r[keyField]));
           }
+          const current = await table.where("owner").equals(owner).toArray();
+          await replaceChanged(table, keyField, root, current, incoming, (r) => r.source === "server", sent);
           break;
         }
         default:

@@ -1,0 +1,188 @@
+// Data and sync on a throttled phone-like CPU:
+// - storing a 1,000-record assignment reply (`dat.local.update`);
+// - replaying 500 pending private changes against the local backend: wall time and the
+//   share of it the page's main thread was busy;
+// - a group change from one pupil's request to the other pupil's `dat-change`, beside a
+//   bare websocket round trip to the same backend.
+// A figure module of tools/bench.mjs (npm run bench -- sync).
+export const name = "sync";
+
+const API = "/project/tarvo/api/1";
+const PASSWORD = "bench-password";
+const RUNS = Number(process.env.KAWANTA_BENCH_SYNC_RUNS ?? 7);
+const PENDING = 500;
+
+const median = (list) => {
+  const s = list.slice().sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+const ms = (v) => v.toFixed(1);
+
+let pupils = 0;
+async function createPupil(baseURL) {
+  pupils += 1;
+  const email = `sync-bench-${Date.now()}-${pupils}@example.com`;
+  const response = await fetch(baseURL + API + "/user", {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Accept: "application/json" },
+    body: JSON.stringify({ name: "Pupil " + pupils, school: "SMP 1", password: PASSWORD, email }),
+  });
+  if (response.status !== 201) throw new Error(`account creation answered ${response.status}`);
+  return { email, userId: (await response.json()).userId };
+}
+
+// Signing in opens `home`; until its screen exists a bare one stands in for it.
+async function serveHomeStandIn(page) {
+  await page.route(/\/pages\/home\.js(\?|$)/, async (route) => {
+    const response = await route.fetch();
+    if (response.status() !== 404) return route.fulfill({ response });
+    await route.fulfill({
+      contentType: "text/javascript",
+      body: `nuvPaging.pageTemplate.home = { markup: function () { return '<div class="nuvPaging-vLayout"><div class="body"><div></div></div></div>'; } };`,
+    });
+  });
+}
+
+async function signedInPage(bench, pupil) {
+  const page = await bench.newPage();
+  await serveHomeStandIn(page);
+  await page.goto("/");
+  await page.waitForFunction(() => typeof firebaseAuth !== "undefined" && firebaseAuth.stated === true, undefined, { timeout: 60_000 });
+  if (pupil) {
+    await page.evaluate(({ email, password }) => firebase.auth().signInWithEmailAndPassword(email, password).then(() => undefined), { email: pupil.email, password: PASSWORD });
+    await page.waitForFunction((userId) => firebaseAuth.userId === userId && dat.rdb.channels.length >= 7, pupil.userId, { timeout: 60_000 });
+  }
+  return page;
+}
+
+async function storingAReply(bench) {
+  const page = await signedInPage(bench, null);
+  const times = await page.evaluate(async (runs) => {
+    const data = Array.from({ length: 1000 }, (_, i) => ({
+      assignmentId: "g1assignment" + i,
+      subject: "Matematika " + i,
+      dueDate: "2027-01-" + String(1 + (i % 28)).padStart(2, "0"),
+      note: "Halaman " + i + ", soal 1 sampai 10",
+      attachment: i % 5 === 0 ? [{ attachmentId: "att" + i }] : [],
+    }));
+    const result = [];
+    for (let r = 0; r < runs; r++) {
+      // After the first store, each reply brings one changed record, as after a classmate's edit.
+      if (r > 0) data[r * 37] = { ...data[r * 37], note: "diubah " + r };
+      const t = performance.now();
+      await dat.local.update(1000 + r, { channel: "assignment/g1", data });
+      result.push(performance.now() - t);
+    }
+    return result;
+  }, RUNS + 1);
+  bench.print("update: 1,000 new assignments (first fetch)", ms(times[0]), "ms");
+  bench.print("update: 1,000-record reply, one record changed, median", ms(median(times.slice(1))), "ms");
+  await page.context().close();
+}
+
+async function replayingTheQueue(bench) {
+  const pupil = await createPupil(bench.baseURL);
+  const page = await signedInPage(bench, pupil);
+  await page.waitForFunction(() => dat.server.status.ongoing.length === 0);
+  await page.evaluate(
+    async ({ count, userId }) => {
+      const rows = Array.from({ length: count }, (_, i) => ({
+        assignmentId: userId + "assignment" + (1000000 + i).toString(36),
+        subject: "Tugas " + i,
+        dueDate: "2027-01-15",
+        note: "",
+        attachment: [],
+        owner: userId,
+        source: "local-new",
+      }));
+      await dat.db.assignment.bulkPut(rows);
+    },
+    { count: PENDING, userId: pupil.userId },
+  );
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const busy = async () => (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration").value;
+  const busyBefore = await busy();
+  const wall = await page.evaluate(async () => {
+    const t = performance.now();
+    await dat.server.pending.post.assignment();
+    return performance.now() - t;
+  });
+  const busyMs = ((await busy()) - busyBefore) * 1000;
+  const left = await page.evaluate(() => dat.db.assignment.where("source").equals("local-new").count());
+  bench.print(`replay of ${PENDING} pending private changes: wall`, ms(wall), "ms");
+  bench.print("replay: per change", ms(wall / PENDING), "ms");
+  bench.print("replay: page main thread busy (client share)", `${ms(busyMs)} (${Math.round((100 * busyMs) / wall)}%)`, "ms");
+  bench.print("replay: changes left pending", left);
+  await page.context().close();
+}
+
+async function propagation(bench) {
+  const [ani, budi] = [await createPupil(bench.baseURL), await createPupil(bench.baseURL)];
+  const [aniPage, budiPage] = [await signedInPage(bench, ani), await signedInPage(bench, budi)];
+  const send = (page, method, channel, body) => page.evaluate(({ method, channel, body }) => dat.server.request(method, channel, body).then((r) => ({ status: r.status, b: r.b })), { method, channel, body });
+  const created = await send(aniPage, "POST", "group", { name: "Bench", school: "" });
+  const groupId = created.b.newGroupId;
+  await send(budiPage, "POST", "member/" + groupId, {});
+  await send(aniPage, "PUT", "member/" + groupId, { userId: budi.userId });
+  await budiPage.waitForFunction((g) => dat.rdb.groups[g] === "member", groupId, { timeout: 30_000 });
+  await budiPage.waitForTimeout(1500);
+
+  const delays = [];
+  for (let r = 0; r < RUNS; r++) {
+    const arrived = budiPage.evaluate(
+      (channel) => new Promise((resolve) => window.addEventListener("dat-change", function seen(e) {
+        if (e.detail !== channel) return;
+        window.removeEventListener("dat-change", seen);
+        resolve(Date.now());
+      })),
+      "assignment/" + groupId,
+    );
+    const sentAt = await aniPage.evaluate(
+      (channel) => {
+        const t = Date.now();
+        dat.server.request("POST", channel, { subject: "Bench " + t, dueDate: "2027-01-15", note: "", attachment: [] });
+        return t;
+      },
+      "assignment/" + groupId,
+    );
+    delays.push((await arrived) - sentAt);
+    // Distinct stamps: the next change lands in another second.
+    await budiPage.waitForTimeout(1100);
+  }
+
+  const roundTrips = await budiPage.evaluate(async (runs) => {
+    const address = location.origin.replace(/^http/, "ws") + "/.ws?v=5&ns=tarvo-default-rtdb";
+    const socket = new WebSocket(address);
+    await new Promise((resolve, reject) => {
+      socket.onopen = resolve;
+      socket.onerror = reject;
+    });
+    // The hello (and the no-op after it) arrive first.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const result = [];
+    for (let r = 0; r < runs; r++) {
+      const t = performance.now();
+      await new Promise((resolve) => {
+        socket.onmessage = (m) => {
+          if (String(m.data).includes('"t":"o"')) resolve();
+        };
+        socket.send(JSON.stringify({ t: "c", d: { t: "p", d: {} } }));
+      });
+      result.push(performance.now() - t);
+    }
+    socket.close();
+    return result;
+  }, RUNS);
+  bench.print("group change: request to classmate's dat-change, median", ms(median(delays)), "ms");
+  bench.print("group change: slowest of " + RUNS, ms(Math.max(...delays)), "ms");
+  bench.print("bare websocket round trip (ping/pong), median", ms(median(roundTrips)), "ms");
+  await aniPage.context().close();
+  await budiPage.context().close();
+}
+
+export async function run(bench) {
+  await storingAReply(bench);
+  await replayingTheQueue(bench);
+  await propagation(bench);
+}
