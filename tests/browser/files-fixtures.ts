@@ -200,6 +200,9 @@ export const test = base.extend<{ backend: Backend; user: TestUser; filesPage: P
   filesPage: async ({ page, backend, user }, use) => {
     await backend.watch(page);
     await openApp(page, user);
+    // The screen behind (home) loads the user's own photo slots; count only what the test does.
+    await page.waitForLoadState("networkidle");
+    backend.seen.length = 0;
     await use(page);
   },
 });
