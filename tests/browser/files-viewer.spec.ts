@@ -65,10 +65,10 @@ test("the back button closes the viewer and the next back acts on the screen", a
   expect(await page.evaluate(() => nuvHistory.backListener.list)).toEqual([expect.stringMatching(/^photoViewer-\d+$/)]);
   await pressBack(page);
   await expect(viewerOpen(page)).toHaveCount(0);
-  expect(await stack(page)).toEqual(["index", "filesTest"]);
+  expect(await stack(page)).toEqual(["home", "filesTest"]);
   expect(await page.evaluate(() => photoViewer.removeViaBackButton)).toBe(true);
   await pressBack(page);
-  await expect.poll(() => stack(page)).toEqual(["index"]);
+  await expect.poll(() => stack(page)).toEqual(["home"]);
 });
 
 test("after closing with the cross, one back press acts on the screen", async ({ filesPage: page, backend, user }) => {
@@ -78,7 +78,7 @@ test("after closing with the cross, one back press acts on the screen", async ({
   await expect(viewerOpen(page)).toHaveCount(0);
   expect(await page.evaluate(() => nuvHistory.backListener.list)).toEqual([]);
   await pressBack(page);
-  await expect.poll(() => stack(page)).toEqual(["index"]);
+  await expect.poll(() => stack(page)).toEqual(["home"]);
 });
 
 test("a profile photo opens without a download button", async ({ filesPage: page, backend, user }) => {
