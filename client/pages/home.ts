@@ -179,11 +179,16 @@ import type { Dayjs } from "dayjs";
       setActive("quickAssignment", assignments.length > 0);
     },
 
+    // A read that fails (the database being reset at sign-out) leaves the last drawing.
+    redraw() {
+      page.load().catch((error) => console.error("home: not drawn", error));
+    },
+
     toggleDay() {
       page.selectedDay = page.isToday() ? dayjs().add(1, "day") : dayjs();
       const scroller = pg.thisPage.querySelector(".nuvPaging-vLayout > .body > :first-child") as HTMLElement | null;
       if (scroller) scroller.scrollTop = 0;
-      page.load();
+      page.redraw();
     },
 
     openSchedule() {
@@ -225,7 +230,7 @@ import type { Dayjs } from "dayjs";
       "</div>",
     opening() {
       GroundLevel.init();
-      dat.attachListener(() => page.load(), watchedChannels);
+      dat.attachListener(() => page.redraw(), watchedChannels);
       let returnTo: string | null = null;
       try {
         returnTo = sessionStorage.getItem(dynamicLinkKey);
