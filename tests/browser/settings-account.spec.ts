@@ -53,6 +53,18 @@ test.describe("settings", () => {
     expect(await stack(page)).toEqual(["index"]);
   });
 
+  test("the theme row switches the theme in place; the language row offers the languages", async ({ page, request }) => {
+    await pupilOnHome(page, request);
+    await openFromHome(page, "settings");
+    await page.locator('.settings-row[data-row="theme"]').click();
+    await dialog.option(page, "Dark").click();
+    await expect.poll(() => page.evaluate(() => getTheme())).toBe("dark");
+    await waitForTop(page, "settings");
+    expect(await stack(page)).toEqual(["home", "settings"]);
+    await page.locator('.settings-row[data-row="language"]').click();
+    expect((await dialog.optionTitles(page)).length).toBeGreaterThanOrEqual(2);
+  });
+
   test("the profile row opens profile editing", async ({ page, request }) => {
     await pupilOnHome(page, request);
     await openFromHome(page, "editProfile");
