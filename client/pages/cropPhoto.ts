@@ -23,6 +23,18 @@ import type CropperClass from "cropperjs";
     return new Promise((resolve, reject) => canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error("no image"))), "image/png"));
   }
 
+  // The history stack takes a back step within 300 ms of the last one (a dialog closing
+  // just now) for a double press and drops it: such a step waits until it counts.
+  function stepBack() {
+    const pageId = pg.thisPage.id;
+    const wait = nuvHistory.lastBack + nuvHistory.doublePressGuard - Date.now();
+    if (wait <= 0) history.back();
+    else
+      setTimeout(() => {
+        if (pg.thisPage.id === pageId) history.back();
+      }, wait + 20);
+  }
+
   const page = {
     turn(degrees: number) {
       if (cropper && cropperReady) cropper.rotate(degrees);
@@ -46,7 +58,7 @@ import type CropperClass from "cropperjs";
         record.big = big;
         record.small = small;
         record.justFinish = true;
-        history.back();
+        stepBack();
       } catch (error) {
         console.log("cropPhoto: the photo could not be made", error);
         if (pg.thisPage.id !== pageId) return;
@@ -65,7 +77,7 @@ import type CropperClass from "cropperjs";
       () => {
         if (pg.thisPage.id !== pageId) return;
         ui.float.error(gl("unexpectedError", "image", "app"));
-        history.back();
+        stepBack();
       },
       { once: true },
     );
@@ -117,7 +129,7 @@ import type CropperClass from "cropperjs";
       const record = cropRecord();
       ui.btnLoading.install();
       if (!record.input) {
-        history.back();
+        stepBack();
         return;
       }
       startCropper(pg.getEl("cropImage") as HTMLImageElement, record.input);

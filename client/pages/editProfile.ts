@@ -56,6 +56,18 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
     field.setAttribute("data-original", value);
   }
 
+  // The history stack takes a back step within 300 ms of the last one (a dialog closing
+  // just now) for a double press and drops it: such a step waits until it counts.
+  function stepBack() {
+    const pageId = pg.thisPage.id;
+    const wait = nuvHistory.lastBack + nuvHistory.doublePressGuard - Date.now();
+    if (wait <= 0) history.back();
+    else
+      setTimeout(() => {
+        if (pg.thisPage.id === pageId) history.back();
+      }, wait + 20);
+  }
+
   const page = {
     changePhoto() {
       const pageId = pg.thisPage.id;
@@ -97,7 +109,7 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
       const emailChanged = email.value !== original(email);
       if (!photoChanged && !profileChanged && !emailChanged) {
         ui.float.normal(gl("nothingChanged"));
-        history.back();
+        stepBack();
         return;
       }
       if (emailChanged) {
@@ -161,7 +173,7 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
       if (user) await user.getIdToken(true).catch(() => null);
       if (pg.thisPage.id !== pageId) return;
       ui.float.success(gl("saved"));
-      history.back();
+      stepBack();
     },
   };
 

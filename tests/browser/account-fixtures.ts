@@ -126,6 +126,12 @@ export function recordRequests(page: Page): { method: string; path: string; body
   return seen;
 }
 
+/**
+ * Dialogs close with a back step, and the history stack swallows a second one within 300 ms:
+ * a tap on a dialog that follows another that quickly (which no pupil's thumb manages) waits.
+ */
+export const afterDialog = (page: Page) => page.waitForTimeout(350);
+
 export const lookups = (seen: { path: string }[]) => seen.filter((r) => r.path.endsWith("accounts:createAuthUri")).length;
 
 /** Goes from the welcome screen with `email` through the accepted notice to the next screen. */

@@ -1,7 +1,7 @@
 // Profile editing: the form filled from the profile, what Save sends for each change, and
 // the identity service's refusals.
 import { test, type Page } from "@playwright/test";
-import { apiPath, createPupil, dialog, el, expect, openApp, password, pickPhoto, recordRequests, signInAs, waitForCropper, waitForTop, type Pupil } from "./account-fixtures";
+import { afterDialog, apiPath, createPupil, dialog, el, expect, openApp, password, pickPhoto, recordRequests, signInAs, waitForCropper, waitForTop, type Pupil } from "./account-fixtures";
 
 async function openEditProfile(page: Page, pupil: Pupil) {
   await signInAs(page, pupil);
@@ -78,6 +78,7 @@ test.describe("profile editing", () => {
     await prompt.fill(password);
     await prompt.press("Enter");
     await expect(dialog.message(page, "alert")).toHaveText("Invalid email address");
+    await afterDialog(page);
     await dialog.button(page, "alert", "cancel").click();
     await expect(el(page, "email")).toBeFocused();
     await expect(el(page, "email")).toHaveValue("no-at-sign");
@@ -128,9 +129,7 @@ test.describe("profile editing", () => {
     await page.locator(".nuvPaging-page").last().locator(".account-photoClear").click();
     await page.locator(".nuvPaging-popUp.confirm [data-ui-action=ok]").click();
     await expect(el(page, "photo")).not.toHaveAttribute("data-hideIcon", "true");
-    // The dialog closed with a back step; the screen's own back step within the history
-    // stack's double-press guard would be swallowed, which no pupil's thumb is quick enough for.
-    await page.waitForTimeout(350);
+    // Saved at once after the dialog's back step: the screen's own back step still counts.
     const seenAfter = recordRequests(page);
     await el(page, "btn").click();
     await waitForTop(page, "home");

@@ -1,6 +1,7 @@
 // The three sign-up steps as a pupil walks them, and the photo cropping screen between them.
 import { test, type Page } from "@playwright/test";
 import {
+  afterDialog,
   apiPath,
   dialog,
   el,
@@ -94,6 +95,7 @@ test.describe("sign-up steps", () => {
       { first: "abcde", second: "abcde", alert: "Password is too weak", kept: ["abcde", "abcde"] },
     ];
     for (const c of cases) {
+      await afterDialog(page);
       await typePasswords(page, c.first, c.second);
       await el(page, "btn").click();
       await expect(dialog.message(page, "alert")).toHaveText(c.alert);

@@ -1,7 +1,7 @@
 // The welcome screen: the address decides between sign-in and sign-up, the terms notice is
 // asked once per showing, and the head offers theme and language.
 import { test } from "@playwright/test";
-import { createPupil, dialog, el, expect, lookups, openApp, passWelcome, pressBack, recordRequests, signInAs, topPageId, uniqueEmail, waitForTop } from "./account-fixtures";
+import { afterDialog, createPupil, dialog, el, expect, lookups, openApp, passWelcome, pressBack, recordRequests, signInAs, topPageId, uniqueEmail, waitForTop } from "./account-fixtures";
 
 const confirmOk = (page: import("@playwright/test").Page) => page.locator(".nuvPaging-popUp.confirm [data-ui-action=ok]");
 const confirmCancel = (page: import("@playwright/test").Page) => page.locator(".nuvPaging-popUp.confirm [data-ui-action=cancel]");
@@ -84,6 +84,7 @@ test.describe("welcome screen", () => {
     await el(page, "btn").click();
     await confirmOk(page).click();
     await expect(dialog.message(page, "alert")).toHaveText("Invalid email address");
+    await afterDialog(page);
     await dialog.button(page, "alert", "cancel").click();
     await expect(dialog.popUps(page)).toHaveCount(0);
     await expect(el(page, "email")).toBeFocused();
@@ -120,9 +121,11 @@ test.describe("welcome screen", () => {
     expect(await dialog.optionTitles(page)).toEqual(["Bright", "Dim", "Dark"]);
     await dialog.option(page, "Dark").click();
     await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor === "rgb(0, 0, 0)");
+    await afterDialog(page);
     await page.locator(".nuvPaging-page").last().locator(".fa-language").locator("..").click();
+    const reloaded = page.waitForEvent("load");
     await dialog.option(page, "Bahasa Indonesia").click();
-    await page.waitForEvent("load");
+    await reloaded;
     await page.waitForFunction(() => typeof pg !== "undefined" && !!pg.thisPage && pg.thisPage.id === "index");
     await expect(el(page, "btn")).toHaveText("Lanjutkan");
     await expect(page.locator(".nuvPaging-page").last().locator(".fa-language").locator("..")).toHaveAttribute("aria-label", "Bahasa (Language)");
