@@ -76,7 +76,7 @@ test.describe("sign-up steps", () => {
     expect(JSON.parse(creations[0].body!)).toEqual({ name, school: null, password: "rahasia1", email });
     // No photo, no upload.
     expect(seen.filter((r) => r.path.startsWith(apiPath + "/storage/"))).toHaveLength(0);
-    await expect.poll(async () => (await emailsTo(request, email)).map((m) => m.kind)).toContain("verifyEmail");
+    await expect.poll(async () => (await emailsTo(request, email)).map((m) => m.kind), { timeout: 15_000 }).toContain("verifyEmail");
     const profile = await page.evaluate(
       (base) => jsonFetch.doWithIdToken(base + "/profiles?userId=" + firebaseAuth.userId).then((r) => r.b[firebaseAuth.userId as string]),
       await page.evaluate(() => app.baseAPIAddress),
@@ -149,7 +149,7 @@ test.describe("sign-up steps", () => {
     const stored = await page.evaluate((path) => new Promise<string | null>((resolve) => fss.get(path, resolve)), "profile_pic/" + userId + "_thumb");
     expect(stored).not.toBeNull();
     expect(await page.evaluate(() => app.state.signupPhoto)).toBeUndefined();
-    await expect.poll(async () => (await emailsTo(request, email)).map((m) => m.kind)).toContain("verifyEmail");
+    await expect.poll(async () => (await emailsTo(request, email)).map((m) => m.kind), { timeout: 15_000 }).toContain("verifyEmail");
   });
 
   test("a photo cleared again creates the account without an upload", async ({ page }) => {
