@@ -158,6 +158,8 @@ export interface DatLocal {
   update(timestamp: number, body: ChannelReply | null | undefined, sent?: SentRecord | null): Promise<void>;
   /** Removes a group's data: members, timetables, assignments and exams of `owner`, and the stamps of `endpoints`. Announces nothing. */
   bulkDelete(owner: string, endpoints: ReadonlyArray<string>): Promise<void>;
+  /** How many replies for `channel` this run has stored. */
+  storeCount(channel: string): number;
   /** The in-memory count of this run's local writes of one record (0 when none). */
   writeSeq(table: SentRecord["table"], key: string): number;
   private: {

@@ -142,9 +142,11 @@ async function groupOp(actor: Actor, groupId: string) {
   }
   const status = await page.evaluate(({ method, channel, body }) => dat.server.request(method, channel, body).then((r) => r.status), { method, channel, body });
   count(`group ${method} ${status === 200 || status === 201 ? "saved" : "failed"}`);
+  if (process.env.KAWANTA_CHAOS_DEBUG) console.log(`GROUPOP ${actor.pupil.name} ${method} ${channel} ${body.subject ?? ""} ${target ?? ""} ${status} ${Date.now()}`);
 }
 
 async function reload(actor: Actor) {
+  if (process.env.KAWANTA_CHAOS_DEBUG) console.log(`RELOAD ${actor.pupil.name} ${Date.now()}`);
   await actor.page.reload();
   await waitUntilWatching(actor.page, actor.pupil);
   count("reloads");
@@ -226,7 +228,14 @@ test(`chaos: ${totalOps} random operations by ${pupilCount} pupils with failing 
             const remote = sorted((await serverData(actor.page, channel)).filter(relevant).map(view));
             if (JSON.stringify(local) !== JSON.stringify(remote)) {
               differing.push(channel);
-              if (process.env.KAWANTA_CHAOS_DEBUG) console.log(channel, JSON.stringify(local), JSON.stringify(remote), JSON.stringify(await localChannel(actor.page, channel)));
+              if (process.env.KAWANTA_CHAOS_DEBUG) {
+                const stamps = await actor.page.evaluate(async ({ channel, me }) => ({
+                  local: await dat.db.lastTimestamp.get(channel),
+                  server: (await firebase.database().ref("poke/" + me + "/" + channel).once("value")).val(),
+                  watched: dat.rdb.channels.indexOf(channel) !== -1,
+                }), { channel, me });
+                console.log(channel, JSON.stringify(local), JSON.stringify(remote), JSON.stringify(await localChannel(actor.page, channel)), "STAMPS", JSON.stringify(stamps));
+              }
             }
           }
           return differing;

@@ -13,6 +13,9 @@ import type { AttachmentReference, ChannelReply, Dat, DatLocal, RecordSource, Se
   // How often each record was written locally during this run. A reply may replace a
   // pending record only when it answers the request that carried that very version:
   // anything else (a fetch, a reply to another item) would throw away a change not yet sent.
+  // Replies stored per channel during this run: tells an operation whether another one
+  // stored the same channel while it was under way.
+  const storeCounts = new Map<string, number>();
   let writeCounter = 0;
   const writes = new Map<string, number>();
   const writeKey = (table: string, key: string) => table + "\u0000" + key;
@@ -169,6 +172,7 @@ import type { AttachmentReference, ChannelReply, Dat, DatLocal, RecordSource, Se
         return;
       }
       if (session !== dat.session) return;
+      storeCounts.set(body.channel, local.storeCount(body.channel) + 1);
       // A second entry means another operation on this channel is still running and
       // will announce when it stores its own reply.
       if (countOf(ongoingList(), body.channel) > 1) return;
@@ -184,6 +188,10 @@ import type { AttachmentReference, ChannelReply, Dat, DatLocal, RecordSource, Se
         await db.assignment.where("owner").equals(owner).delete();
         await db.exam.where("owner").equals(owner).delete();
       });
+    },
+
+    storeCount(channel) {
+      return storeCounts.get(channel) || 0;
     },
 
     writeSeq(table, key) {

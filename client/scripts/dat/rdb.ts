@@ -16,6 +16,8 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
   // The last stamp reported per channel, and the channels with a forced fetch under way.
   let lastValues: { [channel: string]: number } = {};
   const rechecking = new Set<string>();
+  const recheckAgain = new Set<string>();
+  let inTurn: { [channel: string]: Promise<void> } = {};
 
   function stampPath(userId: string, channel: string): string {
     return stampRoot + "/" + userId + "/" + channel;
@@ -65,9 +67,14 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
   async function handle(channel: string, value: number, reportRun: number, force = false): Promise<void> {
     const stillWatched = () => reportRun === run && rdb.channels.indexOf(channel) !== -1;
     const done = () => {
-      if (force) rechecking.delete(channel);
+      if (!force) return;
+      rechecking.delete(channel);
+      // Another reply went missing while this check ran: check once more.
+      if (recheckAgain.delete(channel)) rdb.recheck(channel);
     };
     if (!stillWatched()) return done();
+    // A newer report of this channel has come meanwhile and is handled on its own.
+    if (!force && lastValues[channel] !== undefined && lastValues[channel] !== value) return;
     const handleAgainAfter = (ms: number) => {
       setTimeout(() => {
         handle(channel, value, reportRun, force).catch((error) => console.error(`dat.rdb: report of ${channel} failed`, error));
@@ -79,6 +86,20 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
       return;
     }
 
+    // One comparison and fetch per channel at a time: replies of two fetches can arrive
+    // in either order, and an older one stored last would hide a change.
+    return oneAtATime(channel, () => compareAndFetch(channel, value, force, stillWatched, done, handleAgainAfter));
+  }
+
+  function oneAtATime(channel: string, work: () => Promise<void>): Promise<void> {
+    const previous = inTurn[channel] || Promise.resolve();
+    const next = previous.then(work, work);
+    inTurn[channel] = next.catch(() => undefined);
+    return next;
+  }
+
+  async function compareAndFetch(channel: string, value: number, force: boolean, stillWatched: () => boolean, done: () => void, handleAgainAfter: (ms: number) => void) {
+    if (!stillWatched()) return done();
     const stored = await storedStamp(channel);
     const isGroup = channel === "group";
     const oldGroups = isGroup ? groupMapOf(await dat.db.group.toArray()) : {};
@@ -137,7 +158,11 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
     },
 
     recheck(channel) {
-      if (rdb.channels.indexOf(channel) === -1 || rechecking.has(channel)) return;
+      if (rdb.channels.indexOf(channel) === -1) return;
+      if (rechecking.has(channel)) {
+        recheckAgain.add(channel);
+        return;
+      }
       rechecking.add(channel);
       const value = lastValues[channel] !== undefined ? lastValues[channel] : 0;
       handle(channel, value, run, true).catch((error) => {
@@ -154,6 +179,8 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
       subscribedUserId = null;
       lastValues = {};
       rechecking.clear();
+      recheckAgain.clear();
+      inTurn = {};
       run += 1;
     },
 

@@ -75,14 +75,33 @@ import type { RequestResult } from "../../types/jsonFetch";
 
   async function fetchChannel(channel: string, lastTimestamp: number): Promise<RequestResult> {
     const session = dat.session;
+    const storesBefore = dat.local.storeCount(channel);
     status.add(channel);
     try {
       const result = await jsonFetch.doWithIdToken(channelAddress(channel));
-      if (result.status === 200 && session === dat.session) await dat.local.update(lastTimestamp, result.b);
+      if (result.status === 200 && session === dat.session) {
+        await dat.local.update(lastTimestamp, result.b);
+        await checkIfOverlapped(channel, storesBefore);
+      }
       return result;
     } finally {
       if (session === dat.session) status.remove(channel);
     }
+  }
+
+  // Two replies of one channel may arrive in either order, so the one stored last can be
+  // the older; the stamps then agree and no report would ever correct it. When another
+  // reply of the channel was stored while this operation ran, the channel is fetched again.
+  // The stamp goes too, so that a start after a reload fetches it if this run cannot.
+  async function checkIfOverlapped(channel: string, storesBefore: number) {
+    if (dat.local.storeCount(channel) <= storesBefore + 1) return;
+    const session = dat.session;
+    try {
+      await dat.db.lastTimestamp.delete(channel);
+    } catch (error) {
+      console.error("dat: a stamp could not be dropped", error);
+    }
+    if (session === dat.session) dat.rdb.recheck(channel);
   }
 
   async function request(
@@ -96,6 +115,7 @@ import type { RequestResult } from "../../types/jsonFetch";
     const session = dat.session;
     const timestamp = nowInSeconds();
     dat.rdb.ignore[channel] = timestamp;
+    const storesBefore = dat.local.storeCount(channel);
     status.add(channel);
     let result: RequestResult = { status: "connectionError", r: null, b: null };
     try {
@@ -112,6 +132,7 @@ import type { RequestResult } from "../../types/jsonFetch";
         const groupReply = !!result.b && result.b.channel === "group" && Array.isArray(result.b.data);
         const groupsBefore = groupReply ? await dat.db.group.toArray() : null;
         await dat.local.update(timestamp, result.b, sent);
+        if (session === dat.session) await checkIfOverlapped(channel, storesBefore);
         if (groupsBefore && session === dat.session) await dat.rdb.followGroupList(groupsBefore, result.b.data);
         if (callBack) callBack(result, body);
       } else if (failedCallBack) {
@@ -127,10 +148,17 @@ import type { RequestResult } from "../../types/jsonFetch";
         status.remove(channel);
       }
     }
-    // No usable reply: the server may have applied the change all the same.
+    // No usable reply: the server may have applied the change all the same, and its stamp
+    // need not have moved. The stored stamp no longer vouches for the data (a start after a
+    // reload then fetches), and the channel is fetched now.
     if (session === dat.session && (result.status === "connectionError" || result.status === "decodingError")) {
-      dat.rdb.recheck(channel);
-      if (channel.indexOf("member/") === 0) dat.rdb.recheck("group");
+      const affected = channel.indexOf("member/") === 0 ? [channel, "group"] : [channel];
+      try {
+        await dat.db.lastTimestamp.bulkDelete(affected);
+      } catch (error) {
+        console.error("dat: a stamp could not be dropped", error);
+      }
+      if (session === dat.session) for (const c of affected) dat.rdb.recheck(c);
     }
     return result;
   }
