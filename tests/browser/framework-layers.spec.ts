@@ -65,6 +65,8 @@ test.describe("pop-ups", () => {
     await expect(page.locator(".nuvPaging-popUp.pagingLower")).toBeVisible();
     expect(await backListeners(page)).toEqual([lower]);
 
+    // A second press within 300 ms would be taken for a double press and refused.
+    await page.waitForTimeout(350);
     await pressBack(page);
     await expect.poll(() => answers(page)).toEqual(["upper:none", "lower:none"]);
     await expect(popUps(page)).toHaveCount(0);
