@@ -137,6 +137,10 @@ export class Schoolwork {
       tombstone: db.prepare<[string], { owner: string }>(`SELECT owner FROM item_tombstone WHERE item_id = ?`),
       addTombstone: db.prepare(`INSERT OR IGNORE INTO item_tombstone (item_id, owner, deleted_at) VALUES (?, ?, ?)`),
       deleteMarksOn: db.prepare(`DELETE FROM opinion WHERE parent_id = ?`),
+      markersOn: db.prepare<[string], { user_id: string }>(`SELECT user_id FROM opinion WHERE parent_id = ?`),
+      markersOfOwner: db.prepare<[string], { user_id: string }>(
+        `SELECT DISTINCT user_id FROM opinion WHERE parent_id IN (SELECT item_id FROM item WHERE owner = ?)`,
+      ),
       marks: db.prepare<[string], { parentId: string; type: Kind; checked: number }>(
         `SELECT parent_id AS parentId, type, checked FROM opinion WHERE user_id = ? ORDER BY parent_id`,
       ),
@@ -218,10 +222,13 @@ export class Schoolwork {
     return !same;
   }
 
-  delete(itemId: string, now: number, tombstoneOwner?: string): void {
+  /** Deletes an item and everyone's done marks on it; answers whose marks went. */
+  delete(itemId: string, now: number, tombstoneOwner?: string): string[] {
+    const markers = this.q.markersOn.all(itemId).map((r) => r.user_id);
     this.q.deleteItem.run(itemId);
     this.q.deleteMarksOn.run(itemId);
     if (tombstoneOwner) this.q.addTombstone.run(itemId, tombstoneOwner, now);
+    return markers;
   }
 
   marks(userId: string): { parentId: string; type: Kind; checked: boolean }[] {
@@ -234,9 +241,11 @@ export class Schoolwork {
     this.q.putMark.run(userId, parentId, type, checked ? 1 : 0, stamp);
   }
 
-  /** Everything an owner holds (a deleted group, a deleted account's private data). */
-  deleteOwner(owner: string): void {
+  /** Everything an owner holds (a deleted group, a deleted account's private data); answers whose done marks went. */
+  deleteOwner(owner: string): string[] {
+    const markers = this.q.markersOfOwner.all(owner).map((r) => r.user_id);
     for (const s of this.q.deleteOwner) s.run(owner);
+    return markers;
   }
 
   /** The attachments every item of an owner refers to. */

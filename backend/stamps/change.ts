@@ -59,10 +59,11 @@ export class Publisher {
         const path = stampPath(userId, channel);
         let value = change.stamp;
         if (userId !== change.performer && this.realtime.get) {
-          // A stamp that does not move reports nothing: two changes within one second by
-          // different people must still reach a third person's device.
+          // Others' stamps only ever move forward: a stamp that stays, or returns to a value a
+          // device already stored (two changes within one second, or a sender whose clock is
+          // behind), would report nothing and leave that device with old data.
           const current = this.realtime.get(path);
-          if (current === value) value += 1;
+          if (typeof current === "number" && current >= value) value = current + 1;
         }
         this.realtime.set(path, value);
       }

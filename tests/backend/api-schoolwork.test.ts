@@ -173,6 +173,24 @@ describe("group items", () => {
     expect((await get(budi, `exam/${g}`)).some((e: any) => e.examId === created.examId)).toBe(false);
   });
 
+  it("a classmate's stamp only moves forward, even when the sender's clock is behind", async () => {
+    const post = (stamp: number) => h.call("POST", `assignment/${g}`, { token: budi.token, stamp, body });
+    await post(1_900_000_000);
+    const before = h.stamp(ani.uid, `assignment/${g}`) as number;
+    await post(1_800_000_000);
+    expect(h.stamp(budi.uid, `assignment/${g}`)).toBe(1_800_000_000);
+    expect(h.stamp(ani.uid, `assignment/${g}`)).toBe(before + 1);
+  });
+
+  it("deleting a group item moves the done-mark stamp of everyone who had marked it", async () => {
+    const created = (await h.call("POST", `assignment/${g}`, { token: ani.token, body: { ...body, note: "marked" } })).body.data.find((a: any) => a.note === "marked");
+    await h.call("PUT", "opinion", { token: budi.token, stamp: 1_700_000_000, body: { type: "assignment", assignmentId: created.assignmentId, checked: true } });
+    expect(h.stamp(budi.uid, "opinion")).toBe(1_700_000_000);
+    await h.call("DELETE", `assignment/${g}`, { token: ani.token, stamp: 1_700_000_500, body: { assignmentId: created.assignmentId } });
+    expect(h.stamp(budi.uid, "opinion")).toBe(1_700_000_500);
+    expect(await get(budi, "opinion")).not.toContainEqual(expect.objectContaining({ parentId: created.assignmentId }));
+  });
+
   it("editing an item of another owner through this group is not found", async () => {
     const privateRec = localAssignment(ani);
     await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, body: privateRec });
