@@ -120,10 +120,10 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
         if (access.kind === "private") {
           // Gone already or never arrived: remembered as deleted all the same, so that a
           // creation still on its way cannot bring it back.
-          if (here || (item === undefined && itemId.startsWith(uid + kind))) change.touch(s.schoolwork.delete(itemId, s.nowMs(), uid), "opinion");
+          if (here || (item === undefined && itemId.startsWith(uid + kind))) change.touchUncarried(s.schoolwork.delete(itemId, s.nowMs(), uid), "opinion");
         } else if (here) {
           // Devices holding a done mark on it must drop that mark too.
-          change.touch(s.schoolwork.delete(itemId, s.nowMs()), "opinion");
+          change.touchUncarried(s.schoolwork.delete(itemId, s.nowMs()), "opinion");
           notifyItem(s, actions, change, kind, owner, uid, "delete", itemId, item.subject);
         }
         return readChannel(s, uid, channel);

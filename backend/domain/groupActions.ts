@@ -171,7 +171,7 @@ export class GroupActions {
     const waiting = this.c.groups.members(groupId).map((m) => m.userId);
     this.c.change.touch(waiting, "group");
     this.c.change.sweepAttachments(this.c.schoolwork.attachmentIdsOfOwner(groupId));
-    this.c.change.touch(this.c.schoolwork.deleteOwner(groupId), "opinion");
+    this.c.change.touchUncarried(this.c.schoolwork.deleteOwner(groupId), "opinion");
     this.c.groups.delete(groupId);
   }
 }

@@ -8,6 +8,8 @@ import { pushText } from "./pushTexts.ts";
 
 export class Change {
   readonly touched = new Map<string, Set<string>>();
+  /** The performer's channels that the answer does not carry (see touchUncarried). */
+  readonly uncarried = new Set<string>();
   readonly cleared: { userId: string; channel: string }[] = [];
   readonly notices: { userId: string; kind: string; data: NotificationData }[] = [];
   /** Attachments of deleted items: their files go once the change is stored, if nothing refers to them. */
@@ -25,6 +27,17 @@ export class Change {
       let set = this.touched.get(u);
       if (!set) this.touched.set(u, (set = new Set()));
       for (const c of channels) set.add(c);
+    }
+  }
+
+  /**
+   * Touches a channel that the answer to this request does not carry. The performer's device
+   * ignores its own request's stamp, so for them too the stamp must differ from it.
+   */
+  touchUncarried(users: Iterable<string>, channel: string): void {
+    for (const u of users) {
+      this.touch([u], channel);
+      if (u === this.performer) this.uncarried.add(channel);
     }
   }
 
@@ -57,8 +70,9 @@ export class Publisher {
     for (const [userId, channels] of change.touched) {
       for (const channel of channels) {
         const path = stampPath(userId, channel);
-        let value = change.stamp;
-        if (userId !== change.performer && this.realtime.get) {
+        const performerOwn = userId === change.performer && !change.uncarried.has(channel);
+        let value = userId === change.performer ? change.stamp + (performerOwn ? 0 : 1) : change.stamp;
+        if (!performerOwn && this.realtime.get) {
           // Others' stamps only ever move forward: a stamp that stays, or returns to a value a
           // device already stored (two changes within one second, or a sender whose clock is
           // behind), would report nothing and leave that device with old data.

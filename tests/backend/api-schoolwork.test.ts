@@ -191,6 +191,15 @@ describe("group items", () => {
     expect(await get(budi, "opinion")).not.toContainEqual(expect.objectContaining({ parentId: created.assignmentId }));
   });
 
+  it("deleting one's own marked item moves one's done-mark stamp past the request's own, which the device ignores", async () => {
+    const rec = localAssignment(ani);
+    await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, stamp: 1_700_001_000, body: rec });
+    await h.call("PUT", "opinion", { token: ani.token, stamp: 1_700_001_001, body: { type: "assignment", assignmentId: rec.assignmentId, checked: true } });
+    await h.call("DELETE", `assignment/${ani.uid}`, { token: ani.token, stamp: 1_700_001_002, body: { assignmentId: rec.assignmentId } });
+    expect(h.stamp(ani.uid, `assignment/${ani.uid}`)).toBe(1_700_001_002);
+    expect(h.stamp(ani.uid, "opinion")).toBe(1_700_001_003);
+  });
+
   it("editing an item of another owner through this group is not found", async () => {
     const privateRec = localAssignment(ani);
     await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, body: privateRec });

@@ -215,17 +215,10 @@ test(`chaos: ${totalOps} random operations by ${pupilCount} pupils with failing 
       .poll(
         async () => {
           const differing: string[] = [];
-          // The server drops the marks of a deleted item without moving the opinion stamp,
-          // so a device keeps marks of items that no longer exist: those are not compared.
-          const items = new Set<string>();
-          for (const channel of channels.filter((c) => /^(assignment|exam)\//.test(c))) {
-            for (const r of await serverData(actor.page, channel)) items.add(r.assignmentId ?? r.examId);
-          }
           for (const channel of channels) {
             const view = views[channel.split("/")[0]];
-            const relevant = (r: any) => channel !== "opinion" || items.has(r.parentId);
-            const local = sorted((await localChannel(actor.page, channel)).filter(relevant).map(view));
-            const remote = sorted((await serverData(actor.page, channel)).filter(relevant).map(view));
+            const local = sorted((await localChannel(actor.page, channel)).map(view));
+            const remote = sorted((await serverData(actor.page, channel)).map(view));
             if (JSON.stringify(local) !== JSON.stringify(remote)) {
               differing.push(channel);
               if (process.env.KAWANTA_CHAOS_DEBUG) {
