@@ -1,15 +1,29 @@
 // Several pupils of one class do random private and group changes while a share of the
 // requests fail (before reaching the server, after it, or with a 500) and pages reload
-// mid-queue. Once everything is quiet, every pupil's local data must equal the server's,
+// mid-queue, and the backend restarts once while they work. Once everything is quiet, every pupil's local data must equal the server's,
 // and every private change must be on the server exactly as last made.
 // Size: KAWANTA_CHAOS_OPS (default 150); seed: KAWANTA_CHAOS_SEED.
-import { expect, test, type Page, type Route } from "@playwright/test";
+import { expect, test as base, type Page, type Route } from "@playwright/test";
+import { OwnBackend } from "./ownBackend";
 import { apiPath, createPupil, groupOf, serverData, signIn, unsentCount, waitForQuiet, waitUntilWatching, type Pupil } from "./sync-fixtures";
 
 const totalOps = Number(process.env.KAWANTA_CHAOS_OPS ?? 150);
 const seed = Number(process.env.KAWANTA_CHAOS_SEED ?? 20261223);
 const pupilCount = 3;
 const failure = { before: 0.1, afterServer: 0.07, serverError: 0.08 };
+
+// The pupils talk to a backend of this test's own, which it restarts mid-run.
+const test = base.extend<{}, { ownBackend: OwnBackend }>({
+  ownBackend: [
+    async ({}, use) => {
+      const backend = await OwnBackend.start();
+      await use(backend);
+      await backend.stop();
+    },
+    { scope: "worker" },
+  ],
+  baseURL: async ({ ownBackend }, use) => use(ownBackend.url),
+});
 
 test.describe.configure({ timeout: 120_000 + totalOps * 1_500 });
 
@@ -145,10 +159,24 @@ async function groupOp(actor: Actor, groupId: string) {
   if (process.env.KAWANTA_CHAOS_DEBUG) console.log(`GROUPOP ${actor.pupil.name} ${method} ${channel} ${body.subject ?? ""} ${target ?? ""} ${status} ${Date.now()}`);
 }
 
+// While the backend restarts, the app's own files cannot be fetched either (a browser
+// without an offline copy of them), so a reload that overlaps the restart is done again.
+let backendRestarting: Promise<void> | null = null;
+let restarts = 0;
+
 async function reload(actor: Actor) {
   if (process.env.KAWANTA_CHAOS_DEBUG) console.log(`RELOAD ${actor.pupil.name} ${Date.now()}`);
-  await actor.page.reload();
-  await waitUntilWatching(actor.page, actor.pupil);
+  if (backendRestarting) await backendRestarting;
+  const restartsBefore = restarts;
+  try {
+    await actor.page.reload();
+    await waitUntilWatching(actor.page, actor.pupil);
+  } catch (e) {
+    if (!backendRestarting && restarts === restartsBefore) throw e;
+    if (backendRestarting) await backendRestarting;
+    await actor.page.reload();
+    await waitUntilWatching(actor.page, actor.pupil);
+  }
   count("reloads");
 }
 
@@ -185,7 +213,7 @@ async function localChannel(page: Page, channel: string): Promise<any[]> {
   }, channel);
 }
 
-test(`chaos: ${totalOps} random operations by ${pupilCount} pupils with failing requests and reloads`, async ({ browser, request }) => {
+test(`chaos: ${totalOps} random operations by ${pupilCount} pupils with failing requests and reloads`, async ({ browser, request, ownBackend }) => {
   const actors: Actor[] = [];
   for (let i = 0; i < pupilCount; i++) {
     const pupil = await createPupil(request, "Pupil" + i);
@@ -199,7 +227,21 @@ test(`chaos: ${totalOps} random operations by ${pupilCount} pupils with failing 
   );
   for (const [i, actor] of actors.entries()) await injectFailures(actor.page, generator(seed * 7 + i));
 
+  // Mid-run (about half of the requests a run makes), while the pupils keep working.
+  let done = false;
+  const requestsBefore = counts.requests ?? 0;
+  const restart = (async () => {
+    while (!done && (counts.requests ?? 0) - requestsBefore < totalOps) await new Promise((r) => setTimeout(r, 50));
+    if (done) return;
+    backendRestarting = ownBackend.restart();
+    await backendRestarting;
+    restarts++;
+    backendRestarting = null;
+    count("backend restarts");
+  })();
   await Promise.all(actors.map((actor) => runActor(actor, Math.ceil(totalOps / pupilCount), groupId)));
+  done = true;
+  await restart;
 
   // Quiescence: no more failures; a reload replays what a 500 left pending.
   for (const actor of actors) await actor.page.unroute(new RegExp(`${apiPath}/`));
