@@ -44,7 +44,7 @@ export default defineConfig({
     command: `node tools/build.mjs && node ${outRoot}/build/backend.mjs`,
     url: `http://localhost:${testPort}/`,
     reuseExistingServer: false,
-    env: { PORT: String(testPort), KAWANTA_DATA: dataDir, KAWANTA_OUT: outRoot, KAWANTA_WWW: join(outRoot, "www") },
+    env: { KAWANTA_TEST_PAGES: "1", PORT: String(testPort), KAWANTA_DATA: dataDir, KAWANTA_OUT: outRoot, KAWANTA_WWW: join(outRoot, "www") },
     stdout: "ignore",
     stderr: "pipe",
   },

@@ -56,7 +56,7 @@ async function loadFigureModules(only) {
 mkdirSync(join(root, "build/runs"), { recursive: true });
 const outRoot = mkdtempSync(join(root, "build/runs/bench-"));
 const dataDir = mkdtempSync(join(tmpdir(), "kawanta-bench-"));
-const env = { ...process.env, KAWANTA_OUT: outRoot, KAWANTA_WWW: join(outRoot, "www"), PORT: String(port), KAWANTA_DATA: dataDir };
+const env = { ...process.env, KAWANTA_TEST_PAGES: "1", KAWANTA_OUT: outRoot, KAWANTA_WWW: join(outRoot, "www"), PORT: String(port), KAWANTA_DATA: dataDir };
 
 execSync("node tools/build.mjs", { cwd: root, env, stdio: ["ignore", "ignore", "inherit"] });
 // The yardstick page figures compare against.

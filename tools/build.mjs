@@ -87,7 +87,9 @@ const fontFiles = ["400", "500", "600", "700"].map((w) => [
 export async function buildClient() {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
-  const files = walk(src);
+  // Pages that only tests and benchmarks drive stay out of a build that may be deployed.
+  const withTestPages = process.env.KAWANTA_TEST_PAGES === "1";
+  const files = walk(src).filter((f) => withTestPages || !relative(src, f).startsWith("test-pages"));
   const entries = files.filter((f) => f.endsWith(".ts") && !f.endsWith(".d.ts") && !relative(src, f).startsWith("types"));
   await build({
     entryPoints: entries,
