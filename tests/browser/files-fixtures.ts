@@ -3,6 +3,7 @@
 // screen of the test's own.
 import { test as base, type APIRequestContext, type Page } from "@playwright/test";
 import { crc32, deflateSync } from "node:zlib";
+import { pressBack as pressBackOnce } from "./framework-fixtures";
 
 // A solid-colour PNG of the given size, made without any image library.
 export function png(width: number, height: number, rgb: [number, number, number] = [40, 120, 200]): Buffer {
@@ -161,21 +162,9 @@ export async function waitForScreen(page: Page, pageId: string) {
   }, pageId);
 }
 
-/** One press of the back button; resolves once the history stack has handled it. */
+/** One press of the back button, then the history stack's double-press guard time. */
 export async function pressBack(page: Page) {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const onPop = (e: PopStateEvent) => {
-          if (!e.state || e.state.role !== "main") return;
-          window.removeEventListener("popstate", onPop);
-          setTimeout(resolve, 0);
-        };
-        window.addEventListener("popstate", onPop);
-        history.back();
-      }),
-  );
-  // The history stack ignores a second press within its guard time.
+  await pressBackOnce(page);
   await page.waitForTimeout(350);
 }
 

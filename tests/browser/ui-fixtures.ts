@@ -41,21 +41,7 @@ export async function answer(page: Page): Promise<unknown> {
   return list[0].value;
 }
 
-/** One press of the system back button (the browser's back), settled on the main entry again. */
-export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const onPop = (e: PopStateEvent) => {
-          if (!e.state || e.state.role !== "main") return;
-          window.removeEventListener("popstate", onPop);
-          setTimeout(resolve, 0);
-        };
-        window.addEventListener("popstate", onPop);
-        history.back();
-      }),
-  );
-}
+export { pressBack } from "./framework-fixtures";
 
 /** A tap on the veil beside the topmost pop-up. */
 export async function tapVeil(page: Page): Promise<void> {
