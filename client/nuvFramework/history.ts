@@ -94,8 +94,17 @@ import type {
 
   const topPageId = () => nuvHistory.stack[nuvHistory.stack.length - 1].pageId;
 
-  // Returns false when the press comes too soon after the last accepted one.
+  // A step back the app takes itself (nuvHistory.back): not a press of the back key.
+  let appStep = false;
+
+  // Returns false when the press comes too soon after the last accepted one. The guard is
+  // for the back key; a step the app takes itself (a dialog's own button, a finished form)
+  // always counts, or a dialog closed right after another would stay open.
   function acceptPress(): boolean {
+    if (appStep) {
+      appStep = false;
+      return true;
+    }
     const now = Date.now();
     if (now - nuvHistory.lastBack < nuvHistory.doublePressGuard) return false;
     nuvHistory.lastBack = now;
@@ -114,6 +123,7 @@ import type {
       return;
     }
     nuvHistory.lastIntention = "";
+    appStep = false;
     leaving = true;
     nuvHistory.closeApp();
     // Nothing may be touched while the app is being left.
@@ -261,6 +271,11 @@ import type {
       writeMainEntry();
       nuvHistory.isFirstPage.calculate();
       dispatchNavigated(pageId, "forward", "navigate");
+    },
+
+    back() {
+      appStep = true;
+      window.history.back();
     },
 
     closeApp() {

@@ -188,7 +188,7 @@ import type {
         return;
       }
       console.error("nuvPaging: " + what + "; going back from " + d.pageId);
-      history.back();
+      nuvHistory.back();
     };
 
     if (!pageNamePattern.test(d.source)) {
@@ -510,7 +510,7 @@ import type {
 
     close(value) {
       popUp.closeValue = value;
-      history.back();
+      nuvHistory.back();
     },
   };
 

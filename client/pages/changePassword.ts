@@ -79,7 +79,7 @@
         return;
       }
       ui.float.success(gl("saved", undefined, "changePassword"));
-      if (pg.thisPage.id === pageId) history.back();
+      if (pg.thisPage.id === pageId) nuvHistory.back();
     },
   };
 

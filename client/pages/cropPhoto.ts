@@ -23,16 +23,9 @@ import type CropperClass from "cropperjs";
     return new Promise((resolve, reject) => canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error("no image"))), "image/png"));
   }
 
-  // The history stack takes a back step within 300 ms of the last one (a dialog closing
-  // just now) for a double press and drops it: such a step waits until it counts.
+  // A step the screen takes itself, right after a dialog closed: not a double press.
   function stepBack() {
-    const pageId = pg.thisPage.id;
-    const wait = nuvHistory.lastBack + nuvHistory.doublePressGuard - Date.now();
-    if (wait <= 0) history.back();
-    else
-      setTimeout(() => {
-        if (pg.thisPage.id === pageId) history.back();
-      }, wait + 20);
+    nuvHistory.back();
   }
 
   const page = {

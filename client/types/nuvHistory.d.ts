@@ -59,6 +59,8 @@ export interface NuvHistory {
   init(): void;
   /** `backSkip`: records removed from the top first, or true to empty the stack first. */
   navigate(pageId: string, parameter?: NuvParameter, backSkip?: number | boolean | null): void;
+  /** One step back taken by the app itself (a layer's own control, a finished form): the double-press guard does not apply. */
+  back(): void;
   closeApp(): void;
   /** The page id `n` places below the top (1 when absent), or "" when the stack is not that deep. */
   getPrevStack(n?: number): string;

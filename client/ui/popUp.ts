@@ -71,7 +71,7 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
     const dismiss = () => {
       if (closing) return;
       closing = true;
-      history.back();
+      nuvHistory.back();
     };
     const id = nuvPaging.popUp.show(kind, (popUpId: number) => markup(popUpId), null, callBack, earlyCallBack);
     const root = popUpElement(id);

@@ -222,6 +222,28 @@ test.describe("the back button", () => {
     await waitForScreen(page, "index");
   });
 
+  test("a step the app takes itself right after a press counts; a second press still does not", async ({ page }) => {
+    await openDemo(page);
+    await goThrough(page, ["second", "third"]);
+    // A layer closed by the back key, then its follow-up closed by its own button 100 ms later.
+    await page.evaluate(() => {
+      nuvHistory.backListener.add("first");
+      nuvHistory.backListener.add("second");
+    });
+    await pressBack(page);
+    await page.waitForTimeout(100);
+    await page.evaluate(() => new Promise<void>((resolve) => {
+      window.addEventListener("nuvHistoryBackListener-first", () => resolve(), { once: true });
+      nuvHistory.back();
+    }));
+    expect(await page.evaluate(() => nuvHistory.backListener.list)).toEqual([]);
+    // The app's own step leaves the guard as it was: a key press 100 ms later is still a double press.
+    await pressBackTimes(page, 1, 0);
+    expect(await stackOf(page)).toEqual(["index", "second", "third"]);
+    await page.evaluate(() => nuvHistory.back());
+    await waitForScreen(page, "second");
+  });
+
   test("two presses 100 ms apart on a stack of two remove the top record and then leave the app", async ({ page }) => {
     const events = await recordEvents(page);
     await openDemo(page);
