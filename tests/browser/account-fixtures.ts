@@ -41,25 +41,6 @@ export async function emailsTo(request: APIRequestContext, to: string): Promise<
   return (await response.json()).emails;
 }
 
-// Signing in opens `home`; until its screen lands, a bare one stands in for it.
-const homeStandIn = `nuvPaging.pageTemplate.home = {
-  preopening: function () { return firebaseAuth.authCheck(true); },
-  markup: function () { return '<div class="nuvPaging-vLayout"><div class="body"><div>home</div></div></div>'; }
-};`;
-
-export async function serveHomeStandIn(page: Page) {
-  await page.route(/\/pages\/home\.js(\?|$)/, async (route) => {
-    try {
-      const response = await route.fetch();
-      if (response.status() !== 404) return await route.fulfill({ response });
-      await route.fulfill({ contentType: "text/javascript", body: homeStandIn });
-    } catch (error) {
-      // A test that has seen what it needs may close the page while the screen still loads.
-      if (!page.isClosed()) throw error;
-    }
-  });
-}
-
 /** The language setting, written before the start page runs unless a setting is there already. */
 export async function presetLanguage(page: Page, language: "en" | "id" = "en", theme?: string) {
   await page.addInitScript(
@@ -74,7 +55,6 @@ export async function presetLanguage(page: Page, language: "en" | "id" = "en", t
 
 /** Opens the app at `path` signed out and waits for the identity client's report. */
 export async function openApp(page: Page, path = "/", language: "en" | "id" = "en", theme?: string) {
-  await serveHomeStandIn(page);
   await presetLanguage(page, language, theme);
   await page.goto(path);
   await page.waitForFunction(() => typeof firebaseAuth !== "undefined" && firebaseAuth.stated === true);

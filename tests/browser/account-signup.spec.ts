@@ -75,7 +75,7 @@ test.describe("sign-up steps", () => {
     expect(creations).toHaveLength(1);
     expect(JSON.parse(creations[0].body!)).toEqual({ name, school: null, password: "rahasia1", email });
     // No photo, no upload.
-    expect(seen.filter((r) => r.path.startsWith(apiPath + "/storage/"))).toHaveLength(0);
+    expect(seen.filter((r) => r.method !== "GET" && r.path.startsWith(apiPath + "/storage/"))).toHaveLength(0);
     await expect.poll(async () => (await emailsTo(request, email)).map((m) => m.kind), { timeout: 15_000 }).toContain("verifyEmail");
     const profile = await page.evaluate(
       (base) => jsonFetch.doWithIdToken(base + "/profiles?userId=" + firebaseAuth.userId).then((r) => r.b[firebaseAuth.userId as string]),
@@ -167,7 +167,7 @@ test.describe("sign-up steps", () => {
     await typePasswords(page, "rahasia1", "rahasia1");
     await el(page, "btn").click();
     await page.waitForFunction(() => nuvHistory.stack.length === 1 && nuvHistory.stack[0].pageId === "home");
-    expect(seen.filter((r) => r.path.startsWith(apiPath + "/storage/"))).toHaveLength(0);
+    expect(seen.filter((r) => r.method !== "GET" && r.path.startsWith(apiPath + "/storage/"))).toHaveLength(0);
   });
 
   test("going back through the steps keeps what was typed and the photo", async ({ page }) => {

@@ -4,6 +4,7 @@
 import { expect, type APIRequestContext, type Page } from "@playwright/test";
 import { createPupil, el, presetLanguage, signInAs, waitForTop, type Pupil } from "./account-fixtures";
 import { waitForSettled } from "./sync-fixtures";
+import { standInWhileMissing } from "./standIns";
 
 export { dialog, el, expect, password, pressBack, recordRequests, topPageId, waitForTop, type Pupil } from "./account-fixtures";
 export { send, waitForSettled } from "./sync-fixtures";
@@ -74,13 +75,7 @@ const mainStandIn = (name: string) => `nuvPaging.pageTemplate[${JSON.stringify(n
 
 /** Serves stand-ins for the named screens while their scripts do not exist. */
 export async function serveStandIns(page: Page, names: string[]) {
-  for (const name of names) {
-    await page.route(new RegExp("/pages/" + name + "\\.js(\\?|$)"), async (route) => {
-      const response = await route.fetch();
-      if (response.status() !== 404) return route.fulfill({ response });
-      await route.fulfill({ contentType: "text/javascript", body: mainStandIn(name) });
-    });
-  }
+  for (const name of names) await standInWhileMissing(page, new RegExp("/pages/" + name + "\\.js(\\?|$)"), () => mainStandIn(name));
 }
 
 export function stack(page: Page): Promise<string[]> {

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { standInWhileMissing } from "./standIns";
 
 const version = "1.3.0";
 
@@ -290,11 +291,7 @@ test.describe("inside the native shell", () => {
     await page.route(/\/cordova\.js$/, (route) =>
       route.fulfill({ contentType: "text/javascript", body: "window.bridgeRan = true; setTimeout(function () { document.dispatchEvent(new Event('deviceready')); }, 200);" }),
     );
-    await page.route(/\/scripts\/(nativeOnly|fcmHandler|firebaseStorageShadow-native)\.js$/, async (route) => {
-      const response = await route.fetch();
-      if (response.status() !== 404) return route.fulfill({ response });
-      await route.fulfill({ contentType: "text/javascript", body: "" });
-    });
+    await standInWhileMissing(page, /\/scripts\/(nativeOnly|fcmHandler|firebaseStorageShadow-native)\.js$/, () => "");
     await page.addInitScript(() => {
       document.addEventListener("deviceready", () => {
         (window as any).stage1Before = document.body.querySelectorAll('script[src^="nuvFramework/history"]').length;

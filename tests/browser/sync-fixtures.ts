@@ -22,23 +22,8 @@ export async function createPupil(request: APIRequestContext, name: string): Pro
   return { userId, email, name };
 }
 
-// Signing in opens `home`; until its screen exists, a bare one stands in for it.
-const homeStandIn = `nuvPaging.pageTemplate.home = {
-  preopening: function () { return firebaseAuth.authCheck(true); },
-  markup: function () { return '<div class="nuvPaging-vLayout"><div class="body"><div>home</div></div></div>'; }
-};`;
-
-async function serveHomeStandIn(page: Page) {
-  await page.route(/\/pages\/home\.js(\?|$)/, async (route) => {
-    const response = await route.fetch();
-    if (response.status() !== 404) return route.fulfill({ response });
-    await route.fulfill({ contentType: "text/javascript", body: homeStandIn });
-  });
-}
-
 /** Opens the start page and waits until the identity client has reported. */
 export async function openStartPage(page: Page) {
-  await serveHomeStandIn(page);
   await page.goto("/");
   await page.waitForFunction(() => typeof firebaseAuth !== "undefined" && firebaseAuth.stated === true);
 }

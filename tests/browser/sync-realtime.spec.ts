@@ -60,8 +60,13 @@ test("sign-out empties the local database and ends every subscription", async ({
   await page.evaluate(() => firebase.auth().signOut());
   await page.waitForFunction(() => firebaseAuth.userId === null && dat.rdb.channels.length === 0);
   await page.waitForFunction(async () => {
-    const counts = await Promise.all(dat.db.tables.map((t) => t.count()));
-    return dat.db.isOpen() && counts.every((n) => n === 0) && dat.db.tables.length === 10;
+    // While the database is deleted and made anew, reads fail: not yet.
+    try {
+      const counts = await Promise.all(dat.db.tables.map((t) => t.count()));
+      return dat.db.isOpen() && counts.every((n) => n === 0) && dat.db.tables.length === 10;
+    } catch {
+      return false;
+    }
   });
   expect(await page.evaluate(() => ({ ongoing: dat.server.status.ongoing.length, groups: Object.keys(dat.rdb.groups).length, userdata: localStorage.getItem("tarvo-userdata") }))).toEqual({
     ongoing: 0,
