@@ -1,6 +1,6 @@
 import { defineConfig } from "@playwright/test";
 import { execSync } from "node:child_process";
-import { mkdirSync, mkdtempSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -21,6 +21,13 @@ process.env.KAWANTA_TEST_DATA = dataDir;
 // Each run builds into its own folder, so parallel runs never serve a half-written www/.
 // Inside the project, so the backend bundle still finds node_modules.
 mkdirSync("build/runs", { recursive: true });
+// Builds of runs long over are dropped, so build/runs does not grow without end.
+if (process.env.TEST_WORKER_INDEX === undefined) {
+  for (const name of readdirSync("build/runs")) {
+    const path = join("build/runs", name);
+    if (Date.now() - statSync(path).mtimeMs > 6 * 3600_000) rmSync(path, { recursive: true, force: true });
+  }
+}
 const outRoot = process.env.KAWANTA_OUT ?? mkdtempSync(join(process.cwd(), "build/runs/"));
 process.env.KAWANTA_OUT = outRoot;
 
