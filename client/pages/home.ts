@@ -231,7 +231,7 @@ import type { Dayjs } from "dayjs";
     opening() {
       GroundLevel.init();
       dat.attachListener(() => page.redraw(), watchedChannels);
-      let returnTo: string | null = null;
+      let returnTo: string | null;
       try {
         returnTo = sessionStorage.getItem(dynamicLinkKey);
         if (returnTo !== null) sessionStorage.removeItem(dynamicLinkKey);

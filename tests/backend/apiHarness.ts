@@ -65,7 +65,7 @@ export async function startApi(configOver: Record<string, unknown> = {}, opts: {
       if (stamp !== null) headers["x-timestamp"] = String(stamp);
       const payload = opts.payload ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body));
       const res = await app.inject({ method: method as any, url: path.startsWith("/") ? path : `${API}/${path}`, headers, payload });
-      let body: any = null;
+      let body: any;
       try {
         body = res.body === "" ? null : JSON.parse(res.body);
       } catch {

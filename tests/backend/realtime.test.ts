@@ -169,7 +169,7 @@ describe("listen", () => {
   });
 
   it.each([
-    ["another user's stamps", (uid: string) => `/poke/someone-else/group`],
+    ["another user's stamps", () => `/poke/someone-else/group`],
     ["the whole stamp tree", () => `/poke`],
     ["the root", () => `/`],
     ["another top-level path", (uid: string) => `/users/${uid}`],

@@ -95,7 +95,7 @@ export function recordRequests(page: Page): { method: string; path: string; body
   page.on("request", (request: Request) => {
     const url = new URL(request.url());
     if (!url.pathname.startsWith(apiPath + "/") && !url.pathname.startsWith("/identitytoolkit.googleapis.com/")) return;
-    let body: string | null = null;
+    let body: string | null;
     try {
       body = request.postData();
     } catch {

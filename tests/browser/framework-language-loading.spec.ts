@@ -308,4 +308,3 @@ test.describe("busy overlay", () => {
   });
 });
 
-const stackOfPage = (page: Page) => page.evaluate(() => nuvHistory.stack.map((r) => r.pageId));

@@ -2,7 +2,7 @@
 // home, data put into the local database as the sync engine stores it, stand-ins for the
 // main screens of later work, and readers of what home shows.
 import { expect, type APIRequestContext, type Page } from "@playwright/test";
-import { createPupil, el, presetLanguage, signInAs, waitForTop, type Pupil } from "./account-fixtures";
+import { createPupil, presetLanguage, signInAs, type Pupil } from "./account-fixtures";
 import { waitForSettled } from "./sync-fixtures";
 import { standInWhileMissing } from "./standIns";
 

@@ -76,7 +76,7 @@ test.describe("home sections", () => {
 
 test.describe("home timetable", () => {
   test("slots of the private timetable and two groups are merged by start time; 23:30 for 60 minutes ends at 00:30", async ({ page, request }) => {
-    const pupil = await pupilOnHome(page, request);
+    await pupilOnHome(page, request);
     const tomorrow = await dayFromNow(page, 1);
     const groupA = await newGroup(page, "7A");
     const groupB = await newGroup(page, "Chess club");

@@ -13,8 +13,9 @@ const pupilCount = 3;
 const failure = { before: 0.1, afterServer: 0.07, serverError: 0.08 };
 
 // The pupils talk to a backend of this test's own, which it restarts mid-run.
-const test = base.extend<{}, { ownBackend: OwnBackend }>({
+const test = base.extend<object, { ownBackend: OwnBackend }>({
   ownBackend: [
+    // eslint-disable-next-line no-empty-pattern -- the fixture needs no other fixture
     async ({}, use) => {
       const backend = await OwnBackend.start();
       await use(backend);
@@ -284,10 +285,10 @@ test(`chaos: ${totalOps} random operations by ${pupilCount} pupils with failing 
     const serverExams = await serverData(actor.page, "exam/" + me);
     const serverSchedules = await serverData(actor.page, "schedule/" + me);
     const serverMarks = await serverData(actor.page, "opinion");
-    expect(sorted(serverAssignments.map(assignmentView)).map(({ attachment, ...a }) => a)).toEqual(
+    expect(sorted(serverAssignments.map(assignmentView)).map(({ attachment: _attachment, ...a }) => a)).toEqual(
       sorted(Array.from(actor.expected.assignment, ([id, a]) => ({ id, ...a }))),
     );
-    expect(sorted(serverExams.map(examView)).map(({ attachment, ...e }) => e)).toEqual(sorted(Array.from(actor.expected.exam, ([id, e]) => ({ id, ...e }))));
+    expect(sorted(serverExams.map(examView)).map(({ attachment: _attachment, ...e }) => e)).toEqual(sorted(Array.from(actor.expected.exam, ([id, e]) => ({ id, ...e }))));
     for (const [weekday, slots] of actor.expected.schedule) {
       const stored = serverSchedules.find((s: any) => s.scheduleId === me + "schedule" + weekday);
       expect(stored ? stored.data : []).toEqual(slots);

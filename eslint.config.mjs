@@ -1,0 +1,27 @@
+// Lint rules: the recommended sets, with the few this code base deliberately departs from.
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+
+export default tseslint.config(
+  { ignores: ["node_modules/", "www/", "build/", "data/", "test-results/", "playwright-report/"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { ecmaVersion: 2022, sourceType: "module" },
+    rules: {
+      // Client scripts are classic scripts: another script's values are reached as globals only.
+      "@typescript-eslint/no-restricted-imports": ["error", { patterns: [{ group: ["*"], allowTypeImports: true }] }],
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
+      // Until the screens and language tables are typed through.
+      "@typescript-eslint/no-explicit-any": "warn",
+      "no-empty": ["error", { allowEmptyCatch: true }],
+      // Control characters are exactly what the input checks look for.
+      "no-control-regex": "off",
+    },
+  },
+  { files: ["backend/**", "tests/**", "tools/**", "*.ts", "*.mjs"], rules: { "@typescript-eslint/no-restricted-imports": "off" } },
+  // Tests reach into pages and replies whose shapes they check themselves.
+  { files: ["tests/**"], rules: { "@typescript-eslint/no-explicit-any": "off" } },
+  // Tools run code inside pages through the browser driver, where the app's globals exist.
+  { files: ["**/*.mjs"], rules: { "no-undef": "off" } },
+);
