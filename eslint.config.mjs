@@ -11,7 +11,10 @@ export default tseslint.config(
     rules: {
       // Client scripts are classic scripts: another script's values are reached as globals only.
       "@typescript-eslint/no-restricted-imports": ["error", { patterns: [{ group: ["*"], allowTypeImports: true }] }],
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" },
+      ],
       // Until the screens and language tables are typed through.
       "@typescript-eslint/no-explicit-any": "warn",
       "no-empty": ["error", { allowEmptyCatch: true }],
@@ -19,7 +22,10 @@ export default tseslint.config(
       "no-control-regex": "off",
     },
   },
-  { files: ["backend/**", "tests/**", "tools/**", "*.ts", "*.mjs"], rules: { "@typescript-eslint/no-restricted-imports": "off" } },
+  {
+    files: ["backend/**", "tests/**", "tools/**", "*.ts", "*.mjs"],
+    rules: { "@typescript-eslint/no-restricted-imports": "off" },
+  },
   // Tests reach into pages and replies whose shapes they check themselves.
   { files: ["tests/**"], rules: { "@typescript-eslint/no-explicit-any": "off" } },
   // Tools run code inside pages through the browser driver, where the app's globals exist.

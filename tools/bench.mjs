@@ -44,7 +44,9 @@ async function waitForServer(url, ms) {
 
 async function loadFigureModules(only) {
   const dir = join(root, "tools/bench");
-  const files = readdirSync(dir).filter((f) => f.endsWith(".mjs")).sort();
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith(".mjs"))
+    .sort();
   const modules = [];
   for (const file of files) {
     const module = await import(pathToFileURL(join(dir, file)).href);
@@ -56,16 +58,33 @@ async function loadFigureModules(only) {
 mkdirSync(join(root, "build/runs"), { recursive: true });
 const outRoot = mkdtempSync(join(root, "build/runs/bench-"));
 const dataDir = mkdtempSync(join(tmpdir(), "kawanta-bench-"));
-const env = { ...process.env, KAWANTA_TEST_PAGES: "1", KAWANTA_OUT: outRoot, KAWANTA_WWW: join(outRoot, "www"), PORT: String(port), KAWANTA_DATA: dataDir };
+const env = {
+  ...process.env,
+  KAWANTA_TEST_PAGES: "1",
+  KAWANTA_OUT: outRoot,
+  KAWANTA_WWW: join(outRoot, "www"),
+  PORT: String(port),
+  KAWANTA_DATA: dataDir,
+};
 
 execSync("node tools/build.mjs", { cwd: root, env, stdio: ["ignore", "ignore", "inherit"] });
 // The yardstick page figures compare against.
-writeFileSync(join(outRoot, "www/bench-empty.html"), "<!DOCTYPE html><html><head><title>empty</title></head><body></body></html>\n");
-const server = spawn("node", [join(outRoot, "build/backend.mjs")], { cwd: root, env, stdio: ["ignore", "ignore", "inherit"] });
+writeFileSync(
+  join(outRoot, "www/bench-empty.html"),
+  "<!DOCTYPE html><html><head><title>empty</title></head><body></body></html>\n",
+);
+const server = spawn("node", [join(outRoot, "build/backend.mjs")], {
+  cwd: root,
+  env,
+  stdio: ["ignore", "ignore", "inherit"],
+});
 let browser;
 try {
   await waitForServer(baseURL + "/", 20_000);
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"] });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
+  });
   const bench = {
     browser,
     baseURL,

@@ -31,7 +31,13 @@ const noValueImports = {
   setup(b) {
     b.onResolve({ filter: /.*/ }, (args) => {
       if (args.kind === "entry-point") return undefined;
-      return { errors: [{ text: `value import "${args.path}" is not allowed between app scripts: use the global module and "import type"` }] };
+      return {
+        errors: [
+          {
+            text: `value import "${args.path}" is not allowed between app scripts: use the global module and "import type"`,
+          },
+        ],
+      };
     });
   },
 };
@@ -72,7 +78,14 @@ const libraries = [
 const libraryBundles = [
   [
     "dayjs.bundle.js",
-    ["dayjs/dayjs.min.js", "dayjs/locale/en.js", "dayjs/locale/id.js", "dayjs/plugin/relativeTime.js", "dayjs/plugin/customParseFormat.js", "dayjs/plugin/isoWeek.js"],
+    [
+      "dayjs/dayjs.min.js",
+      "dayjs/locale/en.js",
+      "dayjs/locale/id.js",
+      "dayjs/plugin/relativeTime.js",
+      "dayjs/plugin/customParseFormat.js",
+      "dayjs/plugin/isoWeek.js",
+    ],
     "dayjs.extend(dayjs_plugin_relativeTime);dayjs.extend(dayjs_plugin_customParseFormat);dayjs.extend(dayjs_plugin_isoWeek);",
   ],
   ["tippy.bundle.js", ["@popperjs/core/dist/umd/popper.min.js", "tippy.js/dist/tippy.umd.min.js"], ""],
@@ -90,7 +103,9 @@ export async function buildClient() {
   // Pages that only tests and benchmarks drive stay out of a build that may be deployed.
   const withTestPages = process.env.KAWANTA_TEST_PAGES === "1";
   const files = walk(src).filter((f) => withTestPages || !relative(src, f).startsWith("test-pages"));
-  const entries = files.filter((f) => f.endsWith(".ts") && !f.endsWith(".d.ts") && !relative(src, f).startsWith("types"));
+  const entries = files.filter(
+    (f) => f.endsWith(".ts") && !f.endsWith(".d.ts") && !relative(src, f).startsWith("types"),
+  );
   await build({
     entryPoints: entries,
     outdir: out,
@@ -123,7 +138,9 @@ export async function buildClient() {
   }
   for (const [to, parts, tail] of libraryBundles) {
     // Source-map comments of the parts would point at maps that are not copied.
-    const code = parts.map((p) => readFileSync(join(nm, p), "utf8").replace(/^\/\/# sourceMappingURL=.*$/gm, "")).join("\n;\n");
+    const code = parts
+      .map((p) => readFileSync(join(nm, p), "utf8").replace(/^\/\/# sourceMappingURL=.*$/gm, ""))
+      .join("\n;\n");
     writeFileSync(join(out, "lib", to), code + "\n;" + tail + "\n");
   }
   writeFileSync(join(out, "config.js"), clientConfigScript(loadConfig().client));

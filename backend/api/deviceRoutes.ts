@@ -37,7 +37,14 @@ export function registerDeviceRoutes(api: FastifyInstance, s: Services): void {
     if (tokens.length === 0) throw notFound("no token");
     for (const t of tokens) {
       const { title, body } = pushText("test", {}, t.language);
-      await s.deps.outbox.recordPush({ userId: uid, token: t.token, notifType: "test", title, body, data: { notifType: "test" } });
+      await s.deps.outbox.recordPush({
+        userId: uid,
+        token: t.token,
+        notifType: "test",
+        title,
+        body,
+        data: { notifType: "test" },
+      });
     }
     return { sent: tokens.length };
   });
@@ -66,7 +73,10 @@ export function registerDeviceRoutes(api: FastifyInstance, s: Services): void {
       {
         appVersion,
         liked: bool(body, "liked"),
-        suggestion: body.suggestion === undefined || body.suggestion === null ? "" : text(body, "suggestion", { max: SUGGESTION_MAX }),
+        suggestion:
+          body.suggestion === undefined || body.suggestion === null
+            ? ""
+            : text(body, "suggestion", { max: SUGGESTION_MAX }),
         deviceModel: device.deviceModel,
         devicePlatform: device.devicePlatform,
         deviceVersion: device.deviceVersion,

@@ -16,7 +16,8 @@ function groupParam(req: FastifyRequest): string {
 
 function nameAndSchool(body: Record<string, unknown>): { name: string; school: string } {
   const name = text(body, "name", { max: GROUP_NAME_MAX, trimmedNonEmpty: true });
-  const school = body.school === null || body.school === undefined ? "" : text(body, "school", { max: GROUP_SCHOOL_MAX });
+  const school =
+    body.school === null || body.school === undefined ? "" : text(body, "school", { max: GROUP_SCHOOL_MAX });
   return { name, school };
 }
 

@@ -62,7 +62,11 @@ export function frameworkErrors(error: FastifyError, req: FastifyRequest, reply:
     sendCode(reply, 404, "not found");
     return;
   }
-  sendCode(reply, error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400, error.code === "FST_ERR_BAD_URL" ? "bad url" : "bad request");
+  sendCode(
+    reply,
+    error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400,
+    error.code === "FST_ERR_BAD_URL" ? "bad url" : "bad request",
+  );
 }
 
 /**
@@ -118,6 +122,8 @@ function installCommon(scope: FastifyInstance, s: Services): void {
 /** Typed exactly "application/json": the native shell tells the app's own 404 by it. */
 function sendCode(reply: FastifyReply, status: number, code: string) {
   // A buffer, so that no charset is added to the type.
-  return reply.code(status).header("Content-Type", "application/json").send(Buffer.from(JSON.stringify({ code })));
+  return reply
+    .code(status)
+    .header("Content-Type", "application/json")
+    .send(Buffer.from(JSON.stringify({ code })));
 }
-

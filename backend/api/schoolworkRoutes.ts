@@ -34,14 +34,18 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
         const insiders = s.groups.insiders(owner);
         change.touch(insiders, channel);
         const group = s.groups.get(owner)!;
-        actions.notify(insiders.filter((u) => u !== uid), "schedule-edit", {
-          groupId: owner,
-          groupName: group.name,
-          scheduleId: `${owner}schedule${day}`,
-          day,
-          performerUserId: uid,
-          performerName: s.profiles.name(uid),
-        });
+        actions.notify(
+          insiders.filter((u) => u !== uid),
+          "schedule-edit",
+          {
+            groupId: owner,
+            groupName: group.name,
+            scheduleId: `${owner}schedule${day}`,
+            day,
+            performerUserId: uid,
+            performerName: s.profiles.name(uid),
+          },
+        );
       }
       return readChannel(s, uid, channel);
     });
@@ -120,7 +124,8 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
         if (access.kind === "private") {
           // Gone already or never arrived: remembered as deleted all the same, so that a
           // creation still on its way cannot bring it back.
-          if (here || (item === undefined && itemId.startsWith(uid + kind))) change.touchUncarried(s.schoolwork.delete(itemId, s.nowMs(), uid), "opinion");
+          if (here || (item === undefined && itemId.startsWith(uid + kind)))
+            change.touchUncarried(s.schoolwork.delete(itemId, s.nowMs(), uid), "opinion");
         } else if (here) {
           // Devices holding a done mark on it must drop that mark too.
           change.touchUncarried(s.schoolwork.delete(itemId, s.nowMs()), "opinion");
@@ -157,7 +162,14 @@ function privateItemId(body: Body, field: string, uid: string, kind: Kind): stri
   return itemId;
 }
 
-function upsertPrivate(s: Services, kind: Kind, uid: string, itemId: string, fields: ReturnType<typeof itemFieldsFrom>, stamp: number): void {
+function upsertPrivate(
+  s: Services,
+  kind: Kind,
+  uid: string,
+  itemId: string,
+  fields: ReturnType<typeof itemFieldsFrom>,
+  stamp: number,
+): void {
   if (s.schoolwork.isTombstoned(itemId)) return;
   const existing = s.schoolwork.item(itemId);
   if (!existing) {

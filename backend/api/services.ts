@@ -1,7 +1,12 @@
 // The API's pieces, built once per server from its dependencies.
 import type { ApiDeps } from "./deps.ts";
 import { apiSettings, type ApiSettings } from "./settings.ts";
-import { makeAuthenticate, makeAuthenticateClaims, type Authenticate, type AuthenticateClaims } from "../authn/requireUser.ts";
+import {
+  makeAuthenticate,
+  makeAuthenticateClaims,
+  type Authenticate,
+  type AuthenticateClaims,
+} from "../authn/requireUser.ts";
 import { Groups } from "../domain/groups.ts";
 import { Schoolwork } from "../domain/schoolwork.ts";
 import { Notifications } from "../domain/notifications.ts";
@@ -63,7 +68,15 @@ export function buildServices(deps: ApiDeps): Services {
     nowSeconds: () => Math.floor(now() / 1000),
     apply(performer, stamp, work) {
       const change = new Change(performer, stamp);
-      const actions = new GroupActions({ groups, schoolwork, notifications, profiles, change, nowSeconds: s.nowSeconds(), nowMs: now() });
+      const actions = new GroupActions({
+        groups,
+        schoolwork,
+        notifications,
+        profiles,
+        change,
+        nowSeconds: s.nowSeconds(),
+        nowMs: now(),
+      });
       const result = deps.db.transaction(() => {
         const r = work(change, actions);
         publisher.publish(change);

@@ -14,15 +14,29 @@ interface Upload {
   fields: Map<string, string>;
 }
 
-async function readUpload(req: FastifyRequest, fileSize: number, fileFields: string[], textFields: string[]): Promise<Upload> {
+async function readUpload(
+  req: FastifyRequest,
+  fileSize: number,
+  fileFields: string[],
+  textFields: string[],
+): Promise<Upload> {
   if (!req.isMultipart()) throw badRequest("not multipart");
   const upload: Upload = { files: new Map(), fields: new Map() };
-  const parts = req.parts({ limits: { fileSize, files: fileFields.length, fields: textFields.length + 2, fieldSize: 4096, parts: fileFields.length + textFields.length + 2 } });
+  const parts = req.parts({
+    limits: {
+      fileSize,
+      files: fileFields.length,
+      fields: textFields.length + 2,
+      fieldSize: 4096,
+      parts: fileFields.length + textFields.length + 2,
+    },
+  });
   try {
     for await (const part of parts) {
       if (part.type === "file") {
         const data = await part.toBuffer();
-        if (!fileFields.includes(part.fieldname) || upload.files.has(part.fieldname)) throw badRequest(`unexpected ${part.fieldname}`);
+        if (!fileFields.includes(part.fieldname) || upload.files.has(part.fieldname))
+          throw badRequest(`unexpected ${part.fieldname}`);
         upload.files.set(part.fieldname, { data, mimetype: part.mimetype, filename: part.filename ?? "" });
       } else {
         if (!textFields.includes(part.fieldname)) continue;
@@ -46,7 +60,12 @@ function contentDisposition(filename: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(filename)}`;
 }
 
-const photoExtension: Record<string, string> = { "image/jpeg": "jpg", "image/png": "png", "image/gif": "gif", "image/webp": "webp" };
+const photoExtension: Record<string, string> = {
+  "image/jpeg": "jpg",
+  "image/png": "png",
+  "image/gif": "gif",
+  "image/webp": "webp",
+};
 
 export function registerStorageRoutes(api: FastifyInstance, s: Services, prefix: string): void {
   api.post("/storage/profile_pic", async (req) => {
@@ -102,7 +121,13 @@ export function registerStorageRoutes(api: FastifyInstance, s: Services, prefix:
       const thumbType = thumb ? sniffImage(thumb.data) : null;
       if (!type || (thumb && !thumbType)) throw badRequest("unknown type");
       const files = [{ path, data: file.data, contentType: type, originalFilename: null }];
-      if (thumb && thumbType) files.push({ path: { ...path, thumb: true }, data: thumb.data, contentType: thumbType, originalFilename: null });
+      if (thumb && thumbType)
+        files.push({
+          path: { ...path, thumb: true },
+          data: thumb.data,
+          contentType: thumbType,
+          originalFilename: null,
+        });
       s.files.putAll(files, uid, s.nowMs());
     }
     reply.code(201);
@@ -136,7 +161,9 @@ async function serveFile(s: Services, req: FastifyRequest, reply: FastifyReply, 
     .header("Content-Length", String(file.size))
     .type(meta.contentType);
   if (query.download === "true") {
-    const name = meta.originalFilename ?? `${parsed.id}${parsed.thumb ? "_thumb" : ""}.${photoExtension[meta.contentType] ?? "bin"}`;
+    const name =
+      meta.originalFilename ??
+      `${parsed.id}${parsed.thumb ? "_thumb" : ""}.${photoExtension[meta.contentType] ?? "bin"}`;
     reply.header("Content-Disposition", contentDisposition(name));
   }
   return reply.send(file.stream);

@@ -67,7 +67,8 @@ export function registerUserRoutes(api: FastifyInstance, s: Services): void {
     const claims = await s.authenticateClaims(req);
     const uid = claims.sub;
     // The app asks for the password and a fresh token first; an old stolen token is not enough.
-    if (s.deps.accounts.isRecentLogin && !s.deps.accounts.isRecentLogin(claims)) throw unauthorized("requires recent login");
+    if (s.deps.accounts.isRecentLogin && !s.deps.accounts.isRecentLogin(claims))
+      throw unauthorized("requires recent login");
     const stamp = s.nowSeconds();
     s.apply(uid, stamp, (change, actions) => {
       for (const g of s.groups.ofUser(uid)) actions.leave(g.groupId, { accountDeletion: true });

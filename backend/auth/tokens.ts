@@ -41,23 +41,25 @@ export class TokenService {
 
   async sign(user: TokenUser): Promise<string> {
     const iat = Math.floor(this.now() / 1000);
-    return new SignJWT({
-      user_id: user.uid,
-      email: user.email,
-      email_verified: user.emailVerified,
-      auth_time: user.authTime,
-      firebase: { sign_in_provider: "password", identities: { email: [user.email] } },
-    })
-      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
-      .setSubject(user.uid)
-      .setIssuer(this.issuer)
-      .setAudience(this.projectId)
-      .setIssuedAt(iat)
-      .setExpirationTime(iat + ID_TOKEN_LIFETIME_SECONDS)
-      // Every token differs: the SDK keeps its old refresh token when a new ID token equals the
-      // old one, which happens for two tokens of one second otherwise.
-      .setJti(randomUUID())
-      .sign(this.secret);
+    return (
+      new SignJWT({
+        user_id: user.uid,
+        email: user.email,
+        email_verified: user.emailVerified,
+        auth_time: user.authTime,
+        firebase: { sign_in_provider: "password", identities: { email: [user.email] } },
+      })
+        .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+        .setSubject(user.uid)
+        .setIssuer(this.issuer)
+        .setAudience(this.projectId)
+        .setIssuedAt(iat)
+        .setExpirationTime(iat + ID_TOKEN_LIFETIME_SECONDS)
+        // Every token differs: the SDK keeps its old refresh token when a new ID token equals the
+        // old one, which happens for two tokens of one second otherwise.
+        .setJti(randomUUID())
+        .sign(this.secret)
+    );
   }
 
   async verify(token: string | undefined | null): Promise<VerifyResult> {

@@ -16,7 +16,9 @@ export class Feedback {
 
   constructor(db: DB) {
     this.q = {
-      exists: db.prepare<[string, string], { n: number }>(`SELECT 1 AS n FROM feedback WHERE user_id = ? AND app_version = ? LIMIT 1`),
+      exists: db.prepare<[string, string], { n: number }>(
+        `SELECT 1 AS n FROM feedback WHERE user_id = ? AND app_version = ? LIMIT 1`,
+      ),
       insert: db.prepare(
         `INSERT INTO feedback (user_id, app_version, liked, suggestion, device_model, device_platform, device_version, client_language, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -29,6 +31,16 @@ export class Feedback {
   }
 
   add(userId: string, f: FeedbackInput, now: number): void {
-    this.q.insert.run(userId, f.appVersion, f.liked ? 1 : 0, f.suggestion, f.deviceModel, f.devicePlatform, f.deviceVersion, f.clientLanguage, now);
+    this.q.insert.run(
+      userId,
+      f.appVersion,
+      f.liked ? 1 : 0,
+      f.suggestion,
+      f.deviceModel,
+      f.devicePlatform,
+      f.deviceVersion,
+      f.clientLanguage,
+      now,
+    );
   }
 }

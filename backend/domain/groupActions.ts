@@ -66,8 +66,15 @@ export class GroupActions {
     this.c.change.touch([this.performer], "group");
     if (group.name === name && group.school === school) return;
     this.c.groups.edit(groupId, name, school);
-    this.c.change.touch(this.c.groups.members(groupId).map((m) => m.userId), "group");
-    this.notify(this.others(this.c.groups.insiders(groupId), this.performer), "group-edit", this.baseData(groupId, group.name));
+    this.c.change.touch(
+      this.c.groups.members(groupId).map((m) => m.userId),
+      "group",
+    );
+    this.notify(
+      this.others(this.c.groups.insiders(groupId), this.performer),
+      "group-edit",
+      this.baseData(groupId, group.name),
+    );
   }
 
   ask(groupId: string): void {

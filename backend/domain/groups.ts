@@ -21,7 +21,9 @@ export class Groups {
   constructor(private readonly db: DB) {
     this.q = {
       group: db.prepare<[string], GroupRow>(`SELECT group_id AS groupId, name, school FROM "group" WHERE group_id = ?`),
-      level: db.prepare<[string, string], { level: Level }>(`SELECT level FROM membership WHERE group_id = ? AND user_id = ?`),
+      level: db.prepare<[string, string], { level: Level }>(
+        `SELECT level FROM membership WHERE group_id = ? AND user_id = ?`,
+      ),
       ofUser: db.prepare<[string], GroupRow & { level: Level }>(
         `SELECT g.group_id AS groupId, g.name, g.school, m.level FROM membership m
          JOIN "group" g ON g.group_id = m.group_id WHERE m.user_id = ? ORDER BY g.name, g.group_id`,

@@ -33,7 +33,16 @@ export class PushTokens {
   register(userId: string, token: string, old: string, device: DeviceFields, now: number): void {
     if (old !== "" && old !== token) this.q.deleteOwn.run(old, userId);
     // A device's token belongs to whoever is signed in on it now.
-    this.q.upsert.run(token, userId, device.deviceModel, device.devicePlatform, device.deviceVersion, device.appVersion, device.clientLanguage, now);
+    this.q.upsert.run(
+      token,
+      userId,
+      device.deviceModel,
+      device.devicePlatform,
+      device.deviceVersion,
+      device.appVersion,
+      device.clientLanguage,
+      now,
+    );
   }
 
   withdraw(token: string): void {

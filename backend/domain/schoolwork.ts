@@ -25,7 +25,13 @@ export const SUBJECT_MAX = 100;
 export const STALE_WINDOW_SECONDS = 60;
 
 export function isStale(stored: number | null | undefined, stamp: number | undefined): boolean {
-  return stamp !== undefined && stored !== null && stored !== undefined && stored > stamp && stored - stamp <= STALE_WINDOW_SECONDS;
+  return (
+    stamp !== undefined &&
+    stored !== null &&
+    stored !== undefined &&
+    stored > stamp &&
+    stored - stamp <= STALE_WINDOW_SECONDS
+  );
 }
 export const NOTE_MAX = 500;
 const FILENAME_MAX = 255;
@@ -116,8 +122,12 @@ export class Schoolwork {
 
   constructor(private readonly db: DB) {
     this.q = {
-      schedules: db.prepare<[string], { day: string; data: string }>(`SELECT day, data FROM schedule WHERE owner = ? ORDER BY day`),
-      schedule: db.prepare<[string, string], { data: string; write_stamp: number | null }>(`SELECT data, write_stamp FROM schedule WHERE owner = ? AND day = ?`),
+      schedules: db.prepare<[string], { day: string; data: string }>(
+        `SELECT day, data FROM schedule WHERE owner = ? ORDER BY day`,
+      ),
+      schedule: db.prepare<[string, string], { data: string; write_stamp: number | null }>(
+        `SELECT data, write_stamp FROM schedule WHERE owner = ? AND day = ?`,
+      ),
       putSchedule: db.prepare(
         `INSERT INTO schedule (owner, day, data, write_stamp) VALUES (?, ?, ?, ?)
          ON CONFLICT(owner, day) DO UPDATE SET data = excluded.data, write_stamp = excluded.write_stamp`,
@@ -144,7 +154,9 @@ export class Schoolwork {
       marks: db.prepare<[string], { parentId: string; type: Kind; checked: number }>(
         `SELECT parent_id AS parentId, type, checked FROM opinion WHERE user_id = ? ORDER BY parent_id`,
       ),
-      mark: db.prepare<[string, string], { write_stamp: number | null }>(`SELECT write_stamp FROM opinion WHERE user_id = ? AND parent_id = ?`),
+      mark: db.prepare<[string, string], { write_stamp: number | null }>(
+        `SELECT write_stamp FROM opinion WHERE user_id = ? AND parent_id = ?`,
+      ),
       putMark: db.prepare(
         `INSERT INTO opinion (user_id, parent_id, type, checked, write_stamp) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT(user_id, parent_id) DO UPDATE SET type = excluded.type, checked = excluded.checked, write_stamp = excluded.write_stamp`,
@@ -157,12 +169,16 @@ export class Schoolwork {
       ],
       deleteMarksOf: db.prepare(`DELETE FROM opinion WHERE user_id = ?`),
       attachmentsOfOwner: db.prepare<[string], { attachment: string }>(`SELECT attachment FROM item WHERE owner = ?`),
-      referencing: db.prepare<[string], { n: number }>(`SELECT 1 AS n FROM item WHERE instr(attachment, ?) > 0 LIMIT 1`),
+      referencing: db.prepare<[string], { n: number }>(
+        `SELECT 1 AS n FROM item WHERE instr(attachment, ?) > 0 LIMIT 1`,
+      ),
     };
   }
 
   schedules(owner: string): { scheduleId: string; day: string; data: Slot[] }[] {
-    return this.q.schedules.all(owner).map((r) => ({ scheduleId: `${owner}schedule${r.day}`, day: r.day, data: JSON.parse(r.data) }));
+    return this.q.schedules
+      .all(owner)
+      .map((r) => ({ scheduleId: `${owner}schedule${r.day}`, day: r.day, data: JSON.parse(r.data) }));
   }
 
   /**
@@ -182,7 +198,9 @@ export class Schoolwork {
     return this.q.items.all(owner, kind).map(toRecord);
   }
 
-  item(itemId: string): (ItemFields & { kind: Kind; owner: string; itemId: string; writeStamp: number | null }) | undefined {
+  item(
+    itemId: string,
+  ): (ItemFields & { kind: Kind; owner: string; itemId: string; writeStamp: number | null }) | undefined {
     const r = this.q.item.get(itemId);
     if (!r) return undefined;
     return {
@@ -203,7 +221,19 @@ export class Schoolwork {
   }
 
   insert(kind: Kind, owner: string, f: ItemFields, now: number, itemId = randomId(), stamp?: number): string {
-    this.q.insertItem.run(itemId, kind, owner, f.subject, f.date, f.time, f.note, JSON.stringify(f.attachment), now, now, stamp ?? null);
+    this.q.insertItem.run(
+      itemId,
+      kind,
+      owner,
+      f.subject,
+      f.date,
+      f.time,
+      f.note,
+      JSON.stringify(f.attachment),
+      now,
+      now,
+      stamp ?? null,
+    );
     return itemId;
   }
 
@@ -215,10 +245,20 @@ export class Schoolwork {
     const before = this.item(itemId);
     if (!before || isStale(before.writeStamp, stamp)) return false;
     const same =
-      before.date === f.date && before.time === f.time && before.note === f.note &&
+      before.date === f.date &&
+      before.time === f.time &&
+      before.note === f.note &&
       JSON.stringify(before.attachment) === JSON.stringify(f.attachment);
     if (same && stamp === undefined) return false;
-    this.q.updateItem.run(f.date, f.time, f.note, JSON.stringify(f.attachment), now, stamp ?? before.writeStamp, itemId);
+    this.q.updateItem.run(
+      f.date,
+      f.time,
+      f.note,
+      JSON.stringify(f.attachment),
+      now,
+      stamp ?? before.writeStamp,
+      itemId,
+    );
     return !same;
   }
 
@@ -250,7 +290,9 @@ export class Schoolwork {
 
   /** The attachments every item of an owner refers to. */
   attachmentIdsOfOwner(owner: string): string[] {
-    return this.q.attachmentsOfOwner.all(owner).flatMap((r) => (JSON.parse(r.attachment) as AttachmentRef[]).map((a) => a.attachmentId));
+    return this.q.attachmentsOfOwner
+      .all(owner)
+      .flatMap((r) => (JSON.parse(r.attachment) as AttachmentRef[]).map((a) => a.attachmentId));
   }
 
   /** Whether any stored item still refers to the attachment. */

@@ -1,7 +1,16 @@
 // Stored files on disk under <dataDir>/files/<folder>/<name>, with their type, original name
 // and time of change in the database. A file's place on disk is built from a checked path
 // only: "profile_pic/" or "attachment/", an identifier of letters and digits, maybe "_thumb".
-import { mkdirSync, renameSync, rmSync, writeFileSync, createReadStream, openSync, fstatSync, type ReadStream } from "node:fs";
+import {
+  mkdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+  createReadStream,
+  openSync,
+  fstatSync,
+  type ReadStream,
+} from "node:fs";
 import { join } from "node:path";
 import { randomBytes } from "node:crypto";
 import type { DB } from "../storage/db.ts";
@@ -85,7 +94,11 @@ export class FileStore {
    * Writes several files as one change: each goes to a temporary file first and all are renamed
    * into place only once every write succeeded, then the rows are written in one transaction.
    */
-  putAll(files: { path: StoredPath; data: Buffer; contentType: string; originalFilename: string | null }[], uploader: string, now: number): void {
+  putAll(
+    files: { path: StoredPath; data: Buffer; contentType: string; originalFilename: string | null }[],
+    uploader: string,
+    now: number,
+  ): void {
     const staged: { tmp: string; final: string }[] = [];
     try {
       for (const f of files) {

@@ -13,7 +13,11 @@ export function objectBody(body: unknown): Body {
   return body as Body;
 }
 
-export function text(body: Body, field: string, opts: { max: number; min?: number; trimmedNonEmpty?: boolean }): string {
+export function text(
+  body: Body,
+  field: string,
+  opts: { max: number; min?: number; trimmedNonEmpty?: boolean },
+): string {
   const v = body[field];
   if (typeof v !== "string") throw badRequest(`invalid ${field}`);
   if (v.length > opts.max || v.length < (opts.min ?? 0)) throw badRequest(`invalid ${field}`);

@@ -140,7 +140,8 @@ export class AccountService {
   }
 
   findByEmail(email: string): Account | null {
-    const row = this.db.prepare("SELECT * FROM accounts WHERE email = ?").get(email.toLowerCase()) as AccountRow | undefined;
+    const row = this.db.prepare("SELECT * FROM accounts WHERE email = ?").get(email.toLowerCase()) as
+      AccountRow | undefined;
     return row ? toAccount(row) : null;
   }
 
@@ -165,11 +166,18 @@ export class AccountService {
     const email = normaliseEmail(emailInput);
     if (password === undefined || password === null || password === "") throw new IdentityError("MISSING_PASSWORD");
     if (this.attempts.blocked(email)) {
-      throw new IdentityError("TOO_MANY_ATTEMPTS_TRY_LATER", "Access to this account has been temporarily disabled due to many failed login attempts.");
+      throw new IdentityError(
+        "TOO_MANY_ATTEMPTS_TRY_LATER",
+        "Access to this account has been temporarily disabled due to many failed login attempts.",
+      );
     }
     const row = this.db.prepare("SELECT * FROM accounts WHERE email = ?").get(email) as AccountRow | undefined;
     if (!row) throw new IdentityError("EMAIL_NOT_FOUND");
-    if (typeof password !== "string" || password.length > MAX_PASSWORD_LENGTH || !(await verifyPassword(password, row.password_hash))) {
+    if (
+      typeof password !== "string" ||
+      password.length > MAX_PASSWORD_LENGTH ||
+      !(await verifyPassword(password, row.password_hash))
+    ) {
       this.attempts.fail(email);
       throw new IdentityError("INVALID_PASSWORD");
     }
@@ -203,7 +211,9 @@ export class AccountService {
     // The same address again keeps its verification.
     const keep = other?.uid === uid && other.emailVerified;
     try {
-      const changed = this.db.prepare("UPDATE accounts SET email = ?, email_verified = ? WHERE uid = ?").run(email, verified || keep ? 1 : 0, uid).changes;
+      const changed = this.db
+        .prepare("UPDATE accounts SET email = ?, email_verified = ? WHERE uid = ?")
+        .run(email, verified || keep ? 1 : 0, uid).changes;
       if (!changed) throw new IdentityError("USER_NOT_FOUND");
     } catch (e) {
       if ((e as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") throw new IdentityError("EMAIL_EXISTS");
@@ -239,7 +249,10 @@ export class AccountService {
   }
 
   /** A new session after the user gave their password: ID token and refresh token. */
-  async startSession(account: Account, authTime = this.nowSeconds()): Promise<{ idToken: string; refreshToken: string; session: Session }> {
+  async startSession(
+    account: Account,
+    authTime = this.nowSeconds(),
+  ): Promise<{ idToken: string; refreshToken: string; session: Session }> {
     const { session, refreshToken } = this.sessions.start(account.uid, authTime);
     return { idToken: await this.signIdToken(account, authTime), refreshToken, session };
   }

@@ -47,7 +47,15 @@ export class ActionCodeStore {
         .prepare(
           "INSERT INTO action_codes (code_hash, uid, kind, email, new_email, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
         )
-        .run(hashToken(text), code.uid, code.kind, code.email, code.newEmail, at, at + ACTION_CODE_LIFETIME_MS[code.kind]);
+        .run(
+          hashToken(text),
+          code.uid,
+          code.kind,
+          code.email,
+          code.newEmail,
+          at,
+          at + ACTION_CODE_LIFETIME_MS[code.kind],
+        );
       this.db
         .prepare(
           `DELETE FROM action_codes WHERE uid = ? AND kind = ? AND code_hash NOT IN
@@ -61,7 +69,8 @@ export class ActionCodeStore {
   /** Reads a code without using it up (the reset page shows the address first). */
   peek(text: unknown): ActionCode {
     if (typeof text !== "string" || text === "") throw new IdentityError("MISSING_OOB_CODE");
-    const row = this.db.prepare("SELECT * FROM action_codes WHERE code_hash = ?").get(hashToken(text)) as CodeRow | undefined;
+    const row = this.db.prepare("SELECT * FROM action_codes WHERE code_hash = ?").get(hashToken(text)) as
+      CodeRow | undefined;
     if (!row) throw new IdentityError("INVALID_OOB_CODE");
     if (row.expires_at < this.now()) throw new IdentityError("EXPIRED_OOB_CODE");
     return { uid: row.uid, kind: row.kind, email: row.email, newEmail: row.new_email };

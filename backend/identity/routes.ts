@@ -34,7 +34,11 @@ export const ACTION_MODES: Record<ActionKind, EmailKind> = {
 
 function sendError(reply: FastifyReply, err: IdentityError, status = 400): FastifyReply {
   return reply.code(status).send({
-    error: { code: status, message: err.message, errors: [{ message: err.message, domain: "global", reason: "invalid" }] },
+    error: {
+      code: status,
+      message: err.message,
+      errors: [{ message: err.message, domain: "global", reason: "invalid" }],
+    },
   });
 }
 
@@ -46,7 +50,9 @@ function userInfo(account: Account) {
     // The SDK only checks that a password provider exists; the hash never leaves the server.
     passwordHash: "UkVEQUNURUQ=",
     passwordUpdatedAt: account.passwordUpdatedAt,
-    providerUserInfo: [{ providerId: "password", rawId: account.email, email: account.email, federatedId: account.email }],
+    providerUserInfo: [
+      { providerId: "password", rawId: account.email, email: account.email, federatedId: account.email },
+    ],
     validSince: String(account.validSince),
     createdAt: String(account.createdAt),
     lastLoginAt: String(account.lastLoginAt),
@@ -61,21 +67,33 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
     allowCrossOrigin(scope, [IDENTITY_PREFIX, SECURE_TOKEN_PREFIX]);
 
     // Token refresh is form-encoded; small bodies only.
-    scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 16 * 1024 }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    });
+    scope.addContentTypeParser(
+      "application/x-www-form-urlencoded",
+      { parseAs: "string", bodyLimit: 16 * 1024 },
+      (_req, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(body as string)));
+      },
+    );
 
     scope.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
       if (err instanceof IdentityError) return sendError(reply, err);
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       if (status === 500) scope.log.error({ err: err.message }, "identity call failed");
-      const code = status === 500 ? "INTERNAL_ERROR" : status === 413 ? "PAYLOAD_TOO_LARGE" : status === 415 ? "INVALID_CONTENT_TYPE" : "INVALID_JSON";
+      const code =
+        status === 500
+          ? "INTERNAL_ERROR"
+          : status === 413
+            ? "PAYLOAD_TOO_LARGE"
+            : status === 415
+              ? "INVALID_CONTENT_TYPE"
+              : "INVALID_JSON";
       return sendError(reply, new IdentityError(code), status);
     });
 
     const checkKey = (req: FastifyRequest) => {
       const key = (req.query as Record<string, unknown>).key;
-      if (opts.apiKey && key !== opts.apiKey) throw new IdentityError("API_KEY_INVALID", "API key not valid. Please pass a valid API key.");
+      if (opts.apiKey && key !== opts.apiKey)
+        throw new IdentityError("API_KEY_INVALID", "API key not valid. Please pass a valid API key.");
     };
 
     const bodyOf = (req: FastifyRequest): Body => {
@@ -92,7 +110,13 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
       return check;
     };
 
-    const sendActionEmail = (kind: ActionKind, account: Account, to: string, newEmail: string | null, continueUrl: unknown) => {
+    const sendActionEmail = (
+      kind: ActionKind,
+      account: Account,
+      to: string,
+      newEmail: string | null,
+      continueUrl: unknown,
+    ) => {
       const code = accounts.codes.create({ uid: account.uid, kind, email: account.email, newEmail });
       const params = new URLSearchParams({ mode: ACTION_MODES[kind], oobCode: code, apiKey: opts.apiKey, lang: "en" });
       if (typeof continueUrl === "string" && /^https?:\/\//.test(continueUrl)) params.set("continueUrl", continueUrl);
@@ -111,7 +135,14 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
         const { uid } = await accounts.createAccount({ email: body.email, password: body.password });
         const account = accounts.getAccount(uid)!;
         const { idToken, refreshToken } = await accounts.startSession(account);
-        return { kind: "identitytoolkit#SignupNewUserResponse", localId: uid, email: account.email, idToken, refreshToken, expiresIn: EXPIRES_IN };
+        return {
+          kind: "identitytoolkit#SignupNewUserResponse",
+          localId: uid,
+          email: account.email,
+          idToken,
+          refreshToken,
+          expiresIn: EXPIRES_IN,
+        };
       },
 
       async signInWithPassword(body) {
@@ -154,7 +185,9 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
           if (!current || current.email !== code.email) throw new IdentityError("INVALID_OOB_CODE");
           accounts.codes.consume(body.oobCode);
           const account =
-            code.kind === "VERIFY_EMAIL" ? accounts.markEmailVerified(code.uid) : accounts.setEmail(code.uid, code.newEmail, true);
+            code.kind === "VERIFY_EMAIL"
+              ? accounts.markEmailVerified(code.uid)
+              : accounts.setEmail(code.uid, code.newEmail, true);
           if (code.kind === "VERIFY_AND_CHANGE_EMAIL") {
             outbox.recordEmail({
               to: code.email,
@@ -164,7 +197,12 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
               uid: account.uid,
             });
           }
-          return { kind: "identitytoolkit#SetAccountInfoResponse", localId: account.uid, email: account.email, emailVerified: account.emailVerified };
+          return {
+            kind: "identitytoolkit#SetAccountInfoResponse",
+            localId: account.uid,
+            email: account.email,
+            emailVerified: account.emailVerified,
+          };
         }
         const wantsChange = body.password !== undefined || body.email !== undefined;
         const { account: before, claims } = await signedIn(body, wantsChange);
@@ -253,7 +291,8 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
       checkKey(req);
       const name = (req.params as { "*": string })["*"];
       const call = name.startsWith("accounts:") ? name.slice("accounts:".length) : "";
-      if (!Object.hasOwn(handlers, call)) throw new IdentityError("OPERATION_NOT_ALLOWED", "not served by the development backend");
+      if (!Object.hasOwn(handlers, call))
+        throw new IdentityError("OPERATION_NOT_ALLOWED", "not served by the development backend");
       return handlers[call](bodyOf(req));
     });
 

@@ -114,7 +114,9 @@ export class SessionStore {
 
   private issue(sessionId: string, at: number): string {
     const token = newToken();
-    this.db.prepare("INSERT INTO refresh_tokens (token_hash, session_id, issued_at) VALUES (?, ?, ?)").run(hashToken(token), sessionId, at);
+    this.db
+      .prepare("INSERT INTO refresh_tokens (token_hash, session_id, issued_at) VALUES (?, ?, ?)")
+      .run(hashToken(token), sessionId, at);
     // Replaced tokens past their grace time are only kept to recognise theft for a while;
     // current tokens beyond a few come from repeated grace reuse and go oldest first.
     this.db

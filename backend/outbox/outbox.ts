@@ -26,8 +26,7 @@ export interface OutboxPush {
 }
 
 export type OutboxEntry =
-  | ({ id: number; type: "email"; at: number } & OutboxEmail)
-  | ({ id: number; type: "push"; at: number } & OutboxPush);
+  ({ id: number; type: "email"; at: number } & OutboxEmail) | ({ id: number; type: "push"; at: number } & OutboxPush);
 
 export class Outbox {
   constructor(

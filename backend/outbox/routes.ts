@@ -20,6 +20,9 @@ export function registerOutbox(app: FastifyInstance, outbox: Outbox): void {
   });
 
   app.get("/dev/action", (_req, reply) => {
-    reply.headers({ ...noCache, "Referrer-Policy": "no-referrer" }).type("text/html; charset=utf-8").send(actionPage());
+    reply
+      .headers({ ...noCache, "Referrer-Policy": "no-referrer" })
+      .type("text/html; charset=utf-8")
+      .send(actionPage());
   });
 }

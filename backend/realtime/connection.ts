@@ -120,7 +120,8 @@ export class RealtimeConnection {
 
   /** The account revoked tokens issued before validSince (password change or reset). */
   tokensRevoked(uid: string, validSince: number): void {
-    if (this.claims && this.claims.sub === uid && this.claims.iat < validSince) this.expire("expired_token", "Auth token was revoked.");
+    if (this.claims && this.claims.sub === uid && this.claims.iat < validSince)
+      this.expire("expired_token", "Auth token was revoked.");
   }
 
   private handleMessage(text: string): void {
@@ -180,7 +181,8 @@ export class RealtimeConnection {
       case "echo":
         return answer("ok", body.d ?? null);
       default:
-        if (typeof action === "string" && WRITE_ACTIONS.has(action)) return answer("permission_denied", "Permission denied");
+        if (typeof action === "string" && WRITE_ACTIONS.has(action))
+          return answer("permission_denied", "Permission denied");
         this.badFrame("unknown action");
         return answer("error", "Unknown action");
     }

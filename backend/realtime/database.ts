@@ -59,7 +59,10 @@ export class RealtimeDatabase {
       const leaf = this.sql.leaf.get(key) as string | undefined;
       if (leaf !== undefined) return JSON.parse(leaf);
     }
-    const rows = (key === "" ? this.sql.all.all() : this.sql.below.all(...belowRange(key))) as { path: string; value: string }[];
+    const rows = (key === "" ? this.sql.all.all() : this.sql.below.all(...belowRange(key))) as {
+      path: string;
+      value: string;
+    }[];
     if (!rows.length) return null;
     const tree: { [k: string]: JsonValue } = {};
     for (const row of rows) {
@@ -114,7 +117,8 @@ export class RealtimeDatabase {
 
   /** Number of listens held (a closed socket must leave none behind). */
   listenerCount(): number {
-    const count = (n: ListenerNode): number => n.listeners.size + [...n.children.values()].reduce((s, c) => s + count(c), 0);
+    const count = (n: ListenerNode): number =>
+      n.listeners.size + [...n.children.values()].reduce((s, c) => s + count(c), 0);
     return count(this.root);
   }
 

@@ -7,7 +7,10 @@ export const MAX_FRAME_CHARS = 16384;
 export type Frame = { t: "c"; d: { t: string; d: unknown } } | { t: "d"; d: Record<string, unknown> };
 
 export const frames = {
-  hello: (host: string, sessionId: string): Frame => ({ t: "c", d: { t: "h", d: { ts: Date.now(), v: "5", h: host, s: sessionId } } }),
+  hello: (host: string, sessionId: string): Frame => ({
+    t: "c",
+    d: { t: "h", d: { ts: Date.now(), v: "5", h: host, s: sessionId } },
+  }),
   pong: (): Frame => ({ t: "c", d: { t: "o", d: {} } }),
   /** An answer to request r. */
   answer: (r: number, status: string, data: unknown): Frame => ({ t: "d", d: { r, b: { s: status, d: data } } }),

@@ -85,7 +85,14 @@ export class Publisher {
     for (const n of change.notices) {
       for (const t of this.tokens.ofUser(n.userId)) {
         const { title, body } = pushText(n.kind, n.data, t.language);
-        this.outbox.recordPush({ userId: n.userId, token: t.token, notifType: n.kind, title, body, data: { notifType: n.kind, ...n.data } });
+        this.outbox.recordPush({
+          userId: n.userId,
+          token: t.token,
+          notifType: n.kind,
+          title,
+          body,
+          data: { notifType: n.kind, ...n.data },
+        });
       }
     }
   }

@@ -53,7 +53,11 @@ const id: Texts = {
 
 const titles = { en: "Kawanta", id: "Kawanta" };
 
-export function pushText(kind: string, data: NotificationData, language: string | null): { title: string; body: string } {
+export function pushText(
+  kind: string,
+  data: NotificationData,
+  language: string | null,
+): { title: string; body: string } {
   const lang = language === "en" ? "en" : "id";
   const table = lang === "en" ? en : id;
   const body = (table[kind] ?? en[kind])?.(data) ?? "";

@@ -26,7 +26,9 @@ import type {
   let deferred: Array<() => void> = [];
 
   const roleOf = (state: unknown): string | undefined =>
-    state !== null && typeof state === "object" ? (state as { role?: unknown }).role as string | undefined : undefined;
+    state !== null && typeof state === "object"
+      ? ((state as { role?: unknown }).role as string | undefined)
+      : undefined;
 
   // A stack read back from the browser: only records with a text page id count.
   function readStack(state: unknown): NuvStackRecord[] | null {
@@ -257,7 +259,11 @@ import type {
         return;
       }
       const values: ReadonlyArray<string | number> =
-        parameter === null || parameter === undefined ? [] : typeof parameter === "string" || typeof parameter === "number" ? [parameter] : parameter;
+        parameter === null || parameter === undefined
+          ? []
+          : typeof parameter === "string" || typeof parameter === "number"
+            ? [parameter]
+            : parameter;
       if (values.length > 0) pageId = pageId + "=" + values.map(encodeParameter).join("&");
 
       if (backSkip === true) {

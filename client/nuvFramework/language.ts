@@ -15,7 +15,10 @@ import type { NuvLanguage, NuvLanguageTable } from "../types/nuvLanguage";
     const source = record.source !== undefined ? record.source : String(record.pageId || "").split("=")[0];
     // The page framework's globals; `pg` is the new screen's object by now.
     const pg = window.pg;
-    const template = window.nuvPaging && has(window.nuvPaging.pageTemplate, source) ? window.nuvPaging.pageTemplate[source] : undefined;
+    const template =
+      window.nuvPaging && has(window.nuvPaging.pageTemplate, source)
+        ? window.nuvPaging.pageTemplate[source]
+        : undefined;
     const table = template ? template.lang : undefined;
     if (pg) pg.lang = table;
     if (table) nuvLanguage.lang[source] = table;

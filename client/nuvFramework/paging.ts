@@ -197,7 +197,9 @@ import type {
     }
     const script = pageFolder + d.source + ".js?" + appVersion;
     const source = d.source;
-    const loadTemplate = template ? Promise.resolve() : loadShared(script, false).catch(() => Promise.reject("could not fetch " + script));
+    const loadTemplate = template
+      ? Promise.resolve()
+      : loadShared(script, false).catch(() => Promise.reject("could not fetch " + script));
     loadTemplate
       .then(() => {
         const loaded = templateOf(source);
@@ -308,7 +310,9 @@ import type {
     const element = screen;
 
     for (const part of scrollingParts(element)) {
-      part.addEventListener("scroll", () => part.setAttribute("data-scroll", String(Math.round(part.scrollTop))), { passive: true });
+      part.addEventListener("scroll", () => part.setAttribute("data-scroll", String(Math.round(part.scrollTop))), {
+        passive: true,
+      });
     }
 
     pg.thisPage = element;
@@ -366,7 +370,9 @@ import type {
   }
 
   function fixBars(): void {
-    const bars = document.querySelectorAll("body > .nuvPaging-page .nuvPaging-vLayout > .head, body > .nuvPaging-page .nuvPaging-vLayout > .foot");
+    const bars = document.querySelectorAll(
+      "body > .nuvPaging-page .nuvPaging-vLayout > .head, body > .nuvPaging-page .nuvPaging-vLayout > .foot",
+    );
     for (let i = 0; i < bars.length; i++) {
       const bar = bars[i] as HTMLElement;
       const content = bar.firstElementChild as HTMLElement | null;
@@ -423,7 +429,10 @@ import type {
     const text = String(pageId);
     const at = text.indexOf("=");
     if (at === -1) return { source: text, parameter: undefined };
-    const pieces = text.slice(at + 1).split("&").map(safeDecode);
+    const pieces = text
+      .slice(at + 1)
+      .split("&")
+      .map(safeDecode);
     return { source: text.slice(0, at), parameter: pieces.length === 1 ? pieces[0] : pieces };
   }
 
@@ -431,7 +440,9 @@ import type {
     const entries = typeof list === "string" ? [list] : list;
     // The loader never reports an empty list.
     if (entries.length === 0) return Promise.resolve();
-    return new Promise<void>((resolve, reject) => importResources(entries, resolve, () => reject(new Error("nuvPaging: loading failed"))));
+    return new Promise<void>((resolve, reject) =>
+      importResources(entries, resolve, () => reject(new Error("nuvPaging: loading failed"))),
+    );
   }
 
   // ---- Pop-up layer ----
@@ -459,7 +470,9 @@ import type {
     closeValue: undefined,
 
     show(kind, markup, markupParam, callBack, earlyCallBack) {
-      const id = uniqueId((n) => hasOwn(popUp.closeProcedure, String(n)) || document.getElementById("nuvPaging-popUp-" + n) !== null);
+      const id = uniqueId(
+        (n) => hasOwn(popUp.closeProcedure, String(n)) || document.getElementById("nuvPaging-popUp-" + n) !== null,
+      );
       const content = markup(id, markupParam as any);
       const eventName = "nuvHistoryBackListener-popUp-" + id;
 
@@ -701,7 +714,11 @@ import type {
     do(duration) {
       const screen = currentScreen();
       if (!screen) return;
-      nuvTransitor.setTransition({ element: screen, property: "transform", duration: duration === undefined ? fadeDuration : duration });
+      nuvTransitor.setTransition({
+        element: screen,
+        property: "transform",
+        duration: duration === undefined ? fadeDuration : duration,
+      });
       // The position set by prepare must be the start of the movement.
       void getComputedStyle(screen).getPropertyValue(nuvTransitor.prefixUsed.transform);
     },

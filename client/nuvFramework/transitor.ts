@@ -2,7 +2,13 @@
 // report the end of a transition (hidden or removed elements, a value that did
 // not change), so every wait also has a safety timer; and an element that is
 // animated again before its last animation ended only reports the latest one.
-import type { NuvCurveName, NuvMatrix, NuvTransitor, NuvTransitorNames, NuvTransitorParameter } from "../types/nuvTransitor";
+import type {
+  NuvCurveName,
+  NuvMatrix,
+  NuvTransitor,
+  NuvTransitorNames,
+  NuvTransitorParameter,
+} from "../types/nuvTransitor";
 
 (() => {
   const safetyMargin = 100;
@@ -11,8 +17,18 @@ import type { NuvCurveName, NuvMatrix, NuvTransitor, NuvTransitorNames, NuvTrans
   // Standard names first, then the vendor sets older web views used.
   const candidates: Array<NuvTransitorNames & { probe: string }> = [
     { probe: "transform", transform: "transform", transition: "transition", transitionEnd: "transitionend" },
-    { probe: "WebkitTransform", transform: "-webkit-transform", transition: "-webkit-transition", transitionEnd: "webkitTransitionEnd" },
-    { probe: "MozTransform", transform: "-moz-transform", transition: "-moz-transition", transitionEnd: "transitionend" },
+    {
+      probe: "WebkitTransform",
+      transform: "-webkit-transform",
+      transition: "-webkit-transition",
+      transitionEnd: "webkitTransitionEnd",
+    },
+    {
+      probe: "MozTransform",
+      transform: "-moz-transform",
+      transition: "-moz-transition",
+      transitionEnd: "transitionend",
+    },
     { probe: "OTransform", transform: "-o-transform", transition: "-o-transition", transitionEnd: "oTransitionEnd" },
   ];
 
@@ -54,7 +70,11 @@ import type { NuvCurveName, NuvMatrix, NuvTransitor, NuvTransitorNames, NuvTrans
       const style = document.createElement("div").style as unknown as { [name: string]: unknown };
       const known = candidates.filter((c) => typeof style[c.probe] === "string");
       const chosen = known.length === 0 || known[0] === candidates[0] ? candidates[0] : known[known.length - 1];
-      nuvTransitor.prefixUsed = { transform: chosen.transform, transition: chosen.transition, transitionEnd: chosen.transitionEnd };
+      nuvTransitor.prefixUsed = {
+        transform: chosen.transform,
+        transition: chosen.transition,
+        transitionEnd: chosen.transitionEnd,
+      };
     },
 
     setTransform(p) {
@@ -68,7 +88,8 @@ import type { NuvCurveName, NuvMatrix, NuvTransitor, NuvTransitorNames, NuvTrans
       const names = nuvTransitor.prefixUsed;
       // Mid-animation the computed value is where the element is now.
       const current = getComputedStyle(element).getPropertyValue(names.transform);
-      const value = (current === "none" || current === "") && p.defaultValue !== undefined ? p.defaultValue : current || "none";
+      const value =
+        (current === "none" || current === "") && p.defaultValue !== undefined ? p.defaultValue : current || "none";
       element.style.setProperty(names.transform, value);
       callBackOf(p, element);
     },
@@ -82,7 +103,14 @@ import type { NuvCurveName, NuvMatrix, NuvTransitor, NuvTransitorNames, NuvTrans
       const duration = p.duration === undefined ? nuvTransitor.duration : p.duration;
       const properties = p.property === undefined ? [] : typeof p.property === "string" ? [p.property] : p.property;
       const value = properties
-        .map((name) => (name === "transform" ? nuvTransitor.prefixUsed.transform : name) + " " + duration + "ms " + nuvTransitor.curve[curveName])
+        .map(
+          (name) =>
+            (name === "transform" ? nuvTransitor.prefixUsed.transform : name) +
+            " " +
+            duration +
+            "ms " +
+            nuvTransitor.curve[curveName],
+        )
         .join(", ");
       element.style.setProperty(nuvTransitor.prefixUsed.transition, value);
       callBackOf(p, element);

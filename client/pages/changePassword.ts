@@ -73,7 +73,8 @@
       } catch (error) {
         if (pg.thisPage.id !== pageId) return;
         ui.btnLoading.off("btn");
-        const code = error && typeof (error as { code?: unknown }).code === "string" ? (error as { code: string }).code : "";
+        const code =
+          error && typeof (error as { code?: unknown }).code === "string" ? (error as { code: string }).code : "";
         if (code === "auth/weak-password") ui.popUp.alert(gl("weakPassword"), () => emptyNewFields(pageId));
         else firebaseCommonError(error as { code?: string });
         return;
@@ -84,9 +85,23 @@
   };
 
   const passwordField = (id: string, key: string, autocomplete: string) =>
-    '<div class="account-field"><label for="' + id + '">' + app.escapeHTML(gl(key)) + "</label>" +
-    '<div class="account-password"><input id="' + id + '" type="password" autocomplete="' + autocomplete + '" maxlength="' + passwordMaxLength + '" placeholder="' + app.escapeHTML(gl(key + "Placeholder")) + '">' +
-    '<div class="account-eye feedback" role="button" aria-label="' + app.escapeHTML(gl("showHidePassword")) + '" onclick="app.passwordShowHideToggle(this)"><i class="fa-solid fa-eye"></i></div></div></div>';
+    '<div class="account-field"><label for="' +
+    id +
+    '">' +
+    app.escapeHTML(gl(key)) +
+    "</label>" +
+    '<div class="account-password"><input id="' +
+    id +
+    '" type="password" autocomplete="' +
+    autocomplete +
+    '" maxlength="' +
+    passwordMaxLength +
+    '" placeholder="' +
+    app.escapeHTML(gl(key + "Placeholder")) +
+    '">' +
+    '<div class="account-eye feedback" role="button" aria-label="' +
+    app.escapeHTML(gl("showHidePassword")) +
+    '" onclick="app.passwordShowHideToggle(this)"><i class="fa-solid fa-eye"></i></div></div></div>';
 
   nuvPaging.pageTemplate.changePassword = {
     import: ["scripts/reauth.js", "pages/account.css"],
@@ -94,12 +109,18 @@
     preopening: () => firebaseAuth.authCheck(true),
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
-      '<div class="head"><div class="account-head">' + app.dynamicBackButton() + '<h1 class="account-title">' + app.escapeHTML(gl("title")) + "</h1></div></div>" +
+      '<div class="head"><div class="account-head">' +
+      app.dynamicBackButton() +
+      '<h1 class="account-title">' +
+      app.escapeHTML(gl("title")) +
+      "</h1></div></div>" +
       '<div class="body"><div><div class="account-column">' +
       passwordField("old", "oldPassword", "current-password") +
       passwordField("new", "newPassword", "new-password") +
       passwordField("re", "confirmPassword", "new-password") +
-      '<button id="btn" class="primary block" onclick="pg.done()" disabled>' + app.escapeHTML(gl("done")) + "</button>" +
+      '<button id="btn" class="primary block" onclick="pg.done()" disabled>' +
+      app.escapeHTML(gl("done")) +
+      "</button>" +
       "</div></div></div>" +
       "</div>",
     opening() {

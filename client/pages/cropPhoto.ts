@@ -20,7 +20,9 @@ import type CropperClass from "cropperjs";
   let cropperReady = false;
 
   function canvasBlob(canvas: HTMLCanvasElement): Promise<Blob> {
-    return new Promise((resolve, reject) => canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error("no image"))), "image/png"));
+    return new Promise((resolve, reject) =>
+      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error("no image"))), "image/png"),
+    );
   }
 
   // A step the screen takes itself, right after a dialog closed: not a double press.
@@ -42,10 +44,25 @@ import type CropperClass from "cropperjs";
         // The circle only guides the framing: the corners stay in the image. JPEG has no
         // transparency, so parts outside the picture turn white, not black.
         const framed = await canvasBlob(
-          cropper.getCroppedCanvas({ width: resultSize, height: resultSize, fillColor: "#fff", imageSmoothingQuality: "high" }),
+          cropper.getCroppedCanvas({
+            width: resultSize,
+            height: resultSize,
+            fillColor: "#fff",
+            imageSmoothingQuality: "high",
+          }),
         );
-        const big = await photoCompressor(framed, sizes.profileFull.maxWidth, sizes.profileFull.maxHeight, sizes.profileFull.quality);
-        const small = await photoCompressor(framed, sizes.profileThumb.maxWidth, sizes.profileThumb.maxHeight, sizes.profileThumb.quality);
+        const big = await photoCompressor(
+          framed,
+          sizes.profileFull.maxWidth,
+          sizes.profileFull.maxHeight,
+          sizes.profileFull.quality,
+        );
+        const small = await photoCompressor(
+          framed,
+          sizes.profileThumb.maxWidth,
+          sizes.profileThumb.maxHeight,
+          sizes.profileThumb.quality,
+        );
         if (pg.thisPage.id !== pageId) return;
         const record = cropRecord();
         record.big = big;
@@ -104,18 +121,38 @@ import type CropperClass from "cropperjs";
   }
 
   nuvPaging.pageTemplate.cropPhoto = {
-    import: ["lib/cropper/cropper.min.css", "lib/cropper/cropper.min.js", "lib/compressor.min.js", "scripts/photoCompressor.js", "pages/account.css"],
+    import: [
+      "lib/cropper/cropper.min.css",
+      "lib/cropper/cropper.min.js",
+      "lib/compressor.min.js",
+      "scripts/photoCompressor.js",
+      "pages/account.css",
+    ],
     lang,
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
-      '<div class="head"><div class="account-head">' + app.dynamicBackButton() + '<h1 class="account-title">' + gl("title") + "</h1></div></div>" +
+      '<div class="head"><div class="account-head">' +
+      app.dynamicBackButton() +
+      '<h1 class="account-title">' +
+      gl("title") +
+      "</h1></div></div>" +
       '<div class="body body-center"><div><div class="account-column account-centred">' +
       '<div class="account-cropFrame"><img id="cropImage" alt=""></div>' +
       '<div class="account-turns">' +
-      '<button id="turnLeft" aria-label="' + app.escapeHTML(gl("turnLeft")) + '" onclick="pg.turn(-' + turnStep + ')"><i class="fa-solid fa-rotate-right account-mirrored"></i></button>' +
-      '<button id="turnRight" aria-label="' + app.escapeHTML(gl("turnRight")) + '" onclick="pg.turn(' + turnStep + ')"><i class="fa-solid fa-rotate-right"></i></button>' +
+      '<button id="turnLeft" aria-label="' +
+      app.escapeHTML(gl("turnLeft")) +
+      '" onclick="pg.turn(-' +
+      turnStep +
+      ')"><i class="fa-solid fa-rotate-right account-mirrored"></i></button>' +
+      '<button id="turnRight" aria-label="' +
+      app.escapeHTML(gl("turnRight")) +
+      '" onclick="pg.turn(' +
+      turnStep +
+      ')"><i class="fa-solid fa-rotate-right"></i></button>' +
       "</div>" +
-      '<button id="btn" class="primary block" onclick="pg.done()">' + gl("done") + "</button>" +
+      '<button id="btn" class="primary block" onclick="pg.done()">' +
+      gl("done") +
+      "</button>" +
       "</div></div></div>" +
       "</div>",
     opening() {

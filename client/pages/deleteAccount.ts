@@ -32,7 +32,10 @@
       const result = await jsonFetch.doWithIdToken(app.baseAPIAddress + "/user", { method: "DELETE" }, true);
       if (result.status === 200) {
         // The sign-out report clears the local data and opens the welcome screen.
-        firebase.auth().signOut().catch((error: { code?: string }) => firebaseCommonError(error));
+        firebase
+          .auth()
+          .signOut()
+          .catch((error: { code?: string }) => firebaseCommonError(error));
         return;
       }
       if (pg.thisPage.id !== pageId) return;
@@ -47,12 +50,24 @@
     preopening: () => firebaseAuth.authCheck(true),
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
-      '<div class="head"><div class="account-head">' + app.dynamicBackButton() + '<h1 class="account-title">' + app.escapeHTML(gl("title")) + "</h1></div></div>" +
+      '<div class="head"><div class="account-head">' +
+      app.dynamicBackButton() +
+      '<h1 class="account-title">' +
+      app.escapeHTML(gl("title")) +
+      "</h1></div></div>" +
       '<div class="body body-center"><div><div class="account-column account-centred">' +
-      '<h1 class="account-heading">' + app.escapeHTML(gl("text1")) + "</h1>" +
-      '<p class="muted" style="margin: -12px 0 28px">' + app.escapeHTML(gl("text2")) + "</p>" +
-      '<button id="btn" class="negative block" onclick="pg.delete()">' + app.escapeHTML(gl("yes")) + "</button>" +
-      '<button id="cancelBtn" class="block" onclick="history.back()">' + app.escapeHTML(gl("cancel")) + "</button>" +
+      '<h1 class="account-heading">' +
+      app.escapeHTML(gl("text1")) +
+      "</h1>" +
+      '<p class="muted" style="margin: -12px 0 28px">' +
+      app.escapeHTML(gl("text2")) +
+      "</p>" +
+      '<button id="btn" class="negative block" onclick="pg.delete()">' +
+      app.escapeHTML(gl("yes")) +
+      "</button>" +
+      '<button id="cancelBtn" class="block" onclick="history.back()">' +
+      app.escapeHTML(gl("cancel")) +
+      "</button>" +
       "</div></div></div>" +
       "</div>",
     opening() {

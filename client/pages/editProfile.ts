@@ -46,7 +46,8 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
   const button = () => pg.getEl("btn") as HTMLButtonElement;
   const photoPath = (userId: string) => "profile_pic/" + userId;
   const original = (field: HTMLInputElement) => field.getAttribute("data-original") || "";
-  const codeOf = (error: unknown) => (error && typeof (error as { code?: unknown }).code === "string" ? (error as { code: string }).code : "");
+  const codeOf = (error: unknown) =>
+    error && typeof (error as { code?: unknown }).code === "string" ? (error as { code: string }).code : "";
 
   // A field the user has already changed (the screen restored after cropping) keeps
   // the typed text; the new value only becomes what it is compared with.
@@ -171,25 +172,61 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
   };
 
   const field = (id: string, key: string, type: string, maxLength: number, extra: string) =>
-    '<div class="account-field"><label for="' + id + '">' + gl(key) + "</label>" +
-    '<input id="' + id + '" type="' + type + '" maxlength="' + maxLength + '" placeholder="' + app.escapeHTML(gl(key + "Placeholder")) + '"' + extra + "></div>";
+    '<div class="account-field"><label for="' +
+    id +
+    '">' +
+    gl(key) +
+    "</label>" +
+    '<input id="' +
+    id +
+    '" type="' +
+    type +
+    '" maxlength="' +
+    maxLength +
+    '" placeholder="' +
+    app.escapeHTML(gl(key + "Placeholder")) +
+    '"' +
+    extra +
+    "></div>";
 
   nuvPaging.pageTemplate.editProfile = {
-    import: ["scripts/reauth.js", "scripts/FilePicker.js", "scripts/ProfilePhotoController.js", "scripts/ProfileResolver.js", "pages/account.css"],
+    import: [
+      "scripts/reauth.js",
+      "scripts/FilePicker.js",
+      "scripts/ProfilePhotoController.js",
+      "scripts/ProfileResolver.js",
+      "pages/account.css",
+    ],
     lang,
     preopening: () => firebaseAuth.authCheck(true),
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
-      '<div class="head"><div class="account-head">' + app.dynamicBackButton() + '<h1 class="account-title">' + gl("title") + "</h1></div></div>" +
+      '<div class="head"><div class="account-head">' +
+      app.dynamicBackButton() +
+      '<h1 class="account-title">' +
+      gl("title") +
+      "</h1></div></div>" +
       '<div class="body"><div><div class="account-column">' +
       '<div class="account-photoRow">' +
-      '<div id="photo" class="account-photo feedback" role="button" tabindex="0" aria-label="' + app.escapeHTML(gl("changePhoto")) + '" onclick="pg.changePhoto()"><i class="fa-solid fa-camera"></i></div>' +
-      '<div class="account-photoClear feedback" role="button" tabindex="0" title="' + app.escapeHTML(gl("clear")) + '" onclick="FilePicker.clearImage(pg.getEl(\'photo\'))"><i class="fa-solid fa-xmark"></i></div>' +
+      '<div id="photo" class="account-photo feedback" role="button" tabindex="0" aria-label="' +
+      app.escapeHTML(gl("changePhoto")) +
+      '" onclick="pg.changePhoto()"><i class="fa-solid fa-camera"></i></div>' +
+      '<div class="account-photoClear feedback" role="button" tabindex="0" title="' +
+      app.escapeHTML(gl("clear")) +
+      '" onclick="FilePicker.clearImage(pg.getEl(\'photo\'))"><i class="fa-solid fa-xmark"></i></div>' +
       "</div>" +
       field("name", "name", "text", nameMaxLength, ' autocomplete="name"') +
       field("school", "schoolName", "text", schoolMaxLength, ' autocomplete="off"') +
-      field("email", "email", "email", emailMaxLength, ' inputmode="email" autocomplete="email" autocapitalize="off" spellcheck="false"') +
-      '<button id="btn" class="primary block" onclick="pg.done()">' + gl("done") + "</button>" +
+      field(
+        "email",
+        "email",
+        "email",
+        emailMaxLength,
+        ' inputmode="email" autocomplete="email" autocapitalize="off" spellcheck="false"',
+      ) +
+      '<button id="btn" class="primary block" onclick="pg.done()">' +
+      gl("done") +
+      "</button>" +
       "</div></div></div>" +
       "</div>",
     opening() {

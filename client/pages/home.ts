@@ -73,7 +73,9 @@ import type { Dayjs } from "dayjs";
     const match = /^(\d{1,2}):(\d{2})$/.exec(String(slot.time));
     const length = Number(slot.length);
     if (!match || !isFinite(length)) return "";
-    const total = (((Number(match[1]) * 60 + Number(match[2]) + Math.round(length)) % minutesPerDay) + minutesPerDay) % minutesPerDay;
+    const total =
+      (((Number(match[1]) * 60 + Number(match[2]) + Math.round(length)) % minutesPerDay) + minutesPerDay) %
+      minutesPerDay;
     const two = (n: number) => (n < 10 ? "0" : "") + n;
     return two(Math.floor(total / 60)) + ":" + two(total % 60);
   }
@@ -85,18 +87,46 @@ import type { Dayjs } from "dayjs";
     return ta < tb ? -1 : ta > tb ? 1 : 0;
   }
 
-  function card(type: "assignment" | "exam", id: string, record: AssignmentRecord | ExamRecord, time: string | null, done: boolean): string {
+  function card(
+    type: "assignment" | "exam",
+    id: string,
+    record: AssignmentRecord | ExamRecord,
+    time: string | null,
+    done: boolean,
+  ): string {
     const attachments = Array.isArray(record.attachment) ? record.attachment.length : 0;
     const note = typeof record.note === "string" ? record.note : "";
     return (
       '<div class="card main-card">' +
-      '<div class="main-mark feedback' + (done ? " theme-positive" : "") + '" role="checkbox" tabindex="0" aria-checked="' + done + '" data-parentId="' + escape(id) + '"' +
-      ' onclick="GroundLevel.changeChecked(this, \'' + type + "', " + argument(id) + ')"><i class="fa-solid ' + (done ? "fa-check" : "fa-minus") + '"></i></div>' +
-      '<div class="main-cardText childSingleLine feedback" role="button" tabindex="0" onclick="GroundLevel.highlight(\'assignmentsAndExams\', ' + argument(id) + ')">' +
-      '<div class="main-subject">' + escape(record.subject) + "</div>" +
+      '<div class="main-mark feedback' +
+      (done ? " theme-positive" : "") +
+      '" role="checkbox" tabindex="0" aria-checked="' +
+      done +
+      '" data-parentId="' +
+      escape(id) +
+      '"' +
+      " onclick=\"GroundLevel.changeChecked(this, '" +
+      type +
+      "', " +
+      argument(id) +
+      ')"><i class="fa-solid ' +
+      (done ? "fa-check" : "fa-minus") +
+      '"></i></div>' +
+      '<div class="main-cardText childSingleLine feedback" role="button" tabindex="0" onclick="GroundLevel.highlight(\'assignmentsAndExams\', ' +
+      argument(id) +
+      ')">' +
+      '<div class="main-subject">' +
+      escape(record.subject) +
+      "</div>" +
       (time ? '<div class="main-detail" data-part="time">' + escape(time) + "</div>" : "") +
-      (note !== "" ? '<div class="main-detail" data-part="note">' + escape(app.multiToSingleLine(note)) + "</div>" : "") +
-      (attachments > 0 ? '<div class="main-detail" data-part="attachments"><i>' + escape(gl("attachmentCount", attachments)) + "</i></div>" : "") +
+      (note !== ""
+        ? '<div class="main-detail" data-part="note">' + escape(app.multiToSingleLine(note)) + "</div>"
+        : "") +
+      (attachments > 0
+        ? '<div class="main-detail" data-part="attachments"><i>' +
+          escape(gl("attachmentCount", attachments)) +
+          "</i></div>"
+        : "") +
       "</div></div>"
     );
   }
@@ -164,18 +194,26 @@ import type { Dayjs } from "dayjs";
         const tb = String(b.slot.time);
         return ta < tb ? -1 : ta > tb ? 1 : a.order - b.order;
       });
-      el("quickScheduleSubjects").innerHTML = slots.map(({ slot }) => "<div>" + escape(slot.subject) + "</div>").join("");
-      el("quickScheduleTimes").innerHTML = slots.map(({ slot }) => "<div>" + escape(slot.time + " - " + endOf(slot)) + "</div>").join("");
+      el("quickScheduleSubjects").innerHTML = slots
+        .map(({ slot }) => "<div>" + escape(slot.subject) + "</div>")
+        .join("");
+      el("quickScheduleTimes").innerHTML = slots
+        .map(({ slot }) => "<div>" + escape(slot.time + " - " + endOf(slot)) + "</div>")
+        .join("");
       setActive("quickSchedule", slots.length > 0);
     },
 
     loadQuickExam(exams: ExamRecord[], checked: { [parentId: string]: boolean }) {
-      el("quickExamList").innerHTML = exams.map((e) => card("exam", e.examId, e, e.examTime, checked[e.examId] === true)).join("");
+      el("quickExamList").innerHTML = exams
+        .map((e) => card("exam", e.examId, e, e.examTime, checked[e.examId] === true))
+        .join("");
       setActive("quickExam", exams.length > 0);
     },
 
     loadQuickAssignment(assignments: AssignmentRecord[], checked: { [parentId: string]: boolean }) {
-      el("quickAssignmentList").innerHTML = assignments.map((a) => card("assignment", a.assignmentId, a, null, checked[a.assignmentId] === true)).join("");
+      el("quickAssignmentList").innerHTML = assignments
+        .map((a) => card("assignment", a.assignmentId, a, null, checked[a.assignmentId] === true))
+        .join("");
       setActive("quickAssignment", assignments.length > 0);
     },
 
@@ -196,15 +234,41 @@ import type { Dayjs } from "dayjs";
     },
   };
 
-  const illustration = (name: string) => '<img class="main-illustration" src="illustrations/' + name + ".svg?" + appVersion + '" alt="" width="200" height="140">';
-  const centred = (id: string, inner: string) => '<div id="' + id + '" class="main-centred activable" data-active="false">' + inner + "</div>";
+  const illustration = (name: string) =>
+    '<img class="main-illustration" src="illustrations/' +
+    name +
+    ".svg?" +
+    appVersion +
+    '" alt="" width="200" height="140">';
+  const centred = (id: string, inner: string) =>
+    '<div id="' + id + '" class="main-centred activable" data-active="false">' + inner + "</div>";
   const titleRow = (id: string, target: string) =>
-    '<div class="main-titleRow"><h2 id="' + id + '"></h2>' +
-    '<button class="main-more" title="' + escape(gl("more")) + '" aria-label="' + escape(gl("more")) + '" onclick="GroundLevel.go(\'' + target + '\')"><i class="fa-solid fa-ellipsis"></i></button></div>';
+    '<div class="main-titleRow"><h2 id="' +
+    id +
+    '"></h2>' +
+    '<button class="main-more" title="' +
+    escape(gl("more")) +
+    '" aria-label="' +
+    escape(gl("more")) +
+    '" onclick="GroundLevel.go(\'' +
+    target +
+    '\')"><i class="fa-solid fa-ellipsis"></i></button></div>';
   const goButton = (key: string, target: string, primary?: boolean) =>
-    "<button" + (primary ? ' class="primary"' : "") + ' onclick="GroundLevel.go(\'' + target + "')\">" + escape(gl(key)) + "</button>";
+    "<button" +
+    (primary ? ' class="primary"' : "") +
+    " onclick=\"GroundLevel.go('" +
+    target +
+    "')\">" +
+    escape(gl(key)) +
+    "</button>";
   const openButton = (key: string, target: string, primary?: boolean) =>
-    "<button" + (primary ? ' class="primary"' : "") + ' onclick="go(\'' + target + "')\">" + escape(gl(key)) + "</button>";
+    "<button" +
+    (primary ? ' class="primary"' : "") +
+    " onclick=\"go('" +
+    target +
+    "')\">" +
+    escape(gl(key)) +
+    "</button>";
 
   nuvPaging.pageTemplate.home = {
     // The feedback prompt comes with the native shell; its check starts once its script is loaded.
@@ -213,20 +277,59 @@ import type { Dayjs } from "dayjs";
     preopening: () => firebaseAuth.authCheck(true),
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
-      '<div class="head">' + GroundLevel.head("home") + "</div>" +
+      '<div class="head">' +
+      GroundLevel.head("home") +
+      "</div>" +
       '<div class="body"><div><div id="homeContent" class="main-column">' +
-      centred("freshStart", "<h2>" + escape(gl("welcome")) + "</h2>" + illustration("welcome") + openButton("createGroup", "groupForm", true) + '<p class="muted">' + escape(gl("joinTips")) + "</p>") +
-      centred("empty", "<h2>" + escape(gl("emptyTips")) + "</h2>" + illustration("empty") + goButton("manageSchedule", "schedules", true) + openButton("addAssignment", "assignmentForm") + openButton("addExam", "examForm")) +
-      centred("free", '<h2 id="freeTitle"></h2>' + illustration("relax") + goButton("seeSchedule", "schedules") + goButton("seeAssignmentAndExam", "assignmentsAndExams")) +
-      '<div id="quickSchedule" class="activable" data-active="false">' + titleRow("quickScheduleTitle", "schedules") +
+      centred(
+        "freshStart",
+        "<h2>" +
+          escape(gl("welcome")) +
+          "</h2>" +
+          illustration("welcome") +
+          openButton("createGroup", "groupForm", true) +
+          '<p class="muted">' +
+          escape(gl("joinTips")) +
+          "</p>",
+      ) +
+      centred(
+        "empty",
+        "<h2>" +
+          escape(gl("emptyTips")) +
+          "</h2>" +
+          illustration("empty") +
+          goButton("manageSchedule", "schedules", true) +
+          openButton("addAssignment", "assignmentForm") +
+          openButton("addExam", "examForm"),
+      ) +
+      centred(
+        "free",
+        '<h2 id="freeTitle"></h2>' +
+          illustration("relax") +
+          goButton("seeSchedule", "schedules") +
+          goButton("seeAssignmentAndExam", "assignmentsAndExams"),
+      ) +
+      '<div id="quickSchedule" class="activable" data-active="false">' +
+      titleRow("quickScheduleTitle", "schedules") +
       '<div id="quickScheduleCard" class="card main-schedule" role="button" tabindex="0" onclick="pg.openSchedule()">' +
       '<div id="quickScheduleSubjects" class="main-scheduleSubjects childSingleLine"></div><div id="quickScheduleTimes" class="main-scheduleTimes"></div></div></div>' +
-      centred("noAssignmentOrExam", '<h2 id="noAssignmentOrExamTitle"></h2>' + illustration("relax") + goButton("seeAssignmentAndExam", "assignmentsAndExams")) +
-      '<div id="quickExam" class="activable" data-active="false">' + titleRow("quickExamTitle", "assignmentsAndExams") + '<div id="quickExamList"></div></div>' +
-      '<div id="quickAssignment" class="activable" data-active="false">' + titleRow("quickAssignmentTitle", "assignmentsAndExams") + '<div id="quickAssignmentList"></div></div>' +
+      centred(
+        "noAssignmentOrExam",
+        '<h2 id="noAssignmentOrExamTitle"></h2>' +
+          illustration("relax") +
+          goButton("seeAssignmentAndExam", "assignmentsAndExams"),
+      ) +
+      '<div id="quickExam" class="activable" data-active="false">' +
+      titleRow("quickExamTitle", "assignmentsAndExams") +
+      '<div id="quickExamList"></div></div>' +
+      '<div id="quickAssignment" class="activable" data-active="false">' +
+      titleRow("quickAssignmentTitle", "assignmentsAndExams") +
+      '<div id="quickAssignmentList"></div></div>' +
       '<div id="toggleDayContainer" class="main-toggle activable" data-active="false"><button id="toggleDay" class="flat" onclick="pg.toggleDay()"></button></div>' +
       "</div></div></div>" +
-      '<div class="foot">' + GroundLevel.foot("home") + "</div>" +
+      '<div class="foot">' +
+      GroundLevel.foot("home") +
+      "</div>" +
       "</div>",
     opening() {
       GroundLevel.init();

@@ -9,7 +9,13 @@
 
   const docLink = (path: string, text: string) => {
     const address = app.escapeHTML(app.baseAPPAddress + path);
-    return '<a href="' + address + '" target="_blank" rel="noopener noreferrer" onclick="window.open(this.href,\'_blank\');return false">' + text + "</a>";
+    return (
+      '<a href="' +
+      address +
+      '" target="_blank" rel="noopener noreferrer" onclick="window.open(this.href,\'_blank\');return false">' +
+      text +
+      "</a>"
+    );
   };
 
   const lang = {
@@ -91,7 +97,13 @@
   };
 
   const headButton = (action: string, icon: string, tip: string) =>
-    '<div class="account-headButton feedback" role="button" tabindex="0" title="' + app.escapeHTML(tip) + '" onclick="' + action + '"><i class="fa-solid ' + icon + '"></i></div>';
+    '<div class="account-headButton feedback" role="button" tabindex="0" title="' +
+    app.escapeHTML(tip) +
+    '" onclick="' +
+    action +
+    '"><i class="fa-solid ' +
+    icon +
+    '"></i></div>';
 
   nuvPaging.pageTemplate.index = {
     import: ["scripts/langTheme.js", "pages/account.css"],
@@ -106,12 +118,25 @@
       headButton("langTheme.lang()", "fa-language", gl("language")) +
       "</div></div>" +
       '<div class="body body-center"><div><div class="account-column account-centred">' +
-      '<img class="account-appIcon" src="icon/xxxhdpi.png?' + appVersion + '" width="96" height="96" alt="">' +
+      '<img class="account-appIcon" src="icon/xxxhdpi.png?' +
+      appVersion +
+      '" width="96" height="96" alt="">' +
       '<h1 class="account-appName">Kawanta</h1>' +
-      '<p class="account-version">v' + app.escapeHTML(appVersion) + (location.href.indexOf(devCopyMarker) !== -1 ? " devSD" : "") + "</p>" +
-      '<div class="account-field"><label for="email">' + gl("email") + "</label>" +
-      '<input id="email" type="email" inputmode="email" autocomplete="email" autocapitalize="off" spellcheck="false" maxlength="' + emailMaxLength + '" placeholder="' + app.escapeHTML(gl("emailPlaceholder")) + '"></div>' +
-      '<button id="btn" class="primary block" onclick="pg.done()">' + gl("continue") + "</button>" +
+      '<p class="account-version">v' +
+      app.escapeHTML(appVersion) +
+      (location.href.indexOf(devCopyMarker) !== -1 ? " devSD" : "") +
+      "</p>" +
+      '<div class="account-field"><label for="email">' +
+      gl("email") +
+      "</label>" +
+      '<input id="email" type="email" inputmode="email" autocomplete="email" autocapitalize="off" spellcheck="false" maxlength="' +
+      emailMaxLength +
+      '" placeholder="' +
+      app.escapeHTML(gl("emailPlaceholder")) +
+      '"></div>' +
+      '<button id="btn" class="primary block" onclick="pg.done()">' +
+      gl("continue") +
+      "</button>" +
       "</div></div></div>" +
       "</div>",
     opening() {

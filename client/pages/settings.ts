@@ -34,7 +34,11 @@
   const page = {
     signOut() {
       ui.popUp.confirm(gl("signOutConfirm"), (yes) => {
-        if (yes) firebase.auth().signOut().catch((error: { code?: string }) => firebaseCommonError(error));
+        if (yes)
+          firebase
+            .auth()
+            .signOut()
+            .catch((error: { code?: string }) => firebaseCommonError(error));
       });
     },
 
@@ -45,8 +49,16 @@
   };
 
   const row = (key: string, icon: string, action: string) =>
-    '<div class="settings-row feedback" role="button" tabindex="0" data-row="' + key + '" onclick="' + action + '">' +
-    '<i class="fa-solid ' + icon + '"></i><span>' + app.escapeHTML(gl(key)) + "</span></div>";
+    '<div class="settings-row feedback" role="button" tabindex="0" data-row="' +
+    key +
+    '" onclick="' +
+    action +
+    '">' +
+    '<i class="fa-solid ' +
+    icon +
+    '"></i><span>' +
+    app.escapeHTML(gl(key)) +
+    "</span></div>";
 
   nuvPaging.pageTemplate.settings = {
     import: ["scripts/langTheme.js", "pages/account.css", "pages/settings.css"],
@@ -54,7 +66,11 @@
     preopening: () => firebaseAuth.authCheck(true),
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
-      '<div class="head"><div class="account-head">' + app.dynamicBackButton() + '<h1 class="account-title">' + app.escapeHTML(gl("title")) + "</h1></div></div>" +
+      '<div class="head"><div class="account-head">' +
+      app.dynamicBackButton() +
+      '<h1 class="account-title">' +
+      app.escapeHTML(gl("title")) +
+      "</h1></div></div>" +
       '<div class="body"><div><div class="settings-column">' +
       '<div class="settings-group">' +
       row("editProfile", "fa-user-gear", "go('editProfile')") +

@@ -34,7 +34,8 @@
   // Read at once, not from the 100 ms watch: Enter may follow the last key within it.
   const empty = () => field().value === "";
   const address = () => (typeof pg.parameter === "string" ? pg.parameter : "");
-  const codeOf = (error: unknown) => (error && typeof (error as { code?: unknown }).code === "string" ? (error as { code: string }).code : "");
+  const codeOf = (error: unknown) =>
+    error && typeof (error as { code?: unknown }).code === "string" ? (error as { code: string }).code : "";
 
   const page = {
     async done() {
@@ -91,14 +92,30 @@
     },
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
-      '<div class="head"><div class="account-head">' + app.dynamicBackButton() + '<div class="account-title"></div></div></div>' +
+      '<div class="head"><div class="account-head">' +
+      app.dynamicBackButton() +
+      '<div class="account-title"></div></div></div>' +
       '<div class="body body-center"><div><div class="account-column">' +
-      '<h1 class="account-heading">' + gl("title") + "</h1>" +
-      '<div class="account-field"><label for="password">' + gl("password") + "</label>" +
-      '<div class="account-password"><input id="password" type="password" autocomplete="current-password" maxlength="' + passwordMaxLength + '" placeholder="' + app.escapeHTML(gl("passwordPlaceholder")) + '">' +
-      '<div class="account-eye feedback" role="button" aria-label="' + app.escapeHTML(gl("showHidePassword")) + '" onclick="app.passwordShowHideToggle(this)"><i class="fa-solid fa-eye"></i></div></div></div>' +
-      '<button id="btn" class="primary block" onclick="pg.done()">' + gl("done") + "</button>" +
-      '<button id="forgotBtn" class="flat block" onclick="pg.forgot()">' + gl("forgotPassword") + "</button>" +
+      '<h1 class="account-heading">' +
+      gl("title") +
+      "</h1>" +
+      '<div class="account-field"><label for="password">' +
+      gl("password") +
+      "</label>" +
+      '<div class="account-password"><input id="password" type="password" autocomplete="current-password" maxlength="' +
+      passwordMaxLength +
+      '" placeholder="' +
+      app.escapeHTML(gl("passwordPlaceholder")) +
+      '">' +
+      '<div class="account-eye feedback" role="button" aria-label="' +
+      app.escapeHTML(gl("showHidePassword")) +
+      '" onclick="app.passwordShowHideToggle(this)"><i class="fa-solid fa-eye"></i></div></div></div>' +
+      '<button id="btn" class="primary block" onclick="pg.done()">' +
+      gl("done") +
+      "</button>" +
+      '<button id="forgotBtn" class="flat block" onclick="pg.forgot()">' +
+      gl("forgotPassword") +
+      "</button>" +
       "</div></div></div>" +
       "</div>",
     opening() {

@@ -36,8 +36,18 @@
   };
 
   const field = (id: string, maxLength: number) =>
-    '<div class="account-field"><label for="' + id + '">' + gl(id) + "</label>" +
-    '<input id="' + id + '" type="text" autocomplete="off" maxlength="' + maxLength + '" placeholder="' + app.escapeHTML(gl(id + "Placeholder")) + '"></div>';
+    '<div class="account-field"><label for="' +
+    id +
+    '">' +
+    gl(id) +
+    "</label>" +
+    '<input id="' +
+    id +
+    '" type="text" autocomplete="off" maxlength="' +
+    maxLength +
+    '" placeholder="' +
+    app.escapeHTML(gl(id + "Placeholder")) +
+    '"></div>';
 
   nuvPaging.pageTemplate["signup-name"] = {
     import: ["pages/account.css"],
@@ -45,12 +55,18 @@
     preopening: () => firebaseAuth.authCheck(false),
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
-      '<div class="head"><div class="account-head">' + app.dynamicBackButton() + '<div class="account-title"></div></div></div>' +
+      '<div class="head"><div class="account-head">' +
+      app.dynamicBackButton() +
+      '<div class="account-title"></div></div></div>' +
       '<div class="body body-center"><div><div class="account-column">' +
-      '<h1 class="account-heading">' + gl("title") + "</h1>" +
+      '<h1 class="account-heading">' +
+      gl("title") +
+      "</h1>" +
       field("name", nameMaxLength) +
       field("school", schoolMaxLength) +
-      '<button id="btn" class="primary block" onclick="pg.done()">' + gl("continue") + "</button>" +
+      '<button id="btn" class="primary block" onclick="pg.done()">' +
+      gl("continue") +
+      "</button>" +
       "</div></div></div>" +
       "</div>",
     opening() {

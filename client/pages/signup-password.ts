@@ -42,7 +42,10 @@ import type { RequestResult } from "../types/jsonFetch";
   // "{status}: {code}" of a refusal; an answer without a readable body names that instead.
   function refusalDetail(result: RequestResult): string {
     const status = result.r ? result.r.status : result.status;
-    const code = result.b && typeof result.b.code === "string" ? result.b.code : String(result.status === "decodingError" ? "decodingError" : "unknown");
+    const code =
+      result.b && typeof result.b.code === "string"
+        ? result.b.code
+        : String(result.status === "decodingError" ? "decodingError" : "unknown");
     return status + ": " + code;
   }
 
@@ -66,7 +69,9 @@ import type { RequestResult } from "../types/jsonFetch";
     }
     const user = firebase.auth().currentUser;
     if (user) {
-      user.sendEmailVerification().catch((error) => console.log("signup: verification e-mail not sent", error && error.code));
+      user
+        .sendEmailVerification()
+        .catch((error) => console.log("signup: verification e-mail not sent", error && error.code));
     }
   }
 
@@ -112,14 +117,30 @@ import type { RequestResult } from "../types/jsonFetch";
       }
       if (pg.thisPage.id !== pageId) return;
       ui.btnLoading.off("btn");
-      ui.float.error(result.status === "connectionError" ? gl("connectionError", null, "app") : gl("unexpectedError", refusalDetail(result), "app"));
+      ui.float.error(
+        result.status === "connectionError"
+          ? gl("connectionError", null, "app")
+          : gl("unexpectedError", refusalDetail(result), "app"),
+      );
     },
   };
 
   const passwordField = (id: string) =>
-    '<div class="account-field"><label for="' + id + '">' + gl(id) + "</label>" +
-    '<div class="account-password"><input id="' + id + '" type="password" autocomplete="new-password" maxlength="' + passwordMaxLength + '" placeholder="' + app.escapeHTML(gl(id + "Placeholder")) + '">' +
-    '<div class="account-eye feedback" role="button" aria-label="' + app.escapeHTML(gl("showHidePassword")) + '" onclick="app.passwordShowHideToggle(this)"><i class="fa-solid fa-eye"></i></div></div></div>';
+    '<div class="account-field"><label for="' +
+    id +
+    '">' +
+    gl(id) +
+    "</label>" +
+    '<div class="account-password"><input id="' +
+    id +
+    '" type="password" autocomplete="new-password" maxlength="' +
+    passwordMaxLength +
+    '" placeholder="' +
+    app.escapeHTML(gl(id + "Placeholder")) +
+    '">' +
+    '<div class="account-eye feedback" role="button" aria-label="' +
+    app.escapeHTML(gl("showHidePassword")) +
+    '" onclick="app.passwordShowHideToggle(this)"><i class="fa-solid fa-eye"></i></div></div></div>';
 
   nuvPaging.pageTemplate["signup-password"] = {
     import: ["scripts/ProfilePhotoController.js", "pages/account.css"],
@@ -127,12 +148,18 @@ import type { RequestResult } from "../types/jsonFetch";
     preopening: () => firebaseAuth.authCheck(false),
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
-      '<div class="head"><div class="account-head">' + app.dynamicBackButton() + '<div class="account-title"></div></div></div>' +
+      '<div class="head"><div class="account-head">' +
+      app.dynamicBackButton() +
+      '<div class="account-title"></div></div></div>' +
       '<div class="body body-center"><div><div class="account-column">' +
-      '<h1 class="account-heading">' + gl("title") + "</h1>" +
+      '<h1 class="account-heading">' +
+      gl("title") +
+      "</h1>" +
       passwordField("password") +
       passwordField("repassword") +
-      '<button id="btn" class="primary block" onclick="pg.done()">' + gl("done") + "</button>" +
+      '<button id="btn" class="primary block" onclick="pg.done()">' +
+      gl("done") +
+      "</button>" +
       "</div></div></div>" +
       "</div>",
     opening() {

@@ -47,14 +47,24 @@ import type { CropPhotoRecord } from "../types/accountState";
     preopening: () => firebaseAuth.authCheck(false),
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
-      '<div class="head"><div class="account-head">' + app.dynamicBackButton() + '<div class="account-title"></div></div></div>' +
+      '<div class="head"><div class="account-head">' +
+      app.dynamicBackButton() +
+      '<div class="account-title"></div></div></div>' +
       '<div class="body body-center"><div><div class="account-column">' +
-      '<h1 class="account-heading">' + gl("title") + "</h1>" +
+      '<h1 class="account-heading">' +
+      gl("title") +
+      "</h1>" +
       '<div class="account-photoRow">' +
-      '<div id="photo" class="account-photo feedback" role="button" tabindex="0" aria-label="' + app.escapeHTML(gl("title")) + '" onclick="pg.changePhoto()"><i class="fa-solid fa-camera"></i></div>' +
-      '<div class="account-photoClear feedback" role="button" tabindex="0" title="' + app.escapeHTML(gl("clear")) + '" onclick="FilePicker.clearImage(pg.getEl(\'photo\'))"><i class="fa-solid fa-xmark"></i></div>' +
+      '<div id="photo" class="account-photo feedback" role="button" tabindex="0" aria-label="' +
+      app.escapeHTML(gl("title")) +
+      '" onclick="pg.changePhoto()"><i class="fa-solid fa-camera"></i></div>' +
+      '<div class="account-photoClear feedback" role="button" tabindex="0" title="' +
+      app.escapeHTML(gl("clear")) +
+      '" onclick="FilePicker.clearImage(pg.getEl(\'photo\'))"><i class="fa-solid fa-xmark"></i></div>' +
       "</div>" +
-      '<button id="btn" class="primary block" onclick="pg.done()">' + gl("continue") + "</button>" +
+      '<button id="btn" class="primary block" onclick="pg.done()">' +
+      gl("continue") +
+      "</button>" +
       "</div></div></div>" +
       "</div>",
     opening() {

@@ -94,8 +94,18 @@ import type { AttachmentFormModule, AttachmentReference } from "../types/Attachm
     let thumb, full;
     try {
       const size = photoCompressor.sizes;
-      thumb = await photoCompressor(file, size.attachmentThumb.maxWidth, size.attachmentThumb.maxHeight, size.attachmentThumb.quality);
-      full = await photoCompressor(file, size.attachmentFull.maxWidth, size.attachmentFull.maxHeight, size.attachmentFull.quality);
+      thumb = await photoCompressor(
+        file,
+        size.attachmentThumb.maxWidth,
+        size.attachmentThumb.maxHeight,
+        size.attachmentThumb.quality,
+      );
+      full = await photoCompressor(
+        file,
+        size.attachmentFull.maxWidth,
+        size.attachmentFull.maxHeight,
+        size.attachmentFull.quality,
+      );
     } catch (e) {
       console.log("AttachmentForm: photo not readable", e);
       return { ok: false, refused: false };
@@ -145,7 +155,9 @@ import type { AttachmentFormModule, AttachmentReference } from "../types/Attachm
       generation++;
       AttachmentForm.area = area;
       AttachmentForm.addBtn = addBtn;
-      AttachmentForm.attachments = Array.isArray(initialAttachments) ? initialAttachments.map((ref) => Object.assign({}, ref)) : [];
+      AttachmentForm.attachments = Array.isArray(initialAttachments)
+        ? initialAttachments.map((ref) => Object.assign({}, ref))
+        : [];
       AttachmentForm.limit = typeof limit === "number" && limit > 0 ? limit : 10;
       AttachmentForm.status.value = [];
       AttachmentForm.buildElement();
@@ -156,7 +168,9 @@ import type { AttachmentFormModule, AttachmentReference } from "../types/Attachm
       if (!area) return;
       for (const tile of tiles()) tile.remove();
       for (const ref of AttachmentForm.attachments) {
-        area.appendChild(typeof ref.originalFilename === "string" ? fileTile(ref.originalFilename) : photoTile(ref.attachmentId));
+        area.appendChild(
+          typeof ref.originalFilename === "string" ? fileTile(ref.originalFilename) : photoTile(ref.attachmentId),
+        );
       }
       showAddButton(AttachmentForm.attachments.length < AttachmentForm.limit);
       photoLoader.autoLoad(area);
@@ -202,7 +216,11 @@ import type { AttachmentFormModule, AttachmentReference } from "../types/Attachm
             photoLoader.removeSpinner(tile);
             tile.removeAttribute("data-uploading");
             const position = countedTiles().indexOf(tile);
-            AttachmentForm.attachments.splice(position === -1 ? AttachmentForm.attachments.length : position, 0, outcome.ref);
+            AttachmentForm.attachments.splice(
+              position === -1 ? AttachmentForm.attachments.length : position,
+              0,
+              outcome.ref,
+            );
             if (!nonImage) tile.setAttribute("data-photoRefPath", "attachment/" + outcome.ref.attachmentId + "_thumb");
             if (outcome.picture) photoLoader.set(tile, outcome.picture, true);
           } else {
@@ -226,7 +244,11 @@ import type { AttachmentFormModule, AttachmentReference } from "../types/Attachm
       form.append("file", file, named ? originalFilename : "photo.jpg");
       if (named) form.append("originalFilename", originalFilename);
       if (thumbnail) form.append("thumbnail", thumbnail, "photo_thumb.jpg");
-      return jsonFetch.doWithIdToken(app.baseAPIAddress + "/storage/attachment", { method: "POST", body: form, headers: { "Content-Type": false } });
+      return jsonFetch.doWithIdToken(app.baseAPIAddress + "/storage/attachment", {
+        method: "POST",
+        body: form,
+        headers: { "Content-Type": false },
+      });
     },
 
     imageOption(el) {

@@ -54,9 +54,19 @@ import type { FilePickerModule, PickSource } from "../types/FilePicker";
 
     pick(multiple, acceptNonImage) {
       const entries: { callBackParam: string; title: string; icon: string }[] = [];
-      if (hasNativeShell()) entries.push({ callBackParam: "camera", title: text("takePhoto"), icon: "fa-solid fa-camera" });
-      entries.push({ callBackParam: "image", title: text(multiple ? "choosePhotos" : "choosePhoto"), icon: "fa-solid fa-image" });
-      if (acceptNonImage) entries.push({ callBackParam: "file", title: text(multiple ? "chooseFiles" : "chooseFile"), icon: "fa-solid fa-file" });
+      if (hasNativeShell())
+        entries.push({ callBackParam: "camera", title: text("takePhoto"), icon: "fa-solid fa-camera" });
+      entries.push({
+        callBackParam: "image",
+        title: text(multiple ? "choosePhotos" : "choosePhoto"),
+        icon: "fa-solid fa-image",
+      });
+      if (acceptNonImage)
+        entries.push({
+          callBackParam: "file",
+          title: text(multiple ? "chooseFiles" : "chooseFile"),
+          icon: "fa-solid fa-file",
+        });
       if (entries.length === 1) return FilePicker.openPicker("image", multiple);
       ui.popUp.option(entries, (choice) => {
         if (choice === "camera") FilePicker.takePhoto();

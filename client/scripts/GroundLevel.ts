@@ -49,7 +49,8 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
   const attr = (key: keyof typeof lang.en): string => app.escapeHTML(text(key));
   const thumbPath = (userId: string) => "profile_pic/" + userId + "_thumb";
   const fullPath = (userId: string) => "profile_pic/" + userId;
-  const currentPageId = (): string => (nuvHistory.stack.length > 0 ? nuvHistory.stack[nuvHistory.stack.length - 1].pageId : "");
+  const currentPageId = (): string =>
+    nuvHistory.stack.length > 0 ? nuvHistory.stack[nuvHistory.stack.length - 1].pageId : "";
 
   const tabs: ReadonlyArray<{ page: MainPageId; icon: string }> = [
     { page: "home", icon: "fa-house" },
@@ -60,19 +61,35 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
 
   function tabCell(tab: { page: MainPageId; icon: string }, pageId: string): string {
     const active = tab.page === pageId;
-    const dot = tab.page === "notifications" ? '<span id="groundLevelNotifNewIndicator" class="groundLevel-dot activable" data-active="false"></span>' : "";
+    const dot =
+      tab.page === "notifications"
+        ? '<span id="groundLevelNotifNewIndicator" class="groundLevel-dot activable" data-active="false"></span>'
+        : "";
     return (
-      '<div class="groundLevel-cell feedback' + (active ? " groundLevel-active" : "") + '" role="button" tabindex="0" data-tab="' + tab.page + '"' +
+      '<div class="groundLevel-cell feedback' +
+      (active ? " groundLevel-active" : "") +
+      '" role="button" tabindex="0" data-tab="' +
+      tab.page +
+      '"' +
       (active ? ' aria-current="page"' : "") +
-      ' title="' + attr(tab.page) + '" onclick="GroundLevel.go(\'' + tab.page + "')\">" +
-      '<span class="groundLevel-icon"><i class="fa-solid ' + tab.icon + '"></i>' + dot + "</span></div>"
+      ' title="' +
+      attr(tab.page) +
+      '" onclick="GroundLevel.go(\'' +
+      tab.page +
+      "')\">" +
+      '<span class="groundLevel-icon"><i class="fa-solid ' +
+      tab.icon +
+      '"></i>' +
+      dot +
+      "</span></div>"
     );
   }
 
   // Tip attachment comes from another module; a missing or failing one costs only the tips.
   function enableTips() {
     try {
-      if (typeof tipGuide !== "undefined" && tipGuide && typeof tipGuide.enableAllTips === "function") tipGuide.enableAllTips();
+      if (typeof tipGuide !== "undefined" && tipGuide && typeof tipGuide.enableAllTips === "function")
+        tipGuide.enableAllTips();
     } catch (error) {
       console.error("GroundLevel: tips not attached", error);
     }
@@ -98,16 +115,33 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
     head(pageId) {
       return (
         '<div class="groundLevel-head">' +
-        '<div class="groundLevel-headButton feedback" role="button" tabindex="0" title="' + attr("groups") + '" onclick="go(\'groups\')"><i class="fa-solid fa-user-group"></i></div>' +
-        '<h1 class="groundLevel-title">' + app.escapeHTML(text(pageId as keyof typeof lang.en) || "") + "</h1>" +
-        '<div id="groundLevelProfilePhoto" class="groundLevel-photo feedback" role="button" tabindex="0" title="' + attr("profile") + '" onclick="GroundLevel.profilePopUp()"><i class="fa-solid fa-user"></i></div>' +
+        '<div class="groundLevel-headButton feedback" role="button" tabindex="0" title="' +
+        attr("groups") +
+        '" onclick="go(\'groups\')"><i class="fa-solid fa-user-group"></i></div>' +
+        '<h1 class="groundLevel-title">' +
+        app.escapeHTML(text(pageId as keyof typeof lang.en) || "") +
+        "</h1>" +
+        '<div id="groundLevelProfilePhoto" class="groundLevel-photo feedback" role="button" tabindex="0" title="' +
+        attr("profile") +
+        '" onclick="GroundLevel.profilePopUp()"><i class="fa-solid fa-user"></i></div>' +
         "</div>"
       );
     },
 
     foot(pageId) {
-      const add = '<div class="groundLevel-cell" ><div class="groundLevel-add feedback" role="button" tabindex="0" aria-label="' + attr("addAssignment") + '" onclick="GroundLevel.add()"><i class="fa-solid fa-plus"></i></div></div>';
-      return '<div class="groundLevel-foot">' + tabCell(tabs[0], pageId) + tabCell(tabs[1], pageId) + add + tabCell(tabs[2], pageId) + tabCell(tabs[3], pageId) + "</div>";
+      const add =
+        '<div class="groundLevel-cell" ><div class="groundLevel-add feedback" role="button" tabindex="0" aria-label="' +
+        attr("addAssignment") +
+        '" onclick="GroundLevel.add()"><i class="fa-solid fa-plus"></i></div></div>';
+      return (
+        '<div class="groundLevel-foot">' +
+        tabCell(tabs[0], pageId) +
+        tabCell(tabs[1], pageId) +
+        add +
+        tabCell(tabs[2], pageId) +
+        tabCell(tabs[3], pageId) +
+        "</div>"
+      );
     },
 
     go(target) {
@@ -139,13 +173,23 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
         () =>
           '<div class="groundLevel-profile">' +
           '<div class="groundLevel-profilePhoto feedback" role="button" tabindex="0"><i class="fa-solid fa-user"></i></div>' +
-          '<h2 class="groundLevel-profileName"' + profileAttr + ' data-profileData="name">...</h2>' +
-          '<div class="groundLevel-profileSchool muted activable"' + profileAttr + ' data-profileData="school"></div>' +
+          '<h2 class="groundLevel-profileName"' +
+          profileAttr +
+          ' data-profileData="name">...</h2>' +
+          '<div class="groundLevel-profileSchool muted activable"' +
+          profileAttr +
+          ' data-profileData="school"></div>' +
           '<div class="groundLevel-profileButtons">' +
-          '<button class="primary" data-action="settings" onclick="nuvPaging.popUp.close(\'settings\')">' + app.escapeHTML(text("settings")) + "</button>" +
-          '<button class="negative" data-action="signOut" onclick="GroundLevel.signOut()">' + app.escapeHTML(text("signOut")) + "</button>" +
+          '<button class="primary" data-action="settings" onclick="nuvPaging.popUp.close(\'settings\')">' +
+          app.escapeHTML(text("settings")) +
+          "</button>" +
+          '<button class="negative" data-action="signOut" onclick="GroundLevel.signOut()">' +
+          app.escapeHTML(text("signOut")) +
+          "</button>" +
           "</div>" +
-          '<button class="block" data-action="close" onclick="history.back()">' + app.escapeHTML(text("close")) + "</button>" +
+          '<button class="block" data-action="close" onclick="history.back()">' +
+          app.escapeHTML(text("close")) +
+          "</button>" +
           "</div>",
         undefined,
         (value) => {
@@ -161,7 +205,11 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
 
     signOut() {
       ui.popUp.confirm(text("signOutConfirm"), (yes) => {
-        if (yes) firebase.auth().signOut().catch((error: { code?: string }) => firebaseCommonError(error));
+        if (yes)
+          firebase
+            .auth()
+            .signOut()
+            .catch((error: { code?: string }) => firebaseCommonError(error));
       });
     },
 
@@ -195,7 +243,9 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
       clicker.setAttribute("aria-checked", String(done));
       return dat.local.private.opinion.put(type, id, done).catch((error) => {
         console.error("GroundLevel: done mark not stored", error);
-        ui.float.error(gl("unexpectedError", String(error && (error as Error).message ? (error as Error).message : error), "app"));
+        ui.float.error(
+          gl("unexpectedError", String(error && (error as Error).message ? (error as Error).message : error), "app"),
+        );
       });
     },
   };

@@ -6,7 +6,8 @@ import type { Dayjs } from "dayjs";
   const apiPath = "/project/tarvo/api/1";
   const fieldPollMs = 100;
   // A 48 px touch target, whatever head it sits in.
-  const headButtonStyle = "width:48px;height:48px;flex:none;display:flex;align-items:center;justify-content:center;font-size:20px;cursor:pointer";
+  const headButtonStyle =
+    "width:48px;height:48px;flex:none;display:flex;align-items:center;justify-content:center;font-size:20px;cursor:pointer";
 
   const lang: { en: AppLanguageTable; id: AppLanguageTable } = {
     en: {
@@ -173,7 +174,15 @@ import type { Dayjs } from "dayjs";
         action = "app.goHome()";
         icon = "fa-house";
       }
-      return '<div class="headButton feedback" role="button" onclick="' + action + '" style="' + headButtonStyle + '"><i class="fa-solid ' + icon + '"></i></div>';
+      return (
+        '<div class="headButton feedback" role="button" onclick="' +
+        action +
+        '" style="' +
+        headButtonStyle +
+        '"><i class="fa-solid ' +
+        icon +
+        '"></i></div>'
+      );
     },
 
     goHome() {

@@ -2,7 +2,8 @@
 (() => {
   const lang = {
     en: {
-      tooManyRequests: "Requests are blocked from a device due to unusual activity. Please try again after a few moment.",
+      tooManyRequests:
+        "Requests are blocked from a device due to unusual activity. Please try again after a few moment.",
       userDisabled: "This account has been disabled. Please contact us.",
     },
     id: {

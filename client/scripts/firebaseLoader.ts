@@ -67,7 +67,8 @@
 
   async function attempt() {
     const coreLoaded = await loadParts([corePart]);
-    const servicesLoaded = coreLoaded && (await loadParts(analyticsWanted() ? serviceParts.concat(analyticsPart) : serviceParts));
+    const servicesLoaded =
+      coreLoaded && (await loadParts(analyticsWanted() ? serviceParts.concat(analyticsPart) : serviceParts));
     if (!servicesLoaded) {
       console.warn("firebaseLoader: the identity service's client did not load; trying again later");
       setTimeout(attempt, reloadDelay);

@@ -81,7 +81,11 @@ import type { ThemeName } from "../types/startPage";
     theme() {
       const current = getTheme();
       ui.popUp.option(
-        themes.map((t) => ({ callBackParam: t.theme, title: gl(t.textKey, null, "langTheme"), icon: checkIcon(t.theme === current) })),
+        themes.map((t) => ({
+          callBackParam: t.theme,
+          title: gl(t.textKey, null, "langTheme"),
+          icon: checkIcon(t.theme === current),
+        })),
         (theme) => {
           if (theme !== null) langTheme.changeThemeTo(theme as ThemeName);
         },

@@ -35,7 +35,12 @@ import type { PhotoCompressorFunction, PhotoSizes, ShrunkPhoto } from "../types/
     });
   }
 
-  const photoCompressor = (async (blobOrFile: Blob, maxWidth: number, maxHeight: number, quality: number): Promise<ShrunkPhoto> => {
+  const photoCompressor = (async (
+    blobOrFile: Blob,
+    maxWidth: number,
+    maxHeight: number,
+    quality: number,
+  ): Promise<ShrunkPhoto> => {
     await library();
     const file = await new Promise<Blob>((resolve, reject) => {
       new Compressor(blobOrFile, {

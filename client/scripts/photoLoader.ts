@@ -5,7 +5,11 @@ import type { PhotoLoader, PhotoSlots } from "../types/photoLoader";
 (() => {
   const spinnerClasses = "fa-solid fa-hourglass-half photoLoader-spinner";
   const viewTap = "photoLoader.view(this.getAttribute('data-fullPhotoRefPath'))";
-  const viewerResources = ["lib/photoswipe/photoswipe.css", "lib/photoswipe/photoswipe.umd.min.js", "scripts/photoViewer.js?" + appVersion];
+  const viewerResources = [
+    "lib/photoswipe/photoswipe.css",
+    "lib/photoswipe/photoswipe.umd.min.js",
+    "scripts/photoViewer.js?" + appVersion,
+  ];
 
   // The hourglass turns once every 1500 ms; the kit's style hides the icon under a picture.
   const style = document.createElement("style");

@@ -130,7 +130,10 @@ import type { PhotoViewer } from "../types/photoViewer";
 
     async show(urls, index, download) {
       const list = Array.isArray(urls) ? urls : [urls];
-      const start = typeof index === "number" && isFinite(index) ? Math.min(Math.max(0, Math.floor(index)), Math.max(0, list.length - 1)) : 0;
+      const start =
+        typeof index === "number" && isFinite(index)
+          ? Math.min(Math.max(0, Math.floor(index)), Math.max(0, list.length - 1))
+          : 0;
       nuvLoading.add(busyCallSign);
       const items = await Promise.all(list.map(measure));
       nuvLoading.remove(busyCallSign);

@@ -1,8 +1,18 @@
 // Asks for the password again before sensitive changes (password, e-mail, account deletion).
 (() => {
   const lang = {
-    en: { password: "Password:", passwordPlaceholder: "Your password...", wrongPassword: "Wrong password", pleaseTryAgain: "Please try again" },
-    id: { password: "Password:", passwordPlaceholder: "Password...", wrongPassword: "Password salah", pleaseTryAgain: "Silahkan coba lagi" },
+    en: {
+      password: "Password:",
+      passwordPlaceholder: "Your password...",
+      wrongPassword: "Wrong password",
+      pleaseTryAgain: "Please try again",
+    },
+    id: {
+      password: "Password:",
+      passwordPlaceholder: "Password...",
+      wrongPassword: "Password salah",
+      pleaseTryAgain: "Silahkan coba lagi",
+    },
   };
   const registerLang = () => {
     if (typeof nuvLanguage !== "undefined") nuvLanguage.lang.reauth = lang;

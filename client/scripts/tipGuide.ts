@@ -29,7 +29,9 @@ import type { TippyInstance } from "../types/tippy";
 
   const style = document.createElement("style");
   style.textContent =
-    ".tippy-box[data-theme~=base]{background-color:" + primary + ";color:#fff;font-size:13px;font-weight:600;line-height:1.35;border-radius:6px}" +
+    ".tippy-box[data-theme~=base]{background-color:" +
+    primary +
+    ";color:#fff;font-size:13px;font-weight:600;line-height:1.35;border-radius:6px}" +
     ".tippy-box[data-theme~=base]>.tippy-content{padding:6px 10px}" +
     [
       ["top", "border-top-color"],
@@ -37,7 +39,16 @@ import type { TippyInstance } from "../types/tippy";
       ["left", "border-left-color"],
       ["right", "border-right-color"],
     ]
-      .map(([side, border]) => ".tippy-box[data-theme~=base][data-placement^=" + side + "]>.tippy-arrow::before{" + border + ":" + primary + "}")
+      .map(
+        ([side, border]) =>
+          ".tippy-box[data-theme~=base][data-placement^=" +
+          side +
+          "]>.tippy-arrow::before{" +
+          border +
+          ":" +
+          primary +
+          "}",
+      )
       .join("");
   document.head.appendChild(style);
 
@@ -89,7 +100,8 @@ import type { TippyInstance } from "../types/tippy";
 
     enableTip(target, position, openOnInitial, timing) {
       const page = currentPage();
-      const el = typeof target === "string" ? (page && typeof pg.getEl === "function" ? pg.getEl(target) : null) : target;
+      const el =
+        typeof target === "string" ? (page && typeof pg.getEl === "function" ? pg.getEl(target) : null) : target;
       if (!el) return;
       if (attached.has(el) || el.hasAttribute(savedTitleMark)) undo(el);
       const text = el.getAttribute("title") || "";

@@ -30,7 +30,11 @@ export interface AttachmentFormModule {
   add(): void;
   /** Uploads one batch of picked files; resolves when the batch is done and reported. */
   intake(files: Blob[], nonImage: boolean): Promise<void>;
-  uploadAttachment(file: Blob, originalFilename?: string | null, thumbnail?: Blob | null): ReturnType<typeof jsonFetch.doWithIdToken>;
+  uploadAttachment(
+    file: Blob,
+    originalFilename?: string | null,
+    thumbnail?: Blob | null,
+  ): ReturnType<typeof jsonFetch.doWithIdToken>;
   /** Tap actions of photo tiles and file tiles: ask, then remove the tile and its reference. */
   imageOption(el: Element): void;
   fileOption(el: Element): void;

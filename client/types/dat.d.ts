@@ -180,8 +180,20 @@ export interface DatLocal {
       delete(assignmentId: string): Promise<boolean>;
     };
     exam: {
-      post(subject: string, examDate: string, examTime: string | null, note: string, attachment: AttachmentReference[]): Promise<string>;
-      put(examId: string, examDate: string, examTime: string | null, note: string, attachment: AttachmentReference[]): Promise<boolean>;
+      post(
+        subject: string,
+        examDate: string,
+        examTime: string | null,
+        note: string,
+        attachment: AttachmentReference[],
+      ): Promise<string>;
+      put(
+        examId: string,
+        examDate: string,
+        examTime: string | null,
+        note: string,
+        attachment: AttachmentReference[],
+      ): Promise<boolean>;
       delete(examId: string): Promise<boolean>;
     };
   };

@@ -80,7 +80,12 @@ export interface NuvPagingFloat {
    * Slides a message in at the bottom and returns its id. With `onTap` the
    * message takes taps: a tap closes it, then runs `onTap`.
    */
-  show(markup: string, duration?: number | null, classes?: string | ReadonlyArray<string> | null, onTap?: (() => void) | null): number;
+  show(
+    markup: string,
+    duration?: number | null,
+    classes?: string | ReadonlyArray<string> | null,
+    onTap?: (() => void) | null,
+  ): number;
   /** Slides a message away; a message that is gone already is ignored. Takes the id or "nuvPaging-float-" + id. */
   close(id: number | string): void;
 }

@@ -8,7 +8,12 @@ import type { FloatTapAction, UiFloat } from "../types/ui";
   function show(kind: string | null, message: string, duration?: number | null, tapAction?: FloatTapAction) {
     // Absent, NaN or negative: the float layer's own default applies.
     const time = typeof duration === "number" && isFinite(duration) && duration >= 0 ? duration : undefined;
-    nuvPaging.float.show('<div class="ui-floatMessage">' + message + "</div>", time, kind, typeof tapAction === "function" ? tapAction : null);
+    nuvPaging.float.show(
+      '<div class="ui-floatMessage">' + message + "</div>",
+      time,
+      kind,
+      typeof tapAction === "function" ? tapAction : null,
+    );
   }
 
   const float: UiFloat = {

@@ -46,8 +46,12 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
 
   const buttonsRow = (okLabel: string | null) =>
     '<div class="ui-dialogButtons">' +
-    '<button type="button" class="feedback" data-ui-action="cancel">' + text("cancel") + "</button>" +
-    (okLabel === null ? "" : '<button type="button" class="primary feedback" data-ui-action="ok">' + okLabel + "</button>") +
+    '<button type="button" class="feedback" data-ui-action="cancel">' +
+    text("cancel") +
+    "</button>" +
+    (okLabel === null
+      ? ""
+      : '<button type="button" class="primary feedback" data-ui-action="ok">' + okLabel + "</button>") +
     "</div>";
 
   /**
@@ -108,7 +112,10 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
   function optionRow(option: OptionRecord, index: number): string {
     let row = '<div class="ui-optionRow feedback" role="button" data-ui-index="' + index + '">';
     if (typeof option.photo === "string" && option.photo !== "") {
-      row += '<div class="ui-optionPhoto" data-photoRefPath="' + attr(option.photo) + '"><i class="fa-solid fa-user"></i></div>';
+      row +=
+        '<div class="ui-optionPhoto" data-photoRefPath="' +
+        attr(option.photo) +
+        '"><i class="fa-solid fa-user"></i></div>';
     }
     if (typeof option.icon === "string") {
       row += '<div class="ui-optionIcon"><i class="' + attr(option.icon) + '"></i></div>';
@@ -131,7 +138,9 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
     let html =
       '<div class="ui-calendarHead">' +
       '<button type="button" class="ui-calendarMove feedback" data-ui-move="-1" aria-label="-1"><i class="fa-solid fa-chevron-left"></i></button>' +
-      '<div class="ui-calendarTitle">' + title + "</div>" +
+      '<div class="ui-calendarTitle">' +
+      title +
+      "</div>" +
       '<button type="button" class="ui-calendarMove feedback" data-ui-move="1" aria-label="+1"><i class="fa-solid fa-chevron-right"></i></button>' +
       "</div>" +
       '<div class="ui-calendarWeekdays">';
@@ -151,10 +160,22 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
       if (dayText === selectedText) classes += " selected";
       else if (dayText === todayText) classes += " today";
       if (day.month() !== month.month()) classes += " outside";
-      html += '<div class="' + classes + '" role="button" data-ui-date="' + dayText + '"><span>' + day.date() + "</span></div>";
+      html +=
+        '<div class="' +
+        classes +
+        '" role="button" data-ui-date="' +
+        dayText +
+        '"><span>' +
+        day.date() +
+        "</span></div>";
     }
-    return html + '</div><div class="ui-dialogButtons">' +
-      '<button type="button" class="feedback" data-ui-action="cancel">' + text("cancel") + "</button></div>";
+    return (
+      html +
+      '</div><div class="ui-dialogButtons">' +
+      '<button type="button" class="feedback" data-ui-action="cancel">' +
+      text("cancel") +
+      "</button></div>"
+    );
   }
 
   function wheelMarkup(mode: "h" | "m", middle: number): string {
@@ -187,7 +208,12 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
     confirm(message, callBack) {
       open(
         "confirm",
-        () => '<div class="ui-dialog"><div class="ui-dialogMessage">' + message + "</div>" + buttonsRow(text("ok")) + "</div>",
+        () =>
+          '<div class="ui-dialog"><div class="ui-dialogMessage">' +
+          message +
+          "</div>" +
+          buttonsRow(text("ok")) +
+          "</div>",
         (value) => callBack(value === true ? true : null),
         false,
         (root, choose, dismiss) => wireButtons(root, () => choose(true), dismiss),
@@ -198,8 +224,12 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
       open(
         "alert",
         () =>
-          '<div class="ui-dialog"><div class="ui-dialogMessage">' + message + "</div>" +
-          '<div class="ui-dialogButtons"><button type="button" class="primary feedback" data-ui-action="cancel">' + text("ok") + "</button></div></div>",
+          '<div class="ui-dialog"><div class="ui-dialogMessage">' +
+          message +
+          "</div>" +
+          '<div class="ui-dialogButtons"><button type="button" class="primary feedback" data-ui-action="cancel">' +
+          text("ok") +
+          "</button></div></div>",
         () => {
           if (typeof callBack === "function") callBack(null);
         },
@@ -213,8 +243,16 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
       open(
         "prompt",
         (id) =>
-          '<div class="ui-dialog"><label class="ui-promptLabel" for="ui-promptInput-' + id + '">' + message + "</label>" +
-          '<input class="ui-promptInput" id="ui-promptInput-' + id + '" autocomplete="off">' + buttonsRow(text("ok")) + "</div>",
+          '<div class="ui-dialog"><label class="ui-promptLabel" for="ui-promptInput-' +
+          id +
+          '">' +
+          message +
+          "</label>" +
+          '<input class="ui-promptInput" id="ui-promptInput-' +
+          id +
+          '" autocomplete="off">' +
+          buttonsRow(text("ok")) +
+          "</div>",
         (value) => callBack(typeof value === "string" ? value : null),
         false,
         (root, choose, dismiss) => {
@@ -282,8 +320,12 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
         "timePicker",
         () =>
           '<div class="ui-dialog"><div class="ui-timeWheels">' +
-          wheelMarkup("h", hour) + '<div class="ui-timeColon">:</div>' + wheelMarkup("m", minute) +
-          "</div>" + buttonsRow(text("ok")) + "</div>",
+          wheelMarkup("h", hour) +
+          '<div class="ui-timeColon">:</div>' +
+          wheelMarkup("m", minute) +
+          "</div>" +
+          buttonsRow(text("ok")) +
+          "</div>",
         (value) => callBack(typeof value === "string" ? value : null),
         false,
         (root, choose, dismiss) => {
@@ -300,7 +342,8 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
       let reference = 0;
       let mousePressed = false;
 
-      const offset = (px: number) => nuvTransitor.setTransform({ element: column, value: "translate3d(0px, " + px + "px, 0px)" });
+      const offset = (px: number) =>
+        nuvTransitor.setTransform({ element: column, value: "translate3d(0px, " + px + "px, 0px)" });
       const numberAt = (index: number) => Number((column.children[index] as HTMLElement).textContent);
 
       const wheel: TimeWheel = {

@@ -14,7 +14,12 @@ beforeAll(async () => {
   www = mkdtempSync(join(tmpdir(), "kawanta-www-"));
   cpSync(join(process.cwd(), "client/doc"), join(www, "doc"), { recursive: true });
   h = await startApi({}, { wwwRoot: www });
-  [ani, budi, citra, dewi] = [await h.user("Ani"), await h.user("Budi", null), await h.user("Citra"), await h.user("Dewi")];
+  [ani, budi, citra, dewi] = [
+    await h.user("Ani"),
+    await h.user("Budi", null),
+    await h.user("Citra"),
+    await h.user("Dewi"),
+  ];
 });
 afterAll(async () => {
   expect(h.faults).toEqual([]);
@@ -51,7 +56,10 @@ describe("POST /user", () => {
 
   it("a password of 6 and one of 32 characters are accepted", async () => {
     for (const [i, password] of ["123456", "p".repeat(32)].entries()) {
-      expect((await h.call("POST", "user", { body: { ...valid, email: `len${i}@example.com`, password }, stamp: null })).status).toBe(201);
+      expect(
+        (await h.call("POST", "user", { body: { ...valid, email: `len${i}@example.com`, password }, stamp: null }))
+          .status,
+      ).toBe(201);
     }
   });
 });
@@ -70,13 +78,21 @@ describe("profiles", () => {
   });
 
   it("PUT /user changes name and school", async () => {
-    expect((await h.call("PUT", "user", { token: dewi.token, body: { name: "Dewi S.", school: "" } })).status).toBe(200);
-    expect((await h.call("GET", `profiles?userId=${dewi.uid}`, { token: dewi.token })).body[dewi.uid]).toEqual({ name: "Dewi S.", school: null });
+    expect((await h.call("PUT", "user", { token: dewi.token, body: { name: "Dewi S.", school: "" } })).status).toBe(
+      200,
+    );
+    expect((await h.call("GET", `profiles?userId=${dewi.uid}`, { token: dewi.token })).body[dewi.uid]).toEqual({
+      name: "Dewi S.",
+      school: null,
+    });
   });
 
   it("too many ids at once are refused", async () => {
     const ids = Array.from({ length: 201 }, (_, i) => `userId=u${i}`).join("&");
-    expect(await h.call("GET", `profiles?${ids}`, { token: ani.token })).toMatchObject({ status: 400, body: { code: "too many ids" } });
+    expect(await h.call("GET", `profiles?${ids}`, { token: ani.token })).toMatchObject({
+      status: 400,
+      body: { code: "too many ids" },
+    });
   });
 });
 
@@ -87,7 +103,10 @@ describe("DELETE /user", () => {
     const g = await groupWith(h, fajar, { members: [gina] });
     await h.call("POST", "fcmToken", { token: fajar.token, body: { new: "fajar-phone", old: "" } });
     await h.call("PUT", `schedule/${fajar.uid}`, { token: fajar.token, body: { day: "1", data: [] } });
-    const form = multipartBody([{ name: "file", data: JPEG }, { name: "thumbnail", data: JPEG }]);
+    const form = multipartBody([
+      { name: "file", data: JPEG },
+      { name: "thumbnail", data: JPEG },
+    ]);
     await h.call("POST", "storage/profile_pic", { token: fajar.token, payload: form.payload, headers: form.headers });
 
     const res = await h.call("DELETE", "user", { token: fajar.token });
@@ -95,47 +114,78 @@ describe("DELETE /user", () => {
 
     const db = h.app.kawanta.db;
     for (const table of ["profile", "membership", "push_token", "notification", "opinion"]) {
-      expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(fajar.uid), table).toEqual({ n: 0 });
+      expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(fajar.uid), table).toEqual({
+        n: 0,
+      });
     }
     expect(db.prepare("SELECT COUNT(*) AS n FROM schedule WHERE owner = ?").get(fajar.uid)).toEqual({ n: 0 });
-    expect(db.prepare("SELECT COUNT(*) AS n FROM stored_file WHERE path LIKE ?").get(`profile_pic/${fajar.uid}%`)).toEqual({ n: 0 });
+    expect(
+      db.prepare("SELECT COUNT(*) AS n FROM stored_file WHERE path LIKE ?").get(`profile_pic/${fajar.uid}%`),
+    ).toEqual({ n: 0 });
     expect(h.app.kawanta.accounts.exists(fajar.uid)).toBe(false);
     expect(h.app.kawanta.realtime.get(`poke/${fajar.uid}`)).toBeNull();
     // The only admin's group does not end up without one: the longest-standing member takes over.
-    expect((await h.call("GET", "group", { token: gina.token })).body.data).toEqual([expect.objectContaining({ groupId: g, level: "admin" })]);
+    expect((await h.call("GET", "group", { token: gina.token })).body.data).toEqual([
+      expect.objectContaining({ groupId: g, level: "admin" }),
+    ]);
     expect((await h.call("GET", "group", { token: fajar.token })).status).toBe(401);
   });
 
   it("an old token (no recent password proof) is not enough", async () => {
     const stale = await h.tokenFor(dewi.uid, { authTime: Math.floor(h.clock.now / 1000) - 3600 });
     const before = snapshot(h);
-    expect(await h.call("DELETE", "user", { token: stale })).toMatchObject({ status: 401, body: { code: "requires recent login" } });
+    expect(await h.call("DELETE", "user", { token: stale })).toMatchObject({
+      status: 401,
+      body: { code: "requires recent login" },
+    });
     expect(snapshot(h)).toBe(before);
   });
 });
 
 describe("push tokens", () => {
   it("registering replaces the old token, and the test notice reaches the current one", async () => {
-    const reg = (body: object) => h.call("POST", "fcmToken", { token: budi.token, body: { deviceModel: "Xiaomi Redmi 9", devicePlatform: "Android", deviceVersion: "11", appVersion: "1.3.0", clientLanguage: "en", ...body } });
+    const reg = (body: object) =>
+      h.call("POST", "fcmToken", {
+        token: budi.token,
+        body: {
+          deviceModel: "Xiaomi Redmi 9",
+          devicePlatform: "Android",
+          deviceVersion: "11",
+          appVersion: "1.3.0",
+          clientLanguage: "en",
+          ...body,
+        },
+      });
     expect((await reg({ new: "t1", old: "" })).status).toBe(201);
     expect((await reg({ new: "t2", old: "t1" })).status).toBe(201);
     expect((await reg({ new: "t2", old: "" })).status).toBe(201);
     const res = await h.call("GET", "fcmToken", { token: budi.token });
     expect(res).toMatchObject({ status: 200, body: { sent: 1 } });
     const [push] = h.pushes().filter((p) => p.userId === budi.uid && p.notifType === "test");
-    expect(push).toMatchObject({ token: "t2", notifType: "test", title: "Kawanta", body: "Push notification test", data: { notifType: "test" } });
+    expect(push).toMatchObject({
+      token: "t2",
+      notifType: "test",
+      title: "Kawanta",
+      body: "Push notification test",
+      data: { notifType: "test" },
+    });
   });
 
   it("withdrawing needs no ID token; afterwards the test has nobody to reach", async () => {
     expect((await h.call("DELETE", "fcmToken", { body: { old: "t2" } })).status).toBe(200);
     expect((await h.call("DELETE", "fcmToken", { body: { old: "t2" } })).status).toBe(200);
-    expect(await h.call("GET", "fcmToken", { token: budi.token })).toMatchObject({ status: 404, body: { code: "no token" } });
+    expect(await h.call("GET", "fcmToken", { token: budi.token })).toMatchObject({
+      status: 404,
+      body: { code: "no token" },
+    });
   });
 
   it("a device's token moves to whoever signs in on it", async () => {
     await h.call("POST", "fcmToken", { token: ani.token, body: { new: "shared", old: "" } });
     await h.call("POST", "fcmToken", { token: citra.token, body: { new: "shared", old: "" } });
-    expect(h.app.kawanta.db.prepare("SELECT user_id AS u FROM push_token WHERE token = 'shared'").get()).toEqual({ u: citra.uid });
+    expect(h.app.kawanta.db.prepare("SELECT user_id AS u FROM push_token WHERE token = 'shared'").get()).toEqual({
+      u: citra.uid,
+    });
   });
 });
 
@@ -144,7 +194,15 @@ describe("feedback", () => {
     expect((await h.call("GET", "feedback/1.3.0", { token: ani.token })).body).toEqual({ exist: false });
     const res = await h.call("POST", "feedback", {
       token: ani.token,
-      body: { liked: false, suggestion: "Dark mode please", appVersion: "1.3.0", deviceModel: "X", devicePlatform: "Android", deviceVersion: "11", clientLanguage: "id" },
+      body: {
+        liked: false,
+        suggestion: "Dark mode please",
+        appVersion: "1.3.0",
+        deviceModel: "X",
+        devicePlatform: "Android",
+        deviceVersion: "11",
+        clientLanguage: "id",
+      },
     });
     expect(res.status).toBe(201);
     expect((await h.call("GET", "feedback/1.3.0", { token: ani.token })).body).toEqual({ exist: true });
@@ -156,7 +214,10 @@ describe("feedback", () => {
 describe("group information and short links", () => {
   it("groupInfo answers name and school without a token, 404 for an unknown group", async () => {
     const g = await groupWith(h, ani, { name: "Klub Catur" });
-    expect(await h.call("GET", `groupInfo/${g}`)).toMatchObject({ status: 200, body: { name: "Klub Catur", school: "SMAN 5" } });
+    expect(await h.call("GET", `groupInfo/${g}`)).toMatchObject({
+      status: 200,
+      body: { name: "Klub Catur", school: "SMAN 5" },
+    });
     expect(await h.call("GET", "groupInfo/nope")).toMatchObject({ status: 404, body: { code: "not found" } });
   });
 
@@ -164,7 +225,11 @@ describe("group information and short links", () => {
 
   it("a short link leads to the long link's target, and asking twice gives the same link", async () => {
     const target = "http://localhost:8080/?group=abc123";
-    const ask = () => h.call("POST", "/v1/shortLinks?key=kawanta-dev-key", { body: { longDynamicLink: longLink(target), suffix: { option: "SHORT" } }, stamp: null });
+    const ask = () =>
+      h.call("POST", "/v1/shortLinks?key=kawanta-dev-key", {
+        body: { longDynamicLink: longLink(target), suffix: { option: "SHORT" } },
+        stamp: null,
+      });
     const res = await ask();
     expect(res.status).toBe(200);
     expect(res.body.shortLink).toMatch(/^http:\/\/localhost:8080\/l\/[A-Za-z0-9]{10}$/);
@@ -172,21 +237,34 @@ describe("group information and short links", () => {
     const follow = await h.app.inject({ method: "GET", url: new URL(res.body.shortLink).pathname });
     expect(follow.statusCode).toBe(302);
     expect(follow.headers.location).toBe(target);
-    const direct = await h.app.inject({ method: "GET", url: new URL(longLink(target)).pathname + new URL(longLink(target)).search });
+    const direct = await h.app.inject({
+      method: "GET",
+      url: new URL(longLink(target)).pathname + new URL(longLink(target)).search,
+    });
     expect(direct.headers.location).toBe(target);
   });
 
   it.each([
     ["a wrong key", "/v1/shortLinks?key=nope", longLink("http://localhost:8080/?group=x"), "invalid key"],
-    ["a target outside the web app", "/v1/shortLinks?key=kawanta-dev-key", longLink("https://evil.example/?group=x"), "invalid link"],
+    [
+      "a target outside the web app",
+      "/v1/shortLinks?key=kawanta-dev-key",
+      longLink("https://evil.example/?group=x"),
+      "invalid link",
+    ],
     ["no target", "/v1/shortLinks?key=kawanta-dev-key", "http://localhost:8080/l?apn=x", "invalid link"],
   ])("refuses %s", async (_what, url, longDynamicLink, code) => {
-    expect(await h.call("POST", url, { body: { longDynamicLink }, stamp: null })).toMatchObject({ status: 400, body: { code } });
+    expect(await h.call("POST", url, { body: { longDynamicLink }, stamp: null })).toMatchObject({
+      status: 400,
+      body: { code },
+    });
   });
 
   it("unknown short links and outside targets are not followed", async () => {
     expect((await h.app.inject({ method: "GET", url: "/l/zzzzzzzzzz" })).statusCode).toBe(404);
-    expect((await h.app.inject({ method: "GET", url: `/l?link=${encodeURIComponent("https://evil.example/")}` })).statusCode).toBe(404);
+    expect(
+      (await h.app.inject({ method: "GET", url: `/l?link=${encodeURIComponent("https://evil.example/")}` })).statusCode,
+    ).toBe(404);
   });
 });
 
@@ -196,11 +274,19 @@ describe("other origins", () => {
     ["/project/tarvo/api/1/storage/attachment", "x-idtoken"],
     ["/v1/shortLinks", "content-type"],
   ])("a preflight to %s is answered, and answers allow any origin", async (url, header) => {
-    const pre = await h.app.inject({ method: "OPTIONS", url, headers: { origin: "https://localhost", "access-control-request-method": "POST" } });
+    const pre = await h.app.inject({
+      method: "OPTIONS",
+      url,
+      headers: { origin: "https://localhost", "access-control-request-method": "POST" },
+    });
     expect(pre.statusCode).toBe(204);
     expect(pre.headers["access-control-allow-origin"]).toBe("*");
     expect(String(pre.headers["access-control-allow-headers"])).toContain(header);
-    const res = await h.app.inject({ method: "GET", url: "/project/tarvo/api/1/groupInfo/none", headers: { origin: "https://localhost" } });
+    const res = await h.app.inject({
+      method: "GET",
+      url: "/project/tarvo/api/1/groupInfo/none",
+      headers: { origin: "https://localhost" },
+    });
     expect(res.headers["access-control-allow-origin"]).toBe("*");
   });
 });

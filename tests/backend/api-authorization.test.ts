@@ -1,9 +1,19 @@
 // Who may call what: every endpoint against every kind of caller. A refused call answers a
 // 4xx with `code`, carries nothing else, and leaves every stored row as it was.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ApiHarness, type TestUser, expiredToken, groupWith, JPEG, multipartBody, snapshot, startApi } from "./apiHarness.ts";
+import {
+  type ApiHarness,
+  type TestUser,
+  expiredToken,
+  groupWith,
+  JPEG,
+  multipartBody,
+  snapshot,
+  startApi,
+} from "./apiHarness.ts";
 
-type Role = "admin" | "member" | "waiting" | "stranger" | "otherAdmin" | "noToken" | "expiredToken" | "badToken" | "goneAccount";
+type Role =
+  "admin" | "member" | "waiting" | "stranger" | "otherAdmin" | "noToken" | "expiredToken" | "badToken" | "goneAccount";
 const PEOPLE: Role[] = ["admin", "member", "waiting", "stranger", "otherAdmin"];
 const TOKENLESS: Role[] = ["noToken", "expiredToken", "badToken", "goneAccount"];
 const tokenCodes: Record<string, [number, string]> = {
@@ -51,10 +61,25 @@ const rows: Row[] = [
   { name: "GET schedule/{group}", method: "GET", path: (w) => `schedule/${w.groupId}`, expect: insiders },
   { name: "GET assignment/{group}", method: "GET", path: (w) => `assignment/${w.groupId}`, expect: insiders },
   { name: "GET exam/{group}", method: "GET", path: (w) => `exam/${w.groupId}`, expect: insiders },
-  { name: "GET schedule/{admin's own id}", method: "GET", path: (w) => `schedule/${w.users.admin.uid}`, expect: ownerOnly },
-  { name: "GET assignment/{admin's own id}", method: "GET", path: (w) => `assignment/${w.users.admin.uid}`, expect: ownerOnly },
+  {
+    name: "GET schedule/{admin's own id}",
+    method: "GET",
+    path: (w) => `schedule/${w.users.admin.uid}`,
+    expect: ownerOnly,
+  },
+  {
+    name: "GET assignment/{admin's own id}",
+    method: "GET",
+    path: (w) => `assignment/${w.users.admin.uid}`,
+    expect: ownerOnly,
+  },
   { name: "GET exam/{admin's own id}", method: "GET", path: (w) => `exam/${w.users.admin.uid}`, expect: ownerOnly },
-  { name: "GET member/{admin's own id}", method: "GET", path: (w) => `member/${w.users.admin.uid}`, expect: { ...ownerOnly } },
+  {
+    name: "GET member/{admin's own id}",
+    method: "GET",
+    path: (w) => `member/${w.users.admin.uid}`,
+    expect: { ...ownerOnly },
+  },
   {
     name: "PUT group",
     method: "PUT",
@@ -125,7 +150,13 @@ const rows: Row[] = [
     body: () => ({ day: "1", data: [{ subject: "Math", time: "07:00", length: 45 }] }),
     expect: insiders,
   },
-  { name: "POST assignment/{group}", method: "POST", path: (w) => `assignment/${w.groupId}`, body: () => assignment, expect: insiders },
+  {
+    name: "POST assignment/{group}",
+    method: "POST",
+    path: (w) => `assignment/${w.groupId}`,
+    body: () => assignment,
+    expect: insiders,
+  },
   {
     name: "PUT assignment/{group}",
     method: "PUT",
@@ -180,31 +211,97 @@ const rows: Row[] = [
     name: "PUT opinion",
     method: "PUT",
     path: () => "opinion",
-    body: (w) => ({ parentId: w.assignmentId, type: "assignment", assignmentId: w.assignmentId, checked: true, source: "local" }),
+    body: (w) => ({
+      parentId: w.assignmentId,
+      type: "assignment",
+      assignmentId: w.assignmentId,
+      checked: true,
+      source: "local",
+    }),
     expect: everyone,
   },
-  { name: "POST group", method: "POST", path: () => "group", body: () => ({ name: "Klub Catur", school: "" }), expect: everyone },
-  { name: "PUT user", method: "PUT", path: () => "user", body: () => ({ name: "Renamed", school: null }), expect: everyone },
+  {
+    name: "POST group",
+    method: "POST",
+    path: () => "group",
+    body: () => ({ name: "Klub Catur", school: "" }),
+    expect: everyone,
+  },
+  {
+    name: "PUT user",
+    method: "PUT",
+    path: () => "user",
+    body: () => ({ name: "Renamed", school: null }),
+    expect: everyone,
+  },
   { name: "GET profiles", method: "GET", path: (w) => `profiles?userId=${w.users.admin.uid}`, expect: everyone },
-  { name: "POST fcmToken", method: "POST", path: () => "fcmToken", body: () => ({ new: "tok-" + Math.random(), old: "" }), expect: everyone },
+  {
+    name: "POST fcmToken",
+    method: "POST",
+    path: () => "fcmToken",
+    body: () => ({ new: "tok-" + Math.random(), old: "" }),
+    expect: everyone,
+  },
   { name: "GET feedback/{version}", method: "GET", path: () => "feedback/1.3.0", expect: everyone },
-  { name: "POST feedback", method: "POST", path: () => "feedback", body: () => ({ liked: true, suggestion: "", appVersion: "1.3.0" }), expect: everyone },
-  { name: "POST storage/attachment", method: "POST", path: () => "storage/attachment", multipart: true, expect: everyone },
-  { name: "POST storage/profile_pic", method: "POST", path: () => "storage/profile_pic", multipart: true, expect: everyone },
+  {
+    name: "POST feedback",
+    method: "POST",
+    path: () => "feedback",
+    body: () => ({ liked: true, suggestion: "", appVersion: "1.3.0" }),
+    expect: everyone,
+  },
+  {
+    name: "POST storage/attachment",
+    method: "POST",
+    path: () => "storage/attachment",
+    multipart: true,
+    expect: everyone,
+  },
+  {
+    name: "POST storage/profile_pic",
+    method: "POST",
+    path: () => "storage/profile_pic",
+    multipart: true,
+    expect: everyone,
+  },
   { name: "DELETE storage/profile_pic", method: "DELETE", path: () => "storage/profile_pic", expect: everyone },
   { name: "GET fcmToken (test notice)", method: "GET", path: () => "fcmToken", expect: everyone },
   { name: "DELETE user", method: "DELETE", path: () => "user", expect: {} },
-  { name: "GET groupInfo/{group}", method: "GET", path: (w) => `groupInfo/${w.groupId}`, expect: everyone, public: true },
-  { name: "GET storage/{path}", method: "GET", path: () => `storage/attachment/${attachmentId}_thumb?r=x&d=1`, expect: everyone, public: true },
+  {
+    name: "GET groupInfo/{group}",
+    method: "GET",
+    path: (w) => `groupInfo/${w.groupId}`,
+    expect: everyone,
+    public: true,
+  },
+  {
+    name: "GET storage/{path}",
+    method: "GET",
+    path: () => `storage/attachment/${attachmentId}_thumb?r=x&d=1`,
+    expect: everyone,
+    public: true,
+  },
   {
     name: "POST user",
     method: "POST",
     path: () => "user",
-    body: () => ({ name: "New", school: null, password: "secret123", email: `new${Math.random().toString(36).slice(2)}@example.com` }),
+    body: () => ({
+      name: "New",
+      school: null,
+      password: "secret123",
+      email: `new${Math.random().toString(36).slice(2)}@example.com`,
+    }),
     expect: everyone,
     public: true,
   },
-  { name: "DELETE fcmToken", method: "DELETE", path: () => "fcmToken", body: () => ({ old: "unknown" }), expect: everyone, public: true },
+  {
+    name: "DELETE fcmToken",
+    method: "DELETE",
+    path: () => "fcmToken",
+    body: () => ({ old: "unknown" }),
+    expect: everyone,
+    public: true,
+  },
 ];
 
 let h: ApiHarness;
@@ -222,9 +319,19 @@ beforeAll(async () => {
     otherAdmin: await h.user("Eko"),
   };
   await groupWith(h, people.otherAdmin, { name: "Other" });
-  for (const p of Object.values(people)) await h.call("POST", "fcmToken", { token: p.token, body: { new: `token-${p.uid}`, old: "" } });
-  const photo = multipartBody([{ name: "file", data: JPEG }, { name: "thumbnail", data: JPEG }]);
-  attachmentId = (await h.call("POST", "storage/attachment", { token: people.admin.token, payload: photo.payload, headers: photo.headers })).body.attachmentId;
+  for (const p of Object.values(people))
+    await h.call("POST", "fcmToken", { token: p.token, body: { new: `token-${p.uid}`, old: "" } });
+  const photo = multipartBody([
+    { name: "file", data: JPEG },
+    { name: "thumbnail", data: JPEG },
+  ]);
+  attachmentId = (
+    await h.call("POST", "storage/attachment", {
+      token: people.admin.token,
+      payload: photo.payload,
+      headers: photo.headers,
+    })
+  ).body.attachmentId;
   const gone = await h.user("Fajar");
   badTokens = {
     expiredToken: await expiredToken(h, people.admin.uid),
@@ -261,9 +368,18 @@ function send(row: Row, w: World, token: string | undefined) {
 describe.each(rows)("$name", (row) => {
   it("answers every caller as allowed, and refuses the others without changing anything", async () => {
     const w = await world();
-    const order = [...TOKENLESS, ...PEOPLE.filter((r) => row.expect[r] !== undefined && row.expect[r] !== "ok"), ...PEOPLE.filter((r) => row.expect[r] === "ok")];
+    const order = [
+      ...TOKENLESS,
+      ...PEOPLE.filter((r) => row.expect[r] !== undefined && row.expect[r] !== "ok"),
+      ...PEOPLE.filter((r) => row.expect[r] === "ok"),
+    ];
     for (const role of order) {
-      const token = role === "noToken" ? undefined : role in badTokens ? badTokens[role] : w.users[role as keyof World["users"]].token;
+      const token =
+        role === "noToken"
+          ? undefined
+          : role in badTokens
+            ? badTokens[role]
+            : w.users[role as keyof World["users"]].token;
       const before = snapshot(h);
       const res = await send(row, w, token);
       const expected = TOKENLESS.includes(role) ? (row.public ? "ok" : tokenCodes[role][0]) : row.expect[role];

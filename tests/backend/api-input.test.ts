@@ -16,7 +16,12 @@ beforeAll(async () => {
 // A group of its own per test: an accepted write (a leave, say) cannot change what the next meets.
 beforeEach(async () => {
   g = await groupWith(h, ani);
-  assignmentId = (await h.call("POST", `assignment/${g}`, { token: ani.token, body: { subject: "Math", dueDate: "2026-12-30", note: "", attachment: [] } })).body.data[0].assignmentId;
+  assignmentId = (
+    await h.call("POST", `assignment/${g}`, {
+      token: ani.token,
+      body: { subject: "Math", dueDate: "2026-12-30", note: "", attachment: [] },
+    })
+  ).body.data[0].assignmentId;
 });
 afterAll(async () => {
   expect(h.faults).toEqual([]);
@@ -35,20 +40,63 @@ const writes: { method: string; path: () => string; body: () => Record<string, u
   { method: "PUT", path: () => "group", body: () => ({ groupId: g, name: "XII", school: "SMAN" }) },
   { method: "PUT", path: () => `member/${g}`, body: () => ({ userId: ani.uid }) },
   { method: "DELETE", path: () => `member/${g}`, body: () => ({ userId: "someone" }) },
-  { method: "PUT", path: () => `schedule/${g}`, body: () => ({ day: "1", data: [{ subject: "Math", time: "07:00", length: 45 }] }) },
-  { method: "POST", path: () => `assignment/${g}`, body: () => ({ subject: "Math", dueDate: "2026-12-30", note: "", attachment: [{ attachmentId: "a1" }] }) },
-  { method: "PUT", path: () => `assignment/${g}`, body: () => ({ assignmentId, subject: "Math", dueDate: "2026-12-30", note: "", attachment: [] }) },
+  {
+    method: "PUT",
+    path: () => `schedule/${g}`,
+    body: () => ({ day: "1", data: [{ subject: "Math", time: "07:00", length: 45 }] }),
+  },
+  {
+    method: "POST",
+    path: () => `assignment/${g}`,
+    body: () => ({ subject: "Math", dueDate: "2026-12-30", note: "", attachment: [{ attachmentId: "a1" }] }),
+  },
+  {
+    method: "PUT",
+    path: () => `assignment/${g}`,
+    body: () => ({ assignmentId, subject: "Math", dueDate: "2026-12-30", note: "", attachment: [] }),
+  },
   { method: "DELETE", path: () => `exam/${g}`, body: () => ({ examId: "x1" }) },
-  { method: "POST", path: () => `exam/${g}`, body: () => ({ subject: "Bio", examDate: "2026-12-30", examTime: "07:00", note: "", attachment: [] }) },
+  {
+    method: "POST",
+    path: () => `exam/${g}`,
+    body: () => ({ subject: "Bio", examDate: "2026-12-30", examTime: "07:00", note: "", attachment: [] }),
+  },
   { method: "PUT", path: () => "opinion", body: () => ({ type: "assignment", assignmentId: "a", checked: true }) },
-  { method: "POST", path: () => "user", body: () => ({ name: "N", school: null, password: "secret123", email: "n@example.com" }), token: false },
+  {
+    method: "POST",
+    path: () => "user",
+    body: () => ({ name: "N", school: null, password: "secret123", email: "n@example.com" }),
+    token: false,
+  },
   { method: "PUT", path: () => "user", body: () => ({ name: "N", school: "S" }) },
-  { method: "POST", path: () => "fcmToken", body: () => ({ new: "t", old: "", deviceModel: "X", clientLanguage: "en" }) },
+  {
+    method: "POST",
+    path: () => "fcmToken",
+    body: () => ({ new: "t", old: "", deviceModel: "X", clientLanguage: "en" }),
+  },
   { method: "DELETE", path: () => "fcmToken", body: () => ({ old: "t" }), token: false },
-  { method: "POST", path: () => "feedback", body: () => ({ liked: true, suggestion: "", appVersion: "1.3.0", deviceModel: "X" }) },
+  {
+    method: "POST",
+    path: () => "feedback",
+    body: () => ({ liked: true, suggestion: "", appVersion: "1.3.0", deviceModel: "X" }),
+  },
 ];
 
-const wrongValues: unknown[] = [null, 0, -1, 1.5, true, "", "x".repeat(5000), [], [1, 2], {}, { nested: { deep: [1] } }, "2026-02-30", "25:99"];
+const wrongValues: unknown[] = [
+  null,
+  0,
+  -1,
+  1.5,
+  true,
+  "",
+  "x".repeat(5000),
+  [],
+  [1, 2],
+  {},
+  { nested: { deep: [1] } },
+  "2026-02-30",
+  "25:99",
+];
 const wrongBodies: [string, string][] = [
   ["not JSON", "{name: 'x'"],
   ["a JSON text", '"hello"'],
@@ -78,18 +126,28 @@ describe("malformed and oversized bodies", () => {
   });
 
   it("malformed JSON answers 400 bad json", async () => {
-    expect(await h.call("POST", "group", { token: ani.token, payload: "{oops" })).toMatchObject({ status: 400, body: { code: "bad json" } });
+    expect(await h.call("POST", "group", { token: ani.token, payload: "{oops" })).toMatchObject({
+      status: 400,
+      body: { code: "bad json" },
+    });
   });
 
   it("a body over the limit answers 413 and stores nothing", async () => {
     const before = snapshot(h);
-    const res = await h.call("POST", "group", { token: ani.token, payload: JSON.stringify({ name: "XII", school: "x".repeat(10_000) }) });
+    const res = await h.call("POST", "group", {
+      token: ani.token,
+      payload: JSON.stringify({ name: "XII", school: "x".repeat(10_000) }),
+    });
     expect(res).toMatchObject({ status: 413, body: { code: "too large" } });
     expect(snapshot(h)).toBe(before);
   });
 
   it("a body of another type answers 415", async () => {
-    const res = await h.call("POST", "group", { token: ani.token, payload: "name=x", headers: { "content-type": "application/x-www-form-urlencoded" } });
+    const res = await h.call("POST", "group", {
+      token: ani.token,
+      payload: "name=x",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+    });
     expectRefusal(res, "form body");
   });
 
@@ -138,15 +196,32 @@ describe("wrong field types", () => {
       [`schedule/${g}`, { day: "7", data: [] }],
       [`schedule/${g}`, { day: "1", data: [{ subject: "M", time: "7:00", length: 45 }] }],
       [`schedule/${g}`, { day: "1", data: [{ subject: "M", time: "07:00", length: "45" }] }],
-      [`schedule/${g}`, { day: "1", data: Array.from({ length: 51 }, () => ({ subject: "M", time: "07:00", length: 1 })) }],
-      [`assignment/${g}`, { subject: "M", dueDate: "2026-12-30", note: "", attachment: Array.from({ length: 11 }, (_, i) => ({ attachmentId: `a${i}` })) }],
-      [`assignment/${g}`, { subject: "M", dueDate: "2026-12-30", note: "", attachment: [{ attachmentId: "../../etc" }] }],
+      [
+        `schedule/${g}`,
+        { day: "1", data: Array.from({ length: 51 }, () => ({ subject: "M", time: "07:00", length: 1 })) },
+      ],
+      [
+        `assignment/${g}`,
+        {
+          subject: "M",
+          dueDate: "2026-12-30",
+          note: "",
+          attachment: Array.from({ length: 11 }, (_, i) => ({ attachmentId: `a${i}` })),
+        },
+      ],
+      [
+        `assignment/${g}`,
+        { subject: "M", dueDate: "2026-12-30", note: "", attachment: [{ attachmentId: "../../etc" }] },
+      ],
       [`assignment/${g}`, { subject: "M", dueDate: "2026-12-30", note: "n".repeat(501), attachment: [] }],
       [`assignment/${g}`, { subject: "s".repeat(101), dueDate: "2026-12-30", note: "", attachment: [] }],
     ];
     for (const [channel, body] of cases) {
       const method = channel.startsWith("schedule") ? "PUT" : "POST";
-      expectRefusal(await h.call(method, channel, { token: ani.token, body }), `${channel} ${JSON.stringify(body).slice(0, 60)}`);
+      expectRefusal(
+        await h.call(method, channel, { token: ani.token, body }),
+        `${channel} ${JSON.stringify(body).slice(0, 60)}`,
+      );
     }
   });
 });
@@ -174,20 +249,32 @@ describe("paths", () => {
     expect(res.body).toEqual({ code: "not found" });
   });
 
-  it.each(["member/..%2F..", `member/${encodeURIComponent("a/b")}`, "schedule/%00", "assignment/x;drop", "exam/" + "x".repeat(300)])(
-    "a channel with a bad owner (%s) is not found",
-    async (channel) => {
-      const res = await h.call("GET", channel, { token: ani.token });
-      expectRefusal(res, channel);
-    },
-  );
+  it.each([
+    "member/..%2F..",
+    `member/${encodeURIComponent("a/b")}`,
+    "schedule/%00",
+    "assignment/x;drop",
+    "exam/" + "x".repeat(300),
+  ])("a channel with a bad owner (%s) is not found", async (channel) => {
+    const res = await h.call("GET", channel, { token: ani.token });
+    expectRefusal(res, channel);
+  });
 
   it("an address with a broken percent-encoding answers 400 with code", async () => {
-    expect(await h.call("GET", "member/%E0%A4%A", { token: ani.token })).toMatchObject({ status: 400, body: { code: "bad url" } });
+    expect(await h.call("GET", "member/%E0%A4%A", { token: ani.token })).toMatchObject({
+      status: 400,
+      body: { code: "bad url" },
+    });
   });
 
   it("an unknown API address answers 404 with code", async () => {
-    expect(await h.call("GET", "nothing/here", { token: ani.token })).toMatchObject({ status: 404, body: { code: "not found" } });
-    expect(await h.call("PATCH", "group", { token: ani.token, body: {} })).toMatchObject({ status: 404, body: { code: "not found" } });
+    expect(await h.call("GET", "nothing/here", { token: ani.token })).toMatchObject({
+      status: 404,
+      body: { code: "not found" },
+    });
+    expect(await h.call("PATCH", "group", { token: ani.token, body: {} })).toMatchObject({
+      status: 404,
+      body: { code: "not found" },
+    });
   });
 });

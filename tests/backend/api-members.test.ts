@@ -43,9 +43,13 @@ describe("join requests", () => {
     expect(h.stamp(citra.uid, "group")).toBe(S());
     expect(h.stamp(ani.uid, `member/${g}`)).toBe(S());
     expect(h.stamp(budi.uid, `member/${g}`)).toBe(S());
-    const n = (await notificationsOf(ani)).find((x) => x.type === "pending-new" && x.data.performerUserId === citra.uid);
+    const n = (await notificationsOf(ani)).find(
+      (x) => x.type === "pending-new" && x.data.performerUserId === citra.uid,
+    );
     expect(n.data).toEqual({ groupId: g, groupName: "XII IPA", performerUserId: citra.uid, performerName: "Citra" });
-    expect((await notificationsOf(budi)).some((x) => x.type === "pending-new" && x.data.performerUserId === citra.uid)).toBe(false);
+    expect(
+      (await notificationsOf(budi)).some((x) => x.type === "pending-new" && x.data.performerUserId === citra.uid),
+    ).toBe(false);
   });
 
   it("asking twice keeps one request; members asking are refused", async () => {
@@ -54,7 +58,9 @@ describe("join requests", () => {
     expect(again.status).toBe(200);
     expect(Object.values(await levels(g, ani)).filter((l) => l === "pending")).toHaveLength(1);
     expect((await notificationsOf(ani)).filter((x) => x.type === "pending-new")).toHaveLength(1);
-    expect((await h.call("POST", `member/${g}`, { token: ani.token, body: {} })).body).toEqual({ code: "already in group" });
+    expect((await h.call("POST", `member/${g}`, { token: ani.token, body: {} })).body).toEqual({
+      code: "already in group",
+    });
   });
 
   it("a request to a group that does not exist answers 404", async () => {
@@ -86,7 +92,13 @@ describe("admin actions", () => {
     }
     expect((await groupsOf(citra))[0].level).toBe("member");
     const target = (await notificationsOf(citra)).find((n) => n.type === "member-new-target");
-    expect(target.data).toMatchObject({ groupId: g, performerUserId: ani.uid, performerName: "Ani", targetUserId: citra.uid, targetName: "Citra" });
+    expect(target.data).toMatchObject({
+      groupId: g,
+      performerUserId: ani.uid,
+      performerName: "Ani",
+      targetUserId: citra.uid,
+      targetName: "Citra",
+    });
     expect((await notificationsOf(budi)).find((n) => n.type === "member-new").data.targetName).toBe("Citra");
     expect((await notificationsOf(ani)).some((n) => n.type === "member-new")).toBe(false);
   });
@@ -122,9 +134,13 @@ describe("admin actions", () => {
     expect(res.body.channel).toBe(`member/${g}`);
     expect(await groupsOf(budi)).toEqual([]);
     expect(h.stamp(budi.uid, "group")).toBe(S());
-    for (const c of [`member/${g}`, `schedule/${g}`, `assignment/${g}`, `exam/${g}`]) expect(h.stamp(budi.uid, c), c).toBeNull();
+    for (const c of [`member/${g}`, `schedule/${g}`, `assignment/${g}`, `exam/${g}`])
+      expect(h.stamp(budi.uid, c), c).toBeNull();
     expect((await notificationsOf(budi)).some((n) => n.type === "member-delete")).toBe(true);
-    expect((await notificationsOf(citra)).find((n) => n.type === "member-delete").data).toMatchObject({ targetName: "Budi", performerName: "Ani" });
+    expect((await notificationsOf(citra)).find((n) => n.type === "member-delete").data).toMatchObject({
+      targetName: "Budi",
+      performerName: "Ani",
+    });
     expect((await h.call("GET", `assignment/${g}`, { token: budi.token })).status).toBe(403);
     expect((await h.call("DELETE", `member/${g}`, { token: ani.token, body: { userId: budi.uid } })).status).toBe(404);
   });
@@ -162,7 +178,10 @@ describe("leaving", () => {
   it("the only admin may not leave members behind; with another admin they may", async () => {
     const g = await groupWith(h, ani, { members: [budi, citra] });
     const before = snapshot(h);
-    expect(await h.call("DELETE", `member/${g}`, { token: ani.token, body: {} })).toMatchObject({ status: 409, body: { code: "last admin" } });
+    expect(await h.call("DELETE", `member/${g}`, { token: ani.token, body: {} })).toMatchObject({
+      status: 409,
+      body: { code: "last admin" },
+    });
     expect(snapshot(h)).toBe(before);
     await h.call("PUT", `member/${g}`, { token: ani.token, body: { userId: budi.uid } });
     expect((await h.call("DELETE", `member/${g}`, { token: ani.token, body: {} })).status).toBe(200);
@@ -171,7 +190,10 @@ describe("leaving", () => {
 
   it("a group left by its last person is deleted with its data, and waiting users drop it", async () => {
     const g = await groupWith(h, ani, { pending: [citra] });
-    await h.call("POST", `assignment/${g}`, { token: ani.token, body: { subject: "Math", dueDate: "2026-12-30", note: "", attachment: [] } });
+    await h.call("POST", `assignment/${g}`, {
+      token: ani.token,
+      body: { subject: "Math", dueDate: "2026-12-30", note: "", attachment: [] },
+    });
     tick();
     expect((await h.call("DELETE", `member/${g}`, { token: ani.token, body: {} })).status).toBe(200);
     expect(await h.call("GET", `groupInfo/${g}`)).toMatchObject({ status: 404, body: { code: "not found" } });
@@ -187,11 +209,17 @@ describe("group edits", () => {
   it("editing stamps everyone's group list, waiting users too, and names the group as it was", async () => {
     const g = await groupWith(h, ani, { members: [budi], pending: [citra] });
     tick();
-    const res = await h.call("PUT", "group", { token: budi.token, body: { groupId: g, name: "XII IPS", school: "SMAN 6" } });
+    const res = await h.call("PUT", "group", {
+      token: budi.token,
+      body: { groupId: g, name: "XII IPS", school: "SMAN 6" },
+    });
     expect(res.status).toBe(200);
     expect(res.body.data[0]).toMatchObject({ groupId: g, name: "XII IPS", school: "SMAN 6", level: "member" });
     for (const u of [ani, budi, citra]) expect(h.stamp(u.uid, "group")).toBe(S());
-    expect((await notificationsOf(ani)).find((n) => n.type === "group-edit").data).toMatchObject({ groupName: "XII IPA", performerName: "Budi" });
+    expect((await notificationsOf(ani)).find((n) => n.type === "group-edit").data).toMatchObject({
+      groupName: "XII IPA",
+      performerName: "Budi",
+    });
     expect((await notificationsOf(citra)).some((n) => n.type === "group-edit")).toBe(false);
     expect((await h.call("GET", `groupInfo/${g}`)).body).toEqual({ name: "XII IPS", school: "SMAN 6" });
   });
@@ -213,7 +241,8 @@ describe("group edits", () => {
     expect(res.status).toBe(201);
     const g = res.body.newGroupId;
     expect(res.body.data).toEqual([{ groupId: g, name: "Klub Catur", school: "", level: "admin" }]);
-    for (const c of ["group", `member/${g}`, `schedule/${g}`, `assignment/${g}`, `exam/${g}`]) expect(h.stamp(ani.uid, c)).toBe(S());
+    for (const c of ["group", `member/${g}`, `schedule/${g}`, `assignment/${g}`, `exam/${g}`])
+      expect(h.stamp(ani.uid, c)).toBe(S());
   });
 });
 
@@ -235,7 +264,10 @@ describe("stamps and push notices", () => {
   it("push notices go to every token of the receiver, worded in each device's language", async () => {
     const g = await groupWith(h, ani, { members: [budi] });
     await h.call("POST", "fcmToken", { token: budi.token, body: { new: "budi-phone", old: "", clientLanguage: "en" } });
-    await h.call("POST", "fcmToken", { token: budi.token, body: { new: "budi-tablet", old: "", clientLanguage: "id" } });
+    await h.call("POST", "fcmToken", {
+      token: budi.token,
+      body: { new: "budi-tablet", old: "", clientLanguage: "id" },
+    });
     await h.call("PUT", "group", { token: ani.token, body: { groupId: g, name: "XII IPS", school: "SMAN 5" } });
     const pushes = h.pushes().filter((p) => p.userId === budi.uid);
     expect(pushes.map((p) => [p.token, p.notifType, p.body]).sort()).toEqual([

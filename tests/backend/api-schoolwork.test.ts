@@ -22,7 +22,16 @@ const privateId = (u: TestUser, kind: "assignment" | "exam") => `${u.uid}${kind}
 
 /** A private record exactly as the device stores and queues it. */
 function localAssignment(u: TestUser, over: Record<string, unknown> = {}) {
-  return { assignmentId: privateId(u, "assignment"), subject: "Biology", dueDate: "2026-12-28", note: "", attachment: [], owner: u.uid, source: "local-new", ...over };
+  return {
+    assignmentId: privateId(u, "assignment"),
+    subject: "Biology",
+    dueDate: "2026-12-28",
+    note: "",
+    attachment: [],
+    owner: u.uid,
+    source: "local-new",
+    ...over,
+  };
 }
 
 const get = async (u: TestUser, channel: string) => (await h.call("GET", channel, { token: u.token })).body.data;
@@ -37,14 +46,18 @@ describe("private items and replays", () => {
       expect(res.body.channel).toBe(`assignment/${ani.uid}`);
     }
     const mine = (await get(ani, `assignment/${ani.uid}`)).filter((a: any) => a.assignmentId === rec.assignmentId);
-    expect(mine).toEqual([{ assignmentId: rec.assignmentId, subject: "Biology", dueDate: "2026-12-28", note: "", attachment: [] }]);
+    expect(mine).toEqual([
+      { assignmentId: rec.assignmentId, subject: "Biology", dueDate: "2026-12-28", note: "", attachment: [] },
+    ]);
   });
 
   it("a re-sent POST with newer fields (a changed local-new record) updates the item", async () => {
     const rec = localAssignment(ani);
     await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, body: rec });
     await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, body: { ...rec, note: "bring a ruler" } });
-    expect((await get(ani, `assignment/${ani.uid}`)).find((a: any) => a.assignmentId === rec.assignmentId).note).toBe("bring a ruler");
+    expect((await get(ani, `assignment/${ani.uid}`)).find((a: any) => a.assignmentId === rec.assignmentId).note).toBe(
+      "bring a ruler",
+    );
   });
 
   it("a PUT changes date, note and attachments but not the subject", async () => {
@@ -57,7 +70,11 @@ describe("private items and replays", () => {
     });
     expect(res.status).toBe(200);
     expect(res.body.data.find((a: any) => a.assignmentId === rec.assignmentId)).toEqual({
-      assignmentId: rec.assignmentId, subject: "Biology", dueDate: "2026-12-29", note: "x", attachment,
+      assignmentId: rec.assignmentId,
+      subject: "Biology",
+      dueDate: "2026-12-29",
+      note: "x",
+      attachment,
     });
   });
 
@@ -65,7 +82,14 @@ describe("private items and replays", () => {
     const rec = localAssignment(ani);
     await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, body: rec });
     for (let i = 0; i < 2; i++) {
-      expect((await h.call("DELETE", `assignment/${ani.uid}`, { token: ani.token, body: { assignmentId: rec.assignmentId } })).status).toBe(200);
+      expect(
+        (
+          await h.call("DELETE", `assignment/${ani.uid}`, {
+            token: ani.token,
+            body: { assignmentId: rec.assignmentId },
+          })
+        ).status,
+      ).toBe(200);
     }
     await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, body: rec });
     await h.call("PUT", `assignment/${ani.uid}`, { token: ani.token, body: { ...rec, source: "local" } });
@@ -74,7 +98,10 @@ describe("private items and replays", () => {
 
   it("a delete that overtakes its creation wins", async () => {
     const rec = localAssignment(ani);
-    expect((await h.call("DELETE", `assignment/${ani.uid}`, { token: ani.token, body: { assignmentId: rec.assignmentId } })).status).toBe(200);
+    expect(
+      (await h.call("DELETE", `assignment/${ani.uid}`, { token: ani.token, body: { assignmentId: rec.assignmentId } }))
+        .status,
+    ).toBe(200);
     await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, body: rec });
     expect((await get(ani, `assignment/${ani.uid}`)).some((a: any) => a.assignmentId === rec.assignmentId)).toBe(false);
   });
@@ -91,7 +118,10 @@ describe("private items and replays", () => {
     ["the wrong kind", () => `${ani.uid}exam${Date.now().toString(36)}`],
     ["characters outside base 36", () => `${ani.uid}assignment!!`],
   ])("refuses a private id with %s", async (_what, makeId) => {
-    const res = await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, body: localAssignment(ani, { assignmentId: makeId() }) });
+    const res = await h.call("POST", `assignment/${ani.uid}`, {
+      token: ani.token,
+      body: localAssignment(ani, { assignmentId: makeId() }),
+    });
     expect(res).toMatchObject({ status: 400, body: { code: "invalid assignmentId" } });
   });
 
@@ -105,9 +135,17 @@ describe("private items and replays", () => {
     const send = (method: string, note: string, stamp: number) =>
       h.call(method, `assignment/${ani.uid}`, { token: ani.token, stamp, body: { ...rec, note } });
     const schedule = (subject: string, stamp: number) =>
-      h.call("PUT", `schedule/${ani.uid}`, { token: ani.token, stamp, body: { day: "6", data: [{ subject, time: "07:00", length: 30 }] } });
+      h.call("PUT", `schedule/${ani.uid}`, {
+        token: ani.token,
+        stamp,
+        body: { day: "6", data: [{ subject, time: "07:00", length: 30 }] },
+      });
     const mark = (checked: boolean, stamp: number) =>
-      h.call("PUT", "opinion", { token: ani.token, stamp, body: { type: "assignment", assignmentId: rec.assignmentId, checked } });
+      h.call("PUT", "opinion", {
+        token: ani.token,
+        stamp,
+        body: { type: "assignment", assignmentId: rec.assignmentId, checked },
+      });
 
     await send("POST", "newer", S);
     await send("POST", "older", S - secondsOlder);
@@ -116,7 +154,9 @@ describe("private items and replays", () => {
     await mark(true, S);
     const last = await mark(false, S - secondsOlder);
 
-    expect((await get(ani, `assignment/${ani.uid}`)).find((a: any) => a.assignmentId === rec.assignmentId).note).toBe(expected);
+    expect((await get(ani, `assignment/${ani.uid}`)).find((a: any) => a.assignmentId === rec.assignmentId).note).toBe(
+      expected,
+    );
     expect((await get(ani, `schedule/${ani.uid}`)).find((r: any) => r.day === "6").data[0].subject).toBe(expected);
     expect(last.body.data.find((m: any) => m.parentId === rec.assignmentId).checked).toBe(expected === "newer");
   });
@@ -126,14 +166,39 @@ describe("private items and replays", () => {
     const res = await h.call("POST", `exam/${ani.uid}`, {
       token: ani.token,
       stamp: 1798000123,
-      body: { examId, subject: "Physics", examDate: "2027-01-04", examTime: null, note: "", attachment: [], owner: ani.uid, source: "local-new" },
+      body: {
+        examId,
+        subject: "Physics",
+        examDate: "2027-01-04",
+        examTime: null,
+        note: "",
+        attachment: [],
+        owner: ani.uid,
+        source: "local-new",
+      },
     });
-    expect(res.body.data.find((e: any) => e.examId === examId)).toEqual({ examId, subject: "Physics", examDate: "2027-01-04", examTime: null, note: "", attachment: [] });
+    expect(res.body.data.find((e: any) => e.examId === examId)).toEqual({
+      examId,
+      subject: "Physics",
+      examDate: "2027-01-04",
+      examTime: null,
+      note: "",
+      attachment: [],
+    });
     expect(h.stamp(ani.uid, `exam/${ani.uid}`)).toBe(1798000123);
   });
 
   it("a private timetable day is stored whole and read back with its schedule id", async () => {
-    const rec = { scheduleId: `${ani.uid}schedule3`, day: "3", data: [{ subject: "Math", time: "07:00", length: 90 }, { subject: "Art", time: "08:30", length: -15 }], owner: ani.uid, source: "local" };
+    const rec = {
+      scheduleId: `${ani.uid}schedule3`,
+      day: "3",
+      data: [
+        { subject: "Math", time: "07:00", length: 90 },
+        { subject: "Art", time: "08:30", length: -15 },
+      ],
+      owner: ani.uid,
+      source: "local",
+    };
     const res = await h.call("PUT", `schedule/${ani.uid}`, { token: ani.token, body: rec });
     expect(res.status).toBe(200);
     expect(res.body.data).toContainEqual({ scheduleId: rec.scheduleId, day: "3", data: rec.data });
@@ -153,21 +218,49 @@ describe("group items", () => {
     expect(h.stamp(budi.uid, `assignment/${g}`)).toBe(S);
     expect(h.stamp(ani.uid, `assignment/${g}`)).toBeTypeOf("number");
     expect(h.stamp(citra.uid, `assignment/${g}`)).toBeNull();
-    const n = (await get(ani, "notification")).find((x: any) => x.type === "assignment-new" && x.data.assignmentId === created.assignmentId);
-    expect(n.data).toEqual({ groupId: g, groupName: "XII IPA", assignmentId: created.assignmentId, subject: "Math", performerUserId: budi.uid, performerName: "Budi" });
-    expect((await get(budi, "notification")).some((x: any) => x.data.assignmentId === created.assignmentId)).toBe(false);
-    expect((await get(citra, "notification")).some((x: any) => x.data.assignmentId === created.assignmentId)).toBe(false);
+    const n = (await get(ani, "notification")).find(
+      (x: any) => x.type === "assignment-new" && x.data.assignmentId === created.assignmentId,
+    );
+    expect(n.data).toEqual({
+      groupId: g,
+      groupName: "XII IPA",
+      assignmentId: created.assignmentId,
+      subject: "Math",
+      performerUserId: budi.uid,
+      performerName: "Budi",
+    });
+    expect((await get(budi, "notification")).some((x: any) => x.data.assignmentId === created.assignmentId)).toBe(
+      false,
+    );
+    expect((await get(citra, "notification")).some((x: any) => x.data.assignmentId === created.assignmentId)).toBe(
+      false,
+    );
   });
 
   it("edits notify only when something changed; deleting notifies with the subject, then answers 200 again", async () => {
-    const created = (await h.call("POST", `exam/${g}`, { token: ani.token, body: { subject: "Chem", examDate: "2027-01-05", examTime: "08:00", note: "", attachment: [] } })).body.data[0];
-    const edit = { subject: "Chem", examDate: "2027-01-06", examTime: null, note: "", attachment: [], examId: created.examId };
-    const count = async (type: string) => (await get(budi, "notification")).filter((x: any) => x.type === type && x.data.examId === created.examId).length;
+    const created = (
+      await h.call("POST", `exam/${g}`, {
+        token: ani.token,
+        body: { subject: "Chem", examDate: "2027-01-05", examTime: "08:00", note: "", attachment: [] },
+      })
+    ).body.data[0];
+    const edit = {
+      subject: "Chem",
+      examDate: "2027-01-06",
+      examTime: null,
+      note: "",
+      attachment: [],
+      examId: created.examId,
+    };
+    const count = async (type: string) =>
+      (await get(budi, "notification")).filter((x: any) => x.type === type && x.data.examId === created.examId).length;
     await h.call("PUT", `exam/${g}`, { token: ani.token, body: edit });
     await h.call("PUT", `exam/${g}`, { token: ani.token, body: edit });
     expect(await count("exam-edit")).toBe(1);
     for (let i = 0; i < 2; i++) {
-      expect((await h.call("DELETE", `exam/${g}`, { token: ani.token, body: { examId: created.examId } })).status).toBe(200);
+      expect((await h.call("DELETE", `exam/${g}`, { token: ani.token, body: { examId: created.examId } })).status).toBe(
+        200,
+      );
     }
     expect(await count("exam-delete")).toBe(1);
     expect((await get(budi, `exam/${g}`)).some((e: any) => e.examId === created.examId)).toBe(false);
@@ -183,10 +276,20 @@ describe("group items", () => {
   });
 
   it("deleting a group item moves the done-mark stamp of everyone who had marked it", async () => {
-    const created = (await h.call("POST", `assignment/${g}`, { token: ani.token, body: { ...body, note: "marked" } })).body.data.find((a: any) => a.note === "marked");
-    await h.call("PUT", "opinion", { token: budi.token, stamp: 1_700_000_000, body: { type: "assignment", assignmentId: created.assignmentId, checked: true } });
+    const created = (
+      await h.call("POST", `assignment/${g}`, { token: ani.token, body: { ...body, note: "marked" } })
+    ).body.data.find((a: any) => a.note === "marked");
+    await h.call("PUT", "opinion", {
+      token: budi.token,
+      stamp: 1_700_000_000,
+      body: { type: "assignment", assignmentId: created.assignmentId, checked: true },
+    });
     expect(h.stamp(budi.uid, "opinion")).toBe(1_700_000_000);
-    await h.call("DELETE", `assignment/${g}`, { token: ani.token, stamp: 1_700_000_500, body: { assignmentId: created.assignmentId } });
+    await h.call("DELETE", `assignment/${g}`, {
+      token: ani.token,
+      stamp: 1_700_000_500,
+      body: { assignmentId: created.assignmentId },
+    });
     expect(h.stamp(budi.uid, "opinion")).toBe(1_700_000_500);
     expect(await get(budi, "opinion")).not.toContainEqual(expect.objectContaining({ parentId: created.assignmentId }));
   });
@@ -194,8 +297,16 @@ describe("group items", () => {
   it("deleting one's own marked item moves one's done-mark stamp past the request's own, which the device ignores", async () => {
     const rec = localAssignment(ani);
     await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, stamp: 1_700_001_000, body: rec });
-    await h.call("PUT", "opinion", { token: ani.token, stamp: 1_700_001_001, body: { type: "assignment", assignmentId: rec.assignmentId, checked: true } });
-    await h.call("DELETE", `assignment/${ani.uid}`, { token: ani.token, stamp: 1_700_001_002, body: { assignmentId: rec.assignmentId } });
+    await h.call("PUT", "opinion", {
+      token: ani.token,
+      stamp: 1_700_001_001,
+      body: { type: "assignment", assignmentId: rec.assignmentId, checked: true },
+    });
+    await h.call("DELETE", `assignment/${ani.uid}`, {
+      token: ani.token,
+      stamp: 1_700_001_002,
+      body: { assignmentId: rec.assignmentId },
+    });
     expect(h.stamp(ani.uid, `assignment/${ani.uid}`)).toBe(1_700_001_002);
     expect(h.stamp(ani.uid, "opinion")).toBe(1_700_001_003);
   });
@@ -203,15 +314,23 @@ describe("group items", () => {
   it("editing an item of another owner through this group is not found", async () => {
     const privateRec = localAssignment(ani);
     await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, body: privateRec });
-    const res = await h.call("PUT", `assignment/${g}`, { token: ani.token, body: { ...body, assignmentId: privateRec.assignmentId } });
+    const res = await h.call("PUT", `assignment/${g}`, {
+      token: ani.token,
+      body: { ...body, assignmentId: privateRec.assignmentId },
+    });
     expect(res).toMatchObject({ status: 404, body: { code: "not found" } });
   });
 
   it("a group timetable change notifies with the weekday and schedule id", async () => {
-    await h.call("PUT", `schedule/${g}`, { token: ani.token, body: { day: "5", data: [{ subject: "PE", time: "09:00", length: 60 }] } });
+    await h.call("PUT", `schedule/${g}`, {
+      token: ani.token,
+      body: { day: "5", data: [{ subject: "PE", time: "09:00", length: 60 }] },
+    });
     const n = (await get(budi, "notification")).find((x: any) => x.type === "schedule-edit");
     expect(n.data).toMatchObject({ groupId: g, day: "5", scheduleId: `${g}schedule5`, performerName: "Ani" });
-    expect(await get(budi, `schedule/${g}`)).toEqual([{ scheduleId: `${g}schedule5`, day: "5", data: [{ subject: "PE", time: "09:00", length: 60 }] }]);
+    expect(await get(budi, `schedule/${g}`)).toEqual([
+      { scheduleId: `${g}schedule5`, day: "5", data: [{ subject: "PE", time: "09:00", length: 60 }] },
+    ]);
   });
 });
 
@@ -235,7 +354,10 @@ describe("done marks", () => {
 
 describe("channels", () => {
   it("member/{own id} is an empty list, and unknown channels are not found", async () => {
-    expect((await h.call("GET", `member/${ani.uid}`, { token: ani.token })).body).toEqual({ channel: `member/${ani.uid}`, data: [] });
+    expect((await h.call("GET", `member/${ani.uid}`, { token: ani.token })).body).toEqual({
+      channel: `member/${ani.uid}`,
+      data: [],
+    });
     for (const c of ["groups", "member", "schedule/", "poke", "assignment/a/b", `opinion/${ani.uid}`]) {
       const res = await h.call("GET", c, { token: ani.token });
       expect(res.status, c).toBe(404);

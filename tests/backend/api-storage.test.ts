@@ -2,7 +2,18 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rmSync } from "node:fs";
 import { join } from "node:path";
-import { API, type ApiHarness, type TestUser, JPEG, PNG, groupWith, multipartBody, snapshot, startApi, type FilePart } from "./apiHarness.ts";
+import {
+  API,
+  type ApiHarness,
+  type TestUser,
+  JPEG,
+  PNG,
+  groupWith,
+  multipartBody,
+  snapshot,
+  startApi,
+  type FilePart,
+} from "./apiHarness.ts";
 
 let h: ApiHarness;
 let ani: TestUser;
@@ -16,12 +27,18 @@ afterAll(async () => {
   await h.close();
 });
 
-function upload(path: string, files: FilePart[], fields: Record<string, string> = {}, token: string | null = ani.token) {
+function upload(
+  path: string,
+  files: FilePart[],
+  fields: Record<string, string> = {},
+  token: string | null = ani.token,
+) {
   const form = multipartBody(files, fields);
   return h.call("POST", `storage/${path}`, { token: token ?? undefined, payload: form.payload, headers: form.headers });
 }
 
-const read = (path: string, query = `?r=${ani.uid}&d=${Date.now()}`) => h.app.inject({ method: "GET", url: `${API}/storage/${path}${query}` });
+const read = (path: string, query = `?r=${ani.uid}&d=${Date.now()}`) =>
+  h.app.inject({ method: "GET", url: `${API}/storage/${path}${query}` });
 
 describe("profile photo", () => {
   it("stores photo and thumbnail, serves them with Last-Modified, and a removal brings back the app's 404", async () => {
@@ -52,11 +69,19 @@ describe("profile photo", () => {
     await upload("profile_pic", files);
     const first = await read(`profile_pic/${ani.uid}`);
     const since = String(first.headers["last-modified"]);
-    const again = await h.app.inject({ method: "GET", url: `${API}/storage/profile_pic/${ani.uid}?r=x`, headers: { "if-modified-since": since } });
+    const again = await h.app.inject({
+      method: "GET",
+      url: `${API}/storage/profile_pic/${ani.uid}?r=x`,
+      headers: { "if-modified-since": since },
+    });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe("");
     await upload("profile_pic", files);
-    const changed = await h.app.inject({ method: "GET", url: `${API}/storage/profile_pic/${ani.uid}?r=x`, headers: { "if-modified-since": since } });
+    const changed = await h.app.inject({
+      method: "GET",
+      url: `${API}/storage/profile_pic/${ani.uid}?r=x`,
+      headers: { "if-modified-since": since },
+    });
     expect(changed.statusCode).toBe(200);
   });
 
@@ -73,9 +98,24 @@ describe("profile photo", () => {
   });
 
   it.each([
-    ["a text file as photo", [{ name: "file", data: Buffer.from("<svg onload=alert(1)>"), type: "image/svg+xml" }, { name: "thumbnail", data: JPEG }], "unknown type"],
+    [
+      "a text file as photo",
+      [
+        { name: "file", data: Buffer.from("<svg onload=alert(1)>"), type: "image/svg+xml" },
+        { name: "thumbnail", data: JPEG },
+      ],
+      "unknown type",
+    ],
     ["no thumbnail", [{ name: "file", data: JPEG }], "missing file"],
-    ["an unexpected file field", [{ name: "file", data: JPEG }, { name: "thumbnail", data: JPEG }, { name: "other", data: JPEG }], undefined],
+    [
+      "an unexpected file field",
+      [
+        { name: "file", data: JPEG },
+        { name: "thumbnail", data: JPEG },
+        { name: "other", data: JPEG },
+      ],
+      undefined,
+    ],
   ])("refuses %s", async (_what, files, code) => {
     const before = snapshot(h);
     const res = await upload("profile_pic", files as FilePart[]);
@@ -89,7 +129,10 @@ describe("profile photo", () => {
   it("a photo over the limit answers 413 and stores nothing", async () => {
     const before = snapshot(h);
     const big = Buffer.concat([JPEG, Buffer.alloc(30_000)]);
-    const res = await upload("profile_pic", [{ name: "file", data: big }, { name: "thumbnail", data: JPEG }]);
+    const res = await upload("profile_pic", [
+      { name: "file", data: big },
+      { name: "thumbnail", data: JPEG },
+    ]);
     expect(res).toMatchObject({ status: 413, body: { code: "too large" } });
     expect(snapshot(h)).toBe(before);
   });
@@ -99,10 +142,17 @@ describe("profile photo", () => {
     ["without a boundary", (p: Buffer) => p, "multipart/form-data"],
     ["of garbage", () => Buffer.from("garbage garbage"), undefined],
   ])("a form %s answers 400 bad multipart", async (_what, cut, type) => {
-    const form = multipartBody([{ name: "file", data: JPEG }, { name: "thumbnail", data: JPEG }]);
+    const form = multipartBody([
+      { name: "file", data: JPEG },
+      { name: "thumbnail", data: JPEG },
+    ]);
     for (const path of ["storage/attachment", "storage/profile_pic"]) {
       const before = snapshot(h);
-      const res = await h.call("POST", path, { token: ani.token, payload: cut(form.payload), headers: { "content-type": type ?? form.headers["content-type"] } });
+      const res = await h.call("POST", path, {
+        token: ani.token,
+        payload: cut(form.payload),
+        headers: { "content-type": type ?? form.headers["content-type"] },
+      });
       expect(res, path).toMatchObject({ status: 400, body: { code: "bad multipart" } });
       expect(snapshot(h)).toBe(before);
     }
@@ -125,27 +175,41 @@ describe("attachments", () => {
     expect(id).toMatch(/^[A-Za-z0-9]{32}$/);
     expect((await read(`attachment/${id}`)).statusCode).toBe(200);
     expect((await read(`attachment/${id}_thumb`)).statusCode).toBe(200);
-    const again = await upload("attachment", [{ name: "file", data: JPEG }, { name: "thumbnail", data: JPEG }]);
+    const again = await upload("attachment", [
+      { name: "file", data: JPEG },
+      { name: "thumbnail", data: JPEG },
+    ]);
     expect(again.body.attachmentId).not.toBe(id);
   });
 
   it.each([
     ["report.pdf", "application/pdf", "application/pdf"],
     ["notes.txt", "text/plain", "text/plain"],
-    ["slides.pptx", "application/octet-stream", "application/vnd.openxmlformats-officedocument.presentationml.presentation"],
+    [
+      "slides.pptx",
+      "application/octet-stream",
+      "application/vnd.openxmlformats-officedocument.presentationml.presentation",
+    ],
     ["archive.zip", "application/x-zip-compressed", "application/zip"],
     ["Tugas Bahasa – bab 2.docx", "", "application/vnd.openxmlformats-officedocument.wordprocessingml.document"],
-  ])("a document %s (sent as %j) is stored as %s and downloads under its own name", async (filename, sentType, storedType) => {
-    const res = await upload("attachment", [{ name: "file", data: Buffer.from("content"), type: sentType || "application/octet-stream", filename }], { originalFilename: filename });
-    expect(res.status).toBe(201);
-    const shown = await read(`attachment/${res.body.attachmentId}`);
-    expect(shown.headers["content-type"]).toBe(storedType);
-    expect(shown.headers["x-content-type-options"]).toBe("nosniff");
-    expect(shown.headers["content-disposition"]).toBeUndefined();
-    const download = await read(`attachment/${res.body.attachmentId}`, `?r=${ani.uid}&download=true`);
-    expect(download.headers["content-disposition"]).toContain(`filename*=UTF-8''${encodeURIComponent(filename)}`);
-    expect(download.body).toBe("content");
-  });
+  ])(
+    "a document %s (sent as %j) is stored as %s and downloads under its own name",
+    async (filename, sentType, storedType) => {
+      const res = await upload(
+        "attachment",
+        [{ name: "file", data: Buffer.from("content"), type: sentType || "application/octet-stream", filename }],
+        { originalFilename: filename },
+      );
+      expect(res.status).toBe(201);
+      const shown = await read(`attachment/${res.body.attachmentId}`);
+      expect(shown.headers["content-type"]).toBe(storedType);
+      expect(shown.headers["x-content-type-options"]).toBe("nosniff");
+      expect(shown.headers["content-disposition"]).toBeUndefined();
+      const download = await read(`attachment/${res.body.attachmentId}`, `?r=${ani.uid}&download=true`);
+      expect(download.headers["content-disposition"]).toContain(`filename*=UTF-8''${encodeURIComponent(filename)}`);
+      expect(download.body).toBe("content");
+    },
+  );
 
   it.each([
     ["page.html", "text/html"],
@@ -154,18 +218,27 @@ describe("attachments", () => {
     ["program.exe", "application/x-msdownload"],
   ])("a document %s (%s) answers 400 unknown type", async (filename, type) => {
     const before = snapshot(h);
-    const res = await upload("attachment", [{ name: "file", data: Buffer.from("<b>x</b>"), type, filename }], { originalFilename: filename });
+    const res = await upload("attachment", [{ name: "file", data: Buffer.from("<b>x</b>"), type, filename }], {
+      originalFilename: filename,
+    });
     expect(res).toMatchObject({ status: 400, body: { code: "unknown type" } });
     expect(snapshot(h)).toBe(before);
   });
 
   it("a photo that is not an image answers 400 unknown type", async () => {
-    const res = await upload("attachment", [{ name: "file", data: Buffer.from("%PDF-1.4"), type: "image/jpeg" }, { name: "thumbnail", data: JPEG }]);
+    const res = await upload("attachment", [
+      { name: "file", data: Buffer.from("%PDF-1.4"), type: "image/jpeg" },
+      { name: "thumbnail", data: JPEG },
+    ]);
     expect(res).toMatchObject({ status: 400, body: { code: "unknown type" } });
   });
 
   it("a file over the limit answers 413", async () => {
-    const res = await upload("attachment", [{ name: "file", data: Buffer.alloc(60_000, 1), filename: "big.pdf", type: "application/pdf" }], { originalFilename: "big.pdf" });
+    const res = await upload(
+      "attachment",
+      [{ name: "file", data: Buffer.alloc(60_000, 1), filename: "big.pdf", type: "application/pdf" }],
+      { originalFilename: "big.pdf" },
+    );
     expect(res).toMatchObject({ status: 413, body: { code: "too large" } });
   });
 
@@ -175,7 +248,10 @@ describe("attachments", () => {
   });
 
   it("a stored file missing from disk answers the app's 404, not a broken answer", async () => {
-    const res = await upload("attachment", [{ name: "file", data: JPEG }, { name: "thumbnail", data: JPEG }]);
+    const res = await upload("attachment", [
+      { name: "file", data: JPEG },
+      { name: "thumbnail", data: JPEG },
+    ]);
     rmSync(join(h.dataDir, "files", "attachment", res.body.attachmentId));
     const gone = await read(`attachment/${res.body.attachmentId}`);
     expect(gone.statusCode).toBe(404);
@@ -191,15 +267,26 @@ describe("attachments", () => {
 
 describe("files of deleted items", () => {
   async function photo(): Promise<string> {
-    return (await upload("attachment", [{ name: "file", data: JPEG }, { name: "thumbnail", data: JPEG }])).body.attachmentId;
+    return (
+      await upload("attachment", [
+        { name: "file", data: JPEG },
+        { name: "thumbnail", data: JPEG },
+      ])
+    ).body.attachmentId;
   }
-  const item = (attachmentIds: string[]) => ({ subject: "Art", dueDate: "2026-12-30", note: "", attachment: attachmentIds.map((attachmentId) => ({ attachmentId })) });
+  const item = (attachmentIds: string[]) => ({
+    subject: "Art",
+    dueDate: "2026-12-30",
+    note: "",
+    attachment: attachmentIds.map((attachmentId) => ({ attachmentId })),
+  });
 
   it("go with the last item that refers to them, and stay while another still does", async () => {
     const g = await groupWith(h, ani);
     const shared = await photo();
     const own = await photo();
-    const first = (await h.call("POST", `assignment/${g}`, { token: ani.token, body: item([shared, own]) })).body.data[0].assignmentId;
+    const first = (await h.call("POST", `assignment/${g}`, { token: ani.token, body: item([shared, own]) })).body
+      .data[0].assignmentId;
     await h.call("POST", `assignment/${g}`, { token: ani.token, body: item([shared]) });
     await h.call("DELETE", `assignment/${g}`, { token: ani.token, body: { assignmentId: first } });
     expect((await read(`attachment/${own}`)).statusCode).toBe(404);
@@ -210,13 +297,27 @@ describe("files of deleted items", () => {
   it("go with a deleted group and with a deleted account's private items", async () => {
     const g = await groupWith(h, ani);
     const inGroup = await photo();
-    await h.call("POST", `exam/${g}`, { token: ani.token, body: { subject: "Art", examDate: "2026-12-30", examTime: null, note: "", attachment: [{ attachmentId: inGroup }] } });
+    await h.call("POST", `exam/${g}`, {
+      token: ani.token,
+      body: {
+        subject: "Art",
+        examDate: "2026-12-30",
+        examTime: null,
+        note: "",
+        attachment: [{ attachmentId: inGroup }],
+      },
+    });
     await h.call("DELETE", `member/${g}`, { token: ani.token, body: {} });
     expect((await read(`attachment/${inGroup}`)).statusCode).toBe(404);
 
     const eko = await h.user("Eko");
-    const form = multipartBody([{ name: "file", data: JPEG }, { name: "thumbnail", data: JPEG }]);
-    const mine = (await h.call("POST", "storage/attachment", { token: eko.token, payload: form.payload, headers: form.headers })).body.attachmentId;
+    const form = multipartBody([
+      { name: "file", data: JPEG },
+      { name: "thumbnail", data: JPEG },
+    ]);
+    const mine = (
+      await h.call("POST", "storage/attachment", { token: eko.token, payload: form.payload, headers: form.headers })
+    ).body.attachmentId;
     const assignmentId = `${eko.uid}assignment${Date.now().toString(36)}`;
     await h.call("POST", `assignment/${eko.uid}`, { token: eko.token, body: { ...item([mine]), assignmentId } });
     expect((await read(`attachment/${mine}`)).statusCode).toBe(200);

@@ -46,7 +46,10 @@ export interface ApiHarness {
 
 let counter = 0;
 
-export async function startApi(configOver: Record<string, unknown> = {}, opts: { wwwRoot?: string } = {}): Promise<ApiHarness> {
+export async function startApi(
+  configOver: Record<string, unknown> = {},
+  opts: { wwwRoot?: string } = {},
+): Promise<ApiHarness> {
   const dataDir = mkdtempSync(join(tmpdir(), "kawanta-api-"));
   const clock = { now: Date.UTC(2026, 11, 23, 8, 0, 0) };
   const config = loadConfig({ KAWANTA_DATA: dataDir, PORT: "8080" });
@@ -59,12 +62,21 @@ export async function startApi(configOver: Record<string, unknown> = {}, opts: {
     clock,
     faults: [],
     async call(method, path, opts = {}) {
-      const headers: Record<string, string> = { "content-type": "application/json", accept: "application/json", ...opts.headers };
+      const headers: Record<string, string> = {
+        "content-type": "application/json",
+        accept: "application/json",
+        ...opts.headers,
+      };
       if (opts.token !== undefined) headers["x-idtoken"] = opts.token;
       const stamp = opts.stamp === undefined ? Math.floor(clock.now / 1000) : opts.stamp;
       if (stamp !== null) headers["x-timestamp"] = String(stamp);
       const payload = opts.payload ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body));
-      const res = await app.inject({ method: method as any, url: path.startsWith("/") ? path : `${API}/${path}`, headers, payload });
+      const res = await app.inject({
+        method: method as any,
+        url: path.startsWith("/") ? path : `${API}/${path}`,
+        headers,
+        payload,
+      });
       let body: any;
       try {
         body = res.body === "" ? null : JSON.parse(res.body);
@@ -110,7 +122,10 @@ export async function groupWith(
   admin: TestUser,
   opts: { members?: TestUser[]; pending?: TestUser[]; name?: string } = {},
 ): Promise<string> {
-  const created = await h.call("POST", "group", { token: admin.token, body: { name: opts.name ?? "XII IPA", school: "SMAN 5" } });
+  const created = await h.call("POST", "group", {
+    token: admin.token,
+    body: { name: opts.name ?? "XII IPA", school: "SMAN 5" },
+  });
   if (created.status !== 201) throw new Error(`group creation failed: ${created.raw}`);
   const groupId = created.body.newGroupId as string;
   for (const m of [...(opts.members ?? []), ...(opts.pending ?? [])]) {
@@ -125,8 +140,21 @@ export async function groupWith(
 }
 
 const SNAPSHOT_TABLES = [
-  "profile", '"group"', "membership", "schedule", "item", "item_tombstone", "opinion", "notification",
-  "push_token", "feedback", "stored_file", "short_link", "realtime_leaves", "outbox", "accounts",
+  "profile",
+  '"group"',
+  "membership",
+  "schedule",
+  "item",
+  "item_tombstone",
+  "opinion",
+  "notification",
+  "push_token",
+  "feedback",
+  "stored_file",
+  "short_link",
+  "realtime_leaves",
+  "outbox",
+  "accounts",
 ];
 
 /** Every stored row of the backend, to show that a refused request changed nothing. */
@@ -157,7 +185,10 @@ export interface FilePart {
 }
 
 /** A multipart/form-data body of files and text fields. */
-export function multipartBody(files: FilePart[], fields: Record<string, string> = {}): { payload: Buffer; headers: Record<string, string> } {
+export function multipartBody(
+  files: FilePart[],
+  fields: Record<string, string> = {},
+): { payload: Buffer; headers: Record<string, string> } {
   const boundary = "----kawantaTestBoundary" + Math.random().toString(36).slice(2);
   const chunks: Buffer[] = [];
   for (const [k, v] of Object.entries(fields)) {

@@ -18,7 +18,9 @@ const errorOf = (res: { status: number; body: any }) => {
 };
 
 function outboxEmails(to?: string) {
-  return h.app.inject({ url: `/dev/outbox.json${to ? `?to=${encodeURIComponent(to)}` : ""}` }).then((r) => r.json().emails as any[]);
+  return h.app
+    .inject({ url: `/dev/outbox.json${to ? `?to=${encodeURIComponent(to)}` : ""}` })
+    .then((r) => r.json().emails as any[]);
 }
 
 /** The oobCode of the newest e-mailed link to an address. */
@@ -29,9 +31,18 @@ async function codeSentTo(to: string): Promise<string> {
 
 describe("sign-up", () => {
   it("answers the fields the SDK reads and an ID token with the claims it decodes", async () => {
-    const res = await h.call("signUp", { email: "Ana@Example.com", password: "secret123", returnSecureToken: true, clientType: "CLIENT_TYPE_WEB" });
+    const res = await h.call("signUp", {
+      email: "Ana@Example.com",
+      password: "secret123",
+      returnSecureToken: true,
+      clientType: "CLIENT_TYPE_WEB",
+    });
     expect(res.status).toBe(200);
-    expect(res.body).toMatchObject({ kind: "identitytoolkit#SignupNewUserResponse", email: "ana@example.com", expiresIn: "3600" });
+    expect(res.body).toMatchObject({
+      kind: "identitytoolkit#SignupNewUserResponse",
+      email: "ana@example.com",
+      expiresIn: "3600",
+    });
     expect(res.body.localId).toMatch(/^[A-Za-z0-9]{28}$/);
     expect(res.body.refreshToken.length).toBeGreaterThan(40);
     const claims = decodeClaims(res.body.idToken);
@@ -46,7 +57,11 @@ describe("sign-up", () => {
     });
     expect(claims.exp - claims.iat).toBe(3600);
     // Unique even within one second: the SDK ignores the tokens of an answer whose ID token it already has.
-    const again = await h.call("signInWithPassword", { email: "ana@example.com", password: "secret123", returnSecureToken: true });
+    const again = await h.call("signInWithPassword", {
+      email: "ana@example.com",
+      password: "secret123",
+      returnSecureToken: true,
+    });
     expect(again.body.idToken).not.toBe(res.body.idToken);
     expect(claims.auth_time).toBe(claims.iat);
   });
@@ -54,7 +69,11 @@ describe("sign-up", () => {
   it.each([
     ["an address in use, in other letters", { email: "TAKEN@example.com", password: "secret123" }, "EMAIL_EXISTS"],
     ["a malformed address", { email: "not-an-address", password: "secret123" }, "INVALID_EMAIL"],
-    ["a short password", { email: "new@example.com", password: "12345" }, "WEAK_PASSWORD : Password should be at least 6 characters"],
+    [
+      "a short password",
+      { email: "new@example.com", password: "12345" },
+      "WEAK_PASSWORD : Password should be at least 6 characters",
+    ],
     ["no password", { email: "new@example.com" }, "MISSING_PASSWORD"],
     ["no address", { password: "secret123" }, "MISSING_EMAIL"],
   ])("refuses %s", async (_case, body, message) => {
@@ -65,7 +84,11 @@ describe("sign-up", () => {
   it("makes the same accounts as the server's own sign-up, with typed errors", async () => {
     const { accounts } = h.app.kawanta;
     const { uid } = await accounts.createAccount({ email: "pupil@example.com", password: "secret123" });
-    const res = await h.call("signInWithPassword", { email: "pupil@example.com", password: "secret123", returnSecureToken: true });
+    const res = await h.call("signInWithPassword", {
+      email: "pupil@example.com",
+      password: "secret123",
+      returnSecureToken: true,
+    });
     expect(res.body.localId).toBe(uid);
     for (const [input, code] of [
       [{ email: "pupil@example.com", password: "secret123" }, "EMAIL_EXISTS"],
@@ -82,7 +105,10 @@ describe("passwords at rest", () => {
   it("are scrypt hashes with a salt of each user's own", async () => {
     await h.signUp("one@example.com", "same-password");
     await h.signUp("two@example.com", "same-password");
-    const rows = h.app.kawanta.db.prepare("SELECT password_hash FROM accounts ORDER BY email").pluck().all() as string[];
+    const rows = h.app.kawanta.db
+      .prepare("SELECT password_hash FROM accounts ORDER BY email")
+      .pluck()
+      .all() as string[];
     const [a, b] = rows.map((r) => r.split("$"));
     expect(a[0]).toBe("scrypt");
     expect(a[4]).not.toBe(b[4]);
@@ -94,8 +120,18 @@ describe("passwords at rest", () => {
 describe("password sign-in", () => {
   it("answers registered with a new session", async () => {
     const { localId } = await h.signUp("ana@example.com");
-    const res = await h.call("signInWithPassword", { email: "ANA@example.com", password: "secret123", returnSecureToken: true });
-    expect(res.body).toMatchObject({ kind: "identitytoolkit#VerifyPasswordResponse", localId, email: "ana@example.com", registered: true, expiresIn: "3600" });
+    const res = await h.call("signInWithPassword", {
+      email: "ANA@example.com",
+      password: "secret123",
+      returnSecureToken: true,
+    });
+    expect(res.body).toMatchObject({
+      kind: "identitytoolkit#VerifyPasswordResponse",
+      localId,
+      email: "ana@example.com",
+      registered: true,
+      expiresIn: "3600",
+    });
     expect(decodeClaims(res.body.idToken).sub).toBe(localId);
   });
 
@@ -110,7 +146,8 @@ describe("password sign-in", () => {
 
   it("locks the address for a while after many wrong passwords", async () => {
     await h.signUp("ana@example.com");
-    for (let i = 0; i < 10; i++) await h.call("signInWithPassword", { email: "ana@example.com", password: "wrong-one" });
+    for (let i = 0; i < 10; i++)
+      await h.call("signInWithPassword", { email: "ana@example.com", password: "wrong-one" });
     const locked = await h.call("signInWithPassword", { email: "ana@example.com", password: "secret123" });
     expect(errorOf(locked)).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER/);
     h.clock.now += 11 * 60 * 1000;
@@ -138,7 +175,9 @@ describe("account lookup", () => {
       localId,
       email: "ana@example.com",
       emailVerified: false,
-      providerUserInfo: [{ providerId: "password", rawId: "ana@example.com", email: "ana@example.com", federatedId: "ana@example.com" }],
+      providerUserInfo: [
+        { providerId: "password", rawId: "ana@example.com", email: "ana@example.com", federatedId: "ana@example.com" },
+      ],
     });
     expect(typeof user.passwordHash).toBe("string");
     expect(user.passwordHash).not.toContain("scrypt");
@@ -150,7 +189,11 @@ describe("account lookup", () => {
     ["a forged token", async (t: string) => t.slice(0, -4) + "AAAA", "INVALID_ID_TOKEN"],
     ["no token", async () => undefined, "MISSING_ID_TOKEN"],
     ["an expired token", async (t: string) => ((h.clock.now += 3601 * 1000), t), "TOKEN_EXPIRED"],
-    ["the token of a deleted account", async (t: string) => (h.app.kawanta.accounts.deleteAccount(decodeClaims(t).sub), t), "USER_NOT_FOUND"],
+    [
+      "the token of a deleted account",
+      async (t: string) => (h.app.kawanta.accounts.deleteAccount(decodeClaims(t).sub), t),
+      "USER_NOT_FOUND",
+    ],
   ])("refuses %s", async (_case, tamper, message) => {
     const { idToken } = await h.signUp("ana@example.com");
     expect(errorOf(await h.call("lookup", { idToken: await tamper(idToken) }))).toBe(message);
@@ -163,7 +206,12 @@ describe("token refresh", () => {
     h.clock.now += 60_000;
     const res = await h.refresh(first.refreshToken);
     expect(res.status).toBe(200);
-    expect(res.body).toMatchObject({ expires_in: "3600", token_type: "Bearer", user_id: first.localId, project_id: "tarvo" });
+    expect(res.body).toMatchObject({
+      expires_in: "3600",
+      token_type: "Bearer",
+      user_id: first.localId,
+      project_id: "tarvo",
+    });
     expect(res.body.refresh_token).not.toBe(first.refreshToken);
     expect(res.body.access_token).toBe(res.body.id_token);
     const claims = decodeClaims(res.body.id_token);
@@ -217,7 +265,9 @@ describe("password and address changes", () => {
     expect(errorOf(await h.call("lookup", { idToken: other.body.idToken }))).toBe("TOKEN_EXPIRED");
     // TOKEN_EXPIRED: the SDK signs the other device out.
     expect(errorOf(await h.refresh(other.body.refreshToken))).toBe("TOKEN_EXPIRED");
-    expect(errorOf(await h.call("signInWithPassword", { email: "ana@example.com", password: "secret123" }))).toBe("INVALID_PASSWORD");
+    expect(errorOf(await h.call("signInWithPassword", { email: "ana@example.com", password: "secret123" }))).toBe(
+      "INVALID_PASSWORD",
+    );
     expect((await h.call("signInWithPassword", { email: "ana@example.com", password: "new-secret" })).status).toBe(200);
   });
 
@@ -272,11 +322,18 @@ describe("action codes", () => {
 
   it("resets the password with a code from the address", async () => {
     await h.signUp("ana@example.com");
-    expect(errorOf(await h.call("sendOobCode", { requestType: "PASSWORD_RESET", email: "nobody@example.com" }))).toBe("EMAIL_NOT_FOUND");
-    expect((await h.call("sendOobCode", { requestType: "PASSWORD_RESET", email: "ANA@example.com" })).body.email).toBe("ana@example.com");
+    expect(errorOf(await h.call("sendOobCode", { requestType: "PASSWORD_RESET", email: "nobody@example.com" }))).toBe(
+      "EMAIL_NOT_FOUND",
+    );
+    expect((await h.call("sendOobCode", { requestType: "PASSWORD_RESET", email: "ANA@example.com" })).body.email).toBe(
+      "ana@example.com",
+    );
     const oobCode = await codeSentTo("ana@example.com");
 
-    expect((await h.call("resetPassword", { oobCode })).body).toMatchObject({ email: "ana@example.com", requestType: "PASSWORD_RESET" });
+    expect((await h.call("resetPassword", { oobCode })).body).toMatchObject({
+      email: "ana@example.com",
+      requestType: "PASSWORD_RESET",
+    });
     // A refused new password leaves the code usable.
     expect(errorOf(await h.call("resetPassword", { oobCode, newPassword: "123" }))).toMatch(/^WEAK_PASSWORD/);
     expect((await h.call("resetPassword", { oobCode, newPassword: "brand-new" })).status).toBe(200);
@@ -287,13 +344,22 @@ describe("action codes", () => {
   it("changes the address only once the new one is verified", async () => {
     await h.signUp("taken@example.com");
     const { idToken } = await h.signUp("ana@example.com");
-    expect(errorOf(await h.call("sendOobCode", { requestType: "VERIFY_AND_CHANGE_EMAIL", idToken, newEmail: "taken@example.com" }))).toBe("EMAIL_EXISTS");
+    expect(
+      errorOf(
+        await h.call("sendOobCode", { requestType: "VERIFY_AND_CHANGE_EMAIL", idToken, newEmail: "taken@example.com" }),
+      ),
+    ).toBe("EMAIL_EXISTS");
     await h.call("sendOobCode", { requestType: "VERIFY_AND_CHANGE_EMAIL", idToken, newEmail: "fresh@example.com" });
     expect((await h.call("lookup", { idToken })).body.users[0].email).toBe("ana@example.com");
 
     const oobCode = await codeSentTo("fresh@example.com");
-    expect((await h.call("update", { oobCode })).body).toMatchObject({ email: "fresh@example.com", emailVerified: true });
-    expect((await h.call("signInWithPassword", { email: "fresh@example.com", password: "secret123" })).status).toBe(200);
+    expect((await h.call("update", { oobCode })).body).toMatchObject({
+      email: "fresh@example.com",
+      emailVerified: true,
+    });
+    expect((await h.call("signInWithPassword", { email: "fresh@example.com", password: "secret123" })).status).toBe(
+      200,
+    );
     expect((await outboxEmails("ana@example.com"))[0]).toMatchObject({ kind: "emailChanged" });
   });
 
@@ -326,7 +392,9 @@ describe("account deletion", () => {
     expect((await h.call("delete", { idToken })).body).toEqual({ kind: "identitytoolkit#DeleteAccountResponse" });
     expect(errorOf(await h.call("lookup", { idToken }))).toBe("USER_NOT_FOUND");
     expect(errorOf(await h.refresh(refreshToken))).toBe("TOKEN_EXPIRED");
-    expect(errorOf(await h.call("signInWithPassword", { email: "ana@example.com", password: "secret123" }))).toBe("EMAIL_NOT_FOUND");
+    expect(errorOf(await h.call("signInWithPassword", { email: "ana@example.com", password: "secret123" }))).toBe(
+      "EMAIL_NOT_FOUND",
+    );
   });
 
   it("asks for a recent sign-in", async () => {
@@ -339,30 +407,63 @@ describe("account deletion", () => {
 
 describe("HTTP surface", () => {
   it("answers CORS preflights and marks every answer for any origin", async () => {
-    for (const url of ["/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k", "/securetoken.googleapis.com/v1/token?key=k"]) {
+    for (const url of [
+      "/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k",
+      "/securetoken.googleapis.com/v1/token?key=k",
+    ]) {
       const pre = await h.app.inject({
         method: "OPTIONS",
         url,
-        headers: { origin: "http://localhost:5000", "access-control-request-method": "POST", "access-control-request-headers": "content-type,x-client-version" },
+        headers: {
+          origin: "http://localhost:5000",
+          "access-control-request-method": "POST",
+          "access-control-request-headers": "content-type,x-client-version",
+        },
       });
       expect(pre.statusCode).toBe(204);
       expect(pre.headers["access-control-allow-origin"]).toBe("*");
       expect(pre.headers["access-control-allow-methods"]).toContain("POST");
-      for (const header of ["content-type", "x-client-version", "x-firebase-gmpid", "x-firebase-client", "x-firebase-appcheck", "x-firebase-locale"]) {
+      for (const header of [
+        "content-type",
+        "x-client-version",
+        "x-firebase-gmpid",
+        "x-firebase-client",
+        "x-firebase-appcheck",
+        "x-firebase-locale",
+      ]) {
         expect(pre.headers["access-control-allow-headers"]).toContain(header);
       }
     }
     const refused = await h.call("lookup", { idToken: "x" });
     expect(refused.status).toBe(400);
-    const res = await h.app.inject({ method: "POST", url: `/identitytoolkit.googleapis.com/v1/accounts:lookup?key=${API_KEY}`, payload: { idToken: "x" } });
+    const res = await h.app.inject({
+      method: "POST",
+      url: `/identitytoolkit.googleapis.com/v1/accounts:lookup?key=${API_KEY}`,
+      payload: { idToken: "x" },
+    });
     expect(res.headers["access-control-allow-origin"]).toBe("*");
   });
 
   it.each([
     ["a wrong API key", `/identitytoolkit.googleapis.com/v1/accounts:signUp?key=other`, "{}", /^API_KEY_INVALID/],
-    ["a body that is not JSON", `/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`, "{nope", /^INVALID_JSON/],
-    ["a call it does not serve", `/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=${API_KEY}`, "{}", /^OPERATION_NOT_ALLOWED/],
-    ["a name of the object's prototype", `/identitytoolkit.googleapis.com/v1/accounts:constructor?key=${API_KEY}`, "{}", /^OPERATION_NOT_ALLOWED/],
+    [
+      "a body that is not JSON",
+      `/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`,
+      "{nope",
+      /^INVALID_JSON/,
+    ],
+    [
+      "a call it does not serve",
+      `/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=${API_KEY}`,
+      "{}",
+      /^OPERATION_NOT_ALLOWED/,
+    ],
+    [
+      "a name of the object's prototype",
+      `/identitytoolkit.googleapis.com/v1/accounts:constructor?key=${API_KEY}`,
+      "{}",
+      /^OPERATION_NOT_ALLOWED/,
+    ],
   ])("answers %s in the service's error format", async (_case, url, payload, message) => {
     const res = await h.app.inject({ method: "POST", url, headers: { "content-type": "application/json" }, payload });
     expect(res.statusCode).toBe(400);
@@ -370,7 +471,13 @@ describe("HTTP surface", () => {
   });
 
   it.each([
-    ["a body over the limit", "application/json", JSON.stringify({ email: "x".repeat(2 * 1024 * 1024) }), 413, "PAYLOAD_TOO_LARGE"],
+    [
+      "a body over the limit",
+      "application/json",
+      JSON.stringify({ email: "x".repeat(2 * 1024 * 1024) }),
+      413,
+      "PAYLOAD_TOO_LARGE",
+    ],
     ["a body of another type", "application/xml", "<a/>", 415, "INVALID_CONTENT_TYPE"],
   ])("answers %s with its status in the service's error format", async (_case, type, payload, status, message) => {
     const url = `/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`;
@@ -382,7 +489,14 @@ describe("HTTP surface", () => {
   it("serves the outbox page with working action links and the action page", async () => {
     const { idToken } = await h.signUp("ana@example.com");
     await h.call("sendOobCode", { requestType: "VERIFY_EMAIL", idToken });
-    h.app.kawanta.outbox.recordPush({ userId: "u1", token: "device-token", notifType: "newAssignment", title: "<b>New</b>", body: "Maths", data: {} });
+    h.app.kawanta.outbox.recordPush({
+      userId: "u1",
+      token: "device-token",
+      notifType: "newAssignment",
+      title: "<b>New</b>",
+      body: "Maths",
+      data: {},
+    });
     const page = await h.app.inject({ url: "/dev/outbox" });
     expect(page.headers["content-type"]).toContain("text/html");
     expect(page.body).toContain("/dev/action?mode=verifyEmail&amp;oobCode=");

@@ -23,7 +23,11 @@ export interface Harness {
 export async function startBackend(dataDir = mkdtempSync(join(tmpdir(), "kawanta-identity-"))): Promise<Harness> {
   const clock = { now: Date.now() };
   const open = () =>
-    createBackend({ config: loadConfig({ KAWANTA_DATA: dataDir, PORT: "8080" }), wwwRoot: dataDir, now: () => clock.now });
+    createBackend({
+      config: loadConfig({ KAWANTA_DATA: dataDir, PORT: "8080" }),
+      wwwRoot: dataDir,
+      now: () => clock.now,
+    });
   const h: Harness = {
     app: await open(),
     dataDir,

@@ -70,7 +70,10 @@ class Client {
       if (found) return found;
       if (this.closed) throw new Error(`closed (${this.closed.code}) while waiting`);
       await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no such frame; got ${JSON.stringify(this.frames)}`)), timeoutMs);
+        const timer = setTimeout(
+          () => reject(new Error(`no such frame; got ${JSON.stringify(this.frames)}`)),
+          timeoutMs,
+        );
         this.waiters.push(() => (clearTimeout(timer), resolve()));
       });
     }
@@ -104,7 +107,10 @@ async function signedInClient(email = "ana@example.com") {
 describe("connection start", () => {
   it("greets with hello, then a no-op answer, and acknowledges stats", async () => {
     const c = await Client.open();
-    expect(c.frames[0]).toMatchObject({ t: "c", d: { t: "h", d: { v: "5", h: `127.0.0.1:${port}`, s: expect.any(String), ts: expect.any(Number) } } });
+    expect(c.frames[0]).toMatchObject({
+      t: "c",
+      d: { t: "h", d: { v: "5", h: `127.0.0.1:${port}`, s: expect.any(String), ts: expect.any(Number) } },
+    });
     expect(c.frames[1]).toEqual({ t: "d", d: { r: 0, b: { s: "ok", d: "" } } });
     expect(await c.request("s", { c: { "sdk.js.12-19-0": 1 } })).toEqual({ s: "ok", d: "" });
   });
@@ -185,8 +191,12 @@ describe("listen", () => {
     const { uid } = await user("ana@example.com");
     const c = await Client.open();
     expect((await c.request("q", { p: `/poke/${uid}/group`, h: "" })).s).toBe("permission_denied");
-    await c.request("auth", { cred: (await h.call("signInWithPassword", { email: "ana@example.com", password: "secret123" })).body.idToken });
-    expect((await c.request("q", { p: `/poke/${uid}`, h: "", q: { l: 1, vf: "l" }, t: 1 })).s).toBe("permission_denied");
+    await c.request("auth", {
+      cred: (await h.call("signInWithPassword", { email: "ana@example.com", password: "secret123" })).body.idToken,
+    });
+    expect((await c.request("q", { p: `/poke/${uid}`, h: "", q: { l: 1, vf: "l" }, t: 1 })).s).toBe(
+      "permission_denied",
+    );
   });
 });
 
@@ -195,8 +205,14 @@ describe("one-time reads", () => {
     const { c, uid } = await signedInClient();
     h.app.kawanta.realtime.set(`poke/${uid}`, { group: 3, member: { [uid]: 4 } });
     // The SDK sends an empty query object for a plain read.
-    expect(await c.request("g", { p: `/poke/${uid}`, q: {} })).toEqual({ s: "ok", d: { group: 3, member: { [uid]: 4 } } });
-    expect(await c.request("g", { p: `/poke/${uid}`, q: { l: 1, vf: "l" } })).toEqual({ s: "permission_denied", d: "Permission denied" });
+    expect(await c.request("g", { p: `/poke/${uid}`, q: {} })).toEqual({
+      s: "ok",
+      d: { group: 3, member: { [uid]: 4 } },
+    });
+    expect(await c.request("g", { p: `/poke/${uid}`, q: { l: 1, vf: "l" } })).toEqual({
+      s: "permission_denied",
+      d: "Permission denied",
+    });
     expect((await c.request("g", { p: `/poke/other` })).s).toBe("permission_denied");
   });
 });
@@ -260,7 +276,10 @@ describe("later values", () => {
     const texts = c.texts.slice(from, -1);
     expect(texts[0]).toBe("3");
     expect(texts.slice(1).every((t) => t.length <= 16384)).toBe(true);
-    expect(JSON.parse(texts.slice(1).join(""))).toEqual({ t: "d", d: { a: "d", b: { p: `poke/${uid}/note`, d: long } } });
+    expect(JSON.parse(texts.slice(1).join(""))).toEqual({
+      t: "d",
+      d: { a: "d", b: { p: `poke/${uid}/note`, d: long } },
+    });
   });
 });
 
@@ -329,7 +348,9 @@ describe("identity changes on one socket", () => {
     await c.request("q", { p: `/poke/${uid}/group`, h: "" });
     const from = c.frames.length;
     await c.waitFor((f) => f?.d?.a === "ac", from, 5000);
-    expect(c.pushes(from)).toEqual([{ t: "d", d: { a: "ac", b: { s: "expired_token", d: "Auth token is expired." } } }]);
+    expect(c.pushes(from)).toEqual([
+      { t: "d", d: { a: "ac", b: { s: "expired_token", d: "Auth token is expired." } } },
+    ]);
     expect(h.app.kawanta.realtime.listenerCount()).toBe(0);
   });
 
@@ -391,7 +412,16 @@ describe("client frames", () => {
 
   it("survives bad frames and closes a connection that keeps sending them", async () => {
     const c = await Client.open();
-    for (const bad of ["{not json", "[]", "null", '{"t":"x","d":{}}', '{"t":"d"}', '{"t":"d","d":{"r":"x","a":"q","b":null}}', "\u0000"]) c.send(bad);
+    for (const bad of [
+      "{not json",
+      "[]",
+      "null",
+      '{"t":"x","d":{}}',
+      '{"t":"d"}',
+      '{"t":"d","d":{"r":"x","a":"q","b":null}}',
+      "\u0000",
+    ])
+      c.send(bad);
     await c.settle();
     expect(c.closed).toBeNull();
     for (let i = 0; i < 30; i++) c.send("{");
@@ -415,13 +445,54 @@ describe("client frames", () => {
 describe("the realtime tree", () => {
   it.each([
     ["a leaf", [["a/b", 1]], "a", { b: 1 }],
-    ["a parent replaced by a leaf", [["a/b/c", 1], ["a/b", 2]], "a", { b: 2 }],
-    ["a leaf replaced by a parent", [["a/b", 2], ["a/b/c", 1]], "a/b", { c: 1 }],
-    ["a deleted child", [["a", { b: 1, c: 2 }], ["a/b", null]], "a", { c: 2 }],
-    ["the last child deleted", [["a/b", 1], ["a/b", null]], "a", null],
+    [
+      "a parent replaced by a leaf",
+      [
+        ["a/b/c", 1],
+        ["a/b", 2],
+      ],
+      "a",
+      { b: 2 },
+    ],
+    [
+      "a leaf replaced by a parent",
+      [
+        ["a/b", 2],
+        ["a/b/c", 1],
+      ],
+      "a/b",
+      { c: 1 },
+    ],
+    [
+      "a deleted child",
+      [
+        ["a", { b: 1, c: 2 }],
+        ["a/b", null],
+      ],
+      "a",
+      { c: 2 },
+    ],
+    [
+      "the last child deleted",
+      [
+        ["a/b", 1],
+        ["a/b", null],
+      ],
+      "a",
+      null,
+    ],
     ["an array as keyed object", [["a", [1, null, 3]]], "a", { 0: 1, 2: 3 }],
     ["an empty object as nothing", [["a", {}]], "a", null],
-    ["a sibling not touched", [["a/b", 1], ["ab", 2], ["a/", 3]], "", { a: 3, ab: 2 }],
+    [
+      "a sibling not touched",
+      [
+        ["a/b", 1],
+        ["ab", 2],
+        ["a/", 3],
+      ],
+      "",
+      { a: 3, ab: 2 },
+    ],
   ])("stores %s", async (_case, writes, path, expected) => {
     const { realtime } = h.app.kawanta;
     for (const [p, v] of writes as [string, unknown][]) realtime.set(p, v);

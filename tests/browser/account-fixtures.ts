@@ -22,7 +22,11 @@ export interface Pupil {
   school: string | null;
 }
 
-export async function createPupil(request: APIRequestContext, name = "Sari", school: string | null = "SMP 1"): Promise<Pupil> {
+export async function createPupil(
+  request: APIRequestContext,
+  name = "Sari",
+  school: string | null = "SMP 1",
+): Promise<Pupil> {
   const email = uniqueEmail("account");
   const response = await request.post(apiPath + "/user", { data: { name, school, password, email } });
   expect(response.status(), await response.text()).toBe(201);
@@ -112,7 +116,8 @@ export function recordRequests(page: Page): { method: string; path: string; body
  */
 export const afterDialog = (page: Page) => page.waitForTimeout(350);
 
-export const lookups = (seen: { path: string }[]) => seen.filter((r) => r.path.endsWith("accounts:createAuthUri")).length;
+export const lookups = (seen: { path: string }[]) =>
+  seen.filter((r) => r.path.endsWith("accounts:createAuthUri")).length;
 
 /** Goes from the welcome screen with `email` through the accepted notice to the next screen. */
 export async function passWelcome(page: Page, email: string, next: "signin" | "signup-name") {
@@ -126,10 +131,17 @@ export async function passWelcome(page: Page, email: string, next: "signin" | "s
 /** Signs the pupil in through the SDK on a signed-out start and waits until home opened. */
 export async function signInAs(page: Page, pupil: Pupil) {
   await openApp(page);
-  await page.evaluate(({ email, password }) => firebase.auth().signInWithEmailAndPassword(email, password).then(() => undefined), {
-    email: pupil.email,
-    password,
-  });
+  await page.evaluate(
+    ({ email, password }) =>
+      firebase
+        .auth()
+        .signInWithEmailAndPassword(email, password)
+        .then(() => undefined),
+    {
+      email: pupil.email,
+      password,
+    },
+  );
   await page.waitForFunction((userId) => firebaseAuth.userId === userId, pupil.userId);
   await waitForTop(page, "home");
 }

@@ -45,6 +45,8 @@ test("a name and a school holding markup and script are shown literally and neve
   expect(await page.locator("img[src=x], b:text('SMA')").count()).toBe(0);
   const userId = await page.evaluate(() => firebaseAuth.userId);
   const token = await page.evaluate(() => firebase.auth().currentUser!.getIdToken());
-  const profiles = await (await request.get(`${apiPath}/profiles?userId=${userId}`, { headers: { "X-idToken": token } })).json();
+  const profiles = await (
+    await request.get(`${apiPath}/profiles?userId=${userId}`, { headers: { "X-idToken": token } })
+  ).json();
   expect(profiles[userId!]).toEqual({ name: hostileName, school: hostileSchool });
 });

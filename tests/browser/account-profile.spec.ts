@@ -1,7 +1,22 @@
 // Profile editing: the form filled from the profile, what Save sends for each change, and
 // the identity service's refusals.
 import { test, type Page } from "@playwright/test";
-import { afterDialog, apiPath, createPupil, dialog, el, expect, openApp, password, pickPhoto, recordRequests, signInAs, waitForCropper, waitForTop, type Pupil } from "./account-fixtures";
+import {
+  afterDialog,
+  apiPath,
+  createPupil,
+  dialog,
+  el,
+  expect,
+  openApp,
+  password,
+  pickPhoto,
+  recordRequests,
+  signInAs,
+  waitForCropper,
+  waitForTop,
+  type Pupil,
+} from "./account-fixtures";
 
 async function openEditProfile(page: Page, pupil: Pupil) {
   await signInAs(page, pupil);
@@ -11,10 +26,16 @@ async function openEditProfile(page: Page, pupil: Pupil) {
 }
 
 const serverProfile = (page: Page) =>
-  page.evaluate(() => jsonFetch.doWithIdToken(app.baseAPIAddress + "/profiles?userId=" + firebaseAuth.userId).then((r) => r.b[firebaseAuth.userId as string]));
+  page.evaluate(() =>
+    jsonFetch
+      .doWithIdToken(app.baseAPIAddress + "/profiles?userId=" + firebaseAuth.userId)
+      .then((r) => r.b[firebaseAuth.userId as string]),
+  );
 
 const changes = (seen: { method: string; path: string }[]) =>
-  seen.filter((r) => r.method !== "GET" && (r.path.startsWith(apiPath + "/") || r.path.endsWith("accounts:update"))).map((r) => r.method + " " + r.path.replace(apiPath, ""));
+  seen
+    .filter((r) => r.method !== "GET" && (r.path.startsWith(apiPath + "/") || r.path.endsWith("accounts:update")))
+    .map((r) => r.method + " " + r.path.replace(apiPath, ""));
 
 test.describe("profile editing", () => {
   test("the form is filled from the profile and Save with nothing changed sends nothing", async ({ page, request }) => {
@@ -32,7 +53,10 @@ test.describe("profile editing", () => {
     expect(changes(seen)).toEqual([]);
   });
 
-  test("Save stays disabled while the name or the e-mail field is empty; an empty school is allowed", async ({ page, request }) => {
+  test("Save stays disabled while the name or the e-mail field is empty; an empty school is allowed", async ({
+    page,
+    request,
+  }) => {
     const pupil = await createPupil(request);
     await openEditProfile(page, pupil);
     for (const [id, value] of [
@@ -64,10 +88,15 @@ test.describe("profile editing", () => {
     await expect(page.locator("#nuvPaging-floatBar .success")).toHaveText("Changes are saved");
     await waitForTop(page, "home");
     expect(await serverProfile(page)).toEqual({ name: "Wulan Sari", school: "SMA 8" });
-    await expect.poll(() => page.evaluate((id) => localJSON.get("ProfileResolver", id), pupil.userId)).toEqual({ name: "Wulan Sari", school: "SMA 8" });
+    await expect
+      .poll(() => page.evaluate((id) => localJSON.get("ProfileResolver", id), pupil.userId))
+      .toEqual({ name: "Wulan Sari", school: "SMA 8" });
   });
 
-  test("an e-mail address the identity service refuses shows its alert and keeps the screen open", async ({ page, request }) => {
+  test("an e-mail address the identity service refuses shows its alert and keeps the screen open", async ({
+    page,
+    request,
+  }) => {
     const pupil = await createPupil(request);
     await openEditProfile(page, pupil);
     await el(page, "email").fill("no-at-sign");
@@ -102,7 +131,10 @@ test.describe("profile editing", () => {
     expect(await page.evaluate(() => firebase.auth().currentUser!.email)).toBe(newEmail);
   });
 
-  test("a changed photo is uploaded, a cleared one removed, and the typed name survives the cropping", async ({ page, request }) => {
+  test("a changed photo is uploaded, a cleared one removed, and the typed name survives the cropping", async ({
+    page,
+    request,
+  }) => {
     const pupil = await createPupil(request);
     await openEditProfile(page, pupil);
     await el(page, "name").fill("Typed before cropping");
@@ -134,14 +166,22 @@ test.describe("profile editing", () => {
     await el(page, "btn").click();
     await waitForTop(page, "home");
     expect(changes(seenAfter)).toEqual(["DELETE /storage/profile_pic"]);
-    expect((await request.get(`${apiPath}/storage/profile_pic/${pupil.userId}_thumb?r=${pupil.userId}`)).status()).toBe(404);
+    expect((await request.get(`${apiPath}/storage/profile_pic/${pupil.userId}_thumb?r=${pupil.userId}`)).status()).toBe(
+      404,
+    );
   });
 
   test("a refused profile update shows the status and code and stays", async ({ page, request }) => {
     const pupil = await createPupil(request);
     await openEditProfile(page, pupil);
     await page.route(`**${apiPath}/user`, (route) =>
-      route.request().method() === "PUT" ? route.fulfill({ status: 400, contentType: "application/json", body: JSON.stringify({ code: "invalid name" }) }) : route.fallback(),
+      route.request().method() === "PUT"
+        ? route.fulfill({
+            status: 400,
+            contentType: "application/json",
+            body: JSON.stringify({ code: "invalid name" }),
+          })
+        : route.fallback(),
     );
     await el(page, "name").fill("Another");
     await el(page, "btn").click();

@@ -1,9 +1,24 @@
 // The sign-in screen: the password, the service's refusals, and the reset e-mail.
 import { test } from "@playwright/test";
-import { createPupil, dialog, el, emailsTo, expect, openApp, password, passWelcome, recordRequests, topPageId, waitForTop } from "./account-fixtures";
+import {
+  createPupil,
+  dialog,
+  el,
+  emailsTo,
+  expect,
+  openApp,
+  password,
+  passWelcome,
+  recordRequests,
+  topPageId,
+  waitForTop,
+} from "./account-fixtures";
 
 test.describe("sign-in screen", () => {
-  test("an empty password keeps Get in disabled and Enter does nothing; more than 32 characters cannot be typed", async ({ page, request }) => {
+  test("an empty password keeps Get in disabled and Enter does nothing; more than 32 characters cannot be typed", async ({
+    page,
+    request,
+  }) => {
     const pupil = await createPupil(request);
     await openApp(page);
     await passWelcome(page, pupil.email, "signin");
@@ -31,12 +46,19 @@ test.describe("sign-in screen", () => {
     ["the development backend's answer", null],
     ["a current Firebase project's answer", "INVALID_LOGIN_CREDENTIALS"],
   ] as const) {
-    test(`a wrong password (${answer}) shows "Wrong password" and keeps the text, focus back`, async ({ page, request }) => {
+    test(`a wrong password (${answer}) shows "Wrong password" and keeps the text, focus back`, async ({
+      page,
+      request,
+    }) => {
       const pupil = await createPupil(request);
       await openApp(page);
       if (serverCode) {
         await page.route("**/accounts:signInWithPassword*", (route) =>
-          route.fulfill({ status: 400, contentType: "application/json", body: JSON.stringify({ error: { code: 400, message: serverCode } }) }),
+          route.fulfill({
+            status: 400,
+            contentType: "application/json",
+            body: JSON.stringify({ error: { code: 400, message: serverCode } }),
+          }),
         );
       }
       await passWelcome(page, pupil.email, "signin");
@@ -64,7 +86,10 @@ test.describe("sign-in screen", () => {
     expect(await page.evaluate(() => firebaseAuth.userId)).toBe(pupil.userId);
   });
 
-  test('"Forgot password" works without a password and the reset e-mail reaches the outbox', async ({ page, request }) => {
+  test('"Forgot password" works without a password and the reset e-mail reaches the outbox', async ({
+    page,
+    request,
+  }) => {
     const pupil = await createPupil(request);
     await openApp(page);
     await passWelcome(page, pupil.email, "signin");
@@ -76,12 +101,19 @@ test.describe("sign-in screen", () => {
     expect(mails.map((m) => m.kind)).toContain("resetPassword");
   });
 
-  test("an account removed after the lookup shows the unexpected error with the service's code", async ({ page, request }) => {
+  test("an account removed after the lookup shows the unexpected error with the service's code", async ({
+    page,
+    request,
+  }) => {
     const pupil = await createPupil(request);
     await openApp(page);
     await passWelcome(page, pupil.email, "signin");
     await page.route("**/accounts:signInWithPassword*", (route) =>
-      route.fulfill({ status: 400, contentType: "application/json", body: JSON.stringify({ error: { code: 400, message: "EMAIL_NOT_FOUND" } }) }),
+      route.fulfill({
+        status: 400,
+        contentType: "application/json",
+        body: JSON.stringify({ error: { code: 400, message: "EMAIL_NOT_FOUND" } }),
+      }),
     );
     await el(page, "password").fill(password);
     await el(page, "btn").click();

@@ -58,7 +58,10 @@ test.describe("sign-up steps", () => {
     await page.waitForFunction(() => pg.thisPage.id.indexOf("signup-photo=") === 0);
   });
 
-  test('a name holding "&", "=" and spaces reaches the server unchanged, an empty school is null, and the app lands on home', async ({ page, request }) => {
+  test('a name holding "&", "=" and spaces reaches the server unchanged, an empty school is null, and the app lands on home', async ({
+    page,
+    request,
+  }) => {
     const email = uniqueEmail("amp");
     const name = "Budi & Sari = teman  baik ";
     const seen = recordRequests(page);
@@ -76,15 +79,22 @@ test.describe("sign-up steps", () => {
     expect(JSON.parse(creations[0].body!)).toEqual({ name, school: null, password: "rahasia1", email });
     // No photo, no upload.
     expect(seen.filter((r) => r.method !== "GET" && r.path.startsWith(apiPath + "/storage/"))).toHaveLength(0);
-    await expect.poll(async () => (await emailsTo(request, email)).map((m) => m.kind), { timeout: 15_000 }).toContain("verifyEmail");
+    await expect
+      .poll(async () => (await emailsTo(request, email)).map((m) => m.kind), { timeout: 15_000 })
+      .toContain("verifyEmail");
     const profile = await page.evaluate(
-      (base) => jsonFetch.doWithIdToken(base + "/profiles?userId=" + firebaseAuth.userId).then((r) => r.b[firebaseAuth.userId as string]),
+      (base) =>
+        jsonFetch
+          .doWithIdToken(base + "/profiles?userId=" + firebaseAuth.userId)
+          .then((r) => r.b[firebaseAuth.userId as string]),
       await page.evaluate(() => app.baseAPIAddress),
     );
     expect(profile).toEqual({ name, school: null });
   });
 
-  test('two different passwords say "Inconsistent password" before the length and empty both; five characters are too weak', async ({ page }) => {
+  test('two different passwords say "Inconsistent password" before the length and empty both; five characters are too weak', async ({
+    page,
+  }) => {
     const email = uniqueEmail("pw");
     await fillName(page, email, "Dewi", "SMP 2");
     await el(page, "btn").click();
@@ -111,7 +121,10 @@ test.describe("sign-up steps", () => {
     await expect(el(page, "password")).toHaveValue("y".repeat(32));
   });
 
-  test("a photo chosen, cropped and turned both ways is uploaded as a 600 px photo and a 200 px thumbnail", async ({ page, request }) => {
+  test("a photo chosen, cropped and turned both ways is uploaded as a 600 px photo and a 200 px thumbnail", async ({
+    page,
+    request,
+  }) => {
     const email = uniqueEmail("photo");
     await fillName(page, email, "Tono", "SMA 1");
     const uploads: { parts: string; homeBeforeUpload: boolean }[] = [];
@@ -119,8 +132,13 @@ test.describe("sign-up steps", () => {
       const body = (route.request().postDataBuffer() || Buffer.alloc(0)).toString("latin1");
       // A slow upload: home must still wait for it, so that the new head shows the photo.
       await new Promise((resolve) => setTimeout(resolve, 1500));
-      const homeBeforeUpload = await page.evaluate(() => nuvHistory.stack[nuvHistory.stack.length - 1].pageId === "home");
-      uploads.push({ parts: ["file", "thumbnail"].filter((n) => body.includes(`name="${n}"`)).join("+"), homeBeforeUpload });
+      const homeBeforeUpload = await page.evaluate(
+        () => nuvHistory.stack[nuvHistory.stack.length - 1].pageId === "home",
+      );
+      uploads.push({
+        parts: ["file", "thumbnail"].filter((n) => body.includes(`name="${n}"`)).join("+"),
+        homeBeforeUpload,
+      });
       await route.fallback();
     });
     await expect(page.locator(".nuvPaging-page").last().locator(".account-photoClear")).toBeHidden();
@@ -137,7 +155,12 @@ test.describe("sign-up steps", () => {
           img.src = URL.createObjectURL(blob);
         });
       const r = app.state.cropPhoto;
-      return { big: await size(r.big.file), small: await size(r.small.file), type: r.big.file.type, justFinish: r.justFinish };
+      return {
+        big: await size(r.big.file),
+        small: await size(r.small.file),
+        type: r.big.file.type,
+        justFinish: r.justFinish,
+      };
     });
     expect(made).toEqual({ big: [600, 600], small: [200, 200], type: "image/jpeg", justFinish: false });
     await el(page, "btn").click();
@@ -146,10 +169,15 @@ test.describe("sign-up steps", () => {
     await page.waitForFunction(() => nuvHistory.stack.length === 1 && nuvHistory.stack[0].pageId === "home");
     expect(uploads).toEqual([{ parts: "file+thumbnail", homeBeforeUpload: false }]);
     const userId = await page.evaluate(() => firebaseAuth.userId as string);
-    const stored = await page.evaluate((path) => new Promise<string | null>((resolve) => fss.get(path, resolve)), "profile_pic/" + userId + "_thumb");
+    const stored = await page.evaluate(
+      (path) => new Promise<string | null>((resolve) => fss.get(path, resolve)),
+      "profile_pic/" + userId + "_thumb",
+    );
     expect(stored).not.toBeNull();
     expect(await page.evaluate(() => app.state.signupPhoto)).toBeUndefined();
-    await expect.poll(async () => (await emailsTo(request, email)).map((m) => m.kind), { timeout: 15_000 }).toContain("verifyEmail");
+    await expect
+      .poll(async () => (await emailsTo(request, email)).map((m) => m.kind), { timeout: 15_000 })
+      .toContain("verifyEmail");
   });
 
   test("a photo cleared again creates the account without an upload", async ({ page }) => {
@@ -187,7 +215,9 @@ test.describe("sign-up steps", () => {
     await expect(el(page, "btn")).toBeEnabled();
   });
 
-  test("a reload on the password step returns to the photo step with the texts unchanged and an empty slot", async ({ page }) => {
+  test("a reload on the password step returns to the photo step with the texts unchanged and an empty slot", async ({
+    page,
+  }) => {
     const email = uniqueEmail("reload");
     const name = "A&B=C D";
     await fillName(page, email, name, "S&S = 1");
@@ -203,9 +233,16 @@ test.describe("sign-up steps", () => {
     await waitForTop(page, pageIdOf("signup-password", [email, name, "S&S = 1"]));
   });
 
-  test("a refused account creation shows the server's status and code and keeps the fields", async ({ page, request }) => {
+  test("a refused account creation shows the server's status and code and keeps the fields", async ({
+    page,
+    request,
+  }) => {
     const email = uniqueEmail("taken");
-    expect((await request.post(apiPath + "/user", { data: { name: "First", school: null, password: "rahasia1", email } })).status()).toBe(201);
+    expect(
+      (
+        await request.post(apiPath + "/user", { data: { name: "First", school: null, password: "rahasia1", email } })
+      ).status(),
+    ).toBe(201);
     // The address was taken between the welcome screen's lookup and now.
     await openApp(page, "/?" + pageIdOf("signup-name", [email]));
     await el(page, "name").fill("Second");
@@ -236,7 +273,9 @@ test.describe("photo cropping screen", () => {
     await openApp(page);
     await passWelcome(page, uniqueEmail("crop"), "signup-name");
     await page.evaluate(() => go("cropPhoto"));
-    await page.waitForFunction(() => nuvHistory.stack[nuvHistory.stack.length - 1].pageId.indexOf("signup-name=") === 0);
+    await page.waitForFunction(
+      () => nuvHistory.stack[nuvHistory.stack.length - 1].pageId.indexOf("signup-name=") === 0,
+    );
     await waitForTop(page, await page.evaluate(() => nuvHistory.stack[nuvHistory.stack.length - 1].pageId));
   });
 
@@ -250,10 +289,16 @@ test.describe("photo cropping screen", () => {
       const view = pg.thisPage.querySelector(".cropper-view-box") as HTMLElement;
       const f = frame.getBoundingClientRect();
       const v = view.getBoundingClientRect();
-      return { frame: [f.width, f.height], view: [v.width, v.height], inset: [v.left - f.left, v.top - f.top], round: getComputedStyle(view).borderRadius };
+      return {
+        frame: [f.width, f.height],
+        view: [v.width, v.height],
+        inset: [v.left - f.left, v.top - f.top],
+        round: getComputedStyle(view).borderRadius,
+      };
     });
     expect(geometry).toEqual({ frame: [240, 240], view: [230, 230], inset: [5, 5], round: "50%" });
-    const rotation = () => page.evaluate(() => (pg.thisPage.querySelector("img.cropper-hidden") as any).cropper.getData().rotate);
+    const rotation = () =>
+      page.evaluate(() => (pg.thisPage.querySelector("img.cropper-hidden") as any).cropper.getData().rotate);
     await el(page, "turnRight").click();
     expect(await rotation()).toBe(90);
     await el(page, "turnLeft").click();

@@ -19,12 +19,16 @@ nuvPaging.pageTemplate.tipsTest = {
 };`;
 
 async function openTipsScreen(page: Page) {
-  await page.route(/\/pages\/tipsTest\.js(\?|$)/, (route) => route.fulfill({ contentType: "text/javascript", body: tipsScreen }));
+  await page.route(/\/pages\/tipsTest\.js(\?|$)/, (route) =>
+    route.fulfill({ contentType: "text/javascript", body: tipsScreen }),
+  );
   await openApp(page);
   await page.evaluate(() => {
     (window as any).__shows = [];
     const start = Date.now();
-    tippy.setDefaultProps({ onShow: (instance) => void (window as any).__shows.push([instance.reference.id, Date.now() - start]) });
+    tippy.setDefaultProps({
+      onShow: (instance) => void (window as any).__shows.push([instance.reference.id, Date.now() - start]),
+    });
   });
 }
 
@@ -51,7 +55,8 @@ function timeline(page: Page, selector: string, steps: [number, "touchstart" | "
   );
 }
 
-const tipVisible = (page: Page, selector: string) => page.evaluate((s) => !!(pg.thisPage.querySelector(s) as any)._tippy.state.isVisible, selector);
+const tipVisible = (page: Page, selector: string) =>
+  page.evaluate((s) => !!(pg.thisPage.querySelector(s) as any)._tippy.state.isVisible, selector);
 
 test.describe("tips", () => {
   test.use({ hasTouch: true });
@@ -89,7 +94,9 @@ test.describe("tips", () => {
     expect(await page.evaluate(() => (window as any).__tipShows)).toBe(0);
   });
 
-  test("a mouse pointer resting 700 ms shows the tip, leaving hides it 50 ms later, passing over shows nothing", async ({ page }) => {
+  test("a mouse pointer resting 700 ms shows the tip, leaving hides it 50 ms later, passing over shows nothing", async ({
+    page,
+  }) => {
     await openApp(page);
     await waitForTop(page, "index");
     const box = (await palette(page).boundingBox())!;
@@ -135,12 +142,18 @@ test.describe("tips", () => {
     }
   });
 
-  test("every titled control is named by its tip text; attaching twice leaves one tip and the title intact", async ({ page }) => {
+  test("every titled control is named by its tip text; attaching twice leaves one tip and the title intact", async ({
+    page,
+  }) => {
     await openApp(page);
     await waitForTop(page, "index");
     const marks = () =>
       page.evaluate(() =>
-        Array.from(pg.thisPage.querySelectorAll("[data-tipTitle]")).map((el) => [el.getAttribute("data-tipTitle"), el.getAttribute("aria-label"), el.hasAttribute("title")]),
+        Array.from(pg.thisPage.querySelectorAll("[data-tipTitle]")).map((el) => [
+          el.getAttribute("data-tipTitle"),
+          el.getAttribute("aria-label"),
+          el.hasAttribute("title"),
+        ]),
       );
     const expected = [
       ["Theme", "Theme", false],
@@ -188,7 +201,10 @@ test.describe("tips", () => {
     for (const gap of gaps) expect(Math.abs(gap - 1500)).toBeLessThan(300);
     expect(await page.evaluate(() => localJSON.get("autoShowTip", "tipsTest"))).toBe(true);
     const placements = await page.evaluate(() =>
-      ["a", "b", "c", "d"].map((id) => [(pg.getEl(id) as any)._tippy.props.placement, pg.getEl(id)!.getAttribute("aria-label")]),
+      ["a", "b", "c", "d"].map((id) => [
+        (pg.getEl(id) as any)._tippy.props.placement,
+        pg.getEl(id)!.getAttribute("aria-label"),
+      ]),
     );
     expect(placements).toEqual([
       ["top", "First"],

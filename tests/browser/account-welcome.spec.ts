@@ -1,10 +1,27 @@
 // The welcome screen: the address decides between sign-in and sign-up, the terms notice is
 // asked once per showing, and the head offers theme and language.
 import { test } from "@playwright/test";
-import { afterDialog, createPupil, dialog, el, expect, lookups, openApp, passWelcome, pressBack, recordRequests, signInAs, topPageId, uniqueEmail, waitForTop } from "./account-fixtures";
+import {
+  afterDialog,
+  createPupil,
+  dialog,
+  el,
+  expect,
+  lookups,
+  openApp,
+  passWelcome,
+  pressBack,
+  recordRequests,
+  signInAs,
+  topPageId,
+  uniqueEmail,
+  waitForTop,
+} from "./account-fixtures";
 
-const confirmOk = (page: import("@playwright/test").Page) => page.locator(".nuvPaging-popUp.confirm [data-ui-action=ok]");
-const confirmCancel = (page: import("@playwright/test").Page) => page.locator(".nuvPaging-popUp.confirm [data-ui-action=cancel]");
+const confirmOk = (page: import("@playwright/test").Page) =>
+  page.locator(".nuvPaging-popUp.confirm [data-ui-action=ok]");
+const confirmCancel = (page: import("@playwright/test").Page) =>
+  page.locator(".nuvPaging-popUp.confirm [data-ui-action=cancel]");
 
 test.describe("welcome screen", () => {
   test("an empty field keeps Continue disabled and Enter does nothing", async ({ page }) => {
@@ -31,8 +48,12 @@ test.describe("welcome screen", () => {
     await el(page, "email").fill(uniqueEmail("cancel"));
     await el(page, "btn").click();
     const message = dialog.message(page, "confirm");
-    await expect(message).toContainText("To use this app, you must understand and agree with our Terms of Use and Privacy Policy");
-    const hrefs = await message.locator("a").evaluateAll((links) => links.map((a) => (a as HTMLAnchorElement).getAttribute("href")));
+    await expect(message).toContainText(
+      "To use this app, you must understand and agree with our Terms of Use and Privacy Policy",
+    );
+    const hrefs = await message
+      .locator("a")
+      .evaluateAll((links) => links.map((a) => (a as HTMLAnchorElement).getAttribute("href")));
     const base = await page.evaluate(() => app.baseAPPAddress);
     expect(hrefs).toEqual([base + "/doc/terms_of_use", base + "/doc/privacy_policy"]);
     await confirmCancel(page).click();
@@ -44,7 +65,10 @@ test.describe("welcome screen", () => {
     expect(lookups(seen)).toBe(0);
   });
 
-  test("a new address leads to the first sign-up step, a known one to sign-in; back asks the notice again", async ({ page, request }) => {
+  test("a new address leads to the first sign-up step, a known one to sign-in; back asks the notice again", async ({
+    page,
+    request,
+  }) => {
     const pupil = await createPupil(request);
     await openApp(page);
     const fresh = uniqueEmail("new");
@@ -128,7 +152,10 @@ test.describe("welcome screen", () => {
     await reloaded;
     await page.waitForFunction(() => typeof pg !== "undefined" && !!pg.thisPage && pg.thisPage.id === "index");
     await expect(el(page, "btn")).toHaveText("Lanjutkan");
-    await expect(page.locator(".nuvPaging-page").last().locator(".fa-language").locator("..")).toHaveAttribute("aria-label", "Bahasa (Language)");
+    await expect(page.locator(".nuvPaging-page").last().locator(".fa-language").locator("..")).toHaveAttribute(
+      "aria-label",
+      "Bahasa (Language)",
+    );
     await expect(el(page, "email")).toHaveAttribute("placeholder", "contoh@gmail.com");
   });
 });

@@ -18,7 +18,11 @@ async function initForm(page: Page, refs: Ref[], uploadGap = 20) {
 }
 
 // Taps the add button, chooses the source in the choice dialog and hands the files to the chooser.
-async function pick(page: Page, source: "Choose images" | "Choose files", files: { name: string; mimeType: string; buffer: Buffer }[]) {
+async function pick(
+  page: Page,
+  source: "Choose images" | "Choose files",
+  files: { name: string; mimeType: string; buffer: Buffer }[],
+) {
   await page.locator("#addBtn").click();
   const chooser = page.waitForEvent("filechooser");
   await dialog.option(page, source).click();
@@ -38,11 +42,18 @@ const slowUploads = (page: Page, ms: number) =>
 const idle = (page: Page) => expect.poll(() => page.evaluate(() => AttachmentForm.status.value.length)).toBe(0);
 const attachments = (page: Page) => page.evaluate(() => AttachmentForm.attachments);
 
-test("with 8 attachments held, 5 picked photos upload the first 2 and hide the add button without a message", async ({ filesPage: page, backend }) => {
+test("with 8 attachments held, 5 picked photos upload the first 2 and hide the add button without a message", async ({
+  filesPage: page,
+  backend,
+}) => {
   const held = Array.from({ length: 8 }, (_, i) => ({ attachmentId: "old" + i }));
   await initForm(page, held);
   await expect(page.locator("#area .smallAttachment")).toHaveCount(8);
-  await pick(page, "Choose images", [1, 2, 3, 4, 5].map((i) => photoFile(`p${i}.png`)));
+  await pick(
+    page,
+    "Choose images",
+    [1, 2, 3, 4, 5].map((i) => photoFile(`p${i}.png`)),
+  );
   await idle(page);
   expect(backend.uploads()).toHaveLength(2);
   for (const upload of backend.uploads()) {
@@ -64,17 +75,29 @@ test("with 8 attachments held, 5 picked photos upload the first 2 and hide the a
   await expect(page.locator("#area .smallAttachment")).toHaveCount(10);
   // The new photo tiles show their picture at once and point at their thumbnails.
   await expect(page.locator("#area .smallAttachment").nth(9)).toHaveAttribute("data-hideIcon", "true");
-  await expect(page.locator("#area .smallAttachment").nth(9)).toHaveAttribute("data-photoRefPath", `attachment/${refs[9].attachmentId}_thumb`);
+  await expect(page.locator("#area .smallAttachment").nth(9)).toHaveAttribute(
+    "data-photoRefPath",
+    `attachment/${refs[9].attachmentId}_thumb`,
+  );
   await expect(dialog.popUps(page)).toHaveCount(0);
 });
 
-test("a refused type and a failed upload are reported after the batch, in that order", async ({ filesPage: page, backend }) => {
+test("a refused type and a failed upload are reported after the batch, in that order", async ({
+  filesPage: page,
+  backend,
+}) => {
   await initForm(page, []);
   // The connection drops for one of the files.
   await page.route(`**${apiBase}/storage/attachment`, (route) =>
-    (route.request().postDataBuffer() || Buffer.alloc(0)).toString("latin1").includes("fail<1>.txt") ? route.abort() : route.fallback(),
+    (route.request().postDataBuffer() || Buffer.alloc(0)).toString("latin1").includes("fail<1>.txt")
+      ? route.abort()
+      : route.fallback(),
   );
-  const fc = await pick(page, "Choose files", [documentFile("virus.exe", "application/x-msdownload"), documentFile("fail<1>.txt"), documentFile("notes.txt")]);
+  const fc = await pick(page, "Choose files", [
+    documentFile("virus.exe", "application/x-msdownload"),
+    documentFile("fail<1>.txt"),
+    documentFile("notes.txt"),
+  ]);
   // The browser's chooser offers the document types only.
   expect(await fc.element().getAttribute("accept")).toContain("application/pdf");
   const firstAlert = dialog.message(page, "alert");
@@ -97,7 +120,10 @@ test("a refused type and a failed upload are reported after the batch, in that o
 
 test("a picture that cannot be read counts as failed", async ({ filesPage: page, backend }) => {
   await initForm(page, []);
-  await pick(page, "Choose images", [{ name: "broken.png", mimeType: "image/png", buffer: Buffer.from("not a png") }, photoFile("fine.png")]);
+  await pick(page, "Choose images", [
+    { name: "broken.png", mimeType: "image/png", buffer: Buffer.from("not a png") },
+    photoFile("fine.png"),
+  ]);
   await expect(dialog.message(page, "alert")).toHaveText("Failed to upload broken.png");
   expect(backend.uploads()).toHaveLength(1);
   expect(await attachments(page)).toEqual([{ attachmentId: expect.any(String) }]);
@@ -109,7 +135,9 @@ const removals = [
   { tap: 1, question: "Delete this image?", answer: "cancel" as const, left: ["a", "b", "c"] },
 ];
 for (const r of removals) {
-  test(`tapping tile ${r.tap + 1} of three and answering ${r.answer} leaves ${r.left.join(",")}`, async ({ filesPage: page }) => {
+  test(`tapping tile ${r.tap + 1} of three and answering ${r.answer} leaves ${r.left.join(",")}`, async ({
+    filesPage: page,
+  }) => {
     await initForm(page, [
       { attachmentId: "a", originalFilename: "a.pdf" },
       { attachmentId: "b" },
@@ -123,7 +151,10 @@ for (const r of removals) {
   });
 }
 
-test("the form reports busy while a batch runs, and tiles still uploading can be dropped", async ({ filesPage: page, backend }) => {
+test("the form reports busy while a batch runs, and tiles still uploading can be dropped", async ({
+  filesPage: page,
+  backend,
+}) => {
   // Uploads wait until the test lets them go.
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
@@ -138,7 +169,10 @@ test("the form reports busy while a batch runs, and tiles still uploading can be
   const tiles = page.locator("#area .smallAttachment");
   await expect(tiles.nth(1)).toHaveAttribute("data-uploading", "true");
   await expect(tiles.nth(1).locator("i")).toHaveClass(/fa-hourglass-half/);
-  for (const [tap, left] of [[1, 2], [0, 1]]) {
+  for (const [tap, left] of [
+    [1, 2],
+    [0, 1],
+  ]) {
     await tiles.nth(tap).click();
     await dialog.button(page, "confirm", "ok").click();
     await expect(tiles).toHaveCount(left);

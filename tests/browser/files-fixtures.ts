@@ -31,8 +31,16 @@ export function png(width: number, height: number, rgb: [number, number, number]
   ]);
 }
 
-export const photoFile = (name: string, width = 64, height = 48) => ({ name, mimeType: "image/png", buffer: png(width, height) });
-export const documentFile = (name: string, mimeType = "text/plain") => ({ name, mimeType, buffer: Buffer.from("homework notes\n") });
+export const photoFile = (name: string, width = 64, height = 48) => ({
+  name,
+  mimeType: "image/png",
+  buffer: png(width, height),
+});
+export const documentFile = (name: string, mimeType = "text/plain") => ({
+  name,
+  mimeType,
+  buffer: Buffer.from("homework notes\n"),
+});
 
 export const apiBase = "/project/tarvo/api/1";
 const identitySignUp = "/identitytoolkit.googleapis.com/v1/accounts:signUp?key=kawanta-dev-key";
@@ -75,7 +83,10 @@ export class Backend {
   }
 
   async uploadProfilePhoto(user: TestUser, full: Part, thumbnail: Part) {
-    const r = await this.request.post(apiBase + "/storage/profile_pic", { headers: { "X-idToken": user.idToken }, multipart: { file: full, thumbnail } });
+    const r = await this.request.post(apiBase + "/storage/profile_pic", {
+      headers: { "X-idToken": user.idToken },
+      multipart: { file: full, thumbnail },
+    });
     if (!r.ok()) throw new Error("profile photo upload failed: " + r.status());
   }
 
@@ -83,7 +94,10 @@ export class Backend {
   async uploadPhoto(user: TestUser, full: Part, thumbnail?: Part): Promise<string> {
     const multipart: Record<string, Part> = { file: full };
     if (thumbnail) multipart.thumbnail = thumbnail;
-    const r = await this.request.post(apiBase + "/storage/attachment", { headers: { "X-idToken": user.idToken }, multipart });
+    const r = await this.request.post(apiBase + "/storage/attachment", {
+      headers: { "X-idToken": user.idToken },
+      multipart,
+    });
     if (r.status() !== 201) throw new Error("attachment upload failed: " + r.status());
     return (await r.json()).attachmentId;
   }
@@ -133,7 +147,9 @@ nuvPaging.pageTemplate.filesTest = {
 };`;
 
 async function openApp(page: Page, user: TestUser) {
-  await page.route(/\/pages\/filesTest\.js(\?|$)/, (route) => route.fulfill({ contentType: "text/javascript", body: testScreen }));
+  await page.route(/\/pages\/filesTest\.js(\?|$)/, (route) =>
+    route.fulfill({ contentType: "text/javascript", body: testScreen }),
+  );
   // Signed in on this origin first, so that the app starts with its user remembered and
   // the identity service confirms that user: no first-time navigation.
   await page.goto("/test-pages/firebase-sdk.html");
@@ -148,7 +164,13 @@ async function openApp(page: Page, user: TestUser) {
     localStorage.setItem("tarvo-settings", JSON.stringify({ language: "en" }));
   }, user);
   await page.goto("/");
-  await page.waitForFunction(() => (window as any).firebaseAuth && firebaseAuth.stated && typeof nuvHistory !== "undefined" && nuvHistory.stack.length === 1);
+  await page.waitForFunction(
+    () =>
+      (window as any).firebaseAuth &&
+      firebaseAuth.stated &&
+      typeof nuvHistory !== "undefined" &&
+      nuvHistory.stack.length === 1,
+  );
   await page.evaluate(() => go("filesTest"));
   await waitForScreen(page, "filesTest");
 }
@@ -158,7 +180,13 @@ export async function waitForScreen(page: Page, pageId: string) {
   await page.waitForFunction((id) => {
     const top = nuvHistory.stack[nuvHistory.stack.length - 1];
     const screens = Array.from(document.querySelectorAll(".nuvPaging-page")) as HTMLElement[];
-    return !!top && top.pageId === id && screens.length === 1 && screens[0].id === id && getComputedStyle(screens[0]).opacity === "1";
+    return (
+      !!top &&
+      top.pageId === id &&
+      screens.length === 1 &&
+      screens[0].id === id &&
+      getComputedStyle(screens[0]).opacity === "1"
+    );
   }, pageId);
 }
 
@@ -175,7 +203,8 @@ export const dialog = {
   optionTitles: (page: Page) => page.locator(".nuvPaging-popUp.option .ui-optionTitle").allTextContents(),
   message: (page: Page, kind: "confirm" | "alert") => page.locator(`.nuvPaging-popUp.${kind} .ui-dialogMessage`),
   /** "ok" is Okay of a confirmation; an alert's Okay and every Cancel are "cancel". */
-  button: (page: Page, kind: "confirm" | "alert", action: "ok" | "cancel") => page.locator(`.nuvPaging-popUp.${kind} [data-ui-action=${action}]`),
+  button: (page: Page, kind: "confirm" | "alert", action: "ok" | "cancel") =>
+    page.locator(`.nuvPaging-popUp.${kind} [data-ui-action=${action}]`),
   floatErrors: (page: Page) => page.locator("#nuvPaging-floatBar .error"),
 };
 

@@ -5,7 +5,13 @@ const pngPart = (name: string, w: number, h: number) => ({ name, mimeType: "imag
 
 test.describe("photoCompressor", () => {
   const cases = [
-    { name: "a 4:1 photo wider than 2560 px fits the attachment bounds", w: 4000, h: 1000, bounds: [2560, 2560], expected: [2560, 640] },
+    {
+      name: "a 4:1 photo wider than 2560 px fits the attachment bounds",
+      w: 4000,
+      h: 1000,
+      bounds: [2560, 2560],
+      expected: [2560, 640],
+    },
     { name: "a tall photo fits the thumbnail bounds", w: 300, h: 600, bounds: [200, 200], expected: [100, 200] },
     { name: "a small photo is not enlarged", w: 120, h: 80, bounds: [2560, 2560], expected: [120, 80] },
   ];
@@ -21,7 +27,14 @@ test.describe("photoCompressor", () => {
         const img = new Image();
         img.src = shrunk.base64;
         await img.decode();
-        return { type: shrunk.file.type, size: shrunk.size, bytes: shrunk.file.size, w: img.naturalWidth, h: img.naturalHeight, prefix: shrunk.base64.slice(0, 23) };
+        return {
+          type: shrunk.file.type,
+          size: shrunk.size,
+          bytes: shrunk.file.size,
+          w: img.naturalWidth,
+          h: img.naturalHeight,
+          prefix: shrunk.base64.slice(0, 23),
+        };
       }, c);
       expect([result.w, result.h]).toEqual(c.expected);
       expect(result.type).toBe("image/jpeg");
@@ -47,10 +60,13 @@ test.describe("photo slots", () => {
 
   test("a user without a profile photo keeps the placeholder", async ({ filesPage: page, backend, user }) => {
     const path = `profile_pic/${user.userId}_thumb`;
-    await page.evaluate((m) => {
-      document.getElementById("slots")!.innerHTML = m;
-      photoLoader.autoLoad(document.getElementById("slots"));
-    }, slotMarkup(path, `profile_pic/${user.userId}`));
+    await page.evaluate(
+      (m) => {
+        document.getElementById("slots")!.innerHTML = m;
+        photoLoader.autoLoad(document.getElementById("slots"));
+      },
+      slotMarkup(path, `profile_pic/${user.userId}`),
+    );
     const slot = page.locator(".slot");
     await expect.poll(() => backend.gets(path)).toBe(1);
     await expect(slot).not.toHaveAttribute("data-classBackup", /.*/);
@@ -62,13 +78,20 @@ test.describe("photo slots", () => {
     expect(await slot.evaluate((el) => (el as HTMLElement).style.backgroundImage)).toBe("");
   });
 
-  test("an uploaded photo appears in every slot of its path with one request", async ({ filesPage: page, backend, user }) => {
+  test("an uploaded photo appears in every slot of its path with one request", async ({
+    filesPage: page,
+    backend,
+    user,
+  }) => {
     await backend.uploadProfilePhoto(user, pngPart("full.png", 60, 60), pngPart("thumb.png", 20, 20));
     const path = `profile_pic/${user.userId}_thumb`;
-    await page.evaluate((m) => {
-      document.getElementById("slots")!.innerHTML = m + m + m;
-      photoLoader.autoLoad();
-    }, slotMarkup(path, `profile_pic/${user.userId}`));
+    await page.evaluate(
+      (m) => {
+        document.getElementById("slots")!.innerHTML = m + m + m;
+        photoLoader.autoLoad();
+      },
+      slotMarkup(path, `profile_pic/${user.userId}`),
+    );
     const slots = page.locator(".slot");
     for (let i = 0; i < 3; i++) {
       await expect(slots.nth(i)).toHaveAttribute("data-hideIcon", "true");
@@ -80,31 +103,43 @@ test.describe("photo slots", () => {
     expect(backend.gets(path)).toBe(1);
   });
 
-  test("a second answer (a fresher copy after none) shows the picture and gives the tap back", async ({ filesPage: page }) => {
-    const state = await page.evaluate(async (m) => {
-      document.getElementById("slots")!.innerHTML = m;
-      const slot = document.querySelector(".slot")!;
-      let answer: (url: string | null) => void = () => {};
-      fss.get = (_path, cb) => (answer = cb);
-      photoLoader.autoLoad();
-      answer(null);
-      const afterNull = slot.getAttribute("onclick");
-      answer("data:image/png;base64,AAAA");
-      return { afterNull, afterUrl: slot.getAttribute("onclick"), hideIcon: slot.getAttribute("data-hideIcon") };
-    }, slotMarkup("profile_pic/u4_thumb", "profile_pic/u4"));
+  test("a second answer (a fresher copy after none) shows the picture and gives the tap back", async ({
+    filesPage: page,
+  }) => {
+    const state = await page.evaluate(
+      async (m) => {
+        document.getElementById("slots")!.innerHTML = m;
+        const slot = document.querySelector(".slot")!;
+        let answer: (url: string | null) => void = () => {};
+        fss.get = (_path, cb) => (answer = cb);
+        photoLoader.autoLoad();
+        answer(null);
+        const afterNull = slot.getAttribute("onclick");
+        answer("data:image/png;base64,AAAA");
+        return { afterNull, afterUrl: slot.getAttribute("onclick"), hideIcon: slot.getAttribute("data-hideIcon") };
+      },
+      slotMarkup("profile_pic/u4_thumb", "profile_pic/u4"),
+    );
     expect(state).toEqual({ afterNull: null, afterUrl: expect.stringContaining("photoLoader.view"), hideIcon: "true" });
   });
 
-  test("the hourglass turns in place of the icon while loading and the icon comes back", async ({ filesPage: page, backend, user }) => {
+  test("the hourglass turns in place of the icon while loading and the icon comes back", async ({
+    filesPage: page,
+    backend,
+    user,
+  }) => {
     await backend.uploadProfilePhoto(user, pngPart("full.png", 60, 60), pngPart("thumb.png", 20, 20));
     await page.route(`**/storage/profile_pic/${user.userId}_thumb*`, async (route) => {
       await new Promise((r) => setTimeout(r, 500));
       await route.fallback();
     });
-    await page.evaluate((m) => {
-      document.getElementById("slots")!.innerHTML = m;
-      photoLoader.autoLoad();
-    }, slotMarkup(`profile_pic/${user.userId}_thumb`));
+    await page.evaluate(
+      (m) => {
+        document.getElementById("slots")!.innerHTML = m;
+        photoLoader.autoLoad();
+      },
+      slotMarkup(`profile_pic/${user.userId}_thumb`),
+    );
     const slot = page.locator(".slot");
     await expect(slot.locator("i")).toHaveClass(/fa-hourglass-half/);
     await expect(slot).toHaveAttribute("data-classBackup", "fa-solid fa-user");
@@ -120,9 +155,21 @@ test.describe("photo slots", () => {
       el.setAttribute("onclick", "pg.changePhoto()");
       el.innerHTML = "<i></i>";
       photoLoader.set(el, 'data:image/png;base64,AA"AA', true);
-      const afterSet = [el.getAttribute("data-imageChanged"), el.getAttribute("data-hideIcon"), el.style.backgroundImage];
+      const afterSet = [
+        el.getAttribute("data-imageChanged"),
+        el.getAttribute("data-hideIcon"),
+        el.style.backgroundImage,
+      ];
       photoLoader.remove(el, true);
-      return { afterSet, afterRemove: [el.getAttribute("data-imageChanged"), el.getAttribute("data-hideIcon"), el.style.backgroundImage, el.getAttribute("onclick")] };
+      return {
+        afterSet,
+        afterRemove: [
+          el.getAttribute("data-imageChanged"),
+          el.getAttribute("data-hideIcon"),
+          el.style.backgroundImage,
+          el.getAttribute("onclick"),
+        ],
+      };
     });
     expect(states.afterSet.slice(0, 2)).toEqual(["true", "true"]);
     expect(states.afterSet[2]).toContain("AA%22AA");
@@ -145,7 +192,11 @@ test.describe("photo slots", () => {
 });
 
 test.describe("ProfilePhotoController", () => {
-  test("uploads the photo and its thumbnail as one multipart form, and deletes them", async ({ filesPage: page, backend, user }) => {
+  test("uploads the photo and its thumbnail as one multipart form, and deletes them", async ({
+    filesPage: page,
+    backend,
+    user,
+  }) => {
     const outcome = await page.evaluate(async (userId) => {
       const jpeg = async (size: number) => {
         const canvas = document.createElement("canvas");

@@ -5,14 +5,17 @@ import { dialog, expect, photoFile, pressBack, test } from "./files-fixtures";
 async function collect(page: Page) {
   await page.evaluate(() => {
     (window as any).picked = [];
-    FilePicker.result = (files, nonImage) => (window as any).picked.push({ names: files.map((f) => (f as File).name || f.type), nonImage });
+    FilePicker.result = (files, nonImage) =>
+      (window as any).picked.push({ names: files.map((f) => (f as File).name || f.type), nonImage });
   });
 }
 const picked = (page: Page) => page.evaluate(() => (window as any).picked);
 const choices = (page: Page) => dialog.optionTitles(page);
 
 for (const multiple of [false, true]) {
-  test(`a browser asking for ${multiple ? "images" : "one image"} opens the image chooser at once`, async ({ filesPage: page }) => {
+  test(`a browser asking for ${multiple ? "images" : "one image"} opens the image chooser at once`, async ({
+    filesPage: page,
+  }) => {
     await collect(page);
     const chooser = page.waitForEvent("filechooser");
     await page.evaluate((m) => FilePicker.pick(m, false), multiple);
@@ -34,7 +37,11 @@ for (const o of offers) {
   test(`offers ${o.expected.join(", ")} (${o.native ? "native shell" : "browser"})`, async ({ filesPage: page }) => {
     await page.evaluate((native) => {
       (window as any).isNativeApp = native;
-      if (native) (window as any).nativeShell = { camera: { takePicture: async () => "file:///tmp/x.jpg" }, readFile: async () => new Blob(["jpeg"], { type: "image/jpeg" }) };
+      if (native)
+        (window as any).nativeShell = {
+          camera: { takePicture: async () => "file:///tmp/x.jpg" },
+          readFile: async () => new Blob(["jpeg"], { type: "image/jpeg" }),
+        };
     }, o.native);
     await page.evaluate((m) => FilePicker.pick(m, true), o.multiple);
     await expect(dialog.option(page, o.expected[0])).toBeVisible();
@@ -59,12 +66,17 @@ test("documents come back marked as such, and dismissing picks nothing", async (
   await expect.poll(() => picked(page)).toEqual([{ names: ["a.pdf"], nonImage: true }]);
 });
 
-test("the camera's picture is handed on as one image; a cancelled camera hands nothing", async ({ filesPage: page }) => {
+test("the camera's picture is handed on as one image; a cancelled camera hands nothing", async ({
+  filesPage: page,
+}) => {
   await collect(page);
   await page.evaluate(async () => {
     (window as any).isNativeApp = true;
     let answer: string | null = null;
-    (window as any).nativeShell = { camera: { takePicture: async () => answer }, readFile: async () => new Blob(["jpeg"], { type: "image/jpeg" }) };
+    (window as any).nativeShell = {
+      camera: { takePicture: async () => answer },
+      readFile: async () => new Blob(["jpeg"], { type: "image/jpeg" }),
+    };
     await FilePicker.takePhoto();
     answer = "file:///cache/photo.jpg";
     await FilePicker.takePhoto();

@@ -2,7 +2,11 @@
 import type { Page } from "@playwright/test";
 import { apiBase, type Backend, dialog, expect, png, pressBack, test, type TestUser } from "./files-fixtures";
 
-const pngPart = (w: number, h: number, rgb: [number, number, number] = [40, 120, 200]) => ({ name: "p.png", mimeType: "image/png", buffer: png(w, h, rgb) });
+const pngPart = (w: number, h: number, rgb: [number, number, number] = [40, 120, 200]) => ({
+  name: "p.png",
+  mimeType: "image/png",
+  buffer: png(w, h, rgb),
+});
 
 // Three photo attachments of different sizes on the server; answers their paths.
 async function storeThree(backend: Backend, user: TestUser): Promise<string[]> {
@@ -28,11 +32,20 @@ async function open(page: Page, paths: string[], index: number, download: boolea
   await expect(page.locator("#photoViewer .pswp")).toBeVisible();
 }
 
-const current = (page: Page) => page.evaluate(() => ({ index: photoViewer.viewer!.currIndex, src: photoViewer.viewer!.currSlide!.data.src, w: photoViewer.viewer!.currSlide!.data.width }));
+const current = (page: Page) =>
+  page.evaluate(() => ({
+    index: photoViewer.viewer!.currIndex,
+    src: photoViewer.viewer!.currSlide!.data.src,
+    w: photoViewer.viewer!.currSlide!.data.width,
+  }));
 const viewerOpen = (page: Page) => page.locator("#photoViewer .pswp");
 const stack = (page: Page) => page.evaluate(() => nuvHistory.stack.map((r) => r.pageId));
 
-test("three images opened at index 1 show the second first, counted 2 of 3, and do not wrap", async ({ filesPage: page, backend, user }) => {
+test("three images opened at index 1 show the second first, counted 2 of 3, and do not wrap", async ({
+  filesPage: page,
+  backend,
+  user,
+}) => {
   const paths = await storeThree(backend, user);
   await open(page, paths, 1, true);
   await expect(page.locator(".pswp__counter")).toHaveText("2 / 3");
@@ -50,7 +63,11 @@ test("three images opened at index 1 show the second first, counted 2 of 3, and 
   await expect(page.locator(".pswp__counter")).toHaveText("3 / 3");
 });
 
-test("a missing image shows the error text in its place and the others still show", async ({ filesPage: page, backend, user }) => {
+test("a missing image shows the error text in its place and the others still show", async ({
+  filesPage: page,
+  backend,
+  user,
+}) => {
   const paths = await storeThree(backend, user);
   await open(page, [paths[0], missing, paths[2]], 1, false);
   await expect(page.locator(".pswp__error-msg").first()).toHaveText("Failed to load image");
@@ -59,7 +76,11 @@ test("a missing image shows the error text in its place and the others still sho
   expect((await current(page)).src).toContain(paths[2]);
 });
 
-test("the back button closes the viewer and the next back acts on the screen", async ({ filesPage: page, backend, user }) => {
+test("the back button closes the viewer and the next back acts on the screen", async ({
+  filesPage: page,
+  backend,
+  user,
+}) => {
   const paths = await storeThree(backend, user);
   await open(page, [paths[0]], 0, false);
   expect(await page.evaluate(() => nuvHistory.backListener.list)).toEqual([expect.stringMatching(/^photoViewer-\d+$/)]);
@@ -84,7 +105,8 @@ test("after closing with the cross, one back press acts on the screen", async ({
 test("a profile photo opens without a download button", async ({ filesPage: page, backend, user }) => {
   await backend.uploadProfilePhoto(user, pngPart(400, 400), pngPart(20, 20));
   await page.evaluate((uid) => {
-    document.getElementById("slots")!.innerHTML = `<div class="slot" data-photoRefPath="profile_pic/${uid}_thumb" data-fullPhotoRefPath="profile_pic/${uid}"><i class="fa-solid fa-user"></i></div>`;
+    document.getElementById("slots")!.innerHTML =
+      `<div class="slot" data-photoRefPath="profile_pic/${uid}_thumb" data-fullPhotoRefPath="profile_pic/${uid}"><i class="fa-solid fa-user"></i></div>`;
     photoLoader.autoLoad();
   }, user.userId);
   await expect(page.locator(".slot")).toHaveAttribute("data-hideIcon", "true");
@@ -96,7 +118,11 @@ test("a profile photo opens without a download button", async ({ filesPage: page
   await expect(page.locator(".pswp__button--download-button")).toHaveCount(0);
 });
 
-test("an attachment image opens with a download button that opens the download address", async ({ filesPage: page, backend, user }) => {
+test("an attachment image opens with a download button that opens the download address", async ({
+  filesPage: page,
+  backend,
+  user,
+}) => {
   const paths = await storeThree(backend, user);
   await page.evaluate(() => {
     (window as any).opened = [];
@@ -118,7 +144,11 @@ test("an attachment image opens with a download button that opens the download a
 
 const silentLookups = [
   { name: "one of two lookups never answers: it shows as missing", paths: ["attachment/never", "first"], opens: true },
-  { name: "the only lookup never answers: an error message instead of a viewer", paths: ["attachment/never"], opens: false },
+  {
+    name: "the only lookup never answers: an error message instead of a viewer",
+    paths: ["attachment/never"],
+    opens: false,
+  },
 ];
 for (const c of silentLookups) {
   test(c.name, async ({ filesPage: page, backend, user }) => {
@@ -131,7 +161,10 @@ for (const c of silentLookups) {
         if (path !== "attachment/never") realGet(path, cb, dont);
       };
     });
-    await page.evaluate((paths) => photoViewer.showFromPath(paths, 0, false), c.paths.map((p) => (p === "first" ? first : p)));
+    await page.evaluate(
+      (paths) => photoViewer.showFromPath(paths, 0, false),
+      c.paths.map((p) => (p === "first" ? first : p)),
+    );
     expect(await page.evaluate(() => nuvLoading.stack)).not.toContain("photoViewer");
     if (c.opens) {
       await expect(page.locator(".pswp__error-msg").first()).toHaveText("Failed to load image");
@@ -156,7 +189,9 @@ test("texts follow the language: Indonesian error text", async ({ filesPage: pag
 
 test("a viewer that cannot be loaded opens nothing, and a later tap tries again", async ({ filesPage: page }) => {
   let refuse = true;
-  await page.route("**/lib/photoswipe/photoswipe.umd.min.js*", (route) => (refuse ? route.fulfill({ status: 404, body: "" }) : route.fallback()));
+  await page.route("**/lib/photoswipe/photoswipe.umd.min.js*", (route) =>
+    refuse ? route.fulfill({ status: 404, body: "" }) : route.fallback(),
+  );
   expect(await page.evaluate(() => photoLoader.importPhotoViewer())).toBe(false);
   await page.evaluate(() => photoLoader.view("profile_pic/nobody"));
   await expect(viewerOpen(page)).toHaveCount(0);

@@ -155,7 +155,9 @@ test.describe("identity calls", () => {
     await expect(mailPage.locator("#email")).toHaveText(email);
     await mailPage.locator("#newPassword").fill("from-the-link");
     await mailPage.locator("#save").click();
-    await expect(mailPage.locator("#status")).toHaveText("Your password has been changed. You can now sign in with your new password.");
+    await expect(mailPage.locator("#status")).toHaveText(
+      "Your password has been changed. You can now sign in with your new password.",
+    );
     await ok(page, "signIn", email, "from-the-link");
     await ok(page, "signOut");
 
@@ -234,7 +236,9 @@ test.describe("realtime subscription", () => {
     await expect.poll(() => values(page, path)).toEqual([1_700_000_010, 1_700_000_011]);
   });
 
-  test("token changes re-authenticate the one socket; another user's sign-in ends the old listens", async ({ page }) => {
+  test("token changes re-authenticate the one socket; another user's sign-in ends the old listens", async ({
+    page,
+  }) => {
     const sockets: string[] = [];
     page.on("websocket", (ws) => sockets.push(ws.url()));
     await open(page);

@@ -11,7 +11,14 @@ export interface RecordedEvent {
   detail: any;
 }
 
-const recordedTypes = ["nuvHistoryNavigated", "nuvHistoryInit", "nuvHistoryCloseApp", "nuvLanguageInit", "nuvPagingPGInit", "nuvPagingChanged"];
+const recordedTypes = [
+  "nuvHistoryNavigated",
+  "nuvHistoryInit",
+  "nuvHistoryCloseApp",
+  "nuvLanguageInit",
+  "nuvPagingPGInit",
+  "nuvPagingChanged",
+];
 
 /** Records the framework's events and every nuvHistoryBackListener-* event. */
 export async function recordEvents(page: Page): Promise<RecordedEvent[]> {
@@ -25,7 +32,8 @@ export async function recordEvents(page: Page): Promise<RecordedEvent[]> {
     // Back-listener events carry the layer's name in their type.
     const dispatch = EventTarget.prototype.dispatchEvent;
     EventTarget.prototype.dispatchEvent = function (event: Event) {
-      if (this === window && event.type.indexOf("nuvHistoryBackListener-") === 0) w.recordFrameworkEvent(event.type, null);
+      if (this === window && event.type.indexOf("nuvHistoryBackListener-") === 0)
+        w.recordFrameworkEvent(event.type, null);
       return dispatch.call(this, event);
     };
   }, recordedTypes);

@@ -1,9 +1,22 @@
 // The history stack in a real browser: two history entries, real back presses.
 import { expect, test } from "@playwright/test";
-import { beforePath, entriesWithApp, goThrough, openDemo, pressBack, pressBackTimes, pressBackToLeave, recordEvents, stackOf, waitForScreen } from "./framework-fixtures";
+import {
+  beforePath,
+  entriesWithApp,
+  goThrough,
+  openDemo,
+  pressBack,
+  pressBackTimes,
+  pressBackToLeave,
+  recordEvents,
+  stackOf,
+  waitForScreen,
+} from "./framework-fixtures";
 
 const navigations = (events: { type: string; detail: any }[]) =>
-  events.filter((e) => e.type === "nuvHistoryNavigated").map((e) => [e.detail.pageId, e.detail.direction, e.detail.action].join(" "));
+  events
+    .filter((e) => e.type === "nuvHistoryNavigated")
+    .map((e) => [e.detail.pageId, e.detail.direction, e.detail.action].join(" "));
 
 test.describe("start", () => {
   for (const [query, pageId] of [
@@ -16,8 +29,15 @@ test.describe("start", () => {
       await openDemo(page, query);
       expect(await stackOf(page)).toEqual([pageId]);
       expect(navigations(events)).toEqual([pageId + " forward new"]);
-      expect(events.map((e) => e.type).filter((t) => t.startsWith("nuvHistory"))).toEqual(["nuvHistoryNavigated", "nuvHistoryInit"]);
-      expect(await page.evaluate(() => [history.state.role, location.search, history.length])).toEqual(["main", "?" + pageId, entriesWithApp]);
+      expect(events.map((e) => e.type).filter((t) => t.startsWith("nuvHistory"))).toEqual([
+        "nuvHistoryNavigated",
+        "nuvHistoryInit",
+      ]);
+      expect(await page.evaluate(() => [history.state.role, location.search, history.length])).toEqual([
+        "main",
+        "?" + pageId,
+        entriesWithApp,
+      ]);
     });
   }
 
@@ -85,7 +105,9 @@ test.describe("start", () => {
     }
   });
 
-  test("an address with a malformed percent-encoding still starts the app with the page id as it stands", async ({ page }) => {
+  test("an address with a malformed percent-encoding still starts the app with the page id as it stands", async ({
+    page,
+  }) => {
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
     for (const [query, pageId, shown] of [
@@ -97,7 +119,9 @@ test.describe("start", () => {
       expect(await stackOf(page)).toEqual([pageId]);
       const text = await page.evaluate(() =>
         document.getElementById("parameters")
-          ? Array.from(document.querySelectorAll("#parameters li")).map((li) => li.textContent).join("|")
+          ? Array.from(document.querySelectorAll("#parameters li"))
+              .map((li) => li.textContent)
+              .join("|")
           : document.querySelector(".demo-parameter")!.textContent,
       );
       expect(text).toBe(shown);
@@ -111,14 +135,44 @@ test.describe("start", () => {
 
 test.describe("navigate and go", () => {
   for (const { name, from, go: args, stack, first } of [
-    { name: "no parameter, backSkip true, from three records", from: ["second", "third"], go: ["index", null, true], stack: ["index"], first: true },
-    { name: "parameter x, backSkip 1, from two records", from: ["second"], go: ["third", "x", 1], stack: ["index", "third=x"], first: false },
+    {
+      name: "no parameter, backSkip true, from three records",
+      from: ["second", "third"],
+      go: ["index", null, true],
+      stack: ["index"],
+      first: true,
+    },
+    {
+      name: "parameter x, backSkip 1, from two records",
+      from: ["second"],
+      go: ["third", "x", 1],
+      stack: ["index", "third=x"],
+      first: false,
+    },
     { name: "backSkip 5 on two records", from: ["second"], go: ["third", null, 5], stack: ["third"], first: true },
-    { name: "backSkip 0 keeps the stack", from: ["second"], go: ["third", null, 0], stack: ["index", "second", "third"], first: false },
+    {
+      name: "backSkip 0 keeps the stack",
+      from: ["second"],
+      go: ["third", null, 0],
+      stack: ["index", "second", "third"],
+      first: false,
+    },
     { name: "a number parameter", from: [], go: ["second", 42], stack: ["index", "second=42"], first: false },
-    { name: "a list of texts and numbers", from: [], go: ["third", ["one", 2, "th ree"]], stack: ["index", "third=one&2&th%20ree"], first: false },
+    {
+      name: "a list of texts and numbers",
+      from: [],
+      go: ["third", ["one", 2, "th ree"]],
+      stack: ["index", "third=one&2&th%20ree"],
+      first: false,
+    },
     { name: "an empty list adds nothing", from: [], go: ["second", []], stack: ["index", "second"], first: false },
-    { name: "reserved characters are encoded", from: [], go: ["second", "a&b=c d"], stack: ["index", "second=a%26b%3Dc%20d"], first: false },
+    {
+      name: "reserved characters are encoded",
+      from: [],
+      go: ["second", "a&b=c d"],
+      stack: ["index", "second=a%26b%3Dc%20d"],
+      first: false,
+    },
   ] as { name: string; from: string[]; go: unknown[]; stack: string[]; first: boolean }[]) {
     test(name, async ({ page }) => {
       const events = await recordEvents(page);
@@ -129,7 +183,11 @@ test.describe("navigate and go", () => {
       const top = stack[stack.length - 1];
       await waitForScreen(page, top);
       expect(await stackOf(page)).toEqual(stack);
-      expect(await page.evaluate(() => [nuvHistory.isFirstPage.get(), location.search, history.length])).toEqual([first, "?" + top, entriesWithApp]);
+      expect(await page.evaluate(() => [nuvHistory.isFirstPage.get(), location.search, history.length])).toEqual([
+        first,
+        "?" + top,
+        entriesWithApp,
+      ]);
       expect(navigations(events)).toEqual([top + " forward navigate"]);
     });
   }
@@ -185,12 +243,14 @@ test.describe("navigate and go", () => {
     await openDemo(page);
     expect(await page.evaluate(() => [nuvHistory.getPrevStack(), nuvHistory.getPrevStack(0)])).toEqual(["", "index"]);
     await goThrough(page, ["second", "third"]);
-    expect(await page.evaluate(() => [nuvHistory.getPrevStack(), nuvHistory.getPrevStack(1), nuvHistory.getPrevStack(2), nuvHistory.getPrevStack(3)])).toEqual([
-      "second",
-      "second",
-      "index",
-      "",
-    ]);
+    expect(
+      await page.evaluate(() => [
+        nuvHistory.getPrevStack(),
+        nuvHistory.getPrevStack(1),
+        nuvHistory.getPrevStack(2),
+        nuvHistory.getPrevStack(3),
+      ]),
+    ).toEqual(["second", "second", "index", ""]);
   });
 });
 
@@ -204,7 +264,11 @@ test.describe("the back button", () => {
     await waitForScreen(page, "second");
     expect(await stackOf(page)).toEqual(["index", "second"]);
     expect(navigations(events)).toEqual(["second back back"]);
-    expect(await page.evaluate(() => [location.search, history.length, nuvHistory.isFirstPage.get()])).toEqual(["?second", entriesWithApp, false]);
+    expect(await page.evaluate(() => [location.search, history.length, nuvHistory.isFirstPage.get()])).toEqual([
+      "?second",
+      entriesWithApp,
+      false,
+    ]);
   });
 
   test("two presses 100 ms apart on a stack of three remove one record", async ({ page }) => {
@@ -232,10 +296,13 @@ test.describe("the back button", () => {
     });
     await pressBack(page);
     await page.waitForTimeout(100);
-    await page.evaluate(() => new Promise<void>((resolve) => {
-      window.addEventListener("nuvHistoryBackListener-first", () => resolve(), { once: true });
-      nuvHistory.back();
-    }));
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          window.addEventListener("nuvHistoryBackListener-first", () => resolve(), { once: true });
+          nuvHistory.back();
+        }),
+    );
     expect(await page.evaluate(() => nuvHistory.backListener.list)).toEqual([]);
     // The app's own step leaves the guard as it was: a key press 100 ms later is still a double press.
     await pressBackTimes(page, 1, 0);
@@ -277,7 +344,13 @@ test.describe("the back button", () => {
     });
     expect(await page.evaluate(() => nuvHistory.isFirstPage.get())).toBe(false);
     await pressBack(page);
-    expect(await page.evaluate(() => [(window as any).closedByBack, nuvHistory.backListener.list, nuvHistory.isFirstPage.get()])).toEqual([1, [], true]);
+    expect(
+      await page.evaluate(() => [
+        (window as any).closedByBack,
+        nuvHistory.backListener.list,
+        nuvHistory.isFirstPage.get(),
+      ]),
+    ).toEqual([1, [], true]);
     expect(await stackOf(page)).toEqual(["index"]);
     await page.waitForTimeout(300);
     await pressBackToLeave(page);
@@ -309,7 +382,9 @@ test.describe("the back button", () => {
   test("a layer opened by a back-listener handler keeps its own name", async ({ page }) => {
     await openDemo(page);
     await page.evaluate(() => {
-      window.addEventListener("nuvHistoryBackListener-popUp-1", () => nuvHistory.backListener.add("popUp-2"), { once: true });
+      window.addEventListener("nuvHistoryBackListener-popUp-1", () => nuvHistory.backListener.add("popUp-2"), {
+        once: true,
+      });
       nuvHistory.backListener.add("popUp-1");
     });
     await pressBack(page);
@@ -321,7 +396,10 @@ test.describe("the back button", () => {
     await pressBackToLeave(page);
     await page.goForward();
     await waitForScreen(page, "index");
-    expect(await page.evaluate(() => [history.state.role, document.documentElement.style.visibility])).toEqual(["main", ""]);
+    expect(await page.evaluate(() => [history.state.role, document.documentElement.style.visibility])).toEqual([
+      "main",
+      "",
+    ]);
   });
 });
 
@@ -396,8 +474,12 @@ test("the demo start page loads only the framework", async ({ page }) => {
   await openDemo(page);
   const scripts = requested.filter((p) => p.endsWith(".js") && p.startsWith("/nuvFramework/"));
   expect(scripts.sort()).toEqual(
-    ["gesture", "history", "importResources", "language", "loading", "paging", "transitor"].map((n) => "/nuvFramework/" + n + ".js"),
+    ["gesture", "history", "importResources", "language", "loading", "paging", "transitor"].map(
+      (n) => "/nuvFramework/" + n + ".js",
+    ),
   );
-  expect(requested.filter((p) => p.startsWith("/scripts/") || p.startsWith("/ui/") || p.startsWith("/lib/"))).toEqual([]);
+  expect(requested.filter((p) => p.startsWith("/scripts/") || p.startsWith("/ui/") || p.startsWith("/lib/"))).toEqual(
+    [],
+  );
   expect(await page.evaluate(() => nuvLanguage.key)).toBe("en");
 });

@@ -3,7 +3,9 @@ import { expect, test, type Page } from "@playwright/test";
 import { beforePath, demoPath, goThrough, openDemo, pressBack, stackOf, waitForScreen } from "./framework-fixtures";
 
 test.describe("language tables", () => {
-  test("init dispatches nuvLanguageInit once, in English when no language is given; modules register on it", async ({ page }) => {
+  test("init dispatches nuvLanguageInit once, in English when no language is given; modules register on it", async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       const w = window as any;
       w.languageInits = 0;
@@ -13,17 +15,27 @@ test.describe("language tables", () => {
       });
     });
     await openDemo(page);
-    expect(await page.evaluate(() => [(window as any).languageInits, nuvLanguage.key, gl("hello", null, "demoModule")])).toEqual([1, "en", "Hello"]);
+    expect(
+      await page.evaluate(() => [(window as any).languageInits, nuvLanguage.key, gl("hello", null, "demoModule")]),
+    ).toEqual([1, "en", "Hello"]);
   });
 
-  test("looks up the language of the run with English as the fallback, warning when neither has the text", async ({ page }) => {
+  test("looks up the language of the run with English as the fallback, warning when neither has the text", async ({
+    page,
+  }) => {
     const warnings: string[] = [];
     page.on("console", (m) => m.type() === "warning" && warnings.push(m.text()));
     await openDemo(page);
     const results = await page.evaluate(() => {
       nuvLanguage.key = "id";
       nuvLanguage.lang.table = {
-        en: { both: "Both", onlyEnglish: "Only English", count: (n: number) => n + " attachments", days: ["Sun", "Mon"], empty: "" },
+        en: {
+          both: "Both",
+          onlyEnglish: "Only English",
+          count: (n: number) => n + " attachments",
+          days: ["Sun", "Mon"],
+          empty: "",
+        },
         id: { both: "Keduanya", count: (n: number) => n + " lampiran", empty: "" },
       };
       nuvLanguage.lang.englishOnly = { en: { word: "Word" } };
@@ -40,11 +52,27 @@ test.describe("language tables", () => {
       ];
       return lookups.map(([k, p, source]) => gl(k, p, source));
     });
-    expect(results).toEqual(["Keduanya", "Only English", "3 lampiran", ["Sun", "Mon"], "", "Word", undefined, undefined, undefined]);
-    expect(warnings).toEqual(["nuvLanguage cannot find missing", "nuvLanguage cannot find constructor", "nuvLanguage cannot find word"]);
+    expect(results).toEqual([
+      "Keduanya",
+      "Only English",
+      "3 lampiran",
+      ["Sun", "Mon"],
+      "",
+      "Word",
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(warnings).toEqual([
+      "nuvLanguage cannot find missing",
+      "nuvLanguage cannot find constructor",
+      "nuvLanguage cannot find word",
+    ]);
   });
 
-  test("each screen's table is registered under its page name as it opens, before its markup is built", async ({ page }) => {
+  test("each screen's table is registered under its page name as it opens, before its markup is built", async ({
+    page,
+  }) => {
     await openDemo(page);
     await expect(page.locator("h1")).toHaveText("Framework demo");
     await goThrough(page, ["second=x"]);
@@ -81,10 +109,13 @@ async function watchOverlay(page: Page): Promise<void> {
   });
 }
 const overlayLog = (page: Page): Promise<[number, string][]> => page.evaluate(() => (window as any).overlayLog);
-const overlayState = (page: Page) => page.evaluate(() => document.getElementById("nuvLoading")!.getAttribute("data-active"));
+const overlayState = (page: Page) =>
+  page.evaluate(() => document.getElementById("nuvLoading")!.getAttribute("data-active"));
 
 test.describe("busy overlay", () => {
-  test("the splash covers the screen in the app colour with the icon until the first screen shows, and goes 300 ms after its withdrawal", async ({ page }) => {
+  test("the splash covers the screen in the app colour with the icon until the first screen shows, and goes 300 ms after its withdrawal", async ({
+    page,
+  }) => {
     // Hold the first screen's script back, so that the splash can be looked at.
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -123,14 +154,21 @@ test.describe("busy overlay", () => {
       catchesTaps: true,
       empty: true,
     });
-    expect(await page.evaluate(async () => (await fetch(getComputedStyle(document.getElementById("nuvLoading")!).backgroundImage.slice(5, -2))).status)).toBe(200);
+    expect(
+      await page.evaluate(
+        async () =>
+          (await fetch(getComputedStyle(document.getElementById("nuvLoading")!).backgroundImage.slice(5, -2))).status,
+      ),
+    ).toBe(200);
 
     // Switched on while the splash is up: the splash stays, the spinner is drawn on it.
     await page.evaluate(() => nuvLoading.set(true));
-    expect(await page.evaluate(() => [document.getElementById("nuvLoading")!.getAttribute("data-active"), document.querySelectorAll("#nuvLoading .nuvLoading-loader").length])).toEqual([
-      "initial",
-      1,
-    ]);
+    expect(
+      await page.evaluate(() => [
+        document.getElementById("nuvLoading")!.getAttribute("data-active"),
+        document.querySelectorAll("#nuvLoading .nuvLoading-loader").length,
+      ]),
+    ).toEqual(["initial", 1]);
 
     // The page framework withdraws "initial" smoothly once the first screen is shown.
     await page.evaluate(() => {
@@ -159,28 +197,48 @@ test.describe("busy overlay", () => {
     expect(offAfter).toBeLessThan(800);
     // Once faded out it lets taps through to the screen.
     await page.waitForTimeout(400);
-    expect(await page.evaluate(() => [nuvLoading.stack, document.elementFromPoint(180, 300)!.closest("#nuvLoading") === null])).toEqual([[], true]);
+    expect(
+      await page.evaluate(() => [
+        nuvLoading.stack,
+        document.elementFromPoint(180, 300)!.closest("#nuvLoading") === null,
+      ]),
+    ).toEqual([[], true]);
   });
 
   test("call signs switch the overlay with the 400 ms delay and the 300 ms smooth removal", async ({ page }) => {
     await openDemo(page);
     await page.waitForFunction(() => document.getElementById("nuvLoading")!.getAttribute("data-active") === "false");
-    const cases: { name: string; steps: [number, string][]; log: (log: [number, string][]) => void; stack: string[] }[] = [
+    const cases: {
+      name: string;
+      steps: [number, string][];
+      log: (log: [number, string][]) => void;
+      stack: string[];
+    }[] = [
       {
         name: "a call sign added twice counts once",
-        steps: [[0, "add a"], [0, "add a"], [50, "remove a"]],
+        steps: [
+          [0, "add a"],
+          [0, "add a"],
+          [50, "remove a"],
+        ],
         log: (log) => expect(log.map((e) => e[1])).toEqual(["true", "false"]),
         stack: [],
       },
       {
         name: "a delayed request that ends within 400 ms never shows the overlay",
-        steps: [[0, "add a delay"], [200, "remove a"]],
+        steps: [
+          [0, "add a delay"],
+          [200, "remove a"],
+        ],
         log: (log) => expect(log).toEqual([]),
         stack: [],
       },
       {
         name: "a delayed request still waiting after 400 ms shows it",
-        steps: [[0, "add a delay"], [700, "remove a"]],
+        steps: [
+          [0, "add a delay"],
+          [700, "remove a"],
+        ],
         log: (log) => {
           expect(log.map((e) => e[1])).toEqual(["true", "false"]);
           expect(log[0][0]).toBeGreaterThanOrEqual(390);
@@ -190,7 +248,10 @@ test.describe("busy overlay", () => {
       },
       {
         name: "the last call sign removed smoothly keeps the overlay 300 ms",
-        steps: [[0, "add a"], [0, "remove a smooth"]],
+        steps: [
+          [0, "add a"],
+          [0, "remove a smooth"],
+        ],
         log: (log) => {
           expect(log.map((e) => e[1])).toEqual(["true", "false"]);
           expect(log[1][0] - log[0][0]).toBeGreaterThanOrEqual(290);
@@ -199,19 +260,34 @@ test.describe("busy overlay", () => {
       },
       {
         name: "a smooth removal with another call sign present is at once, and the overlay stays",
-        steps: [[0, "add a"], [0, "add b"], [0, "remove a smooth"], [100, "check"]],
+        steps: [
+          [0, "add a"],
+          [0, "add b"],
+          [0, "remove a smooth"],
+          [100, "check"],
+        ],
         log: (log) => expect(log.map((e) => e[1])).toEqual(["true"]),
         stack: ["b"],
       },
       {
         name: "a request within the smooth removal keeps the overlay on without a flicker",
-        steps: [[0, "add a"], [0, "remove a smooth"], [150, "add b delay"], [400, "check"]],
+        steps: [
+          [0, "add a"],
+          [0, "remove a smooth"],
+          [150, "add b delay"],
+          [400, "check"],
+        ],
         log: (log) => expect(log.map((e) => e[1])).toEqual(["true"]),
         stack: ["b"],
       },
       {
         name: "removing a call sign that is not there changes nothing",
-        steps: [[0, "add a"], [0, "remove z"], [0, "remove z smooth"], [400, "check"]],
+        steps: [
+          [0, "add a"],
+          [0, "remove z"],
+          [0, "remove z smooth"],
+          [400, "check"],
+        ],
         log: (log) => expect(log.map((e) => e[1])).toEqual(["true"]),
         stack: ["a"],
       },
@@ -254,7 +330,9 @@ test.describe("busy overlay", () => {
     await waitForScreen(page, "second");
   });
 
-  test("the back button runs the abort actions in order, switches the overlay off and keeps the call signs", async ({ page }) => {
+  test("the back button runs the abort actions in order, switches the overlay off and keeps the call signs", async ({
+    page,
+  }) => {
     await openDemo(page);
     await goThrough(page, ["second"]);
     await page.evaluate(() => {
@@ -301,10 +379,15 @@ test.describe("busy overlay", () => {
         const firstPageWhileOn = nuvHistory.isFirstPage.get();
         new Function(switchOff)();
         nuvLoading.stack = [];
-        return [firstPageWhileOn, w.aborted, nuvHistory.backListener.list, nuvHistory.isFirstPage.get(), document.getElementById("nuvLoading")!.getAttribute("data-active")];
+        return [
+          firstPageWhileOn,
+          w.aborted,
+          nuvHistory.backListener.list,
+          nuvHistory.isFirstPage.get(),
+          document.getElementById("nuvLoading")!.getAttribute("data-active"),
+        ];
       }, switchOff);
       expect(result, switchOff).toEqual([false, switchOff === "nuvLoading.abortAll()" ? 1 : 0, [], true, "false"]);
     }
   });
 });
-

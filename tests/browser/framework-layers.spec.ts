@@ -7,7 +7,8 @@ const answers = (page: Page) => page.evaluate(() => pg.answers as string[]);
 const popUpsAtAnswer = (page: Page) => page.evaluate(() => pg.popUpsAtAnswer as number[]);
 const backListeners = (page: Page) => page.evaluate(() => nuvHistory.backListener.list.slice());
 const popUps = (page: Page) => page.locator(".nuvPaging-popUp");
-const menuScreen = (page: Page) => page.locator("body > .nuvPaging-page.nuvPaging-hasLeftMenu, body > .nuvPaging-page.nuvPaging-hasRightMenu");
+const menuScreen = (page: Page) =>
+  page.locator("body > .nuvPaging-page.nuvPaging-hasLeftMenu, body > .nuvPaging-page.nuvPaging-hasRightMenu");
 
 test.describe("pop-ups", () => {
   test.beforeEach(async ({ page }) => {
@@ -50,7 +51,9 @@ test.describe("pop-ups", () => {
     });
   }
 
-  test("with two pop-ups open the back button closes the upper one; the lower one keeps its back listener", async ({ page }) => {
+  test("with two pop-ups open the back button closes the upper one; the lower one keeps its back listener", async ({
+    page,
+  }) => {
     await page.click("#pagingStacked");
     await page.click(".pagingOpenUpper");
     await expect(popUps(page)).toHaveCount(2);
@@ -126,7 +129,9 @@ test.describe("pop-ups", () => {
 });
 
 test.describe("floating messages", () => {
-  test("a later message stands below the earlier one; both come in from the bottom edge above everything", async ({ page }) => {
+  test("a later message stands below the earlier one; both come in from the bottom edge above everything", async ({
+    page,
+  }) => {
     await openDemo(page, "?pagingLayers");
     await page.click("#pagingFloat");
     await page.click("#pagingFloatError");
@@ -134,7 +139,9 @@ test.describe("floating messages", () => {
     await expect(messages).toHaveCount(2);
     await expect(messages.nth(1)).toHaveClass("nuvPaging-float error");
     // Slid in: the transition is cleaned away at its end.
-    await expect.poll(() => messages.evaluateAll((ms) => ms.map((m) => (m as HTMLElement).style.transition))).toEqual(["", ""]);
+    await expect
+      .poll(() => messages.evaluateAll((ms) => ms.map((m) => (m as HTMLElement).style.transition)))
+      .toEqual(["", ""]);
     const [first, second] = [await messages.nth(0).boundingBox(), await messages.nth(1).boundingBox()];
     expect(second!.y).toBeGreaterThan(first!.y);
     expect(Math.round(second!.y + second!.height)).toBe(740);
@@ -142,8 +149,12 @@ test.describe("floating messages", () => {
     expect(await page.evaluate(() => nuvPaging.float.count)).toBe(2);
 
     // The bar lets taps through: the button under a plain message still works.
-    const zIndex = await page.evaluate(() => Number(getComputedStyle(document.getElementById("nuvPaging-floatBar")!).zIndex));
-    expect(zIndex).toBeGreaterThan(Number(await page.evaluate(() => getComputedStyle(document.getElementById("nuvLoading")!).zIndex)));
+    const zIndex = await page.evaluate(() =>
+      Number(getComputedStyle(document.getElementById("nuvPaging-floatBar")!).zIndex),
+    );
+    expect(zIndex).toBeGreaterThan(
+      Number(await page.evaluate(() => getComputedStyle(document.getElementById("nuvLoading")!).zIndex)),
+    );
     const under = await page.evaluate(() => {
       const m = document.querySelector(".nuvPaging-float") as HTMLElement;
       const r = m.getBoundingClientRect();
@@ -220,7 +231,9 @@ test.describe("side menus", () => {
     [1200, "both", "right", 340, false],
   ];
   for (const [width, menus, side, menuWidth, slides] of widths) {
-    test(`at ${width} px with ${menus} menu(s) the ${side} menu is ${menuWidth} px wide and ${slides ? "slides" : "always shown"}`, async ({ page }) => {
+    test(`at ${width} px with ${menus} menu(s) the ${side} menu is ${menuWidth} px wide and ${slides ? "slides" : "always shown"}`, async ({
+      page,
+    }) => {
       await page.setViewportSize({ width, height: 740 });
       await openDemo(page, "?pagingMenu=" + menus);
       const menu = page.locator("#pagingMenu-" + side);
@@ -228,7 +241,9 @@ test.describe("side menus", () => {
       expect(Math.round((await box()).width)).toBe(menuWidth);
       const inView = (b: { x: number; width: number }) => b.x >= 0 && b.x + b.width <= width;
       expect(inView(await box())).toBe(!slides);
-      await expect(page.locator(side === "left" ? "#pagingMenuLeftBtn" : "#pagingMenuRightBtn")).toBeVisible({ visible: slides });
+      await expect(page.locator(side === "left" ? "#pagingMenuLeftBtn" : "#pagingMenuRightBtn")).toBeVisible({
+        visible: slides,
+      });
 
       await page.evaluate((s) => nuvPaging.menu.show(s), side);
       if (slides) {
@@ -281,7 +296,9 @@ test.describe("side menus", () => {
     ["", false, false],
   ];
   for (const [persist, firstReturn, secondReturn] of persistence) {
-    test(`a menu left open with persistence "${persist}" ${firstReturn ? "comes back open" : "is closed on return"}`, async ({ page }) => {
+    test(`a menu left open with persistence "${persist}" ${firstReturn ? "comes back open" : "is closed on return"}`, async ({
+      page,
+    }) => {
       await openDemo(page, "?pagingForm");
       await page.evaluate((p) => go("pagingMenu", p ? ["left", p] : "left"), persist);
       const pageId = persist ? "pagingMenu=left&" + persist : "pagingMenu=left";

@@ -3,11 +3,14 @@
 import { expect, test, type Page } from "@playwright/test";
 import { openDemo, pressBack, stackOf, waitForScreen } from "./framework-fixtures";
 
-const screenIds = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll("body > .nuvPaging-page")).map((s) => s.id));
+const screenIds = (page: Page) =>
+  page.evaluate(() => Array.from(document.querySelectorAll("body > .nuvPaging-page")).map((s) => s.id));
 const formScroll = (page: Page) => page.locator("#pagingForm #pagingFormScroll");
 
 test.describe("restoring and rebuilding screens", () => {
-  test("going forward and back brings typed values and the scroll offset back, and opening runs with direction back", async ({ page }) => {
+  test("going forward and back brings typed values and the scroll offset back, and opening runs with direction back", async ({
+    page,
+  }) => {
     await openDemo(page, "?pagingForm");
     await page.fill("#pagingFormName", "Sari & <Budi>");
     await page.check("#pagingFormSubscribe");
@@ -29,12 +32,14 @@ test.describe("restoring and rebuilding screens", () => {
     // The saved markup is used once.
     expect(await page.evaluate(() => Object.keys(nuvPaging.pageBehind))).toEqual([]);
     // pg is the same object on every visit, completed for this one.
-    expect(await page.evaluate(() => [pg === nuvPaging.pageTemplate.pagingForm.functions, pg.thisPage.id, pg.direction, pg.action])).toEqual([
-      true,
-      "pagingForm",
-      "back",
-      "back",
-    ]);
+    expect(
+      await page.evaluate(() => [
+        pg === nuvPaging.pageTemplate.pagingForm.functions,
+        pg.thisPage.id,
+        pg.direction,
+        pg.action,
+      ]),
+    ).toEqual([true, "pagingForm", "back", "back"]);
   });
 
   test("going back to a screen never left forward in this run builds it from its template", async ({ page }) => {
@@ -67,7 +72,9 @@ test.describe("restoring and rebuilding screens", () => {
 });
 
 test.describe("loading templates and their imports", () => {
-  test("two screens that import the same module request it once, also when both load at the same time", async ({ page }) => {
+  test("two screens that import the same module request it once, also when both load at the same time", async ({
+    page,
+  }) => {
     const requested: string[] = [];
     page.on("request", (r) => {
       if (r.url().includes("/pagingImported.js")) requested.push(r.url());
@@ -87,10 +94,14 @@ test.describe("loading templates and their imports", () => {
 
     expect(requested).toEqual([expect.stringMatching(/\/framework-demo\/pages\/pagingImported\.js\?\d+\.\d+\.\d+$/)]);
     await expect(page.locator("#pagingImportA #pagingImportRuns")).toHaveText("The shared module ran 1 time(s).");
-    expect(await page.evaluate(() => Object.keys(nuvPaging.import).filter((a) => a.includes("pagingImported")))).toHaveLength(1);
+    expect(
+      await page.evaluate(() => Object.keys(nuvPaging.import).filter((a) => a.includes("pagingImported"))),
+    ).toHaveLength(1);
   });
 
-  test("over HTTPS a script that takes longer than 400 ms shows the busy overlay until the screen fades in", async ({ page }) => {
+  test("over HTTPS a script that takes longer than 400 ms shows the busy overlay until the screen fades in", async ({
+    page,
+  }) => {
     await openDemo(page, "?pagingForm");
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -102,15 +113,21 @@ test.describe("loading templates and their imports", () => {
       (window as any).isLocal = false;
       go("pagingRetry");
     });
-    await expect.poll(() => page.evaluate(() => document.getElementById("nuvLoading")!.getAttribute("data-active"))).toBe("true");
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById("nuvLoading")!.getAttribute("data-active")))
+      .toBe("true");
     expect(await page.evaluate(() => nuvLoading.stack)).toEqual(["paging-navigated-pagingRetry"]);
     release();
     await waitForScreen(page, "pagingRetry");
-    await expect.poll(() => page.evaluate(() => document.getElementById("nuvLoading")!.getAttribute("data-active"))).toBe("false");
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById("nuvLoading")!.getAttribute("data-active")))
+      .toBe("false");
     expect(await page.evaluate(() => nuvLoading.stack)).toEqual([]);
   });
 
-  test("a page script that cannot be fetched takes its page off the stack again; the screen below keeps what was typed", async ({ page }) => {
+  test("a page script that cannot be fetched takes its page off the stack again; the screen below keeps what was typed", async ({
+    page,
+  }) => {
     await openDemo(page, "?pagingForm");
     await page.fill("#pagingFormName", "still here");
     await page.evaluate(() => go("pagingNoSuchPage"));
@@ -138,7 +155,9 @@ test.describe("loading templates and their imports", () => {
 });
 
 test.describe("the guard (preopening)", () => {
-  test("a refused forward navigation changes nothing on screen; the guard's redirect decides what shows", async ({ page }) => {
+  test("a refused forward navigation changes nothing on screen; the guard's redirect decides what shows", async ({
+    page,
+  }) => {
     await openDemo(page, "?pagingForm");
     await page.evaluate(() => ((window as any).pagingGuardRedirect = "pagingRetry"));
     await page.evaluate(() => go("pagingGuard"));
@@ -163,7 +182,9 @@ test.describe("the guard (preopening)", () => {
 });
 
 test.describe("fade-in and the take-over rule", () => {
-  test("a navigation during a fade-in takes over: the earlier screen's opened never runs and the later one removes both old screens", async ({ page }) => {
+  test("a navigation during a fade-in takes over: the earlier screen's opened never runs and the later one removes both old screens", async ({
+    page,
+  }) => {
     await openDemo(page, "?pagingForm");
     await page.evaluate(() => {
       const w = window as any;
@@ -210,7 +231,9 @@ test.describe("fade-in and the take-over rule", () => {
     expect(await screenIds(page)).toEqual(["takeOverSecond"]);
   });
 
-  test("the fade-in starts from transparent and ends with no own opacity; nuvPagingPGInit comes before the element exists", async ({ page }) => {
+  test("the fade-in starts from transparent and ends with no own opacity; nuvPagingPGInit comes before the element exists", async ({
+    page,
+  }) => {
     await openDemo(page, "?pagingForm");
     const seen = await page.evaluate(
       () =>
@@ -231,7 +254,13 @@ test.describe("fade-in and the take-over rule", () => {
               const start = pg.thisPage.style.opacity;
               window.addEventListener(
                 "nuvPagingChanged",
-                () => resolve({ atInit, initPg, start, end: (document.getElementById("fadeProbe") as HTMLElement).style.opacity }),
+                () =>
+                  resolve({
+                    atInit,
+                    initPg,
+                    start,
+                    end: (document.getElementById("fadeProbe") as HTMLElement).style.opacity,
+                  }),
                 { once: true },
               );
             },
@@ -274,11 +303,17 @@ test.describe("body state", () => {
     await expect(page.locator("#pagingRetry .bodyState")).toBeHidden();
   });
 
-  test("with a sub-page index only that sub-page's bodies change; without a value the overlays hide", async ({ page }) => {
+  test("with a sub-page index only that sub-page's bodies change; without a value the overlays hide", async ({
+    page,
+  }) => {
     await openDemo(page, "?pagingForm");
     await page.evaluate(() => {
       const sub = (n: number) =>
-        '<div class="nuvPaging-subPage" data-active="' + (n === 0) + '"><div class="nuvPaging-vLayout"><div class="body" id="sub' + n + '"><div></div></div></div></div>';
+        '<div class="nuvPaging-subPage" data-active="' +
+        (n === 0) +
+        '"><div class="nuvPaging-vLayout"><div class="body" id="sub' +
+        n +
+        '"><div></div></div></div></div>';
       nuvPaging.pageTemplate.subPages = { markup: () => sub(0) + sub(1) };
       go("subPages");
     });
@@ -310,9 +345,17 @@ test("every screen shown gets the touch guard on its sideways-scrolling strips",
   await openDemo(page, "?pagingForm");
   await page.evaluate(() => {
     const strip = (id: string, width: number) =>
-      '<div class="nuvGesture-prevent" id="' + id + '" style="overflow-x:auto;white-space:nowrap"><div style="display:inline-block;width:' + width + 'px;height:10px"></div></div>';
+      '<div class="nuvGesture-prevent" id="' +
+      id +
+      '" style="overflow-x:auto;white-space:nowrap"><div style="display:inline-block;width:' +
+      width +
+      'px;height:10px"></div></div>';
     nuvPaging.pageTemplate.guarded = {
-      markup: () => '<div class="nuvPaging-vLayout"><div class="body"><div>' + strip("wide", 2000) + strip("narrow", 10) + "</div></div></div>",
+      markup: () =>
+        '<div class="nuvPaging-vLayout"><div class="body"><div>' +
+        strip("wide", 2000) +
+        strip("narrow", 10) +
+        "</div></div></div>",
     };
     go("guarded");
   });
@@ -341,9 +384,14 @@ test.describe("getSourceAndParameter", () => {
     ["group=%E0%A4%A", "group", "%E0%A4%A"],
     ["x=a=b", "x", "a=b"],
   ];
-  test("splits a page id into source and decoded parameters; a malformed piece stays as it stands", async ({ page }) => {
+  test("splits a page id into source and decoded parameters; a malformed piece stays as it stands", async ({
+    page,
+  }) => {
     await openDemo(page, "?pagingForm");
-    const results = await page.evaluate((ids) => ids.map((id) => nuvPaging.getSourceAndParameter(id)), cases.map((c) => c[0]));
+    const results = await page.evaluate(
+      (ids) => ids.map((id) => nuvPaging.getSourceAndParameter(id)),
+      cases.map((c) => c[0]),
+    );
     expect(results).toEqual(cases.map(([, source, parameter]) => ({ source, parameter })));
   });
 

@@ -15,15 +15,29 @@ test.beforeEach(async ({ page }) => {
 });
 
 test("uses the standard names in this browser", async ({ page }) => {
-  expect(await page.evaluate(() => nuvTransitor.prefixUsed)).toEqual({ transform: "transform", transition: "transition", transitionEnd: "transitionend" });
+  expect(await page.evaluate(() => nuvTransitor.prefixUsed)).toEqual({
+    transform: "transform",
+    transition: "transition",
+    transitionEnd: "transitionend",
+  });
 });
 
 test.describe("setTransitionEnd", () => {
   test("calls back when the element's transition ends, cleaning as asked", async ({ page }) => {
     for (const [clean, expected] of [
       [undefined, { opacity: "1", transform: "translate3d(50px, 0px, 0px)", transition: "" }],
-      [{ opacity: true, transform: true }, { opacity: "", transform: "", transition: "" }],
-      [{ transition: false }, { opacity: "1", transform: "translate3d(50px, 0px, 0px)", transition: "opacity 150ms cubic-bezier(0, 0, 0.1, 1)" }],
+      [
+        { opacity: true, transform: true },
+        { opacity: "", transform: "", transition: "" },
+      ],
+      [
+        { transition: false },
+        {
+          opacity: "1",
+          transform: "translate3d(50px, 0px, 0px)",
+          transition: "opacity 150ms cubic-bezier(0, 0, 0.1, 1)",
+        },
+      ],
     ] as const) {
       const result = await page.evaluate(
         (clean) =>
@@ -65,7 +79,11 @@ test.describe("setTransitionEnd", () => {
       const run = (duration?: number) =>
         new Promise<number>((resolve) => {
           const started = performance.now();
-          nuvTransitor.setTransitionEnd({ element: "box", duration, callBack: () => resolve(performance.now() - started) });
+          nuvTransitor.setTransitionEnd({
+            element: "box",
+            duration,
+            callBack: () => resolve(performance.now() - started),
+          });
         });
       return [await run(), await run(200)];
     });
@@ -91,7 +109,11 @@ test.describe("setTransitionEnd", () => {
           nuvTransitor.setTransitionEnd({ element: box, duration: 100, callBack: () => calls.push("first") });
           box.style.opacity = "1";
           if (gap > 0) await new Promise((r) => setTimeout(r, gap));
-          nuvTransitor.setTransitionEnd({ element: box, duration: secondDuration, callBack: () => calls.push("second") });
+          nuvTransitor.setTransitionEnd({
+            element: box,
+            duration: secondDuration,
+            callBack: () => calls.push("second"),
+          });
           await new Promise((r) => setTimeout(r, 900));
           return calls;
         },
@@ -111,7 +133,11 @@ test.describe("setTransitionEnd", () => {
           child.style.transition = "opacity 50ms linear";
           child.getBoundingClientRect();
           const started = performance.now();
-          nuvTransitor.setTransitionEnd({ element: "box", duration: 300, callBack: () => resolve({ elapsed: performance.now() - started, childEnded }) });
+          nuvTransitor.setTransitionEnd({
+            element: "box",
+            duration: 300,
+            callBack: () => resolve({ elapsed: performance.now() - started, childEnded }),
+          });
           child.style.opacity = "0";
         }),
     );
@@ -121,7 +147,9 @@ test.describe("setTransitionEnd", () => {
 });
 
 test.describe("stopTransition", () => {
-  test("freezes a slide where it is, removes its transition, and the pending wait never calls back", async ({ page }) => {
+  test("freezes a slide where it is, removes its transition, and the pending wait never calls back", async ({
+    page,
+  }) => {
     const result = await page.evaluate(async () => {
       const box = document.getElementById("box")!;
       const calls: string[] = [];
@@ -132,10 +160,21 @@ test.describe("stopTransition", () => {
       nuvTransitor.setTransform({ element: box, value: "translate3d(300px, 0, 0)" });
       await new Promise((r) => setTimeout(r, 400));
       let stoppedWith: unknown[] = [];
-      nuvTransitor.stopTransition({ element: box, callBackParam: ["x"], callBack: (el: HTMLElement, x: string) => (stoppedWith = [el.id, x]) });
+      nuvTransitor.stopTransition({
+        element: box,
+        callBackParam: ["x"],
+        callBack: (el: HTMLElement, x: string) => (stoppedWith = [el.id, x]),
+      });
       const frozenAt = nuvTransitor.extractMatrix(box).tx;
       await new Promise((r) => setTimeout(r, 1300));
-      return { calls, stoppedWith, frozenAt, laterAt: nuvTransitor.extractMatrix(box).tx, transition: box.style.transition, stamp: box.getAttribute(nuvTransitor.stampAttribute) };
+      return {
+        calls,
+        stoppedWith,
+        frozenAt,
+        laterAt: nuvTransitor.extractMatrix(box).tx,
+        transition: box.style.transition,
+        stamp: box.getAttribute(nuvTransitor.stampAttribute),
+      };
     });
     expect(result.calls).toEqual([]);
     expect(result.stoppedWith).toEqual(["box", "x"]);
@@ -153,7 +192,11 @@ test.describe("transforms and transitions", () => {
       const box = document.getElementById("box")!;
       const out: string[] = [];
       const run = (defaultValue?: string) =>
-        nuvTransitor.continueTransform({ element: box, defaultValue, callBack: (el: HTMLElement) => out.push(el.style.transform) });
+        nuvTransitor.continueTransform({
+          element: box,
+          defaultValue,
+          callBack: (el: HTMLElement) => out.push(el.style.transform),
+        });
       run();
       box.style.removeProperty("transform");
       run("translate3d(-20px, 0, 0)");
@@ -164,12 +207,24 @@ test.describe("transforms and transitions", () => {
     expect(results).toEqual(["none", "translate3d(-20px, 0px, 0px)", "matrix(1, 0, 0, 1, 12, 0)"]);
   });
 
-  test("setTransition names every property with its duration and curve; an unknown curve is refused", async ({ page }) => {
+  test("setTransition names every property with its duration and curve; an unknown curve is refused", async ({
+    page,
+  }) => {
     const result = await page.evaluate(() => {
       const box = document.getElementById("box")!;
       let calledBack = false;
-      nuvTransitor.setTransition({ element: box, property: ["opacity", "transform", "margin-bottom"], curve: "ease-in", callBack: () => (calledBack = true) });
-      const style = { property: box.style.transitionProperty, duration: box.style.transitionDuration, curve: box.style.transitionTimingFunction, calledBack };
+      nuvTransitor.setTransition({
+        element: box,
+        property: ["opacity", "transform", "margin-bottom"],
+        curve: "ease-in",
+        callBack: () => (calledBack = true),
+      });
+      const style = {
+        property: box.style.transitionProperty,
+        duration: box.style.transitionDuration,
+        curve: box.style.transitionTimingFunction,
+        calledBack,
+      };
       let refused = "";
       try {
         nuvTransitor.setTransition({ element: box, property: "opacity", curve: "bouncy" as any });

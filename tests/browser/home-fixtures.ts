@@ -6,14 +6,41 @@ import { createPupil, presetLanguage, signInAs, type Pupil } from "./account-fix
 import { waitForSettled } from "./sync-fixtures";
 import { standInWhileMissing } from "./standIns";
 
-export { dialog, el, expect, password, pressBack, recordRequests, topPageId, waitForTop, type Pupil } from "./account-fixtures";
+export {
+  dialog,
+  el,
+  expect,
+  password,
+  pressBack,
+  recordRequests,
+  topPageId,
+  waitForTop,
+  type Pupil,
+} from "./account-fixtures";
 export { send, waitForSettled } from "./sync-fixtures";
 
-export const homeSections = ["freshStart", "empty", "free", "quickSchedule", "noAssignmentOrExam", "quickExam", "quickAssignment", "toggleDayContainer"];
+export const homeSections = [
+  "freshStart",
+  "empty",
+  "free",
+  "quickSchedule",
+  "noAssignmentOrExam",
+  "quickExam",
+  "quickAssignment",
+  "toggleDayContainer",
+];
 
 /** A new pupil signed in, on home, with the first fetches of the sync engine done. */
-export async function pupilOnHome(page: Page, request: APIRequestContext, options: { name?: string; school?: string | null; language?: "en" | "id" } = {}): Promise<Pupil> {
-  const pupil = await createPupil(request, options.name ?? "Sari", options.school === undefined ? "SMP 1" : options.school);
+export async function pupilOnHome(
+  page: Page,
+  request: APIRequestContext,
+  options: { name?: string; school?: string | null; language?: "en" | "id" } = {},
+): Promise<Pupil> {
+  const pupil = await createPupil(
+    request,
+    options.name ?? "Sari",
+    options.school === undefined ? "SMP 1" : options.school,
+  );
   if (options.language) await presetLanguage(page, options.language);
   await signInAs(page, pupil);
   await page.waitForFunction(() => dat.rdb.channels.length >= 7);
@@ -75,7 +102,8 @@ const mainStandIn = (name: string) => `nuvPaging.pageTemplate[${JSON.stringify(n
 
 /** Serves stand-ins for the named screens while their scripts do not exist. */
 export async function serveStandIns(page: Page, names: string[]) {
-  for (const name of names) await standInWhileMissing(page, new RegExp("/pages/" + name + "\\.js(\\?|$)"), () => mainStandIn(name));
+  for (const name of names)
+    await standInWhileMissing(page, new RegExp("/pages/" + name + "\\.js(\\?|$)"), () => mainStandIn(name));
 }
 
 export function stack(page: Page): Promise<string[]> {

@@ -32,7 +32,9 @@ test.describe("tab navigation", () => {
   test("screens that do not exist yet step back to where the tap was", async ({ page, request }) => {
     await pupilOnHome(page, request);
     await page.locator(".groundLevel-headButton").click();
-    await page.waitForFunction(() => nuvHistory.stack.length === 1 && !document.querySelector(".nuvPaging-page:not(#home)"));
+    await page.waitForFunction(
+      () => nuvHistory.stack.length === 1 && !document.querySelector(".nuvPaging-page:not(#home)"),
+    );
     await waitForTop(page, "home");
     await tab(page, "assignmentsAndExams").click();
     await page.waitForTimeout(300);
@@ -40,7 +42,10 @@ test.describe("tab navigation", () => {
     expect(await stack(page)).toEqual(["home"]);
   });
 
-  test('the add button offers assignment, exam and schedule in that order; "Manage Schedule" goes to schedules', async ({ page, request }) => {
+  test('the add button offers assignment, exam and schedule in that order; "Manage Schedule" goes to schedules', async ({
+    page,
+    request,
+  }) => {
     await serveStandIns(page, ["schedules"]);
     await pupilOnHome(page, request);
     await page.locator(".groundLevel-add").click();
@@ -59,14 +64,22 @@ test.describe("tab navigation", () => {
     await pupilOnHome(page, request, { language: "id" });
     await expect(page.locator(".groundLevel-title")).toHaveText("Beranda");
     const tips = await page.evaluate(() =>
-      Array.from(pg.thisPage.querySelectorAll(".groundLevel-head [data-tipTitle], .groundLevel-cell[data-tipTitle]")).map((e) => e.getAttribute("data-tipTitle")),
+      Array.from(
+        pg.thisPage.querySelectorAll(".groundLevel-head [data-tipTitle], .groundLevel-cell[data-tipTitle]"),
+      ).map((e) => e.getAttribute("data-tipTitle")),
     );
     expect(tips).toEqual(["Grup-grup", "Profil", "Beranda", "Notifikasi", "Jadwal", "Tugas & Ujian"]);
   });
 });
 
 test.describe("new-notification dot", () => {
-  for (const [value, shown] of [[true, true], [false, false], ["true", false], [1, false], [null, false]] as const) {
+  for (const [value, shown] of [
+    [true, true],
+    [false, false],
+    ["true", false],
+    [1, false],
+    [null, false],
+  ] as const) {
     test(`newIndicator ${JSON.stringify(value)} ${shown ? "shows" : "hides"} the dot`, async ({ page, request }) => {
       await pupilOnHome(page, request);
       await page.evaluate((value) => {
@@ -102,7 +115,10 @@ test.describe("profile pop-up", () => {
     expect(await topPageId(page)).toBe("home");
   });
 
-  test("sign-out asks first: Cancel keeps the pupil, Okay ends on the welcome screen with nothing remembered", async ({ page, request }) => {
+  test("sign-out asks first: Cancel keeps the pupil, Okay ends on the welcome screen with nothing remembered", async ({
+    page,
+    request,
+  }) => {
     await pupilOnHome(page, request);
     await page.locator("#groundLevelProfilePhoto").click();
     await page.locator('.nuvPaging-popUp.profile [data-action="signOut"]').click();
@@ -118,7 +134,10 @@ test.describe("profile pop-up", () => {
     await dialog.button(page, "confirm", "ok").click();
     await waitForTop(page, "index");
     expect(await stack(page)).toEqual(["index"]);
-    expect(await page.evaluate(() => [firebaseAuth.isSignedIn(), localStorage.getItem("tarvo-userdata")])).toEqual([false, null]);
+    expect(await page.evaluate(() => [firebaseAuth.isSignedIn(), localStorage.getItem("tarvo-userdata")])).toEqual([
+      false,
+      null,
+    ]);
   });
 });
 
@@ -136,9 +155,17 @@ test.describe("pointing at an item", () => {
     functions: {}
   };`;
 
-  for (const [id, listed] of [["item30", true], ["gone", false]] as const) {
-    test(`a highlight for ${listed ? "a listed item scrolls it 20 px below the top and flashes it" : "an item no longer listed does nothing"}; it is cleared`, async ({ page, request }) => {
-      await page.route(/\/pages\/assignmentsAndExams\.js(\?|$)/, (route) => route.fulfill({ contentType: "text/javascript", body: listScreen }));
+  for (const [id, listed] of [
+    ["item30", true],
+    ["gone", false],
+  ] as const) {
+    test(`a highlight for ${listed ? "a listed item scrolls it 20 px below the top and flashes it" : "an item no longer listed does nothing"}; it is cleared`, async ({
+      page,
+      request,
+    }) => {
+      await page.route(/\/pages\/assignmentsAndExams\.js(\?|$)/, (route) =>
+        route.fulfill({ contentType: "text/javascript", body: listScreen }),
+      );
       await pupilOnHome(page, request);
       await page.evaluate((id) => GroundLevel.highlight("assignmentsAndExams", id), id);
       await waitForTop(page, "assignmentsAndExams");

@@ -2,17 +2,55 @@
 // assignments, the day toggle and the invitation return. Data is put into the local
 // database as the sync engine stores it, or sent to the development backend.
 import { test, type Page } from "@playwright/test";
-import { dayFromNow, el, expect, expectSections, pupilOnHome, putLocal, send, serveStandIns, stack, timetableRows, waitForSettled, waitForTop } from "./home-fixtures";
+import {
+  dayFromNow,
+  el,
+  expect,
+  expectSections,
+  pupilOnHome,
+  putLocal,
+  send,
+  serveStandIns,
+  stack,
+  timetableRows,
+  waitForSettled,
+  waitForTop,
+} from "./home-fixtures";
 import { createPupil, openApp, password } from "./account-fixtures";
 
 const assignment = (owner: string, id: string, dueDate: string, extra: Record<string, unknown> = {}) => ({
-  assignmentId: id, subject: "Math " + id, dueDate, note: "", attachment: [], owner, source: "server", ...extra,
+  assignmentId: id,
+  subject: "Math " + id,
+  dueDate,
+  note: "",
+  attachment: [],
+  owner,
+  source: "server",
+  ...extra,
 });
-const exam = (owner: string, id: string, examDate: string, examTime: string | null, extra: Record<string, unknown> = {}) => ({
-  examId: id, subject: "Exam " + id, examDate, examTime, note: "", attachment: [], owner, source: "server", ...extra,
+const exam = (
+  owner: string,
+  id: string,
+  examDate: string,
+  examTime: string | null,
+  extra: Record<string, unknown> = {},
+) => ({
+  examId: id,
+  subject: "Exam " + id,
+  examDate,
+  examTime,
+  note: "",
+  attachment: [],
+  owner,
+  source: "server",
+  ...extra,
 });
 const schedule = (owner: string, weekday: string, data: { subject: string; time: string; length: number }[]) => ({
-  scheduleId: owner + "schedule" + weekday, day: weekday, data, owner, source: "server",
+  scheduleId: owner + "schedule" + weekday,
+  day: weekday,
+  data,
+  owner,
+  source: "server",
 });
 
 async function newGroup(page: Page, name: string): Promise<string> {
@@ -48,13 +86,18 @@ test.describe("home sections", () => {
     await expectSections(page, ["freshStart"]);
   });
 
-  test("a timetable on Monday only, seen for a Wednesday, shows the free section and the toggle", async ({ page, request }) => {
+  test("a timetable on Monday only, seen for a Wednesday, shows the free section and the toggle", async ({
+    page,
+    request,
+  }) => {
     // Started on a Tuesday: home shows tomorrow, a Wednesday, first.
     const now = new Date();
     const tuesday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 5) % 7), 10, 0, 0);
     await page.clock.install({ time: tuesday });
     const pupil = await pupilOnHome(page, request);
-    await putLocal(page, "schedule", "schedule/" + pupil.userId, [schedule(pupil.userId, "1", [{ subject: "Biology", time: "07:00", length: 90 }])]);
+    await putLocal(page, "schedule", "schedule/" + pupil.userId, [
+      schedule(pupil.userId, "1", [{ subject: "Biology", time: "07:00", length: 90 }]),
+    ]);
     await expectSections(page, ["free", "toggleDayContainer"]);
     await expect(el(page, "freeTitle")).toHaveText("Nothing for tomorrow");
     await expect(el(page, "toggleDay")).toHaveText("See what's for today");
@@ -63,10 +106,15 @@ test.describe("home sections", () => {
     await expect(el(page, "toggleDay")).toHaveText("See what's for tomorrow");
   });
 
-  test("a timetable day without assignments or exams shows the card and the no-assignment section", async ({ page, request }) => {
+  test("a timetable day without assignments or exams shows the card and the no-assignment section", async ({
+    page,
+    request,
+  }) => {
     const pupil = await pupilOnHome(page, request);
     const tomorrow = await dayFromNow(page, 1);
-    await putLocal(page, "schedule", "schedule/" + pupil.userId, [schedule(pupil.userId, tomorrow.weekday, [{ subject: "Art", time: "09:00", length: 45 }])]);
+    await putLocal(page, "schedule", "schedule/" + pupil.userId, [
+      schedule(pupil.userId, tomorrow.weekday, [{ subject: "Art", time: "09:00", length: 45 }]),
+    ]);
     await expectSections(page, ["quickSchedule", "noAssignmentOrExam", "toggleDayContainer"]);
     await expect(el(page, "quickScheduleTitle")).toHaveText("Tomorrow's schedule:");
     await expect(el(page, "noAssignmentOrExamTitle")).toHaveText("There is no assignment or exam tomorrow");
@@ -75,29 +123,44 @@ test.describe("home sections", () => {
 });
 
 test.describe("home timetable", () => {
-  test("slots of the private timetable and two groups are merged by start time; 23:30 for 60 minutes ends at 00:30", async ({ page, request }) => {
+  test("slots of the private timetable and two groups are merged by start time; 23:30 for 60 minutes ends at 00:30", async ({
+    page,
+    request,
+  }) => {
     await pupilOnHome(page, request);
     const tomorrow = await dayFromNow(page, 1);
     const groupA = await newGroup(page, "7A");
     const groupB = await newGroup(page, "Chess club");
     for (const [groupId, data] of [
-      [groupA, [{ subject: "Biology", time: "07:00", length: 45 }, { subject: "History", time: "13:30", length: 60 }]],
+      [
+        groupA,
+        [
+          { subject: "Biology", time: "07:00", length: 45 },
+          { subject: "History", time: "13:30", length: 60 },
+        ],
+      ],
       [groupB, [{ subject: "Chess", time: "07:45", length: 30 }]],
     ] as const) {
       const put = await send(page, "PUT", "schedule/" + groupId, { day: tomorrow.weekday, data });
       expect(put.status).toBe(200);
     }
-    await page.evaluate((day) => dat.local.private.schedule.put(day as any, [
-      { subject: "Night reading", time: "23:30", length: 60 },
-      { subject: "Math", time: "10:00", length: 90 },
-    ]), tomorrow.weekday);
-    await expect.poll(() => timetableRows(page)).toEqual([
-      "Biology|07:00 - 07:45",
-      "Chess|07:45 - 08:15",
-      "Math|10:00 - 11:30",
-      "History|13:30 - 14:30",
-      "Night reading|23:30 - 00:30",
-    ]);
+    await page.evaluate(
+      (day) =>
+        dat.local.private.schedule.put(day as any, [
+          { subject: "Night reading", time: "23:30", length: 60 },
+          { subject: "Math", time: "10:00", length: 90 },
+        ]),
+      tomorrow.weekday,
+    );
+    await expect
+      .poll(() => timetableRows(page))
+      .toEqual([
+        "Biology|07:00 - 07:45",
+        "Chess|07:45 - 08:15",
+        "Math|10:00 - 11:30",
+        "History|13:30 - 14:30",
+        "Night reading|23:30 - 00:30",
+      ]);
     // A tap on the card asks the schedules screen for that weekday; it does not exist yet, so home stays.
     await el(page, "quickScheduleCard").click();
     await waitForTop(page, "home");
@@ -107,21 +170,44 @@ test.describe("home timetable", () => {
 
 test.describe("home exams and assignments", () => {
   const cases = [
-    { language: "en" as const, one: "(1 attachment)", three: "(3 attachments)", examTitle: "Tomorrow's exam:", assignmentTitle: "Tomorrow's assignment:" },
-    { language: "id" as const, one: "(1 lampiran)", three: "(3 lampiran)", examTitle: "Ujian besok:", assignmentTitle: "Tugas besok:" },
+    {
+      language: "en" as const,
+      one: "(1 attachment)",
+      three: "(3 attachments)",
+      examTitle: "Tomorrow's exam:",
+      assignmentTitle: "Tomorrow's assignment:",
+    },
+    {
+      language: "id" as const,
+      one: "(1 lampiran)",
+      three: "(3 lampiran)",
+      examTitle: "Ujian besok:",
+      assignmentTitle: "Tugas besok:",
+    },
   ];
   for (const c of cases) {
-    test(`exams above assignments, by time, with notes and attachment counts (${c.language})`, async ({ page, request }) => {
+    test(`exams above assignments, by time, with notes and attachment counts (${c.language})`, async ({
+      page,
+      request,
+    }) => {
       const pupil = await pupilOnHome(page, request, { language: c.language });
       const tomorrow = await dayFromNow(page, 1);
       const files = (n: number) => Array.from({ length: n }, (_, i) => ({ attachmentId: "file" + i }));
       await putLocal(page, "exam", "exam/" + pupil.userId, [
         exam(pupil.userId, "e1", tomorrow.date, null, { subject: "Physics" }),
-        exam(pupil.userId, "e2", tomorrow.date, "10:15", { subject: "Chemistry", note: "Chapter 4\nChapter 5\nChapter 6", attachment: files(1) }),
+        exam(pupil.userId, "e2", tomorrow.date, "10:15", {
+          subject: "Chemistry",
+          note: "Chapter 4\nChapter 5\nChapter 6",
+          attachment: files(1),
+        }),
         exam(pupil.userId, "e3", tomorrow.date, "07:30", { subject: "<b>Biology</b>" }),
       ]);
       await putLocal(page, "assignment", "assignment/" + pupil.userId, [
-        assignment(pupil.userId, "a1", tomorrow.date, { subject: "Essay", note: "One line only", attachment: files(3) }),
+        assignment(pupil.userId, "a1", tomorrow.date, {
+          subject: "Essay",
+          note: "One line only",
+          attachment: files(3),
+        }),
       ]);
       await expectSections(page, ["quickExam", "quickAssignment", "toggleDayContainer"]);
       await expect(el(page, "quickExamTitle")).toHaveText(c.examTitle);
@@ -137,12 +223,18 @@ test.describe("home exams and assignments", () => {
       await expect(assignmentCard.locator('[data-part="note"]')).toHaveText("One line only");
       await expect(assignmentCard.locator('[data-part="attachments"]')).toHaveText(c.three);
       // The exam list stands above the assignment list.
-      const [examTop, assignmentTop] = await Promise.all([el(page, "quickExam").boundingBox(), el(page, "quickAssignment").boundingBox()]);
+      const [examTop, assignmentTop] = await Promise.all([
+        el(page, "quickExam").boundingBox(),
+        el(page, "quickAssignment").boundingBox(),
+      ]);
       expect(examTop!.y).toBeLessThan(assignmentTop!.y);
     });
   }
 
-  test("a done mark tapped twice returns to its first look and stores the first value again", async ({ page, request }) => {
+  test("a done mark tapped twice returns to its first look and stores the first value again", async ({
+    page,
+    request,
+  }) => {
     const pupil = await pupilOnHome(page, request);
     const tomorrow = await dayFromNow(page, 1);
     await putLocal(page, "assignment", "assignment/" + pupil.userId, [assignment(pupil.userId, "a1", tomorrow.date)]);
@@ -172,7 +264,10 @@ test.describe("home exams and assignments", () => {
 });
 
 test.describe("home day toggle and invitation return", () => {
-  test("the first opening shows tomorrow; today, once chosen, stays after leaving and coming back", async ({ page, request }) => {
+  test("the first opening shows tomorrow; today, once chosen, stays after leaving and coming back", async ({
+    page,
+    request,
+  }) => {
     const pupil = await pupilOnHome(page, request);
     const [today, tomorrow] = [await dayFromNow(page, 0), await dayFromNow(page, 1)];
     await putLocal(page, "assignment", "assignment/" + pupil.userId, [
@@ -201,7 +296,14 @@ test.describe("home day toggle and invitation return", () => {
       }
     });
     await openApp(page);
-    await page.evaluate(({ email, password }) => firebase.auth().signInWithEmailAndPassword(email, password).then(() => undefined), { email: pupil.email, password });
+    await page.evaluate(
+      ({ email, password }) =>
+        firebase
+          .auth()
+          .signInWithEmailAndPassword(email, password)
+          .then(() => undefined),
+      { email: pupil.email, password },
+    );
     await waitForTop(page, "group=g%2F1");
     expect(await stack(page)).toEqual(["home", "group=g%2F1"]);
     expect(await page.evaluate(() => sessionStorage.getItem("dynamicLinkPageId"))).toBeNull();

@@ -13,11 +13,16 @@ async function openFromHome(page: Page, screen: string) {
 }
 
 test.describe("settings", () => {
-  test("rows in their groups; the documents open the web app's /doc/ pages in a new window", async ({ page, request }) => {
+  test("rows in their groups; the documents open the web app's /doc/ pages in a new window", async ({
+    page,
+    request,
+  }) => {
     await pupilOnHome(page, request, { language: "id" });
     await openFromHome(page, "settings");
     const groups = await page.evaluate(() =>
-      Array.from(pg.thisPage.querySelectorAll(".settings-group")).map((g) => Array.from(g.querySelectorAll(".settings-row span")).map((s) => s.textContent)),
+      Array.from(pg.thisPage.querySelectorAll(".settings-group")).map((g) =>
+        Array.from(g.querySelectorAll(".settings-row span")).map((s) => s.textContent),
+      ),
     );
     expect(groups).toEqual([
       ["Ubah profil", "Ganti password", "Hapus akun", "Keluar"],
@@ -26,8 +31,13 @@ test.describe("settings", () => {
     ]);
     const base = await page.evaluate(() => app.baseAPPAddress);
     // The configured web app need not be this test server.
-    await page.context().route(base + "/doc/**", (route) => route.fulfill({ contentType: "text/html", body: "<p>document</p>" }));
-    for (const [row, path] of [["tos", "/doc/terms_of_use"], ["pp", "/doc/privacy_policy"]]) {
+    await page
+      .context()
+      .route(base + "/doc/**", (route) => route.fulfill({ contentType: "text/html", body: "<p>document</p>" }));
+    for (const [row, path] of [
+      ["tos", "/doc/terms_of_use"],
+      ["pp", "/doc/privacy_policy"],
+    ]) {
       const opened = page.context().waitForEvent("page");
       await page.locator(`.settings-row[data-row="${row}"]`).click();
       const tab = await opened;
@@ -38,7 +48,10 @@ test.describe("settings", () => {
     expect(await stack(page)).toEqual(["home", "settings"]);
   });
 
-  test("a dismissed sign-out keeps the pupil on settings; Okay ends on the welcome screen", async ({ page, request }) => {
+  test("a dismissed sign-out keeps the pupil on settings; Okay ends on the welcome screen", async ({
+    page,
+    request,
+  }) => {
     await pupilOnHome(page, request);
     await openFromHome(page, "settings");
     await page.locator('.settings-row[data-row="signOut"]').click();
@@ -53,7 +66,10 @@ test.describe("settings", () => {
     expect(await stack(page)).toEqual(["index"]);
   });
 
-  test("the theme row switches the theme in place; the language row offers the languages", async ({ page, request }) => {
+  test("the theme row switches the theme in place; the language row offers the languages", async ({
+    page,
+    request,
+  }) => {
     await pupilOnHome(page, request);
     await openFromHome(page, "settings");
     await page.locator('.settings-row[data-row="theme"]').click();
@@ -78,7 +94,8 @@ test.describe("password change", () => {
     await el(page, "new").fill(next);
     await el(page, "re").fill(again);
   };
-  const passwordUpdates = (seen: { path: string; body: string | null }[]) => seen.filter((r) => r.path.endsWith("accounts:update") && (r.body || "").includes('"password"'));
+  const passwordUpdates = (seen: { path: string; body: string | null }[]) =>
+    seen.filter((r) => r.path.endsWith("accounts:update") && (r.body || "").includes('"password"'));
 
   test("Save stays disabled until all three fields hold something", async ({ page, request }) => {
     await pupilOnHome(page, request);
@@ -138,14 +155,18 @@ test.describe("password change", () => {
     await expect(el(page, "btn")).toHaveAttribute("data-loading", "false");
   });
 
-  test("the right old password and a good new one: saved, one step back, the new password signs in", async ({ page, request }) => {
+  test("the right old password and a good new one: saved, one step back, the new password signs in", async ({
+    page,
+    request,
+  }) => {
     const pupil = await pupilOnHome(page, request);
     await openFromHome(page, "changePassword");
     await fill(page, password, "brand-new-9", "brand-new-9");
     await el(page, "btn").click();
     await expect(page.locator("#nuvPaging-floatBar .success")).toHaveText("Changes are saved");
     await waitForTop(page, "settings");
-    const signIn = async (pw: string) => (await request.post(identity, { data: { email: pupil.email, password: pw, returnSecureToken: true } })).status();
+    const signIn = async (pw: string) =>
+      (await request.post(identity, { data: { email: pupil.email, password: pw, returnSecureToken: true } })).status();
     expect(await signIn("brand-new-9")).toBe(200);
     expect(await signIn(password)).toBe(400);
     expect(await page.evaluate(() => firebaseAuth.isSignedIn())).toBe(true);
@@ -171,7 +192,10 @@ test.describe("account deletion", () => {
     await waitForTop(page, "settings");
   });
 
-  test("a deletion with a fresh token ends on the welcome page, nothing remembered, the account gone", async ({ page, request }) => {
+  test("a deletion with a fresh token ends on the welcome page, nothing remembered, the account gone", async ({
+    page,
+    request,
+  }) => {
     const pupil = await pupilOnHome(page, request);
     await openFromHome(page, "deleteAccount");
     const order: string[] = [];
@@ -186,7 +210,10 @@ test.describe("account deletion", () => {
     await page.locator(".nuvPaging-popUp.prompt [data-ui-action=ok]").click();
     await waitForTop(page, "index");
     expect(await stack(page)).toEqual(["index"]);
-    expect(await page.evaluate(() => [firebaseAuth.isSignedIn(), localStorage.getItem("tarvo-userdata")])).toEqual([false, null]);
+    expect(await page.evaluate(() => [firebaseAuth.isSignedIn(), localStorage.getItem("tarvo-userdata")])).toEqual([
+      false,
+      null,
+    ]);
     // Re-confirmation, its fresh token, then the deletion's own fresh token.
     expect(order).toEqual(["reauth", "token", "token", "delete"]);
     const signIn = await request.post(identity, { data: { email: pupil.email, password, returnSecureToken: true } });
@@ -198,7 +225,9 @@ test.describe("account deletion", () => {
     await pupilOnHome(page, request);
     await openFromHome(page, "deleteAccount");
     await page.route("**/project/tarvo/api/1/user", (route) =>
-      route.request().method() === "DELETE" ? route.fulfill({ status: 500, contentType: "application/json", body: '{"code":"internal"}' }) : route.fallback(),
+      route.request().method() === "DELETE"
+        ? route.fulfill({ status: 500, contentType: "application/json", body: '{"code":"internal"}' })
+        : route.fallback(),
     );
     await el(page, "btn").click();
     await page.locator(".nuvPaging-popUp.prompt input").fill(password);

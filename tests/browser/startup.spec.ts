@@ -20,7 +20,8 @@ async function firstScreen(page: Page) {
   await page.waitForFunction(() => (window as any).firstScreenShown === true);
 }
 
-const settingsFile = (page: Page, file: string) => page.evaluate((f) => localStorage.getItem("tarvo-" + f), file).then((t) => t && JSON.parse(t));
+const settingsFile = (page: Page, file: string) =>
+  page.evaluate((f) => localStorage.getItem("tarvo-" + f), file).then((t) => t && JSON.parse(t));
 const themeColour = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute("content");
 const themeSheets = (page: Page) =>
   page.evaluate(() =>
@@ -43,10 +44,14 @@ test.describe("start-up", () => {
     await expect(page.locator("#nuvLoading")).toHaveAttribute("data-active", "false");
   });
 
-  test("requests the stage-1 list in order, a browser getting the empty native entries and the browser storage variant", async ({ page }) => {
+  test("requests the stage-1 list in order, a browser getting the empty native entries and the browser storage variant", async ({
+    page,
+  }) => {
     await firstScreen(page);
     const requested = await page.evaluate(() =>
-      Array.from(document.body.querySelectorAll("script[src], link[rel=stylesheet]")).map((e) => e.getAttribute("src") ?? e.getAttribute("href")),
+      Array.from(document.body.querySelectorAll("script[src], link[rel=stylesheet]")).map(
+        (e) => e.getAttribute("src") ?? e.getAttribute("href"),
+      ),
     );
     const v = "?" + version;
     expect(requested.slice(0, 25)).toEqual([
@@ -77,12 +82,25 @@ test.describe("start-up", () => {
       "scripts/firebaseStorageShadow.js" + v,
     ]);
     // Stage 2 asks for the icon font without waiting for it.
-    expect(requested).toEqual(expect.arrayContaining(["lib/fontawesome/css/solid.min.css", "lib/fontawesome/css/regular.min.css", "lib/fontawesome/css/fontawesome.min.css"]));
-    expect(await page.evaluate(() => [typeof dayjs, typeof tippy, typeof Dexie])).toEqual(["function", "function", "function"]);
+    expect(requested).toEqual(
+      expect.arrayContaining([
+        "lib/fontawesome/css/solid.min.css",
+        "lib/fontawesome/css/regular.min.css",
+        "lib/fontawesome/css/fontawesome.min.css",
+      ]),
+    );
+    expect(await page.evaluate(() => [typeof dayjs, typeof tippy, typeof Dexie])).toEqual([
+      "function",
+      "function",
+      "function",
+    ]);
   });
 
   test.describe("an unsupported browser", () => {
-    test.use({ userAgent: "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/60.0.3112.113 Safari/537.36" });
+    test.use({
+      userAgent:
+        "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/60.0.3112.113 Safari/537.36",
+    });
 
     test("gets the alert and nothing of stage 1 is loaded; the splash stays", async ({ page }) => {
       const requests: string[] = [];
@@ -94,9 +112,13 @@ test.describe("start-up", () => {
         }),
       );
       await page.goto("/");
-      expect(await alerted).toBe("alert: Your browser is not supported yet. We recommend to use latest Google Chrome, Firefox, or Safari");
+      expect(await alerted).toBe(
+        "alert: Your browser is not supported yet. We recommend to use latest Google Chrome, Firefox, or Safari",
+      );
       await page.waitForLoadState("load");
-      expect(requests.filter((p) => /nuvFramework\/(history|paging)|ui\/|scripts\/(app|dat)|lib\/(dayjs|dexie)/.test(p))).toEqual([]);
+      expect(
+        requests.filter((p) => /nuvFramework\/(history|paging)|ui\/|scripts\/(app|dat)|lib\/(dayjs|dexie)/.test(p)),
+      ).toEqual([]);
       expect(await page.evaluate(() => document.body.querySelectorAll("script[src], link").length)).toBe(0);
       await expect(page.locator("#nuvLoading")).toHaveAttribute("data-active", "initial");
     });
@@ -125,7 +147,9 @@ test.describe("start-up", () => {
     ["light", "light", "#f0f0f0"],
     ["dark", "dark", "#131313"],
   ] as const) {
-    test(`theme setting ${JSON.stringify(stored)} starts with ${theme} and the system-bar colour ${colour}`, async ({ page }) => {
+    test(`theme setting ${JSON.stringify(stored)} starts with ${theme} and the system-bar colour ${colour}`, async ({
+      page,
+    }) => {
       await withSettings(page, stored === undefined ? {} : { settings: { theme: stored } });
       await firstScreen(page);
       expect(await themeSheets(page)).toEqual([`ui/${theme}.css?${version}`]);
@@ -141,7 +165,11 @@ test.describe("start-up", () => {
     test(`language setting ${JSON.stringify(stored)} starts in ${language}`, async ({ page }) => {
       await withSettings(page, stored === undefined ? {} : { settings: { language: stored } });
       await firstScreen(page);
-      expect(await page.evaluate(() => [nuvLanguage.key, dayjs.locale(), gl("today", null, "app")])).toEqual([language, language, today]);
+      expect(await page.evaluate(() => [nuvLanguage.key, dayjs.locale(), gl("today", null, "app")])).toEqual([
+        language,
+        language,
+        today,
+      ]);
     });
   }
 });
@@ -152,7 +180,9 @@ test.describe("langTheme", () => {
     await page.waitForFunction(() => typeof langTheme === "object");
   }
 
-  test("choosing the active language or theme stores nothing, reloads nothing and shows no busy overlay", async ({ page }) => {
+  test("choosing the active language or theme stores nothing, reloads nothing and shows no busy overlay", async ({
+    page,
+  }) => {
     await withLangTheme(page);
     const busy: string[] = [];
     await page.exposeFunction("busyAdded", (c: string) => busy.push(c));
@@ -181,7 +211,9 @@ test.describe("langTheme", () => {
     expect(await settingsFile(page, "settings")).toEqual({ language: "en" });
   });
 
-  test("a theme change leaves exactly one theme style sheet, of the new theme, and its system-bar colour, without a reload", async ({ page }) => {
+  test("a theme change leaves exactly one theme style sheet, of the new theme, and its system-bar colour, without a reload", async ({
+    page,
+  }) => {
     await withLangTheme(page);
     await page.evaluate(() => ((window as any).sameRun = true));
     const pageSurface = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
@@ -190,7 +222,11 @@ test.describe("langTheme", () => {
     await expect.poll(() => themeSheets(page)).toEqual([`ui/dark.css?${version}`]);
     expect(await pageSurface()).toBe("rgb(0, 0, 0)");
     expect(await themeColour(page)).toBe("#131313");
-    expect(await page.evaluate(() => Array.from(document.styleSheets).filter((s) => /\/ui\/(default|light)\.css/.test(s.href ?? "")).length)).toBe(0);
+    expect(
+      await page.evaluate(
+        () => Array.from(document.styleSheets).filter((s) => /\/ui\/(default|light)\.css/.test(s.href ?? "")).length,
+      ),
+    ).toBe(0);
     expect(await settingsFile(page, "settings")).toEqual({ theme: "dark" });
     expect(await page.evaluate(() => (window as any).sameRun)).toBe(true);
     await expect(page.locator("#nuvLoading")).toHaveAttribute("data-active", "false");
@@ -208,7 +244,9 @@ test.describe("langTheme", () => {
   });
 });
 
-test("a theme sheet that cannot be loaded leaves the old theme, its setting and its system-bar colour", async ({ page }) => {
+test("a theme sheet that cannot be loaded leaves the old theme, its setting and its system-bar colour", async ({
+  page,
+}) => {
   await firstScreen(page);
   await page.waitForFunction(() => typeof langTheme === "object");
   await page.route(/\/ui\/light\.css/, (route) => route.abort());
@@ -228,7 +266,9 @@ test("the identity service's client loads beside the start and announces firebas
   expect(await page.evaluate(() => typeof firebase.auth)).toBe("function");
 });
 
-test("the head's language button opens the choice, the current language checked; picking English reloads in English", async ({ page }) => {
+test("the head's language button opens the choice, the current language checked; picking English reloads in English", async ({
+  page,
+}) => {
   await firstScreen(page);
   await page.waitForFunction(() => typeof langTheme === "object");
   await page.locator('[aria-label="Bahasa (Language)"]').click();
@@ -256,7 +296,9 @@ test("the head's theme button offers Terang, Redup, Gelap with the current one c
   await expect.poll(() => themeSheets(page)).toEqual([`ui/dark.css?${version}`]);
 });
 
-test("the head's left button: close on the only welcome screen, home on another only screen, back once a screen was pushed", async ({ page }) => {
+test("the head's left button: close on the only welcome screen, home on another only screen, back once a screen was pushed", async ({
+  page,
+}) => {
   // A screen of the test's own that draws the button the way every screen does.
   await page.context().route(/\/pages\/probe\.js/, (route) =>
     route.fulfill({
@@ -279,9 +321,14 @@ test("the head's left button: close on the only welcome screen, home on another 
 
 test.describe("inside the native shell", () => {
   // An old engine, but with the shell's marker word: the shell is always let in.
-  test.use({ userAgent: "Mozilla/5.0 (Linux; Android 7.0; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/60.0.3112.113 Mobile Safari/537.36 KawantaApp" });
+  test.use({
+    userAgent:
+      "Mozilla/5.0 (Linux; Android 7.0; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/60.0.3112.113 Mobile Safari/537.36 KawantaApp",
+  });
 
-  test("waits for the shell's bridge to be ready, skips the browser gate and loads the native-only entries unversioned", async ({ page }) => {
+  test("waits for the shell's bridge to be ready, skips the browser gate and loads the native-only entries unversioned", async ({
+    page,
+  }) => {
     const dialogs: string[] = [];
     page.on("dialog", (d) => {
       dialogs.push(d.message());
@@ -289,7 +336,10 @@ test.describe("inside the native shell", () => {
     });
     // The shell's bridge reports ready a little after it ran; the shell-only scripts come from its package.
     await page.route(/\/cordova\.js$/, (route) =>
-      route.fulfill({ contentType: "text/javascript", body: "window.bridgeRan = true; setTimeout(function () { document.dispatchEvent(new Event('deviceready')); }, 200);" }),
+      route.fulfill({
+        contentType: "text/javascript",
+        body: "window.bridgeRan = true; setTimeout(function () { document.dispatchEvent(new Event('deviceready')); }, 200);",
+      }),
     );
     await standInWhileMissing(page, /\/scripts\/(nativeOnly|fcmHandler|firebaseStorageShadow-native)\.js$/, () => "");
     await page.addInitScript(() => {
@@ -298,9 +348,22 @@ test.describe("inside the native shell", () => {
       });
     });
     await firstScreen(page);
-    expect(await page.evaluate(() => [isNativeApp, (window as any).bridgeRan, (window as any).stage1Before])).toEqual([true, true, 0]);
-    const requested = await page.evaluate(() => Array.from(document.body.querySelectorAll("script[src]")).map((e) => e.getAttribute("src")));
-    expect(requested).toEqual(expect.arrayContaining(["cordova.js", "scripts/nativeOnly.js", "scripts/fcmHandler.js", "scripts/firebaseStorageShadow-native.js"]));
+    expect(await page.evaluate(() => [isNativeApp, (window as any).bridgeRan, (window as any).stage1Before])).toEqual([
+      true,
+      true,
+      0,
+    ]);
+    const requested = await page.evaluate(() =>
+      Array.from(document.body.querySelectorAll("script[src]")).map((e) => e.getAttribute("src")),
+    );
+    expect(requested).toEqual(
+      expect.arrayContaining([
+        "cordova.js",
+        "scripts/nativeOnly.js",
+        "scripts/fcmHandler.js",
+        "scripts/firebaseStorageShadow-native.js",
+      ]),
+    );
     expect(requested).not.toContain(`scripts/firebaseStorageShadow.js?${version}`);
     expect(dialogs).toEqual([]);
   });

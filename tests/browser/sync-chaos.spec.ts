@@ -5,7 +5,17 @@
 // Size: KAWANTA_CHAOS_OPS (default 150); seed: KAWANTA_CHAOS_SEED.
 import { expect, test as base, type Page, type Route } from "@playwright/test";
 import { OwnBackend } from "./ownBackend";
-import { apiPath, createPupil, groupOf, serverData, signIn, unsentCount, waitForQuiet, waitUntilWatching, type Pupil } from "./sync-fixtures";
+import {
+  apiPath,
+  createPupil,
+  groupOf,
+  serverData,
+  signIn,
+  unsentCount,
+  waitForQuiet,
+  waitUntilWatching,
+  type Pupil,
+} from "./sync-fixtures";
 
 const totalOps = Number(process.env.KAWANTA_CHAOS_OPS ?? 150);
 const seed = Number(process.env.KAWANTA_CHAOS_SEED ?? 20261223);
@@ -77,9 +87,11 @@ async function injectFailures(page: Page, random: () => number) {
   });
 }
 
-const pick = <T>(random: () => number, list: T[]): T | undefined => (list.length ? list[Math.floor(random() * list.length)] : undefined);
+const pick = <T>(random: () => number, list: T[]): T | undefined =>
+  list.length ? list[Math.floor(random() * list.length)] : undefined;
 const day = (random: () => number) => "2027-01-" + String(1 + Math.floor(random() * 28)).padStart(2, "0");
-const word = (random: () => number) => pick(random, ["Matematika", "IPA", "IPS", "Bahasa", "Seni", "PJOK"])! + " " + Math.floor(random() * 1000);
+const word = (random: () => number) =>
+  pick(random, ["Matematika", "IPA", "IPS", "Bahasa", "Seni", "PJOK"])! + " " + Math.floor(random() * 1000);
 
 async function privateOp(actor: Actor) {
   const { page, random, expected } = actor;
@@ -87,28 +99,57 @@ async function privateOp(actor: Actor) {
   const known = Array.from(expected[kind].keys());
   const roll = random();
   if (roll < 0.45 || known.length === 0) {
-    const fields = { subject: word(random), date: day(random), time: random() < 0.5 ? null : "07:30", note: word(random) };
+    const fields = {
+      subject: word(random),
+      date: day(random),
+      time: random() < 0.5 ? null : "07:30",
+      note: word(random),
+    };
     const id = await page.evaluate(
-      ({ kind, f }) => (kind === "assignment" ? dat.local.private.assignment.post(f.subject, f.date, f.note, []) : dat.local.private.exam.post(f.subject, f.date, f.time, f.note, [])),
+      ({ kind, f }) =>
+        kind === "assignment"
+          ? dat.local.private.assignment.post(f.subject, f.date, f.note, [])
+          : dat.local.private.exam.post(f.subject, f.date, f.time, f.note, []),
       { kind, f: fields },
     );
-    if (kind === "assignment") expected.assignment.set(id, { subject: fields.subject, dueDate: fields.date, note: fields.note });
-    else expected.exam.set(id, { subject: fields.subject, examDate: fields.date, examTime: fields.time, note: fields.note });
+    if (kind === "assignment")
+      expected.assignment.set(id, { subject: fields.subject, dueDate: fields.date, note: fields.note });
+    else
+      expected.exam.set(id, {
+        subject: fields.subject,
+        examDate: fields.date,
+        examTime: fields.time,
+        note: fields.note,
+      });
     count(`private ${kind} post`);
   } else if (roll < 0.8) {
     const id = pick(random, known)!;
     const fields = { date: day(random), time: random() < 0.5 ? null : "09:15", note: word(random) };
     const done = await page.evaluate(
-      ({ kind, id, f }) => (kind === "assignment" ? dat.local.private.assignment.put(id, f.date, f.note, []) : dat.local.private.exam.put(id, f.date, f.time, f.note, [])),
+      ({ kind, id, f }) =>
+        kind === "assignment"
+          ? dat.local.private.assignment.put(id, f.date, f.note, [])
+          : dat.local.private.exam.put(id, f.date, f.time, f.note, []),
       { kind, id, f: fields },
     );
     expect(done).toBe(true);
-    if (kind === "assignment") expected.assignment.set(id, { ...expected.assignment.get(id)!, dueDate: fields.date, note: fields.note });
-    else expected.exam.set(id, { ...expected.exam.get(id)!, examDate: fields.date, examTime: fields.time, note: fields.note });
+    if (kind === "assignment")
+      expected.assignment.set(id, { ...expected.assignment.get(id)!, dueDate: fields.date, note: fields.note });
+    else
+      expected.exam.set(id, {
+        ...expected.exam.get(id)!,
+        examDate: fields.date,
+        examTime: fields.time,
+        note: fields.note,
+      });
     count(`private ${kind} put`);
   } else {
     const id = pick(random, known)!;
-    await page.evaluate(({ kind, id }) => (kind === "assignment" ? dat.local.private.assignment.delete(id) : dat.local.private.exam.delete(id)), { kind, id });
+    await page.evaluate(
+      ({ kind, id }) =>
+        kind === "assignment" ? dat.local.private.assignment.delete(id) : dat.local.private.exam.delete(id),
+      { kind, id },
+    );
     expected[kind].delete(id);
     expected.marks.delete(id);
     count(`private ${kind} delete`);
@@ -118,8 +159,15 @@ async function privateOp(actor: Actor) {
 async function scheduleOp(actor: Actor) {
   const { page, random, expected } = actor;
   const weekday = String(Math.floor(random() * 7));
-  const slots = Array.from({ length: Math.floor(random() * 3) }, (_, i) => ({ subject: word(random), time: `0${7 + i}:00`, length: 40 }));
-  await page.evaluate(({ weekday, slots }) => dat.local.private.schedule.put(weekday as any, slots), { weekday, slots });
+  const slots = Array.from({ length: Math.floor(random() * 3) }, (_, i) => ({
+    subject: word(random),
+    time: `0${7 + i}:00`,
+    length: 40,
+  }));
+  await page.evaluate(({ weekday, slots }) => dat.local.private.schedule.put(weekday as any, slots), {
+    weekday,
+    slots,
+  });
   expected.schedule.set(weekday, slots);
   count("private schedule put");
 }
@@ -133,7 +181,10 @@ async function markOp(actor: Actor) {
   const item = pick(random, items);
   if (!item) return;
   const checked = random() < 0.6;
-  await page.evaluate(({ item, checked }) => dat.local.private.opinion.put(item.type as any, item.id, checked), { item, checked });
+  await page.evaluate(({ item, checked }) => dat.local.private.opinion.put(item.type as any, item.id, checked), {
+    item,
+    checked,
+  });
   expected.marks.set(item.id, { type: item.type, checked });
   count("done mark");
 }
@@ -144,10 +195,15 @@ async function groupOp(actor: Actor, groupId: string) {
   const channel = (random() < 0.6 ? "assignment/" : "exam/") + groupId;
   const isAssignment = channel.startsWith("assignment/");
   const existing: string[] = await page.evaluate(
-    ({ isAssignment, groupId }) => (isAssignment ? dat.db.assignment : dat.db.exam).where("owner").equals(groupId).primaryKeys() as Promise<string[]>,
+    ({ isAssignment, groupId }) =>
+      (isAssignment ? dat.db.assignment : dat.db.exam).where("owner").equals(groupId).primaryKeys() as Promise<
+        string[]
+      >,
     { isAssignment, groupId },
   );
-  const body: any = isAssignment ? { subject: word(random), dueDate: day(random), note: word(random), attachment: [] } : { subject: word(random), examDate: day(random), examTime: null, note: "", attachment: [] };
+  const body: any = isAssignment
+    ? { subject: word(random), dueDate: day(random), note: word(random), attachment: [] }
+    : { subject: word(random), examDate: day(random), examTime: null, note: "", attachment: [] };
   let method: "POST" | "PUT" | "DELETE" = "POST";
   const target = pick(random, existing);
   if (target && roll > 0.5) {
@@ -155,9 +211,15 @@ async function groupOp(actor: Actor, groupId: string) {
     if (method === "DELETE") for (const k of Object.keys(body)) delete body[k];
     body[isAssignment ? "assignmentId" : "examId"] = target;
   }
-  const status = await page.evaluate(({ method, channel, body }) => dat.server.request(method, channel, body).then((r) => r.status), { method, channel, body });
+  const status = await page.evaluate(
+    ({ method, channel, body }) => dat.server.request(method, channel, body).then((r) => r.status),
+    { method, channel, body },
+  );
   count(`group ${method} ${status === 200 || status === 201 ? "saved" : "failed"}`);
-  if (process.env.KAWANTA_CHAOS_DEBUG) console.log(`GROUPOP ${actor.pupil.name} ${method} ${channel} ${body.subject ?? ""} ${target ?? ""} ${status} ${Date.now()}`);
+  if (process.env.KAWANTA_CHAOS_DEBUG)
+    console.log(
+      `GROUPOP ${actor.pupil.name} ${method} ${channel} ${body.subject ?? ""} ${target ?? ""} ${status} ${Date.now()}`,
+    );
 }
 
 // While the backend restarts, the app's own files cannot be fetched either (a browser
@@ -193,8 +255,21 @@ async function runActor(actor: Actor, ops: number, groupId: string) {
   }
 }
 
-const assignmentView = (a: any) => ({ id: a.assignmentId, subject: a.subject, dueDate: a.dueDate, note: a.note, attachment: a.attachment });
-const examView = (e: any) => ({ id: e.examId, subject: e.subject, examDate: e.examDate, examTime: e.examTime, note: e.note, attachment: e.attachment });
+const assignmentView = (a: any) => ({
+  id: a.assignmentId,
+  subject: a.subject,
+  dueDate: a.dueDate,
+  note: a.note,
+  attachment: a.attachment,
+});
+const examView = (e: any) => ({
+  id: e.examId,
+  subject: e.subject,
+  examDate: e.examDate,
+  examTime: e.examTime,
+  note: e.note,
+  attachment: e.attachment,
+});
 const views: { [root: string]: (r: any) => any } = {
   group: (g) => ({ id: g.groupId, name: g.name, school: g.school, level: g.level }),
   member: (m) => ({ id: m.userId, level: m.level }),
@@ -210,17 +285,29 @@ async function localChannel(page: Page, channel: string): Promise<any[]> {
     const [root, owner] = channel.split("/");
     const db = dat.db as any;
     if (!owner) return db[root].toArray();
-    return db[root].where(root === "member" ? "groupId" : "owner").equals(owner).toArray();
+    return db[root]
+      .where(root === "member" ? "groupId" : "owner")
+      .equals(owner)
+      .toArray();
   }, channel);
 }
 
-test(`chaos: ${totalOps} random operations by ${pupilCount} pupils with failing requests and reloads`, async ({ browser, request, ownBackend }) => {
+test(`chaos: ${totalOps} random operations by ${pupilCount} pupils with failing requests and reloads`, async ({
+  browser,
+  request,
+  ownBackend,
+}) => {
   const actors: Actor[] = [];
   for (let i = 0; i < pupilCount; i++) {
     const pupil = await createPupil(request, "Pupil" + i);
     const page = await (await browser.newContext()).newPage();
     await signIn(page, pupil);
-    actors.push({ pupil, page, random: generator(seed + i), expected: { assignment: new Map(), exam: new Map(), schedule: new Map(), marks: new Map() } });
+    actors.push({
+      pupil,
+      page,
+      random: generator(seed + i),
+      expected: { assignment: new Map(), exam: new Map(), schedule: new Map(), marks: new Map() },
+    });
   }
   const groupId = await groupOf(
     actors[0].page,
@@ -252,7 +339,11 @@ test(`chaos: ${totalOps} random operations by ${pupilCount} pupils with failing 
   const lost: string[] = [];
   for (const actor of actors) {
     const me = actor.pupil.userId;
-    const channels = ["group", "opinion", ...["member", "schedule", "assignment", "exam"].flatMap((r) => [`${r}/${groupId}`, `${r}/${me}`])];
+    const channels = [
+      "group",
+      "opinion",
+      ...["member", "schedule", "assignment", "exam"].flatMap((r) => [`${r}/${groupId}`, `${r}/${me}`]),
+    ];
     // Local data equals the server's for every channel (stamps and fetches may still be arriving).
     await expect
       .poll(
@@ -265,12 +356,27 @@ test(`chaos: ${totalOps} random operations by ${pupilCount} pupils with failing 
             if (JSON.stringify(local) !== JSON.stringify(remote)) {
               differing.push(channel);
               if (process.env.KAWANTA_CHAOS_DEBUG) {
-                const stamps = await actor.page.evaluate(async ({ channel, me }) => ({
-                  local: await dat.db.lastTimestamp.get(channel),
-                  server: (await firebase.database().ref("poke/" + me + "/" + channel).once("value")).val(),
-                  watched: dat.rdb.channels.indexOf(channel) !== -1,
-                }), { channel, me });
-                console.log(channel, JSON.stringify(local), JSON.stringify(remote), JSON.stringify(await localChannel(actor.page, channel)), "STAMPS", JSON.stringify(stamps));
+                const stamps = await actor.page.evaluate(
+                  async ({ channel, me }) => ({
+                    local: await dat.db.lastTimestamp.get(channel),
+                    server: (
+                      await firebase
+                        .database()
+                        .ref("poke/" + me + "/" + channel)
+                        .once("value")
+                    ).val(),
+                    watched: dat.rdb.channels.indexOf(channel) !== -1,
+                  }),
+                  { channel, me },
+                );
+                console.log(
+                  channel,
+                  JSON.stringify(local),
+                  JSON.stringify(remote),
+                  JSON.stringify(await localChannel(actor.page, channel)),
+                  "STAMPS",
+                  JSON.stringify(stamps),
+                );
               }
             }
           }
@@ -288,13 +394,18 @@ test(`chaos: ${totalOps} random operations by ${pupilCount} pupils with failing 
     expect(sorted(serverAssignments.map(assignmentView)).map(({ attachment: _attachment, ...a }) => a)).toEqual(
       sorted(Array.from(actor.expected.assignment, ([id, a]) => ({ id, ...a }))),
     );
-    expect(sorted(serverExams.map(examView)).map(({ attachment: _attachment, ...e }) => e)).toEqual(sorted(Array.from(actor.expected.exam, ([id, e]) => ({ id, ...e }))));
+    expect(sorted(serverExams.map(examView)).map(({ attachment: _attachment, ...e }) => e)).toEqual(
+      sorted(Array.from(actor.expected.exam, ([id, e]) => ({ id, ...e }))),
+    );
     for (const [weekday, slots] of actor.expected.schedule) {
       const stored = serverSchedules.find((s: any) => s.scheduleId === me + "schedule" + weekday);
       expect(stored ? stored.data : []).toEqual(slots);
     }
     const existing = new Set([...serverAssignments, ...serverExams].map((r: any) => r.assignmentId ?? r.examId));
-    const groupItems = [...(await serverData(actor.page, "assignment/" + groupId)), ...(await serverData(actor.page, "exam/" + groupId))];
+    const groupItems = [
+      ...(await serverData(actor.page, "assignment/" + groupId)),
+      ...(await serverData(actor.page, "exam/" + groupId)),
+    ];
     for (const r of groupItems) existing.add(r.assignmentId ?? r.examId);
     for (const [parentId, mark] of actor.expected.marks) {
       if (!existing.has(parentId)) continue;
@@ -306,7 +417,11 @@ test(`chaos: ${totalOps} random operations by ${pupilCount} pupils with failing 
   expect(lost).toEqual([]);
 
   const expectedTotals = actors.reduce(
-    (t, a) => ({ assignments: t.assignments + a.expected.assignment.size, exams: t.exams + a.expected.exam.size, marks: t.marks + a.expected.marks.size }),
+    (t, a) => ({
+      assignments: t.assignments + a.expected.assignment.size,
+      exams: t.exams + a.expected.exam.size,
+      marks: t.marks + a.expected.marks.size,
+    }),
     { assignments: 0, exams: 0, marks: 0 },
   );
   console.log(`chaos seed ${seed}: ${JSON.stringify({ ...counts, privateItemsKept: expectedTotals })}`);

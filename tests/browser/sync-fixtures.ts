@@ -31,7 +31,14 @@ export async function openStartPage(page: Page) {
 /** Signs the pupil in through the SDK and waits until the sync engine watches the pupil's stamps. */
 export async function signIn(page: Page, pupil: Pupil) {
   await openStartPage(page);
-  await page.evaluate(({ email, password }) => firebase.auth().signInWithEmailAndPassword(email, password).then(() => undefined), { email: pupil.email, password });
+  await page.evaluate(
+    ({ email, password }) =>
+      firebase
+        .auth()
+        .signInWithEmailAndPassword(email, password)
+        .then(() => undefined),
+    { email: pupil.email, password },
+  );
   await waitUntilWatching(page, pupil);
 }
 
@@ -42,7 +49,8 @@ export async function waitUntilWatching(page: Page, pupil: Pupil) {
 /** Sends a change through the sync engine; resolves with the status and the reply body. */
 export function send(page: Page, method: "POST" | "PUT" | "DELETE", channel: string, body: unknown) {
   return page.evaluate(
-    ({ method, channel, body }) => dat.server.request(method, channel, body).then((r) => ({ status: r.status, b: r.b })),
+    ({ method, channel, body }) =>
+      dat.server.request(method, channel, body).then((r) => ({ status: r.status, b: r.b })),
     { method, channel, body },
   );
 }
@@ -50,7 +58,10 @@ export function send(page: Page, method: "POST" | "PUT" | "DELETE", channel: str
 /** Reads the server's data for a channel with the pupil's own token. */
 export function serverData(page: Page, channel: string): Promise<any[]> {
   return page.evaluate(
-    (channel) => jsonFetch.doWithIdToken(app.baseAPIAddress + "/" + channel).then((r) => (r.status === 200 ? r.b.data : Promise.reject(new Error(String(r.status))))),
+    (channel) =>
+      jsonFetch
+        .doWithIdToken(app.baseAPIAddress + "/" + channel)
+        .then((r) => (r.status === 200 ? r.b.data : Promise.reject(new Error(String(r.status))))),
     channel,
   );
 }

@@ -24,7 +24,11 @@ function recordAnswered(page: Page) {
   return seen;
 }
 
-test("private changes made offline survive a reload and reach the server once it answers, done marks after their items", async ({ page, context, request }) => {
+test("private changes made offline survive a reload and reach the server once it answers, done marks after their items", async ({
+  page,
+  context,
+  request,
+}) => {
   const ani = await createPupil(request, "Ani");
   await signIn(page, ani);
   const me = ani.userId;
@@ -50,7 +54,9 @@ test("private changes made offline survive a reload and reach the server once it
   await page.reload();
   await waitUntilWatching(page, ani);
   await page.waitForFunction(() => dat.server.retrying === true);
-  expect((await localTable(page, "assignment")).map((a) => [a.assignmentId, a.note, a.source])).toEqual([[ids.math, "hal. 1-3", "local-new"]]);
+  expect((await localTable(page, "assignment")).map((a) => [a.assignmentId, a.note, a.source])).toEqual([
+    [ids.math, "hal. 1-3", "local-new"],
+  ]);
   expect((await localTable(page, "opinion")).map((m) => m.source)).toEqual(["local", "local"]);
   expect(await localTable(page, "deletedAssignment")).toEqual([{ assignmentId: ids.temp }]);
 
@@ -60,7 +66,9 @@ test("private changes made offline survive a reload and reach the server once it
 
   const accepted = answered.filter((r) => r.status === 200 || r.status === 201);
   const position = (method: string, channel: string, id?: string) =>
-    accepted.findIndex((r) => r.method === method && r.channel === channel && (!id || JSON.stringify(r.body).includes(id)));
+    accepted.findIndex(
+      (r) => r.method === method && r.channel === channel && (!id || JSON.stringify(r.body).includes(id)),
+    );
   const markAt = position("PUT", "opinion");
   expect(markAt).toBeGreaterThan(position("POST", "assignment/" + me, ids.math));
   expect(markAt).toBeGreaterThan(position("POST", "exam/" + me, ids.exam));

@@ -1,11 +1,23 @@
 // Two pupils in two browsers: group changes travel by stamp and fetch, own changes are not fetched back,
 // and sign-out leaves nothing of the old user behind.
 import { expect, test } from "@playwright/test";
-import { changesSeen, createPupil, groupOf, localTable, recordApiRequests, recordChanges, send, signIn } from "./sync-fixtures";
+import {
+  changesSeen,
+  createPupil,
+  groupOf,
+  localTable,
+  recordApiRequests,
+  recordChanges,
+  send,
+  signIn,
+} from "./sync-fixtures";
 
 test.describe.configure({ timeout: 60_000 });
 
-test("a group change by one pupil reaches the other through stamp and fetch, without a reload; the sender fetches nothing", async ({ browser, request }) => {
+test("a group change by one pupil reaches the other through stamp and fetch, without a reload; the sender fetches nothing", async ({
+  browser,
+  request,
+}) => {
   const [ani, budi] = [await createPupil(request, "Ani"), await createPupil(request, "Budi")];
   const aniContext = await browser.newContext();
   const budiContext = await browser.newContext();
@@ -18,10 +30,17 @@ test("a group change by one pupil reaches the other through stamp and fetch, wit
   await recordChanges(budiPage);
   const aniRequests = recordApiRequests(aniPage);
   const budiRequests = recordApiRequests(budiPage);
-  const saved = await send(aniPage, "POST", "assignment/" + groupId, { subject: "Matematika", dueDate: "2026-12-30", note: "hal. 12", attachment: [] });
+  const saved = await send(aniPage, "POST", "assignment/" + groupId, {
+    subject: "Matematika",
+    dueDate: "2026-12-30",
+    note: "hal. 12",
+    attachment: [],
+  });
   expect(saved.status).toBe(201);
 
-  await expect.poll(async () => (await localTable(budiPage, "assignment")).map((a) => [a.subject, a.owner, a.source])).toEqual([["Matematika", groupId, "server"]]);
+  await expect
+    .poll(async () => (await localTable(budiPage, "assignment")).map((a) => [a.subject, a.owner, a.source]))
+    .toEqual([["Matematika", groupId, "server"]]);
   expect(await changesSeen(budiPage)).toContain("assignment/" + groupId);
   expect(budiRequests).toContain("GET assignment/" + groupId);
 
@@ -36,15 +55,26 @@ test("a group change by one pupil reaches the other through stamp and fetch, wit
 
 test("leaving a group removes its data and its subscriptions on the leaver's device", async ({ browser, request }) => {
   const [ani, budi] = [await createPupil(request, "Ani"), await createPupil(request, "Budi")];
-  const [aniPage, budiPage] = [await (await browser.newContext()).newPage(), await (await browser.newContext()).newPage()];
+  const [aniPage, budiPage] = [
+    await (await browser.newContext()).newPage(),
+    await (await browser.newContext()).newPage(),
+  ];
   await signIn(aniPage, ani);
   await signIn(budiPage, budi);
   const groupId = await groupOf(aniPage, [{ page: budiPage, pupil: budi }]);
-  await send(aniPage, "POST", "exam/" + groupId, { subject: "IPA", examDate: "2026-12-30", examTime: "07:30", note: "", attachment: [] });
+  await send(aniPage, "POST", "exam/" + groupId, {
+    subject: "IPA",
+    examDate: "2026-12-30",
+    examTime: "07:30",
+    note: "",
+    attachment: [],
+  });
   await expect.poll(async () => (await localTable(budiPage, "exam")).length).toBe(1);
 
   expect((await send(budiPage, "DELETE", "member/" + groupId, {})).status).toBe(200);
-  await expect.poll(() => budiPage.evaluate((g) => dat.rdb.channels.filter((c) => c.endsWith("/" + g)), groupId)).toEqual([]);
+  await expect
+    .poll(() => budiPage.evaluate((g) => dat.rdb.channels.filter((c) => c.endsWith("/" + g)), groupId))
+    .toEqual([]);
   expect(await localTable(budiPage, "exam")).toEqual([]);
   expect(await localTable(budiPage, "member")).toEqual([]);
 });
@@ -53,7 +83,12 @@ test("sign-out empties the local database and ends every subscription", async ({
   const ani = await createPupil(request, "Ani");
   await signIn(page, ani);
   const groupId = await groupOf(page, []);
-  await send(page, "POST", "assignment/" + groupId, { subject: "IPS", dueDate: "2026-12-30", note: "", attachment: [] });
+  await send(page, "POST", "assignment/" + groupId, {
+    subject: "IPS",
+    dueDate: "2026-12-30",
+    note: "",
+    attachment: [],
+  });
   await page.evaluate(() => dat.local.private.exam.post("Seni", "2026-12-31", null, "", []));
   await expect.poll(async () => (await localTable(page, "assignment")).length).toBe(1);
 
@@ -68,21 +103,32 @@ test("sign-out empties the local database and ends every subscription", async ({
       return false;
     }
   });
-  expect(await page.evaluate(() => ({ ongoing: dat.server.status.ongoing.length, groups: Object.keys(dat.rdb.groups).length, userdata: localStorage.getItem("tarvo-userdata") }))).toEqual({
+  expect(
+    await page.evaluate(() => ({
+      ongoing: dat.server.status.ongoing.length,
+      groups: Object.keys(dat.rdb.groups).length,
+      userdata: localStorage.getItem("tarvo-userdata"),
+    })),
+  ).toEqual({
     ongoing: 0,
     groups: 0,
     userdata: null,
   });
 });
 
-test("a signed-in start without the servers opens from the remembered state and keeps the local data", async ({ page, request }) => {
+test("a signed-in start without the servers opens from the remembered state and keeps the local data", async ({
+  page,
+  request,
+}) => {
   const ani = await createPupil(request, "Ani");
   await signIn(page, ani);
   await page.evaluate(() => dat.local.private.assignment.post("Bahasa", "2026-12-29", "", []));
   await page.waitForFunction(async () => (await dat.db.assignment.where("source").equals("server").count()) === 1);
 
   // Only the page's own files still come: the API, the identity endpoints and the realtime socket do not.
-  await page.route(/\/(project\/tarvo\/api\/|identitytoolkit\.googleapis\.com|securetoken\.googleapis\.com)/, (route) => route.abort("internetdisconnected"));
+  await page.route(/\/(project\/tarvo\/api\/|identitytoolkit\.googleapis\.com|securetoken\.googleapis\.com)/, (route) =>
+    route.abort("internetdisconnected"),
+  );
   await page.routeWebSocket(/\/\.ws/, (ws) => ws.close());
   await page.reload();
   await page.waitForFunction(() => typeof dat !== "undefined" && !!dat.db);

@@ -54,7 +54,10 @@ test.describe("every way of dismissal hands null", () => {
 
 test.describe("choice dialog", () => {
   test("hands the tapped row's callBackParam back as text, after the fade-out", async ({ page }) => {
-    await openRecorded(page, 'ui.popUp.option([{ callBackParam: "a", title: "A" }, { callBackParam: 5, title: "Five" }], cb)');
+    await openRecorded(
+      page,
+      'ui.popUp.option([{ callBackParam: "a", title: "A" }, { callBackParam: 5, title: "Five" }], cb)',
+    );
     await topPopUp(page).locator(".ui-optionRow", { hasText: "Five" }).click();
     expect(await answer(page)).toBe("5");
     expect((await answers(page))[0].popUps).toBe(0);
@@ -77,16 +80,23 @@ test.describe("choice dialog", () => {
       ["ui-optionPhoto", "ui-optionTitle"],
     ]);
     // Titles of rows with a check mark and with an empty icon stand at the same place.
-    const lefts = await rows.locator(".ui-optionTitle").evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left)));
+    const lefts = await rows
+      .locator(".ui-optionTitle")
+      .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left)));
     expect(lefts[0]).toBe(lefts[1]);
     const photo = rows.nth(3).locator(".ui-optionPhoto");
     await expect(photo).toHaveAttribute("data-photoRefPath", "profile_pic/u1_thumb");
     await expect(photo.locator("i.fa-user")).toHaveCount(1);
-    expect(await photo.evaluate((el) => [el.getBoundingClientRect().width, getComputedStyle(el).borderRadius])).toEqual([50, "50%"]);
+    expect(await photo.evaluate((el) => [el.getBoundingClientRect().width, getComputedStyle(el).borderRadius])).toEqual(
+      [50, "50%"],
+    );
   });
 
   test("titles are rich text; a photo path cannot break out of its attribute", async ({ page }) => {
-    await openRecorded(page, 'ui.popUp.option([{ callBackParam: 1, title: "<b>Bold</b> &amp; more", photo: "x\\" onmouseover=\\"alert(1)" }], cb)');
+    await openRecorded(
+      page,
+      'ui.popUp.option([{ callBackParam: 1, title: "<b>Bold</b> &amp; more", photo: "x\\" onmouseover=\\"alert(1)" }], cb)',
+    );
     await expect(topPopUp(page).locator(".ui-optionTitle b")).toHaveText("Bold");
     const photo = topPopUp(page).locator(".ui-optionPhoto");
     await expect(photo).toHaveAttribute("data-photoRefPath", 'x" onmouseover="alert(1)');
@@ -120,13 +130,20 @@ test.describe("confirm and prompt", () => {
     });
   }
 
-  test("prompt: writes the input attributes, selects the field's text and hands the field to the after-build function", async ({ page }) => {
+  test("prompt: writes the input attributes, selects the field's text and hands the field to the after-build function", async ({
+    page,
+  }) => {
     await page.evaluate(() => {
       const w = window as any;
       ui.popUp.prompt(
         "Password:",
         { type: "password", maxlength: 32, placeholder: "Your password...", value: "old" },
-        (input) => (w.built = { tag: input.tagName, focused: document.activeElement === input, selected: input.selectionEnd! - input.selectionStart! }),
+        (input) =>
+          (w.built = {
+            tag: input.tagName,
+            focused: document.activeElement === input,
+            selected: input.selectionEnd! - input.selectionStart!,
+          }),
         () => {},
       );
     });
@@ -154,7 +171,10 @@ test.describe("stacked pop-ups", () => {
     await page.waitForTimeout(350); // past the history stack's double-press guard
     await pressBack(page);
     await expect(page.locator(".nuvPaging-popUp")).toHaveCount(0);
-    expect(await page.evaluate(() => (window as any).closedOnes)).toEqual([["upper", null], ["lower", null]]);
+    expect(await page.evaluate(() => (window as any).closedOnes)).toEqual([
+      ["upper", null],
+      ["lower", null],
+    ]);
     await expect(page.locator("#uiDemo")).toBeVisible();
   });
 });
@@ -175,9 +195,21 @@ test.describe("date picker", () => {
     }));
 
   const grids = [
-    { month: "2026-02", start: "2026-02-01", first: "2026-02-01", last: "2026-03-14", why: "a February that starts on a Sunday" },
+    {
+      month: "2026-02",
+      start: "2026-02-01",
+      first: "2026-02-01",
+      last: "2026-03-14",
+      why: "a February that starts on a Sunday",
+    },
     { month: "2024-02", start: "2024-02-10", first: "2024-01-28", last: "2024-03-09", why: "a leap-year February" },
-    { month: "2023-07", start: "2023-07-31", first: "2023-06-25", last: "2023-08-05", why: "a month that needs all six rows" },
+    {
+      month: "2023-07",
+      start: "2023-07-31",
+      first: "2023-06-25",
+      last: "2023-08-05",
+      why: "a month that needs all six rows",
+    },
   ];
   for (const g of grids) {
     test(`always 42 cells from the Sunday on or before the 1st: ${g.why}`, async ({ page }) => {
@@ -208,7 +240,10 @@ test.describe("date picker", () => {
     for (const c of cases) {
       await openRecorded(page, `ui.popUp.date.picker(${JSON.stringify(c.given)}, cb)`);
       const { cells } = await calendar(page);
-      expect(cells.filter((cell) => cell.selected).map((cell) => cell.date), String(c.given)).toEqual([c.expected]);
+      expect(
+        cells.filter((cell) => cell.selected).map((cell) => cell.date),
+        String(c.given),
+      ).toEqual([c.expected]);
       await pressBack(page);
       await answer(page);
       await page.waitForTimeout(350); // past the double-press guard
@@ -238,7 +273,11 @@ test.describe("date picker", () => {
     await answer(page);
     await page.waitForTimeout(350);
 
-    const other = await page.evaluate(() => dayjs().add(dayjs().date() > 15 ? -3 : 3, "day").format("YYYY-MM-DD"));
+    const other = await page.evaluate(() =>
+      dayjs()
+        .add(dayjs().date() > 15 ? -3 : 3, "day")
+        .format("YYYY-MM-DD"),
+    );
     await openRecorded(page, `ui.popUp.date.picker("${other}", cb)`);
     const cells = (await calendar(page)).cells;
     cell = cells.find((c) => c.date === today)!;
@@ -246,7 +285,9 @@ test.describe("date picker", () => {
     expect(cells.filter((c) => c.today)).toHaveLength(1);
   });
 
-  test("a tapped day, also one outside the month, comes back as YYYY-MM-DD as soon as the closing begins", async ({ page }) => {
+  test("a tapped day, also one outside the month, comes back as YYYY-MM-DD as soon as the closing begins", async ({
+    page,
+  }) => {
     await openRecorded(page, 'ui.popUp.date.picker("2026-02-10", cb)');
     await topPopUp(page).locator("[data-ui-date='2026-03-02']").click();
     await expect.poll(async () => (await answers(page)).length).toBe(1);

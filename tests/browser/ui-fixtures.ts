@@ -9,7 +9,15 @@ export async function openUiDemo(page: Page): Promise<void> {
   await page.goto(uiDemoPath);
   await page.waitForFunction(() => {
     const w = window as any;
-    return !!(w.ui && w.ui.popUp && w.ui.float && w.ui.btnLoading && w.pg && w.pg.thisPage && w.pg.thisPage.id === "uiDemo");
+    return !!(
+      w.ui &&
+      w.ui.popUp &&
+      w.ui.float &&
+      w.ui.btnLoading &&
+      w.pg &&
+      w.pg.thisPage &&
+      w.pg.thisPage.id === "uiDemo"
+    );
   });
   // The first screen fades in: let the framework settle before layers are opened.
   await page.waitForFunction(() => getComputedStyle(document.getElementById("uiDemo")!).opacity === "1");
@@ -23,13 +31,15 @@ export async function openRecorded(page: Page, open: string): Promise<void> {
   await page.evaluate((code) => {
     const w = window as any;
     w.answers = [];
-    const cb = (value: unknown) => w.answers.push({ value, popUps: document.querySelectorAll(".nuvPaging-popUp").length });
+    const cb = (value: unknown) =>
+      w.answers.push({ value, popUps: document.querySelectorAll(".nuvPaging-popUp").length });
     new Function("cb", code)(cb);
   }, open);
   await expect(page.locator(".nuvPaging-popUp")).toHaveCount(1);
 }
 
-export const answers = (page: Page) => page.evaluate(() => (window as any).answers as { value: unknown; popUps: number }[]);
+export const answers = (page: Page) =>
+  page.evaluate(() => (window as any).answers as { value: unknown; popUps: number }[]);
 
 /** Waits until the callback has run once and the pop-up has gone; returns the value. */
 export async function answer(page: Page): Promise<unknown> {
@@ -45,7 +55,10 @@ export { pressBack } from "./framework-fixtures";
 
 /** A tap on the veil beside the topmost pop-up. */
 export async function tapVeil(page: Page): Promise<void> {
-  await page.locator(".nuvPaging-closeTrigger").last().click({ position: { x: 5, y: 5 } });
+  await page
+    .locator(".nuvPaging-closeTrigger")
+    .last()
+    .click({ position: { x: 5, y: 5 } });
 }
 
 /** The topmost pop-up. */

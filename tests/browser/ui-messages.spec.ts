@@ -29,7 +29,9 @@ test.describe("floating messages", () => {
     });
   }
 
-  test("without a duration (or with one that is not a number) a message stays 2000 ms, with one it stays that long", async ({ page }) => {
+  test("without a duration (or with one that is not a number) a message stays 2000 ms, with one it stays that long", async ({
+    page,
+  }) => {
     await page.evaluate(() => {
       ui.float.normal("default");
       ui.float.error("not a number", NaN);
@@ -49,17 +51,24 @@ test.describe("floating messages", () => {
       ui.float.normal("second");
     });
     await page.waitForTimeout(450);
-    const tops = await messages(page).evaluateAll((els) => els.map((e) => [e.textContent, e.getBoundingClientRect().top]));
+    const tops = await messages(page).evaluateAll((els) =>
+      els.map((e) => [e.textContent, e.getBoundingClientRect().top]),
+    );
     expect(tops[0][0]).toBe("first");
     expect(tops[0][1]).toBeLessThan(tops[1][1] as number);
   });
 
-  test("a tap closes the message first, then runs the tap action; without an action it takes no taps", async ({ page }) => {
+  test("a tap closes the message first, then runs the tap action; without an action it takes no taps", async ({
+    page,
+  }) => {
     await page.evaluate(() => {
       const w = window as any;
       ui.float.normal("Open notifications", 5000, () => {
         const el = document.querySelector(".nuvPaging-float");
-        w.tapped = { closing: el ? el.getAttribute("data-closing") : "gone", clickable: el ? el.getAttribute("data-clickable") : "gone" };
+        w.tapped = {
+          closing: el ? el.getAttribute("data-closing") : "gone",
+          clickable: el ? el.getAttribute("data-clickable") : "gone",
+        };
       });
       ui.float.error("Plain");
     });
@@ -75,9 +84,11 @@ test.describe("floating messages", () => {
 
 test.describe("loading buttons", () => {
   const overlays = (page: Page) =>
-    page.locator("#uiDemo button").evaluateAll((buttons) =>
-      buttons.map((b) => [b.querySelectorAll(":scope > .loading").length, b.getAttribute("data-loading")]),
-    );
+    page
+      .locator("#uiDemo button")
+      .evaluateAll((buttons) =>
+        buttons.map((b) => [b.querySelectorAll(":scope > .loading").length, b.getAttribute("data-loading")]),
+      );
 
   test("install twice leaves one overlay per button and every button not loading", async ({ page }) => {
     await page.evaluate(() => ui.btnLoading.install());
@@ -90,7 +101,9 @@ test.describe("loading buttons", () => {
     await expect(page.locator("#uiDemo-save > .loading > span")).toHaveCount(3);
   });
 
-  test("on: the overlay hides the label, three dots pulse 200 ms apart, taps are ignored; off: taps count again", async ({ page }) => {
+  test("on: the overlay hides the label, three dots pulse 200 ms apart, taps are ignored; off: taps count again", async ({
+    page,
+  }) => {
     const save = page.locator("#uiDemo-save");
     await save.scrollIntoViewIfNeeded();
     await page.evaluate(() => {

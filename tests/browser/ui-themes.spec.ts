@@ -95,7 +95,9 @@ for (const t of themes) {
   });
 }
 
-test("shared classes: activable follows data-active, singleLine cuts to one line, attachment tiles have their sizes", async ({ page }) => {
+test("shared classes: activable follows data-active, singleLine cuts to one line, attachment tiles have their sizes", async ({
+  page,
+}) => {
   await openUiDemo(page);
   const activable = page.locator("#uiDemo-activable");
   await expect(activable).toBeVisible();
@@ -112,16 +114,28 @@ test("shared classes: activable follows data-active, singleLine cuts to one line
     pg.thisPage.querySelector(".uiDemo-scroll")!.appendChild(holder);
     const [single, child, big, small, never, off] = Array.from(holder.children) as HTMLElement[];
     const lineHeight = parseFloat(getComputedStyle(single).lineHeight);
-    const oneLine = (el: HTMLElement) => el.getBoundingClientRect().height <= lineHeight + 1 && getComputedStyle(el).textOverflow === "ellipsis";
+    const oneLine = (el: HTMLElement) =>
+      el.getBoundingClientRect().height <= lineHeight + 1 && getComputedStyle(el).textOverflow === "ellipsis";
     return {
       single: oneLine(single),
       child: oneLine(child.firstElementChild as HTMLElement),
       big: [big.offsetWidth, big.offsetHeight],
-      small: [small.offsetWidth, small.offsetHeight, getComputedStyle(small.firstElementChild!).visibility, getComputedStyle(small).backgroundSize],
+      small: [
+        small.offsetWidth,
+        small.offsetHeight,
+        getComputedStyle(small.firstElementChild!).visibility,
+        getComputedStyle(small).backgroundSize,
+      ],
       hidden: [getComputedStyle(never).display, getComputedStyle(off).display],
     };
   });
-  expect(looks).toEqual({ single: true, child: true, big: [160, 120], small: [120, 90, "hidden", "cover"], hidden: ["none", "none"] });
+  expect(looks).toEqual({
+    single: true,
+    child: true,
+    big: [160, 120],
+    small: [120, 90, "hidden", "cover"],
+    hidden: ["none", "none"],
+  });
 });
 
 test("the sync indicator shows only while active: a 4 px primary bar sliding without end", async ({ page }) => {
@@ -137,7 +151,9 @@ test("the sync indicator shows only while active: a 4 px primary bar sliding wit
   expect(look).toEqual([4, "rgb(29, 137, 232)", "infinite"]);
 });
 
-test("press feedback: the overlay covers a pressed element and fades out over 300 ms; highlight shows it too", async ({ page }) => {
+test("press feedback: the overlay covers a pressed element and fades out over 300 ms; highlight shows it too", async ({
+  page,
+}) => {
   await openUiDemo(page);
   const card = page.locator("#uiDemo .card.feedback");
   await card.scrollIntoViewIfNeeded();

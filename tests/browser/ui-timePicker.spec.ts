@@ -30,7 +30,9 @@ test.describe("start value", () => {
     { given: "noon", exact: false },
   ];
   for (const s of starts) {
-    test(`${JSON.stringify(s.given)}: Okay at once hands back ${s.exact ? "the value unchanged" : "the current hour with 00 minutes"}`, async ({ page }) => {
+    test(`${JSON.stringify(s.given)}: Okay at once hands back ${s.exact ? "the value unchanged" : "the current hour with 00 minutes"}`, async ({
+      page,
+    }) => {
       const hourNow = await page.evaluate(() => String(new Date().getHours()).padStart(2, "0"));
       await openRecorded(page, `ui.popUp.timePicker(${JSON.stringify(s.given)}, cb)`);
       expect(await okay(page)).toBe(s.exact ? s.given : hourNow + ":00");
@@ -73,7 +75,12 @@ async function drag(page: Page, input: "mouse" | "touch", wheel: number, moves: 
         const fire = (type: string, dy: number) => {
           const touch = new Touch({ identifier: 1, target: column, clientX: x, clientY: y + dy });
           column.dispatchEvent(
-            new TouchEvent(type, { touches: type === "touchend" ? [] : [touch], changedTouches: [touch], bubbles: true, cancelable: true }),
+            new TouchEvent(type, {
+              touches: type === "touchend" ? [] : [touch],
+              changedTouches: [touch],
+              bubbles: true,
+              cancelable: true,
+            }),
           );
         };
         fire("touchstart", 0);
@@ -86,17 +93,47 @@ async function drag(page: Page, input: "mouse" | "touch", wheel: number, moves: 
 
 test.describe("dragging", () => {
   const drags = [
-    { why: "40 px down on the minute wheel from 00 shows 59; the hour stays", start: "10:00", wheel: 1, moves: [40], expected: "10:59" },
-    { why: "40 px up on the minute wheel from 59 shows 00; the hour stays", start: "10:59", wheel: 1, moves: [-40], expected: "10:00" },
-    { why: "40 px up on the hour wheel from 23 wraps to 00", start: "23:15", wheel: 0, moves: [-40], expected: "00:15" },
+    {
+      why: "40 px down on the minute wheel from 00 shows 59; the hour stays",
+      start: "10:00",
+      wheel: 1,
+      moves: [40],
+      expected: "10:59",
+    },
+    {
+      why: "40 px up on the minute wheel from 59 shows 00; the hour stays",
+      start: "10:59",
+      wheel: 1,
+      moves: [-40],
+      expected: "10:00",
+    },
+    {
+      why: "40 px up on the hour wheel from 23 wraps to 00",
+      start: "23:15",
+      wheel: 0,
+      moves: [-40],
+      expected: "00:15",
+    },
     { why: "100 px down within one move event is one step", start: "10:00", wheel: 0, moves: [100], expected: "09:00" },
     { why: "100 px up within one move event is one step", start: "10:00", wheel: 0, moves: [-100], expected: "11:00" },
     { why: "a 30 px upward drag released is one step up", start: "10:00", wheel: 0, moves: [-30], expected: "11:00" },
     { why: "a 30 px downward drag released springs back", start: "10:00", wheel: 0, moves: [30], expected: "10:00" },
     { why: "a 20 px upward drag released springs back", start: "10:00", wheel: 0, moves: [-20], expected: "10:00" },
     { why: "two moves of 40 px are two steps", start: "10:00", wheel: 0, moves: [40, 80], expected: "08:00" },
-    { why: "the reference moves to where a step was taken: 50 px down, then 30 px up from there and released", start: "10:00", wheel: 0, moves: [50, 80, 20], expected: "10:00" },
-    { why: "after a step the rest of the move is dropped: 50 px down then released", start: "10:00", wheel: 0, moves: [50], expected: "09:00" },
+    {
+      why: "the reference moves to where a step was taken: 50 px down, then 30 px up from there and released",
+      start: "10:00",
+      wheel: 0,
+      moves: [50, 80, 20],
+      expected: "10:00",
+    },
+    {
+      why: "after a step the rest of the move is dropped: 50 px down then released",
+      start: "10:00",
+      wheel: 0,
+      moves: [50],
+      expected: "09:00",
+    },
   ];
   for (const input of ["mouse", "touch"] as const) {
     for (const d of drags) {
@@ -147,10 +184,12 @@ test.describe("dragging", () => {
     await page.mouse.wheel(0, -100);
     await page.mouse.move(hours.x + hours.width / 2, hours.y + 60);
     await page.mouse.wheel(0, 300);
-    await expect.poll(() => wheelNumbers(page)).toEqual([
-      ["09", "10", "11", "12", "13"],
-      ["56", "57", "58", "59", "00"],
-    ]);
+    await expect
+      .poll(() => wheelNumbers(page))
+      .toEqual([
+        ["09", "10", "11", "12", "13"],
+        ["56", "57", "58", "59", "00"],
+      ]);
     expect(await okay(page)).toBe("11:58");
   });
 });

@@ -15,7 +15,9 @@ function page(): HTMLElement {
 
 function answer(url: string): Promise<RequestResult> {
   requests.push(url);
-  const result: RequestResult = serverProfiles ? { status: 200, r: null, b: serverProfiles } : { status: "connectionError", r: null, b: null };
+  const result: RequestResult = serverProfiles
+    ? { status: 200, r: null, b: serverProfiles }
+    : { status: "connectionError", r: null, b: null };
   if (!release) return Promise.resolve(result);
   return new Promise((resolve) => {
     const previous = release;
@@ -36,7 +38,10 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeAll(() => {
   loadScript("scripts/localJSON");
-  Object.assign(window, { app: { baseAPIAddress: "http://x/api" }, jsonFetch: { doWithIdToken: (url: string) => answer(url) } });
+  Object.assign(window, {
+    app: { baseAPIAddress: "http://x/api" },
+    jsonFetch: { doWithIdToken: (url: string) => answer(url) },
+  });
   loadScript("scripts/ProfileResolver");
 });
 beforeEach(() => {
@@ -59,7 +64,10 @@ describe("resolve", () => {
     await settle();
     expect(requests).toEqual(["http://x/api/profiles?userId=a&userId=b%26c"]);
     expect(calls[1]).toEqual({ a: { name: "Ani", school: "SMP 1" }, "b&c": placeholder });
-    expect(JSON.parse(localStorage.getItem("tarvo-ProfileResolver")!)).toEqual({ a: { name: "Ani", school: "SMP 1" }, "b&c": placeholder });
+    expect(JSON.parse(localStorage.getItem("tarvo-ProfileResolver")!)).toEqual({
+      a: { name: "Ani", school: "SMP 1" },
+      "b&c": placeholder,
+    });
   });
 
   it("within 10 s a fully cached lookup asks the server once; after 10 s again; a missing id always asks", async () => {

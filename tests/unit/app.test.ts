@@ -238,7 +238,8 @@ describe("listenForEnterKey", () => {
 
 describe("passwordShowHideToggle", () => {
   it("switches the password field beside the button between hidden and shown, with the icon", () => {
-    document.body.innerHTML = '<div><input id="p" type="password"><button id="t"><i class="fa-solid fa-eye"></i></button></div>';
+    document.body.innerHTML =
+      '<div><input id="p" type="password"><button id="t"><i class="fa-solid fa-eye"></i></button></div>';
     const input = document.getElementById("p") as HTMLInputElement;
     const button = document.getElementById("t")!;
     app.passwordShowHideToggle(button);

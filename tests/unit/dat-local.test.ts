@@ -1,5 +1,17 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { answerAlways, loadDat, ok, recordChanges, resetDat, sent, serverError, settle, showPage, signOutAndWait, userId } from "./datHarness";
+import {
+  answerAlways,
+  loadDat,
+  ok,
+  recordChanges,
+  resetDat,
+  sent,
+  serverError,
+  settle,
+  showPage,
+  signOutAndWait,
+  userId,
+} from "./datHarness";
 
 const fullSchema = [
   ["assignment", "assignmentId", ["dueDate", "owner", "source", "[owner+source]"]],
@@ -152,7 +164,10 @@ describe("storing a server reply (update)", () => {
   });
 
   it("keeps a local-new record the reply does not hold, and a pending record the reply did not carry", async () => {
-    await dat.db.assignment.bulkPut([assignment("new1", userId, "local-new"), assignment("edit1", userId, "local", { note: "mine" })] as any);
+    await dat.db.assignment.bulkPut([
+      assignment("new1", userId, "local-new"),
+      assignment("edit1", userId, "local", { note: "mine" }),
+    ] as any);
     const reply = ok("assignment/" + userId, [assignment("edit1", userId, "server", { note: "older" })]).b;
     await dat.local.update(9, reply);
     const stored = await dat.db.assignment.orderBy("assignmentId").toArray();
@@ -165,22 +180,39 @@ describe("storing a server reply (update)", () => {
   it("replaces a local record with the server's when the reply answers the request that carried it", async () => {
     await dat.db.assignment.put(assignment("edit1", userId, "local", { note: "mine" }) as any);
     const reply = ok("assignment/" + userId, [assignment("edit1", userId, "server", { note: "mine" })]).b;
-    await dat.local.update(9, reply, { table: "assignment", key: "edit1", writeSeq: dat.local.writeSeq("assignment", "edit1") });
+    await dat.local.update(9, reply, {
+      table: "assignment",
+      key: "edit1",
+      writeSeq: dat.local.writeSeq("assignment", "edit1"),
+    });
     expect(await dat.db.assignment.get("edit1")).toMatchObject({ source: "server", note: "mine" });
   });
 
   it("keeps a local change written after its request left, though the reply names it", async () => {
     await dat.local.private.assignment.post("Math", "2026-12-24", "first", []);
     const [record] = await dat.db.assignment.toArray();
-    const carried = { table: "assignment" as const, key: record.assignmentId, writeSeq: dat.local.writeSeq("assignment", record.assignmentId) };
+    const carried = {
+      table: "assignment" as const,
+      key: record.assignmentId,
+      writeSeq: dat.local.writeSeq("assignment", record.assignmentId),
+    };
     await dat.local.private.assignment.put(record.assignmentId, "2026-12-25", "second", []);
     await dat.local.update(9, ok("assignment/" + userId, [{ ...record, note: "first", source: "server" }]).b, carried);
-    expect(await dat.db.assignment.get(record.assignmentId)).toMatchObject({ source: "local-new", note: "second", dueDate: "2026-12-25" });
+    expect(await dat.db.assignment.get(record.assignmentId)).toMatchObject({
+      source: "local-new",
+      note: "second",
+      dueDate: "2026-12-25",
+    });
   });
 
   it("does not bring back an item whose delete is still queued", async () => {
     await dat.db.deletedExam.put({ examId: "e1" });
-    await dat.local.update(9, ok("exam/" + userId, [{ examId: "e1", subject: "Bio", examDate: "2026-12-24", examTime: null, note: "", attachment: [] }]).b);
+    await dat.local.update(
+      9,
+      ok("exam/" + userId, [
+        { examId: "e1", subject: "Bio", examDate: "2026-12-24", examTime: null, note: "", attachment: [] },
+      ]).b,
+    );
     expect(await dat.db.exam.count()).toBe(0);
   });
 
@@ -216,7 +248,10 @@ describe("storing a server reply (update)", () => {
 
   it("skips records without their key and stores the rest", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    await dat.local.update(1, ok("group", [{ name: "no id" }, "text", { groupId: "g1", name: "7A", school: "", level: "member" }]).b);
+    await dat.local.update(
+      1,
+      ok("group", [{ name: "no id" }, "text", { groupId: "g1", name: "7A", school: "", level: "member" }]).b,
+    );
     expect((await dat.db.group.toArray()).map((g) => g.groupId)).toEqual(["g1"]);
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
@@ -244,8 +279,19 @@ describe("removing a group's data (bulkDelete)", () => {
       { scheduleId: "g2schedule1", data: [], owner: "g2", source: "server" },
     ]);
     await dat.db.assignment.bulkPut([assignment("x", "g1", "local"), assignment("y", "g2")] as any);
-    await dat.db.exam.put({ examId: "e", subject: "", examDate: "2026-01-01", examTime: null, note: "", attachment: [], owner: "g1", source: "server" });
-    await dat.db.lastTimestamp.bulkPut(["member/g1", "exam/g1", "member/g2"].map((channel) => ({ channel, lastTimestamp: 1 })));
+    await dat.db.exam.put({
+      examId: "e",
+      subject: "",
+      examDate: "2026-01-01",
+      examTime: null,
+      note: "",
+      attachment: [],
+      owner: "g1",
+      source: "server",
+    });
+    await dat.db.lastTimestamp.bulkPut(
+      ["member/g1", "exam/g1", "member/g2"].map((channel) => ({ channel, lastTimestamp: 1 })),
+    );
     await dat.local.bulkDelete("g1", dat.rdb.endpoints("g1"));
     expect((await dat.db.member.toArray()).map((m) => m.groupId)).toEqual(["g2"]);
     expect(await dat.db.schedule.toCollection().primaryKeys()).toEqual(["g2schedule1"]);
@@ -265,7 +311,15 @@ describe("private writes", () => {
     vi.mocked(Date.now).mockRestore();
     expect(second).toBe(first);
     expect(await dat.db.assignment.toArray()).toEqual([
-      { assignmentId: first, subject: "Bio", dueDate: "2026-12-25", note: "two", attachment: [], owner: userId, source: "local-new" },
+      {
+        assignmentId: first,
+        subject: "Bio",
+        dueDate: "2026-12-25",
+        note: "two",
+        attachment: [],
+        owner: userId,
+        source: "local-new",
+      },
     ]);
   });
 
@@ -281,13 +335,22 @@ describe("private writes", () => {
     ["local-new", "local-new", "POST"],
     ["server", "local", "PUT"],
     ["local", "local", "PUT"],
-  ])("a change of a %s assignment leaves it %s and sends it with %s; the subject stays", async (before, after, method) => {
-    await dat.db.assignment.put(assignment("a1", userId, before) as any);
-    expect(await dat.local.private.assignment.put("a1", "2027-01-02", "note", [{ attachmentId: "p1" }])).toBe(true);
-    expect(await dat.db.assignment.get("a1")).toMatchObject({ subject: "Math", dueDate: "2027-01-02", note: "note", attachment: [{ attachmentId: "p1" }], source: after });
-    await settle();
-    expect(sent.map((r) => r.method)).toEqual([method]);
-  });
+  ])(
+    "a change of a %s assignment leaves it %s and sends it with %s; the subject stays",
+    async (before, after, method) => {
+      await dat.db.assignment.put(assignment("a1", userId, before) as any);
+      expect(await dat.local.private.assignment.put("a1", "2027-01-02", "note", [{ attachmentId: "p1" }])).toBe(true);
+      expect(await dat.db.assignment.get("a1")).toMatchObject({
+        subject: "Math",
+        dueDate: "2027-01-02",
+        note: "note",
+        attachment: [{ attachmentId: "p1" }],
+        source: after,
+      });
+      await settle();
+      expect(sent.map((r) => r.method)).toEqual([method]);
+    },
+  );
 
   it.each([
     ["no longer stored", null],
@@ -311,13 +374,20 @@ describe("private writes", () => {
     await dat.local.private.assignment.delete("a2");
     expect(await dat.db.assignment.count()).toBe(0);
     expect(await dat.db.deletedAssignment.toArray()).toEqual([{ assignmentId: "a1" }, { assignmentId: "a2" }]);
-    expect(await dat.db.opinion.toArray()).toEqual([{ parentId: "a1", type: "assignment", checked: true, source: "server" }]);
+    expect(await dat.db.opinion.toArray()).toEqual([
+      { parentId: "a1", type: "assignment", checked: true, source: "server" },
+    ]);
     expect(changes).toEqual(["assignment/" + userId, "assignment/" + userId, "opinion"]);
   });
 
   it("a done mark is stored local with a strict boolean and sent at once", async () => {
     await dat.local.private.opinion.put("exam", "g1exam1", "yes" as any);
-    expect(await dat.db.opinion.get("g1exam1")).toEqual({ parentId: "g1exam1", type: "exam", checked: false, source: "local" });
+    expect(await dat.db.opinion.get("g1exam1")).toEqual({
+      parentId: "g1exam1",
+      type: "exam",
+      checked: false,
+      source: "local",
+    });
     await settle();
     expect(sent.map((r) => [r.method, r.channel, r.body])).toEqual([
       ["PUT", "opinion", { parentId: "g1exam1", type: "exam", examId: "g1exam1", checked: false, source: "local" }],

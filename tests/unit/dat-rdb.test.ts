@@ -1,8 +1,30 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { answer, answerAlways, connectionError, loadDat, ok, recordChanges, report, resetDat, sent, settle, signOutAndWait, subscriptions, userId } from "./datHarness";
+import {
+  answer,
+  answerAlways,
+  connectionError,
+  loadDat,
+  ok,
+  recordChanges,
+  report,
+  resetDat,
+  sent,
+  settle,
+  signOutAndWait,
+  subscriptions,
+  userId,
+} from "./datHarness";
 
 const group = (groupId: string, level: string) => ({ groupId, name: groupId, school: "", level });
-const ownChannels = ["group", "notification", "opinion", `member/${userId}`, `schedule/${userId}`, `assignment/${userId}`, `exam/${userId}`];
+const ownChannels = [
+  "group",
+  "notification",
+  "opinion",
+  `member/${userId}`,
+  `schedule/${userId}`,
+  `assignment/${userId}`,
+  `exam/${userId}`,
+];
 const watchedPaths = () => Array.from(subscriptions.keys()).sort();
 const pathsOf = (channels: string[]) => channels.map((c) => `poke/${userId}/${c}`).sort();
 
@@ -90,13 +112,22 @@ describe("handling a stamp report", () => {
     dat.rdb.add("exam/g1");
     answer(ok("exam/g1", []));
     await report("exam/g1", 40);
-    answer(connectionError, connectionError, ok("exam/g1", [{ examId: "e", subject: "", examDate: "2026-01-01", examTime: null, note: "", attachment: [] }]));
+    answer(
+      connectionError,
+      connectionError,
+      ok("exam/g1", [{ examId: "e", subject: "", examDate: "2026-01-01", examTime: null, note: "", attachment: [] }]),
+    );
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await dat.server.request("POST", "exam/g1", { subject: "IPA" });
     await settle();
     vi.advanceTimersByTime(10000);
     await settle();
-    expect(sent.map((r) => r.method + " " + r.channel)).toEqual(["GET exam/g1", "POST exam/g1", "GET exam/g1", "GET exam/g1"]);
+    expect(sent.map((r) => r.method + " " + r.channel)).toEqual([
+      "GET exam/g1",
+      "POST exam/g1",
+      "GET exam/g1",
+      "GET exam/g1",
+    ]);
     expect(await dat.db.exam.count()).toBe(1);
     expect(await dat.db.lastTimestamp.get("exam/g1")).toEqual({ channel: "exam/g1", lastTimestamp: 40 });
   });
@@ -161,7 +192,16 @@ describe("following the group list", () => {
     answer(ok("group", [group("g1", "admin")], 201));
     await dat.server.request("POST", "group", { name: "7A", school: "" });
     expect(watchedPaths()).toEqual(pathsOf([...ownChannels, ...dat.rdb.endpoints("g1")]));
-    await dat.db.exam.put({ examId: "e", subject: "", examDate: "2026-01-01", examTime: null, note: "", attachment: [], owner: "g1", source: "server" });
+    await dat.db.exam.put({
+      examId: "e",
+      subject: "",
+      examDate: "2026-01-01",
+      examTime: null,
+      note: "",
+      attachment: [],
+      owner: "g1",
+      source: "server",
+    });
     answer(ok("group", []));
     await dat.server.request("DELETE", "member/g1", {});
     expect(watchedPaths()).toEqual(pathsOf(ownChannels));
@@ -172,7 +212,15 @@ describe("following the group list", () => {
   it("when the user leaves a group, drops its data, stops watching it and announces its channels", async () => {
     answer(ok("group", [group("g1", "member"), group("g2", "member")]));
     await report("group", 1);
-    await dat.db.assignment.put({ assignmentId: "x", subject: "", dueDate: "2026-01-01", note: "", attachment: [], owner: "g1", source: "server" });
+    await dat.db.assignment.put({
+      assignmentId: "x",
+      subject: "",
+      dueDate: "2026-01-01",
+      note: "",
+      attachment: [],
+      owner: "g1",
+      source: "server",
+    });
     await dat.db.member.add({ userId: "other", level: "admin", groupId: "g1" });
     changes.length = 0;
     dat.server.status.add("exam/g1");

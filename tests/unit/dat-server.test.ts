@@ -1,9 +1,39 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RequestResult } from "../../client/types/jsonFetch";
-import { answer, answerAlways, connectionError, loadDat, ok, recordChanges, resetDat, sent, serverError, settle, showPage, userId } from "./datHarness";
+import {
+  answer,
+  answerAlways,
+  connectionError,
+  loadDat,
+  ok,
+  recordChanges,
+  resetDat,
+  sent,
+  serverError,
+  settle,
+  showPage,
+  userId,
+} from "./datHarness";
 
-const item = (id: string, source: string, owner = userId) => ({ assignmentId: id, subject: "S", dueDate: "2026-12-24", note: "", attachment: [], owner, source });
-const exam = (id: string, source: string) => ({ examId: id, subject: "S", examDate: "2026-12-24", examTime: null, note: "", attachment: [], owner: userId, source });
+const item = (id: string, source: string, owner = userId) => ({
+  assignmentId: id,
+  subject: "S",
+  dueDate: "2026-12-24",
+  note: "",
+  attachment: [],
+  owner,
+  source,
+});
+const exam = (id: string, source: string) => ({
+  examId: id,
+  subject: "S",
+  examDate: "2026-12-24",
+  examTime: null,
+  note: "",
+  attachment: [],
+  owner: userId,
+  source,
+});
 
 /** An answer held back until the test releases it. */
 function held() {
@@ -46,14 +76,22 @@ describe("sending a change (request)", () => {
       calls.push(`ok ${result.status} ${body.subject} ongoing=${dat.server.status.ongoing.length}`);
     });
     await settle();
-    expect(sent[0]).toMatchObject({ method: "POST", channel: "assignment/g1", body: { subject: "Math" }, headers: { "X-timestamp": "1766500000" } });
+    expect(sent[0]).toMatchObject({
+      method: "POST",
+      channel: "assignment/g1",
+      body: { subject: "Math" },
+      headers: { "X-timestamp": "1766500000" },
+    });
     expect(dat.rdb.ignore).toEqual({ "assignment/g1": 1766500000 });
     expect(dat.server.status.ongoing).toEqual(["assignment/g1"]);
     reply.release(ok("assignment/g1", [item("x", "server", "g1")], 201));
     await done;
     vi.mocked(Date.now).mockRestore();
     expect(calls).toEqual(["ok 201 Math ongoing=1"]);
-    expect(await dat.db.lastTimestamp.get("assignment/g1")).toEqual({ channel: "assignment/g1", lastTimestamp: 1766500000 });
+    expect(await dat.db.lastTimestamp.get("assignment/g1")).toEqual({
+      channel: "assignment/g1",
+      lastTimestamp: 1766500000,
+    });
     expect(dat.rdb.ignore).toEqual({});
     expect(dat.server.status.ongoing).toEqual([]);
     expect(changes).toEqual(["assignment/g1"]);
@@ -62,7 +100,11 @@ describe("sending a change (request)", () => {
   it.each([
     ["no connection", connectionError, true],
     ["a server error", serverError, false],
-    ["an undecodable reply", { status: "decodingError", r: { status: 502 } as Response, b: null } as RequestResult, false],
+    [
+      "an undecodable reply",
+      { status: "decodingError", r: { status: 502 } as Response, b: null } as RequestResult,
+      false,
+    ],
   ])("on %s calls the failure callback with the connection flag and stores nothing", async (_case, result, flag) => {
     answer(result);
     const failed = vi.fn();
@@ -164,7 +206,12 @@ describe("the in-flight list and the sync indicator", () => {
 
 describe("the pending queue", () => {
   it("sends each step's items in key order, one after another, and stores each reply", async () => {
-    await dat.db.assignment.bulkPut([item("c", "local-new"), item("a", "local-new"), item("b", "local"), item("z", "server")] as any);
+    await dat.db.assignment.bulkPut([
+      item("c", "local-new"),
+      item("a", "local-new"),
+      item("b", "local"),
+      item("z", "server"),
+    ] as any);
     const replies = [held(), held()];
     answer(replies[0].answer, replies[1].answer);
     const step = dat.server.pending.post.assignment();
@@ -241,7 +288,15 @@ describe("the pending queue", () => {
 
   it("after connection failures schedules one replay 10 s later, and again while the server stays away", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    await dat.db.schedule.bulkPut([1, 2].map((d) => ({ scheduleId: userId + "schedule" + d, day: String(d) as "1", data: [], owner: userId, source: "local" as const })));
+    await dat.db.schedule.bulkPut(
+      [1, 2].map((d) => ({
+        scheduleId: userId + "schedule" + d,
+        day: String(d) as "1",
+        data: [],
+        owner: userId,
+        source: "local" as const,
+      })),
+    );
     await dat.db.exam.put(exam("e", "local-new") as any);
     answerAlways(connectionError);
     dat.server.pending.doAll();

@@ -51,7 +51,9 @@ export function reference(path: string): any {
 export function report(channel: string, value: unknown, user = userId): Promise<void> {
   const path = "poke/" + user + "/" + channel;
   const snapshot = { val: () => value, ref: reference(path) };
-  return Promise.all(Array.from(subscriptions.get(path) || []).map((handler) => handler(snapshot))).then(() => undefined);
+  return Promise.all(Array.from(subscriptions.get(path) || []).map((handler) => handler(snapshot))).then(
+    () => undefined,
+  );
 }
 
 const firebaseStandIn = {
@@ -94,7 +96,8 @@ export function loadDat() {
       }),
     },
   });
-  for (const script of ["scripts/dat/base", "scripts/dat/server", "scripts/dat/local", "scripts/dat/rdb"]) loadScript(script);
+  for (const script of ["scripts/dat/base", "scripts/dat/server", "scripts/dat/local", "scripts/dat/rdb"])
+    loadScript(script);
   dat.init();
 }
 

@@ -10,7 +10,12 @@ let floats: string[];
 let currentUser: any;
 
 const englishTables: { [source: string]: any } = {
-  app: { en: { connectionError: "Please check your internet connection", unexpectedError: (d: string) => `Unexpected error (${d})` } },
+  app: {
+    en: {
+      connectionError: "Please check your internet connection",
+      unexpectedError: (d: string) => `Unexpected error (${d})`,
+    },
+  },
 };
 
 function start(remembered?: object) {
@@ -63,7 +68,11 @@ describe("following the identity service", () => {
     expect(firebaseAuth.stated).toBe(false);
     serviceReports(alice);
     expect(firebaseAuth.stated).toBe(true);
-    expect(JSON.parse(localStorage.getItem("tarvo-userdata")!)).toEqual({ userId: "alice", email: "alice@example.com", emailVerified: true });
+    expect(JSON.parse(localStorage.getItem("tarvo-userdata")!)).toEqual({
+      userId: "alice",
+      email: "alice@example.com",
+      emailVerified: true,
+    });
     expect(events).toEqual(["firebase-signin userId=alice", "firebase-status-signedin userId=alice"]);
     expect(loading.add).toHaveBeenCalledWith("firebaseAuth-firsttimesignedin");
     expect(go).not.toHaveBeenCalled();
@@ -145,7 +154,10 @@ describe("page guard (authCheck)", () => {
 describe("firebaseCommonError", () => {
   it.each([
     ["auth/network-request-failed", "Please check your internet connection"],
-    ["auth/too-many-requests", "Requests are blocked from a device due to unusual activity. Please try again after a few moment."],
+    [
+      "auth/too-many-requests",
+      "Requests are blocked from a device due to unusual activity. Please try again after a few moment.",
+    ],
     ["auth/user-disabled", "This account has been disabled. Please contact us."],
     ["auth/weak-password", "Unexpected error (auth/weak-password)"],
   ])("shows %s as %s", (code, message) => {
@@ -164,7 +176,10 @@ describe("reauth", () => {
   });
 
   function signedInAs(reauthenticate: (credential: any) => Promise<void>) {
-    const user = { reauthenticateWithCredential: vi.fn(reauthenticate), getIdToken: vi.fn(async (force: boolean) => (force ? "fresh" : "old")) };
+    const user = {
+      reauthenticateWithCredential: vi.fn(reauthenticate),
+      getIdToken: vi.fn(async (force: boolean) => (force ? "fresh" : "old")),
+    };
     const auth = () => ({ currentUser: user });
     (auth as any).EmailAuthProvider = { credential: (email: string, password: string) => ({ email, password }) };
     (window as any).firebase = { auth };
@@ -179,12 +194,15 @@ describe("reauth", () => {
     expect(loading.remove).toHaveBeenCalledWith("reauth");
   });
 
-  it.each(["auth/wrong-password", "auth/invalid-credential"])("core answers %s with the alert, then rejects wrongPassword", async (code) => {
-    signedInAs(() => Promise.reject({ code }));
-    (ui.popUp.alert as any).mockImplementation((_m: string, close: () => void) => close());
-    await expect(reauth.core("nope")).rejects.toBe("wrongPassword");
-    expect(ui.popUp.alert).toHaveBeenCalledWith("Wrong password", expect.any(Function));
-  });
+  it.each(["auth/wrong-password", "auth/invalid-credential"])(
+    "core answers %s with the alert, then rejects wrongPassword",
+    async (code) => {
+      signedInAs(() => Promise.reject({ code }));
+      (ui.popUp.alert as any).mockImplementation((_m: string, close: () => void) => close());
+      await expect(reauth.core("nope")).rejects.toBe("wrongPassword");
+      expect(ui.popUp.alert).toHaveBeenCalledWith("Wrong password", expect.any(Function));
+    },
+  );
 
   it.each([
     ["an error without detail", {}, ["Please try again"]],
@@ -200,14 +218,18 @@ describe("reauth", () => {
     signedInAs(() => (++attempt === 1 ? Promise.reject({ code: "auth/invalid-credential" }) : Promise.resolve()));
     (ui.popUp.alert as any).mockImplementation((_m: string, close: () => void) => close());
     const answers = ["wrong", "right"];
-    (ui.popUp.prompt as any).mockImplementation((_m: string, attrs: any, _after: unknown, callBack: (a: string | null) => void) => {
-      expect(attrs).toMatchObject({ type: "password", maxlength: "32", placeholder: "Your password..." });
-      callBack(answers.shift() ?? null);
-    });
+    (ui.popUp.prompt as any).mockImplementation(
+      (_m: string, attrs: any, _after: unknown, callBack: (a: string | null) => void) => {
+        expect(attrs).toMatchObject({ type: "password", maxlength: "32", placeholder: "Your password..." });
+        callBack(answers.shift() ?? null);
+      },
+    );
     await expect(reauth.prompt()).resolves.toBe("fresh");
     expect(ui.popUp.prompt).toHaveBeenCalledTimes(2);
     for (const dismissal of [null, ""]) {
-      (ui.popUp.prompt as any).mockImplementation((_m: string, _a: any, _f: unknown, callBack: (a: string | null) => void) => callBack(dismissal));
+      (ui.popUp.prompt as any).mockImplementation(
+        (_m: string, _a: any, _f: unknown, callBack: (a: string | null) => void) => callBack(dismissal),
+      );
       await expect(reauth.prompt()).rejects.toBe("canceled");
     }
   });

@@ -9,13 +9,21 @@ let ready: number;
 function configure(useLocalEmulators: boolean, measurementId: string, local = true) {
   Object.assign(window, {
     isLocal: local,
-    kawantaConfig: { firebase: { scriptHost: "https://cdn.example/fb/12", useLocalEmulators, config: { projectId: "tarvo", measurementId } } },
+    kawantaConfig: {
+      firebase: {
+        scriptHost: "https://cdn.example/fb/12",
+        useLocalEmulators,
+        config: { projectId: "tarvo", measurementId },
+      },
+    },
   });
 }
 
 // The SDK's parts as the loader sees them: each loaded part adds its service.
 function installSdk() {
-  const auth = () => ({ useEmulator: (url: string, options: unknown) => calls.push(`auth.useEmulator ${url} ${JSON.stringify(options)}`) });
+  const auth = () => ({
+    useEmulator: (url: string, options: unknown) => calls.push(`auth.useEmulator ${url} ${JSON.stringify(options)}`),
+  });
   const database = () => ({
     useEmulator: (host: string, port: number) => calls.push(`database.useEmulator ${host} ${port}`),
     INTERNAL: { forceWebSockets: () => calls.push("database.forceWebSockets") },
@@ -57,7 +65,10 @@ describe("loadFirebaseClient", () => {
     loadFirebaseClient();
     expect(requested).toEqual([["lib/firebase/firebase-app-compat.js"]]);
     await settle();
-    expect(requested.slice(1).flat().sort()).toEqual(["lib/firebase/firebase-auth-compat.js", "lib/firebase/firebase-database-compat.js"]);
+    expect(requested.slice(1).flat().sort()).toEqual([
+      "lib/firebase/firebase-auth-compat.js",
+      "lib/firebase/firebase-database-compat.js",
+    ]);
     expect(calls).toEqual([
       'initializeApp {"projectId":"tarvo","measurementId":""}',
       `auth.useEmulator ${location.origin} {"disableWarnings":true}`,

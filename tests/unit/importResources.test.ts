@@ -70,7 +70,11 @@ describe("importResources", () => {
 
   it("completes before returning when every entry is empty, and appends nothing", () => {
     const order: string[] = [];
-    importResources(["", "", ""], () => order.push("done"), () => order.push("fail"));
+    importResources(
+      ["", "", ""],
+      () => order.push("done"),
+      () => order.push("fail"),
+    );
     order.push("returned");
     expect(order).toEqual(["done", "returned"]);
     expect(appended).toHaveLength(0);

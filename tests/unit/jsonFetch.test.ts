@@ -5,7 +5,8 @@ type Call = { url: string; init: RequestInit };
 let calls: Call[];
 let reply: (call: Call) => Promise<Response>;
 
-const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
+const json = (status: number, body: unknown) =>
+  new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
 const headersOf = (call: Call) => call.init.headers as { [name: string]: string };
 
 beforeAll(() => loadScript("scripts/jsonFetch"));
@@ -73,7 +74,11 @@ describe("headers and mode", () => {
     ["its own type", { "Content-Type": "text/plain" }, "text/plain"],
     ["the type false (multipart)", { "Content-Type": false as const }, undefined],
   ])("with %s: Accept is JSON, Content-Type is %s", async (_case, headers, contentType) => {
-    await jsonFetch.do("http://x/a", { method: "POST", body: "{}", headers: { ...(headers || {}), Accept: "text/html" } });
+    await jsonFetch.do("http://x/a", {
+      method: "POST",
+      body: "{}",
+      headers: { ...(headers || {}), Accept: "text/html" },
+    });
     const sentHeaders = headersOf(calls[0]);
     expect(sentHeaders.Accept).toBe("application/json");
     expect(sentHeaders["Content-Type"]).toBe(contentType);

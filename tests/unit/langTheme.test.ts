@@ -84,7 +84,8 @@ describe("theme choice", () => {
   it("a pick stores the theme, and a sheet that cannot be loaded leaves the old theme and its setting", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     localJSON.put("settings", "theme", "dark");
-    document.body.innerHTML = '<link rel="stylesheet" href="ui/dark.css?1.3.0"><script src="ui/popUp.js?1.3.0"></script>';
+    document.body.innerHTML =
+      '<link rel="stylesheet" href="ui/dark.css?1.3.0"><script src="ui/popUp.js?1.3.0"></script>';
     const stored: unknown[] = [];
     const put = localJSON.put.bind(localJSON);
     vi.spyOn(localJSON, "put").mockImplementation((file, key, value) => {
@@ -97,7 +98,9 @@ describe("theme choice", () => {
     expect(stored[0]).toBe("light");
     return vi.waitFor(() => {
       expect(localJSON.get("settings", "theme")).toBe("dark");
-      expect(Array.from(document.querySelectorAll("link")).map((l) => l.getAttribute("href"))).toEqual(["ui/dark.css?1.3.0"]);
+      expect(Array.from(document.querySelectorAll("link")).map((l) => l.getAttribute("href"))).toEqual([
+        "ui/dark.css?1.3.0",
+      ]);
     });
   });
 

@@ -56,18 +56,69 @@ describe("holding and hovering", () => {
 
   it.each([
     // [events with their times, times to look, expected visibility at each]
-    ["a finger held 500 ms shows; lifted, it goes 500 ms later", [[0, "touchstart"], [800, "touchend"]], [499, 501, 1299, 1301], [false, true, true, false]],
-    ["a quick tap shows nothing", [[0, "touchstart"], [200, "touchend"]], [499, 800], [false, false]],
-    ["a touch while the last one is still ending is ignored", [[0, "touchstart"], [100, "touchend"], [300, "touchstart"]], [550, 900], [false, false]],
-    ["a pointer resting 700 ms shows; leaving hides 50 ms later", [[0, "mouseenter"], [1000, "mouseleave"]], [699, 701, 1049, 1051], [false, true, true, false]],
-    ["passing over in less than 700 ms shows nothing", [[0, "mouseenter"], [300, "mouseleave"]], [800], [false]],
+    [
+      "a finger held 500 ms shows; lifted, it goes 500 ms later",
+      [
+        [0, "touchstart"],
+        [800, "touchend"],
+      ],
+      [499, 501, 1299, 1301],
+      [false, true, true, false],
+    ],
+    [
+      "a quick tap shows nothing",
+      [
+        [0, "touchstart"],
+        [200, "touchend"],
+      ],
+      [499, 800],
+      [false, false],
+    ],
+    [
+      "a touch while the last one is still ending is ignored",
+      [
+        [0, "touchstart"],
+        [100, "touchend"],
+        [300, "touchstart"],
+      ],
+      [550, 900],
+      [false, false],
+    ],
+    [
+      "a pointer resting 700 ms shows; leaving hides 50 ms later",
+      [
+        [0, "mouseenter"],
+        [1000, "mouseleave"],
+      ],
+      [699, 701, 1049, 1051],
+      [false, true, true, false],
+    ],
+    [
+      "passing over in less than 700 ms shows nothing",
+      [
+        [0, "mouseenter"],
+        [300, "mouseleave"],
+      ],
+      [800],
+      [false],
+    ],
     // The first rest's timer must not show the tip early on the second rest.
-    ["out and in again: only the second rest counts", [[0, "mouseenter"], [100, "mouseleave"], [200, "mouseenter"]], [750, 899, 901], [false, false, true]],
+    [
+      "out and in again: only the second rest counts",
+      [
+        [0, "mouseenter"],
+        [100, "mouseleave"],
+        [200, "mouseenter"],
+      ],
+      [750, 899, 901],
+      [false, false, true],
+    ],
   ] as [string, [number, string][], number[], boolean[]][])("%s", (_name, events, looks, expected) => {
     const seen: boolean[] = [];
-    const steps = [...events.map(([at, type]) => ({ at, run: () => fire("b", type) })), ...looks.map((at) => ({ at, run: () => seen.push(liveTip($("b"))[0].visible) }))].sort(
-      (a, b) => a.at - b.at,
-    );
+    const steps = [
+      ...events.map(([at, type]) => ({ at, run: () => fire("b", type) })),
+      ...looks.map((at) => ({ at, run: () => seen.push(liveTip($("b"))[0].visible) })),
+    ].sort((a, b) => a.at - b.at);
     let now = 0;
     for (const step of steps) {
       vi.advanceTimersByTime(step.at - now);
@@ -78,7 +129,15 @@ describe("holding and hovering", () => {
   });
 
   it("asks tippy for a hand-driven tip: manual trigger, 150 ms fade, arrow, theme base, above by default", () => {
-    expect(liveTip($("b"))[0].props).toMatchObject({ content: "Theme", placement: "top", trigger: "manual", duration: 150, arrow: true, theme: "base", hideOnClick: false });
+    expect(liveTip($("b"))[0].props).toMatchObject({
+      content: "Theme",
+      placement: "top",
+      trigger: "manual",
+      duration: 150,
+      arrow: true,
+      theme: "base",
+      hideOnClick: false,
+    });
   });
 });
 
@@ -86,7 +145,11 @@ describe("attaching", () => {
   it("moves the title into its own mark and names the control by it, keeping a name it has", () => {
     showPage("screen", '<i id="a" title="Clear"></i><i id="b" title="Edit" aria-label="Edit group"></i>');
     tipGuide.enableAllTips();
-    expect([$("a").hasAttribute("title"), $("a").getAttribute("aria-label"), $("a").getAttribute("data-tipTitle")]).toEqual([false, "Clear", "Clear"]);
+    expect([
+      $("a").hasAttribute("title"),
+      $("a").getAttribute("aria-label"),
+      $("a").getAttribute("data-tipTitle"),
+    ]).toEqual([false, "Clear", "Clear"]);
     expect($("b").getAttribute("aria-label")).toBe("Edit group");
   });
 
@@ -105,7 +168,10 @@ describe("attaching", () => {
   });
 
   it("markup saved with the marks (a screen restored on back) gets its titles back and new tips", () => {
-    showPage("screen", '<i id="a" data-tipTitle="Clear" data-tip="true" aria-label="Clear" data-tipLabel="true" aria-describedby="tippy-3"></i>');
+    showPage(
+      "screen",
+      '<i id="a" data-tipTitle="Clear" data-tip="true" aria-label="Clear" data-tipLabel="true" aria-describedby="tippy-3"></i>',
+    );
     tipGuide.enableAllTips();
     expect(liveTip($("a"))[0].props.content).toBe("Clear");
     expect($("a").hasAttribute("aria-describedby")).toBe(false);
@@ -142,7 +208,12 @@ describe("first-use tips", () => {
       timeline.push(showing());
     }
     expect(timeline).toEqual([["a"], ["a"], ["c"], ["c"], ["b"], ["b"], []]);
-    expect(["a", "b", "c", "d"].map((id) => liveTip($(id))[0].props.placement)).toEqual(["top", "bottom", "left", "right"]);
+    expect(["a", "b", "c", "d"].map((id) => liveTip($(id))[0].props.placement)).toEqual([
+      "top",
+      "bottom",
+      "left",
+      "right",
+    ]);
     // Keyed by page name, without the parameter.
     expect(localJSON.get("autoShowTip", "tipsPage")).toBe(true);
     showPage("tipsPage=y", markup);

@@ -23,7 +23,14 @@ function request(agent, base, method, path, { body, headers = {} } = {}) {
   const payload = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { agent, method, hostname: url.hostname, port: url.port, path: url.pathname + url.search, headers: { accept: "application/json", "content-type": "application/json", ...headers } },
+      {
+        agent,
+        method,
+        hostname: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        headers: { accept: "application/json", "content-type": "application/json", ...headers },
+      },
       (res) => {
         const chunks = [];
         res.on("data", (c) => chunks.push(c));
@@ -48,24 +55,36 @@ const seconds = () => String(Math.floor(Date.now() / 1000));
 async function signUp(agent, base, i) {
   const email = `bench${i}-${Date.now()}@example.com`;
   const password = "bench-password";
-  const created = await request(agent, base, "POST", `${API}/user`, { body: { name: `Pupil ${i}`, school: "SMAN 5", password, email } });
-  if (created.status !== 201) throw new Error(`account creation answered ${created.status}`);
-  const signedIn = await request(agent, base, "POST", `/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${API_KEY}`, {
-    body: { email, password, returnSecureToken: true },
+  const created = await request(agent, base, "POST", `${API}/user`, {
+    body: { name: `Pupil ${i}`, school: "SMAN 5", password, email },
   });
+  if (created.status !== 201) throw new Error(`account creation answered ${created.status}`);
+  const signedIn = await request(
+    agent,
+    base,
+    "POST",
+    `/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${API_KEY}`,
+    {
+      body: { email, password, returnSecureToken: true },
+    },
+  );
   if (signedIn.status !== 200) throw new Error(`sign-in answered ${signedIn.status}`);
   return { uid: created.body.userId, token: signedIn.body.idToken };
 }
 
 async function groupOf(agent, base, admin, members) {
   const call = (user, method, path, body) =>
-    request(agent, base, method, `${API}/${path}`, { body, headers: { "x-idtoken": user.token, "x-timestamp": seconds() } });
+    request(agent, base, method, `${API}/${path}`, {
+      body,
+      headers: { "x-idtoken": user.token, "x-timestamp": seconds() },
+    });
   const created = await call(admin, "POST", "group", { name: "XII IPA 1", school: "SMAN 5" });
   if (created.status !== 201) throw new Error(`group creation answered ${created.status}`);
   const groupId = created.body.newGroupId;
   for (const m of members) {
     if ((await call(m, "POST", `member/${groupId}`, {})).status !== 200) throw new Error("join request failed");
-    if ((await call(admin, "PUT", `member/${groupId}`, { userId: m.uid })).status !== 200) throw new Error("acceptance failed");
+    if ((await call(admin, "PUT", `member/${groupId}`, { userId: m.uid })).status !== 200)
+      throw new Error("acceptance failed");
   }
   return groupId;
 }
@@ -109,7 +128,12 @@ export async function run(bench) {
       groupId = await groupOf(agent, base, admin, members);
       const batch = await load(BATCH, CONCURRENCY, (i) =>
         request(agent, base, "POST", `${API}/assignment/${groupId}`, {
-          body: { subject: `Subject ${i % 12}`, dueDate: "2026-12-30", note: "Page 12 to 14, numbers 1 to 10", attachment: [] },
+          body: {
+            subject: `Subject ${i % 12}`,
+            dueDate: "2026-12-30",
+            note: "Page 12 to 14, numbers 1 to 10",
+            attachment: [],
+          },
           headers: { "x-idtoken": members[i % members.length].token, "x-timestamp": seconds() },
         }),
       );
@@ -149,11 +173,21 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   mkdirSync(join(root, "build/runs"), { recursive: true });
   const outRoot = mkdtempSync(join(root, "build/runs/bench-server-"));
   const dataDir = mkdtempSync(join(tmpdir(), "kawanta-bench-server-"));
-  const env = { ...process.env, KAWANTA_OUT: outRoot, KAWANTA_WWW: join(outRoot, "www"), PORT: String(port), KAWANTA_DATA: dataDir };
+  const env = {
+    ...process.env,
+    KAWANTA_OUT: outRoot,
+    KAWANTA_WWW: join(outRoot, "www"),
+    PORT: String(port),
+    KAWANTA_DATA: dataDir,
+  };
   execSync("node tools/build.mjs", { cwd: root, env, stdio: ["ignore", "ignore", "inherit"] });
   // KAWANTA_BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server.
   const nodeArgs = (process.env.KAWANTA_BENCH_NODE_ARGS ?? "").split(" ").filter(Boolean);
-  const server = spawn("node", [...nodeArgs, join(outRoot, "build/backend.mjs")], { cwd: root, env, stdio: ["ignore", "ignore", "inherit"] });
+  const server = spawn("node", [...nodeArgs, join(outRoot, "build/backend.mjs")], {
+    cwd: root,
+    env,
+    stdio: ["ignore", "ignore", "inherit"],
+  });
   const baseURL = `http://127.0.0.1:${port}`;
   try {
     const until = Date.now() + 20_000;
@@ -165,7 +199,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       await new Promise((r) => setTimeout(r, 100));
     }
     console.log(name);
-    await run({ baseURL, print: (label, value, unit = "") => console.log(`  ${label.padEnd(44)} ${String(value).padStart(12)} ${unit}`) });
+    await run({
+      baseURL,
+      print: (label, value, unit = "") => console.log(`  ${label.padEnd(44)} ${String(value).padStart(12)} ${unit}`),
+    });
   } finally {
     server.kill();
     await new Promise((r) => server.once("exit", r));

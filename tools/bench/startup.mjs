@@ -14,7 +14,12 @@ const itemCount = 1000;
 const apiPath = "/project/tarvo/api/1";
 const password = "bench-pass-1";
 // What an offline start cannot reach: the app's server, the identity service, the realtime socket.
-const offlineURLs = ["*" + apiPath + "/*", "*/identitytoolkit.googleapis.com/*", "*/securetoken.googleapis.com/*", "*/.ws*"];
+const offlineURLs = [
+  "*" + apiPath + "/*",
+  "*/identitytoolkit.googleapis.com/*",
+  "*/securetoken.googleapis.com/*",
+  "*/.ws*",
+];
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -35,39 +40,71 @@ async function signedInWithItems(bench, run) {
   if (created.status !== 201) throw new Error("pupil not created: " + created.status);
   const { userId } = await created.json();
   await page.goto("/test-pages/firebase-sdk.html");
-  await page.evaluate(async ({ email, password }) => {
-    await window.sdk.ready;
-    const outcome = await window.sdk.signIn(email, password);
-    if (outcome.error) throw new Error(outcome.error);
-  }, { email, password });
-  await page.evaluate(({ userId, email }) => {
-    localStorage.setItem("tarvo-userdata", JSON.stringify({ userId, email, emailVerified: false }));
-    localStorage.setItem("tarvo-settings", JSON.stringify({ language: "en" }));
-  }, { userId, email });
+  await page.evaluate(
+    async ({ email, password }) => {
+      await window.sdk.ready;
+      const outcome = await window.sdk.signIn(email, password);
+      if (outcome.error) throw new Error(outcome.error);
+    },
+    { email, password },
+  );
+  await page.evaluate(
+    ({ userId, email }) => {
+      localStorage.setItem("tarvo-userdata", JSON.stringify({ userId, email, emailVerified: false }));
+      localStorage.setItem("tarvo-settings", JSON.stringify({ language: "en" }));
+    },
+    { userId, email },
+  );
   await page.goto("/");
-  await page.waitForFunction(() => window.pg && pg.thisPage && pg.thisPage.id === "home" && window.dat && dat.rdb.channels.length >= 7, null, { timeout: firstScreenTimeoutMs });
+  await page.waitForFunction(
+    () => window.pg && pg.thisPage && pg.thisPage.id === "home" && window.dat && dat.rdb.channels.length >= 7,
+    null,
+    { timeout: firstScreenTimeoutMs },
+  );
   // The first fetches of the sync engine would replace what is stored before they end.
   await page.waitForFunction(() => dat.server.status.ongoing.length === 0);
   await page.waitForTimeout(1000);
-  await page.evaluate(async ({ userId, itemCount }) => {
-    const days = 7;
-    const half = Math.floor((itemCount - days) / 2);
-    const date = (i) => dayjs().add((i % 120) - 30, "day").format("YYYY-MM-DD");
-    const subjects = ["Math", "Biology", "History", "Art", "Physics", "Chemistry", "English", "Sport"];
-    const schedules = Array.from({ length: days }, (_, d) => ({
-      scheduleId: userId + "schedule" + d, day: String(d), owner: userId, source: "server",
-      data: subjects.map((subject, i) => ({ subject, time: String(7 + i).padStart(2, "0") + ":00", length: 45 })),
-    }));
-    const assignments = Array.from({ length: half }, (_, i) => ({
-      assignmentId: "a" + i, subject: subjects[i % 8], dueDate: date(i), note: "Page " + i + "\nand more", attachment: i % 3 ? [] : [{ attachmentId: "f" + i }], owner: userId, source: "server",
-    }));
-    const exams = Array.from({ length: itemCount - days - half }, (_, i) => ({
-      examId: "e" + i, subject: subjects[i % 8], examDate: date(i + 7), examTime: i % 4 ? "0" + (i % 9) + ":30" : null, note: "", attachment: [], owner: userId, source: "server",
-    }));
-    await dat.db.schedule.bulkPut(schedules);
-    await dat.db.assignment.bulkPut(assignments);
-    await dat.db.exam.bulkPut(exams);
-  }, { userId, itemCount });
+  await page.evaluate(
+    async ({ userId, itemCount }) => {
+      const days = 7;
+      const half = Math.floor((itemCount - days) / 2);
+      const date = (i) =>
+        dayjs()
+          .add((i % 120) - 30, "day")
+          .format("YYYY-MM-DD");
+      const subjects = ["Math", "Biology", "History", "Art", "Physics", "Chemistry", "English", "Sport"];
+      const schedules = Array.from({ length: days }, (_, d) => ({
+        scheduleId: userId + "schedule" + d,
+        day: String(d),
+        owner: userId,
+        source: "server",
+        data: subjects.map((subject, i) => ({ subject, time: String(7 + i).padStart(2, "0") + ":00", length: 45 })),
+      }));
+      const assignments = Array.from({ length: half }, (_, i) => ({
+        assignmentId: "a" + i,
+        subject: subjects[i % 8],
+        dueDate: date(i),
+        note: "Page " + i + "\nand more",
+        attachment: i % 3 ? [] : [{ attachmentId: "f" + i }],
+        owner: userId,
+        source: "server",
+      }));
+      const exams = Array.from({ length: itemCount - days - half }, (_, i) => ({
+        examId: "e" + i,
+        subject: subjects[i % 8],
+        examDate: date(i + 7),
+        examTime: i % 4 ? "0" + (i % 9) + ":30" : null,
+        note: "",
+        attachment: [],
+        owner: userId,
+        source: "server",
+      }));
+      await dat.db.schedule.bulkPut(schedules);
+      await dat.db.assignment.bulkPut(assignments);
+      await dat.db.exam.bulkPut(exams);
+    },
+    { userId, itemCount },
+  );
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.clearBrowserCache");
@@ -87,7 +124,8 @@ async function firstScreen(bench, run) {
       if (window.__benchFirstScreen === undefined) window.__benchFirstScreen = performance.now();
     });
     new MutationObserver(() => {
-      if (window.__benchHomeDrawn === undefined && document.getElementById("homeContent")?.hasAttribute("data-drawn")) window.__benchHomeDrawn = performance.now();
+      if (window.__benchHomeDrawn === undefined && document.getElementById("homeContent")?.hasAttribute("data-drawn"))
+        window.__benchHomeDrawn = performance.now();
     }).observe(document, { subtree: true, attributes: true, attributeFilter: ["data-drawn"] });
   });
   await page.goto("/");
@@ -152,8 +190,16 @@ export async function run(bench) {
   }
   const start = median(starts);
   const empty = median(empties);
-  bench.print(`home faded in, signed in, ${itemCount.toLocaleString("en")} items, offline (median of ${runs})`, start.toFixed(0), "ms");
-  bench.print("home faded in, fastest and slowest", `${Math.min(...starts).toFixed(0)} / ${Math.max(...starts).toFixed(0)}`, "ms");
+  bench.print(
+    `home faded in, signed in, ${itemCount.toLocaleString("en")} items, offline (median of ${runs})`,
+    start.toFixed(0),
+    "ms",
+  );
+  bench.print(
+    "home faded in, fastest and slowest",
+    `${Math.min(...starts).toFixed(0)} / ${Math.max(...starts).toFixed(0)}`,
+    "ms",
+  );
   bench.print(`home drawn its items (median of ${runs})`, median(drawn).toFixed(0), "ms");
   bench.print(`signed out: welcome faded in (median of ${runs})`, median(signedOut).toFixed(0), "ms");
   bench.print(`empty HTML page loaded (median of ${runs})`, empty.toFixed(0), "ms");

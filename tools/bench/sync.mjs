@@ -47,10 +47,23 @@ async function signedInPage(bench, pupil) {
   const page = await bench.newPage();
   await serveHomeStandIn(page);
   await page.goto("/");
-  await page.waitForFunction(() => typeof firebaseAuth !== "undefined" && firebaseAuth.stated === true, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => typeof firebaseAuth !== "undefined" && firebaseAuth.stated === true, undefined, {
+    timeout: 60_000,
+  });
   if (pupil) {
-    await page.evaluate(({ email, password }) => firebase.auth().signInWithEmailAndPassword(email, password).then(() => undefined), { email: pupil.email, password: PASSWORD });
-    await page.waitForFunction((userId) => firebaseAuth.userId === userId && dat.rdb.channels.length >= 7, pupil.userId, { timeout: 60_000 });
+    await page.evaluate(
+      ({ email, password }) =>
+        firebase
+          .auth()
+          .signInWithEmailAndPassword(email, password)
+          .then(() => undefined),
+      { email: pupil.email, password: PASSWORD },
+    );
+    await page.waitForFunction(
+      (userId) => firebaseAuth.userId === userId && dat.rdb.channels.length >= 7,
+      pupil.userId,
+      { timeout: 60_000 },
+    );
   }
   return page;
 }
@@ -101,7 +114,8 @@ async function replayingTheQueue(bench) {
   );
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
-  const busy = async () => (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration").value;
+  const busy = async () =>
+    (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration").value;
   const busyBefore = await busy();
   const wall = await page.evaluate(async () => {
     const t = performance.now();
@@ -112,7 +126,11 @@ async function replayingTheQueue(bench) {
   const left = await page.evaluate(() => dat.db.assignment.where("source").equals("local-new").count());
   bench.print(`replay of ${PENDING} pending private changes: wall`, ms(wall), "ms");
   bench.print("replay: per change", ms(wall / PENDING), "ms");
-  bench.print("replay: page main thread busy (client share)", `${ms(busyMs)} (${Math.round((100 * busyMs) / wall)}%)`, "ms");
+  bench.print(
+    "replay: page main thread busy (client share)",
+    `${ms(busyMs)} (${Math.round((100 * busyMs) / wall)}%)`,
+    "ms",
+  );
   bench.print("replay: changes left pending", left);
   await page.context().close();
 }
@@ -120,7 +138,12 @@ async function replayingTheQueue(bench) {
 async function propagation(bench) {
   const [ani, budi] = [await createPupil(bench.baseURL), await createPupil(bench.baseURL)];
   const [aniPage, budiPage] = [await signedInPage(bench, ani), await signedInPage(bench, budi)];
-  const send = (page, method, channel, body) => page.evaluate(({ method, channel, body }) => dat.server.request(method, channel, body).then((r) => ({ status: r.status, b: r.b })), { method, channel, body });
+  const send = (page, method, channel, body) =>
+    page.evaluate(
+      ({ method, channel, body }) =>
+        dat.server.request(method, channel, body).then((r) => ({ status: r.status, b: r.b })),
+      { method, channel, body },
+    );
   const created = await send(aniPage, "POST", "group", { name: "Bench", school: "" });
   const groupId = created.b.newGroupId;
   await send(budiPage, "POST", "member/" + groupId, {});
@@ -131,21 +154,21 @@ async function propagation(bench) {
   const delays = [];
   for (let r = 0; r < RUNS; r++) {
     const arrived = budiPage.evaluate(
-      (channel) => new Promise((resolve) => window.addEventListener("dat-change", function seen(e) {
-        if (e.detail !== channel) return;
-        window.removeEventListener("dat-change", seen);
-        resolve(Date.now());
-      })),
+      (channel) =>
+        new Promise((resolve) =>
+          window.addEventListener("dat-change", function seen(e) {
+            if (e.detail !== channel) return;
+            window.removeEventListener("dat-change", seen);
+            resolve(Date.now());
+          }),
+        ),
       "assignment/" + groupId,
     );
-    const sentAt = await aniPage.evaluate(
-      (channel) => {
-        const t = Date.now();
-        dat.server.request("POST", channel, { subject: "Bench " + t, dueDate: "2027-01-15", note: "", attachment: [] });
-        return t;
-      },
-      "assignment/" + groupId,
-    );
+    const sentAt = await aniPage.evaluate((channel) => {
+      const t = Date.now();
+      dat.server.request("POST", channel, { subject: "Bench " + t, dueDate: "2027-01-15", note: "", attachment: [] });
+      return t;
+    }, "assignment/" + groupId);
     delays.push((await arrived) - sentAt);
     // Distinct stamps: the next change lands in another second.
     await budiPage.waitForTimeout(1100);

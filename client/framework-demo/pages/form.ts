@@ -37,12 +37,20 @@
       (nuvHistory.isFirstPage.get()
         ? '<button class="demo-button" id="closeButton" onclick="nuvHistory.closeApp()">' + gl("close") + "</button>"
         : '<button class="demo-button" id="backButton" onclick="history.back()">' + gl("back") + "</button>") +
-      "<h1>" + gl("title") + "</h1></div></div>" +
+      "<h1>" +
+      gl("title") +
+      "</h1></div></div>" +
       '<div class="body"><div class="demo-content">' +
-      '<label for="formName">' + gl("name") + '</label><input id="formName" type="text" autocomplete="off">' +
-      '<label for="formNote">' + gl("note") + '</label><input id="formNote" type="text" autocomplete="off">' +
+      '<label for="formName">' +
+      gl("name") +
+      '</label><input id="formName" type="text" autocomplete="off">' +
+      '<label for="formNote">' +
+      gl("note") +
+      '</label><input id="formNote" type="text" autocomplete="off">' +
       paragraphs(40) +
-      '<button class="demo-button" id="toThird" onclick="go(\'third\', \'from form\')">' + gl("next") + "</button>" +
+      '<button class="demo-button" id="toThird" onclick="go(\'third\', \'from form\')">' +
+      gl("next") +
+      "</button>" +
       "</div></div>" +
       "</div>",
   };

@@ -32,13 +32,25 @@
       (nuvHistory.isFirstPage.get()
         ? '<button class="demo-button" id="closeButton" onclick="nuvHistory.closeApp()">' + gl("close") + "</button>"
         : '<button class="demo-button" id="backButton" onclick="history.back()">' + gl("back") + "</button>") +
-      "<h1>" + gl("title") + "</h1></div></div>" +
+      "<h1>" +
+      gl("title") +
+      "</h1></div></div>" +
       '<div class="body"><div class="demo-content">' +
-      "<p>" + gl("intro") + "</p>" +
-      '<button class="demo-button" id="toSecond" onclick="go(\'second\')">' + gl("second") + "</button><br>" +
-      '<button class="demo-button" id="toSecondWithParameter" onclick="go(\'second\', \'a&b=c d\')">' + gl("secondWithParameter") + "</button><br>" +
-      '<button class="demo-button" id="toForm" onclick="go(\'form\')">' + gl("form") + "</button><br>" +
-      '<button class="demo-button" id="toThird" onclick="go(\'third\', [\'one\', 2, \'th ree\'])">' + gl("third") + "</button>" +
+      "<p>" +
+      gl("intro") +
+      "</p>" +
+      '<button class="demo-button" id="toSecond" onclick="go(\'second\')">' +
+      gl("second") +
+      "</button><br>" +
+      '<button class="demo-button" id="toSecondWithParameter" onclick="go(\'second\', \'a&b=c d\')">' +
+      gl("secondWithParameter") +
+      "</button><br>" +
+      '<button class="demo-button" id="toForm" onclick="go(\'form\')">' +
+      gl("form") +
+      "</button><br>" +
+      "<button class=\"demo-button\" id=\"toThird\" onclick=\"go('third', ['one', 2, 'th ree'])\">" +
+      gl("third") +
+      "</button>" +
       "</div></div>" +
       "</div>",
   };

@@ -29,15 +29,27 @@
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
       '<div class="head"><div class="demo-bar">' +
-      '<button class="demo-button" onclick="history.back()">' + gl("back") + "</button>" +
-      "<h1>" + gl("title") + "</h1></div></div>" +
+      '<button class="demo-button" onclick="history.back()">' +
+      gl("back") +
+      "</button>" +
+      "<h1>" +
+      gl("title") +
+      "</h1></div></div>" +
       '<div class="body"><div class="demo-content" id="pagingFormScroll">' +
-      '<label for="pagingFormName">' + gl("name") + '</label><input id="pagingFormName" type="text" autocomplete="off">' +
-      '<label><input id="pagingFormSubscribe" type="checkbox"> ' + gl("subscribe") + "</label>" +
-      '<label for="pagingFormNote">' + gl("note") + '</label><textarea id="pagingFormNote" rows="3"></textarea>' +
+      '<label for="pagingFormName">' +
+      gl("name") +
+      '</label><input id="pagingFormName" type="text" autocomplete="off">' +
+      '<label><input id="pagingFormSubscribe" type="checkbox"> ' +
+      gl("subscribe") +
+      "</label>" +
+      '<label for="pagingFormNote">' +
+      gl("note") +
+      '</label><textarea id="pagingFormNote" rows="3"></textarea>' +
       '<p id="pagingFormVisits"></p>' +
       lines(60) +
-      '<button class="demo-button" id="pagingFormNext" onclick="go(\'pagingLayers\')">' + gl("next") + "</button>" +
+      '<button class="demo-button" id="pagingFormNext" onclick="go(\'pagingLayers\')">' +
+      gl("next") +
+      "</button>" +
       "</div></div>" +
       '<div class="foot"><div class="demo-bar"></div></div>' +
       "</div>",

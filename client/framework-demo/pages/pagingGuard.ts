@@ -23,10 +23,18 @@
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
       '<div class="head"><div class="demo-bar">' +
-      '<button class="demo-button" onclick="history.back()">' + gl("back") + "</button>" +
-      "<h1>" + gl("title") + "</h1></div></div>" +
-      '<div class="body body-center"><div class="demo-content"><p>' + gl("text") + "</p>" +
-      '<button class="demo-button" id="pagingGuardNext" onclick="go(\'pagingForm\')">' + gl("next") + "</button></div></div>" +
+      '<button class="demo-button" onclick="history.back()">' +
+      gl("back") +
+      "</button>" +
+      "<h1>" +
+      gl("title") +
+      "</h1></div></div>" +
+      '<div class="body body-center"><div class="demo-content"><p>' +
+      gl("text") +
+      "</p>" +
+      '<button class="demo-button" id="pagingGuardNext" onclick="go(\'pagingForm\')">' +
+      gl("next") +
+      "</button></div></div>" +
       "</div>",
   };
 })();

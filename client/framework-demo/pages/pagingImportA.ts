@@ -16,11 +16,19 @@
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
       '<div class="head"><div class="demo-bar">' +
-      '<button class="demo-button" onclick="history.back()">' + gl("back") + "</button>" +
-      "<h1>" + gl("title") + "</h1></div></div>" +
+      '<button class="demo-button" onclick="history.back()">' +
+      gl("back") +
+      "</button>" +
+      "<h1>" +
+      gl("title") +
+      "</h1></div></div>" +
       '<div class="body"><div class="demo-content">' +
-      '<p id="pagingImportRuns">' + gl("runs", (window as unknown as { pagingImported: { runs: number } }).pagingImported.runs) + "</p>" +
-      '<button class="demo-button" id="pagingImportOther" onclick="go(\'pagingImportB\')">' + gl("other") + "</button>" +
+      '<p id="pagingImportRuns">' +
+      gl("runs", (window as unknown as { pagingImported: { runs: number } }).pagingImported.runs) +
+      "</p>" +
+      '<button class="demo-button" id="pagingImportOther" onclick="go(\'pagingImportB\')">' +
+      gl("other") +
+      "</button>" +
       "</div></div>" +
       "</div>",
   };

@@ -44,9 +44,17 @@
       nuvPaging.popUp.show(
         "pagingQuestion",
         (id: number, text: string) =>
-          '<div class="demo-content" data-popup-id="' + id + '"><p>' + text + "</p>" +
-          '<button class="demo-button pagingYes" onclick="nuvPaging.popUp.close(\'yes\')">' + gl("yes") + "</button> " +
-          '<button class="demo-button pagingNo" onclick="nuvPaging.popUp.close(\'no\')">' + gl("no") + "</button></div>",
+          '<div class="demo-content" data-popup-id="' +
+          id +
+          '"><p>' +
+          text +
+          "</p>" +
+          '<button class="demo-button pagingYes" onclick="nuvPaging.popUp.close(\'yes\')">' +
+          gl("yes") +
+          "</button> " +
+          '<button class="demo-button pagingNo" onclick="nuvPaging.popUp.close(\'no\')">' +
+          gl("no") +
+          "</button></div>",
         gl("question"),
         functions.showAnswer,
         early === true,
@@ -56,7 +64,10 @@
     stacked() {
       nuvPaging.popUp.show(
         ["pagingLower"],
-        () => '<div class="demo-content"><p>1</p><button class="demo-button pagingOpenUpper" onclick="pg.upper()">' + gl("stacked") + "</button></div>",
+        () =>
+          '<div class="demo-content"><p>1</p><button class="demo-button pagingOpenUpper" onclick="pg.upper()">' +
+          gl("stacked") +
+          "</button></div>",
         undefined,
         (v: unknown) => functions.showAnswer("lower:" + (v === undefined ? "none" : v)),
       );
@@ -89,17 +100,35 @@
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
       '<div class="head"><div class="demo-bar">' +
-      '<button class="demo-button" onclick="history.back()">' + gl("back") + "</button>" +
-      "<h1>" + gl("title") + "</h1></div></div>" +
+      '<button class="demo-button" onclick="history.back()">' +
+      gl("back") +
+      "</button>" +
+      "<h1>" +
+      gl("title") +
+      "</h1></div></div>" +
       '<div class="body"><div class="demo-content">' +
       '<p id="pagingLayersAnswer"></p>' +
-      '<button class="demo-button" id="pagingPopUp" onclick="pg.question()">' + gl("popUp") + "</button><br>" +
-      '<button class="demo-button" id="pagingEarly" onclick="pg.question(true)">' + gl("early") + "</button><br>" +
-      '<button class="demo-button" id="pagingStacked" onclick="pg.stacked()">' + gl("stacked") + "</button><br>" +
-      '<button class="demo-button" id="pagingFloat" onclick="pg.message()">' + gl("floatNormal") + "</button><br>" +
-      '<button class="demo-button" id="pagingFloatError" onclick="pg.message(\'error\')">' + gl("floatError") + "</button><br>" +
-      '<button class="demo-button" id="pagingFloatTap" onclick="pg.message(\'success\', true)">' + gl("floatTap") + "</button><br>" +
-      '<button class="demo-button" id="pagingToMenu" onclick="go(\'pagingMenu\', \'both\')">' + gl("menu") + "</button>" +
+      '<button class="demo-button" id="pagingPopUp" onclick="pg.question()">' +
+      gl("popUp") +
+      "</button><br>" +
+      '<button class="demo-button" id="pagingEarly" onclick="pg.question(true)">' +
+      gl("early") +
+      "</button><br>" +
+      '<button class="demo-button" id="pagingStacked" onclick="pg.stacked()">' +
+      gl("stacked") +
+      "</button><br>" +
+      '<button class="demo-button" id="pagingFloat" onclick="pg.message()">' +
+      gl("floatNormal") +
+      "</button><br>" +
+      '<button class="demo-button" id="pagingFloatError" onclick="pg.message(\'error\')">' +
+      gl("floatError") +
+      "</button><br>" +
+      '<button class="demo-button" id="pagingFloatTap" onclick="pg.message(\'success\', true)">' +
+      gl("floatTap") +
+      "</button><br>" +
+      '<button class="demo-button" id="pagingToMenu" onclick="go(\'pagingMenu\', \'both\')">' +
+      gl("menu") +
+      "</button>" +
       '<div class="nuvPaging-floatingButtonSpace"></div>' +
       "</div>" +
       '<div class="nuvPaging-floatingButton" id="pagingFab" onclick="pg.message()">+</div>' +

@@ -14,11 +14,20 @@
     },
   };
 
-  const parameters = (p: string | string[] | undefined): string[] => (p === undefined ? [] : typeof p === "string" ? [p] : p);
+  const parameters = (p: string | string[] | undefined): string[] =>
+    p === undefined ? [] : typeof p === "string" ? [p] : p;
 
   const menuMarkup = (side: "left" | "right") =>
-    '<div class="nuvPaging-menu" id="pagingMenu-' + side + '"><div class="demo-content"><p>' + gl(side + "Menu") + "</p>" +
-    '<button class="demo-button" id="pagingMenuNext-' + side + '" onclick="go(\'pagingForm\')">' + gl("next") + "</button></div></div>";
+    '<div class="nuvPaging-menu" id="pagingMenu-' +
+    side +
+    '"><div class="demo-content"><p>' +
+    gl(side + "Menu") +
+    "</p>" +
+    '<button class="demo-button" id="pagingMenuNext-' +
+    side +
+    '" onclick="go(\'pagingForm\')">' +
+    gl("next") +
+    "</button></div></div>";
   const closeLayer = '<div class="nuvPaging-menuCloseTrigger" onclick="nuvPaging.menu.close()"></div>';
 
   nuvPaging.pageTemplate.pagingMenu = {
@@ -32,11 +41,23 @@
         (left ? menuMarkup("left") + closeLayer : "") +
         '<div class="nuvPaging-vLayout">' +
         '<div class="head"><div class="demo-bar">' +
-        (left ? '<button class="demo-button nuvPaging-leftMenuBtn" id="pagingMenuLeftBtn" onclick="nuvPaging.menu.toggle(\'left\')">' + gl("left") + "</button>" : "") +
-        "<h1>" + gl("title") + "</h1>" +
-        (right ? '<button class="demo-button nuvPaging-rightMenuBtn" id="pagingMenuRightBtn" onclick="nuvPaging.menu.toggle(\'right\')">' + gl("right") + "</button>" : "") +
+        (left
+          ? '<button class="demo-button nuvPaging-leftMenuBtn" id="pagingMenuLeftBtn" onclick="nuvPaging.menu.toggle(\'left\')">' +
+            gl("left") +
+            "</button>"
+          : "") +
+        "<h1>" +
+        gl("title") +
+        "</h1>" +
+        (right
+          ? '<button class="demo-button nuvPaging-rightMenuBtn" id="pagingMenuRightBtn" onclick="nuvPaging.menu.toggle(\'right\')">' +
+            gl("right") +
+            "</button>"
+          : "") +
         "</div></div>" +
-        '<div class="body"><div class="demo-content"><button class="demo-button" onclick="history.back()">' + gl("back") + "</button></div></div>" +
+        '<div class="body"><div class="demo-content"><button class="demo-button" onclick="history.back()">' +
+        gl("back") +
+        "</button></div></div>" +
         "</div>" +
         (right ? closeLayer + menuMarkup("right") : "")
       );

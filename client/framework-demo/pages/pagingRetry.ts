@@ -34,13 +34,23 @@
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
       '<div class="head"><div class="demo-bar">' +
-      '<button class="demo-button" onclick="history.back()">' + gl("back") + "</button>" +
-      "<h1>" + gl("title") + "</h1></div></div>" +
+      '<button class="demo-button" onclick="history.back()">' +
+      gl("back") +
+      "</button>" +
+      "<h1>" +
+      gl("title") +
+      "</h1></div></div>" +
       '<div class="body"><div class="demo-content"><p id="pagingRetryTries"></p></div></div>' +
       '<div class="foot"><div class="demo-bar">' +
-      '<button class="demo-button" id="pagingRetryLoading" onclick="nuvPaging.bodyState(\'loading\')">' + gl("loading") + "</button>" +
-      '<button class="demo-button" id="pagingRetryFail" onclick="pg.fail()">' + gl("fail") + "</button>" +
-      '<button class="demo-button" id="pagingRetryClear" onclick="nuvPaging.bodyState()">' + gl("clear") + "</button>" +
+      '<button class="demo-button" id="pagingRetryLoading" onclick="nuvPaging.bodyState(\'loading\')">' +
+      gl("loading") +
+      "</button>" +
+      '<button class="demo-button" id="pagingRetryFail" onclick="pg.fail()">' +
+      gl("fail") +
+      "</button>" +
+      '<button class="demo-button" id="pagingRetryClear" onclick="nuvPaging.bodyState()">' +
+      gl("clear") +
+      "</button>" +
       "</div></div>" +
       "</div>",
     opening: () => functions.showTries(),

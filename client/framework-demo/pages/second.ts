@@ -22,7 +22,10 @@
   };
 
   const escapeText = (text: string) =>
-    text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] as string);
+    text.replace(
+      /[&<>"']/g,
+      (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] as string,
+    );
 
   nuvPaging.pageTemplate.second = {
     import: ["demo.css"],
@@ -35,13 +38,21 @@
         (nuvHistory.isFirstPage.get()
           ? '<button class="demo-button" id="closeButton" onclick="nuvHistory.closeApp()">' + gl("close") + "</button>"
           : '<button class="demo-button" id="backButton" onclick="history.back()">' + gl("back") + "</button>") +
-        "<h1>" + gl("title") + "</h1></div></div>" +
+        "<h1>" +
+        gl("title") +
+        "</h1></div></div>" +
         '<div class="body"><div class="demo-content">' +
         '<p id="parameter">' +
-        (parameter === undefined ? gl("none") : gl("parameter", '<span class="demo-parameter">' + escapeText(parameter) + "</span>")) +
+        (parameter === undefined
+          ? gl("none")
+          : gl("parameter", '<span class="demo-parameter">' + escapeText(parameter) + "</span>")) +
         "</p>" +
-        '<button class="demo-button" id="toThird" onclick="go(\'third\')">' + gl("third") + "</button><br>" +
-        '<button class="demo-button" id="toHome" onclick="go(\'index\', null, true)">' + gl("home") + "</button>" +
+        '<button class="demo-button" id="toThird" onclick="go(\'third\')">' +
+        gl("third") +
+        "</button><br>" +
+        '<button class="demo-button" id="toHome" onclick="go(\'index\', null, true)">' +
+        gl("home") +
+        "</button>" +
         "</div></div>" +
         "</div>"
       );

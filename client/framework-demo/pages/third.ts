@@ -18,7 +18,10 @@
   };
 
   const escapeText = (text: string) =>
-    text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] as string);
+    text.replace(
+      /[&<>"']/g,
+      (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] as string,
+    );
 
   nuvPaging.pageTemplate.third = {
     import: ["demo.css"],
@@ -31,11 +34,19 @@
         (nuvHistory.isFirstPage.get()
           ? '<button class="demo-button" id="closeButton" onclick="nuvHistory.closeApp()">' + gl("close") + "</button>"
           : '<button class="demo-button" id="backButton" onclick="history.back()">' + gl("back") + "</button>") +
-        "<h1>" + gl("title") + "</h1></div></div>" +
+        "<h1>" +
+        gl("title") +
+        "</h1></div></div>" +
         '<div class="body"><div class="demo-content">' +
-        '<p id="count">' + gl("count", parameters.length) + "</p>" +
-        '<ol id="parameters">' + parameters.map((p) => "<li>" + escapeText(p) + "</li>").join("") + "</ol>" +
-        '<button class="demo-button" id="replaceBySecond" onclick="go(\'second\', \'from third\', 1)">' + gl("replace") + "</button>" +
+        '<p id="count">' +
+        gl("count", parameters.length) +
+        "</p>" +
+        '<ol id="parameters">' +
+        parameters.map((p) => "<li>" + escapeText(p) + "</li>").join("") +
+        "</ol>" +
+        '<button class="demo-button" id="replaceBySecond" onclick="go(\'second\', \'from third\', 1)">' +
+        gl("replace") +
+        "</button>" +
         "</div></div>" +
         "</div>"
       );

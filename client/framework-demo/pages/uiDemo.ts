@@ -78,7 +78,11 @@
         [
           { callBackParam: "u1", title: "Siti Rahmawati", photo: "profile_pic/demo-1_thumb" },
           { callBackParam: "u2", title: "Budi Santoso &lt;Admin&gt;", photo: "profile_pic/demo-2_thumb" },
-          { callBackParam: "u3", title: "A very long member name that has to wrap onto a second line", photo: "profile_pic/demo-3_thumb" },
+          {
+            callBackParam: "u3",
+            title: "A very long member name that has to wrap onto a second line",
+            photo: "profile_pic/demo-3_thumb",
+          },
         ],
         (v) => show("option", v),
       );
@@ -161,9 +165,9 @@
     theme(name: string) {
       const link = themeLink();
       if (link && themes.indexOf(name) !== -1) link.setAttribute("href", "../ui/" + name + ".css?" + appVersion);
-      pg.thisPage.querySelectorAll("[data-theme]").forEach((b) =>
-        b.classList.toggle("primary", b.getAttribute("data-theme") === name),
-      );
+      pg.thisPage
+        .querySelectorAll("[data-theme]")
+        .forEach((b) => b.classList.toggle("primary", b.getAttribute("data-theme") === name));
     },
   };
 
@@ -185,13 +189,32 @@
       const theme = currentTheme();
       return (
         '<div class="nuvPaging-vLayout">' +
-        '<div class="head"><div class="uiDemo-head"><h1>' + gl("title") + "</h1></div></div>" +
+        '<div class="head"><div class="uiDemo-head"><h1>' +
+        gl("title") +
+        "</h1></div></div>" +
         '<div class="body"><div class="uiDemo-scroll">' +
         '<div id="dat-syncIndicator" data-active="false"><div></div></div>' +
-        '<div class="card uiDemo-result"><div class="muted">' + gl("result") + '</div><div id="uiDemo-result" class="singleLine">' + gl("none") + "</div></div>" +
+        '<div class="card uiDemo-result"><div class="muted">' +
+        gl("result") +
+        '</div><div id="uiDemo-result" class="singleLine">' +
+        gl("none") +
+        "</div></div>" +
         section(
           gl("theme"),
-          themes.map((t) => '<button type="button" class="feedback' + (t === theme ? " primary" : "") + '" data-theme="' + t + '" onclick="pg.theme(\'' + t + "')\">" + themeNames[t] + "</button>").join(""),
+          themes
+            .map(
+              (t) =>
+                '<button type="button" class="feedback' +
+                (t === theme ? " primary" : "") +
+                '" data-theme="' +
+                t +
+                '" onclick="pg.theme(\'' +
+                t +
+                "')\">" +
+                themeNames[t] +
+                "</button>",
+            )
+            .join(""),
         ) +
         section(
           gl("dialogs"),
@@ -229,13 +252,16 @@
             '<button type="button" class="flat feedback">Flat</button>' +
             '<button type="button" class="primary" disabled>Disabled</button>',
         ) +
-        '<h2 class="sectionTitle">' + gl("styles") + "</h2>" +
+        '<h2 class="sectionTitle">' +
+        gl("styles") +
+        "</h2>" +
         '<div class="card"><label for="uiDemo-input">Subject</label><input id="uiDemo-input" placeholder="e.g. Mathematics">' +
         '<label for="uiDemo-note" style="margin-top:12px">Note</label><textarea id="uiDemo-note" placeholder="What to bring, pages to read..."></textarea></div>' +
         '<div class="card feedback"><h3>Pressable card</h3><div class="muted">Hold to see the press highlight</div></div>' +
         '<div class="card highlightable" id="uiDemo-highlight" onclick="pg.flash()"><h3>Highlightable</h3><div class="muted">Tap to flash it for 800 ms</div></div>' +
         '<div class="card"><div class="uiDemo-row">' +
-        demoButton("Toggle activable", "pg.toggleActive()") + demoButton("Toggle sync bar", "pg.toggleSync()") +
+        demoButton("Toggle activable", "pg.toggleActive()") +
+        demoButton("Toggle sync bar", "pg.toggleSync()") +
         '</div><div class="activable" id="uiDemo-activable" data-active="true" style="margin-top:10px">Shown while data-active is "true".</div></div>' +
         '<div class="card"><div class="uiDemo-row">' +
         '<span class="uiDemo-pill theme-primary">theme-primary</span><span class="uiDemo-pill theme-positive"><i class="fa-solid fa-check"></i> Done</span>' +

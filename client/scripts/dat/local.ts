@@ -1,11 +1,30 @@
 // Writes to the local database: server replies for a channel, a group's removal,
 // and the user's private changes, which are written here first and sent later.
-import type { AttachmentReference, ChannelReply, Dat, DatLocal, RecordSource, SentRecord, WeekdayDigit } from "../../types/dat";
+import type {
+  AttachmentReference,
+  ChannelReply,
+  Dat,
+  DatLocal,
+  RecordSource,
+  SentRecord,
+  WeekdayDigit,
+} from "../../types/dat";
 
 (() => {
   const dat: Dat = (window.dat = window.dat || ({} as Dat));
 
-  const replyTables = ["lastTimestamp", "group", "notification", "opinion", "member", "schedule", "assignment", "exam", "deletedAssignment", "deletedExam"];
+  const replyTables = [
+    "lastTimestamp",
+    "group",
+    "notification",
+    "opinion",
+    "member",
+    "schedule",
+    "assignment",
+    "exam",
+    "deletedAssignment",
+    "deletedExam",
+  ];
   const ownedTables = { schedule: "scheduleId", assignment: "assignmentId", exam: "examId" } as const;
   const deletedTableOf = { assignment: "deletedAssignment", exam: "deletedExam" } as const;
   const weekdays = ["0", "1", "2", "3", "4", "5", "6"];
@@ -28,7 +47,12 @@ import type { AttachmentReference, ChannelReply, Dat, DatLocal, RecordSource, Se
     return source === "local" || source === "local-new";
   }
 
-  function mayReplace(table: SentRecord["table"], key: string, stored: { source?: unknown } | undefined, sent: SentRecord | null | undefined): boolean {
+  function mayReplace(
+    table: SentRecord["table"],
+    key: string,
+    stored: { source?: unknown } | undefined,
+    sent: SentRecord | null | undefined,
+  ): boolean {
     if (!stored || !isPending(stored.source)) return true;
     return !!sent && sent.table === table && sent.key === key && local.writeSeq(table, key) === sent.writeSeq;
   }
@@ -38,8 +62,11 @@ import type { AttachmentReference, ChannelReply, Dat, DatLocal, RecordSource, Se
   }
 
   function keyed(records: unknown[], keyField: string, channel: string): { [field: string]: any }[] {
-    const valid = records.filter((r) => isRecord(r) && typeof r[keyField] === "string" && r[keyField] !== "") as { [field: string]: any }[];
-    if (valid.length !== records.length) console.warn(`dat: ${records.length - valid.length} record(s) of ${channel} without ${keyField} were not stored`);
+    const valid = records.filter((r) => isRecord(r) && typeof r[keyField] === "string" && r[keyField] !== "") as {
+      [field: string]: any;
+    }[];
+    if (valid.length !== records.length)
+      console.warn(`dat: ${records.length - valid.length} record(s) of ${channel} without ${keyField} were not stored`);
     return valid;
   }
 
@@ -82,7 +109,9 @@ import type { AttachmentReference, ChannelReply, Dat, DatLocal, RecordSource, Se
     const gone = current.filter((r) => isReplaceable(r) && !incomingKeys.has(r[keyField])).map((r) => r[keyField]);
     // Keys stored under another owner, if any, are read too: one request for all of them.
     const unknownKeys = incoming.map((r) => r[keyField]).filter((key) => !currentByKey.has(key));
-    const elsewhere: { [field: string]: any }[] = unknownKeys.length ? await table.where(":id").anyOf(unknownKeys).toArray() : [];
+    const elsewhere: { [field: string]: any }[] = unknownKeys.length
+      ? await table.where(":id").anyOf(unknownKeys).toArray()
+      : [];
     for (const record of elsewhere) currentByKey.set(record[keyField], record);
     const changed: { [field: string]: any }[] = [];
     for (const record of incoming) {
@@ -124,7 +153,9 @@ import type { AttachmentReference, ChannelReply, Dat, DatLocal, RecordSource, Se
         case "member":
           if (!owner) break;
           await db.member.where("groupId").equals(owner).delete();
-          await db.member.bulkAdd(keyed(data, "userId", channel).map((record) => ({ ...record, groupId: owner })) as any);
+          await db.member.bulkAdd(
+            keyed(data, "userId", channel).map((record) => ({ ...record, groupId: owner })) as any,
+          );
           break;
         case "schedule":
         case "assignment":
@@ -206,7 +237,8 @@ import type { AttachmentReference, ChannelReply, Dat, DatLocal, RecordSource, Se
       opinion: {
         async put(type, parentId, checked) {
           if (type !== "assignment" && type !== "exam") throw new Error(`dat: unknown done-mark type ${String(type)}`);
-          if (typeof parentId !== "string" || parentId === "") throw new Error("dat: a done mark needs the id of its item");
+          if (typeof parentId !== "string" || parentId === "")
+            throw new Error("dat: a done mark needs the id of its item");
           userIdOrFail();
           await dat.db.opinion.put({ parentId, type, checked: checked === true, source: "local" });
           noteWrite("opinion", parentId);
@@ -233,7 +265,15 @@ import type { AttachmentReference, ChannelReply, Dat, DatLocal, RecordSource, Se
         async post(subject, dueDate, note, attachment) {
           const userId = userIdOrFail();
           const assignmentId = local.private.generateId("assignment");
-          await dat.db.assignment.put({ assignmentId, subject, dueDate, note, attachment: attachmentList(attachment), owner: userId, source: "local-new" });
+          await dat.db.assignment.put({
+            assignmentId,
+            subject,
+            dueDate,
+            note,
+            attachment: attachmentList(attachment),
+            owner: userId,
+            source: "local-new",
+          });
           noteWrite("assignment", assignmentId);
           dat.triggerChange("assignment/" + userId);
           startStep(dat.server.pending.post.assignment);
@@ -251,14 +291,28 @@ import type { AttachmentReference, ChannelReply, Dat, DatLocal, RecordSource, Se
         async post(subject, examDate, examTime, note, attachment) {
           const userId = userIdOrFail();
           const examId = local.private.generateId("exam");
-          await dat.db.exam.put({ examId, subject, examDate, examTime: examTime || null, note, attachment: attachmentList(attachment), owner: userId, source: "local-new" });
+          await dat.db.exam.put({
+            examId,
+            subject,
+            examDate,
+            examTime: examTime || null,
+            note,
+            attachment: attachmentList(attachment),
+            owner: userId,
+            source: "local-new",
+          });
           noteWrite("exam", examId);
           dat.triggerChange("exam/" + userId);
           startStep(dat.server.pending.post.exam);
           return examId;
         },
         put(examId, examDate, examTime, note, attachment) {
-          return putItem("exam", examId, { examDate, examTime: examTime || null, note, attachment: attachmentList(attachment) });
+          return putItem("exam", examId, {
+            examDate,
+            examTime: examTime || null,
+            note,
+            attachment: attachmentList(attachment),
+          });
         },
         delete(examId) {
           return deleteItem("exam", examId);
@@ -273,7 +327,11 @@ import type { AttachmentReference, ChannelReply, Dat, DatLocal, RecordSource, Se
 
   // The subject of an existing item never changes. An item no longer stored (a fetch
   // removed it while its form was open) or not the user's own is left alone.
-  async function putItem(table: "assignment" | "exam", id: string, changes: { [field: string]: any }): Promise<boolean> {
+  async function putItem(
+    table: "assignment" | "exam",
+    id: string,
+    changes: { [field: string]: any },
+  ): Promise<boolean> {
     const userId = userIdOrFail();
     const db = dat.db;
     const store = db[table] as any;

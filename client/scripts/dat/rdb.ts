@@ -77,7 +77,9 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
     if (!force && lastValues[channel] !== undefined && lastValues[channel] !== value) return;
     const handleAgainAfter = (ms: number) => {
       setTimeout(() => {
-        handle(channel, value, reportRun, force).catch((error) => console.error(`dat.rdb: report of ${channel} failed`, error));
+        handle(channel, value, reportRun, force).catch((error) =>
+          console.error(`dat.rdb: report of ${channel} failed`, error),
+        );
       }, ms);
     };
 
@@ -98,7 +100,14 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
     return next;
   }
 
-  async function compareAndFetch(channel: string, value: number, force: boolean, stillWatched: () => boolean, done: () => void, handleAgainAfter: (ms: number) => void) {
+  async function compareAndFetch(
+    channel: string,
+    value: number,
+    force: boolean,
+    stillWatched: () => boolean,
+    done: () => void,
+    handleAgainAfter: (ms: number) => void,
+  ) {
     if (!stillWatched()) return done();
     const stored = await storedStamp(channel);
     const isGroup = channel === "group";
@@ -144,9 +153,11 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
       const userId = signedInUserId();
       if (!userId || rdb.channels.indexOf(channel) !== -1) return;
       rdb.channels.push(channel);
-      database().ref(stampPath(userId, channel)).on("value", rdb.onChange as any, (error: unknown) => {
-        console.warn(`dat.rdb: the stamp of ${channel} cannot be watched`, error);
-      });
+      database()
+        .ref(stampPath(userId, channel))
+        .on("value", rdb.onChange as any, (error: unknown) => {
+          console.warn(`dat.rdb: the stamp of ${channel} cannot be watched`, error);
+        });
     },
 
     remove(channel) {
@@ -154,7 +165,10 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
       if (at === -1) return;
       rdb.channels.splice(at, 1);
       const userId = subscribedUserId || signedInUserId();
-      if (userId) database().ref(stampPath(userId, channel)).off("value", rdb.onChange as any);
+      if (userId)
+        database()
+          .ref(stampPath(userId, channel))
+          .off("value", rdb.onChange as any);
     },
 
     recheck(channel) {

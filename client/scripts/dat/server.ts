@@ -242,7 +242,13 @@ import type { RequestResult } from "../../types/jsonFetch";
       const mark = await dat.db.opinion.get(key);
       if (!mark || mark.source !== "local") continue;
       const idField = mark.type === "exam" ? "examId" : "assignmentId";
-      const body = { parentId: mark.parentId, type: mark.type, [idField]: mark.parentId, checked: mark.checked, source: mark.source };
+      const body = {
+        parentId: mark.parentId,
+        type: mark.type,
+        [idField]: mark.parentId,
+        checked: mark.checked,
+        source: mark.source,
+      };
       await request("PUT", "opinion", body, null, failedCallBack, { table: "opinion", key, writeSeq });
     }
   }
@@ -252,7 +258,8 @@ import type { RequestResult } from "../../types/jsonFetch";
     if (!userId) return 0;
     let count = 0;
     for (const table of ["assignment", "exam"] as const) {
-      for (const source of ["local-new", "local"]) count += await dat.db[table].where("[owner+source]").equals([userId, source]).count();
+      for (const source of ["local-new", "local"])
+        count += await dat.db[table].where("[owner+source]").equals([userId, source]).count();
     }
     return count;
   }
