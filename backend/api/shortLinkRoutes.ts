@@ -1,14 +1,19 @@
 // The short-link service the group screen asks for invitation links (the hosted one was
 // retired), and the links themselves, which lead into the web app and nowhere else.
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Services } from "./services.ts";
 import { badRequest, notFound } from "../http/errors.ts";
 import { objectBody, text } from "../http/validate.ts";
 
 const LONG_LINK_MAX = 2048;
 
+/** The web app's address: the setting, or when it is empty the origin the request came to. */
+function webAppOf(s: Services, req: FastifyRequest): string {
+  return s.settings.webAppAddress || `${req.protocol}://${req.headers.host ?? ""}`;
+}
+
 /** The `link` target of a long link, when it leads into the web app. */
-function targetOf(s: Services, longLink: string): string | null {
+function targetOf(webApp: string, longLink: string): string | null {
   let url: URL;
   try {
     url = new URL(longLink);
@@ -17,15 +22,15 @@ function targetOf(s: Services, longLink: string): string | null {
   }
   const link = url.searchParams.get("link");
   if (!link) return null;
-  return insideWebApp(s, link) ? link : null;
+  return insideWebApp(webApp, link) ? link : null;
 }
 
-function insideWebApp(s: Services, link: string): boolean {
+function insideWebApp(webApp: string, link: string): boolean {
   let target: URL;
   let app: URL;
   try {
     target = new URL(link);
-    app = new URL(s.settings.webAppAddress);
+    app = new URL(webApp);
   } catch {
     return false;
   }
@@ -43,7 +48,7 @@ export function registerShortLinkRoutes(app: FastifyInstance, s: Services): void
     if (typeof key !== "string" || key !== s.settings.shortLinkKey) throw badRequest("invalid key");
     const body = objectBody(req.body);
     const longLink = text(body, "longDynamicLink", { max: LONG_LINK_MAX, min: 1 });
-    const target = targetOf(s, longLink);
+    const target = targetOf(webAppOf(s, req), longLink);
     if (!target) throw badRequest("invalid link");
     const code = s.shortLinks.shorten(longLink, target, s.nowMs());
     const domain = String((s.deps.config.client as Record<string, unknown>).shortLinkDomain).replace(/\/+$/, "");
@@ -55,7 +60,7 @@ export function registerShortLinkRoutes(app: FastifyInstance, s: Services): void
   // The long link itself, shared when shortening failed.
   app.get(path, async (req, reply) => {
     const link = (req.query as Record<string, unknown>).link;
-    if (typeof link !== "string" || !insideWebApp(s, link)) throw notFound();
+    if (typeof link !== "string" || !insideWebApp(webAppOf(s, req), link)) throw notFound();
     return redirect(reply, link);
   });
   app.get(`${path}/:code`, async (req, reply) => {

@@ -465,6 +465,45 @@ import type {
     return (typeof classes === "string" ? [classes] : classes.slice()).filter((c) => typeof c === "string" && c !== "");
   }
 
+  // Keyboard focus and pop-ups: an opened pop-up takes the focus, Tab stays inside the
+  // topmost one, and a closed one gives the focus back to what had it before.
+  const focusableSelector =
+    'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+  function focusablesOf(root: HTMLElement): HTMLElement[] {
+    return Array.prototype.filter.call(
+      root.querySelectorAll(focusableSelector),
+      (element: HTMLElement) => element.offsetWidth > 0 || element.offsetHeight > 0,
+    ) as HTMLElement[];
+  }
+
+  function focusInto(box: HTMLElement): void {
+    // A dialog that focused a field of its own while it was built keeps that.
+    if (box.contains(document.activeElement)) return;
+    const first = focusablesOf(box)[0];
+    (first || box).focus({ preventScroll: true });
+  }
+
+  document.addEventListener("keydown", (event) => {
+    if (event.key !== "Tab") return;
+    const boxes = document.querySelectorAll(".nuvPaging-popUp");
+    const top = boxes[boxes.length - 1] as HTMLElement | undefined;
+    if (!top) return;
+    const focusables = focusablesOf(top);
+    if (focusables.length === 0) {
+      event.preventDefault();
+      top.focus({ preventScroll: true });
+      return;
+    }
+    const first = focusables[0];
+    const last = focusables[focusables.length - 1];
+    const active = document.activeElement;
+    if (!top.contains(active) || (event.shiftKey ? active === first || active === top : active === last)) {
+      event.preventDefault();
+      (event.shiftKey ? last : first).focus({ preventScroll: true });
+    }
+  });
+
   const popUp: NuvPagingPopUp = {
     closeProcedure: {},
     closeValue: undefined,
@@ -486,7 +525,11 @@ import type {
       box.id = "nuvPaging-popUp-" + id;
       box.className = classList(kind).concat("nuvPaging-popUp").join(" ");
       box.style.opacity = "0";
+      box.setAttribute("role", "dialog");
+      box.setAttribute("aria-modal", "true");
+      box.tabIndex = -1;
       box.innerHTML = content;
+      const opener = document.activeElement as HTMLElement | null;
 
       const hand = (value: unknown) => {
         if (typeof callBack === "function") callBack(value);
@@ -501,7 +544,11 @@ import type {
         };
         fade(trigger, "0", () => trigger.parentNode && trigger.parentNode.removeChild(trigger));
         fade(box, "0", () => {
+          const hadFocus = box.contains(document.activeElement);
           if (box.parentNode) box.parentNode.removeChild(box);
+          if (hadFocus || document.activeElement === document.body) {
+            if (opener && opener !== document.body && document.contains(opener)) opener.focus({ preventScroll: true });
+          }
           resetValue();
           if (!earlyCallBack) hand(value);
         });
@@ -518,6 +565,7 @@ import type {
       void box.offsetWidth;
       trigger.style.opacity = "1";
       box.style.opacity = "1";
+      focusInto(box);
       return id;
     },
 

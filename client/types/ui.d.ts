@@ -22,6 +22,8 @@ export interface UiPopUpLanguageTable {
   cancel: string;
   ok: string;
   dayName: string[];
+  previousMonth: string;
+  nextMonth: string;
 }
 
 export interface UiDatePicker {

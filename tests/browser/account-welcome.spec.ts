@@ -90,7 +90,8 @@ test.describe("welcome screen", () => {
     await openApp(page);
     const seen = recordRequests(page);
     await page.route("**/accounts:createAuthUri*", (route) => route.abort("internetdisconnected"));
-    await el(page, "email").fill(uniqueEmail("offline"));
+    const email = uniqueEmail("offline");
+    await el(page, "email").fill(email);
     await el(page, "btn").click();
     await confirmOk(page).click();
     await expect(dialog.floatErrors(page)).toContainText("Please check your internet connection");
@@ -98,7 +99,7 @@ test.describe("welcome screen", () => {
     expect(await topPageId(page)).toBe("index");
     await page.unroute("**/accounts:createAuthUri*");
     await el(page, "btn").click();
-    await waitForTop(page, "signup-name=" + encodeURIComponent(await el(page, "email").inputValue()));
+    await waitForTop(page, "signup-name=" + encodeURIComponent(email));
     expect(lookups(seen)).toBeGreaterThanOrEqual(2);
   });
 
