@@ -120,7 +120,12 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
       continueUrl: unknown,
     ) => {
       const code = accounts.codes.create({ uid: account.uid, kind, email: account.email, newEmail });
-      const params = new URLSearchParams({ mode: ACTION_MODES[kind], oobCode: code, apiKey: opts.apiKey, lang: language });
+      const params = new URLSearchParams({
+        mode: ACTION_MODES[kind],
+        oobCode: code,
+        apiKey: opts.apiKey,
+        lang: language,
+      });
       if (typeof continueUrl === "string" && /^https?:\/\//.test(continueUrl)) params.set("continueUrl", continueUrl);
       const link = `${opts.actionLinkBase}/dev/action?${params}`;
       const { subject, text } = emailText(language, kind, to);

@@ -303,6 +303,7 @@ import type {
         busy.remove(callSign);
         throw error;
       }
+      markLandmarks(screen);
       screen.style.opacity = "0";
       document.body.appendChild(screen);
       for (const body of bodiesOf(screen)) addBodyState(body);
@@ -366,6 +367,18 @@ import type {
     for (const part of scrollingParts(pg.thisPage)) {
       const offset = parseInt(part.getAttribute("data-scroll") || "", 10);
       part.scrollTop = isFinite(offset) ? offset : 0;
+    }
+  }
+
+  // A screen's own head and body are its banner and main landmarks (not those of
+  // layouts nested inside it, such as sub-pages).
+  function markLandmarks(screen: HTMLElement): void {
+    const layout = screen.firstElementChild;
+    if (!layout || !layout.classList.contains("nuvPaging-vLayout")) return;
+    for (let i = 0; i < layout.children.length; i++) {
+      const part = layout.children[i];
+      const role = part.classList.contains("head") ? "banner" : part.classList.contains("body") ? "main" : "";
+      if (role && !part.hasAttribute("role")) part.setAttribute("role", role);
     }
   }
 

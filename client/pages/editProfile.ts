@@ -213,7 +213,9 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
     app.escapeHTML(gl(key + "Placeholder")) +
     '"' +
     extra +
-    (note ? ' aria-describedby="' + id + 'Note">' + '<p id="' + id + 'Note" class="account-note">' + note + "</p>" : ">") +
+    (note
+      ? ' aria-describedby="' + id + 'Note">' + '<p id="' + id + 'Note" class="account-note">' + note + "</p>"
+      : ">") +
     "</div>";
 
   nuvPaging.pageTemplate.editProfile = {
@@ -238,7 +240,7 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
       '<div id="photo" class="account-photo feedback" role="button" tabindex="0" aria-label="' +
       app.escapeHTML(gl("changePhoto")) +
       '" onclick="pg.changePhoto()"><i class="fa-solid fa-camera"></i></div>' +
-      '<div class="account-photoClear feedback" role="button" tabindex="0" title="' +
+      '<div class="account-photoClear wideTarget feedback" role="button" tabindex="0" title="' +
       app.escapeHTML(gl("clear")) +
       '" onclick="FilePicker.clearImage(pg.getEl(\'photo\'))"><i class="fa-solid fa-xmark"></i></div>' +
       "</div>" +

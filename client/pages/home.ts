@@ -102,6 +102,8 @@ import type { Dayjs } from "dayjs";
       (done ? " theme-positive" : "") +
       '" role="checkbox" tabindex="0" aria-checked="' +
       done +
+      '" aria-label="' +
+      escape(gl("markDone", record.subject, "GroundLevel")) +
       '" data-parentId="' +
       escape(id) +
       '"' +
@@ -111,7 +113,7 @@ import type { Dayjs } from "dayjs";
       argument(id) +
       ')"><i class="fa-solid ' +
       (done ? "fa-check" : "fa-minus") +
-      '"></i></div>' +
+      '" aria-hidden="true"></i></div>' +
       '<div class="main-cardText childSingleLine feedback" role="button" tabindex="0" onclick="GroundLevel.highlight(\'assignmentsAndExams\', ' +
       argument(id) +
       ')">' +

@@ -58,7 +58,7 @@ import type { CropPhotoRecord } from "../types/accountState";
       '<div id="photo" class="account-photo feedback" role="button" tabindex="0" aria-label="' +
       app.escapeHTML(gl("title")) +
       '" onclick="pg.changePhoto()"><i class="fa-solid fa-camera"></i></div>' +
-      '<div class="account-photoClear feedback" role="button" tabindex="0" title="' +
+      '<div class="account-photoClear wideTarget feedback" role="button" tabindex="0" title="' +
       app.escapeHTML(gl("clear")) +
       '" onclick="FilePicker.clearImage(pg.getEl(\'photo\'))"><i class="fa-solid fa-xmark"></i></div>' +
       "</div>" +

@@ -19,6 +19,10 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
       manageSchedule: "Manage Schedule",
       addAssignment: "Add Assignment",
       addExam: "Add Exam",
+      add: "Add",
+      mainScreens: "Main screens",
+      profilePhoto: "Profile photo",
+      markDone: (subject: string) => "Mark " + subject + " done",
     },
     id: {
       home: "Beranda",
@@ -34,6 +38,10 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
       manageSchedule: "Atur Jadwal",
       addAssignment: "Tambah Tugas",
       addExam: "Tambah Ujian",
+      add: "Tambah",
+      mainScreens: "Layar utama",
+      profilePhoto: "Foto profil",
+      markDone: (subject: string) => "Tandai " + subject + " selesai",
     },
   };
   const registerLang = () => {
@@ -45,8 +53,9 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
   const highlightScrollGap = 20;
   const highlightDuration = 800;
 
-  const text = (key: keyof typeof lang.en): string => gl(key, undefined, "GroundLevel");
-  const attr = (key: keyof typeof lang.en): string => app.escapeHTML(text(key));
+  type TextKey = Exclude<keyof typeof lang.en, "markDone">;
+  const text = (key: TextKey): string => gl(key, undefined, "GroundLevel");
+  const attr = (key: TextKey): string => app.escapeHTML(text(key));
   const thumbPath = (userId: string) => "profile_pic/" + userId + "_thumb";
   const fullPath = (userId: string) => "profile_pic/" + userId;
   const currentPageId = (): string =>
@@ -77,7 +86,7 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
       '" onclick="GroundLevel.go(\'' +
       tab.page +
       "')\">" +
-      '<span class="groundLevel-icon"><i class="fa-solid ' +
+      '<span class="groundLevel-icon" aria-hidden="true"><i class="fa-solid ' +
       tab.icon +
       '"></i>' +
       dot +
@@ -117,30 +126,32 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
         '<div class="groundLevel-head">' +
         '<div class="groundLevel-headButton feedback" role="button" tabindex="0" title="' +
         attr("groups") +
-        '" onclick="go(\'groups\')"><i class="fa-solid fa-user-group"></i></div>' +
+        '" onclick="go(\'groups\')"><i class="fa-solid fa-user-group" aria-hidden="true"></i></div>' +
         '<h1 class="groundLevel-title">' +
-        app.escapeHTML(text(pageId as keyof typeof lang.en) || "") +
+        app.escapeHTML(text(pageId as TextKey) || "") +
         "</h1>" +
         '<div id="groundLevelProfilePhoto" class="groundLevel-photo feedback" role="button" tabindex="0" title="' +
         attr("profile") +
-        '" onclick="GroundLevel.profilePopUp()"><i class="fa-solid fa-user"></i></div>' +
+        '" onclick="GroundLevel.profilePopUp()"><i class="fa-solid fa-user" aria-hidden="true"></i></div>' +
         "</div>"
       );
     },
 
     foot(pageId) {
       const add =
-        '<div class="groundLevel-cell" ><div class="groundLevel-add feedback" role="button" tabindex="0" aria-label="' +
-        attr("addAssignment") +
-        '" onclick="GroundLevel.add()"><i class="fa-solid fa-plus"></i></div></div>';
+        '<div class="groundLevel-cell groundLevel-addCell feedback" role="button" tabindex="0" aria-label="' +
+        attr("add") +
+        '" onclick="GroundLevel.add()"><div class="groundLevel-add" aria-hidden="true"><i class="fa-solid fa-plus"></i></div></div>';
       return (
-        '<div class="groundLevel-foot">' +
+        '<nav class="groundLevel-foot" aria-label="' +
+        attr("mainScreens") +
+        '">' +
         tabCell(tabs[0], pageId) +
         tabCell(tabs[1], pageId) +
         add +
         tabCell(tabs[2], pageId) +
         tabCell(tabs[3], pageId) +
-        "</div>"
+        "</nav>"
       );
     },
 
@@ -172,7 +183,9 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
         "profile",
         () =>
           '<div class="groundLevel-profile">' +
-          '<div class="groundLevel-profilePhoto feedback" role="button" tabindex="0"><i class="fa-solid fa-user"></i></div>' +
+          '<div class="groundLevel-profilePhoto feedback" role="button" tabindex="0" aria-label="' +
+          attr("profilePhoto") +
+          '"><i class="fa-solid fa-user" aria-hidden="true"></i></div>' +
           '<h2 class="groundLevel-profileName"' +
           profileAttr +
           ' data-profileData="name">...</h2>' +

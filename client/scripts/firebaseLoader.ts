@@ -56,7 +56,7 @@
     const auth = firebase.auth();
     skipEarlySignInHelper(auth);
     // The identity service's e-mails (verification, password reset) in the app's language.
-    auth.languageCode = nuvLanguage.key || "id";
+    auth.languageCode = (typeof nuvLanguage !== "undefined" && nuvLanguage.key) || "id";
     // The development backend serves the identity and database endpoints on the page's
     // own origin. Against a real project none of this runs: the configuration says where.
     if (firebaseConfig.useLocalEmulators) {

@@ -371,7 +371,11 @@ describe("action codes", () => {
   ])("writes its e-mails in the language the SDK asks for (%j)", async (locale, verify, changed, reset) => {
     const language = locale ? { "x-firebase-locale": locale } : undefined;
     const { idToken } = await h.signUp("ana@example.com");
-    await h.call("sendOobCode", { requestType: "VERIFY_AND_CHANGE_EMAIL", idToken, newEmail: "new@example.com" }, language);
+    await h.call(
+      "sendOobCode",
+      { requestType: "VERIFY_AND_CHANGE_EMAIL", idToken, newEmail: "new@example.com" },
+      language,
+    );
     const [mail] = await outboxEmails("new@example.com");
     expect(mail).toMatchObject({ subject: verify, text: expect.stringContaining("new@example.com") });
     // The action page passes the link's language on when it applies the code.

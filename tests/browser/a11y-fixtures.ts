@@ -27,7 +27,10 @@ function measureContrast(selectors: string[]): ContrastFinding[] {
   const parse = (colour: string): Rgba => {
     const m = colour.match(/rgba?\(([^)]+)\)/);
     if (!m) return [0, 0, 0, 0];
-    const parts = m[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+    const parts = m[1]
+      .split(/[\s,/]+/)
+      .filter(Boolean)
+      .map(Number);
     return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1];
   };
   const over = (top: Rgba, bottom: Rgba): Rgba => {
@@ -73,6 +76,32 @@ function measureContrast(selectors: string[]): ContrastFinding[] {
 }
 
 /**
+ * Controls a finger meets that are smaller than 44 by 44 px (a larger tap area drawn by the
+ * control's ::after counts); links inside running text are left out, as their line is.
+ */
+function smallTargets(): { control: string; width: number; height: number }[] {
+  const minimum = 44;
+  const found: { control: string; width: number; height: number }[] = [];
+  const controls = document.querySelectorAll(
+    'button, a[href], input, select, textarea, [role="button"], [role="checkbox"], [role="link"], [role="tab"]',
+  );
+  controls.forEach((node) => {
+    const element = node as HTMLElement;
+    const rect = element.getBoundingClientRect();
+    if (rect.width === 0 || rect.height === 0 || getComputedStyle(element).visibility === "hidden") return;
+    if (element.tagName === "A" && getComputedStyle(element).display === "inline") return;
+    const after = getComputedStyle(element, "::after");
+    const width = Math.max(rect.width, after.content !== "none" ? parseFloat(after.width) || 0 : 0);
+    const height = Math.max(rect.height, after.content !== "none" ? parseFloat(after.height) || 0 : 0);
+    if (width + 0.5 < minimum || height + 0.5 < minimum) {
+      const name = element.getAttribute("aria-label") || element.title || (element.textContent || "").trim();
+      found.push({ control: element.tagName.toLowerCase() + "." + element.className + " " + name, width, height });
+    }
+  });
+  return found;
+}
+
+/**
  * Runs axe-core over what the page shows now and expects no violation of the WCAG 2.2 A
  * and AA rules; text contrast that axe leaves undecided is measured from computed colours.
  */
@@ -89,6 +118,7 @@ export async function expectAccessible(page: Page, where: string) {
     .flatMap((r) => r.nodes.map((n) => String(n.target[n.target.length - 1])));
   const lowContrast = await page.evaluate(measureContrast, undecided);
   expect(lowContrast, where + ": contrast measured from computed colours").toEqual([]);
+  expect(await page.evaluate(smallTargets), where + ": touch targets").toEqual([]);
 }
 
 /** The page's current theme sheet has applied (a theme change swaps the sheet in place). */

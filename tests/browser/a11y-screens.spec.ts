@@ -1,6 +1,7 @@
 // Every screen of the app, and the dialogs they open, in the three themes: axe-core finds
 // no violation of the WCAG 2.2 A and AA rules, and no text is below its contrast ratio.
 import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import { test, type Page } from "@playwright/test";
 import { expectAccessible, themes, waitForTheme, type Theme } from "./a11y-fixtures";
 import { createPupil, dialog, el, expect, openApp, presetLanguage, signInAs, waitForTop } from "./account-fixtures";
@@ -150,13 +151,20 @@ async function openSignedIn(page: Page, theme: Theme, request: Parameters<typeof
   await waitForSettled(page);
 }
 
+/** With KAWANTA_SCREENSHOTS naming a folder, each checked view is also photographed there. */
+async function photograph(page: Page, name: string) {
+  const folder = process.env.KAWANTA_SCREENSHOTS;
+  if (folder) await page.screenshot({ path: join(folder, name.replace(/[^\w-]+/g, "_") + ".png") });
+}
+
 /** Waits until every fade of the screen and its pop-ups has ended, as a pupil sees it. */
 async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll(".nuvPaging-page, .nuvPaging-popUp")).every(
-      (e) => getComputedStyle(e).opacity === "1",
-    ),
-  );
+  await page.waitForFunction(() => {
+    const overlay = document.getElementById("nuvLoading");
+    const overlayGone = !overlay || getComputedStyle(overlay).opacity === "0";
+    const shown = Array.from(document.querySelectorAll(".nuvPaging-page, .nuvPaging-popUp"));
+    return overlayGone && shown.every((e) => getComputedStyle(e).opacity === "1");
+  });
 }
 
 test("every screen of the app is checked here", () => {
@@ -174,6 +182,7 @@ for (const theme of themes) {
         else await openSignedOut(page, theme);
         await screen.open(page);
         await settled(page);
+        await photograph(page, `${theme}-${name}`);
         await expectAccessible(page, `${name} (${theme})`);
       });
     }
@@ -187,6 +196,7 @@ for (const theme of themes) {
         await settled(page);
         await shown.open(page);
         await settled(page);
+        await photograph(page, `${theme}-dialog-${shown.name}`);
         await expectAccessible(page, `${shown.name} on ${shown.screen} (${theme})`);
       });
     }
