@@ -309,6 +309,7 @@ import type {
       for (const body of bodiesOf(screen)) addBodyState(body);
     }
     const element = screen;
+    coverPopUps();
 
     for (const part of scrollingParts(element)) {
       part.addEventListener("scroll", () => part.setAttribute("data-scroll", String(Math.round(part.scrollTop))), {
@@ -497,9 +498,20 @@ import type {
     (first || box).focus({ preventScroll: true });
   }
 
+  // Pop-ups left open when a screen was opened above them lie covered for good: they no
+  // longer own back, and neither the keyboard nor a screen reader may reach them.
+  function coverPopUps(): void {
+    const boxes = document.querySelectorAll(".nuvPaging-popUp:not([aria-hidden])");
+    for (let i = 0; i < boxes.length; i++) {
+      const box = boxes[i] as HTMLElement;
+      box.setAttribute("aria-hidden", "true");
+      box.setAttribute("inert", "");
+    }
+  }
+
   document.addEventListener("keydown", (event) => {
     if (event.key !== "Tab") return;
-    const boxes = document.querySelectorAll(".nuvPaging-popUp");
+    const boxes = document.querySelectorAll(".nuvPaging-popUp:not([aria-hidden])");
     const top = boxes[boxes.length - 1] as HTMLElement | undefined;
     if (!top) return;
     const focusables = focusablesOf(top);

@@ -99,7 +99,7 @@
     '" placeholder="' +
     app.escapeHTML(gl(key + "Placeholder")) +
     '">' +
-    '<div class="account-eye feedback" role="button" aria-label="' +
+    '<div class="account-eye feedback" role="button" tabindex="0" aria-pressed="false" aria-label="' +
     app.escapeHTML(gl("showHidePassword")) +
     '" onclick="app.passwordShowHideToggle(this)"><i class="fa-solid fa-eye"></i></div></div></div>';
 

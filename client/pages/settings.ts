@@ -49,14 +49,14 @@
   };
 
   const row = (key: string, icon: string, action: string) =>
-    '<div class="settings-row feedback" role="button" tabindex="0" data-row="' +
+    '<div class="settings-row feedback focusInset" role="button" tabindex="0" data-row="' +
     key +
     '" onclick="' +
     action +
     '">' +
     '<i class="fa-solid ' +
     icon +
-    '"></i><span>' +
+    '" aria-hidden="true"></i><span>' +
     app.escapeHTML(gl(key)) +
     "</span></div>";
 

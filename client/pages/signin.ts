@@ -107,7 +107,7 @@
       '" placeholder="' +
       app.escapeHTML(gl("passwordPlaceholder")) +
       '">' +
-      '<div class="account-eye feedback" role="button" aria-label="' +
+      '<div class="account-eye feedback" role="button" tabindex="0" aria-pressed="false" aria-label="' +
       app.escapeHTML(gl("showHidePassword")) +
       '" onclick="app.passwordShowHideToggle(this)"><i class="fa-solid fa-eye"></i></div></div></div>' +
       '<button id="btn" class="primary block" onclick="pg.done()">' +

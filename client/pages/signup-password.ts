@@ -138,7 +138,7 @@ import type { RequestResult } from "../types/jsonFetch";
     '" placeholder="' +
     app.escapeHTML(gl(id + "Placeholder")) +
     '">' +
-    '<div class="account-eye feedback" role="button" aria-label="' +
+    '<div class="account-eye feedback" role="button" tabindex="0" aria-pressed="false" aria-label="' +
     app.escapeHTML(gl("showHidePassword")) +
     '" onclick="app.passwordShowHideToggle(this)"><i class="fa-solid fa-eye"></i></div></div></div>';
 

@@ -158,6 +158,7 @@ import type { Dayjs } from "dayjs";
       if (!input) return;
       const show = input.type === "password";
       input.type = show ? "text" : "password";
+      button.setAttribute("aria-pressed", String(show));
       const iconClass = show ? "fa-solid fa-eye-slash" : "fa-solid fa-eye";
       const icon = button.querySelector("i");
       if (icon) icon.className = iconClass;

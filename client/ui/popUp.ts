@@ -86,7 +86,8 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
     // Escape on a keyboard dismisses the topmost dialog, like the back button.
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || !root) return;
-      const popUps = document.querySelectorAll(".nuvPaging-popUp");
+      // A pop-up covered by a screen opened above it is out of reach.
+      const popUps = document.querySelectorAll(".nuvPaging-popUp:not([aria-hidden])");
       if (popUps[popUps.length - 1] !== root) return;
       event.preventDefault();
       dismiss();
@@ -114,7 +115,12 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
   }
 
   function optionRow(option: OptionRecord, index: number): string {
-    let row = '<div class="ui-optionRow feedback focusInset" role="button" tabindex="0" data-ui-index="' + index + '">';
+    let row =
+      '<div class="ui-optionRow feedback focusInset" role="button" tabindex="0"' +
+      (option.checked === true ? ' aria-current="true"' : "") +
+      ' data-ui-index="' +
+      index +
+      '">';
     if (typeof option.photo === "string" && option.photo !== "") {
       row +=
         '<div class="ui-optionPhoto" aria-hidden="true" data-photoRefPath="' +

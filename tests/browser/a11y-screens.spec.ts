@@ -34,7 +34,11 @@ const screens: Record<string, Screen> = {
   "signup-password": {
     signedIn: false,
     open: async (page) => {
-      await page.evaluate((email) => go("signup-password", [email, "Sari", "SMP 1"]), email);
+      // As the photo step leaves it: no photo chosen.
+      await page.evaluate((email) => {
+        app.state.signupPhoto = false;
+        go("signup-password", [email, "Sari", "SMP 1"]);
+      }, email);
       await page.waitForFunction(() => pg.thisPage && pg.thisPage.id.startsWith("signup-password"));
     },
   },

@@ -245,9 +245,11 @@ describe("passwordShowHideToggle", () => {
     app.passwordShowHideToggle(button);
     expect(input.type).toBe("text");
     expect(button.querySelector("i")!.className).toBe("fa-solid fa-eye-slash");
+    expect(button.getAttribute("aria-pressed")).toBe("true");
     app.passwordShowHideToggle(button);
     expect(input.type).toBe("password");
     expect(button.querySelector("i")!.className).toBe("fa-solid fa-eye");
+    expect(button.getAttribute("aria-pressed")).toBe("false");
   });
 });
 
