@@ -474,7 +474,7 @@ test("the demo start page loads only the framework", async ({ page }) => {
   await openDemo(page);
   const scripts = requested.filter((p) => p.endsWith(".js") && p.startsWith("/nuvFramework/"));
   expect(scripts.sort()).toEqual(
-    ["gesture", "history", "importResources", "language", "loading", "paging", "transitor"].map(
+    ["events", "gesture", "history", "importResources", "language", "loading", "paging", "transitor"].map(
       (n) => "/nuvFramework/" + n + ".js",
     ),
   );
