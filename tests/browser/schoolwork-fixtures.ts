@@ -5,7 +5,7 @@ import { dialog, el, pressBack, waitForTop } from "./account-fixtures";
 import { send, waitForSettled } from "./sync-fixtures";
 
 export { dialog, el, expect, pressBack, waitForTop };
-export { pupilOnHome, putLocal, dayFromNow, tab } from "./home-fixtures";
+export { pupilOnHome, putLocal, dayFromNow, serveStandIns, tab } from "./home-fixtures";
 export { groupOf, localTable, send, serverData, waitForQuiet, waitForSettled } from "./sync-fixtures";
 
 export const topPopUp = (page: Page) => page.locator(".nuvPaging-popUp").last();
