@@ -152,7 +152,11 @@ import type { ScheduleSlot, WeekdayDigit } from "../types/dat";
         .filter((slot) => subjectOf(slot).value !== "")
         .map((slot) => {
           const time = startOf(slot).textContent || "";
-          return { subject: subjectOf(slot).value, time, length: clockTime.between(time, endOf(slot).textContent || "") };
+          return {
+            subject: subjectOf(slot).value,
+            time,
+            length: clockTime.between(time, endOf(slot).textContent || ""),
+          };
         });
       const succeeded = () => {
         if (!pg.thisPage || pg.thisPage.id !== pageId) return;
@@ -170,7 +174,9 @@ import type { ScheduleSlot, WeekdayDigit } from "../types/dat";
       dat.server.request("PUT", "schedule/" + page.owner, { day, data }, succeeded, (connectionError) => {
         if (!pg.thisPage || pg.thisPage.id !== pageId) return;
         ui.btnLoading.off("save");
-        ui.float.error(connectionError ? gl("connectionError", null, "app") : gl("unexpectedError", "PUT: schedule", "app"));
+        ui.float.error(
+          connectionError ? gl("connectionError", null, "app") : gl("unexpectedError", "PUT: schedule", "app"),
+        );
       });
     },
   };
@@ -188,7 +194,11 @@ import type { ScheduleSlot, WeekdayDigit } from "../types/dat";
       "</h1></div></div>" +
       '<div class="body"><div><div class="schoolwork-column">' +
       '<h2 class="scheduleForm-day">' +
-      escape(dayjs().day(Number(String(d.parameter).slice(-1))).format("dddd")) +
+      escape(
+        dayjs()
+          .day(Number(String(d.parameter).slice(-1)))
+          .format("dddd"),
+      ) +
       "</h2>" +
       '<div id="owner" class="scheduleForm-owner muted singleLine">...</div>' +
       '<div id="slots" class="scheduleForm-slots"></div>' +
@@ -202,7 +212,11 @@ import type { ScheduleSlot, WeekdayDigit } from "../types/dat";
       const scheduleId = typeof pg.parameter === "string" ? pg.parameter : "";
       const at = scheduleId.lastIndexOf("schedule");
       // An address that names no owner and weekday has nothing to edit.
-      if (at <= 0 || at + "schedule".length !== scheduleId.length - 1 || weekdays.indexOf(scheduleId.slice(-1)) === -1) {
+      if (
+        at <= 0 ||
+        at + "schedule".length !== scheduleId.length - 1 ||
+        weekdays.indexOf(scheduleId.slice(-1)) === -1
+      ) {
         stepBack();
         return;
       }

@@ -58,8 +58,8 @@ import type { ItemFormModule, ItemFormPage } from "../types/ItemForm";
     '<div class="itemForm-field"><label for="' + id + '">' + escape(label) + "</label>" + control + "</div>";
 
   const ItemForm: ItemFormModule = {
-    markup(page) {
-      const edit = isEdit();
+    markup(page, d) {
+      const edit = typeof d.parameter === "string" && d.parameter !== "";
       const exam = page.kind === "exam";
       return (
         '<div class="nuvPaging-vLayout">' +
@@ -169,7 +169,11 @@ import type { ItemFormModule, ItemFormPage } from "../types/ItemForm";
       const userId = firebaseAuth.userId as string;
       ui.popUp.option(
         [{ callBackParam: userId, title: escape(text(page, "private")), icon: "fa-solid fa-user" }].concat(
-          groups.map((group) => ({ callBackParam: group.groupId, title: escape(group.name), icon: "fa-solid fa-user-group" })),
+          groups.map((group) => ({
+            callBackParam: group.groupId,
+            title: escape(group.name),
+            icon: "fa-solid fa-user-group",
+          })),
         ),
         (owner) => {
           if (owner === null || owner === page.selectedOwner || !here(pageId)) return;
@@ -299,7 +303,10 @@ import type { ItemFormModule, ItemFormPage } from "../types/ItemForm";
       const body: { [field: string]: unknown } = exam
         ? { subject, note, examDate: date, examTime: time, attachment }
         : { subject, note, dueDate: date, attachment };
-      if (item) body[exam ? "examId" : "assignmentId"] = exam ? (item as ExamRecord).examId : (item as AssignmentRecord).assignmentId;
+      if (item)
+        body[exam ? "examId" : "assignmentId"] = exam
+          ? (item as ExamRecord).examId
+          : (item as AssignmentRecord).assignmentId;
       await dat.server.request(method, page.kind + "/" + page.selectedOwner, body, succeeded, (connectionError) =>
         failed(page, pageId, method, connectionError),
       );

@@ -63,7 +63,10 @@ export function scheduleSections(page: Page): Promise<string[]> {
     Array.from(pg.getEl("list")!.querySelectorAll(".schedules-section")).map((section) => {
       const owner = section.querySelector(".schedules-owner")!.textContent;
       const slots = Array.from(section.querySelectorAll(".schedules-slot")).map(
-        (slot) => slot.querySelector(".schedules-subject")!.textContent + " " + slot.querySelector(".schedules-time")!.textContent,
+        (slot) =>
+          slot.querySelector(".schedules-subject")!.textContent +
+          " " +
+          slot.querySelector(".schedules-time")!.textContent,
       );
       const empty = section.querySelector(".schedules-empty");
       return owner + ": " + (empty ? empty.textContent : slots.join(", "));
@@ -72,7 +75,11 @@ export function scheduleSections(page: Page): Promise<string[]> {
 }
 
 /** A schedule record as the sync engine stores it. */
-export const schedule = (owner: string, weekday: string, data: { subject: string; time: string; length: number }[]) => ({
+export const schedule = (
+  owner: string,
+  weekday: string,
+  data: { subject: string; time: string; length: number }[],
+) => ({
   scheduleId: owner + "schedule" + weekday,
   day: weekday,
   data,

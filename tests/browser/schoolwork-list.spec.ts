@@ -28,7 +28,13 @@ const assignment = (owner: string, id: string, dueDate: string, extra: Record<st
   source: "server",
   ...extra,
 });
-const exam = (owner: string, id: string, examDate: string, examTime: string | null, extra: Record<string, unknown> = {}) => ({
+const exam = (
+  owner: string,
+  id: string,
+  examDate: string,
+  examTime: string | null,
+  extra: Record<string, unknown> = {},
+) => ({
   examId: id,
   subject: "Exam " + id,
   examDate,
@@ -73,7 +79,9 @@ test("due today or later only, by date, exams first, identifier order within a k
     exam(me, "e-2", today.date, "08:00"),
     exam(me, "e-old", yesterday.date, "08:00"),
   ]);
-  await putLocal(page, "opinion", "opinion", [{ parentId: "a-1", type: "assignment", checked: true, source: "server" }]);
+  await putLocal(page, "opinion", "opinion", [
+    { parentId: "a-1", type: "assignment", checked: true, source: "server" },
+  ]);
   const laterText = await page.evaluate((date) => app.displayDate(date), later.date);
   await expect
     .poll(() => listed(page))
@@ -111,7 +119,11 @@ test("the strip's second image opens the viewer at 2 of 2 past a file between; a
   const today = await dayFromNow(page, 0);
   await putLocal(page, "assignment", "assignment/" + pupil.userId, [
     assignment(pupil.userId, "a-1", today.date, {
-      attachment: [{ attachmentId: "img1" }, { attachmentId: "doc1", originalFilename: "sheet <1>.pdf" }, { attachmentId: "img2" }],
+      attachment: [
+        { attachmentId: "img1" },
+        { attachmentId: "doc1", originalFilename: "sheet <1>.pdf" },
+        { attachmentId: "img2" },
+      ],
     }),
   ]);
   await openScreen(page, "assignmentsAndExams");
@@ -184,7 +196,12 @@ test("a group item deleted offline shows the connection message and stays; onlin
   const today = await dayFromNow(page, 0);
   const created = await page.evaluate(
     ({ groupId, date }) =>
-      dat.server.request("POST", "assignment/" + groupId, { subject: "Group work", note: "", dueDate: date, attachment: [] }),
+      dat.server.request("POST", "assignment/" + groupId, {
+        subject: "Group work",
+        note: "",
+        dueDate: date,
+        attachment: [],
+      }),
     { groupId, date: today.date },
   );
   expect(created.status).toBe(201);
@@ -210,7 +227,13 @@ test("a group item deleted offline shows the connection message and stays; onlin
   await serveStandIns(page, ["group"]);
   await page.evaluate(
     ({ groupId, date }) =>
-      dat.server.request("POST", "exam/" + groupId, { subject: "Quiz", note: "", examDate: date, examTime: null, attachment: [] }),
+      dat.server.request("POST", "exam/" + groupId, {
+        subject: "Quiz",
+        note: "",
+        examDate: date,
+        examTime: null,
+        attachment: [],
+      }),
     { groupId, date: today.date },
   );
   await el(page, "list").locator(".aae-item", { hasText: "Quiz" }).locator("button.aae-owner").click();

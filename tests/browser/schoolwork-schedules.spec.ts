@@ -96,15 +96,11 @@ test.describe("schedule form", () => {
     // The first slot's end chosen by hand: 08:00 -> 08:30 makes it 90 minutes, the next ones follow.
     await el(page, "slots").locator('[data-part="end"]').nth(0).click();
     await pickTime(page, 0, 30);
-    await expect
-      .poll(() => formSlots(page))
-      .toEqual(["Math|07:00*|08:30", "Art|08:30*|10:00*", "|10:00*|11:30*"]);
+    await expect.poll(() => formSlots(page)).toEqual(["Math|07:00*|08:30", "Art|08:30*|10:00*", "|10:00*|11:30*"]);
     // Art's start chosen: it no longer follows; its untouched end is the new start plus Math's length.
     await el(page, "slots").locator('[data-part="start"]').nth(1).click();
     await pickTime(page, 1);
-    await expect
-      .poll(() => formSlots(page))
-      .toEqual(["Math|07:00*|08:30", "Art|09:30|11:00*", "|11:00*|12:30*"]);
+    await expect.poll(() => formSlots(page)).toEqual(["Math|07:00*|08:30", "Art|09:30|11:00*", "|11:00*|12:30*"]);
 
     // Clearing the last subject drops the extra empty slot, leaving one.
     await subject(page, 1).fill("");
@@ -139,9 +135,7 @@ test.describe("schedule form", () => {
     ]);
     await openScreen(page, "scheduleForm", pupil.userId + "schedule3");
     // A negative length is carried on as such: 23:30 + (-30) = 23:00, and the next slot follows it.
-    await expect
-      .poll(() => formSlots(page))
-      .toEqual(["Math|07:15|08:00", "Late|23:30|23:00", "|23:00*|22:30*"]);
+    await expect.poll(() => formSlots(page)).toEqual(["Math|07:15|08:00", "Late|23:30|23:00", "|23:00*|22:30*"]);
     await subject(page, 0).fill("");
     await subject(page, 1).fill("");
     await expect.poll(() => formSlots(page)).toEqual(["|07:15|08:00", "|23:30|23:00"]);
