@@ -23,7 +23,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ["backend/**", "tests/**", "tools/**", "*.ts", "*.mjs"],
+    // The offline worker is no app script: it bundles workbox's modules.
+    files: ["backend/**", "tests/**", "tools/**", "client/serviceWorker/**", "*.ts", "*.mjs"],
     rules: { "@typescript-eslint/no-restricted-imports": "off" },
   },
   // Tests reach into pages and replies whose shapes they check themselves.
