@@ -8,6 +8,7 @@ import { promisify } from "node:util";
 import { brotliCompress, constants as zlibConstants, gzip } from "node:zlib";
 import { getManifest } from "workbox-build";
 import { loadConfig } from "./config.mjs";
+import { iconFont, usedIconClasses } from "./iconFont.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const src = join(root, "client");
@@ -18,7 +19,9 @@ const nm = join(root, "node_modules");
 const appVersion = JSON.parse(readFileSync(join(root, "package.json"), "utf8")).version;
 
 // The oldest browsers the start page lets in; they do support destructuring.
+// (The browser check itself is built for ES5, see es5Script.)
 const browserTargets = ["chrome70", "firefox63", "safari11", "edge17"];
+const es5Script = "scripts/browserGate.ts";
 
 function walk(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -56,11 +59,9 @@ const libraries = [
   ["cropperjs/dist/cropper.min.js", "cropper/cropper.min.js"],
   ["cropperjs/dist/cropper.min.css", "cropper/cropper.min.css"],
   ["compressorjs/dist/compressor.min.js", "compressor.min.js"],
-  ["@fortawesome/fontawesome-free/css/fontawesome.min.css", "fontawesome/css/fontawesome.min.css"],
+  // The icon font's base sheet and fonts are cut to the icons used (writeIconFont).
   ["@fortawesome/fontawesome-free/css/solid.min.css", "fontawesome/css/solid.min.css"],
   ["@fortawesome/fontawesome-free/css/regular.min.css", "fontawesome/css/regular.min.css"],
-  ["@fortawesome/fontawesome-free/webfonts/fa-solid-900.woff2", "fontawesome/webfonts/fa-solid-900.woff2"],
-  ["@fortawesome/fontawesome-free/webfonts/fa-regular-400.woff2", "fontawesome/webfonts/fa-regular-400.woff2"],
   ["firebase/firebase-app-compat.js", "firebase/firebase-app-compat.js"],
   ["firebase/firebase-auth-compat.js", "firebase/firebase-auth-compat.js"],
   ["firebase/firebase-database-compat.js", "firebase/firebase-database-compat.js"],
@@ -103,8 +104,21 @@ export async function buildClient() {
       f.endsWith(".ts") &&
       !f.endsWith(".d.ts") &&
       !relative(src, f).startsWith("types") &&
-      !relative(src, f).startsWith(workerFolder),
+      !relative(src, f).startsWith(workerFolder) &&
+      relative(src, f) !== es5Script,
   );
+  // The browser check runs in browsers far too old for the app, to tell their users so.
+  await build({
+    entryPoints: [join(src, es5Script)],
+    outfile: join(out, es5Script.replace(/\.ts$/, ".js")),
+    bundle: true,
+    format: "iife",
+    target: "es5",
+    minify: process.env.KAWANTA_NO_MINIFY !== "1",
+    charset: "utf8",
+    logLevel: "warning",
+    plugins: [noValueImports],
+  });
   await build({
     entryPoints: entries,
     outdir: out,
@@ -142,6 +156,7 @@ export async function buildClient() {
       .join("\n;\n");
     writeFileSync(join(out, "lib", to), code + "\n;" + tail + "\n");
   }
+  await writeIconFont();
   const config = loadConfig();
   writeFileSync(join(out, "config.js"), clientConfigScript(config.client));
   if (config.client.serviceWorker !== false) await buildWorker();
@@ -211,6 +226,14 @@ async function precompress(dir) {
       if (gz.length < body.length) writeFileSync(file + ".gz", gz);
     }),
   );
+}
+
+async function writeIconFont() {
+  const { css, fonts } = await iconFont(join(nm, "@fortawesome/fontawesome-free"), usedIconClasses(src));
+  const dir = join(out, "lib/fontawesome");
+  mkdirSync(join(dir, "webfonts"), { recursive: true });
+  writeFileSync(join(dir, "css/fontawesome.min.css"), css);
+  for (const [file, font] of Object.entries(fonts)) writeFileSync(join(dir, "webfonts", file), font);
 }
 
 // Deployment settings reach the client as one global, read before any module runs.
