@@ -413,14 +413,24 @@ test.describe("closeApp", () => {
 
   test("a native shell may exit on nuvHistoryCloseApp before the browser moves", async ({ page }) => {
     await openDemo(page);
-    const stateWhenTold = await page.evaluate(
-      () =>
-        new Promise<string>((resolve) => {
-          window.addEventListener("nuvHistoryCloseApp", () => resolve(history.state.role), { once: true });
+    // The page is gone right after: the answer is kept where the page before can read it.
+    await Promise.all([
+      page.waitForURL("**" + beforePath),
+      page
+        .evaluate(() => {
+          window.addEventListener(
+            "nuvHistoryCloseApp",
+            () => sessionStorage.setItem("stateWhenTold", history.state.role),
+            {
+              once: true,
+            },
+          );
           nuvHistory.closeApp();
-        }),
-    );
-    expect(stateWhenTold).toBe("main");
+        })
+        // The navigation may end the page before the call's answer arrives.
+        .catch(() => {}),
+    ]);
+    expect(await page.evaluate(() => sessionStorage.getItem("stateWhenTold"))).toBe("main");
   });
 });
 
