@@ -147,7 +147,7 @@ export async function buildClient() {
 }
 
 // Deployment settings reach the client as one global, read before any module runs.
-function clientConfigScript(client) {
+export function clientConfigScript(client) {
   return `window.kawantaConfig=${JSON.stringify(client)};\n`;
 }
 
