@@ -20,17 +20,15 @@ async function pupilInShell(browser: import("@playwright/test").Browser, baseURL
   return { pupil, page };
 }
 
-/** The web app's public address as the app computes it. */
-async function appAddress(browser: import("@playwright/test").Browser, baseURL: string): Promise<string> {
-  const context = await browser.newContext({ baseURL });
-  const page = await context.newPage();
-  await page.goto("/");
-  const address = await page.evaluate(async () => {
-    while (typeof app === "undefined") await new Promise((r) => setTimeout(r, 20));
-    return app.baseAPPAddress;
-  });
-  await context.close();
-  return address;
+async function newGroups(page: Page, pupil: Pupil, names: string[]): Promise<string[]> {
+  await waitUntilWatching(page, pupil);
+  const ids: string[] = [];
+  for (const name of names) {
+    const created = await send(page, "POST", "group", { name, school: "SMP 1" });
+    expect(created.status).toBe(201);
+    ids.push(created.b.newGroupId);
+  }
+  return ids;
 }
 
 const stack = (page: Page) => page.evaluate(() => nuvHistory.stack.map((r) => r.pageId));
@@ -101,12 +99,13 @@ test.describe("app links", () => {
     const { pupil, page } = await pupilInShell(browser, baseURL!, request);
     await standInScreens(page);
     await signInInShell(page, pupil);
+    const [first, second] = await newGroups(page, pupil, ["7A", "Chess club"]);
     await page.evaluate(() => go("settings"));
     await waitForTop(page, "settings");
-    const link = await page.evaluate(() => app.baseAPPAddress + "/?group=abc123");
+    const link = await page.evaluate((id) => app.baseAPPAddress + "/?group=" + id, first);
     await page.evaluate((url) => (window as any).simulatedShell.openLink(url), link);
-    await waitForTop(page, "group=abc123");
-    expect(await stack(page)).toEqual(["group=abc123"]);
+    await waitForTop(page, "group=" + first);
+    expect(await stack(page)).toEqual(["group=" + first]);
 
     await page.evaluate(() => {
       (window as any).navigations = 0;
@@ -117,13 +116,15 @@ test.describe("app links", () => {
     await page.evaluate(() => (window as any).simulatedShell.openLink("https://example.org/?group=x"));
     await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
     expect(await page.evaluate(() => (window as any).navigations)).toBe(0);
-    expect(await stack(page)).toEqual(["group=abc123"]);
+    expect(await stack(page)).toEqual(["group=" + first]);
 
     // A short invitation link of the backend resolves to its target first.
     const key = await page.evaluate(() => kawantaConfig.firebase.config.apiKey);
     const shortDomain = await page.evaluate(() => kawantaConfig.shortLinkDomain);
     const longLink =
-      shortDomain + "?link=" + encodeURIComponent(await page.evaluate(() => app.baseAPPAddress + "/?group=def456"));
+      shortDomain +
+      "?link=" +
+      encodeURIComponent(await page.evaluate((id) => app.baseAPPAddress + "/?group=" + id, second));
     const made = await request.post("/v1/shortLinks?key=" + key, { data: { longDynamicLink: longLink } });
     expect(made.status()).toBe(200);
     const { shortLink } = await made.json();
@@ -133,27 +134,20 @@ test.describe("app links", () => {
       kawantaConfig.shortLinkDomain = testShort.slice(0, testShort.lastIndexOf("/"));
       (window as any).simulatedShell.openLink(testShort);
     }, testShort);
-    await waitForTop(page, "group=def456");
-    expect(await stack(page)).toEqual(["group=def456"]);
+    await waitForTop(page, "group=" + second);
+    expect(await stack(page)).toEqual(["group=" + second]);
   });
 
   test("a link that started the app replaces the first screen", async ({ browser, baseURL, request }) => {
-    const link = (await appAddress(browser, baseURL!)) + "/?group=first1";
-    shell = await SimulatedShell.open(browser, baseURL!, { links: [link] });
-    const pupil = await createPupil(request, "Sari");
-    const page = await shell.newPage();
+    const { pupil, page } = await pupilInShell(browser, baseURL!, request);
     await standInScreens(page);
-    await openInShell(page);
-    await page.evaluate(
-      ({ email }) =>
-        firebase
-          .auth()
-          .signInWithEmailAndPassword(email, "rahasia-123")
-          .then(() => undefined),
-      pupil,
-    );
-    await waitForTop(page, "group=first1");
-    expect(await stack(page)).toEqual(["group=first1"]);
+    await signInInShell(page, pupil);
+    const [groupId] = await newGroups(page, pupil, ["7A"]);
+    // The app is closed; the link starts it again and is reported after the first navigation.
+    await shell.setStart({ links: [await page.evaluate((id) => app.baseAPPAddress + "/?group=" + id, groupId)] });
+    await page.reload();
+    await waitForTop(page, "group=" + groupId);
+    expect(await stack(page)).toEqual(["group=" + groupId]);
   });
 });
 
