@@ -34,6 +34,7 @@ import type { Dayjs } from "dayjs";
       seeTomorrow: "See what's for tomorrow",
       attachmentCount: (count: number) => "(" + count + " attachment" + (count > 1 ? "s" : "") + ")",
       more: "More",
+      markDone: (subject: string) => "Mark " + subject + " done",
     },
     id: {
       welcome: "Selamat datang...",
@@ -59,8 +60,10 @@ import type { Dayjs } from "dayjs";
       seeTomorrow: "Lihat untuk besok",
       attachmentCount: (count: number) => "(" + count + " lampiran)",
       more: "Lainnya",
+      markDone: (subject: string) => "Tandai " + subject + " selesai",
     },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const escape = (text: unknown) => app.escapeHTML(text === null || text === undefined ? "" : String(text));
   // A value inside a tap handler in the markup: a JS string literal, then escaped for the attribute.
@@ -103,7 +106,7 @@ import type { Dayjs } from "dayjs";
       '" role="checkbox" tabindex="0" aria-checked="' +
       done +
       '" aria-label="' +
-      escape(gl("markDone", record.subject, "GroundLevel")) +
+      escape(gl("markDone", record.subject)) +
       '" data-parentId="' +
       escape(id) +
       '"' +
@@ -255,7 +258,7 @@ import type { Dayjs } from "dayjs";
     '" onclick="GroundLevel.go(\'' +
     target +
     '\')"><i class="fa-solid fa-ellipsis"></i></button></div>';
-  const goButton = (key: string, target: string, primary?: boolean) =>
+  const goButton = (key: keyof typeof lang.en, target: string, primary?: boolean) =>
     "<button" +
     (primary ? ' class="primary"' : "") +
     " onclick=\"GroundLevel.go('" +
@@ -263,7 +266,7 @@ import type { Dayjs } from "dayjs";
     "')\">" +
     escape(gl(key)) +
     "</button>";
-  const openButton = (key: string, target: string, primary?: boolean) =>
+  const openButton = (key: keyof typeof lang.en, target: string, primary?: boolean) =>
     "<button" +
     (primary ? ' class="primary"' : "") +
     " onclick=\"go('" +
@@ -274,7 +277,12 @@ import type { Dayjs } from "dayjs";
 
   nuvPaging.pageTemplate.home = {
     // The feedback prompt comes with the native shell; its check starts once its script is loaded.
-    import: ["scripts/GroundLevel.js", "scripts/GroundLevel.css", "scripts/ProfileResolver.js"],
+    import: [
+      "scripts/GroundLevel.js",
+      "scripts/GroundLevel.css",
+      "scripts/ProfileResolver.js",
+      isNativeApp && "scripts/FeedbackPopUp.js",
+    ],
     lang,
     preopening: () => firebaseAuth.authCheck(true),
     markup: () =>
@@ -348,7 +356,7 @@ import type { Dayjs } from "dayjs";
         go(target.source, target.parameter);
         return;
       }
-      if (isNativeApp && typeof (window as any).FeedbackPopUp !== "undefined") (window as any).FeedbackPopUp.init();
+      if (isNativeApp && typeof FeedbackPopUp !== "undefined") void FeedbackPopUp.init();
     },
     functions: page,
   };

@@ -22,7 +22,6 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
       add: "Add",
       mainScreens: "Main screens",
       profilePhoto: "Profile photo",
-      markDone: (subject: string) => "Mark " + subject + " done",
     },
     id: {
       home: "Beranda",
@@ -41,21 +40,14 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
       add: "Tambah",
       mainScreens: "Layar utama",
       profilePhoto: "Foto profil",
-      markDone: (subject: string) => "Tandai " + subject + " selesai",
     },
   };
-  const registerLang = () => {
-    if (typeof nuvLanguage !== "undefined") nuvLanguage.lang.GroundLevel = lang;
-  };
-  registerLang();
-  window.addEventListener("nuvLanguageInit", registerLang);
+  const text = nuvLanguage.texts(lang, "GroundLevel");
 
   const highlightScrollGap = 20;
   const highlightDuration = 800;
 
-  type TextKey = Exclude<keyof typeof lang.en, "markDone">;
-  const text = (key: TextKey): string => gl(key, undefined, "GroundLevel");
-  const attr = (key: TextKey): string => app.escapeHTML(text(key));
+  const attr = (key: keyof typeof lang.en): string => app.escapeHTML(text(key));
   const thumbPath = (userId: string) => "profile_pic/" + userId + "_thumb";
   const fullPath = (userId: string) => "profile_pic/" + userId;
   const currentPageId = (): string =>
@@ -108,8 +100,6 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
     pendingHighlight: undefined,
     lang,
 
-    gl: (key: string) => gl(key, undefined, "GroundLevel"),
-
     init() {
       enableTips();
       const userId = firebaseAuth.userId;
@@ -128,7 +118,7 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
         attr("groups") +
         '" onclick="go(\'groups\')"><i class="fa-solid fa-user-group" aria-hidden="true"></i></div>' +
         '<h1 class="groundLevel-title">' +
-        app.escapeHTML(text(pageId as TextKey) || "") +
+        app.escapeHTML(text(pageId as keyof typeof lang.en) || "") +
         "</h1>" +
         '<div id="groundLevelProfilePhoto" class="groundLevel-photo feedback" role="button" tabindex="0" title="' +
         attr("profile") +
@@ -257,7 +247,7 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
       return dat.local.private.opinion.put(type, id, done).catch((error) => {
         console.error("GroundLevel: done mark not stored", error);
         ui.float.error(
-          gl("unexpectedError", String(error && (error as Error).message ? (error as Error).message : error), "app"),
+          app.text("unexpectedError", String(error && (error as Error).message ? (error as Error).message : error)),
         );
       });
     },

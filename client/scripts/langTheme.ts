@@ -19,6 +19,7 @@ import type { ThemeName } from "../types/startPage";
     en: { light: "Bright", dim: "Dim", dark: "Dark" },
     id: { light: "Terang", dim: "Redup", dark: "Gelap" },
   };
+  const text = nuvLanguage.texts(lang, "langTheme");
 
   const themeSheetPattern = /^ui\/(default|light|dark)\.css(\?|$)/;
 
@@ -88,7 +89,7 @@ import type { ThemeName } from "../types/startPage";
       ui.popUp.option(
         themes.map((t) => ({
           callBackParam: t.theme,
-          title: gl(t.textKey, null, "langTheme"),
+          title: text(t.textKey),
           icon: checkIcon(t.theme === current),
           checked: t.theme === current,
         })),
@@ -112,9 +113,6 @@ import type { ThemeName } from "../types/startPage";
       nuvLoading.remove("langTheme-changeThemeTo");
     },
   };
-
-  // Screens import this module, so the language module is already running.
-  nuvLanguage.lang.langTheme = lang;
 
   window.langTheme = langTheme;
 })();

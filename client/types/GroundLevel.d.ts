@@ -6,13 +6,7 @@ export type MainPageId = "home" | "notifications" | "schedules" | "assignmentsAn
 export interface GroundLevelModule {
   /** Id of the item the next screen is to point at (`doHighlight`, or the schedules screen's weekday). */
   pendingHighlight: string | undefined;
-  /** Texts; `markDone` is a function of the item's subject (the done mark's name). */
-  lang: {
-    en: { [key: string]: string | ((subject: string) => string) };
-    id: { [key: string]: string | ((subject: string) => string) };
-  };
-  /** A text of this module's language table. */
-  gl(key: string): string;
+  lang: { en: { [key: string]: string }; id: { [key: string]: string } };
   /** Tips, the own photo in the head, and the new-notification dot (watches the channel `notification`). */
   init(): void;
   head(pageId: MainPageId | string): string;

@@ -258,16 +258,17 @@ describe("dynamicBackButton", () => {
     Object.assign(globalThis, { nuvHistory: { isFirstPage: { get: () => isFirstPage }, closeApp: vi.fn() } });
 
   it.each([
-    [true, true, "fa-xmark", "nuvHistory.closeApp()", "Close"],
-    [true, false, "fa-house", "app.goHome()", "Home"],
-    [false, true, "fa-arrow-left", "history.back()", "Back"],
-    [false, false, "fa-arrow-left", "history.back()", "Back"],
+    [true, true, "fa-xmark", "app.closeApp", "Close"],
+    [true, false, "fa-house", "app.goHome", "Home"],
+    [false, true, "fa-arrow-left", "nuvPaging.back", "Back"],
+    [false, false, "fa-arrow-left", "nuvPaging.back", "Back"],
   ])("first page %s, welcome screen %s: %s calling %s, named %s", (isFirstPage, isIndex, icon, action, name) => {
+    loadScript("nuvFramework/paging");
     withFirstPage(isFirstPage);
     document.body.innerHTML = app.dynamicBackButton(isIndex);
     const button = document.body.firstElementChild!;
     expect(button.tagName).toBe("BUTTON");
-    expect(button.getAttribute("onclick")).toBe(action);
+    expect(button.getAttribute("data-owner") + "." + button.getAttribute("data-action")).toBe(action);
     expect(button.getAttribute("aria-label")).toBe(name);
     expect(button.querySelector("i")!.classList.contains(icon)).toBe(true);
   });
@@ -329,8 +330,9 @@ describe("base addresses", () => {
 });
 
 describe("language table and sign-out", () => {
-  it("registers its table when the language module starts", () => {
+  it("registers its table as it loads, for lookups by name", () => {
     installFramework("id");
+    loadScript("scripts/app");
     expect(nuvLanguage.lang.app).toBe(app.lang);
     expect(gl("connectionError", null, "app")).toBe("Koneksi internet gagal");
     expect(gl("unexpectedError", 500, "app")).toBe("Error tak terduga (500)");
