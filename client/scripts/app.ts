@@ -216,8 +216,9 @@ import type { Dayjs } from "dayjs";
     if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.isComposing) return;
     const target = event.target;
     if (!(target instanceof HTMLElement) || target.isContentEditable) return;
-    // Real buttons, links and fields already answer these keys themselves.
-    if (target.closest("button, a[href], input, textarea, select")) return;
+    // Real buttons, links and fields already answer these keys themselves, and the page
+    // framework's own actions (data-action) do too.
+    if (target.closest("button, a[href], input, textarea, select") || target.hasAttribute("data-action")) return;
     if (keyActivatedRoles.indexOf(target.getAttribute("role") || "") === -1) return;
     // Space would scroll the page; a held key presses once.
     event.preventDefault();

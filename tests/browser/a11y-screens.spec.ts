@@ -18,6 +18,7 @@ const goTo = (pageId: string) => async (page: Page) => {
   await waitForTop(page, pageId);
 };
 const email = "pupil@example.com";
+const current = (page: Page) => page.locator(".nuvPaging-page").last();
 
 /** Every screen, by the name of its script in client/pages. */
 const screens: Record<string, Screen> = {
@@ -94,6 +95,26 @@ const screens: Record<string, Screen> = {
   },
   changePassword: { signedIn: true, open: goTo("changePassword") },
   deleteAccount: { signedIn: true, open: goTo("deleteAccount") },
+  appStatus: { signedIn: true, open: goTo("appStatus") },
+  schedules: { signedIn: true, open: goTo("schedules") },
+  scheduleForm: {
+    signedIn: true,
+    open: async (page) => {
+      const scheduleId = (await page.evaluate(() => firebaseAuth.userId as string)) + "schedule1";
+      await page.evaluate((scheduleId) => go("scheduleForm", scheduleId), scheduleId);
+      await waitForTop(page, "scheduleForm=" + encodeURIComponent(scheduleId));
+    },
+  },
+  assignmentsAndExams: {
+    signedIn: true,
+    open: async (page) => {
+      await screens.home.open(page);
+      await goTo("assignmentsAndExams")(page);
+      await expect(current(page).locator('[role="checkbox"]')).toHaveCount(2);
+    },
+  },
+  assignmentForm: { signedIn: true, open: goTo("assignmentForm") },
+  examForm: { signedIn: true, open: goTo("examForm") },
 };
 
 /** Dialogs, each opened on the screen shown by then. */

@@ -295,8 +295,9 @@ describe("keyboard activation of role elements", () => {
     ['<div role="button" tabindex="0">', "a", {}, 0],
     ['<div role="button" tabindex="0">', "Enter", { ctrlKey: true }, 0],
     ['<div tabindex="0">', "Enter", {}, 0],
-    // The browser presses real buttons itself.
+    // The browser presses real buttons itself, the page framework its own actions.
     ['<button role="button">', "Enter", {}, 0],
+    ['<div role="button" tabindex="0" data-action="open">', "Enter", {}, 0],
   ])("%s with %j %j is pressed %i times", (markup, key, extra, presses) => {
     document.body.innerHTML = markup;
     const control = document.body.firstElementChild as HTMLElement;
