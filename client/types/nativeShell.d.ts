@@ -11,6 +11,8 @@ export interface NativeShell {
   camera: NativeCamera;
   /** Reads a file of the device, given by its file address, as data. */
   readFile(fileUrl: string): Promise<Blob>;
+  /** Opens the system's share sheet with a link. */
+  share?(options: { url: string }): Promise<void>;
 }
 
 declare global {

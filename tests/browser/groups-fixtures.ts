@@ -1,6 +1,7 @@
 // Shared pieces of the groups-*.spec.ts tests: pupils signed in on home, the group screens
 // reached the way a pupil reaches them, and readers of what those screens show.
-import { expect, type Page } from "@playwright/test";
+import { expect, type Browser, type Page } from "@playwright/test";
+import { presetLanguage, waitForTop } from "./account-fixtures";
 
 export {
   createPupil,
@@ -49,3 +50,51 @@ export async function createGroup(page: Page, name = "7A", school = "SMP 1"): Pr
   await page.waitForFunction((groupId) => dat.rdb.groups[groupId] === "admin", groupId);
   return groupId;
 }
+
+/** A device of its own: a fresh browser context (English) with one page. */
+export async function newDevice(browser: Browser, options: { theme?: string } = {}): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await presetLanguage(page, "en", options.theme);
+  return page;
+}
+
+/** Opens the group screen of `groupId` from the current screen, pushed, and waits for it. */
+export async function openGroup(page: Page, groupId: string) {
+  await page.evaluate((groupId) => go("group", groupId), groupId);
+  await waitForTop(page, "group=" + encodeURIComponent(groupId));
+}
+
+/** Which of the group screen's views shows now. */
+export async function groupView(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    ["stranger", "pending", "head", "members"].filter(
+      (id) => /^group=/.test(pg.thisPage.id) && pg.getEl(id)!.getAttribute("data-active") === "true",
+    ),
+  );
+}
+
+export async function expectView(page: Page, view: "stranger" | "pending" | "member") {
+  await expect.poll(() => groupView(page)).toEqual(view === "member" ? ["head", "members"] : [view]);
+}
+
+/** The members list as "name|level label", top to bottom. */
+export function memberRows(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(pg.thisPage.querySelectorAll("#members .groups-memberText")).map(
+      (row) =>
+        row.querySelector(".groups-memberName")!.textContent + "|" + row.querySelector(".groups-memberLevel")!.textContent,
+    ),
+  );
+}
+
+/** Opens the profile pop-up of the member named `name` and answers its action buttons' labels. */
+export async function openProfile(page: Page, name: string): Promise<string[]> {
+  await screen(page).locator(".groups-memberText").filter({ hasText: name }).first().click();
+  const box = page.locator(".nuvPaging-popUp.profile");
+  await expect(box.locator(".groups-profileName")).toHaveText(name);
+  return box.locator(".groups-popUpActions button").allTextContents();
+}
+
+export const profileButton = (page: Page, label: string) =>
+  page.locator(".nuvPaging-popUp.profile button", { hasText: label });

@@ -31,11 +31,6 @@ test.describe("tab navigation", () => {
 
   test("screens that do not exist yet step back to where the tap was", async ({ page, request }) => {
     await pupilOnHome(page, request);
-    await page.locator(".groundLevel-headButton").click();
-    await page.waitForFunction(
-      () => nuvHistory.stack.length === 1 && !document.querySelector(".nuvPaging-page:not(#home)"),
-    );
-    await waitForTop(page, "home");
     await tab(page, "assignmentsAndExams").click();
     await page.waitForTimeout(300);
     await waitForTop(page, "home");
