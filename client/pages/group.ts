@@ -5,6 +5,7 @@
 import type { GroupRecord, MemberLevel } from "../types/dat";
 import type { MemberActionType } from "../types/MembersOfGroup";
 import type { Profile, ProfileAnswer } from "../types/ProfileResolver";
+import type { RequestResult } from "../types/jsonFetch";
 
 (() => {
   const dynamicLinkKey = "dynamicLinkPageId";
@@ -95,7 +96,7 @@ import type { Profile, ProfileAnswer } from "../types/ProfileResolver";
     else nuvHistory.back();
   }
 
-  function failureDetail(result: { status: unknown; r: Response | null; b: any }): string {
+  function failureDetail(result: RequestResult): string {
     const status = result.r ? result.r.status : result.status;
     const code = result.b && typeof result.b.code === "string" ? result.b.code : String(result.status);
     return status + ": " + code;
@@ -127,7 +128,7 @@ import type { Profile, ProfileAnswer } from "../types/ProfileResolver";
     field.focus();
     field.select();
     field.setSelectionRange(0, field.value.length);
-    let copied = false;
+    let copied: boolean;
     try {
       copied = document.execCommand("copy");
     } catch {
@@ -265,7 +266,8 @@ import type { Profile, ProfileAnswer } from "../types/ProfileResolver";
       const groupId = groupIdOf();
       const buttons: { value: MemberActionType; style: "primary" | "negative" }[] = [];
       if (page.rLevel === "admin") {
-        if (userId === firebaseAuth.userId && page.adminCount > 1) buttons.push({ value: "admin-stop", style: "negative" });
+        if (userId === firebaseAuth.userId && page.adminCount > 1)
+          buttons.push({ value: "admin-stop", style: "negative" });
         if (row.level === "member")
           buttons.push({ value: "admin-new", style: "primary" }, { value: "member-delete", style: "negative" });
         if (row.level === "pending")
@@ -380,23 +382,25 @@ import type { Profile, ProfileAnswer } from "../types/ProfileResolver";
         nativeShell.share({ url: link }).catch((error) => console.error("group: share sheet failed", error));
         return;
       }
-      const id = nuvPaging.popUp.show("share", () =>
-        '<div class="groups-popUp">' +
-        '<p class="groups-shareTips">' +
-        escape(gl("shareLinkTips")) +
-        "</p>" +
-        '<input class="groups-shareLink" type="text" readonly value="' +
-        escape(link) +
-        '" aria-label="' +
-        escape(gl("shareLinkTips")) +
-        '">' +
-        '<div class="groups-popUpButtons">' +
-        '<button type="button" data-share="close">' +
-        escape(gl("close")) +
-        "</button>" +
-        '<button type="button" class="primary" data-share="copy">' +
-        escape(gl("copyToClipboard")) +
-        "</button></div></div>",
+      const id = nuvPaging.popUp.show(
+        "share",
+        () =>
+          '<div class="groups-popUp">' +
+          '<p class="groups-shareTips">' +
+          escape(gl("shareLinkTips")) +
+          "</p>" +
+          '<input class="groups-shareLink" type="text" readonly value="' +
+          escape(link) +
+          '" aria-label="' +
+          escape(gl("shareLinkTips")) +
+          '">' +
+          '<div class="groups-popUpButtons">' +
+          '<button type="button" data-share="close">' +
+          escape(gl("close")) +
+          "</button>" +
+          '<button type="button" class="primary" data-share="copy">' +
+          escape(gl("copyToClipboard")) +
+          "</button></div></div>",
       );
       const box = document.getElementById("nuvPaging-popUp-" + id);
       if (!box) return;

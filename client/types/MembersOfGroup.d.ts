@@ -3,13 +3,7 @@
 // is not), sent on the channel "member/{groupId}" under the busy overlay, and reported.
 
 export type MemberActionType =
-  | "pending-new"
-  | "pending-delete"
-  | "member-new"
-  | "member-delete"
-  | "admin-new"
-  | "admin-stop"
-  | "admin-delete";
+  "pending-new" | "pending-delete" | "member-new" | "member-delete" | "admin-new" | "admin-stop" | "admin-delete";
 
 export interface MemberAction {
   type: MemberActionType;

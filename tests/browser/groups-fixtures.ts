@@ -83,7 +83,9 @@ export function memberRows(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     Array.from(pg.thisPage.querySelectorAll("#members .groups-memberText")).map(
       (row) =>
-        row.querySelector(".groups-memberName")!.textContent + "|" + row.querySelector(".groups-memberLevel")!.textContent,
+        row.querySelector(".groups-memberName")!.textContent +
+        "|" +
+        row.querySelector(".groups-memberLevel")!.textContent,
     ),
   );
 }

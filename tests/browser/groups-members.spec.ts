@@ -195,7 +195,9 @@ test("cancelling one's own request and an admin denying one ask first, with the 
 
   await screen(askerPage).getByRole("button", { name: "Ask to join" }).click();
   await expectView(askerPage, "pending");
-  await expect.poll(() => memberRows(adminPage)).toEqual([hostileName + "|Waiting for approval...", "Sari|Administrator"]);
+  await expect
+    .poll(() => memberRows(adminPage))
+    .toEqual([hostileName + "|Waiting for approval...", "Sari|Administrator"]);
   // A failed acceptance names the action and changes nothing.
   await adminPage.route("**/project/tarvo/api/1/member/" + groupId, (route) =>
     route.request().method() === "PUT"
@@ -206,7 +208,9 @@ test("cancelling one's own request and an admin denying one ask first, with the 
   await profileButton(adminPage, "Accept").click();
   await confirmWith(adminPage, "Accept " + hostileName + " to join this group?");
   await expectFloat(adminPage, "Unexpected error (member-new)", "error");
-  await expect.poll(() => memberRows(adminPage)).toEqual([hostileName + "|Waiting for approval...", "Sari|Administrator"]);
+  await expect
+    .poll(() => memberRows(adminPage))
+    .toEqual([hostileName + "|Waiting for approval...", "Sari|Administrator"]);
   // Offline, an action says so and changes nothing.
   await adminPage.context().setOffline(true);
   await openProfile(adminPage, hostileName);
