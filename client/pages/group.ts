@@ -378,8 +378,8 @@ import type { RequestResult } from "../types/jsonFetch";
     },
 
     share2(link: string) {
-      if (isNativeApp && typeof nativeShell !== "undefined" && nativeShell && nativeShell.share) {
-        nativeShell.share({ url: link }).catch((error) => console.error("group: share sheet failed", error));
+      if (isNativeApp && typeof nativeShell !== "undefined" && nativeShell) {
+        nativeShell.share(link).catch((error) => console.error("group: share sheet failed", error));
         return;
       }
       const id = nuvPaging.popUp.show(
