@@ -58,6 +58,11 @@ import type { RequestResult } from "../types/jsonFetch";
     },
   };
 
+  const gl = nuvLanguage.texts(lang);
+
+  /** The actions a member's profile pop-up offers, by their button texts. */
+  type ProfileAction = "admin-stop" | "admin-new" | "member-delete" | "member-new" | "pending-delete";
+
   interface MemberRow {
     userId: string;
     name: string;
@@ -68,7 +73,6 @@ import type { RequestResult } from "../types/jsonFetch";
   const escape = (text: unknown) => app.escapeHTML(text === null || text === undefined ? "" : String(text));
   const el = (id: string) => pg.getEl(id) as HTMLElement;
   const setActive = (id: string, active: boolean) => el(id).setAttribute("data-active", String(active));
-  const samePage = (pageId: string) => !!pg.thisPage && pg.thisPage.id === pageId;
   const thumbPath = (userId: string) => "profile_pic/" + userId + "_thumb";
   const fullPath = (userId: string) => "profile_pic/" + userId;
   const byCharacterCodes = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -90,8 +94,7 @@ import type { RequestResult } from "../types/jsonFetch";
   }
 
   // Leaving from the only screen (an invitation opened the app) goes home instead of out.
-  function stepBackFromGroup(pageId: string) {
-    if (!samePage(pageId)) return;
+  function stepBackFromGroup() {
     if (nuvHistory.stack.length <= 1) app.goHome();
     else nuvHistory.back();
   }
@@ -156,10 +159,10 @@ import type { RequestResult } from "../types/jsonFetch";
     leaving: "",
 
     async load() {
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       const groupId = groupIdOf();
       const group = await dat.db.group.get(groupId);
-      if (!samePage(pageId)) return;
+      if (!visit.current) return;
       if (!group) {
         if (page.leaving !== groupId) await page.loadAnonymous();
         return;
@@ -179,10 +182,10 @@ import type { RequestResult } from "../types/jsonFetch";
       setCentred(true);
       setActive("stranger", true);
       for (const id of ["pending", "head", "members", "leaveBtn"]) setActive(id, false);
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       const groupId = groupIdOf();
       const result = await jsonFetch.do(app.baseAPIAddress + "/groupInfo/" + encodeURIComponent(groupId));
-      if (!samePage(pageId)) return;
+      if (!visit.current) return;
       // The group arrived meanwhile (a request accepted): the database's view stands.
       if (el("stranger").getAttribute("data-active") !== "true") return;
       if (result.status === 200 && result.b) {
@@ -192,7 +195,7 @@ import type { RequestResult } from "../types/jsonFetch";
       }
       if (result.status === 404) {
         nuvPaging.bodyState();
-        ui.popUp.alert(escape(gl("groupNotFound")), () => stepBackFromGroup(pageId));
+        ui.popUp.alert(escape(gl("groupNotFound")), visit.live(stepBackFromGroup));
         return;
       }
       page.previouslyAnonymous = false;
@@ -202,8 +205,8 @@ import type { RequestResult } from "../types/jsonFetch";
       });
       ui.float.error(
         result.status === "connectionError"
-          ? gl("connectionError", null, "app")
-          : gl("unexpectedError", escape(failureDetail(result)), "app"),
+          ? app.text("connectionError")
+          : app.text("unexpectedError", escape(failureDetail(result))),
       );
     },
 
@@ -221,19 +224,21 @@ import type { RequestResult } from "../types/jsonFetch";
     },
 
     async loadMembers() {
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       const members = await dat.db.member.where("groupId").equals(groupIdOf()).toArray();
-      if (!samePage(pageId)) return;
+      if (!visit.current) return;
       const levels: { [userId: string]: MemberLevel } = {};
       members.forEach((m) => (levels[m.userId] = m.level));
       page.levels = levels;
       // Answers of an earlier reading may come after this one's: every answer only adds
       // profiles, and each drawing uses the latest levels.
-      ProfileResolver.resolve(Object.keys(levels), (answer) => {
-        if (!samePage(pageId)) return;
-        Object.assign(page.profiles, answer);
-        page.drawMembers();
-      });
+      ProfileResolver.resolve(
+        Object.keys(levels),
+        visit.live((answer: ProfileAnswer) => {
+          Object.assign(page.profiles, answer);
+          page.drawMembers();
+        }),
+      );
     },
 
     drawMembers() {
@@ -264,7 +269,7 @@ import type { RequestResult } from "../types/jsonFetch";
       const row = page.byUserId[userId];
       if (!row) return;
       const groupId = groupIdOf();
-      const buttons: { value: MemberActionType; style: "primary" | "negative" }[] = [];
+      const buttons: { value: ProfileAction; style: "primary" | "negative" }[] = [];
       if (page.rLevel === "admin") {
         if (userId === firebaseAuth.userId && page.adminCount > 1)
           buttons.push({ value: "admin-stop", style: "negative" });
@@ -293,16 +298,18 @@ import type { RequestResult } from "../types/jsonFetch";
                   (b) =>
                     '<button type="button" class="' +
                     b.style +
-                    ' block" data-value="' +
-                    b.value +
-                    '">' +
+                    ' block"' +
+                    act("choose", b.value) +
+                    ">" +
                     escape(gl(b.value)) +
                     "</button>",
                 )
                 .join("") +
               "</div>"
             : "") +
-          '<button type="button" class="block groups-popUpClose" data-value="">' +
+          '<button type="button" class="block groups-popUpClose"' +
+          act("closePopUp") +
+          ">" +
           escape(gl("close")) +
           "</button></div>",
         undefined,
@@ -321,15 +328,6 @@ import type { RequestResult } from "../types/jsonFetch";
       const box = document.getElementById("nuvPaging-popUp-" + id);
       if (!box) return;
       photoLoader.load(box.querySelector(".groups-popUpPhoto") as Element, thumbPath(userId), fullPath(userId));
-      let chosen = false;
-      box.addEventListener("click", (event) => {
-        const button = (event.target as Element).closest("[data-value]");
-        if (!button || chosen) return;
-        chosen = true;
-        const value = button.getAttribute("data-value");
-        if (value) nuvPaging.popUp.close(value);
-        else nuvHistory.back();
-      });
     },
 
     ask() {
@@ -350,21 +348,27 @@ import type { RequestResult } from "../types/jsonFetch";
     },
 
     leave() {
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       const groupId = groupIdOf();
       MembersOfGroup.manage({
         type: page.leaveType,
         groupId,
         adminCount: page.adminCount,
         memberCount: page.memberCount,
-        callBack: () => stepBackFromGroup(pageId),
+        callBack: visit.live(stepBackFromGroup),
       });
       // The group vanishes from the database before the callback runs.
       if (page.leaveType === "admin-delete" && page.adminCount === 1 && page.memberCount > 0) return;
       page.leaving = groupId;
     },
 
-    async share() {
+    edit: () => go("groupForm", groupIdOf()),
+
+    share() {
+      page.shareLink().catch((error) => console.error("group: not shared", error));
+    },
+
+    async shareLink() {
       const groupId = groupIdOf();
       const longLink = longLinkOf(groupId);
       nuvLoading.add("share");
@@ -384,36 +388,46 @@ import type { RequestResult } from "../types/jsonFetch";
       }
       const id = nuvPaging.popUp.show(
         "share",
-        () =>
+        (popUpId) =>
           '<div class="groups-popUp">' +
           '<p class="groups-shareTips">' +
           escape(gl("shareLinkTips")) +
           "</p>" +
           '<input class="groups-shareLink" type="text" readonly value="' +
           escape(link) +
-          '" aria-label="' +
+          '"' +
+          act("copyLink", popUpId) +
+          ' aria-label="' +
           escape(gl("shareLinkTips")) +
           '">' +
           '<div class="groups-popUpButtons">' +
-          '<button type="button" data-share="close">' +
+          '<button type="button"' +
+          act("closePopUp") +
+          ">" +
           escape(gl("close")) +
           "</button>" +
-          '<button type="button" class="primary" data-share="copy">' +
+          '<button type="button" class="primary"' +
+          act("copyLink", popUpId) +
+          ">" +
           escape(gl("copyToClipboard")) +
           "</button></div></div>",
       );
-      const box = document.getElementById("nuvPaging-popUp-" + id);
-      if (!box) return;
-      let closed = false;
-      box.addEventListener("click", (event) => {
-        const target = event.target as Element;
-        if (target.closest(".groups-shareLink") || target.closest('[data-share="copy"]')) page.copyLinkToClipboard(id);
-        else if (target.closest('[data-share="close"]') && !closed) {
-          closed = true;
-          nuvHistory.back();
-        }
-      });
       page.copyLinkToClipboard(id);
+    },
+
+    copyLink(popUpId: string) {
+      page.copyLinkToClipboard(Number(popUpId));
+    },
+
+    /** A button of a pop-up of this screen: closes it with its value, once. */
+    choose(value: string, element: HTMLElement) {
+      if (!claimPopUp(element)) return;
+      nuvPaging.popUp.close(value);
+    },
+
+    closePopUp(_arg: string, element: HTMLElement) {
+      if (!claimPopUp(element)) return;
+      nuvHistory.back();
     },
 
     copyLinkToClipboard(popUpId: number) {
@@ -425,6 +439,16 @@ import type { RequestResult } from "../types/jsonFetch";
       });
     },
   };
+
+  const act = nuvPaging.actions(page);
+
+  // A pop-up's own controls act once: a second tap would step back past it.
+  function claimPopUp(element: HTMLElement): boolean {
+    const box = element.closest(".nuvPaging-popUp");
+    if (!box || box.getAttribute("data-chosen") === "true") return false;
+    box.setAttribute("data-chosen", "true");
+    return true;
+  }
 
   function memberRow(row: MemberRow): string {
     return (
@@ -438,37 +462,14 @@ import type { RequestResult } from "../types/jsonFetch";
       '" data-fullPhotoRefPath="' +
       escape(fullPath(row.userId)) +
       '"><i class="fa-solid fa-user"></i></button>' +
-      '<button type="button" class="groups-memberText feedback" data-action="showProfile" data-userId="' +
-      escape(row.userId) +
-      '"><span class="groups-memberName singleLine">' +
+      '<button type="button" class="groups-memberText feedback"' +
+      act("showProfile", row.userId) +
+      '><span class="groups-memberName singleLine">' +
       escape(row.name) +
       '</span><span class="groups-memberLevel">' +
       escape(gl(row.level)) +
       "</span></button></div>"
     );
-  }
-
-  // Taps reach these through one listener on the screen element, attached at every opening,
-  // so that a screen restored from its saved markup keeps working.
-  const actions: { [name: string]: (target: HTMLElement) => void } = {
-    ask: () => page.ask(),
-    cancel: () => page.cancel(),
-    leave: () => page.leave(),
-    edit: () => go("groupForm", groupIdOf()),
-    share: () => {
-      page.share().catch((error) => console.error("group: not shared", error));
-    },
-    showProfile: (target) => page.showProfile(target.getAttribute("data-userId") || ""),
-  };
-
-  function listenForActions() {
-    const screen = pg.thisPage;
-    screen.addEventListener("click", (event) => {
-      const target = (event.target as Element).closest("[data-action]") as HTMLElement | null;
-      if (!target || !screen.contains(target)) return;
-      const action = actions[target.getAttribute("data-action") || ""];
-      if (action) action(target);
-    });
   }
 
   const nameAndSchool = (tag: string) =>
@@ -494,7 +495,9 @@ import type { RequestResult } from "../types/jsonFetch";
       '<h1 class="groups-title">' +
       escape(gl("title")) +
       "</h1>" +
-      '<button type="button" id="leaveBtn" class="groups-headButton activable" data-active="false" data-action="leave" title="' +
+      '<button type="button" id="leaveBtn" class="groups-headButton activable" data-active="false"' +
+      act("leave") +
+      ' title="' +
       escape(gl("leaveBtn")) +
       '"><i class="fa-solid fa-right-from-bracket"></i></button>' +
       "</header></div>" +
@@ -502,7 +505,9 @@ import type { RequestResult } from "../types/jsonFetch";
       '<div id="stranger" class="groups-centred activable" data-active="false">' +
       nameAndSchool("h2") +
       illustration("join") +
-      '<button type="button" class="primary" data-action="ask">' +
+      '<button type="button" class="primary"' +
+      act("ask") +
+      ">" +
       escape(gl("askToJoin")) +
       "</button></div>" +
       '<div id="pending" class="groups-centred activable" data-active="false">' +
@@ -511,17 +516,23 @@ import type { RequestResult } from "../types/jsonFetch";
       '<p class="muted">' +
       escape(gl("pending")) +
       "</p>" +
-      '<button type="button" data-action="cancel">' +
+      '<button type="button"' +
+      act("cancel") +
+      ">" +
       escape(gl("cancelRequest")) +
       "</button></div>" +
       '<div id="head" class="activable" data-active="false">' +
       '<div class="groups-groupHead"><div class="groups-groupHeadText">' +
       nameAndSchool("h2") +
       "</div>" +
-      '<button type="button" class="groups-roundButton" data-action="edit" title="' +
+      '<button type="button" class="groups-roundButton"' +
+      act("edit") +
+      ' title="' +
       escape(gl("edit")) +
       '"><i class="fa-solid fa-pen"></i></button></div>' +
-      '<button type="button" class="primary groups-invite" data-action="share">' +
+      '<button type="button" class="primary groups-invite"' +
+      act("share") +
+      ">" +
       escape(gl("inviteFriend")) +
       "</button></div>" +
       '<div id="members" class="activable" data-active="false"></div>' +
@@ -531,7 +542,6 @@ import type { RequestResult } from "../types/jsonFetch";
       page.previouslyAnonymous = false;
       page.leaving = "";
       page.profiles = {};
-      listenForActions();
       tipGuide.enableAllTips();
       dat.attachListener(() => page.redraw(), ["group", "member/" + groupIdOf()]);
     },

@@ -34,15 +34,15 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
       nothingChanged: "Tidak ada perubahan",
     },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const escape = (text: unknown) => app.escapeHTML(text === null || text === undefined ? "" : String(text));
   const input = (id: string) => pg.getEl(id) as HTMLInputElement;
   const button = () => pg.getEl("btn") as HTMLButtonElement;
   const editedGroupId = (): string | null => (typeof pg.parameter === "string" ? pg.parameter : null);
-  const samePage = (pageId: string) => !!pg.thisPage && pg.thisPage.id === pageId;
 
   function failureText(connectionError: boolean, method: string): string {
-    return connectionError ? gl("connectionError", null, "app") : gl("unexpectedError", method + ": group", "app");
+    return connectionError ? app.text("connectionError") : app.text("unexpectedError", method + ": group");
   }
 
   const page = {
@@ -51,17 +51,17 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
 
     autoFillSchool(answer: ProfileAnswer) {
       const userId = firebaseAuth.userId;
-      if (!userId || !pg.thisPage || pg.thisPage.id !== "groupForm") return;
+      if (!userId) return;
       const profile = answer[userId];
       if (!profile || profile.isEmpty) return;
       input("school").value = profile.school || "";
     },
 
     async loadGroup() {
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       const groupId = editedGroupId() as string;
       const group = await dat.db.group.get(groupId);
-      if (!samePage(pageId)) return;
+      if (!visit.current) return;
       if (!group) {
         // No longer in that group.
         nuvHistory.back();
@@ -73,7 +73,7 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
     },
 
     async done() {
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       const groupId = editedGroupId();
       const name = input("name").value;
       const school = input("school").value;
@@ -97,7 +97,7 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
         (result) => {
           ui.float.success(gl(groupId === null ? "groupCreated" : "saved"));
           // The pupil may have left the form while the request ran: nothing to leave then.
-          if (!samePage(pageId)) return;
+          if (!visit.current) return;
           if (groupId !== null) return nuvHistory.back();
           const newGroupId = result.b && result.b.newGroupId;
           if (!cameFromGroups) return go("groups", null, 1);
@@ -105,7 +105,7 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
           else nuvHistory.back();
         },
         (connectionError) => {
-          if (!samePage(pageId)) return;
+          if (!visit.current) return;
           ui.btnLoading.off("btn");
           ui.float.error(failureText(connectionError, method));
         },
@@ -113,7 +113,9 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
     },
   };
 
-  const field = (id: string, key: string, maxLength: number) =>
+  const act = nuvPaging.actions(page);
+
+  const field = (id: string, key: "name" | "schoolName", maxLength: number) =>
     '<div class="groups-field"><label for="' +
     id +
     '">' +
@@ -124,7 +126,7 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
     '" type="text" maxlength="' +
     maxLength +
     '" autocomplete="off" placeholder="' +
-    escape(gl(key + "Placeholder")) +
+    escape(gl(key === "name" ? "namePlaceholder" : "schoolNamePlaceholder")) +
     '"></div>';
 
   nuvPaging.pageTemplate.groupForm = {
@@ -141,15 +143,15 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
       '<div class="body"><div><main class="groups-formColumn">' +
       field("name", "name", nameMaxLength) +
       field("school", "schoolName", schoolMaxLength) +
-      '<button type="button" id="btn" class="primary block" disabled>' +
+      '<button type="button" id="btn" class="primary block" disabled' +
+      act("done") +
+      ">" +
       escape(gl("done")) +
       "</button>" +
       "</main></div></div>" +
       "</div>",
     opening() {
       page.group = null;
-      const save = button();
-      save.addEventListener("click", () => page.done());
       ui.btnLoading.install();
       // A name of spaces only is refused by the server: Save stays off for it too.
       app.listenForChange(["name"], () => {
@@ -160,7 +162,7 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
         return;
       }
       const userId = firebaseAuth.userId;
-      if (userId) ProfileResolver.resolve([userId], page.autoFillSchool);
+      if (userId) ProfileResolver.resolve([userId], pg.visit.live(page.autoFillSchool));
       input("name").focus();
     },
     functions: page,

@@ -17,32 +17,21 @@ import type { GroupRecord } from "../types/dat";
       joinTips: "atau gunakan link untuk bergabung ke grup yang sudah ada",
     },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const escape = (text: unknown) => app.escapeHTML(text === null || text === undefined ? "" : String(text));
   const el = (id: string) => pg.getEl(id) as HTMLElement;
 
-  const row = (group: GroupRecord) =>
-    '<button type="button" class="groups-row feedback" data-action="open" data-groupId="' +
-    escape(group.groupId) +
-    '"><span class="groups-rowName singleLine">' +
-    escape(group.name) +
-    '</span><span class="groups-rowSchool singleLine">' +
-    escape(group.school) +
-    "</span></button>";
-
-  // Taps reach these through one listener on the screen element, attached at every opening,
-  // so that a screen restored from its saved markup keeps working.
-  const actions: { [name: string]: (target: HTMLElement) => void } = {
-    open: (target) => go("group", target.getAttribute("data-groupId") || ""),
-    create: () => go("groupForm"),
-  };
-
+  // What the markup calls (through data-action): the screen's own functions.
   const page = {
+    open: (groupId: string) => go("group", groupId),
+    create: () => go("groupForm"),
+
     async load() {
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       // The store's text order: by character codes, capitals first.
       const groups = await dat.db.group.orderBy("name").toArray();
-      if (!pg.thisPage || pg.thisPage.id !== pageId) return;
+      if (!visit.current) return;
       el("content").innerHTML = groups.map(row).join("");
       el("empty").setAttribute("data-active", String(groups.length === 0));
       el("content").setAttribute("data-drawn", String(groups.length));
@@ -54,14 +43,18 @@ import type { GroupRecord } from "../types/dat";
     },
   };
 
-  function listenForActions() {
-    const screen = pg.thisPage;
-    screen.addEventListener("click", (event) => {
-      const target = (event.target as Element).closest("[data-action]") as HTMLElement | null;
-      if (!target || !screen.contains(target)) return;
-      const action = actions[target.getAttribute("data-action") || ""];
-      if (action) action(target);
-    });
+  const act = nuvPaging.actions(page);
+
+  function row(group: GroupRecord): string {
+    return (
+      '<button type="button" class="groups-row feedback"' +
+      act("open", group.groupId) +
+      '><span class="groups-rowName singleLine">' +
+      escape(group.name) +
+      '</span><span class="groups-rowSchool singleLine">' +
+      escape(group.school) +
+      "</span></button>"
+    );
   }
 
   nuvPaging.pageTemplate.groups = {
@@ -83,7 +76,9 @@ import type { GroupRecord } from "../types/dat";
       '<img class="groups-illustration" src="illustrations/welcome.svg?' +
       appVersion +
       '" alt="" width="200" height="140">' +
-      '<button type="button" class="primary" data-action="create">' +
+      '<button type="button" class="primary"' +
+      act("create") +
+      ">" +
       escape(gl("createGroup")) +
       "</button>" +
       '<p class="muted">' +
@@ -92,13 +87,14 @@ import type { GroupRecord } from "../types/dat";
       '<div id="content"></div>' +
       '<div class="nuvPaging-floatingButtonSpace"></div>' +
       "</main></div>" +
-      '<button type="button" id="addButton" class="nuvPaging-floatingButton" data-action="create" title="' +
+      '<button type="button" id="addButton" class="nuvPaging-floatingButton"' +
+      act("create") +
+      ' title="' +
       escape(gl("createGroup")) +
       '"><i class="fa-solid fa-plus"></i></button>' +
       "</div>" +
       "</div>",
     opening() {
-      listenForActions();
       tipGuide.enableAllTips();
       dat.attachListener(() => page.redraw(), ["group"]);
     },

@@ -49,11 +49,8 @@ import type { MemberAction, MemberActionType, MembersOfGroupModule } from "../ty
       "admin-stop-success": "Berhasil berhenti menjadi admin",
     },
   };
-  const registerLang = () => {
-    if (typeof nuvLanguage !== "undefined") nuvLanguage.lang.MembersOfGroup = lang;
-  };
-  registerLang();
-  window.addEventListener("nuvLanguageInit", registerLang);
+  const gl = nuvLanguage.texts(lang, "MembersOfGroup");
+  type TextKey = keyof typeof lang.en;
 
   const methods: { [type in MemberActionType]: "POST" | "PUT" | "DELETE" } = {
     "pending-new": "POST",
@@ -66,8 +63,12 @@ import type { MemberAction, MemberActionType, MembersOfGroupModule } from "../ty
   };
 
   // The texts are rich text: the name, which a user typed, is escaped before it goes in.
-  const text = (key: string, name?: string): string =>
-    gl(key, app.escapeHTML(name === undefined || name === null ? "" : String(name)), "MembersOfGroup");
+  // Texts without {name} ignore it.
+  const text = (key: TextKey, name?: string): string =>
+    (gl as (k: TextKey, name: string) => string)(
+      key,
+      app.escapeHTML(name === undefined || name === null ? "" : String(name)),
+    );
 
   const actsOnSelf = (action: MemberAction) => !action.userId || action.userId === firebaseAuth.userId;
 
@@ -77,12 +78,10 @@ import type { MemberAction, MemberActionType, MembersOfGroupModule } from "../ty
   const MembersOfGroup: MembersOfGroupModule = {
     manage(action) {
       param = action;
-      let confirmKey = action.type + "-confirm";
-      let successKey = action.type + "-success";
-      if ((action.type === "pending-delete" || action.type === "member-delete") && actsOnSelf(action)) {
-        confirmKey = action.type + "-self-confirm";
-        successKey = action.type + "-self-success";
-      }
+      const self =
+        (action.type === "pending-delete" || action.type === "member-delete") && actsOnSelf(action) ? "-self" : "";
+      const confirmKey = (action.type + self + "-confirm") as TextKey;
+      const successKey = (action.type + self + "-success") as TextKey;
       const successMessage = text(successKey, action.name);
       if (action.type === "admin-delete" && action.adminCount === 1 && (action.memberCount || 0) > 0) {
         ui.popUp.alert(text("admin-delete-reject"));
@@ -125,7 +124,7 @@ import type { MemberAction, MemberActionType, MembersOfGroupModule } from "../ty
         },
         (connectionError, result) => {
           nuvLoading.remove(callSign);
-          if (connectionError) return ui.float.error(gl("connectionError", null, "app"));
+          if (connectionError) return ui.float.error(app.text("connectionError"));
           // The request, the membership or the group is gone already: what was asked holds.
           if (method === "DELETE" && result.status === 404) {
             // Nothing was stored: the group list is fetched anew so that it follows.
@@ -136,7 +135,7 @@ import type { MemberAction, MemberActionType, MembersOfGroupModule } from "../ty
           // The counts the screen had were out of date: another admin stepped down meanwhile.
           if (code === lastAdminCode && (action.type === "admin-delete" || action.type === "admin-stop"))
             return ui.popUp.alert(text("admin-delete-reject"));
-          ui.float.error(gl("unexpectedError", action.type, "app"));
+          ui.float.error(app.text("unexpectedError", action.type));
         },
       );
     },
