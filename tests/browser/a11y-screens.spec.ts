@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { test, type Page } from "@playwright/test";
 import { expectAccessible, themes, waitForTheme, type Theme } from "./a11y-fixtures";
 import { createPupil, dialog, el, expect, openApp, presetLanguage, signInAs, waitForTop } from "./account-fixtures";
+import { createGroup, expectView, openGroup } from "./groups-fixtures";
 import { dayFromNow, putLocal, waitForSettled } from "./home-fixtures";
 
 interface Screen {
@@ -111,6 +112,23 @@ const screens: Record<string, Screen> = {
       await screens.home.open(page);
       await goTo("assignmentsAndExams")(page);
       await expect(current(page).locator('[role="checkbox"]')).toHaveCount(2);
+    },
+  },
+  groups: {
+    signedIn: true,
+    open: async (page) => {
+      await createGroup(page, "7A", "SMP 1");
+      await goTo("groups")(page);
+      await expect(current(page).getByText("7A")).toBeVisible();
+    },
+  },
+  groupForm: { signedIn: true, open: goTo("groupForm") },
+  group: {
+    signedIn: true,
+    open: async (page) => {
+      const groupId = await createGroup(page, "7A", "SMP 1");
+      await openGroup(page, groupId);
+      await expectView(page, "member");
     },
   },
   assignmentForm: { signedIn: true, open: goTo("assignmentForm") },
