@@ -1,7 +1,7 @@
 // Accessibility checks shared by the a11y-*.spec.ts tests: axe-core with the WCAG 2.2 A and
 // AA rules, and a contrast check by computed colours for what axe cannot decide itself.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 
 export const themes = ["default", "light", "dark"] as const;
 export type Theme = (typeof themes)[number];
@@ -116,6 +116,9 @@ export async function expectAccessible(page: Page, where: string) {
   const undecided = results.incomplete
     .filter((r) => r.id === "color-contrast")
     .flatMap((r) => r.nodes.map((n) => String(n.target[n.target.length - 1])));
+  test
+    .info()
+    .annotations.push({ type: "contrast measured from computed colours", description: String(undecided.length) });
   const lowContrast = await page.evaluate(measureContrast, undecided);
   expect(lowContrast, where + ": contrast measured from computed colours").toEqual([]);
   expect(await page.evaluate(smallTargets), where + ": touch targets").toEqual([]);

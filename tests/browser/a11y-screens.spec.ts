@@ -227,6 +227,8 @@ for (const theme of themes) {
         await settled(page);
         await photograph(page, `${theme}-${name}`);
         await expectAccessible(page, `${name} (${theme})`);
+        // The page says which language it is written in (English here, Indonesian by default).
+        expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
       });
     }
 

@@ -70,7 +70,8 @@ test("a classmate joins by the shared link: stranger view, sign-in, request, acc
   const redirect = await request.get(new URL(link).pathname, { maxRedirects: 0 });
   expect(redirect.status()).toBe(302);
   const invitation = redirect.headers()["location"];
-  expect(invitation).toBe("http://localhost:8080/?group=" + groupId);
+  // With no web app address set, the one the app is served from.
+  expect(invitation).toBe((await adminPage.evaluate(() => location.origin)) + "/?group=" + groupId);
 
   // A plain member joins beforehand, through the server.
   await signInAs(memberPage, member);
