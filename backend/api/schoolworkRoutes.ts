@@ -2,7 +2,7 @@
 // identifiers and every write of them may arrive twice (the pending queue replays): creating
 // twice stores one item, deleting what is gone succeeds, and a deleted item stays deleted.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { requestStamp, type Services } from "./services.ts";
+import { editTime, requestStamp, type Services } from "./services.ts";
 import { readChannel } from "./channels.ts";
 import { ownerAccess } from "../authz/access.ts";
 import { badRequest, conflict, notFound } from "../http/errors.ts";
@@ -27,8 +27,9 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
     const day = dayFrom(body);
     const slots = slotsFrom(body, s.settings.scheduleSlotLimit);
     const channel = `schedule/${owner}`;
+    const editedAt = editTime(req, s.nowMs());
     return s.apply(uid, stamp, (change, actions) => {
-      const changed = s.schoolwork.putSchedule(owner, day, slots, access.kind === "private" ? stamp : undefined);
+      const changed = s.schoolwork.putSchedule(owner, day, slots, access.kind === "private" ? editedAt : undefined);
       change.touch([uid], channel);
       if (access.kind === "group" && changed) {
         const insiders = s.groups.insiders(owner);
@@ -66,10 +67,11 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
       const fields = itemFieldsFrom(kind, body, s.settings.attachmentLimit);
       const channel = `${kind}/${owner}`;
       const privateId = access.kind === "private" ? privateItemId(body, names.id, uid, kind) : null;
+      const editedAt = editTime(req, s.nowMs());
       const result = s.apply(uid, stamp, (change, actions) => {
         change.touch([uid], channel);
         if (privateId !== null) {
-          upsertPrivate(s, kind, uid, privateId, fields, stamp);
+          upsertPrivate(s, kind, uid, privateId, fields, editedAt);
           return readChannel(s, uid, channel);
         }
         const itemId = s.schoolwork.insert(kind, owner, fields, s.nowMs());
@@ -90,9 +92,10 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
       const channel = `${kind}/${owner}`;
       if (access.kind === "private") {
         const itemId = privateItemId(body, names.id, uid, kind);
+        const editedAt = editTime(req, s.nowMs());
         return s.apply(uid, stamp, (change) => {
           change.touch([uid], channel);
-          upsertPrivate(s, kind, uid, itemId, fields, stamp);
+          upsertPrivate(s, kind, uid, itemId, fields, editedAt);
           return readChannel(s, uid, channel);
         });
       }
@@ -145,8 +148,9 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
     const parentField = itemFields[type].id;
     const parentId = body[parentField] !== undefined ? id(body, parentField) : id(body, "parentId");
     const checked = bool(body, "checked");
+    const editedAt = editTime(req, s.nowMs());
     return s.apply(uid, stamp, (change) => {
-      s.schoolwork.putMark(uid, parentId, type, checked, stamp);
+      s.schoolwork.putMark(uid, parentId, type, checked, editedAt);
       change.touch([uid], "opinion");
       return readChannel(s, uid, "opinion");
     });
@@ -168,16 +172,16 @@ function upsertPrivate(
   uid: string,
   itemId: string,
   fields: ReturnType<typeof itemFieldsFrom>,
-  stamp: number,
+  editedAt: number,
 ): void {
   if (s.schoolwork.isTombstoned(itemId)) return;
   const existing = s.schoolwork.item(itemId);
   if (!existing) {
-    s.schoolwork.insert(kind, uid, fields, s.nowMs(), itemId, stamp);
+    s.schoolwork.insert(kind, uid, fields, s.nowMs(), itemId, editedAt);
     return;
   }
   if (existing.owner !== uid || existing.kind !== kind) throw conflict("id taken");
-  s.schoolwork.update(itemId, fields, s.nowMs(), stamp);
+  s.schoolwork.update(itemId, fields, s.nowMs(), editedAt);
 }
 
 function notifyItem(
