@@ -18,23 +18,25 @@
       row: (n: number) => "Row " + n,
       boundButton: "The round button shows only on this tab.",
       loadTab: "Show this tab loading",
+      add: "Add",
       added: "The round button was tapped",
       short: "A short tab: nothing to scroll here.",
       toFirst: "Back to the first tab",
       lastEvent: "Last tab event",
       noEvent: "none yet",
-      events: {
-        nuvPagingTabAboutToMove: "about to move",
-        nuvPagingTabActivated: "activated",
-        nuvPagingTabNavigatorChanged: "tab button changed",
-        nuvPagingTabFocused: "focused",
-      } as { [event: string]: string },
+      event: (type: string) =>
+        ({
+          nuvPagingTabAboutToMove: "about to move",
+          nuvPagingTabActivated: "activated",
+          nuvPagingTabNavigatorChanged: "tab button changed",
+          nuvPagingTabFocused: "focused",
+        })[type] || type,
       menu: "Menu",
       goTo: (tab: string) => "Go to tab " + tab,
       leave: "Leave the demo screen",
       settings: "Look",
       theme: "Theme",
-      themeNames: { light: "Bright", default: "Dim", dark: "Dark" } as { [theme: string]: string },
+      themeName: (theme: string) => ({ light: "Bright", default: "Dim", dark: "Dark" })[theme] || theme,
       closeHint: "Drag this menu back to the edge, tap beside it or press back to close it.",
     },
     id: {
@@ -49,26 +51,30 @@
       row: (n: number) => "Baris " + n,
       boundButton: "Tombol bundar hanya tampil di tab ini.",
       loadTab: "Tampilkan tab ini sedang memuat",
+      add: "Tambah",
       added: "Tombol bundar diketuk",
       short: "Tab pendek: tidak ada yang perlu digulir.",
       toFirst: "Kembali ke tab pertama",
       lastEvent: "Peristiwa tab terakhir",
       noEvent: "belum ada",
-      events: {
-        nuvPagingTabAboutToMove: "akan bergeser",
-        nuvPagingTabActivated: "diaktifkan",
-        nuvPagingTabNavigatorChanged: "tombol tab berganti",
-        nuvPagingTabFocused: "terfokus",
-      } as { [event: string]: string },
+      event: (type: string) =>
+        ({
+          nuvPagingTabAboutToMove: "akan bergeser",
+          nuvPagingTabActivated: "diaktifkan",
+          nuvPagingTabNavigatorChanged: "tombol tab berganti",
+          nuvPagingTabFocused: "terfokus",
+        })[type] || type,
       menu: "Menu",
       goTo: (tab: string) => "Ke tab " + tab,
       leave: "Tinggalkan layar demo",
       settings: "Tampilan",
       theme: "Tema",
-      themeNames: { light: "Terang", default: "Redup", dark: "Gelap" } as { [theme: string]: string },
+      themeName: (theme: string) => ({ light: "Terang", default: "Redup", dark: "Gelap" })[theme] || theme,
       closeHint: "Tarik menu ini kembali ke tepi, ketuk di sampingnya atau tekan kembali untuk menutupnya.",
     },
   };
+
+  const gl = nuvLanguage.texts(lang);
 
   const tabEvents = [
     "nuvPagingTabAboutToMove",
@@ -78,7 +84,7 @@
   ] as const;
 
   const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
-  const tabName = (i: number) => (gl("tabs") as string[])[i];
+  const tabName = (i: number) => gl("tabs")[i];
 
   function themeLink(): HTMLLinkElement | null {
     const links = Array.from(document.querySelectorAll<HTMLLinkElement>("link[rel=stylesheet]"));
@@ -91,7 +97,7 @@
     return match ? match[1] : "default";
   }
 
-  const subPage = (index: number, content: string) =>
+  const subPageMarkup = (index: number, content: string) =>
     '<div class="nuvPaging-subPage" id="pagingTabs-page' +
     (index + 1) +
     '" data-active="' +
@@ -114,7 +120,7 @@
       .join("");
 
   const firstPage = () =>
-    subPage(
+    subPageMarkup(
       0,
       '<p class="muted">' +
         gl("hint") +
@@ -133,11 +139,13 @@
     );
 
   const secondPage = () =>
-    subPage(
+    subPageMarkup(
       1,
       '<div class="card"><p>' +
         gl("boundButton") +
-        '</p><button type="button" class="feedback" id="pagingTabs-load" onclick="pg.loadTab(1)">' +
+        '</p><button type="button" class="feedback" id="pagingTabs-load"' +
+        act("loadTab", 1) +
+        ">" +
         gl("loadTab") +
         "</button></div>" +
         rows(12) +
@@ -145,11 +153,13 @@
     );
 
   const thirdPage = () =>
-    subPage(
+    subPageMarkup(
       2,
       '<div class="card"><p>' +
         gl("short") +
-        '</p><button type="button" class="feedback" id="pagingTabs-toFirst" onclick="pg.toTab(0)">' +
+        '</p><button type="button" class="feedback" id="pagingTabs-toFirst"' +
+        act("toTab", 0) +
+        ">" +
         gl("toFirst") +
         "</button></div>",
     );
@@ -162,14 +172,16 @@
     range(tabCount)
       .map(
         (n) =>
-          '<button type="button" class="feedback block pagingTabs-menuItem" onclick="pg.toTab(' +
-          (n - 1) +
-          ')">' +
+          '<button type="button" class="feedback block pagingTabs-menuItem"' +
+          act("toTab", n - 1) +
+          ">" +
           gl("goTo", tabName(n - 1)) +
           "</button>",
       )
       .join("") +
-    '<button type="button" class="feedback block pagingTabs-menuItem" id="pagingTabs-leave" onclick="history.back()">' +
+    '<button type="button" class="feedback block pagingTabs-menuItem" id="pagingTabs-leave"' +
+    nuvPaging.backAction() +
+    ">" +
     gl("leave") +
     "</button>" +
     '<p class="muted">' +
@@ -178,7 +190,6 @@
 
   const rightMenu = () => {
     const theme = currentTheme();
-    const names = gl("themeNames") as { [theme: string]: string };
     return (
       '<div class="nuvPaging-menu" id="pagingTabs-rightMenu"><div class="pagingTabs-menu">' +
       '<h2 class="sectionTitle">' +
@@ -194,10 +205,10 @@
             (t === theme ? " primary" : "") +
             '" data-theme="' +
             t +
-            '" onclick="pg.theme(\'' +
-            t +
-            "')\">" +
-            names[t] +
+            '"' +
+            act("theme", t) +
+            ">" +
+            gl("themeName", t) +
             "</button>",
         )
         .join("") +
@@ -216,24 +227,31 @@
           n +
           '" data-active="' +
           (n === 1) +
-          '" onclick="nuvPaging.subPage.change(this)">' +
+          '"' +
+          act("tab", n) +
+          ">" +
           tabName(n - 1) +
           "</button>",
       )
       .join("");
 
-  const functions = {
-    toTab(index: number) {
-      const navigator = pg.getEl("pagingTabs-tab" + (index + 1));
+  // What the markup calls through data-action: the screen's own functions.
+  const page = {
+    tab(n: string) {
+      const navigator = pg.getEl("pagingTabs-tab" + n);
       if (navigator) nuvPaging.subPage.change(navigator);
+    },
+    toTab(index: string) {
+      page.tab(String(Number(index) + 1));
       nuvPaging.menu.close();
     },
-    loadTab(index: number) {
-      const pageId = pg.thisPage.id;
-      nuvPaging.bodyState("loading", null, index);
-      window.setTimeout(() => {
-        if (pg.thisPage && pg.thisPage.id === pageId) nuvPaging.bodyState(null, null, index);
-      }, 1500);
+    menu(side: string) {
+      nuvPaging.menu.toggle(side);
+    },
+    loadTab(index: string) {
+      const subPage = Number(index);
+      nuvPaging.bodyState("loading", null, subPage);
+      pg.visit.timeout(() => nuvPaging.bodyState(null, null, subPage), 1500);
     },
     added() {
       nuvPaging.float.show(gl("added"));
@@ -246,6 +264,7 @@
         .forEach((b) => b.classList.toggle("primary", b.getAttribute("data-theme") === name));
     },
   };
+  const act = nuvPaging.actions(page);
 
   nuvPaging.pageTemplate.pagingTabs = {
     import: [
@@ -256,7 +275,7 @@
       "pagingTabs.css",
     ],
     lang,
-    functions,
+    functions: page,
     class: ["pagingTabs"],
     markup: () =>
       leftMenu() +
@@ -268,19 +287,27 @@
       '<div class="pagingTabs-bar">' +
       '<button type="button" class="pagingTabs-icon nuvPaging-leftMenuBtn" id="pagingTabs-leftButton" title="' +
       gl("leftMenuButton") +
-      '" onclick="nuvPaging.menu.toggle(\'left\')"><i class="fa-solid fa-bars"></i></button>' +
+      '"' +
+      act("menu", "left") +
+      '><i class="fa-solid fa-bars"></i></button>' +
       "<h1>" +
       gl("title") +
       "</h1>" +
       '<button type="button" class="pagingTabs-icon nuvPaging-rightMenuBtn" id="pagingTabs-rightButton" title="' +
       gl("rightMenuButton") +
-      '" onclick="nuvPaging.menu.toggle(\'right\')"><i class="fa-solid fa-ellipsis-vertical"></i></button>' +
+      '"' +
+      act("menu", "right") +
+      '><i class="fa-solid fa-ellipsis-vertical"></i></button>' +
       "</div>" +
       '<div class="pagingTabs-tabs">' +
       navigators() +
       "</div></div></div>" +
       '<div class="body"><div></div>' +
-      '<button type="button" class="nuvPaging-floatingButton activable activeOnlyOnTab-2" id="pagingTabs-add" data-active="false" onclick="pg.added()"><i class="fa-solid fa-plus"></i></button>' +
+      '<button type="button" class="nuvPaging-floatingButton activable activeOnlyOnTab-2" id="pagingTabs-add" data-active="false" title="' +
+      gl("add") +
+      '"' +
+      act("added") +
+      '><i class="fa-solid fa-plus"></i></button>' +
       "</div>" +
       '<div class="foot"><div class="pagingTabs-foot">' +
       gl("lastEvent") +
@@ -291,15 +318,18 @@
       rightMenu(),
     opening: (d) => {
       const theme = typeof d.parameter === "string" ? d.parameter : "";
-      if (themes.indexOf(theme) !== -1 && d.direction === "forward") pg.theme(theme);
-      const names = gl("events") as { [event: string]: string };
+      if (themes.indexOf(theme) !== -1 && d.direction === "forward") page.theme(theme);
       const subPages = pg.thisPage.querySelectorAll<HTMLElement>(".nuvPaging-subPage");
-      subPages.forEach((page, i) => {
+      subPages.forEach((subPage, i) => {
         for (const type of tabEvents) {
-          page.addEventListener(type, () => {
-            const shown = pg.getEl("pagingTabs-lastEvent");
-            if (shown) shown.textContent = tabName(i) + ": " + names[type];
-          });
+          nuvEvents.listen(
+            type,
+            () => {
+              const shown = pg.getEl("pagingTabs-lastEvent");
+              if (shown) shown.textContent = tabName(i) + ": " + gl("event", type);
+            },
+            { target: subPage, signal: pg.visit.signal },
+          );
         }
       });
       nuvGesture.tabAIO();
