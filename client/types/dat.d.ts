@@ -1,6 +1,10 @@
 // The data module: the local database `tarvo_data` (Dexie 4), its change channels,
 // the sync engine (`server`) and the realtime change listener (`rdb`).
 //
+// Every operation on one channel (a screen's request, a fetch, a run of the pending queue)
+// waits in that channel's one queue: one at a time, so that a reply never lands on a channel
+// while another operation on it is under way. The listener only reports stamps to it.
+//
 // Events: `dat-change` (detail: channel name) on the current page element, then the
 // window, whenever a channel's stored data changed; `dat-status-change` (no detail)
 // likewise whenever the list of requests in flight (`dat.server.status.ongoing`) changed.
@@ -54,6 +58,8 @@ export interface OpinionRecord {
   type: "assignment" | "exam";
   checked: boolean;
   source: "server" | "local";
+  /** Local time (ms) of the change on this device, while it waits to be sent. */
+  editedAt?: number;
 }
 
 export interface MemberRecord {
@@ -77,7 +83,8 @@ export interface ScheduleRecord {
   day?: WeekdayDigit;
   data: ScheduleSlot[];
   owner: string;
-  source: RecordSource;
+  source: RecordSource; /** Local time (ms) of the last change on this device, while it waits to be sent. */
+  editedAt?: number;
 }
 
 export interface AttachmentReference {
@@ -94,7 +101,8 @@ export interface AssignmentRecord {
   note: string;
   attachment: AttachmentReference[];
   owner: string;
-  source: RecordSource;
+  source: RecordSource; /** Local time (ms) of the last change on this device, while it waits to be sent. */
+  editedAt?: number;
 }
 
 export interface ExamRecord {
@@ -107,7 +115,8 @@ export interface ExamRecord {
   note: string;
   attachment: AttachmentReference[];
   owner: string;
-  source: RecordSource;
+  source: RecordSource; /** Local time (ms) of the last change on this device, while it waits to be sent. */
+  editedAt?: number;
 }
 
 /**
@@ -143,14 +152,14 @@ export interface ChannelReply {
 }
 
 /**
- * Which pending record a request carried, so that its reply may replace it.
- * A reply never replaces a pending ("local"/"local-new") record otherwise.
+ * Which pending record a request carried, so that its reply may replace it. A reply never
+ * replaces a pending ("local"/"local-new") record otherwise, nor one changed again since.
  */
 export interface SentRecord {
   table: "schedule" | "assignment" | "exam" | "opinion";
   key: string;
-  /** `dat.local.writeSeq(table, key)` when the body was read. */
-  writeSeq: number;
+  /** The stored record as it was sent. */
+  record: unknown;
 }
 
 export interface DatLocal {
@@ -158,10 +167,16 @@ export interface DatLocal {
   update(timestamp: number, body: ChannelReply | null | undefined, sent?: SentRecord | null): Promise<void>;
   /** Removes a group's data: members, timetables, assignments and exams of `owner`, and the stamps of `endpoints`. Announces nothing. */
   bulkDelete(owner: string, endpoints: ReadonlyArray<string>): Promise<void>;
-  /** How many replies for `channel` this run has stored. */
-  storeCount(channel: string): number;
-  /** The in-memory count of this run's local writes of one record (0 when none). */
-  writeSeq(table: SentRecord["table"], key: string): number;
+  /**
+   * Stores from a reply only the record `sent` carried (the server's version, or its absence),
+   * unless it changed again meanwhile; no stamp, no announcement until `settled`. False when
+   * nothing could be stored. For a run of the pending queue: its last reply is stored whole.
+   */
+  storeAnswered(body: ChannelReply, sent: SentRecord): Promise<boolean>;
+  /** Announces the channel if something was stored without announcement and nothing more is queued on it. */
+  settled(channel: string): void;
+  /** Forgets announcements due (database reset). */
+  reset(): void;
   private: {
     /** user id + table name + current time in ms, base 36. */
     generateId(tableName: "assignment" | "exam"): string;
@@ -203,7 +218,7 @@ export type RequestCallBack = (result: RequestResult, bodySent: any) => void;
 export type RequestFailedCallBack = (connectionError: boolean, result: RequestResult) => void;
 
 export interface DatServerStatus {
-  /** Channels with a request or fetch in flight, one entry per operation, in start order. */
+  /** Channels with a request or fetch queued or in flight, one entry per operation, in start order. */
   ongoing: string[];
   add(channel: string): void;
   remove(channel: string): void;
@@ -243,6 +258,13 @@ export interface DatServer {
     sent?: SentRecord | null,
   ): Promise<RequestResult>;
   pending: DatServerPending;
+  /**
+   * Brings a channel to the stamp `stamp` (seconds) that its report gave: queued behind the
+   * channel's other operations, fetches when the stored stamp differs (or `force`), and stores
+   * the reply with that stamp. Reports queued meanwhile merge into one (the latest stamp wins).
+   * Resolves with the fetch's result, or null when nothing was fetched.
+   */
+  follow(channel: string, stamp: number, force?: boolean): Promise<RequestResult | null>;
 }
 
 export type GroupMap = { [groupId: string]: MemberLevel };
@@ -262,8 +284,6 @@ export interface DatRdb {
   channels: string[];
   /** Groups whose channels are watched: group id to the user's level. */
   groups: GroupMap;
-  /** Channel to the stamp (seconds) of the user's own request in flight on it. */
-  ignore: { [channel: string]: number };
   add(channel: string): void;
   remove(channel: string): void;
   removeAll(): void;

@@ -29,22 +29,15 @@ import type {
   const deletedTableOf = { assignment: "deletedAssignment", exam: "deletedExam" } as const;
   const weekdays = ["0", "1", "2", "3", "4", "5", "6"];
 
-  // How often each record was written locally during this run. A reply may replace a
-  // pending record only when it answers the request that carried that very version:
-  // anything else (a fetch, a reply to another item) would throw away a change not yet sent.
-  // Replies stored per channel during this run: tells an operation whether another one
-  // stored the same channel while it was under way.
-  const storeCounts = new Map<string, number>();
-  let writeCounter = 0;
-  const writes = new Map<string, number>();
-  const writeKey = (table: string, key: string) => table + "\u0000" + key;
-  function noteWrite(table: SentRecord["table"], key: string) {
-    writeCounter += 1;
-    writes.set(writeKey(table, key), writeCounter);
-  }
-
   function isPending(source: unknown): boolean {
     return source === "local" || source === "local-new";
+  }
+
+  // A reply replaces a pending record only when it answers the request that carried that very
+  // version: anything else (a fetch, a reply to another item, a reply that arrives after the
+  // record was changed again) would throw away a change not yet sent.
+  function sameRecord(a: unknown, b: unknown): boolean {
+    return JSON.stringify(a) === JSON.stringify(b);
   }
 
   function mayReplace(
@@ -54,8 +47,12 @@ import type {
     sent: SentRecord | null | undefined,
   ): boolean {
     if (!stored || !isPending(stored.source)) return true;
-    return !!sent && sent.table === table && sent.key === key && local.writeSeq(table, key) === sent.writeSeq;
+    return !!sent && sent.table === table && sent.key === key && sameRecord(stored, sent.record);
   }
+
+  // Channels whose stored data no screen has been told about yet: another operation on the
+  // channel was queued; the last one to end announces (see `settled`).
+  const unannounced = new Set<string>();
 
   function isRecord(value: unknown): value is { [field: string]: any } {
     return value !== null && typeof value === "object" && !Array.isArray(value);
@@ -80,6 +77,16 @@ import type {
     return dat.server && dat.server.status ? dat.server.status.ongoing : [];
   }
 
+  function announce(channel: string) {
+    // A second entry means another operation on this channel is still queued or running.
+    if (countOf(ongoingList(), channel) > 1) {
+      unannounced.add(channel);
+      return;
+    }
+    unannounced.delete(channel);
+    dat.triggerChange(channel);
+  }
+
   function userIdOrFail(): string {
     const userId = firebaseAuth.userId;
     if (typeof userId !== "string" || userId === "") throw new Error("dat: no signed-in user for a private write");
@@ -93,7 +100,8 @@ import type {
 
   // Makes the stored records that `isReplaceable` selects equal to `incoming`, writing only
   // what differs: a reply carries the whole channel, and most of it is usually unchanged.
-  // Pending records stay unless the reply answers the request that carried them.
+  // Pending records stay unless the reply answers the request that carried them. `current`
+  // holds every stored record of the channel: no per-record reads.
   async function replaceChanged(
     table: any,
     keyField: string,
@@ -107,22 +115,42 @@ import type {
     for (const record of current) currentByKey.set(record[keyField], record);
     const incomingKeys = new Set(incoming.map((r) => r[keyField]));
     const gone = current.filter((r) => isReplaceable(r) && !incomingKeys.has(r[keyField])).map((r) => r[keyField]);
-    // Keys stored under another owner, if any, are read too: one request for all of them.
-    const unknownKeys = incoming.map((r) => r[keyField]).filter((key) => !currentByKey.has(key));
-    const elsewhere: { [field: string]: any }[] = unknownKeys.length
-      ? await table.where(":id").anyOf(unknownKeys).toArray()
-      : [];
-    for (const record of elsewhere) currentByKey.set(record[keyField], record);
     const changed: { [field: string]: any }[] = [];
     for (const record of incoming) {
       const key = record[keyField];
       const stored = currentByKey.get(key);
       if (!mayReplace(tableName, key, stored, sent)) continue;
-      if (stored && JSON.stringify(stored) === JSON.stringify(record)) continue;
+      if (stored && sameRecord(stored, record)) continue;
       changed.push(record);
     }
     if (gone.length) await table.bulkDelete(gone);
     if (changed.length) await table.bulkPut(changed);
+  }
+
+  const keyFieldOf = { ...ownedTables, opinion: "parentId" } as const;
+
+  // Stores the server's version of the one record a request carried (or drops it when the
+  // server no longer holds it), unless it was changed again meanwhile. The rest of the reply
+  // and its stamp are left for the reply that ends the run.
+  async function storeAnswered(body: ChannelReply, sent: SentRecord) {
+    const db = dat.db;
+    const channel = body.channel;
+    const slash = channel.indexOf("/");
+    const owner = slash === -1 ? "" : channel.slice(slash + 1);
+    const keyField = keyFieldOf[sent.table];
+    const table = db[sent.table] as any;
+    const answer = body.data.find((r) => isRecord(r) && r[keyField] === sent.key);
+    await db.transaction("rw", [sent.table], async () => {
+      const stored = await table.get(sent.key);
+      if (!mayReplace(sent.table, sent.key, stored, sent)) return;
+      if (!answer) {
+        if (stored) await table.delete(sent.key);
+        return;
+      }
+      await table.put(
+        sent.table === "opinion" ? { ...answer, source: "server" } : { ...answer, owner, source: "server" },
+      );
+    });
   }
 
   async function storeReply(timestamp: number, body: ChannelReply, sent: SentRecord | null | undefined) {
@@ -203,11 +231,30 @@ import type {
         return;
       }
       if (session !== dat.session) return;
-      storeCounts.set(body.channel, local.storeCount(body.channel) + 1);
-      // A second entry means another operation on this channel is still running and
-      // will announce when it stores its own reply.
-      if (countOf(ongoingList(), body.channel) > 1) return;
-      dat.triggerChange(body.channel);
+      announce(body.channel);
+    },
+
+    async storeAnswered(body, sent) {
+      if (!isRecord(body) || typeof body.channel !== "string" || !Array.isArray(body.data)) return false;
+      const session = dat.session;
+      try {
+        await storeAnswered(body, sent);
+      } catch (error) {
+        console.error(`dat: the answer for ${body.channel} could not be stored`, error);
+        return false;
+      }
+      if (session !== dat.session) return false;
+      unannounced.add(body.channel);
+      return true;
+    },
+
+    settled(channel) {
+      if (countOf(ongoingList(), channel) > 0 || !unannounced.delete(channel)) return;
+      dat.triggerChange(channel);
+    },
+
+    reset() {
+      unannounced.clear();
     },
 
     async bulkDelete(owner, endpoints) {
@@ -221,14 +268,6 @@ import type {
       });
     },
 
-    storeCount(channel) {
-      return storeCounts.get(channel) || 0;
-    },
-
-    writeSeq(table, key) {
-      return writes.get(writeKey(table, key)) || 0;
-    },
-
     private: {
       generateId(tableName) {
         return userIdOrFail() + tableName + Date.now().toString(36);
@@ -240,8 +279,13 @@ import type {
           if (typeof parentId !== "string" || parentId === "")
             throw new Error("dat: a done mark needs the id of its item");
           userIdOrFail();
-          await dat.db.opinion.put({ parentId, type, checked: checked === true, source: "local" });
-          noteWrite("opinion", parentId);
+          await dat.db.opinion.put({
+            parentId,
+            type,
+            checked: checked === true,
+            source: "local",
+            editedAt: Date.now(),
+          });
           dat.triggerChange("opinion");
           startStep(dat.server.pending.put.opinion);
         },
@@ -254,8 +298,14 @@ import type {
           if (!Array.isArray(data)) throw new Error("dat: a timetable needs a list of slots");
           const userId = userIdOrFail();
           const scheduleId = userId + "schedule" + weekday;
-          await dat.db.schedule.put({ scheduleId, day: weekday as WeekdayDigit, data, owner: userId, source: "local" });
-          noteWrite("schedule", scheduleId);
+          await dat.db.schedule.put({
+            scheduleId,
+            day: weekday as WeekdayDigit,
+            data,
+            owner: userId,
+            source: "local",
+            editedAt: Date.now(),
+          });
           dat.triggerChange("schedule/" + userId);
           startStep(dat.server.pending.put.schedule);
         },
@@ -273,8 +323,8 @@ import type {
             attachment: attachmentList(attachment),
             owner: userId,
             source: "local-new",
+            editedAt: Date.now(),
           });
-          noteWrite("assignment", assignmentId);
           dat.triggerChange("assignment/" + userId);
           startStep(dat.server.pending.post.assignment);
           return assignmentId;
@@ -300,8 +350,8 @@ import type {
             attachment: attachmentList(attachment),
             owner: userId,
             source: "local-new",
+            editedAt: Date.now(),
           });
-          noteWrite("exam", examId);
           dat.triggerChange("exam/" + userId);
           startStep(dat.server.pending.post.exam);
           return examId;
@@ -340,13 +390,12 @@ import type {
       const stored = await store.get(id);
       if (!stored || stored.owner !== userId) return;
       source = stored.source === "local-new" ? "local-new" : "local";
-      await store.put({ ...stored, ...changes, source });
+      await store.put({ ...stored, ...changes, source, editedAt: Date.now() });
     });
     if (source === null) {
       console.warn(`dat: private ${table} ${id} is not stored; the change was not written`);
       return false;
     }
-    noteWrite(table, id);
     dat.triggerChange(table + "/" + userId);
     startStep(source === "local-new" ? dat.server.pending.post[table] : dat.server.pending.put[table]);
     return true;
@@ -379,7 +428,6 @@ import type {
       console.warn(`dat: ${table} ${id} is not the user's own; it was not deleted`);
       return false;
     }
-    noteWrite(table, id);
     dat.triggerChange(table + "/" + userId);
     if (markDropped) dat.triggerChange("opinion");
     startStep(dat.server.pending.delete[table]);
