@@ -164,15 +164,20 @@ export interface SentRecord {
 
 export interface DatLocal {
   /** Stores a server reply for `body.channel` with stamp `timestamp` (seconds); never rejects. */
-  update(timestamp: number, body: ChannelReply | null | undefined, sent?: SentRecord | null): Promise<void>;
+  update(
+    timestamp: number,
+    body: ChannelReply | null | undefined,
+    sent?: SentRecord | ReadonlyArray<SentRecord> | null,
+  ): Promise<void>;
   /** Removes a group's data: members, timetables, assignments and exams of `owner`, and the stamps of `endpoints`. Announces nothing. */
   bulkDelete(owner: string, endpoints: ReadonlyArray<string>): Promise<void>;
   /**
-   * Stores from a reply only the record `sent` carried (the server's version, or its absence),
-   * unless it changed again meanwhile; no stamp, no announcement until `settled`. False when
-   * nothing could be stored. For a run of the pending queue: its last reply is stored whole.
+   * Stores from `body`, the channel's latest reply, only the records that `sent` lists (the
+   * server's version, or their absence), unless changed again meanwhile; no stamp, no
+   * announcement until `settled`. False when nothing could be stored. For a run of the
+   * pending queue, whose last reply is stored whole.
    */
-  storeAnswered(body: ChannelReply, sent: SentRecord): Promise<boolean>;
+  storeAnswered(body: ChannelReply, sent: ReadonlyArray<SentRecord>): Promise<boolean>;
   /** Announces the channel if something was stored without announcement and nothing more is queued on it. */
   settled(channel: string): void;
   /** Forgets announcements due (database reset). */

@@ -40,14 +40,25 @@ import type {
     return JSON.stringify(a) === JSON.stringify(b);
   }
 
+  // The records a reply answers, by table and key.
+  type Answered = Map<string, SentRecord>;
+  const answeredKey = (table: string, key: string) => table + "\u0000" + key;
+  function answeredOf(sent: SentRecord | ReadonlyArray<SentRecord> | null | undefined): Answered {
+    const map: Answered = new Map();
+    if (!sent) return map;
+    for (const one of Array.isArray(sent) ? sent : [sent as SentRecord]) map.set(answeredKey(one.table, one.key), one);
+    return map;
+  }
+
   function mayReplace(
     table: SentRecord["table"],
     key: string,
     stored: { source?: unknown } | undefined,
-    sent: SentRecord | null | undefined,
+    answered: Answered,
   ): boolean {
     if (!stored || !isPending(stored.source)) return true;
-    return !!sent && sent.table === table && sent.key === key && sameRecord(stored, sent.record);
+    const sent = answered.get(answeredKey(table, key));
+    return !!sent && sameRecord(stored, sent.record);
   }
 
   // Channels whose stored data no screen has been told about yet: another operation on the
@@ -109,17 +120,22 @@ import type {
     current: { [field: string]: any }[],
     incoming: { [field: string]: any }[],
     isReplaceable: (record: { [field: string]: any }) => boolean,
-    sent: SentRecord | null | undefined,
+    answered: Answered,
   ) {
     const currentByKey = new Map<string, { [field: string]: any }>();
     for (const record of current) currentByKey.set(record[keyField], record);
     const incomingKeys = new Set(incoming.map((r) => r[keyField]));
-    const gone = current.filter((r) => isReplaceable(r) && !incomingKeys.has(r[keyField])).map((r) => r[keyField]);
+    // Gone from the server: records it sent before, and a pending one that a request carried
+    // unchanged (deleted on another device meanwhile: sending it again would change nothing).
+    const gone = current
+      .filter((r) => !incomingKeys.has(r[keyField]))
+      .filter((r) => isReplaceable(r) || (isPending(r.source) && mayReplace(tableName, r[keyField], r, answered)))
+      .map((r) => r[keyField]);
     const changed: { [field: string]: any }[] = [];
     for (const record of incoming) {
       const key = record[keyField];
       const stored = currentByKey.get(key);
-      if (!mayReplace(tableName, key, stored, sent)) continue;
+      if (!mayReplace(tableName, key, stored, answered)) continue;
       if (stored && sameRecord(stored, record)) continue;
       changed.push(record);
     }
@@ -129,31 +145,47 @@ import type {
 
   const keyFieldOf = { ...ownedTables, opinion: "parentId" } as const;
 
-  // Stores the server's version of the one record a request carried (or drops it when the
-  // server no longer holds it), unless it was changed again meanwhile. The rest of the reply
-  // and its stamp are left for the reply that ends the run.
-  async function storeAnswered(body: ChannelReply, sent: SentRecord) {
+  // Stores the server's version of the records that requests carried (or drops one the server
+  // no longer holds), unless it was changed again meanwhile. `body` is the latest reply of the
+  // channel, which holds all of them. Its stamp and the rest of it are left for the reply that
+  // ends the run.
+  async function storeAnswered(body: ChannelReply, sent: ReadonlyArray<SentRecord>) {
     const db = dat.db;
     const channel = body.channel;
     const slash = channel.indexOf("/");
     const owner = slash === -1 ? "" : channel.slice(slash + 1);
-    const keyField = keyFieldOf[sent.table];
-    const table = db[sent.table] as any;
-    const answer = body.data.find((r) => isRecord(r) && r[keyField] === sent.key);
-    await db.transaction("rw", [sent.table], async () => {
-      const stored = await table.get(sent.key);
-      if (!mayReplace(sent.table, sent.key, stored, sent)) return;
-      if (!answer) {
-        if (stored) await table.delete(sent.key);
-        return;
+    const answered = answeredOf(sent);
+    const tables = Array.from(new Set(sent.map((one) => one.table)));
+    await db.transaction("rw", tables, async () => {
+      for (const tableName of tables) {
+        const keyField = keyFieldOf[tableName];
+        const table = db[tableName] as any;
+        const keys = sent.filter((one) => one.table === tableName).map((one) => one.key);
+        const wanted = new Set(keys);
+        const answers = new Map<string, { [field: string]: any }>();
+        for (const record of body.data) {
+          if (isRecord(record) && wanted.has(record[keyField])) answers.set(record[keyField], record);
+        }
+        const stored: ({ source?: unknown } | undefined)[] = await table.bulkGet(keys);
+        const put: { [field: string]: any }[] = [];
+        const gone: string[] = [];
+        keys.forEach((key, i) => {
+          if (!mayReplace(tableName, key, stored[i], answered)) return;
+          const answer = answers.get(key);
+          if (!answer) {
+            if (stored[i]) gone.push(key);
+          } else
+            put.push(
+              tableName === "opinion" ? { ...answer, source: "server" } : { ...answer, owner, source: "server" },
+            );
+        });
+        if (gone.length) await table.bulkDelete(gone);
+        if (put.length) await table.bulkPut(put);
       }
-      await table.put(
-        sent.table === "opinion" ? { ...answer, source: "server" } : { ...answer, owner, source: "server" },
-      );
     });
   }
 
-  async function storeReply(timestamp: number, body: ChannelReply, sent: SentRecord | null | undefined) {
+  async function storeReply(timestamp: number, body: ChannelReply, answered: Answered) {
     const db = dat.db;
     const channel = body.channel;
     const slash = channel.indexOf("/");
@@ -175,7 +207,15 @@ import type {
         case "opinion": {
           const marks = keyed(data, "parentId", channel).map((m) => ({ ...m, source: "server" }));
           const current = await db.opinion.toArray();
-          await replaceChanged(db.opinion, "parentId", "opinion", current, marks, (r) => r.source === "server", sent);
+          await replaceChanged(
+            db.opinion,
+            "parentId",
+            "opinion",
+            current,
+            marks,
+            (r) => r.source === "server",
+            answered,
+          );
           break;
         }
         case "member":
@@ -201,7 +241,7 @@ import type {
             incoming = incoming.filter((r) => !deleted.has(r[keyField]));
           }
           const current = await table.where("owner").equals(owner).toArray();
-          await replaceChanged(table, keyField, root, current, incoming, (r) => r.source === "server", sent);
+          await replaceChanged(table, keyField, root, current, incoming, (r) => r.source === "server", answered);
           break;
         }
         default:
@@ -225,7 +265,7 @@ import type {
       }
       const session = dat.session;
       try {
-        await storeReply(timestamp, body, sent);
+        await storeReply(timestamp, body, answeredOf(sent));
       } catch (error) {
         console.error(`dat: the reply for ${body.channel} could not be stored`, error);
         return;
@@ -236,6 +276,7 @@ import type {
 
     async storeAnswered(body, sent) {
       if (!isRecord(body) || typeof body.channel !== "string" || !Array.isArray(body.data)) return false;
+      if (sent.length === 0) return true;
       const session = dat.session;
       try {
         await storeAnswered(body, sent);

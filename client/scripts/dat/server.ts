@@ -10,8 +10,8 @@ import type { RequestResult } from "../../types/jsonFetch";
 
   const retryCoolDown = 10000;
   const indicatorId = "dat-syncIndicator";
-  // While a run of the queue stores answers one by one, screens are told at most this often.
-  const runAnnounceInterval = 1000;
+  // A long run of the pending queue stores what the server accepted, and tells screens, this often.
+  const runStoreInterval = 1000;
 
   type OwnedTable = "schedule" | "assignment" | "exam";
   const keyFieldOf = { schedule: "scheduleId", assignment: "assignmentId", exam: "examId" } as const;
@@ -123,7 +123,7 @@ import type { RequestResult } from "../../types/jsonFetch";
     return run;
   }
 
-  async function storeReply(timestamp: number, body: unknown, sent?: SentRecord | null) {
+  async function storeReply(timestamp: number, body: unknown, sent?: SentRecord | ReadonlyArray<SentRecord> | null) {
     // The user's own change of the group list is followed at once: its stamp report may
     // arrive after the reply, finding nothing new.
     const session = dat.session;
@@ -260,6 +260,7 @@ import type { RequestResult } from "../../types/jsonFetch";
 
   /** One change of a run: what to send, and what it carried. */
   interface PendingChange {
+    key: string;
     method: "POST" | "PUT" | "DELETE";
     body: any;
     sent: SentRecord | null;
@@ -269,98 +270,91 @@ import type { RequestResult } from "../../types/jsonFetch";
   }
 
   // The pending changes of a private channel, in the order they go: new items, changed
-  // items, deletes, each in key order. Read from the database: nothing of the queue lives
-  // in memory between starts.
-  async function pendingKeysOf(channel: string, userId: string): Promise<string[]> {
+  // items, deletes, each in key order. Read from the database in a few queries: nothing of
+  // the queue lives in memory between starts. A record changed again after this read is
+  // kept by the answer (it no longer equals what was sent) and goes in the next run.
+  async function pendingOf(channel: string, userId: string): Promise<PendingChange[]> {
     const db = dat.db;
     const root = channel.slice(0, channel.indexOf("/")) as OwnedTable;
-    if (root === "schedule") return db.schedule.where("[owner+source]").equals([userId, "local"]).primaryKeys();
     const table = db[root] as any;
-    const created: string[] = await table.where("[owner+source]").equals([userId, "local-new"]).primaryKeys();
-    const changed: string[] = await table.where("[owner+source]").equals([userId, "local"]).primaryKeys();
-    const deleted: string[] = await (db[deletedTableOf[root]] as any).toCollection().primaryKeys();
-    return created.concat(
-      changed,
-      deleted.map((key) => "\u0000" + key),
-    );
-  }
-
-  async function pendingChangeOf(channel: string, userId: string, key: string): Promise<PendingChange | null> {
-    const db = dat.db;
-    const root = channel.slice(0, channel.indexOf("/")) as OwnedTable;
-    if (key.charAt(0) === "\u0000") {
-      const itemKey = key.slice(1);
-      const deleted = db[deletedTableOf[root as "assignment" | "exam"]] as any;
-      if (!(await deleted.get(itemKey))) return null;
-      return {
+    const sources = root === "schedule" ? ["local"] : ["local-new", "local"];
+    const changes: PendingChange[] = [];
+    for (const source of sources) {
+      const records: any[] = await table.where("[owner+source]").equals([userId, source]).toArray();
+      for (const record of records) {
+        const key = record[keyFieldOf[root]];
+        changes.push({
+          key,
+          method: source === "local-new" ? "POST" : "PUT",
+          body: record,
+          sent: { table: root, key, record },
+          editAge: editAgeOf(record),
+        });
+      }
+    }
+    if (root === "schedule") return changes;
+    const deleted = db[deletedTableOf[root]] as any;
+    const deletedKeys: string[] = await deleted.toCollection().primaryKeys();
+    for (const key of deletedKeys) {
+      changes.push({
+        key: "\u0000" + key,
         method: "DELETE",
-        body: { [keyFieldOf[root]]: itemKey },
+        body: { [keyFieldOf[root]]: key },
         sent: null,
         editAge: null,
-        accepted: () => deleted.delete(itemKey),
-      };
+        accepted: () => deleted.delete(key),
+      });
     }
-    const record = await (db[root] as any).get(key);
-    if (!record || record.owner !== userId) return null;
-    if (record.source !== "local" && record.source !== "local-new") return null;
-    return {
-      method: record.source === "local-new" ? "POST" : "PUT",
-      body: record,
-      sent: { table: root, key, record },
-      editAge: editAgeOf(record),
-    };
+    return changes;
   }
 
-  async function pendingDoneMarkKeys(): Promise<string[]> {
-    return dat.db.opinion.where("source").equals("local").primaryKeys();
-  }
-
-  // A done mark waits only for its own item, and only while the server does not have it yet.
-  async function doneMarkOf(key: string): Promise<PendingChange | null> {
+  // Done marks; one waits only for its own item, and only while the server does not have it yet.
+  async function pendingDoneMarks(userId: string): Promise<PendingChange[]> {
     const db = dat.db;
-    const mark = await db.opinion.get(key);
-    if (!mark || mark.source !== "local") return null;
-    const item = mark.type === "exam" ? await db.exam.get(mark.parentId) : await db.assignment.get(mark.parentId);
-    if (item && item.source === "local-new") return null;
-    const idField = mark.type === "exam" ? "examId" : "assignmentId";
-    return {
-      method: "PUT",
-      body: {
-        parentId: mark.parentId,
-        type: mark.type,
-        [idField]: mark.parentId,
-        checked: mark.checked,
-        source: "local",
-      },
-      sent: { table: "opinion", key, record: mark },
-      editAge: editAgeOf(mark),
-    };
+    const marks = await db.opinion.where("source").equals("local").toArray();
+    const unsent = new Set<string>();
+    for (const table of [db.assignment, db.exam] as any[]) {
+      const keys: string[] = await table.where("[owner+source]").equals([userId, "local-new"]).primaryKeys();
+      for (const key of keys) unsent.add(key);
+    }
+    return marks
+      .filter((mark) => !unsent.has(mark.parentId))
+      .map((mark) => {
+        const idField = mark.type === "exam" ? "examId" : "assignmentId";
+        return {
+          key: mark.parentId,
+          method: "PUT" as const,
+          body: {
+            parentId: mark.parentId,
+            type: mark.type,
+            [idField]: mark.parentId,
+            checked: mark.checked,
+            source: "local",
+          },
+          sent: { table: "opinion" as const, key: mark.parentId, record: mark },
+          editAge: editAgeOf(mark),
+        };
+      });
   }
 
-  // One run of a channel's pending changes, one after another. Each answer stores only the
-  // record it carried; the last reply of the run is stored whole, with its stamp: a reply
-  // carries the whole channel, and storing each one whole would cost the square of the count.
-  // A change the server refuses is left pending and the run goes on; a connection failure
-  // ends the run and schedules a replay.
-  async function runPending(
-    channel: string,
-    keysOf: () => Promise<string[]>,
-    changeOf: (key: string) => Promise<PendingChange | null>,
-  ): Promise<number> {
+  // One run of a channel's pending changes, one after another. The answers are stored in
+  // batches from the latest reply, which holds every record sent so far, and the run's last
+  // reply whole with its stamp: a reply carries the whole channel, and storing each one whole
+  // would cost the square of the count. A change the server refuses is left pending and the
+  // run goes on; a connection failure ends the run and schedules a replay.
+  async function runPending(channel: string, pending: () => Promise<PendingChange[]>): Promise<number> {
     const session = dat.session;
     const tried = new Set<string>();
-    let last: { timestamp: number; body: unknown; sent: SentRecord | null } | null = null;
+    let last: { timestamp: number; body: ChannelReply } | null = null;
+    let unstored: SentRecord[] = [];
     let acceptedCount = 0;
-    let lastAnnounce = Date.now();
+    let lastStore = Date.now();
     let lostReply = false;
     run: for (;;) {
-      const keys = (await keysOf()).filter((key) => !tried.has(key));
-      if (keys.length === 0 || session !== dat.session) break;
-      for (const key of keys) {
-        tried.add(key);
-        const change = await changeOf(key);
-        if (session !== dat.session) break run;
-        if (!change) continue;
+      const changes = (await pending()).filter((change) => !tried.has(change.key));
+      if (changes.length === 0 || session !== dat.session) break;
+      for (const change of changes) {
+        tried.add(change.key);
         const { result, timestamp } = await exchange(change.method, channel, change.body, change.editAge);
         if (session !== dat.session) break run;
         const done = accepted(result) || (change.method === "DELETE" && result.status === 404);
@@ -373,16 +367,19 @@ import type { RequestResult } from "../../types/jsonFetch";
         acceptedCount += 1;
         if (change.accepted) await change.accepted();
         if (!isReply(result.b)) continue;
-        last = { timestamp, body: result.b, sent: change.sent };
-        if (change.sent) await dat.local.storeAnswered(result.b, change.sent);
-        if (Date.now() - lastAnnounce >= runAnnounceInterval) {
-          lastAnnounce = Date.now();
+        last = { timestamp, body: result.b };
+        if (change.sent) unstored.push(change.sent);
+        // Screens see the run's progress about once a second.
+        if (Date.now() - lastStore >= runStoreInterval) {
+          await dat.local.storeAnswered(result.b, unstored);
+          unstored = [];
+          lastStore = Date.now();
           dat.triggerChange(channel);
         }
       }
     }
     if (session !== dat.session) return acceptedCount;
-    if (last) await storeReply(last.timestamp, last.body, last.sent);
+    if (last) await storeReply(last.timestamp, last.body, unstored);
     if (lostReply) await afterLostReply(channel);
     return acceptedCount;
   }
@@ -401,14 +398,10 @@ import type { RequestResult } from "../../types/jsonFetch";
       async () => {
         queued.delete(channel);
         if (channel === "opinion") {
-          await runPending(channel, pendingDoneMarkKeys, doneMarkOf);
+          await runPending(channel, () => pendingDoneMarks(userId));
           return;
         }
-        const sentNow = await runPending(
-          channel,
-          () => pendingKeysOf(channel, userId),
-          (key) => pendingChangeOf(channel, userId, key),
-        );
+        const sentNow = await runPending(channel, () => pendingOf(channel, userId));
         // Done marks on items the server has only now received may go.
         if (sentNow > 0 && channel !== "schedule/" + userId) void sendPending("opinion");
       },
