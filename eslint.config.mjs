@@ -23,9 +23,12 @@ export default tseslint.config(
     },
   },
   {
-    files: ["backend/**", "tests/**", "tools/**", "*.ts", "*.mjs"],
+    // The offline worker is no app script: it bundles workbox's modules.
+    files: ["backend/**", "tests/**", "tools/**", "client/serviceWorker/**", "*.ts", "*.mjs"],
     rules: { "@typescript-eslint/no-restricted-imports": "off" },
   },
+  // The browser check is written in ES5: it must run in browsers too old for the app.
+  { files: ["client/scripts/browserGate.ts"], rules: { "no-var": "off", "prefer-const": "off" } },
   // Tests reach into pages and replies whose shapes they check themselves.
   { files: ["tests/**"], rules: { "@typescript-eslint/no-explicit-any": "off" } },
   // Tools run code inside pages through the browser driver, where the app's globals exist.

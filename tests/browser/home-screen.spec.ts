@@ -161,10 +161,11 @@ test.describe("home timetable", () => {
         "History|13:30 - 14:30",
         "Night reading|23:30 - 00:30",
       ]);
-    // A tap on the card asks the schedules screen for that weekday; it does not exist yet, so home stays.
+    // A tap on the card opens the schedules screen on that weekday.
     await el(page, "quickScheduleCard").click();
-    await waitForTop(page, "home");
-    expect(await page.evaluate(() => GroundLevel.pendingHighlight)).toBe(tomorrow.weekday);
+    await waitForTop(page, "schedules");
+    await expect(el(page, "list")).toHaveAttribute("data-drawn", tomorrow.weekday);
+    expect(await page.evaluate(() => GroundLevel.pendingHighlight)).toBeUndefined();
   });
 });
 
@@ -258,8 +259,12 @@ test.describe("home exams and assignments", () => {
     const tomorrow = await dayFromNow(page, 1);
     await putLocal(page, "exam", "exam/" + pupil.userId, [exam(pupil.userId, "x'1\"", tomorrow.date, "08:00")]);
     await el(page, "quickExamList").locator(".main-cardText").click();
-    await waitForTop(page, "home");
-    expect(await page.evaluate(() => GroundLevel.pendingHighlight)).toBe("x'1\"");
+    await waitForTop(page, "assignmentsAndExams");
+    // The list flashes the item (its id holds quotes) and the request is used up.
+    await expect
+      .poll(() => page.evaluate(() => pg.getEl("a" + "x'1\"")?.classList.contains("highlight") ?? null))
+      .toBe(true);
+    expect(await page.evaluate(() => GroundLevel.pendingHighlight)).toBeUndefined();
   });
 });
 
