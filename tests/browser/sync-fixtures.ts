@@ -163,11 +163,14 @@ export function channelsOf(pupil: Pupil, groupIds: string[]): string[] {
  */
 export function channelsDifferingFromServer(page: Page, channels: string[]): Promise<string[]> {
   return page.evaluate(async (channels) => {
+    // Fields only this device keeps.
+    const deviceOnly = ["owner", "source", "editedAt", "groupId"];
     const canonical = (records: any[]) =>
       records
         .map((r) => {
-          const { owner, source, editedAt, groupId, ...rest } = r;
-          return JSON.stringify(rest, Object.keys(rest).sort());
+          const kept: { [field: string]: unknown } = {};
+          for (const k of Object.keys(r).sort()) if (deviceOnly.indexOf(k) === -1) kept[k] = r[k];
+          return JSON.stringify(kept);
         })
         .sort();
     const local = async (channel: string): Promise<any[]> => {
