@@ -10,12 +10,24 @@
 // likewise whenever the list of requests in flight (`dat.server.status.ongoing`) changed.
 import type { Dexie as DexieDatabase, Table } from "dexie";
 import type { RequestResult } from "./jsonFetch";
+import type {
+  AssignmentWire,
+  AttachmentReference,
+  ExamWire,
+  GroupWire,
+  MemberLevel,
+  MemberWire,
+  NotificationData,
+  NotificationWire,
+  OpinionWire,
+  ScheduleSlot,
+  ScheduleWire,
+  WeekdayDigit,
+} from "../../contract/channels.ts";
 
 /** "server": as last received; "local": changed here, not yet accepted (PUT); "local-new": created here, never accepted (POST). */
 export type RecordSource = "server" | "local" | "local-new";
-export type MemberLevel = "admin" | "member" | "pending";
-/** "0" (Sunday) to "6" (Saturday). */
-export type WeekdayDigit = "0" | "1" | "2" | "3" | "4" | "5" | "6";
+export type { AttachmentReference, MemberLevel, NotificationData, ScheduleSlot, WeekdayDigit };
 
 export interface LastTimestampRecord {
   channel: string;
@@ -23,100 +35,38 @@ export interface LastTimestampRecord {
   lastTimestamp: number;
 }
 
-export interface GroupRecord {
-  groupId: string;
-  name: string;
-  school: string;
-  level: MemberLevel;
-}
-
-export interface NotificationData {
-  groupId?: string;
-  assignmentId?: string;
-  examId?: string;
-  scheduleId?: string;
-  performerUserId?: string;
-  performerName?: string;
-  targetUserId?: string;
-  targetName?: string;
-  groupName?: string;
-  subject?: string;
-  day?: WeekdayDigit;
-}
-
-export interface NotificationRecord {
-  /** Unix seconds. */
-  time: number;
-  type: string;
-  data: NotificationData;
-}
-
-/** A done mark. */
-export interface OpinionRecord {
-  /** The `assignmentId` or `examId` of the item marked. */
-  parentId: string;
-  type: "assignment" | "exam";
-  checked: boolean;
-  source: "server" | "local";
-  /** Local time (ms) of the change on this device, while it waits to be sent. */
+/** The server's records as stored here; private ones also carry the time they were changed here. */
+interface Pending {
+  /** Local time (ms) of the last change on this device, while it waits to be sent. */
   editedAt?: number;
 }
 
-export interface MemberRecord {
-  userId: string;
-  level: MemberLevel;
+export type GroupRecord = GroupWire;
+export type NotificationRecord = NotificationWire;
+
+/** A done mark. */
+export interface OpinionRecord extends OpinionWire, Pending {
+  source: "server" | "local";
+}
+
+export interface MemberRecord extends MemberWire {
   /** Filled in here from the channel name. */
   groupId: string;
 }
 
-export interface ScheduleSlot {
-  subject: string;
-  /** "HH:mm" */
-  time: string;
-  /** Minutes. */
-  length: number;
-}
-
-export interface ScheduleRecord {
-  /** owner + "schedule" + weekday digit; screens take the weekday from its last character. */
-  scheduleId: string;
+/** `scheduleId`: owner + "schedule" + weekday digit; screens take the weekday from its last character. */
+export interface ScheduleRecord extends Omit<ScheduleWire, "day">, Pending {
+  /** Written on private records. */
   day?: WeekdayDigit;
-  data: ScheduleSlot[];
-  owner: string;
-  source: RecordSource; /** Local time (ms) of the last change on this device, while it waits to be sent. */
-  editedAt?: number;
+  source: RecordSource;
 }
 
-export interface AttachmentReference {
-  attachmentId: string;
-  /** Only for files that are not photos. */
-  originalFilename?: string;
+export interface AssignmentRecord extends AssignmentWire, Pending {
+  source: RecordSource;
 }
 
-export interface AssignmentRecord {
-  assignmentId: string;
-  subject: string;
-  /** "YYYY-MM-DD" */
-  dueDate: string;
-  note: string;
-  attachment: AttachmentReference[];
-  owner: string;
-  source: RecordSource; /** Local time (ms) of the last change on this device, while it waits to be sent. */
-  editedAt?: number;
-}
-
-export interface ExamRecord {
-  examId: string;
-  subject: string;
-  /** "YYYY-MM-DD" */
-  examDate: string;
-  /** "HH:mm", or null for an exam without a time. */
-  examTime: string | null;
-  note: string;
-  attachment: AttachmentReference[];
-  owner: string;
-  source: RecordSource; /** Local time (ms) of the last change on this device, while it waits to be sent. */
-  editedAt?: number;
+export interface ExamRecord extends ExamWire, Pending {
+  source: RecordSource;
 }
 
 /**
@@ -145,7 +95,7 @@ export interface DatDatabase extends DexieDatabase {
   deletedExam: Table<{ examId: string }, string>;
 }
 
-/** A server reply for a channel: the channel's whole data. */
+/** A server reply for a channel: the channel's whole data (`ChannelReply` of the contract, read loosely: a reply is checked, not trusted). */
 export interface ChannelReply {
   channel: string;
   data: any[];

@@ -2,12 +2,13 @@
 // poke/{userId}/{channel} and reports each one to the sync engine, which fetches the channel
 // when its stored stamp differs. It also follows the group list: watches each group's
 // channels, and drops a left group's data.
+import type { StampRoot } from "../../../contract/channels.ts";
 import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } from "../../types/dat";
 
 (() => {
   const dat: Dat = (window.dat = window.dat || ({} as Dat));
 
-  const stampRoot = "poke";
+  const stampRoot: StampRoot = "poke";
   const ownChannels = ["group", "notification", "opinion"];
 
   // Counts subscription runs: a report or retry of an earlier run (before sign-out) stops.

@@ -4,6 +4,7 @@
 // private changes, sent until the server accepts them).
 import type { ChannelReply, Dat, DatServer, RequestFailedCallBack, SentRecord } from "../../types/dat";
 import type { RequestResult } from "../../types/jsonFetch";
+import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.ts";
 
 (() => {
   const dat: Dat = (window.dat = window.dat || ({} as Dat));
@@ -136,10 +137,12 @@ import type { RequestResult } from "../../types/jsonFetch";
 
   function exchange(method: string, channel: string, body: unknown, editAge: number | null) {
     const timestamp = nowInSeconds();
-    const headers: { [name: string]: string } = { "X-timestamp": String(timestamp) };
+    const timestampHeader: TimestampHeader = "X-timestamp";
+    const editAgeHeader: EditAgeHeader = "X-edit-age";
+    const headers: { [name: string]: string } = { [timestampHeader]: String(timestamp) };
     // How long the change waited here, by this device's clock: the server orders two devices'
     // edits of one item by when they were made, whatever their clocks say.
-    if (editAge !== null) headers["X-edit-age"] = String(editAge);
+    if (editAge !== null) headers[editAgeHeader] = String(editAge);
     const sending = jsonFetch.doWithIdToken(channelAddress(channel), {
       method,
       // "No body" still goes as an empty JSON object: the type header says JSON.
