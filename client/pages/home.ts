@@ -92,6 +92,7 @@ import type { Dayjs } from "dayjs";
     record: AssignmentRecord | ExamRecord,
     time: string | null,
     done: boolean,
+    unsent: boolean,
   ): string {
     const attachments = Array.isArray(record.attachment) ? record.attachment.length : 0;
     const note = typeof record.note === "string" ? record.note : "";
@@ -113,6 +114,7 @@ import type { Dayjs } from "dayjs";
       ">" +
       '<div class="main-subject">' +
       escape(record.subject) +
+      (unsent ? UnsentMark.markup() : "") +
       "</div>" +
       (time ? '<div class="main-detail" data-part="time">' + escape(time) + "</div>" : "") +
       (note !== ""
@@ -161,13 +163,18 @@ import type { Dayjs } from "dayjs";
       if (!visit.current) return;
 
       const checked: { [parentId: string]: boolean } = {};
-      opinions.forEach((o: OpinionRecord) => (checked[o.parentId] = o.checked === true));
+      const unsentMarks = new Set<string>();
+      opinions.forEach((o: OpinionRecord) => {
+        checked[o.parentId] = o.checked === true;
+        if (UnsentMark.isUnsent(o)) unsentMarks.add(o.parentId);
+      });
       const daySchedules = schedules.filter((s) => String(s.scheduleId).slice(-1) === weekday);
       exams.sort(byExamTime);
 
       page.loadQuickSchedule(daySchedules);
-      page.loadQuickExam(exams, checked);
-      page.loadQuickAssignment(assignments, checked);
+      page.loadQuickExam(exams, checked, unsentMarks);
+      page.loadQuickAssignment(assignments, checked, unsentMarks);
+      tipGuide.enableAllTips();
 
       const fresh = schedules.length === 0 && comingAssignments === 0 && comingExams === 0;
       const dayIsEmpty = daySchedules.length === 0 && assignments.length === 0 && exams.length === 0;
@@ -199,16 +206,38 @@ import type { Dayjs } from "dayjs";
       setActive("quickSchedule", slots.length > 0);
     },
 
-    loadQuickExam(exams: ExamRecord[], checked: { [parentId: string]: boolean }) {
+    loadQuickExam(exams: ExamRecord[], checked: { [parentId: string]: boolean }, unsentMarks: Set<string>) {
       el("quickExamList").innerHTML = exams
-        .map((e) => card("exam", e.examId, e, e.examTime, checked[e.examId] === true))
+        .map((e) =>
+          card(
+            "exam",
+            e.examId,
+            e,
+            e.examTime,
+            checked[e.examId] === true,
+            UnsentMark.isUnsent(e) || unsentMarks.has(e.examId),
+          ),
+        )
         .join("");
       setActive("quickExam", exams.length > 0);
     },
 
-    loadQuickAssignment(assignments: AssignmentRecord[], checked: { [parentId: string]: boolean }) {
+    loadQuickAssignment(
+      assignments: AssignmentRecord[],
+      checked: { [parentId: string]: boolean },
+      unsentMarks: Set<string>,
+    ) {
       el("quickAssignmentList").innerHTML = assignments
-        .map((a) => card("assignment", a.assignmentId, a, null, checked[a.assignmentId] === true))
+        .map((a) =>
+          card(
+            "assignment",
+            a.assignmentId,
+            a,
+            null,
+            checked[a.assignmentId] === true,
+            UnsentMark.isUnsent(a) || unsentMarks.has(a.assignmentId),
+          ),
+        )
         .join("");
       setActive("quickAssignment", assignments.length > 0);
     },
@@ -266,6 +295,8 @@ import type { Dayjs } from "dayjs";
       "scripts/GroundLevel.js",
       "scripts/GroundLevel.css",
       "scripts/ProfileResolver.js",
+      "scripts/UnsentMark.js",
+      "scripts/UnsentMark.css",
       isNativeApp && "scripts/FeedbackPopUp.js",
     ],
     lang,
