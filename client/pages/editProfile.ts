@@ -80,25 +80,12 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
   }
 
   const page = {
-    changePhoto() {
-      const pageId = pg.thisPage.id;
-      FilePicker.result = (files) => {
-        if (pg.thisPage.id !== pageId || files.length === 0) return;
-        FilePicker.blobTobase64(files[0]).then(
-          (dataAddress) => {
-            if (pg.thisPage.id !== pageId) return;
-            cropRecord().input = dataAddress;
-            go("cropPhoto");
-          },
-          (reason) => ui.float.error(app.text("unexpectedError", reason)),
-        );
-      };
-      FilePicker.pick(false, false);
-    },
+    changePhoto: () => FilePicker.choosePhotoToCrop(),
+    clearPhoto: () => FilePicker.clearImage(slot()),
 
     loadData(answer: ProfileAnswer) {
       const userId = firebaseAuth.userId;
-      if (!userId || !pg.thisPage || pg.thisPage.id !== "editProfile") return;
+      if (!userId) return;
       const profile = answer[userId];
       // The placeholder: the body stays loading until a real answer comes.
       if (!profile || profile.isEmpty) return;
@@ -110,7 +97,7 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
     },
 
     async done() {
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       const photo = slot();
       const name = input("name");
       const school = input("school");
@@ -127,11 +114,11 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
         // A refused or dismissed password does not stop the save: the identity service
         // then refuses the address change, and that is reported below.
         await reauth.prompt().catch(() => null);
-        if (pg.thisPage.id !== pageId) return;
+        if (!visit.current) return;
       }
       ui.btnLoading.on("btn");
       await firebaseAuth.waitStated();
-      if (pg.thisPage.id !== pageId) return;
+      if (!visit.current) return;
       const userId = firebaseAuth.userId as string;
       try {
         if (photoChanged) {
@@ -149,7 +136,7 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
             body: JSON.stringify({ name: name.value, school: school.value === "" ? null : school.value }),
           });
           if (result.status !== 200) {
-            if (pg.thisPage.id !== pageId) return;
+            if (!visit.current) return;
             ui.btnLoading.off("btn");
             if (result.status === "connectionError") ui.float.error(app.text("connectionError"));
             else {
@@ -172,19 +159,19 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
           await user.verifyBeforeUpdateEmail(email.value);
         }
       } catch (error) {
-        if (pg.thisPage.id !== pageId) return;
+        if (!visit.current) return;
         ui.btnLoading.off("btn");
         const code = codeOf(error);
         if (code === "auth/invalid-email" || code === "auth/email-already-in-use") {
           ui.popUp.alert(gl(code === "auth/invalid-email" ? "invalidEmailAddress" : "emailInUse"), () => {
-            if (pg.thisPage.id === pageId) input("email").focus();
+            if (visit.current) input("email").focus();
           });
         } else firebaseCommonError(error as { code?: string });
         return;
       }
       const user = firebase.auth().currentUser;
       if (user) await user.getIdToken(true).catch(() => null);
-      if (pg.thisPage.id !== pageId) return;
+      if (!visit.current) return;
       const finish = () => {
         if (photoChanged || profileChanged) ui.float.success(gl("saved"));
         stepBack();
@@ -193,10 +180,11 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
       const addresses = { to: app.escapeHTML(email.value), from: app.escapeHTML(original(email)) };
       ui.btnLoading.off("btn");
       ui.popUp.alert(gl("verificationSent", addresses), () => {
-        if (pg.thisPage.id === pageId) finish();
+        if (visit.current) finish();
       });
     },
   };
+  const act = nuvPaging.actions(page);
 
   const field = (
     id: string,
@@ -247,10 +235,14 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
       '<div class="account-photoRow">' +
       '<div id="photo" class="account-photo feedback" role="button" tabindex="0" aria-label="' +
       app.escapeHTML(gl("changePhoto")) +
-      '" onclick="pg.changePhoto()"><i class="fa-solid fa-camera"></i></div>' +
+      '"' +
+      act("changePhoto") +
+      '><i class="fa-solid fa-camera"></i></div>' +
       '<div class="account-photoClear wideTarget feedback" role="button" tabindex="0" title="' +
       app.escapeHTML(gl("clear")) +
-      '" onclick="FilePicker.clearImage(pg.getEl(\'photo\'))"><i class="fa-solid fa-xmark"></i></div>' +
+      '"' +
+      act("clearPhoto") +
+      '><i class="fa-solid fa-xmark"></i></div>' +
       "</div>" +
       field("name", "name", "text", nameMaxLength, ' autocomplete="name"') +
       field("school", "schoolName", "text", schoolMaxLength, ' autocomplete="off"') +
@@ -262,7 +254,9 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
         ' inputmode="email" autocomplete="email" autocapitalize="off" spellcheck="false"',
         gl("emailNote"),
       ) +
-      '<button id="btn" class="primary block" onclick="pg.done()">' +
+      '<button id="btn" class="primary block"' +
+      act("done") +
+      ">" +
       gl("done") +
       "</button>" +
       "</div></div></div>" +
@@ -276,7 +270,8 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
       });
       nuvPaging.bodyState("loading");
       const userId = firebaseAuth.userId as string;
-      ProfileResolver.resolve([userId], page.loadData);
+      // Answers keep coming while the profile changes; only this visit's screen takes them.
+      ProfileResolver.resolve([userId], pg.visit.live(page.loadData));
       if (record.justFinish && record.small) {
         photoLoader.set(slot(), record.small.base64, true);
         record.justFinish = false;

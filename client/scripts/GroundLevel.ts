@@ -1,7 +1,7 @@
 // The head and bottom bar of the four main screens (home, notifications, schedules,
 // assignments and exams), and the small actions those screens share: tab navigation,
 // pointing at an item on the next screen, and the done mark.
-import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
+import type { GroundLevelActions, GroundLevelModule, MainPageId } from "../types/GroundLevel";
 
 (() => {
   const lang = {
@@ -75,9 +75,9 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
       (active ? ' aria-current="page"' : "") +
       ' title="' +
       attr(tab.page) +
-      '" onclick="GroundLevel.go(\'' +
-      tab.page +
-      "')\">" +
+      '"' +
+      act("go", tab.page) +
+      ">" +
       '<span class="groundLevel-icon" aria-hidden="true"><i class="fa-solid ' +
       tab.icon +
       '"></i>' +
@@ -96,7 +96,22 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
     }
   }
 
+  const actions: GroundLevelActions = {
+    go: (target) => GroundLevel.go(target),
+    add: () => GroundLevel.add(),
+    profilePopUp: () => GroundLevel.profilePopUp(),
+    settings: () => nuvPaging.popUp.close("settings"),
+    signOut: () => GroundLevel.signOut(),
+    showItem: (id) => GroundLevel.highlight("assignmentsAndExams", id),
+    mark(type, mark) {
+      if (type !== "assignment" && type !== "exam") return;
+      void GroundLevel.changeChecked(mark, type, mark.getAttribute("data-parentId") || "");
+    },
+  };
+  const act = nuvPaging.actions(actions, "GroundLevel");
+
   const GroundLevel: GroundLevelModule = {
+    act,
     pendingHighlight: undefined,
     lang,
 
@@ -116,13 +131,17 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
         '<div class="groundLevel-head">' +
         '<div class="groundLevel-headButton feedback" role="button" tabindex="0" title="' +
         attr("groups") +
-        '" onclick="go(\'groups\')"><i class="fa-solid fa-user-group" aria-hidden="true"></i></div>' +
+        '"' +
+        nuvPaging.goAction("groups") +
+        '><i class="fa-solid fa-user-group" aria-hidden="true"></i></div>' +
         '<h1 class="groundLevel-title">' +
         app.escapeHTML(text(pageId as keyof typeof lang.en) || "") +
         "</h1>" +
         '<div id="groundLevelProfilePhoto" class="groundLevel-photo feedback" role="button" tabindex="0" title="' +
         attr("profile") +
-        '" onclick="GroundLevel.profilePopUp()"><i class="fa-solid fa-user" aria-hidden="true"></i></div>' +
+        '"' +
+        act("profilePopUp") +
+        '><i class="fa-solid fa-user" aria-hidden="true"></i></div>' +
         "</div>"
       );
     },
@@ -131,7 +150,9 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
       const add =
         '<div class="groundLevel-cell groundLevel-addCell feedback" role="button" tabindex="0" aria-label="' +
         attr("add") +
-        '" onclick="GroundLevel.add()"><div class="groundLevel-add" aria-hidden="true"><i class="fa-solid fa-plus"></i></div></div>';
+        '"' +
+        act("add") +
+        '><div class="groundLevel-add" aria-hidden="true"><i class="fa-solid fa-plus"></i></div></div>';
       return (
         '<nav class="groundLevel-foot" aria-label="' +
         attr("mainScreens") +
@@ -183,14 +204,20 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
           profileAttr +
           ' data-profileData="school"></div>' +
           '<div class="groundLevel-profileButtons">' +
-          '<button class="primary" data-action="settings" onclick="nuvPaging.popUp.close(\'settings\')">' +
+          '<button class="primary"' +
+          act("settings") +
+          ">" +
           app.escapeHTML(text("settings")) +
           "</button>" +
-          '<button class="negative" data-action="signOut" onclick="GroundLevel.signOut()">' +
+          '<button class="negative"' +
+          act("signOut") +
+          ">" +
           app.escapeHTML(text("signOut")) +
           "</button>" +
           "</div>" +
-          '<button class="block" data-action="close" onclick="history.back()">' +
+          '<button class="block"' +
+          nuvPaging.backAction() +
+          ">" +
           app.escapeHTML(text("close")) +
           "</button>" +
           "</div>",
