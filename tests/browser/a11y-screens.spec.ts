@@ -123,6 +123,7 @@ const screens: Record<string, Screen> = {
     },
   },
   groupForm: { signedIn: true, open: goTo("groupForm") },
+  notifications: { signedIn: true, open: goTo("notifications") },
   group: {
     signedIn: true,
     open: async (page) => {
