@@ -47,7 +47,7 @@ export async function sendWebPush(
     const reply = await fetch(request.endpoint, {
       method: request.method,
       headers: request.headers as Record<string, string>,
-      body: request.body as Buffer,
+      body: new Uint8Array(request.body as Buffer),
       signal: AbortSignal.timeout(10_000),
     });
     if (reply.status === 404 || reply.status === 410) return "gone";
