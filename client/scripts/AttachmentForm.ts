@@ -122,7 +122,11 @@ import type { AttachmentFormModule, AttachmentReference } from "../types/Attachm
     return judge(res, {}, thumb.base64);
   }
 
-  function judge(res: RequestResult<{ attachmentId?: unknown }>, extra: { originalFilename?: string }, picture?: string): Outcome {
+  function judge(
+    res: RequestResult<{ attachmentId?: unknown }>,
+    extra: { originalFilename?: string },
+    picture?: string,
+  ): Outcome {
     const id = res.b && res.b.attachmentId;
     if (res.status === 201 && typeof id === "string" && id !== "") {
       return { ok: true, ref: Object.assign({ attachmentId: id }, extra), picture };

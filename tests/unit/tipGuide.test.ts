@@ -33,7 +33,11 @@ function showPage(id: string, markup: string) {
   page.id = id;
   page.innerHTML = markup;
   document.body.appendChild(page);
-  (globalThis as any).pg = { thisPage: page, visit: newVisit(), getEl: (i: string) => page.querySelector("#" + CSS.escape(i)) };
+  (globalThis as any).pg = {
+    thisPage: page,
+    visit: newVisit(),
+    getEl: (i: string) => page.querySelector("#" + CSS.escape(i)),
+  };
 }
 const $ = (id: string) => page.querySelector("#" + id)!;
 const fire = (id: string, type: string) => $(id).dispatchEvent(new Event(type));
