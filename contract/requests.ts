@@ -180,6 +180,7 @@ export type BodyField =
   | KeysOf<BodyOf<ApiRequests[keyof ApiRequests]>>
   | keyof AttachmentForm
   | keyof ShortLinkBody
+  | keyof WebPushPostBody["keys"]
   | "parentId"
   | "assignmentId"
   | "examId";
