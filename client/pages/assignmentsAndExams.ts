@@ -1,6 +1,6 @@
 // Every assignment and exam due today or later, the pupil's own and every group's, in one
 // list by date (exams first within a date), with done marks, attachments, edit and delete.
-import type { AssignmentRecord, AttachmentReference, ExamRecord, OpinionRecord } from "../types/dat";
+import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, OpinionRecord } from "../types/dat";
 
 (() => {
   type Kind = "assignment" | "exam";
@@ -50,8 +50,21 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, OpinionRecord }
   const el = (id: string) => pg.getEl(id) as HTMLElement;
   const attachmentPath = (ref: AttachmentReference) => "attachment/" + ref.attachmentId;
   const isFile = (ref: AttachmentReference) => typeof ref.originalFilename === "string";
-  // Each load gets a number; a slower earlier one never draws over a later one.
-  let loadCount = 0;
+  let drawCount = 0;
+
+  /** Texts every item uses, looked up and escaped once per drawing (rich texts unless said). */
+  interface DrawTexts {
+    userId: string;
+    private: string;
+    unknownOwner: string;
+    delete: string;
+    edit: string;
+    /** Plain "{kind}: ", escaped with the subject. */
+    assignment: string;
+    exam: string;
+    /** Plain date display, cached per date. */
+    date(date: string): string;
+  }
 
   function attachmentsOf(record: AssignmentRecord | ExamRecord): AttachmentReference[] {
     return Array.isArray(record.attachment)
@@ -59,23 +72,88 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, OpinionRecord }
       : [];
   }
 
+  // What a redraw needs, kept between redraws of one visit: a change of one channel
+  // re-reads only its table, and items whose markup is unchanged keep their elements.
+  interface Visit {
+    list: HTMLElement | null;
+    stale: { [table in "group" | "assignment" | "exam" | "opinion"]: boolean };
+    groups: GroupRecord[];
+    assignments: AssignmentRecord[];
+    exams: ExamRecord[];
+    opinions: OpinionRecord[];
+    /** The day the item lists were read for: a new day reads them again. */
+    today: string;
+    /** Item id to its markup and element as drawn last. */
+    drawn: Map<string, { markup: string; element: HTMLElement }>;
+  }
+  const newVisit = (): Visit => ({
+    list: null,
+    stale: { group: true, assignment: true, exam: true, opinion: true },
+    groups: [],
+    assignments: [],
+    exams: [],
+    opinions: [],
+    today: "",
+    drawn: new Map(),
+  });
+  let visit = newVisit();
+  // One load at a time; a change that arrives meanwhile makes one more.
+  let loading = false;
+  let loadAgain = false;
+
+  function markStale(channel: string) {
+    const root = channel.split("/")[0];
+    if (root === "group" || root === "assignment" || root === "exam" || root === "opinion") visit.stale[root] = true;
+  }
+
+  // Tips of the item buttons are attached when a pointer first reaches one (pointer events
+  // come before the touch and mouse events the tip listens to): a thousand at once cost a second.
+  function attachTipOnDemand(event: Event) {
+    const target = event.target instanceof Element ? event.target.closest("[data-tip]") : null;
+    if (!target || target.hasAttribute("data-tipReady")) return;
+    target.setAttribute("data-tipReady", "true");
+    target.setAttribute("title", target.getAttribute("data-tip") || "");
+    tipGuide.enableTip(target, "top");
+  }
+
   const page = {
     /** Item id to the full-size reference paths of its images, in attachment order. */
     attachmentRefPaths: {} as { [itemId: string]: string[] },
 
     async load() {
+      if (loading) {
+        loadAgain = true;
+        return;
+      }
+      loading = true;
+      try {
+        do {
+          loadAgain = false;
+          await page.loadOnce();
+        } while (loadAgain);
+      } finally {
+        loading = false;
+      }
+    },
+
+    async loadOnce() {
       const pageId = pg.thisPage.id;
-      const count = ++loadCount;
+      const mine = visit;
+      const stale = Object.assign({}, mine.stale);
+      mine.stale = { group: false, assignment: false, exam: false, opinion: false };
       const today = dayjs().format("YYYY-MM-DD");
       const db = dat.db;
       // Dates are "YYYY-MM-DD", so the index's text order is the calendar's; equal dates come in key order.
       const [groups, assignments, exams, opinions] = await Promise.all([
-        db.group.toArray(),
-        db.assignment.where("dueDate").aboveOrEqual(today).toArray(),
-        db.exam.where("examDate").aboveOrEqual(today).toArray(),
-        db.opinion.toArray(),
+        stale.group ? db.group.toArray() : mine.groups,
+        stale.assignment || mine.today !== today
+          ? db.assignment.where("dueDate").aboveOrEqual(today).toArray()
+          : mine.assignments,
+        stale.exam || mine.today !== today ? db.exam.where("examDate").aboveOrEqual(today).toArray() : mine.exams,
+        stale.opinion ? db.opinion.toArray() : mine.opinions,
       ]);
-      if (!pg.thisPage || pg.thisPage.id !== pageId || count !== loadCount) return;
+      if (mine !== visit || !pg.thisPage || pg.thisPage.id !== pageId) return;
+      Object.assign(mine, { groups, assignments, exams, opinions, today });
       const owners: { [owner: string]: string } = {};
       owners[firebaseAuth.userId as string] = gl("private");
       groups.forEach((group) => (owners[group.groupId] = group.name));
@@ -96,84 +174,125 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, OpinionRecord }
       page.build(items, owners, checked);
     },
 
+    itemMarkup(item: Item, owners: { [owner: string]: string }, done: boolean, texts: DrawTexts): string {
+      const userId = texts.userId;
+      const record = item.record;
+      const subject = String(record.subject);
+      const note = typeof record.note === "string" ? record.note : "";
+      const owner = record.owner;
+      const ownerRow =
+        owner === userId
+          ? '<span class="aae-owner"><i class="fa-solid fa-user"></i><span class="singleLine">' +
+            texts.private +
+            "</span></span>"
+          : owners[owner] !== undefined
+            ? '<button class="flat aae-owner" onclick="go(\'group\', ' +
+              argument(owner) +
+              ')"><i class="fa-solid fa-user-group"></i><span class="singleLine">' +
+              escape(owners[owner]) +
+              "</span></button>"
+            : '<span class="aae-owner muted"><i class="fa-solid fa-user-group"></i><span class="singleLine">' +
+              texts.unknownOwner +
+              "</span></span>";
+      const call = (name: string) =>
+        "pg." + name + "(" + argument(item.type) + ", " + argument(owner) + ", " + argument(item.id) + ")";
+      const action = (name: "delete" | "edit", icon: string) =>
+        '<button class="flat aae-action" data-tip="' +
+        texts[name] +
+        '" aria-label="' +
+        texts[name] +
+        '" onclick="' +
+        call(name) +
+        '"><i class="fa-solid ' +
+        icon +
+        '"></i></button>';
+      return (
+        '<article id="a' +
+        escape(item.id) +
+        '" class="card highlightable aae-item" data-type="' +
+        item.type +
+        '" data-owner="' +
+        escape(owner) +
+        '">' +
+        '<div class="aae-row">' +
+        '<button class="main-mark aae-mark feedback' +
+        (done ? " theme-positive" : "") +
+        '" role="checkbox" aria-checked="' +
+        done +
+        '" aria-label="' +
+        escape(gl("markDone", subject)) +
+        '" onclick="GroundLevel.changeChecked(this, ' +
+        argument(item.type) +
+        ", " +
+        argument(item.id) +
+        ')"><i class="fa-solid ' +
+        (done ? "fa-check" : "fa-minus") +
+        '"></i></button>' +
+        '<div class="aae-text"><div class="aae-title">' +
+        escape(texts[item.type] + subject) +
+        '</div><div class="aae-date muted">' +
+        escape(texts.date(item.date) + (item.time ? ", " + item.time : "")) +
+        "</div></div></div>" +
+        (note !== "" ? '<p class="aae-note">' + escape(note) + "</p>" : "") +
+        page.attachmentProcessor(item.id, attachmentsOf(record)) +
+        '<div class="aae-bottom">' +
+        ownerRow +
+        action("delete", "fa-trash") +
+        action("edit", "fa-pen") +
+        "</div></article>"
+      );
+    },
+
     build(items: Item[], owners: { [owner: string]: string }, checked: { [parentId: string]: boolean }) {
-      const userId = firebaseAuth.userId as string;
       const dateTexts: { [date: string]: string } = {};
-      const dateText = (date: string) =>
-        dateTexts[date] === undefined ? (dateTexts[date] = app.displayDate(date)) : dateTexts[date];
+      const texts: DrawTexts = {
+        userId: firebaseAuth.userId as string,
+        private: escape(gl("private")),
+        unknownOwner: escape(gl("unknownOwner")),
+        delete: escape(gl("delete")),
+        edit: escape(gl("edit")),
+        assignment: gl("assignment") + ": ",
+        exam: gl("exam") + ": ",
+        date: (date) => (dateTexts[date] === undefined ? (dateTexts[date] = app.displayDate(date)) : dateTexts[date]),
+      };
       page.attachmentRefPaths = {};
-      const markup = items.map((item) => {
-        const done = checked[item.id] === true;
-        const record = item.record;
-        const subject = String(record.subject);
-        const note = typeof record.note === "string" ? record.note : "";
-        const owner = record.owner;
-        const ownerRow =
-          owner === userId
-            ? '<span class="aae-owner"><i class="fa-solid fa-user"></i><span class="singleLine">' +
-              escape(gl("private")) +
-              "</span></span>"
-            : owners[owner] !== undefined
-              ? '<button class="flat aae-owner" onclick="go(\'group\', ' +
-                argument(owner) +
-                ')"><i class="fa-solid fa-user-group"></i><span class="singleLine">' +
-                escape(owners[owner]) +
-                "</span></button>"
-              : '<span class="aae-owner muted"><i class="fa-solid fa-user-group"></i><span class="singleLine">' +
-                escape(gl("unknownOwner")) +
-                "</span></span>";
-        const call = (name: string) =>
-          "pg." + name + "(" + argument(item.type) + ", " + argument(owner) + ", " + argument(item.id) + ")";
-        return (
-          '<article id="a' +
-          escape(item.id) +
-          '" class="card highlightable aae-item" data-type="' +
-          item.type +
-          '" data-owner="' +
-          escape(owner) +
-          '">' +
-          '<div class="aae-row">' +
-          '<button class="main-mark aae-mark feedback' +
-          (done ? " theme-positive" : "") +
-          '" role="checkbox" aria-checked="' +
-          done +
-          '" aria-label="' +
-          escape(gl("markDone", subject)) +
-          '" onclick="GroundLevel.changeChecked(this, ' +
-          argument(item.type) +
-          ", " +
-          argument(item.id) +
-          ')"><i class="fa-solid ' +
-          (done ? "fa-check" : "fa-minus") +
-          '"></i></button>' +
-          '<div class="aae-text"><div class="aae-title">' +
-          escape(gl(item.type) + ": " + subject) +
-          '</div><div class="aae-date muted">' +
-          escape(dateText(item.date) + (item.time ? ", " + item.time : "")) +
-          "</div></div></div>" +
-          (note !== "" ? '<p class="aae-note">' + escape(note) + "</p>" : "") +
-          page.attachmentProcessor(item.id, attachmentsOf(record)) +
-          '<div class="aae-bottom">' +
-          ownerRow +
-          '<button class="flat aae-action" title="' +
-          escape(gl("delete")) +
-          '" onclick="' +
-          call("delete") +
-          '"><i class="fa-solid fa-trash"></i></button>' +
-          '<button class="flat aae-action" title="' +
-          escape(gl("edit")) +
-          '" onclick="' +
-          call("edit") +
-          '"><i class="fa-solid fa-pen"></i></button>' +
-          "</div></article>"
-        );
-      });
       const list = el("list");
-      list.innerHTML = markup.join("");
+      if (visit.list !== list) {
+        visit.list = list;
+        visit.drawn = new Map();
+        list.innerHTML = "";
+      }
+      const before = visit.drawn;
+      const now = new Map<string, { markup: string; element: HTMLElement }>();
+      const fresh: HTMLElement[] = [];
+      const maker = document.createElement("template");
+      items.forEach((item) => {
+        const markup = page.itemMarkup(item, owners, checked[item.id] === true, texts);
+        const old = before.get(item.id);
+        if (old && old.markup === markup && !now.has(item.id)) {
+          now.set(item.id, old);
+          return;
+        }
+        maker.innerHTML = markup;
+        const element = maker.content.firstElementChild as HTMLElement;
+        fresh.push(element);
+        now.set(item.id, { markup, element });
+      });
+      // Put the elements in order, moving only those out of place, then drop the rest.
+      let cursor = list.firstElementChild;
+      now.forEach(({ element }) => {
+        if (cursor === element) cursor = cursor.nextElementSibling;
+        else list.insertBefore(element, cursor);
+      });
+      while (cursor) {
+        const next = cursor.nextElementSibling;
+        list.removeChild(cursor);
+        cursor = next;
+      }
+      visit.drawn = now;
       el("empty").setAttribute("data-active", String(items.length === 0));
-      list.setAttribute("data-drawn", String(loadCount));
-      tipGuide.enableAllTips();
-      photoLoader.autoLoad(list);
+      list.setAttribute("data-drawn", String(++drawCount));
+      fresh.forEach((element) => photoLoader.autoLoad(element));
       GroundLevel.doHighlight();
     },
 
@@ -284,7 +403,15 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, OpinionRecord }
       "</div>",
     opening() {
       GroundLevel.init();
-      dat.attachListener(() => page.redraw(), ["assignment", "exam", "opinion", "group"]);
+      visit = newVisit();
+      el("list").addEventListener("pointerover", attachTipOnDemand, true);
+      dat.attachListener(
+        (channel) => {
+          markStale(channel);
+          page.redraw();
+        },
+        ["assignment", "exam", "opinion", "group"],
+      );
     },
     functions: page,
   };
