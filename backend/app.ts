@@ -19,6 +19,8 @@ export interface BackendOptions {
   config: KawantaConfig;
   wwwRoot: string;
   logger?: boolean;
+  /** Version of the served build: its versioned addresses are cached long. */
+  appVersion?: string;
   /** Milliseconds; tests move it. */
   now?: () => number;
 }
@@ -79,7 +81,7 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
   });
   registerOutbox(app, outbox);
   await registerApi(app, { db, tokens, accounts, realtime, outbox, config, now });
-  registerStatic(app, opts.wwwRoot);
+  registerStatic(app, opts.wwwRoot, { appVersion: opts.appVersion });
   return app;
 }
 

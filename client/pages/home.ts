@@ -272,7 +272,12 @@ import type { Dayjs } from "dayjs";
 
   nuvPaging.pageTemplate.home = {
     // The feedback prompt comes with the native shell; its check starts once its script is loaded.
-    import: ["scripts/GroundLevel.js", "scripts/GroundLevel.css", "scripts/ProfileResolver.js"],
+    import: [
+      "scripts/GroundLevel.js",
+      "scripts/GroundLevel.css",
+      "scripts/ProfileResolver.js",
+      isNativeApp && "scripts/FeedbackPopUp.js",
+    ],
     lang,
     preopening: () => firebaseAuth.authCheck(true),
     markup: () =>
@@ -346,7 +351,7 @@ import type { Dayjs } from "dayjs";
         go(target.source, target.parameter);
         return;
       }
-      if (isNativeApp && typeof (window as any).FeedbackPopUp !== "undefined") (window as any).FeedbackPopUp.init();
+      if (isNativeApp && typeof FeedbackPopUp !== "undefined") void FeedbackPopUp.init();
     },
     functions: page,
   };

@@ -22,14 +22,16 @@ export class OwnBackend {
   private constructor(
     readonly port: number,
     private readonly dataDir: string,
+    private readonly www: string | undefined,
   ) {}
 
   get url(): string {
     return `http://localhost:${this.port}`;
   }
 
-  static async start(): Promise<OwnBackend> {
-    const backend = new OwnBackend(await freePort(), mkdtempSync(join(tmpdir(), "kawanta-own-")));
+  /** `www`: a build folder of the test's own instead of the run's. */
+  static async start(options: { www?: string } = {}): Promise<OwnBackend> {
+    const backend = new OwnBackend(await freePort(), mkdtempSync(join(tmpdir(), "kawanta-own-")), options.www);
     await backend.spawn();
     return backend;
   }
@@ -38,7 +40,12 @@ export class OwnBackend {
     const out = process.env.KAWANTA_OUT;
     if (!out) throw new Error("KAWANTA_OUT is set by playwright.config.ts");
     this.child = spawn(process.execPath, [join(out, "build/backend.mjs")], {
-      env: { ...process.env, PORT: String(this.port), KAWANTA_DATA: this.dataDir, KAWANTA_WWW: join(out, "www") },
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        KAWANTA_DATA: this.dataDir,
+        KAWANTA_WWW: this.www ?? join(out, "www"),
+      },
       stdio: "ignore",
     });
     const until = Date.now() + 15_000;
