@@ -23,6 +23,27 @@ export default tseslint.config(
       "no-control-regex": "off",
     },
   },
+  // The app's own events go through nuvEvents, whose names and details are typed; markup calls
+  // screen functions through data-action, whose names are typed.
+  {
+    files: ["client/**/*.ts"],
+    ignores: ["client/nuvFramework/events.ts"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(add|remove)EventListener$/][arguments.0.type='Literal'][arguments.0.value=/^(firebase-|dat-|nuv)/]",
+          message: "Listen to the app's own events with nuvEvents.listen: its names are typed.",
+        },
+        {
+          selector:
+            "NewExpression[callee.name=/^(Custom)?Event$/][arguments.0.type='Literal'][arguments.0.value=/^(firebase-|dat-|nuv)/]",
+          message: "Send the app's own events with nuvEvents.send: its names are typed.",
+        },
+      ],
+    },
+  },
   {
     // The offline worker is no app script: it bundles workbox's modules.
     files: ["backend/**", "tests/**", "tools/**", "client/serviceWorker/**", "*.ts", "*.mjs"],

@@ -61,6 +61,7 @@ import type { Dayjs } from "dayjs";
       more: "Lainnya",
     },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const escape = (text: unknown) => app.escapeHTML(text === null || text === undefined ? "" : String(text));
   // A value inside a tap handler in the markup: a JS string literal, then escaped for the attribute.
@@ -253,7 +254,7 @@ import type { Dayjs } from "dayjs";
     '" onclick="GroundLevel.go(\'' +
     target +
     '\')"><i class="fa-solid fa-ellipsis"></i></button></div>';
-  const goButton = (key: string, target: string, primary?: boolean) =>
+  const goButton = (key: keyof typeof lang.en, target: string, primary?: boolean) =>
     "<button" +
     (primary ? ' class="primary"' : "") +
     " onclick=\"GroundLevel.go('" +
@@ -261,7 +262,7 @@ import type { Dayjs } from "dayjs";
     "')\">" +
     escape(gl(key)) +
     "</button>";
-  const openButton = (key: string, target: string, primary?: boolean) =>
+  const openButton = (key: keyof typeof lang.en, target: string, primary?: boolean) =>
     "<button" +
     (primary ? ' class="primary"' : "") +
     " onclick=\"go('" +
