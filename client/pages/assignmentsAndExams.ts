@@ -46,8 +46,13 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
 
   const downloadCallSign = "downloadFileAttachment";
   const escape = (text: unknown) => app.escapeHTML(text === null || text === undefined ? "" : String(text));
-  // A value inside a tap handler in the markup: a JS string literal, then escaped for the attribute.
-  const argument = (value: string) => app.escapeHTML(JSON.stringify(String(value)));
+  /** The kind and owner of the item an element belongs to, from its card. */
+  function itemOf(element: HTMLElement): { id: string; type: Kind; owner: string } | null {
+    const card = element.closest(".aae-item");
+    if (!card) return null;
+    const type = card.getAttribute("data-type") === "exam" ? "exam" : "assignment";
+    return { id: card.id.slice(1), type, owner: card.getAttribute("data-ownerId") || "" };
+  }
   const el = (id: string) => pg.getEl(id) as HTMLElement;
   const attachmentPath = (ref: AttachmentReference) => "attachment/" + ref.attachmentId;
   const isFile = (ref: AttachmentReference) => typeof ref.originalFilename === "string";
@@ -75,7 +80,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
 
   // What a redraw needs, kept between redraws of one visit: a change of one channel
   // re-reads only its table, and items whose markup is unchanged keep their elements.
-  interface Visit {
+  interface ScreenCache {
     list: HTMLElement | null;
     stale: { [table in "group" | "assignment" | "exam" | "opinion"]: boolean };
     groups: GroupRecord[];
@@ -87,7 +92,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
     /** Item id to its markup and element as drawn last. */
     drawn: Map<string, { markup: string; element: HTMLElement }>;
   }
-  const newVisit = (): Visit => ({
+  const newCache = (): ScreenCache => ({
     list: null,
     stale: { group: true, assignment: true, exam: true, opinion: true },
     groups: [],
@@ -97,14 +102,14 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
     today: "",
     drawn: new Map(),
   });
-  let visit = newVisit();
+  let cache = newCache();
   // One load at a time; a change that arrives meanwhile makes one more.
   let loading = false;
   let loadAgain = false;
 
   function markStale(channel: string) {
     const root = channel.split("/")[0];
-    if (root === "group" || root === "assignment" || root === "exam" || root === "opinion") visit.stale[root] = true;
+    if (root === "group" || root === "assignment" || root === "exam" || root === "opinion") cache.stale[root] = true;
   }
 
   // Tips of the item buttons are attached when a pointer first reaches one (pointer events
@@ -138,8 +143,8 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
     },
 
     async loadOnce() {
-      const pageId = pg.thisPage.id;
-      const mine = visit;
+      const current = pg.visit;
+      const mine = cache;
       const stale = Object.assign({}, mine.stale);
       mine.stale = { group: false, assignment: false, exam: false, opinion: false };
       const today = dayjs().format("YYYY-MM-DD");
@@ -153,7 +158,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
         stale.exam || mine.today !== today ? db.exam.where("examDate").aboveOrEqual(today).toArray() : mine.exams,
         stale.opinion ? db.opinion.toArray() : mine.opinions,
       ]);
-      if (mine !== visit || !pg.thisPage || pg.thisPage.id !== pageId) return;
+      if (mine !== cache || !current.current) return;
       Object.assign(mine, { groups, assignments, exams, opinions, today });
       const owners: { [owner: string]: string } = {};
       owners[firebaseAuth.userId as string] = gl("private");
@@ -187,24 +192,22 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
             texts.private +
             "</span></span>"
           : owners[owner] !== undefined
-            ? '<button class="flat aae-owner" onclick="go(\'group\', ' +
-              argument(owner) +
-              ')"><i class="fa-solid fa-user-group"></i><span class="singleLine">' +
+            ? '<button class="flat aae-owner"' +
+              act("openGroup", owner) +
+              '><i class="fa-solid fa-user-group"></i><span class="singleLine">' +
               escape(owners[owner]) +
               "</span></button>"
             : '<span class="aae-owner muted"><i class="fa-solid fa-user-group"></i><span class="singleLine">' +
               texts.unknownOwner +
               "</span></span>";
-      const call = (name: string) =>
-        "pg." + name + "(" + argument(item.type) + ", " + argument(owner) + ", " + argument(item.id) + ")";
       const action = (name: "delete" | "edit", icon: string) =>
         '<button class="flat aae-action" data-tip="' +
         texts[name] +
         '" aria-label="' +
         texts[name] +
-        '" onclick="' +
-        call(name) +
-        '"><i class="fa-solid ' +
+        '"' +
+        act(name, item.id) +
+        '><i class="fa-solid ' +
         icon +
         '"></i></button>';
       return (
@@ -212,7 +215,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
         escape(item.id) +
         '" class="card highlightable aae-item" data-type="' +
         item.type +
-        '" data-owner="' +
+        '" data-ownerId="' +
         escape(owner) +
         '">' +
         '<div class="aae-row">' +
@@ -222,11 +225,9 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
         done +
         '" aria-label="' +
         escape(gl("markDone", subject)) +
-        '" onclick="GroundLevel.changeChecked(this, ' +
-        argument(item.type) +
-        ", " +
-        argument(item.id) +
-        ')"><i class="fa-solid ' +
+        '"' +
+        act("toggleDone", item.id) +
+        '><i class="fa-solid ' +
         (done ? "fa-check" : "fa-minus") +
         '"></i></button>' +
         '<div class="aae-text"><div class="aae-title">' +
@@ -258,12 +259,12 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       };
       page.attachmentRefPaths = {};
       const list = el("list");
-      if (visit.list !== list) {
-        visit.list = list;
-        visit.drawn = new Map();
+      if (cache.list !== list) {
+        cache.list = list;
+        cache.drawn = new Map();
         list.innerHTML = "";
       }
-      const before = visit.drawn;
+      const before = cache.drawn;
       const now = new Map<string, { markup: string; element: HTMLElement }>();
       const fresh: HTMLElement[] = [];
       const maker = document.createElement("template");
@@ -290,7 +291,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
         list.removeChild(cursor);
         cursor = next;
       }
-      visit.drawn = now;
+      cache.drawn = now;
       el("empty").setAttribute("data-active", String(items.length === 0));
       list.setAttribute("data-drawn", String(++drawCount));
       fresh.forEach((element) => photoLoader.autoLoad(element));
@@ -306,9 +307,9 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
         const path = attachmentPath(ref);
         if (isFile(ref))
           return (
-            '<button class="smallAttachment feedback aae-file" onclick="pg.downloadFileAttachment(' +
-            argument(path) +
-            ')"><i class="fa-solid fa-file"></i><span class="singleLine">' +
+            '<button class="smallAttachment feedback aae-file"' +
+            act("downloadFileAttachment", path) +
+            '><i class="fa-solid fa-file"></i><span class="singleLine">' +
             escape(ref.originalFilename) +
             "</span></button>"
           );
@@ -316,20 +317,28 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
         return (
           '<button class="smallAttachment feedback aae-image" data-photoRefPath="' +
           escape(path + "_thumb") +
-          '" onclick="pg.viewImages(' +
-          argument(itemId) +
-          ", " +
-          position +
-          ')"><i class="fa-regular fa-image"></i></button>'
+          '"' +
+          act("viewImages", position) +
+          '><i class="fa-regular fa-image"></i></button>'
         );
       });
       return '<div class="aae-strip nuvGesture-prevent">' + tiles.join("") + "</div>";
     },
 
-    async viewImages(itemId: string, position: number) {
-      const paths = page.attachmentRefPaths[itemId];
+    async viewImages(position: string, tile: HTMLElement) {
+      const item = itemOf(tile);
+      const paths = item ? page.attachmentRefPaths[item.id] : undefined;
       if (!paths || !(await photoLoader.importPhotoViewer())) return;
-      photoViewer.showFromPath(paths, position, true);
+      photoViewer.showFromPath(paths, Number(position), true);
+    },
+
+    toggleDone(id: string, mark: HTMLElement) {
+      const item = itemOf(mark);
+      if (item) GroundLevel.changeChecked(mark, item.type, id);
+    },
+
+    openGroup(groupId: string) {
+      go("group", groupId);
     },
 
     async downloadFileAttachment(refPath: string) {
@@ -343,12 +352,17 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       }
     },
 
-    edit(kind: Kind, _owner: string, id: string) {
-      go(kind === "exam" ? "examForm" : "assignmentForm", id);
+    edit(id: string, button: HTMLElement) {
+      const item = itemOf(button);
+      if (item) go(item.type === "exam" ? "examForm" : "assignmentForm", id);
     },
 
-    delete(kind: Kind, owner: string, id: string) {
-      const pageId = pg.thisPage.id;
+    delete(id: string, button: HTMLElement) {
+      const item = itemOf(button);
+      if (!item) return;
+      const kind = item.type;
+      const owner = item.owner;
+      const visit = pg.visit;
       ui.popUp.confirm(gl("deleteConfirm", kind), (yes) => {
         if (yes !== true) return;
         const succeeded = () => ui.float.success(gl("deleteSuccess", kind));
@@ -362,7 +376,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
         }
         const body = kind === "exam" ? { examId: id } : { assignmentId: id };
         dat.server.request("DELETE", kind + "/" + owner, body, succeeded, (connectionError) => {
-          if (!pg.thisPage || pg.thisPage.id !== pageId) return;
+          if (!visit.current) return;
           ui.float.error(
             connectionError ? app.text("connectionError") : app.text("unexpectedError", "DELETE: " + kind),
           );
@@ -374,6 +388,8 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       page.load().catch((error) => console.error("assignmentsAndExams: not drawn", error));
     },
   };
+
+  const act = nuvPaging.actions(page);
 
   nuvPaging.pageTemplate.assignmentsAndExams = {
     import: ["scripts/GroundLevel.js", "scripts/GroundLevel.css", "scripts/ProfileResolver.js", "pages/schoolwork.css"],
@@ -391,10 +407,14 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       '</h2><img class="main-illustration" src="illustrations/empty.svg?' +
       appVersion +
       '" alt="" width="200" height="140">' +
-      '<button class="primary" onclick="go(\'assignmentForm\')">' +
+      '<button class="primary"' +
+      nuvPaging.goAction("assignmentForm") +
+      ">" +
       escape(gl("addAssignment")) +
       "</button>" +
-      "<button onclick=\"go('examForm')\">" +
+      "<button" +
+      nuvPaging.goAction("examForm") +
+      ">" +
       escape(gl("addExam")) +
       "</button></div>" +
       "</div></div></div>" +
@@ -404,8 +424,8 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       "</div>",
     opening() {
       GroundLevel.init();
-      visit = newVisit();
-      el("list").addEventListener("pointerover", attachTipOnDemand, true);
+      cache = newCache();
+      el("list").addEventListener("pointerover", attachTipOnDemand, { capture: true, signal: pg.visit.signal });
       dat.attachListener(
         (channel) => {
           markStale(channel);

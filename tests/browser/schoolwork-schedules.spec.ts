@@ -163,13 +163,13 @@ test("a group's timetable saved by one pupil redraws on a classmate's schedules 
   ]);
   const groupId = await groupOf(admin, [{ page: member, pupil: memberPupil }]);
   await Promise.all([openScreen(member, "schedules"), openScreen(admin, "schedules")]);
-  await member.evaluate(() => (pg as any).chooseDay());
+  await el(member, "dayChooser").click();
   await dialog.option(member, "Friday").click();
   await expect(el(member, "list")).toHaveAttribute("data-drawn", "5");
 
-  await admin.evaluate(() => (pg as any).chooseDay());
+  await el(admin, "dayChooser").click();
   await dialog.option(admin, "Friday").click();
-  await el(admin, "list").locator(`[data-owner="${groupId}"] .schedules-edit`).click();
+  await el(admin, "list").locator(`[data-ownerId="${groupId}"] .schedules-edit`).click();
   await waitForTop(admin, "scheduleForm=" + encodeURIComponent(groupId + "schedule5"));
   await expect(el(admin, "owner")).toHaveText("7A");
   await subject(admin, 0).fill("Biology");
