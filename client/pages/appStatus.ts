@@ -25,6 +25,7 @@
       pendingCount: "Data yang belum tersinkron",
     },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const appName = "Kawanta";
   const developmentFolder = "/sdcard/tarvo/";
@@ -71,10 +72,10 @@
       const result = await jsonFetch.doWithIdToken(app.baseAPIAddress + "/fcmToken");
       nuvLoading.remove(testPushCallSign);
       if (result.status === 200) return;
-      if (result.status === "connectionError") ui.float.error(gl("connectionError", null, "app"));
+      if (result.status === "connectionError") ui.float.error(app.text("connectionError"));
       else {
         const code = result.b && typeof result.b.code === "string" ? result.b.code : "";
-        ui.float.error(app.escapeHTML(gl("unexpectedError", result.status + ": " + code, "app")));
+        ui.float.error(app.escapeHTML(app.text("unexpectedError", result.status + ": " + code)));
       }
     },
   };

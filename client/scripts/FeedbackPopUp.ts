@@ -31,11 +31,7 @@ import type { FeedbackBody, FeedbackPopUpModule } from "../types/FeedbackPopUp";
       submit: "Kirim",
     },
   };
-  const registerLang = () => {
-    if (typeof nuvLanguage !== "undefined") nuvLanguage.lang.FeedbackPopUp = lang;
-  };
-  registerLang();
-  window.addEventListener("nuvLanguageInit", registerLang);
+  const gl = nuvLanguage.texts(lang, "FeedbackPopUp");
 
   const minimumLaunches = 10;
   const minimumAge = 72 * 3600 * 1000;
@@ -43,7 +39,7 @@ import type { FeedbackBody, FeedbackPopUpModule } from "../types/FeedbackPopUp";
   const suggestionMax = 500;
   const askedFile = "feedbackAsked";
 
-  const text = (key: keyof typeof lang.en): string => app.escapeHTML(gl(key, undefined, "FeedbackPopUp"));
+  const text = (key: keyof typeof lang.en): string => app.escapeHTML(gl(key));
   const clientLanguage = (): string => {
     const language = localJSON.get("settings", "language");
     return typeof language === "string" && language !== "" ? language : "id";

@@ -14,11 +14,6 @@ import type { PushNotice } from "../types/nativeShell";
       testNotifSuccess: "Tes push notification berhasil diterima",
     },
   };
-  const registerLang = () => {
-    if (typeof nuvLanguage !== "undefined") nuvLanguage.lang.fcmHandler = lang;
-  };
-  registerLang();
-  window.addEventListener("nuvLanguageInit", registerLang);
 
   const settingsFile = "fcm";
   const retryDelay = 10000;
@@ -27,7 +22,7 @@ import type { PushNotice } from "../types/nativeShell";
   const testNotice = "test";
   const notificationsPage = "notifications";
 
-  const text = (key: keyof typeof lang.en): string => gl(key, undefined, "fcmHandler");
+  const text = nuvLanguage.texts(lang, "fcmHandler");
   const storedToken = (): string => {
     const token = localJSON.get(settingsFile, "token");
     return typeof token === "string" ? token : "";
@@ -97,7 +92,7 @@ import type { PushNotice } from "../types/nativeShell";
     });
   }
 
-  window.addEventListener("firebase-status-signedin", () => {
+  nuvEvents.listen("firebase-status-signedin", () => {
     if (typeof nativeShell === "undefined") return;
     void registerCurrentToken();
     if (listening) return;
@@ -108,7 +103,7 @@ import type { PushNotice } from "../types/nativeShell";
     nativeShell.push.onNotice(handleNotice);
   });
 
-  window.addEventListener("firebase-signout", () => {
+  nuvEvents.listen("firebase-signout", () => {
     latestToken = null;
     const old = storedToken();
     // Without the identity token: the user is leaving; knowing the token is the proof.

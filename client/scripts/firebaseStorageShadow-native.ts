@@ -100,7 +100,7 @@ import type { StoredFileCallBack, StoredFileShadow } from "../types/fss";
     },
   };
 
-  window.addEventListener("firebase-signout", () => {
+  nuvEvents.listen("firebase-signout", () => {
     localJSON.drop(settingsFile);
     nativeShell!.files.remove(copyFolder).catch((e) => console.log("fss: the local copies could not be removed", e));
   });

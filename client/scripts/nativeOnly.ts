@@ -197,8 +197,8 @@ import type { NativeShell, PushNotice } from "../types/nativeShell";
     go(target.source, target.parameter, true);
   }
 
-  window.addEventListener("nuvHistoryCloseApp", () => nativeShell!.exit());
-  window.addEventListener("nuvHistoryInit", () => nativeShell!.onLinkOpened((url) => void openLink(url)), {
+  nuvEvents.listen("nuvHistoryCloseApp", () => nativeShell!.exit());
+  nuvEvents.listen("nuvHistoryInit", () => nativeShell!.onLinkOpened((url) => void openLink(url)), {
     once: true,
   });
 })();
