@@ -138,7 +138,8 @@ test.describe("schedule form", () => {
     await expect.poll(() => formSlots(page)).toEqual(["Math|07:15|08:00", "Late|23:30|23:00", "|23:00*|22:30*"]);
     await subject(page, 0).fill("");
     await subject(page, 1).fill("");
-    await expect.poll(() => formSlots(page)).toEqual(["|07:15|08:00", "|23:30|23:00"]);
+    // Empty slots at the end go one per check until one is left.
+    await expect.poll(() => formSlots(page)).toEqual(["|07:15|08:00"]);
     await el(page, "save").click();
     await waitForTop(page, "home");
     expect(await localTable(page, "schedule")).toEqual([expect.objectContaining({ data: [] })]);
