@@ -45,7 +45,7 @@ test.describe("tab navigation", () => {
 
   test("screens that do not exist yet step back to where the tap was", async ({ page, request }) => {
     await pupilOnHome(page, request);
-    await page.locator(".groundLevel-headButton").click();
+    await tab(page, "notifications").click();
     await page.waitForFunction(
       () => nuvHistory.stack.length === 1 && !document.querySelector(".nuvPaging-page:not(#home)"),
     );
