@@ -136,4 +136,6 @@ export type BodyField =
 
 /** A channel write's own header: the device's time in Unix seconds. */
 export type TimestampHeader = "X-timestamp";
+/** A private change's header: how long ago (ms, by the device's own clock) the change was made. */
+export type EditAgeHeader = "X-edit-age";
 export type IdTokenHeader = "X-idToken";

@@ -120,7 +120,7 @@ test.describe("profile pop-up", () => {
     await page.locator("#groundLevelProfilePhoto").click();
     const box = page.locator(".nuvPaging-popUp.profile");
     await expect(box.locator(".groundLevel-profileSchool")).toHaveText("SMP 9 <Kota>");
-    await box.locator('[data-action="close"]').click();
+    await box.locator('[data-action="back"]').click();
     await expect(dialog.popUps(page)).toHaveCount(0);
     expect(await topPageId(page)).toBe("home");
   });
