@@ -58,14 +58,20 @@ export interface MemberRecord extends MemberWire {
 export interface ScheduleRecord extends Omit<ScheduleWire, "day">, Pending {
   /** Written on private records. */
   day?: WeekdayDigit;
+  /** Filled in here from the channel name. */
+  owner: string;
   source: RecordSource;
 }
 
 export interface AssignmentRecord extends AssignmentWire, Pending {
+  /** Filled in here from the channel name. */
+  owner: string;
   source: RecordSource;
 }
 
 export interface ExamRecord extends ExamWire, Pending {
+  /** Filled in here from the channel name. */
+  owner: string;
   source: RecordSource;
 }
 
@@ -93,6 +99,8 @@ export interface DatDatabase extends DexieDatabase {
   exam: Table<ExamRecord, string>;
   deletedAssignment: Table<{ assignmentId: string }, string>;
   deletedExam: Table<{ examId: string }, string>;
+  /** The pupil's reminder setting as last read or saved, for showing offline. */
+  reminder: Table<import("./reminders").StoredReminder, string>;
 }
 
 /** A server reply for a channel: the channel's whole data (`ChannelReply` of the contract, read loosely: a reply is checked, not trusted). */
