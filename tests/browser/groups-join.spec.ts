@@ -165,7 +165,8 @@ test("inside the native shell, Invite Friends hands the short link to the share 
     await expect.poll(async () => (await shared()).length).toBe(2);
     const longLink = new URL((await shared())[1]);
     expect(longLink.origin + longLink.pathname).toBe("http://localhost:8080/l");
-    expect(longLink.searchParams.get("link")).toBe("http://localhost:8080/?group=" + groupId);
+    const webApp = await page.evaluate(() => app.baseAPPAddress);
+    expect(longLink.searchParams.get("link")).toBe(webApp + "/?group=" + groupId);
     expect(longLink.searchParams.get("apn")).toBe("id.kawanta.app");
   } finally {
     await shell.close();
