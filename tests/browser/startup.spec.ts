@@ -54,7 +54,8 @@ test.describe("start-up", () => {
       ),
     );
     const v = "?" + version;
-    expect(requested.slice(0, 25)).toEqual([
+    // The tip library's two entries are empty: it loads when a tip first shows.
+    expect(requested.slice(0, 23)).toEqual([
       "nuvFramework/history.js" + v,
       "nuvFramework/gesture.js" + v,
       "nuvFramework/transitor.js" + v,
@@ -66,8 +67,6 @@ test.describe("start-up", () => {
       "ui/float.js" + v,
       "ui/btnLoading.js" + v,
       "lib/dayjs.bundle.js",
-      "lib/tippy.css",
-      "lib/tippy.bundle.js",
       "lib/dexie.min.js",
       "scripts/dat/base.js" + v,
       "scripts/dat/server.js" + v,
@@ -91,7 +90,7 @@ test.describe("start-up", () => {
     );
     expect(await page.evaluate(() => [typeof dayjs, typeof tippy, typeof Dexie])).toEqual([
       "function",
-      "function",
+      "undefined",
       "function",
     ]);
   });
