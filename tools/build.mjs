@@ -51,7 +51,6 @@ const noValueImports = {
 // Library browser builds: [package file, output path under www/lib/]. dayjs and tippy
 // come as the bundles below.
 const libraries = [
-  ["bowser/es5.js", "bowser.js"],
   ["dexie/dist/dexie.min.js", "dexie.min.js"],
   ["tippy.js/dist/tippy.css", "tippy.css"],
   ["photoswipe/dist/umd/photoswipe.umd.min.js", "photoswipe/photoswipe.umd.min.js"],

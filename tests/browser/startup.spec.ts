@@ -123,6 +123,24 @@ test.describe("start-up", () => {
     });
   });
 
+  test.describe("a browser of its own name on a current Blink engine", () => {
+    test.use({
+      userAgent:
+        "Mozilla/5.0 (Linux; Android 13; SM-A145F) AppleWebKit/537.36 (KHTML, like Gecko) SamsungBrowser/23.0 Chrome/115.0.0.0 Mobile Safari/537.36",
+    });
+
+    test("starts without the alert", async ({ page }) => {
+      const dialogs: string[] = [];
+      page.on("dialog", (d) => {
+        dialogs.push(d.message());
+        d.dismiss();
+      });
+      await firstScreen(page);
+      await expect(page.locator('[id="index"].nuvPaging-page')).toBeVisible();
+      expect(dialogs).toEqual([]);
+    });
+  });
+
   test("counts launches per version: firstLaunch written once, older versions untouched", async ({ page }) => {
     await withSettings(page, { launchCount: { "1.2.0": 7 }, firstLaunch: { "1.2.0": 1111 } });
     const before = Date.now();
