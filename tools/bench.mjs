@@ -5,6 +5,7 @@
 //
 // A figure module exports `name` and `run(bench)`, where bench offers:
 //   browser          the Chromium browser (playwright-core API)
+//   chromiumPath     that browser's program, for modules that start one of their own
 //   baseURL          the backend's address; /bench-empty.html is an empty page
 //   newPage(options) a page in a fresh context, CPU throttled (options.cpuThrottle, default 4),
 //                    the offline worker blocked unless options.serviceWorkers is "allow"
@@ -82,12 +83,14 @@ const server = spawn("node", [join(outRoot, "build/backend.mjs")], {
 let browser;
 try {
   await waitForServer(baseURL + "/", 20_000);
+  const executablePath = chromiumPath();
   browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath,
     args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
   });
   const bench = {
     browser,
+    chromiumPath: executablePath,
     baseURL,
     async newPage(options = {}) {
       // The offline worker would answer what a figure means to fetch: modules ask for it.
