@@ -236,7 +236,7 @@ async function writeIconFont() {
 }
 
 // Deployment settings reach the client as one global, read before any module runs.
-function clientConfigScript(client) {
+export function clientConfigScript(client) {
   return `window.kawantaConfig=${JSON.stringify(client)};\n`;
 }
 

@@ -62,6 +62,11 @@ export function registerShortLinkRoutes(app: FastifyInstance, s: Services): void
     const code = (req.params as { code: string }).code;
     const target = /^[A-Za-z0-9]{1,20}$/.test(code) ? s.shortLinks.target(code) : undefined;
     if (!target) throw notFound();
+    // The native shell opens short links itself and asks only where they lead.
+    if ((req.headers.accept ?? "").includes("application/json")) {
+      reply.header("Access-Control-Allow-Origin", "*").header("Cache-Control", "no-store");
+      return { link: target };
+    }
     return redirect(reply, target);
   });
 }

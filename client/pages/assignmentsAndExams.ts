@@ -42,6 +42,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, OpinionRecord }
       deleteSuccess: (kind: Kind) => (kind === "exam" ? "Ujian berhasil dihapus" : "Tugas berhasil dihapus"),
     },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const downloadCallSign = "downloadFileAttachment";
   const escape = (text: unknown) => app.escapeHTML(text === null || text === undefined ? "" : String(text));
@@ -231,12 +232,12 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, OpinionRecord }
       const pageId = pg.thisPage.id;
       ui.popUp.confirm(gl("deleteConfirm", kind), (yes) => {
         if (yes !== true) return;
-        const succeeded = () => ui.float.success(gl("deleteSuccess", kind, "assignmentsAndExams"));
+        const succeeded = () => ui.float.success(gl("deleteSuccess", kind));
         if (owner === firebaseAuth.userId) {
           const write = kind === "exam" ? dat.local.private.exam.delete(id) : dat.local.private.assignment.delete(id);
           write.then(succeeded, (error) => {
             console.error("assignmentsAndExams: not deleted", error);
-            ui.float.error(gl("unexpectedError", "DELETE: " + kind, "app"));
+            ui.float.error(app.text("unexpectedError", "DELETE: " + kind));
           });
           return;
         }
@@ -244,7 +245,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, OpinionRecord }
         dat.server.request("DELETE", kind + "/" + owner, body, succeeded, (connectionError) => {
           if (!pg.thisPage || pg.thisPage.id !== pageId) return;
           ui.float.error(
-            connectionError ? gl("connectionError", null, "app") : gl("unexpectedError", "DELETE: " + kind, "app"),
+            connectionError ? app.text("connectionError") : app.text("unexpectedError", "DELETE: " + kind),
           );
         });
       });

@@ -31,6 +31,7 @@ import type { ScheduleSlot, WeekdayDigit } from "../types/dat";
       end: "Selesai",
     },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const escape = (text: unknown) => app.escapeHTML(text === null || text === undefined ? "" : String(text));
   const el = (id: string) => pg.getEl(id) as HTMLElement;
@@ -167,16 +168,14 @@ import type { ScheduleSlot, WeekdayDigit } from "../types/dat";
         dat.local.private.schedule.put(day, data).then(succeeded, (error) => {
           console.error("scheduleForm: not stored", error);
           if (pg.thisPage && pg.thisPage.id === pageId) ui.btnLoading.off("save");
-          ui.float.error(gl("unexpectedError", "put: schedule", "app"));
+          ui.float.error(app.text("unexpectedError", "put: schedule"));
         });
         return;
       }
       dat.server.request("PUT", "schedule/" + page.owner, { day, data }, succeeded, (connectionError) => {
         if (!pg.thisPage || pg.thisPage.id !== pageId) return;
         ui.btnLoading.off("save");
-        ui.float.error(
-          connectionError ? gl("connectionError", null, "app") : gl("unexpectedError", "PUT: schedule", "app"),
-        );
+        ui.float.error(connectionError ? app.text("connectionError") : app.text("unexpectedError", "PUT: schedule"));
       });
     },
   };

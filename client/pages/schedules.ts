@@ -7,6 +7,7 @@ import type { GroupRecord, ScheduleRecord, ScheduleSlot } from "../types/dat";
     en: { private: "Private", empty: "No schedule", edit: "Edit" },
     id: { private: "Pribadi", empty: "Tidak ada jadwal", edit: "Ubah" },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const weekdays = ["0", "1", "2", "3", "4", "5", "6"];
   const escape = (text: unknown) => app.escapeHTML(text === null || text === undefined ? "" : String(text));

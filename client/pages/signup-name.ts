@@ -22,6 +22,7 @@
       continue: "Lanjutkan",
     },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const input = (id: string) => pg.getEl(id) as HTMLInputElement;
   const button = () => pg.getEl("btn") as HTMLButtonElement;
@@ -34,8 +35,9 @@
       go("signup-photo", [email, input("name").value, input("school").value]);
     },
   };
+  const act = nuvPaging.actions(page);
 
-  const field = (id: string, maxLength: number) =>
+  const field = (id: "name" | "school", maxLength: number) =>
     '<div class="account-field"><label for="' +
     id +
     '">' +
@@ -46,7 +48,7 @@
     '" type="text" autocomplete="off" maxlength="' +
     maxLength +
     '" placeholder="' +
-    app.escapeHTML(gl(id + "Placeholder")) +
+    app.escapeHTML(gl(`${id}Placeholder` as const)) +
     '"></div>';
 
   nuvPaging.pageTemplate["signup-name"] = {
@@ -64,7 +66,9 @@
       "</h1>" +
       field("name", nameMaxLength) +
       field("school", schoolMaxLength) +
-      '<button id="btn" class="primary block" onclick="pg.done()">' +
+      '<button id="btn" class="primary block"' +
+      act("done") +
+      ">" +
       gl("continue") +
       "</button>" +
       "</div></div></div>" +

@@ -32,6 +32,7 @@ import type { RequestResult } from "../types/jsonFetch";
       showHidePassword: "Tampilkan atau sembunyikan password",
     },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const input = (id: string) => pg.getEl(id) as HTMLInputElement;
   const button = () => pg.getEl("btn") as HTMLButtonElement;
@@ -77,7 +78,7 @@ import type { RequestResult } from "../types/jsonFetch";
 
   const page = {
     async done() {
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       const parameter = Array.isArray(pg.parameter) ? pg.parameter : [];
       const email = parameter[0] || "";
       const name = parameter[1] || "";
@@ -85,7 +86,7 @@ import type { RequestResult } from "../types/jsonFetch";
       const password = input("password").value;
       if (password !== input("repassword").value) {
         ui.popUp.alert(gl("inconsistentPassword"), () => {
-          if (pg.thisPage.id !== pageId) return;
+          if (!visit.current) return;
           input("password").value = "";
           input("repassword").value = "";
           input("password").focus();
@@ -94,13 +95,13 @@ import type { RequestResult } from "../types/jsonFetch";
       }
       if (password.length < passwordMinLength) {
         ui.popUp.alert(gl("weakPassword"), () => {
-          if (pg.thisPage.id === pageId) input("password").focus();
+          if (visit.current) input("password").focus();
         });
         return;
       }
       ui.btnLoading.on("btn");
       await firebaseAuth.waitStated();
-      if (pg.thisPage.id !== pageId) return;
+      if (!visit.current) return;
       const result = await jsonFetch.do(app.baseAPIAddress + "/user", {
         method: "POST",
         body: JSON.stringify({ name, school, password, email }),
@@ -110,22 +111,23 @@ import type { RequestResult } from "../types/jsonFetch";
         try {
           await finishAccount(email, password, app.state.signupPhoto);
         } catch (error) {
-          if (pg.thisPage.id === pageId) ui.btnLoading.off("btn");
+          if (visit.current) ui.btnLoading.off("btn");
           firebaseCommonError(error as { code?: string });
         }
         return;
       }
-      if (pg.thisPage.id !== pageId) return;
+      if (!visit.current) return;
       ui.btnLoading.off("btn");
       ui.float.error(
         result.status === "connectionError"
-          ? gl("connectionError", null, "app")
-          : gl("unexpectedError", refusalDetail(result), "app"),
+          ? app.text("connectionError")
+          : app.text("unexpectedError", refusalDetail(result)),
       );
     },
   };
+  const act = nuvPaging.actions(page);
 
-  const passwordField = (id: string) =>
+  const passwordField = (id: "password" | "repassword") =>
     '<div class="account-field"><label for="' +
     id +
     '">' +
@@ -136,11 +138,13 @@ import type { RequestResult } from "../types/jsonFetch";
     '" type="password" autocomplete="new-password" maxlength="' +
     passwordMaxLength +
     '" placeholder="' +
-    app.escapeHTML(gl(id + "Placeholder")) +
+    app.escapeHTML(gl(`${id}Placeholder` as const)) +
     '">' +
     '<div class="account-eye feedback" role="button" aria-label="' +
     app.escapeHTML(gl("showHidePassword")) +
-    '" onclick="app.passwordShowHideToggle(this)"><i class="fa-solid fa-eye"></i></div></div></div>';
+    '"' +
+    app.act("passwordShowHideToggle") +
+    '><i class="fa-solid fa-eye"></i></div></div></div>';
 
   nuvPaging.pageTemplate["signup-password"] = {
     import: ["scripts/ProfilePhotoController.js", "pages/account.css"],
@@ -157,7 +161,9 @@ import type { RequestResult } from "../types/jsonFetch";
       "</h1>" +
       passwordField("password") +
       passwordField("repassword") +
-      '<button id="btn" class="primary block" onclick="pg.done()">' +
+      '<button id="btn" class="primary block"' +
+      act("done") +
+      ">" +
       gl("done") +
       "</button>" +
       "</div></div></div>" +

@@ -14,7 +14,9 @@ import type { ItemFormModule, ItemFormPage } from "../types/ItemForm";
   const el = (id: string) => pg.getEl(id) as HTMLElement;
   const input = (id: string) => pg.getEl(id) as HTMLInputElement;
   const pageName = (page: ItemFormPage) => (page.kind === "exam" ? "examForm" : "assignmentForm");
-  const text = (page: ItemFormPage, key: string, p?: unknown) => gl(key, p, pageName(page));
+  // The two forms' tables differ (only the exam form has a time): looked up by name, untyped.
+  const text = (page: ItemFormPage, key: string, p?: unknown) => String(nuvLanguage.get(key, p, pageName(page)) ?? "");
+  const gl = (key: string) => String(nuvLanguage.get(key) ?? "");
   const isEdit = () => typeof pg.parameter === "string" && pg.parameter !== "";
   const here = (pageId: string) => !!pg && !!pg.thisPage && pg.thisPage.id === pageId;
   const heldDate = () => el("date").getAttribute("data-date") || "";
@@ -35,7 +37,7 @@ import type { ItemFormModule, ItemFormPage } from "../types/ItemForm";
     if (!here(pageId)) return;
     ui.btnLoading.off("done");
     ui.float.error(
-      connectionError ? gl("connectionError", null, "app") : gl("unexpectedError", method + ": " + page.kind, "app"),
+      connectionError ? app.text("connectionError") : app.text("unexpectedError", method + ": " + page.kind),
     );
   }
 

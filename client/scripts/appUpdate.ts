@@ -20,12 +20,7 @@ import type { AppUpdate, AppUpdateLanguageTable, WorkerMessage, WorkerScript } f
       unsavedInput: "Yang kamu ketik belum disimpan dan akan hilang. Muat versi baru sekarang?",
     },
   };
-  function registerLang() {
-    if (typeof nuvLanguage !== "undefined") nuvLanguage.lang.appUpdate = lang;
-  }
-  registerLang();
-  window.addEventListener("nuvLanguageInit", registerLang);
-  const text = (key: keyof AppUpdateLanguageTable): string => gl(key, null, "appUpdate");
+  const text = nuvLanguage.texts(lang, "appUpdate");
 
   let registration: ServiceWorkerRegistration | null = null;
   // Another window of the app took the new version: this one runs the old code on.
@@ -64,7 +59,7 @@ import type { AppUpdate, AppUpdateLanguageTable, WorkerMessage, WorkerScript } f
       }
     });
     // A pupil who let the message go sees it again on the next screen.
-    window.addEventListener("nuvPagingChanged", showReady);
+    nuvEvents.listen("nuvPagingChanged", showReady);
     document.addEventListener("visibilitychange", () => {
       if (document.visibilityState !== "visible" || Date.now() - lastCheck < updateCheckInterval) return;
       lastCheck = Date.now();
@@ -83,7 +78,7 @@ import type { AppUpdate, AppUpdateLanguageTable, WorkerMessage, WorkerScript } f
   function whenFirstScreenShown(action: () => void) {
     // The worker's downloads wait for the first screen: on a slow line they would delay it.
     if (typeof pg !== "undefined" && pg && pg.thisPage) action();
-    else window.addEventListener("nuvPagingChanged", action, { once: true });
+    else nuvEvents.listen("nuvPagingChanged", action, { once: true });
   }
 
   const appUpdate: AppUpdate = {

@@ -12,6 +12,16 @@ export interface ItemFormPage extends PageFunctions {
   selectedOwner: string;
   /** The stored record being edited (edit mode), as read when the form filled. */
   item: AssignmentRecord | ExamRecord | null;
+  loadOwner(): Promise<void>;
+  chooseOwner(): Promise<void>;
+  loadData(): Promise<void>;
+  datePicked(date: string | null): void;
+  pickDate(): void;
+  /** The exam form's. */
+  timePicked?(time: string | null): void;
+  pickTime?(): void;
+  clearTime?(): void;
+  done(): Promise<void>;
 }
 
 export interface ItemFormModule {

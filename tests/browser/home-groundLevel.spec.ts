@@ -45,7 +45,7 @@ test.describe("tab navigation", () => {
 
   test("screens that do not exist yet step back to where the tap was", async ({ page, request }) => {
     await pupilOnHome(page, request);
-    await page.locator(".groundLevel-headButton").click();
+    await tab(page, "notifications").click();
     await page.waitForFunction(
       () => nuvHistory.stack.length === 1 && !document.querySelector(".nuvPaging-page:not(#home)"),
     );
@@ -120,7 +120,7 @@ test.describe("profile pop-up", () => {
     await page.locator("#groundLevelProfilePhoto").click();
     const box = page.locator(".nuvPaging-popUp.profile");
     await expect(box.locator(".groundLevel-profileSchool")).toHaveText("SMP 9 <Kota>");
-    await box.locator('[data-action="close"]').click();
+    await box.locator('[data-action="back"]').click();
     await expect(dialog.popUps(page)).toHaveCount(0);
     expect(await topPageId(page)).toBe("home");
   });

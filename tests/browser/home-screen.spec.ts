@@ -10,7 +10,6 @@ import {
   pupilOnHome,
   putLocal,
   send,
-  serveStandIns,
   stack,
   timetableRows,
   waitForSettled,
@@ -292,7 +291,10 @@ test.describe("home day toggle and invitation return", () => {
   });
 
   test("after signing in from an invitation, home opens the group screen once", async ({ page, request }) => {
-    await serveStandIns(page, ["group"]);
+    // The group screen shows the stranger view of a group the server knows.
+    await page.route("**/project/tarvo/api/1/groupInfo/**", (route) =>
+      route.fulfill({ contentType: "application/json", body: JSON.stringify({ name: "7A", school: "SMP 1" }) }),
+    );
     const pupil = await createPupil(request);
     await page.addInitScript(() => {
       if (!sessionStorage.getItem("invitationSet")) {

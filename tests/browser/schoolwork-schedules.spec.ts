@@ -163,11 +163,11 @@ test("a group's timetable saved by one pupil redraws on a classmate's schedules 
   ]);
   const groupId = await groupOf(admin, [{ page: member, pupil: memberPupil }]);
   await Promise.all([openScreen(member, "schedules"), openScreen(admin, "schedules")]);
-  await member.evaluate(() => pg.chooseDay());
+  await member.evaluate(() => (pg as any).chooseDay());
   await dialog.option(member, "Friday").click();
   await expect(el(member, "list")).toHaveAttribute("data-drawn", "5");
 
-  await admin.evaluate(() => pg.chooseDay());
+  await admin.evaluate(() => (pg as any).chooseDay());
   await dialog.option(admin, "Friday").click();
   await el(admin, "list").locator(`[data-owner="${groupId}"] .schedules-edit`).click();
   await waitForTop(admin, "scheduleForm=" + encodeURIComponent(groupId + "schedule5"));

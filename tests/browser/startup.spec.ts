@@ -55,11 +55,10 @@ test.describe("start-up", () => {
     );
     const v = "?" + version;
     // The tip library's two entries are empty: it loads when a tip first shows.
-    expect(requested.slice(0, 23)).toEqual([
+    expect(requested.slice(0, 22)).toEqual([
       "nuvFramework/history.js" + v,
       "nuvFramework/gesture.js" + v,
       "nuvFramework/transitor.js" + v,
-      "nuvFramework/language.js" + v,
       "nuvFramework/paging.css" + v,
       "nuvFramework/paging.js" + v,
       "ui/default.css" + v,
