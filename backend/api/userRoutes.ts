@@ -77,6 +77,7 @@ export function registerUserRoutes(api: FastifyInstance, s: Services): void {
       s.schoolwork.deleteMarksOf(uid);
       s.notifications.deleteOf(uid);
       s.pushTokens.deleteOf(uid);
+      s.reminders.store.forgetUser(uid);
       s.profiles.delete(uid);
       change.clear(uid, "group", "notification", "opinion", ...endpoints(uid));
     });

@@ -954,6 +954,8 @@ import type {
       setActive(subPage, subPage === to);
     }
     for (const navigator of navigators) setActive(navigator, navigator === toNavigator);
+    focusTimers.forEach((pending) => window.clearTimeout(pending.timer));
+    focusTimers.clear();
     spacers();
     restoreScrollIn(to);
     tabEvent(from, "nuvPagingTabAboutToMove");
@@ -1090,8 +1092,12 @@ import type {
       };
 
       tabEvent(shown, "nuvPagingTabNavigatorChanged");
-      const earlier = focusTimers.get(shown);
-      if (earlier) window.clearTimeout(earlier.timer);
+      // An earlier slide's end is not reported for a sub-page that this one takes away or brings again.
+      for (const element of others.concat(shown)) {
+        const earlier = focusTimers.get(element);
+        if (earlier) window.clearTimeout(earlier.timer);
+        focusTimers.delete(element);
+      }
       focusTimers.set(shown, { timer: window.setTimeout(focus, duration + 100), slide });
       nuvTransitor.setTransitionEnd({
         element: shown,

@@ -56,6 +56,19 @@ import type { Dayjs } from "dayjs";
     return String(input.value);
   }
 
+  const escapes: { [found: string]: string } = {
+    "&": "&amp;",
+    "<": "&lt;",
+    ">": "&gt;",
+    '"': "&quot;",
+    "'": "&#039;",
+    "\r\n": "<br>",
+    "\r": "<br>",
+    "\n": "<br>",
+  };
+  const escapable = /[&<>"'\r\n]/;
+  const escapableAll = /\r\n|[&<>"'\r\n]/g;
+
   const appActions: AppActions = {
     closeApp: () => nuvHistory.closeApp(),
     goHome: () => app.goHome(),
@@ -79,13 +92,9 @@ import type { Dayjs } from "dayjs";
 
     escapeHTML(text) {
       if (text === undefined || text === null) return "";
-      return String(text)
-        .replace(/&/g, "&amp;")
-        .replace(/</g, "&lt;")
-        .replace(/>/g, "&gt;")
-        .replace(/"/g, "&quot;")
-        .replace(/'/g, "&#039;")
-        .replace(/\r\n|\r|\n/g, "<br>");
+      const value = String(text);
+      // One pass, and none for the common text without any of these: long lists escape thousands of texts.
+      return escapable.test(value) ? value.replace(escapableAll, (found) => escapes[found]) : value;
     },
 
     multiToSingleLine(text) {

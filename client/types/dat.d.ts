@@ -93,6 +93,8 @@ export interface DatDatabase extends DexieDatabase {
   exam: Table<ExamRecord, string>;
   deletedAssignment: Table<{ assignmentId: string }, string>;
   deletedExam: Table<{ examId: string }, string>;
+  /** The pupil's reminder setting as last read or saved, for showing offline. */
+  reminder: Table<import("./reminders").StoredReminder, string>;
 }
 
 /** A server reply for a channel: the channel's whole data (`ChannelReply` of the contract, read loosely: a reply is checked, not trusted). */

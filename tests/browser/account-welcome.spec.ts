@@ -97,8 +97,10 @@ test.describe("welcome screen", () => {
     await expect(el(page, "btn")).toHaveAttribute("data-loading", "false");
     expect(await topPageId(page)).toBe("index");
     await page.unroute("**/accounts:createAuthUri*");
+    // Read before the tap: the welcome screen and its field may be gone by the time the tap returns.
+    const email = await el(page, "email").inputValue();
     await el(page, "btn").click();
-    await waitForTop(page, "signup-name=" + encodeURIComponent(await el(page, "email").inputValue()));
+    await waitForTop(page, "signup-name=" + encodeURIComponent(email));
     expect(lookups(seen)).toBeGreaterThanOrEqual(2);
   });
 

@@ -114,11 +114,23 @@ test.describe("tab buttons", () => {
     await page.evaluate(() => {
       nuvPaging.subPage.change("pagingTabs-tab2");
       nuvPaging.subPage.change("pagingTabs-tab3");
+      // Timers of the same length run in the order they were set: this one runs after
+      // every safety timer of both slides.
+      return new Promise((resolve) => setTimeout(resolve, nuvTransitor.duration + 100));
     });
     await settled(page);
     expect(await subPagesActive(page)).toEqual(["false", "false", "true"]);
     expect(await activeTab(page)).toBe(3);
-    await expect.poll(() => tabLog(page)).toContain("page3 Focused");
+    // The second never ended up shown: its end is not reported.
+    expect(await tabLog(page)).toEqual([
+      "page1 AboutToMove",
+      "page2 Activated",
+      "page2 NavigatorChanged",
+      "page2 AboutToMove",
+      "page3 Activated",
+      "page3 NavigatorChanged",
+      "page3 Focused",
+    ]);
   });
 });
 

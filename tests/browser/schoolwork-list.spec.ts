@@ -95,6 +95,9 @@ test("due today or later only, by date, exams first, identifier order within a k
   await expect(el(page, "empty")).toHaveAttribute("data-active", "false");
   expect(await item(page, "a-2").locator(".aae-note").innerText()).toBe("line one\nline two");
   await expect(item(page, "a-2").locator(".aae-owner")).toHaveText("Private");
+  // The item buttons' tips come on the first pointer that reaches them.
+  await item(page, "a-2").getByRole("button", { name: "Edit" }).hover();
+  await expect(page.locator(".tippy-box")).toHaveText("Edit");
 
   // Done marks: real checkboxes named after the item; the look changes before any redraw and stays after it.
   const unmarked = page.getByRole("checkbox", { name: "Mark Exam e-1 done" });

@@ -23,6 +23,7 @@ const fullSchema = [
   ["member", null, ["groupId"]],
   ["notification", null, ["time"]],
   ["opinion", "parentId", ["source", "[parentId+source]"]],
+  ["reminder", "userId", []],
   ["schedule", "scheduleId", ["owner", "source", "[owner+source]"]],
 ];
 
@@ -57,10 +58,10 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers());
 
 describe("database", () => {
-  it("is tarvo_data, version 1, with every table, key and index", async () => {
+  it("is tarvo_data, version 2, with every table, key and index", async () => {
     await dat.db.open();
     expect(dat.db.name).toBe("tarvo_data");
-    expect(dat.db.verno).toBe(1);
+    expect(dat.db.verno).toBe(2);
     expect(schemaOf()).toEqual(fullSchema);
   });
 

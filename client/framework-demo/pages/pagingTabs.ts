@@ -180,7 +180,7 @@
       )
       .join("") +
     '<button type="button" class="feedback block pagingTabs-menuItem" id="pagingTabs-leave"' +
-    nuvPaging.backAction() +
+    act("leave") +
     ">" +
     gl("leave") +
     "</button>" +
@@ -244,6 +244,11 @@
     toTab(index: string) {
       page.tab(String(Number(index) + 1));
       nuvPaging.menu.close();
+    },
+    leave() {
+      // The back button would only close the menu.
+      nuvPaging.menu.close();
+      history.back();
     },
     menu(side: string) {
       nuvPaging.menu.toggle(side);
