@@ -96,9 +96,13 @@ const fontFiles = ["400", "500", "600", "700"].map((w) => [
 export async function buildClient() {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
-  // Pages that only tests and benchmarks drive stay out of a build that may be deployed.
+  // Pages that only tests and benchmarks drive (the test pages, the framework's demo screens)
+  // stay out of a build that may be deployed.
   const withTestPages = process.env.KAWANTA_TEST_PAGES === "1";
-  const files = walk(src).filter((f) => withTestPages || !relative(src, f).startsWith("test-pages"));
+  const testOnly = ["test-pages", "framework-demo"];
+  const files = walk(src).filter(
+    (f) => withTestPages || !testOnly.some((folder) => relative(src, f).startsWith(folder)),
+  );
   const entries = files.filter(
     (f) =>
       f.endsWith(".ts") &&
