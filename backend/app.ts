@@ -2,11 +2,16 @@
 // all on one port, with every bit of state in the data folder.
 import Fastify, { type FastifyInstance } from "fastify";
 import { join } from "node:path";
-import { frameworkErrors, registerApi } from "./api/index.ts";
+import { answerError, frameworkErrors, registerApi } from "./api/index.ts";
+import { deleteUser } from "./api/userRoutes.ts";
 import { loadOrCreateSecret } from "./auth/secret.ts";
 import { TokenService } from "./auth/tokens.ts";
 import type { KawantaConfig } from "./config.ts";
+import { clientErrorHandler, sendCode } from "./http/errors.ts";
+import { CounterStore, installLimits, limitSettings } from "./http/limits.ts";
 import { registerStatic } from "./http/static.ts";
+import { registerSecurityHeaders } from "./http/securityHeaders.ts";
+import { watchDatabaseFile } from "./storage/watch.ts";
 import { AccountService } from "./identity/accounts.ts";
 import { registerIdentity } from "./identity/routes.ts";
 import { Outbox } from "./outbox/outbox.ts";
@@ -14,6 +19,7 @@ import { registerOutbox } from "./outbox/routes.ts";
 import { RealtimeDatabase } from "./realtime/database.ts";
 import { attachRealtime, type RealtimeServer } from "./realtime/server.ts";
 import { type DB, openDatabase } from "./storage/db.ts";
+import { checkDataFolder, StartupError } from "./startup.ts";
 
 export interface BackendOptions {
   config: KawantaConfig;
@@ -56,12 +62,35 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
   const firebase = firebaseConfig(config);
   const projectId = firebase.projectId || "tarvo";
 
-  const db = openDatabase(dataDir);
+  const limits = limitSettings(config.server.limits);
+  const timeouts = { requestSeconds: 120, headersSeconds: 20, idleSeconds: 30, ...config.server.timeouts };
+
+  if (dataDir !== ":memory:") checkDataFolder(dataDir);
+  let db: DB;
+  try {
+    db = openDatabase(dataDir);
+  } catch (e) {
+    throw new StartupError(`Kawanta cannot open its database in ${dataDir}: ${(e as Error).message}`);
+  }
+  const counters = new CounterStore(db, now);
   const tokens = new TokenService(loadOrCreateSecret(dataDir), projectId, now);
-  const accounts = new AccountService(db, tokens, now);
+  const accounts = new AccountService(db, tokens, now, counters, limits);
   const outbox = new Outbox(db, now);
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: config.server.bodyLimitBytes, frameworkErrors });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: config.server.bodyLimitBytes,
+    frameworkErrors,
+    clientErrorHandler,
+    // A client that stops sending (headers or body) is cut off instead of holding a socket.
+    requestTimeout: timeouts.requestSeconds * 1000,
+    connectionTimeout: timeouts.idleSeconds * 1000,
+  });
+  app.server.headersTimeout = timeouts.headersSeconds * 1000;
+  app.setErrorHandler(answerError);
+  app.setNotFoundHandler((_req, reply) => sendCode(reply, 404, "not found"));
+  if (dataDir !== ":memory:") watchDatabaseFile(app, join(dataDir, "kawanta.sqlite"));
+  const limiter = await installLimits(app, counters);
   const realtime = new RealtimeDatabase(db, (err) => app.log.error({ err }, "realtime listener failed"));
   const realtimeServer = attachRealtime(app.server, { database: realtime, accounts, log: (msg) => app.log.debug(msg) });
   app.decorate("kawanta", { db, tokens, accounts, realtime, realtimeServer, outbox, config });
@@ -70,15 +99,19 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
   app.addHook("preClose", async () => realtimeServer.close());
   app.addHook("onClose", async () => db.close());
 
+  registerSecurityHeaders(app, config);
+  const api = registerApi(app, { db, tokens, accounts, realtime, outbox, config, now, limits, limiter });
   registerIdentity(app, {
     accounts,
     outbox,
     projectId,
     apiKey: firebase.apiKey ?? "",
     actionLinkBase: `http://localhost:${config.server.port}`,
+    limits,
+    limiter,
+    deleteUser: async (uid) => deleteUser(api, uid),
   });
-  registerOutbox(app, outbox);
-  await registerApi(app, { db, tokens, accounts, realtime, outbox, config, now });
+  if (config.server.outbox !== false) registerOutbox(app, outbox);
   registerStatic(app, opts.wwwRoot);
   return app;
 }

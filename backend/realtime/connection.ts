@@ -120,7 +120,7 @@ export class RealtimeConnection {
 
   /** The account revoked tokens issued before validSince (password change or reset). */
   tokensRevoked(uid: string, validSince: number): void {
-    if (this.claims && this.claims.sub === uid && this.claims.iat < validSince)
+    if (this.claims && this.claims.sub === uid && this.accounts.isRevoked(this.claims, validSince))
       this.expire("expired_token", "Auth token was revoked.");
   }
 

@@ -3,5 +3,6 @@ import type { Migration } from "../db.ts";
 import { identity } from "./001_identity.ts";
 import { domainMigration } from "./002_domain.ts";
 import { writeStampsMigration } from "./003_write_stamps.ts";
+import { limitsMigration } from "./004_limits.ts";
 
-export const migrations: Migration[] = [identity, domainMigration, writeStampsMigration];
+export const migrations: Migration[] = [identity, domainMigration, writeStampsMigration, limitsMigration];
