@@ -122,10 +122,11 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
         const here = item !== undefined && item.owner === owner && item.kind === kind;
         if (here) change.sweepAttachments(item.attachment.map((a) => a.attachmentId));
         if (access.kind === "private") {
-          // Gone already or never arrived: remembered as deleted all the same, so that a
-          // creation still on its way cannot bring it back.
-          if (here || (item === undefined && itemId.startsWith(uid + kind)))
-            change.touchUncarried(s.schoolwork.delete(itemId, s.nowMs(), uid), "opinion");
+          // Remembered as deleted, so that a late duplicate of its creation cannot bring it
+          // back; so is one that never arrived, its creation maybe still on its way.
+          if (here) change.touchUncarried(s.schoolwork.delete(itemId, s.nowMs(), uid), "opinion");
+          else if (item === undefined && itemId.startsWith(uid + kind) && !s.schoolwork.isTombstoned(itemId))
+            s.schoolwork.tombstoneUnseen(itemId, uid, s.nowMs());
         } else if (here) {
           // Devices holding a done mark on it must drop that mark too.
           change.touchUncarried(s.schoolwork.delete(itemId, s.nowMs()), "opinion");
@@ -146,11 +147,22 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
     const parentId = body[parentField] !== undefined ? id(body, parentField) : id(body, "parentId");
     const checked = bool(body, "checked");
     return s.apply(uid, stamp, (change) => {
-      s.schoolwork.putMark(uid, parentId, type, checked, stamp);
+      const item = s.schoolwork.item(parentId);
+      const visible = item !== undefined && item.kind === type && canSee(s, uid, item.owner);
+      // A mark on an own item deleted meanwhile is done with; on anything else, nothing to mark.
+      if (!visible && !s.schoolwork.isTombstonedFor(parentId, uid)) throw notFound();
+      if (visible) s.schoolwork.putMark(uid, parentId, type, checked, stamp);
       change.touch([uid], "opinion");
       return readChannel(s, uid, "opinion");
     });
   });
+}
+
+/** Whether the user sees the owner's items: their own, or a group they are a member or admin of. */
+function canSee(s: Services, uid: string, owner: string): boolean {
+  if (owner === uid) return true;
+  const level = s.groups.levelOf(owner, uid);
+  return level === "admin" || level === "member";
 }
 
 /** A private item's identifier as the device made it: the user id, the kind, then base-36 time. */

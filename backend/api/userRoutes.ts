@@ -81,13 +81,14 @@ export function registerUserRoutes(api: FastifyInstance, s: Services): void {
     const raw = (req.query as Record<string, unknown>).userId;
     const ids = raw === undefined ? [] : Array.isArray(raw) ? raw : [raw];
     if (ids.length > s.settings.profileLookupLimit) throw badRequest("too many ids");
-    const visible = s.groups.sharingWith(uid);
-    visible.add(uid);
+    const access = s.groups.profileAccess(uid);
+    access.set(uid, "full");
     const out: Record<string, Profile> = {};
     for (const other of ids) {
-      if (!isId(other) || !visible.has(other)) continue;
+      const level = isId(other) ? access.get(other) : undefined;
+      if (!level) continue;
       const p = s.profiles.get(other);
-      if (p) out[other] = { name: p.name, school: p.school };
+      if (p) out[other] = { name: p.name, school: level === "full" ? p.school : null };
     }
     return out;
   });

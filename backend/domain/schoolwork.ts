@@ -2,7 +2,7 @@
 // Field checks live here so that every route stores the same shapes.
 import type { DB } from "../storage/db.ts";
 import { badRequest } from "../http/errors.ts";
-import { type Body, date, isId, isTime, nullableTime, text } from "../http/validate.ts";
+import { type Body, date, isFilename, isId, isStorableText, isTime, nullableTime, text } from "../http/validate.ts";
 import { randomId } from "./ids.ts";
 
 export type Kind = "assignment" | "exam";
@@ -34,7 +34,11 @@ export function isStale(stored: number | null | undefined, stamp: number | undef
   );
 }
 export const NOTE_MAX = 500;
-const FILENAME_MAX = 255;
+/**
+ * Deletes of private items the server never had are remembered too (their creation may still
+ * be on its way), but only this many per user: the oldest such are forgotten first.
+ */
+export const UNSEEN_TOMBSTONES_PER_USER = 50;
 
 export interface AttachmentRef {
   attachmentId: string;
@@ -76,9 +80,7 @@ export function attachmentList(body: Body, limit: number): AttachmentRef[] {
     if (!isId(ref.attachmentId)) throw badRequest("invalid attachment");
     const out: AttachmentRef = { attachmentId: ref.attachmentId };
     if (ref.originalFilename !== undefined && ref.originalFilename !== null) {
-      if (typeof ref.originalFilename !== "string" || ref.originalFilename.length > FILENAME_MAX) {
-        throw badRequest("invalid attachment");
-      }
+      if (!isFilename(ref.originalFilename)) throw badRequest("invalid attachment");
       out.originalFilename = ref.originalFilename;
     }
     return out;
@@ -101,7 +103,7 @@ export function slotsFrom(body: Body, limit: number): Slot[] {
   return v.map((s) => {
     if (typeof s !== "object" || s === null || Array.isArray(s)) throw badRequest("invalid data");
     const slot = s as Record<string, unknown>;
-    if (typeof slot.subject !== "string" || slot.subject.length > SUBJECT_MAX) throw badRequest("invalid data");
+    if (!isStorableText(slot.subject, SUBJECT_MAX)) throw badRequest("invalid data");
     if (!isTime(slot.time)) throw badRequest("invalid data");
     // Lengths are stored as the form computed them: zero or negative when the end is not after the start.
     if (typeof slot.length !== "number" || !Number.isInteger(slot.length) || Math.abs(slot.length) > 24 * 60) {
@@ -144,8 +146,17 @@ export class Schoolwork {
         `UPDATE item SET item_date = ?, item_time = ?, note = ?, attachment = ?, updated_at = ?, write_stamp = ? WHERE item_id = ?`,
       ),
       deleteItem: db.prepare(`DELETE FROM item WHERE item_id = ?`),
-      tombstone: db.prepare<[string], { owner: string }>(`SELECT owner FROM item_tombstone WHERE item_id = ?`),
+      tombstone: db.prepare<[string], { owner: string; unseen: number }>(
+        `SELECT owner, unseen FROM item_tombstone WHERE item_id = ?`,
+      ),
       addTombstone: db.prepare(`INSERT OR IGNORE INTO item_tombstone (item_id, owner, deleted_at) VALUES (?, ?, ?)`),
+      addUnseenTombstone: db.prepare(
+        `INSERT OR IGNORE INTO item_tombstone (item_id, owner, deleted_at, unseen) VALUES (?, ?, ?, 1)`,
+      ),
+      trimUnseenTombstones: db.prepare(
+        `DELETE FROM item_tombstone WHERE owner = ? AND unseen = 1 AND item_id NOT IN
+           (SELECT item_id FROM item_tombstone WHERE owner = ? AND unseen = 1 ORDER BY deleted_at DESC, rowid DESC LIMIT ?)`,
+      ),
       deleteMarksOn: db.prepare(`DELETE FROM opinion WHERE parent_id = ?`),
       markersOn: db.prepare<[string], { user_id: string }>(`SELECT user_id FROM opinion WHERE parent_id = ?`),
       markersOfOwner: db.prepare<[string], { user_id: string }>(
@@ -220,6 +231,12 @@ export class Schoolwork {
     return this.q.tombstone.get(itemId) !== undefined;
   }
 
+  /** Whether the item was one of the user's own, stored here, and was deleted. */
+  isTombstonedFor(itemId: string, userId: string): boolean {
+    const row = this.q.tombstone.get(itemId);
+    return row?.owner === userId && row.unseen === 0;
+  }
+
   insert(kind: Kind, owner: string, f: ItemFields, now: number, itemId = randomId(), stamp?: number): string {
     this.q.insertItem.run(
       itemId,
@@ -269,6 +286,12 @@ export class Schoolwork {
     this.q.deleteMarksOn.run(itemId);
     if (tombstoneOwner) this.q.addTombstone.run(itemId, tombstoneOwner, now);
     return markers;
+  }
+
+  /** Remembers the delete of a private item the server never had, keeping few such per user. */
+  tombstoneUnseen(itemId: string, owner: string, now: number): void {
+    this.q.addUnseenTombstone.run(itemId, owner, now);
+    this.q.trimUnseenTombstones.run(owner, owner, UNSEEN_TOMBSTONES_PER_USER);
   }
 
   marks(userId: string): { parentId: string; type: Kind; checked: boolean }[] {

@@ -38,7 +38,13 @@ export class OwnBackend {
     const out = process.env.KAWANTA_OUT;
     if (!out) throw new Error("KAWANTA_OUT is set by playwright.config.ts");
     this.child = spawn(process.execPath, [join(out, "build/backend.mjs")], {
-      env: { ...process.env, PORT: String(this.port), KAWANTA_DATA: this.dataDir, KAWANTA_WWW: join(out, "www") },
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        KAWANTA_DATA: this.dataDir,
+        KAWANTA_WWW: join(out, "www"),
+        KAWANTA_CONFIG: "tests/browser/backend.config.json",
+      },
       stdio: "ignore",
     });
     const until = Date.now() + 15_000;

@@ -1,5 +1,6 @@
 // Counters of the request limits, and the client addresses each account signed in from, so
-// that both hold across restarts (and across processes sharing the database).
+// that both hold across restarts (and across processes sharing the database). Tombstones of
+// items the server never had are marked, so that their number per user can be kept small.
 import type { Migration } from "../db.ts";
 
 export const limitsMigration: Migration = {
@@ -18,6 +19,7 @@ export const limitsMigration: Migration = {
         last_at INTEGER NOT NULL,
         PRIMARY KEY (uid, client)
       );
+      ALTER TABLE item_tombstone ADD COLUMN unseen INTEGER NOT NULL DEFAULT 0;
     `);
   },
 };
