@@ -21,6 +21,8 @@ import { attachRealtime, type RealtimeServer } from "./realtime/server.ts";
 import { type DB, openDatabase } from "./storage/db.ts";
 import { checkDataFolder, StartupError } from "./startup.ts";
 
+const UPLOAD_SWEEP_INTERVAL_MS = 3600 * 1000;
+
 export interface BackendOptions {
   config: KawantaConfig;
   wwwRoot: string;
@@ -37,6 +39,8 @@ export interface BackendServices {
   realtimeServer: RealtimeServer;
   outbox: Outbox;
   config: KawantaConfig;
+  /** Removes uploads nothing refers to after the set time; runs every hour by itself. */
+  sweepUploads(): number;
 }
 
 declare module "fastify" {
@@ -93,7 +97,17 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
   const limiter = await installLimits(app, counters);
   const realtime = new RealtimeDatabase(db, (err) => app.log.error({ err }, "realtime listener failed"));
   const realtimeServer = attachRealtime(app.server, { database: realtime, accounts, log: (msg) => app.log.debug(msg) });
-  app.decorate("kawanta", { db, tokens, accounts, realtime, realtimeServer, outbox, config });
+  const services: BackendServices = {
+    db,
+    tokens,
+    accounts,
+    realtime,
+    realtimeServer,
+    outbox,
+    config,
+    sweepUploads: () => api.sweepUploads(),
+  };
+  app.decorate("kawanta", services);
 
   // Websockets first: an open upgraded socket would keep the HTTP server from closing.
   app.addHook("preClose", async () => realtimeServer.close());
@@ -112,6 +126,17 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
     deleteUser: async (uid) => deleteUser(api, uid),
   });
   if (config.server.outbox !== false) registerOutbox(app, outbox);
+  const sweep = () => {
+    try {
+      api.sweepUploads();
+    } catch (e) {
+      console.error("removing unreferenced uploads failed:", e);
+    }
+  };
+  const sweepTimer = setInterval(sweep, UPLOAD_SWEEP_INTERVAL_MS);
+  sweepTimer.unref();
+  app.addHook("onReady", async () => sweep());
+  app.addHook("onClose", async () => clearInterval(sweepTimer));
   registerStatic(app, opts.wwwRoot);
   return app;
 }

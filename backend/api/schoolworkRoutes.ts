@@ -67,9 +67,10 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
       const channel = `${kind}/${owner}`;
       const privateId = access.kind === "private" ? privateItemId(body, names.id, uid, kind) : null;
       const result = s.apply(uid, stamp, (change, actions) => {
+        s.checkAttachments(uid, owner, fields.attachment);
         change.touch([uid], channel);
         if (privateId !== null) {
-          upsertPrivate(s, kind, uid, privateId, fields, stamp);
+          upsertPrivate(s, change, kind, uid, privateId, fields, stamp);
           return readChannel(s, uid, channel);
         }
         const itemId = s.schoolwork.insert(kind, owner, fields, s.nowMs());
@@ -91,8 +92,9 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
       if (access.kind === "private") {
         const itemId = privateItemId(body, names.id, uid, kind);
         return s.apply(uid, stamp, (change) => {
+          s.checkAttachments(uid, owner, fields.attachment);
           change.touch([uid], channel);
-          upsertPrivate(s, kind, uid, itemId, fields, stamp);
+          upsertPrivate(s, change, kind, uid, itemId, fields, stamp);
           return readChannel(s, uid, channel);
         });
       }
@@ -100,7 +102,9 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
       return s.apply(uid, stamp, (change, actions) => {
         const item = s.schoolwork.item(itemId);
         if (!item || item.owner !== owner || item.kind !== kind) throw notFound();
+        s.checkAttachments(uid, owner, fields.attachment);
         change.touch([uid], channel);
+        change.sweepAttachments(droppedAttachments(item.attachment, fields.attachment));
         if (s.schoolwork.update(itemId, fields, s.nowMs())) {
           notifyItem(s, actions, change, kind, owner, uid, "edit", itemId, item.subject);
         }
@@ -176,6 +180,7 @@ function privateItemId(body: Body, field: string, uid: string, kind: Kind): stri
 
 function upsertPrivate(
   s: Services,
+  change: import("../stamps/change.ts").Change,
   kind: Kind,
   uid: string,
   itemId: string,
@@ -189,7 +194,14 @@ function upsertPrivate(
     return;
   }
   if (existing.owner !== uid || existing.kind !== kind) throw conflict("id taken");
-  s.schoolwork.update(itemId, fields, s.nowMs(), stamp);
+  if (s.schoolwork.update(itemId, fields, s.nowMs(), stamp))
+    change.sweepAttachments(droppedAttachments(existing.attachment, fields.attachment));
+}
+
+/** Attachments a change of an item no longer refers to: their files go unless referred to elsewhere. */
+function droppedAttachments(before: { attachmentId: string }[], after: { attachmentId: string }[]): string[] {
+  const kept = new Set(after.map((a) => a.attachmentId));
+  return before.map((a) => a.attachmentId).filter((id) => !kept.has(id));
 }
 
 function notifyItem(

@@ -183,6 +183,9 @@ export class Schoolwork {
       referencing: db.prepare<[string], { n: number }>(
         `SELECT 1 AS n FROM item WHERE instr(attachment, ?) > 0 LIMIT 1`,
       ),
+      ownerReferencing: db.prepare<[string, string], { n: number }>(
+        `SELECT 1 AS n FROM item WHERE owner = ? AND instr(attachment, ?) > 0 LIMIT 1`,
+      ),
     };
   }
 
@@ -322,6 +325,11 @@ export class Schoolwork {
   isAttachmentReferenced(attachmentId: string): boolean {
     // Lists are stored as JSON written by this module: the reference reads exactly so.
     return this.q.referencing.get(`"attachmentId":${JSON.stringify(attachmentId)}`) !== undefined;
+  }
+
+  /** Whether an item of the owner already refers to the attachment. */
+  ownerRefersTo(owner: string, attachmentId: string): boolean {
+    return this.q.ownerReferencing.get(owner, `"attachmentId":${JSON.stringify(attachmentId)}`) !== undefined;
   }
 
   deleteMarksOf(userId: string): void {
