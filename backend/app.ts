@@ -89,8 +89,10 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
     // A client that stops sending (headers or body) is cut off instead of holding a socket.
     requestTimeout: timeouts.requestSeconds * 1000,
     connectionTimeout: timeouts.idleSeconds * 1000,
+    // Node looks for requests over their time only this often.
+    http: { connectionsCheckingInterval: Math.min(5000, timeouts.requestSeconds * 1000) },
   });
-  app.server.headersTimeout = timeouts.headersSeconds * 1000;
+  app.server.headersTimeout = Math.min(timeouts.headersSeconds, timeouts.requestSeconds) * 1000;
   app.setErrorHandler(answerError);
   app.setNotFoundHandler((_req, reply) => sendCode(reply, 404, "not found"));
   if (dataDir !== ":memory:") watchDatabaseFile(app, join(dataDir, "kawanta.sqlite"));
