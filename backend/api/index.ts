@@ -81,7 +81,7 @@ function allowAnyOrigin(scope: FastifyInstance, preflightPath: string): void {
     reply
       .code(204)
       .header("Access-Control-Allow-Methods", "GET, POST, PUT, DELETE, OPTIONS")
-      .header("Access-Control-Allow-Headers", "content-type, accept, x-idtoken, x-timestamp")
+      .header("Access-Control-Allow-Headers", "content-type, accept, x-idtoken, x-timestamp, x-edit-age")
       .header("Access-Control-Max-Age", "600")
       .send(),
   );

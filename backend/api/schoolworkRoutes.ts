@@ -2,7 +2,7 @@
 // identifiers and every write of them may arrive twice (the pending queue replays): creating
 // twice stores one item, deleting what is gone succeeds, and a deleted item stays deleted.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { requestStamp, type Services } from "./services.ts";
+import { editTime, requestStamp, type Services } from "./services.ts";
 import { readChannel } from "./channels.ts";
 import { ownerAccess } from "../authz/access.ts";
 import { badRequest, conflict, notFound } from "../http/errors.ts";
@@ -27,8 +27,9 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
     const day = dayFrom(body);
     const slots = slotsFrom(body, s.settings.scheduleSlotLimit);
     const channel = `schedule/${owner}`;
+    const editedAt = editTime(req, s.nowMs());
     return s.apply(uid, stamp, (change, actions) => {
-      const changed = s.schoolwork.putSchedule(owner, day, slots, access.kind === "private" ? stamp : undefined);
+      const changed = s.schoolwork.putSchedule(owner, day, slots, access.kind === "private" ? editedAt : undefined);
       change.touch([uid], channel);
       if (access.kind === "group" && changed) {
         const insiders = s.groups.insiders(owner);
@@ -66,11 +67,12 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
       const fields = itemFieldsFrom(kind, body, s.settings.attachmentLimit);
       const channel = `${kind}/${owner}`;
       const privateId = access.kind === "private" ? privateItemId(body, names.id, uid, kind) : null;
+      const editedAt = editTime(req, s.nowMs());
       const result = s.apply(uid, stamp, (change, actions) => {
         s.checkAttachments(uid, owner, fields.attachment);
         change.touch([uid], channel);
         if (privateId !== null) {
-          upsertPrivate(s, change, kind, uid, privateId, fields, stamp);
+          upsertPrivate(s, change, kind, uid, privateId, fields, editedAt);
           return readChannel(s, uid, channel);
         }
         const itemId = s.schoolwork.insert(kind, owner, fields, s.nowMs());
@@ -91,10 +93,11 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
       const channel = `${kind}/${owner}`;
       if (access.kind === "private") {
         const itemId = privateItemId(body, names.id, uid, kind);
+        const editedAt = editTime(req, s.nowMs());
         return s.apply(uid, stamp, (change) => {
           s.checkAttachments(uid, owner, fields.attachment);
           change.touch([uid], channel);
-          upsertPrivate(s, change, kind, uid, itemId, fields, stamp);
+          upsertPrivate(s, change, kind, uid, itemId, fields, editedAt);
           return readChannel(s, uid, channel);
         });
       }
@@ -150,12 +153,13 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
     const parentField = itemFields[type].id;
     const parentId = body[parentField] !== undefined ? id(body, parentField) : id(body, "parentId");
     const checked = bool(body, "checked");
+    const editedAt = editTime(req, s.nowMs());
     return s.apply(uid, stamp, (change) => {
       const item = s.schoolwork.item(parentId);
       const visible = item !== undefined && item.kind === type && canSee(s, uid, item.owner);
       // A mark on an own item deleted meanwhile is done with; on anything else, nothing to mark.
       if (!visible && !s.schoolwork.isTombstonedFor(parentId, uid)) throw notFound();
-      if (visible) s.schoolwork.putMark(uid, parentId, type, checked, stamp);
+      if (visible) s.schoolwork.putMark(uid, parentId, type, checked, editedAt);
       change.touch([uid], "opinion");
       return readChannel(s, uid, "opinion");
     });
@@ -185,16 +189,16 @@ function upsertPrivate(
   uid: string,
   itemId: string,
   fields: ReturnType<typeof itemFieldsFrom>,
-  stamp: number,
+  editedAt: number,
 ): void {
   if (s.schoolwork.isTombstoned(itemId)) return;
   const existing = s.schoolwork.item(itemId);
   if (!existing) {
-    s.schoolwork.insert(kind, uid, fields, s.nowMs(), itemId, stamp);
+    s.schoolwork.insert(kind, uid, fields, s.nowMs(), itemId, editedAt);
     return;
   }
   if (existing.owner !== uid || existing.kind !== kind) throw conflict("id taken");
-  if (s.schoolwork.update(itemId, fields, s.nowMs(), stamp))
+  if (s.schoolwork.update(itemId, fields, s.nowMs(), editedAt))
     change.sweepAttachments(droppedAttachments(existing.attachment, fields.attachment));
 }
 

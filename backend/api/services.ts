@@ -133,3 +133,19 @@ export function requestStamp(req: FastifyRequest): number {
   if (n <= 0) throw badRequest("invalid timestamp");
   return n;
 }
+
+/** Most a device may say its change waited in its queue (a year): beyond it, the header is refused. */
+const EDIT_AGE_MAX_MS = 366 * 24 * 3600 * 1000;
+
+/**
+ * When a private change was made, on the server's clock (ms): the device sends how long ago it
+ * made the change by its own clock (`X-edit-age`, ms), which holds whatever its clock's offset.
+ * Without the header the change counts as made now.
+ */
+export function editTime(req: FastifyRequest, nowMs: number): number {
+  const v = req.headers["x-edit-age"];
+  if (v === undefined) return nowMs;
+  if (typeof v !== "string" || !/^\d{1,14}$/.test(v) || Number(v) > EDIT_AGE_MAX_MS)
+    throw badRequest("invalid edit age");
+  return nowMs - Number(v);
+}

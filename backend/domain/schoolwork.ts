@@ -17,21 +17,13 @@ export const itemFields = {
 export const SUBJECT_MAX = 100;
 
 /**
- * A write of a private record whose time stamp is older than the stored one, by at most this
- * much, is a late duplicate of a request the device has since superseded (requests give up
- * after 20 s): it is ignored. Further apart, the clocks of two devices may simply differ, and
- * the later arrival wins.
+ * Two devices of one user may change one private record: the edit made last wins, whatever
+ * order the writes arrive in. Edit times are on the server's clock (see editTime), so a device
+ * whose clock is off neither loses its newer edit nor wins with an older one; a replay of an
+ * older queued version never overwrites a newer one. Equal times: the later arrival wins.
  */
-export const STALE_WINDOW_SECONDS = 60;
-
-export function isStale(stored: number | null | undefined, stamp: number | undefined): boolean {
-  return (
-    stamp !== undefined &&
-    stored !== null &&
-    stored !== undefined &&
-    stored > stamp &&
-    stored - stamp <= STALE_WINDOW_SECONDS
-  );
+export function isStale(stored: number | null | undefined, editedAt: number | undefined): boolean {
+  return editedAt !== undefined && stored !== null && stored !== undefined && stored > editedAt;
 }
 export const NOTE_MAX = 500;
 /**
@@ -196,8 +188,8 @@ export class Schoolwork {
   }
 
   /**
-   * Stores a weekday's timetable; answers whether it changed. `stamp` is given for private
-   * timetables, whose late duplicates are ignored.
+   * Stores a weekday's timetable; answers whether it changed. `stamp` (the edit time, ms) is
+   * given for private timetables, whose older edits are ignored (see isStale).
    */
   putSchedule(owner: string, day: string, slots: Slot[], stamp?: number): boolean {
     const json = JSON.stringify(slots);
@@ -259,7 +251,7 @@ export class Schoolwork {
 
   /**
    * Changes date, time, note and attachments (the subject of an item stays as created);
-   * answers whether anything changed. `stamp` is given for private items (see isStale).
+   * answers whether anything changed. `stamp` (the edit time, ms) is given for private items (see isStale).
    */
   update(itemId: string, f: ItemFields, now: number, stamp?: number): boolean {
     const before = this.item(itemId);
@@ -301,7 +293,7 @@ export class Schoolwork {
     return this.q.marks.all(userId).map((m) => ({ parentId: m.parentId, type: m.type, checked: m.checked === 1 }));
   }
 
-  /** A done mark; a late duplicate of an older one is ignored (see isStale). */
+  /** A done mark; an older edit than the stored one is ignored (see isStale). `stamp`: the edit time, ms. */
   putMark(userId: string, parentId: string, type: Kind, checked: boolean, stamp: number): void {
     if (isStale(this.q.mark.get(userId, parentId)?.write_stamp, stamp)) return;
     this.q.putMark.run(userId, parentId, type, checked ? 1 : 0, stamp);

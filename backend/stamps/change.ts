@@ -16,7 +16,7 @@ export class Change {
   readonly sweep = new Set<string>();
 
   constructor(
-    /** The user whose request this is: their stamps get exactly the request's time stamp. */
+    /** The user whose request this is: their stamps get the request's time stamp unless that would not move them. */
     readonly performer: string,
     /** Whole seconds (X-timestamp). */
     readonly stamp: number,
@@ -70,12 +70,14 @@ export class Publisher {
     for (const [userId, channels] of change.touched) {
       for (const channel of channels) {
         const path = stampPath(userId, channel);
-        const performerOwn = userId === change.performer && !change.uncarried.has(channel);
-        let value = userId === change.performer ? change.stamp + (performerOwn ? 0 : 1) : change.stamp;
-        if (!performerOwn && this.realtime.get) {
-          // Others' stamps only ever move forward: a stamp that stays, or returns to a value a
-          // device already stored (two changes within one second, or a sender whose clock is
-          // behind), would report nothing and leave that device with old data.
+        // The performer's device stores its answer under the request's own stamp, so that is
+        // the value for a channel the answer carries; one past it for one it does not carry.
+        let value = userId === change.performer && change.uncarried.has(channel) ? change.stamp + 1 : change.stamp;
+        if (this.realtime.get) {
+          // Stamps only ever move forward, the performer's too: a stamp that stays, or returns
+          // to a value a device already stored (two changes within one second, or a sender
+          // whose clock is behind), would report nothing, and the user's other devices and
+          // classmates would keep old data. The sender then fetches once more.
           const current = this.realtime.get(path);
           if (typeof current === "number" && current >= value) value = current + 1;
         }

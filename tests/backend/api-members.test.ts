@@ -257,8 +257,9 @@ describe("stamps and push notices", () => {
     const second = h.stamp(citra.uid, `assignment/${g}`);
     expect(first).toBe(S());
     expect(second).not.toBe(first);
-    // The performer's own stamp is exactly the request's, so their device fetches nothing.
-    expect(h.stamp(budi.uid, `assignment/${g}`)).toBe(S());
+    // Ani's change had already set Budi's stamp to this second: his own moves past it, so that
+    // his other devices see his change (the sending device fetches once more).
+    expect(h.stamp(budi.uid, `assignment/${g}`)).toBe(S() + 1);
   });
 
   it("push notices go to every token of the receiver, worded in each device's language", async () => {

@@ -147,40 +147,94 @@ describe("private items and replays", () => {
     expect(res).toMatchObject({ status: 400, body: { code: "invalid assignmentId" } });
   });
 
-  // Two runs of the queue can have the same record in flight; the older may arrive last.
-  it.each([
-    ["a late duplicate of an older write is ignored", 10, "newer"],
-    ["a write stamped much earlier (another device's clock) still wins by arriving last", 120, "older"],
-  ])("%s", async (_what, secondsOlder, expected) => {
-    const S = 1_798_100_000;
+  // Two devices of one pupil change one item, timetable day and done mark. Their clocks are 40 s
+  // off either way; each sends how long ago the edit was made by its own clock. Times in seconds
+  // on the server's clock: [device, edited at, sent at].
+  type Edit = [device: "phone" | "tablet", editedAt: number, sentAt: number];
+  it.each<[string, Edit[], string]>([
+    [
+      "the newer edit wins though the older one arrives last (its device was offline)",
+      [
+        ["tablet", 10, 10],
+        ["phone", 0, 20],
+      ],
+      "tablet",
+    ],
+    [
+      "the newer edit wins when it arrives last, from the device whose clock is behind",
+      [
+        ["tablet", 0, 0],
+        ["phone", 10, 10],
+      ],
+      "phone",
+    ],
+    [
+      "a late replay of a device's older version does not undo its newer one",
+      [
+        ["phone", 5, 6],
+        ["phone", 0, 8],
+      ],
+      "phone 5",
+    ],
+    [
+      "edits within one second: the later arrival wins",
+      [
+        ["tablet", 3, 3],
+        ["phone", 3, 3],
+      ],
+      "phone",
+    ],
+  ])("%s", async (_what, edits, expected) => {
+    const skew = { phone: -40, tablet: +40 };
+    const start = h.clock.now;
     const rec = localAssignment(ani);
-    const send = (method: string, note: string, stamp: number) =>
-      h.call(method, `assignment/${ani.uid}`, { token: ani.token, stamp, body: { ...rec, note } });
-    const schedule = (subject: string, stamp: number) =>
-      h.call("PUT", `schedule/${ani.uid}`, {
-        token: ani.token,
-        stamp,
-        body: { day: "6", data: [{ subject, time: "07:00", length: 30 }] },
-      });
-    const mark = (checked: boolean, stamp: number) =>
-      h.call("PUT", "opinion", {
-        token: ani.token,
-        stamp,
-        body: { type: "assignment", assignmentId: rec.assignmentId, checked },
-      });
-
-    await send("POST", "newer", S);
-    await send("POST", "older", S - secondsOlder);
-    await schedule("newer", S);
-    await schedule("older", S - secondsOlder);
-    await mark(true, S);
-    const last = await mark(false, S - secondsOlder);
-
+    try {
+      for (const [device, editedAt, sentAt] of edits) {
+        h.clock.now = start + sentAt * 1000;
+        const note = edits.filter((e) => e[0] === device).length > 1 ? `${device} ${editedAt}` : device;
+        const headers = { "x-edit-age": String((sentAt - editedAt) * 1000) };
+        const stamp = Math.floor(h.clock.now / 1000) + skew[device];
+        const call = (method: string, path: string, body: object) =>
+          h.call(method, path, { token: ani.token, stamp, headers, body });
+        expect((await call("POST", `assignment/${ani.uid}`, { ...rec, note })).status).toBe(201);
+        await call("PUT", `schedule/${ani.uid}`, { day: "6", data: [{ subject: note, time: "07:00", length: 30 }] });
+        await call("PUT", "opinion", {
+          type: "assignment",
+          assignmentId: rec.assignmentId,
+          checked: note === expected,
+        });
+      }
+    } finally {
+      h.clock.now = start + 60_000;
+    }
     expect((await get(ani, `assignment/${ani.uid}`)).find((a: any) => a.assignmentId === rec.assignmentId).note).toBe(
       expected,
     );
     expect((await get(ani, `schedule/${ani.uid}`)).find((r: any) => r.day === "6").data[0].subject).toBe(expected);
-    expect(last.body.data.find((m: any) => m.parentId === rec.assignmentId).checked).toBe(expected === "newer");
+    expect((await get(ani, "opinion")).find((m: any) => m.parentId === rec.assignmentId).checked).toBe(true);
+  });
+
+  it.each([["-1"], ["soon"], ["99999999999999"]])("refuses an edit age of %s", async (age) => {
+    const res = await h.call("PUT", "opinion", {
+      token: ani.token,
+      headers: { "x-edit-age": age },
+      body: { type: "exam", examId: "x", checked: true },
+    });
+    expect(res).toMatchObject({ status: 400, body: { code: "invalid edit age" } });
+  });
+
+  it("two changes of one channel within one second move the stamp every other device sees", async () => {
+    const S = 1_798_200_000;
+    const stamps: unknown[] = [];
+    for (const note of ["first", "second"]) {
+      await h.call("POST", `assignment/${ani.uid}`, {
+        token: ani.token,
+        stamp: S,
+        body: localAssignment(ani, { note }),
+      });
+      stamps.push(h.stamp(ani.uid, `assignment/${ani.uid}`));
+    }
+    expect(stamps).toEqual([S, S + 1]);
   });
 
   it("private exams keep a null time, and the stamp is the request's", async () => {
@@ -288,12 +342,13 @@ describe("group items", () => {
     expect((await get(budi, `exam/${g}`)).some((e: any) => e.examId === created.examId)).toBe(false);
   });
 
-  it("a classmate's stamp only moves forward, even when the sender's clock is behind", async () => {
+  it("stamps only move forward, the sender's too, even when the sender's clock is behind", async () => {
     const post = (stamp: number) => h.call("POST", `assignment/${g}`, { token: budi.token, stamp, body });
     await post(1_900_000_000);
     const before = h.stamp(ani.uid, `assignment/${g}`) as number;
+    const sendersBefore = h.stamp(budi.uid, `assignment/${g}`) as number;
     await post(1_800_000_000);
-    expect(h.stamp(budi.uid, `assignment/${g}`)).toBe(1_800_000_000);
+    expect(h.stamp(budi.uid, `assignment/${g}`)).toBe(sendersBefore + 1);
     expect(h.stamp(ani.uid, `assignment/${g}`)).toBe(before + 1);
   });
 
@@ -318,19 +373,19 @@ describe("group items", () => {
 
   it("deleting one's own marked item moves one's done-mark stamp past the request's own, which the device ignores", async () => {
     const rec = localAssignment(ani);
-    await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, stamp: 1_700_001_000, body: rec });
+    await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, stamp: 1_798_300_000, body: rec });
     await h.call("PUT", "opinion", {
       token: ani.token,
-      stamp: 1_700_001_001,
+      stamp: 1_798_300_001,
       body: { type: "assignment", assignmentId: rec.assignmentId, checked: true },
     });
     await h.call("DELETE", `assignment/${ani.uid}`, {
       token: ani.token,
-      stamp: 1_700_001_002,
+      stamp: 1_798_300_002,
       body: { assignmentId: rec.assignmentId },
     });
-    expect(h.stamp(ani.uid, `assignment/${ani.uid}`)).toBe(1_700_001_002);
-    expect(h.stamp(ani.uid, "opinion")).toBe(1_700_001_003);
+    expect(h.stamp(ani.uid, `assignment/${ani.uid}`)).toBe(1_798_300_002);
+    expect(h.stamp(ani.uid, "opinion")).toBe(1_798_300_003);
   });
 
   it("editing an item of another owner through this group is not found", async () => {

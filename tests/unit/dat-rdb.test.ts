@@ -6,6 +6,7 @@ import {
   loadDat,
   ok,
   recordChanges,
+  reference,
   report,
   resetDat,
   sent,
@@ -61,6 +62,79 @@ describe("subscriptions", () => {
     expect(watchedPaths()).toEqual([]);
     expect(dat.rdb.channels).toEqual([]);
     expect(dat.rdb.groups).toEqual({});
+  });
+});
+
+describe("the channel of a report", () => {
+  beforeEach(() => {
+    signIn();
+    // A classmate whose user id is also a group's id: the lookup must not stop at it.
+    for (const channel of ["schedule/g1", "assignment/g1", "member/u2", "exam/u2"]) dat.rdb.add(channel);
+    answerAlways((request) => ok(request.channel, []));
+  });
+
+  it.each([
+    ["the group list", "poke/u1/group", "group"],
+    ["notifications", "poke/u1/notification", "notification"],
+    ["done marks", "poke/u1/opinion", "opinion"],
+    ["the user's own timetable", `poke/u1/schedule/${userId}`, `schedule/${userId}`],
+    ["the user's own assignments", `poke/u1/assignment/${userId}`, `assignment/${userId}`],
+    ["the user's own exams", `poke/u1/exam/${userId}`, `exam/${userId}`],
+    ["the user's own member channel", `poke/u1/member/${userId}`, `member/${userId}`],
+    ["a group's timetable", "poke/u1/schedule/g1", "schedule/g1"],
+    ["a group's assignments", "poke/u1/assignment/g1", "assignment/g1"],
+    ["a group id equal to another user's id", "poke/u1/member/u2", "member/u2"],
+    ["the same group id, another channel", "poke/u1/exam/u2", "exam/u2"],
+  ])("%s: %s is fetched as %s", async (_case, path, channel) => {
+    await dat.rdb.onChange({ val: () => 7, ref: reference(path) });
+    await settle();
+    expect(sent.map((r) => r.channel)).toEqual([channel]);
+  });
+
+  it.each([
+    ["a channel not watched", "poke/u1/assignment/g9"],
+    ["another user's stamp", "poke/u2/group"],
+    ["another user's own channel", "poke/u2/schedule/u2"],
+    ["the user's folder itself", "poke/u1"],
+    ["a path outside the stamps", "other/u1/group"],
+    ["a root that is no channel", "poke/u1/unknown"],
+  ])("%s (%s) names no channel and fetches nothing", async (_case, path) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await dat.rdb.onChange({ val: () => 7, ref: reference(path) });
+    await settle();
+    expect(sent).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("names no channel"));
+    warn.mockRestore();
+  });
+
+  it("a fresh database (a new device, or signed in again) fetches the user's private data from its stamps", async () => {
+    const mine = (channel: string) => `${channel}/${userId}`;
+    answerAlways((request) => {
+      if (request.channel === mine("assignment"))
+        return ok(request.channel, [
+          { assignmentId: "a1", subject: "IPA", dueDate: "2027-01-02", note: "", attachment: [] },
+        ]);
+      if (request.channel === mine("exam"))
+        return ok(request.channel, [
+          { examId: "e1", subject: "IPS", examDate: "2027-01-03", examTime: null, note: "", attachment: [] },
+        ]);
+      if (request.channel === mine("schedule"))
+        return ok(request.channel, [{ scheduleId: userId + "schedule1", day: "1", data: [] }]);
+      return ok(request.channel, []);
+    });
+    await signOutAndWait();
+    signIn();
+    await Promise.all(["schedule", "assignment", "exam"].map((root) => report(mine(root), 50)));
+    await settle();
+    expect((await dat.db.assignment.toArray()).map((a) => [a.assignmentId, a.owner, a.source])).toEqual([
+      ["a1", userId, "server"],
+    ]);
+    expect((await dat.db.exam.toArray()).map((e) => e.examId)).toEqual(["e1"]);
+    expect((await dat.db.schedule.toArray()).map((s) => s.scheduleId)).toEqual([userId + "schedule1"]);
+    expect(await dat.db.lastTimestamp.get(mine("assignment"))).toEqual({
+      channel: mine("assignment"),
+      lastTimestamp: 50,
+    });
   });
 });
 

@@ -2,8 +2,10 @@
 // - storing a 1,000-record assignment reply (`dat.local.update`);
 // - replaying 500 pending private changes against the local backend: wall time and the
 //   share of it the page's main thread was busy;
-// - a group change from one pupil's request to the other pupil's `dat-change`, beside a
-//   bare websocket round trip to the same backend.
+//   beside the same 500 requests sent by a bare loop from the page;
+// - a group change from one pupil's request to the other pupil's `dat-change`, and a private
+//   change from one device of a pupil to the pupil's other device, beside a bare websocket
+//   round trip to the same backend.
 // A figure module of tools/bench.mjs (npm run bench -- sync).
 export const name = "sync";
 
@@ -93,36 +95,64 @@ async function storingAReply(bench) {
   await page.context().close();
 }
 
-async function replayingTheQueue(bench) {
-  const pupil = await createPupil(bench.baseURL);
-  const page = await signedInPage(bench, pupil);
-  await page.waitForFunction(() => dat.server.status.ongoing.length === 0);
-  await page.evaluate(
-    async ({ count, userId }) => {
-      const rows = Array.from({ length: count }, (_, i) => ({
-        assignmentId: userId + "assignment" + (1000000 + i).toString(36),
-        subject: "Tugas " + i,
-        dueDate: "2027-01-15",
-        note: "",
-        attachment: [],
-        owner: userId,
-        source: "local-new",
-      }));
-      await dat.db.assignment.bulkPut(rows);
-    },
-    { count: PENDING, userId: pupil.userId },
-  );
+// Busy time of the page's main thread (ms) while `work` runs in the page; `work` answers its wall time.
+async function measured(page, work, arg) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
   const busy = async () =>
     (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration").value;
   const busyBefore = await busy();
-  const wall = await page.evaluate(async () => {
+  const wall = await page.evaluate(work, arg);
+  const busyMs = ((await busy()) - busyBefore) * 1000;
+  return { wall, busyMs };
+}
+
+const pendingRows = (count, userId) =>
+  Array.from({ length: count }, (_, i) => ({
+    assignmentId: userId + "assignment" + (1000000 + i).toString(36),
+    subject: "Tugas " + i,
+    dueDate: "2027-01-15",
+    note: "",
+    attachment: [],
+    owner: userId,
+    source: "local-new",
+  }));
+
+// The yardstick: the same requests, one after another, with nothing stored.
+async function bareLoop(bench) {
+  const pupil = await createPupil(bench.baseURL);
+  const page = await signedInPage(bench, pupil);
+  const { wall, busyMs } = await measured(
+    page,
+    async ({ rows }) => {
+      const address = app.baseAPIAddress + "/assignment/" + encodeURIComponent(rows[0].owner);
+      const t = performance.now();
+      for (const row of rows) {
+        const result = await jsonFetch.doWithIdToken(address, {
+          method: "POST",
+          body: JSON.stringify(row),
+          headers: { "X-timestamp": String(Math.floor(Date.now() / 1000)) },
+        });
+        if (result.status !== 200 && result.status !== 201) throw new Error("bare loop answered " + result.status);
+      }
+      return performance.now() - t;
+    },
+    { rows: pendingRows(PENDING, pupil.userId) },
+  );
+  await page.context().close();
+  return { wall, busyMs };
+}
+
+async function replayingTheQueue(bench) {
+  const pupil = await createPupil(bench.baseURL);
+  const page = await signedInPage(bench, pupil);
+  await page.waitForFunction(() => dat.server.status.ongoing.length === 0);
+  await page.evaluate((rows) => dat.db.assignment.bulkPut(rows), pendingRows(PENDING, pupil.userId));
+  const { wall, busyMs } = await measured(page, async () => {
     const t = performance.now();
     await dat.server.pending.post.assignment();
     return performance.now() - t;
   });
-  const busyMs = ((await busy()) - busyBefore) * 1000;
   const left = await page.evaluate(() => dat.db.assignment.where("source").equals("local-new").count());
   bench.print(`replay of ${PENDING} pending private changes: wall`, ms(wall), "ms");
   bench.print("replay: per change", ms(wall / PENDING), "ms");
@@ -133,6 +163,14 @@ async function replayingTheQueue(bench) {
   );
   bench.print("replay: changes left pending", left);
   await page.context().close();
+  const bare = await bareLoop(bench);
+  bench.print(`bare loop of the same ${PENDING} requests: wall`, ms(bare.wall), "ms");
+  bench.print(
+    "bare loop: page main thread busy",
+    `${ms(bare.busyMs)} (${Math.round((100 * bare.busyMs) / bare.wall)}%)`,
+    "ms",
+  );
+  bench.print("replay wall / bare loop wall", (wall / bare.wall).toFixed(2), "x");
 }
 
 async function propagation(bench) {
@@ -174,6 +212,8 @@ async function propagation(bench) {
     await budiPage.waitForTimeout(1100);
   }
 
+  const privateDelays = await privatePropagation(bench, ani);
+
   const roundTrips = await budiPage.evaluate(async (runs) => {
     const address = location.origin.replace(/^http/, "ws") + "/.ws?v=5&ns=tarvo-default-rtdb";
     const socket = new WebSocket(address);
@@ -199,9 +239,53 @@ async function propagation(bench) {
   }, RUNS);
   bench.print("group change: request to classmate's dat-change, median", ms(median(delays)), "ms");
   bench.print("group change: slowest of " + RUNS, ms(Math.max(...delays)), "ms");
+  const arrived = privateDelays.filter((d) => d !== null);
+  if (arrived.length === 0) bench.print("private change: other device of the pupil", `none of ${RUNS} arrived`);
+  else {
+    bench.print("private change: to the pupil's other device, median", ms(median(arrived)), "ms");
+    bench.print(`private change: slowest of ${arrived.length} arrived (${RUNS} sent)`, ms(Math.max(...arrived)), "ms");
+  }
   bench.print("bare websocket round trip (ping/pong), median", ms(median(roundTrips)), "ms");
   await aniPage.context().close();
   await budiPage.context().close();
+}
+
+// A private assignment created on one device of a pupil until it is stored on the other one.
+async function privatePropagation(bench, pupil) {
+  const [phone, tablet] = [await signedInPage(bench, pupil), await signedInPage(bench, pupil)];
+  const channel = "assignment/" + pupil.userId;
+  const delays = [];
+  for (let r = 0; r < RUNS; r++) {
+    const subject = "Private " + r + " " + Date.now();
+    const arrived = tablet.evaluate(
+      ({ channel, subject }) =>
+        new Promise((resolve) => {
+          const until = setTimeout(() => resolve(null), 10_000);
+          window.addEventListener("dat-change", async function seen(e) {
+            if (e.detail !== channel) return;
+            const found = await dat.db.assignment
+              .filter((a) => a.subject === subject)
+              .count()
+              .catch(() => 0);
+            if (!found) return;
+            clearTimeout(until);
+            window.removeEventListener("dat-change", seen);
+            resolve(Date.now());
+          });
+        }),
+      { channel, subject },
+    );
+    const sentAt = await phone.evaluate((subject) => {
+      const t = Date.now();
+      dat.local.private.assignment.post(subject, "2027-01-15", "", []);
+      return t;
+    }, subject);
+    const at = await arrived;
+    delays.push(at === null ? null : at - sentAt);
+  }
+  await phone.context().close();
+  await tablet.context().close();
+  return delays;
 }
 
 export async function run(bench) {

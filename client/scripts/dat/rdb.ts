@@ -32,16 +32,15 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
     return typeof userId === "string" && userId !== "" ? userId : null;
   }
 
-  // The channel is the path below the user id: "assignment/{groupId}" lies two levels down.
+  // The channel is the path below "poke/{userId}": "assignment/{groupId}" lies two levels
+  // down. Read from the top, so that an id further down that equals the user id (the user's
+  // own channels, or a group id that happens to match) stays part of the channel.
   function channelOf(ref: StampReference, userId: string): string | null {
-    const parts: string[] = [];
-    let at: StampReference | null = ref;
-    while (at && at.key !== null && at.key !== userId) {
-      parts.unshift(at.key);
-      at = at.parent;
-    }
-    if (!at || at.key !== userId || parts.length === 0) return null;
-    return parts.join("/");
+    const keys: string[] = [];
+    for (let at: StampReference | null = ref; at && at.key !== null; at = at.parent) keys.unshift(at.key);
+    if (keys.length < 3 || keys[0] !== stampRoot || keys[1] !== userId) return null;
+    const channel = keys.slice(2).join("/");
+    return rdb.channels.indexOf(channel) === -1 ? null : channel;
   }
 
   function isLevel(value: unknown): value is MemberLevel {
