@@ -1,7 +1,7 @@
 // The unmodified Firebase SDK (compat browser builds from the package) against the development
 // backend: every identity call the app makes and the realtime subscription. Run it after every
 // SDK upgrade: these are the SDK's internal protocols.
-import { type APIRequestContext, type Page, expect, test } from "@playwright/test";
+import { type APIRequestContext, type Page, expect, test } from "./fixtures";
 
 const PAGE = "/test-pages/firebase-sdk.html";
 const API = "/project/tarvo/api/1";

@@ -3,7 +3,7 @@
 // mid-queue, and the backend restarts once while they work. Once everything is quiet, every pupil's local data must equal the server's,
 // and every private change must be on the server exactly as last made.
 // Size: KAWANTA_CHAOS_OPS (default 150); seed: KAWANTA_CHAOS_SEED.
-import { expect, test as base, type Page, type Route } from "@playwright/test";
+import { expect, test as base, type Page, type Route } from "./fixtures";
 import { OwnBackend } from "./ownBackend";
 import {
   apiPath,
