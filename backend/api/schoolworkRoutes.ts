@@ -136,7 +136,8 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
             s.schoolwork.tombstoneUnseen(itemId, uid, s.nowMs());
         } else if (here) {
           // Devices holding a done mark on it must drop that mark too.
-          change.touchUncarried(s.schoolwork.delete(itemId, s.nowMs()), "opinion");
+          // Remembered, so that a mark still on its way to it is answered as done.
+          change.touchUncarried(s.schoolwork.delete(itemId, s.nowMs(), owner), "opinion");
           notifyItem(s, actions, change, kind, owner, uid, "delete", itemId, item.subject);
         }
         return readChannel(s, uid, channel);
@@ -157,8 +158,13 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
     return s.apply(uid, stamp, (change) => {
       const item = s.schoolwork.item(parentId);
       const visible = item !== undefined && item.kind === type && canSee(s, uid, item.owner);
-      // A mark on an own item deleted meanwhile is done with; on anything else, nothing to mark.
-      if (!visible && !s.schoolwork.isTombstonedFor(parentId, uid)) throw notFound();
+      // A mark on an item of the caller's deleted meanwhile, or on an own private item that never
+      // reached the server (made and deleted offline), is done with: answered, nothing stored.
+      // On anything else there is nothing to mark.
+      const deletedOwner = visible ? null : s.schoolwork.deletedItemOwner(parentId);
+      const done =
+        visible || (deletedOwner !== null && canSee(s, uid, deletedOwner)) || parentId.startsWith(uid + type);
+      if (!done) throw notFound();
       if (visible) s.schoolwork.putMark(uid, parentId, type, checked, editedAt);
       change.touch([uid], "opinion");
       return readChannel(s, uid, "opinion");

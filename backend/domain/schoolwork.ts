@@ -226,10 +226,10 @@ export class Schoolwork {
     return this.q.tombstone.get(itemId) !== undefined;
   }
 
-  /** Whether the item was one of the user's own, stored here, and was deleted. */
-  isTombstonedFor(itemId: string, userId: string): boolean {
+  /** The owner of a deleted item that was stored here; null for anything else. */
+  deletedItemOwner(itemId: string): string | null {
     const row = this.q.tombstone.get(itemId);
-    return row?.owner === userId && row.unseen === 0;
+    return row && row.unseen === 0 ? row.owner : null;
   }
 
   insert(kind: Kind, owner: string, f: ItemFields, now: number, itemId = randomId(), stamp?: number): string {

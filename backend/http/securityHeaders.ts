@@ -16,6 +16,12 @@ interface ClientConfig {
   };
 }
 
+/**
+ * The identity SDK inside a native shell's web view loads Google's API loader and then frames
+ * the identity service's helper page from the auth domain.
+ */
+const IDENTITY_LOADER = "https://apis.google.com";
+
 /** Endpoints of the hosted identity service, used when the local emulators are off. */
 const HOSTED_IDENTITY = ["https://identitytoolkit.googleapis.com", "https://securetoken.googleapis.com"];
 
@@ -58,10 +64,11 @@ export function contentSecurityPolicy(config: KawantaConfig) {
     originOf(client.shortLinkService),
     ...(firebase.useLocalEmulators === false ? HOSTED_IDENTITY : []),
   ]);
+  const frames = present([firebase.config?.authDomain ? originOf(`https://${firebase.config.authDomain}`) : null]);
   return {
     defaultSrc: ["'self'"],
     // Tap handlers still live in the markup, and the start page has two inline scripts.
-    scriptSrc: present(["'self'", "'unsafe-inline'", scriptHost]),
+    scriptSrc: present(["'self'", "'unsafe-inline'", scriptHost, IDENTITY_LOADER]),
     // Tool-tips add their own style element; screens set style attributes.
     styleSrc: ["'self'", "'unsafe-inline'"],
     // Photo previews and the cropper draw from blob: and data: addresses; stored files may
@@ -73,7 +80,7 @@ export function contentSecurityPolicy(config: KawantaConfig) {
     manifestSrc: ["'self'"],
     mediaSrc: present(["'self'", "blob:", server]),
     objectSrc: ["'none'"],
-    frameSrc: ["'none'"],
+    frameSrc: frames.length > 0 ? frames : ["'none'"],
     frameAncestors: ["'self'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],

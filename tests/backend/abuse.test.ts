@@ -466,7 +466,7 @@ describe("the outbox and security headers", () => {
     const csp = String(page.headers["content-security-policy"]);
     for (const part of [
       "default-src 'self'",
-      "script-src 'self' 'unsafe-inline' https://www.gstatic.com",
+      "script-src 'self' 'unsafe-inline' https://www.gstatic.com https://apis.google.com",
       "img-src 'self' data: blob:",
       "connect-src 'self' http://localhost:8080 ws://localhost:8080",
       "worker-src 'self'",

@@ -456,6 +456,20 @@ describe("done marks", () => {
     });
   });
 
+  it("a mark on a group item deleted meanwhile is answered as done, and nothing is stored", async () => {
+    const item = await groupAssignment();
+    await h.call("DELETE", `assignment/${g}`, { token: ani.token, body: { assignmentId: item } });
+    const res = await h.call("PUT", "opinion", { token: budi.token, body: mark(item) });
+    expect(res.status).toBe(200);
+    expect(res.body.data.some((m: any) => m.parentId === item)).toBe(false);
+    expect(await h.call("PUT", "opinion", { token: citra.token, body: mark(item) })).toMatchObject({ status: 404 });
+  });
+
+  it("a mark on an own private item that never reached the server is answered as done, and nothing is stored", async () => {
+    const res = await h.call("PUT", "opinion", { token: citra.token, body: mark(privateId(citra, "exam"), "exam") });
+    expect(res).toMatchObject({ status: 200, body: { channel: "opinion", data: [] } });
+  });
+
   it("a mark on an own private item deleted meanwhile is answered as done, and nothing is stored", async () => {
     const rec = localAssignment(citra);
     await h.call("POST", `assignment/${citra.uid}`, { token: citra.token, body: rec });
