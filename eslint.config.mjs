@@ -1,6 +1,7 @@
 // Lint rules: the recommended sets, with the few this code base deliberately departs from.
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
+import globals from "globals";
 
 export default tseslint.config(
   { ignores: ["node_modules/", "www/", "build/", "data/", "test-results/", "playwright-report/"] },
@@ -22,12 +23,41 @@ export default tseslint.config(
       "no-control-regex": "off",
     },
   },
+  // The app's own events go through nuvEvents, whose names and details are typed; markup calls
+  // screen functions through data-action, whose names are typed.
   {
-    files: ["backend/**", "tests/**", "tools/**", "*.ts", "*.mjs"],
+    files: ["client/**/*.ts"],
+    ignores: ["client/nuvFramework/events.ts"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(add|remove)EventListener$/][arguments.0.type='Literal'][arguments.0.value=/^(firebase-|dat-|nuv)/]",
+          message: "Listen to the app's own events with nuvEvents.listen: its names are typed.",
+        },
+        {
+          selector:
+            "NewExpression[callee.name=/^(Custom)?Event$/][arguments.0.type='Literal'][arguments.0.value=/^(firebase-|dat-|nuv)/]",
+          message: "Send the app's own events with nuvEvents.send: its names are typed.",
+        },
+      ],
+    },
+  },
+  {
+    // The offline worker is no app script: it bundles workbox's modules.
+    files: ["backend/**", "tests/**", "tools/**", "client/serviceWorker/**", "*.ts", "*.mjs"],
     rules: { "@typescript-eslint/no-restricted-imports": "off" },
   },
+  // The browser check is written in ES5: it must run in browsers too old for the app.
+  { files: ["client/scripts/browserGate.ts"], rules: { "no-var": "off", "prefer-const": "off" } },
   // Tests reach into pages and replies whose shapes they check themselves.
   { files: ["tests/**"], rules: { "@typescript-eslint/no-explicit-any": "off" } },
+  // The simulated shell's bridge is a plain browser script, as the real one is.
+  {
+    files: ["tests/browser/simulated-shell/*.js"],
+    languageOptions: { sourceType: "script", globals: globals.browser },
+  },
   // Tools run code inside pages through the browser driver, where the app's globals exist.
   { files: ["**/*.mjs"], rules: { "no-undef": "off" } },
 );

@@ -53,6 +53,9 @@ export default defineConfig({
       ],
     },
     viewport: { width: 360, height: 740 },
+    // The offline worker would answer requests that tests route themselves; the tests
+    // of the worker allow it.
+    serviceWorkers: "block",
   },
   webServer: {
     command: `node tools/build.mjs && node ${outRoot}/build/backend.mjs`,

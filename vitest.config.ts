@@ -19,6 +19,13 @@ export default defineConfig({
           pool: "forks",
         },
       },
+      {
+        test: {
+          name: "tools",
+          include: ["tests/tools/**/*.test.ts"],
+          environment: "node",
+        },
+      },
     ],
   },
 });

@@ -27,6 +27,8 @@ export interface BackendOptions {
   config: KawantaConfig;
   wwwRoot: string;
   logger?: boolean;
+  /** Version of the served build: its versioned addresses are cached long. */
+  appVersion?: string;
   /** Milliseconds; tests move it. */
   now?: () => number;
 }
@@ -139,7 +141,7 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
   sweepTimer.unref();
   app.addHook("onReady", async () => sweep());
   app.addHook("onClose", async () => clearInterval(sweepTimer));
-  registerStatic(app, opts.wwwRoot);
+  registerStatic(app, opts.wwwRoot, { appVersion: opts.appVersion });
   return app;
 }
 

@@ -1,4 +1,5 @@
 // npm start: the development backend on one port.
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { loadConfig } from "./config.ts";
 import { createBackend } from "./app.ts";
@@ -8,11 +9,18 @@ const config = loadConfig();
 const projectRoot = process.env.KAWANTA_ROOT ?? process.cwd();
 const host = process.env.HOST ?? "127.0.0.1";
 const outboxOn = config.server.outbox !== false;
+const appVersion = (JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")) as { version: string }).version;
 
 let app: Awaited<ReturnType<typeof createBackend>>;
 try {
   checkListenAddress(host, outboxOn);
-  app = await createBackend({ config, wwwRoot: process.env.KAWANTA_WWW ?? join(projectRoot, "www") });
+  app = await createBackend({
+    config,
+    // Development turns the worker off and rebuilds under the same version: its
+    // versioned addresses must not stay in the browser's cache for a year.
+    appVersion: config.client.serviceWorker === false ? undefined : appVersion,
+    wwwRoot: process.env.KAWANTA_WWW ?? join(projectRoot, "www"),
+  });
 } catch (e) {
   if (!(e instanceof StartupError)) throw e;
   console.error(e.message);

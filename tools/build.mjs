@@ -2,9 +2,13 @@
 // copied from their packages' browser builds) and the backend into build/.
 import { build } from "esbuild";
 import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { dirname, join, relative } from "node:path";
+import { dirname, extname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { brotliCompress, constants as zlibConstants, gzip } from "node:zlib";
+import { getManifest } from "workbox-build";
 import { loadConfig } from "./config.mjs";
+import { iconFont, usedIconClasses } from "./iconFont.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const src = join(root, "client");
@@ -15,7 +19,9 @@ const nm = join(root, "node_modules");
 const appVersion = JSON.parse(readFileSync(join(root, "package.json"), "utf8")).version;
 
 // The oldest browsers the start page lets in; they do support destructuring.
+// (The browser check itself is built for ES5, see es5Script.)
 const browserTargets = ["chrome70", "firefox63", "safari11", "edge17"];
+const es5Script = "scripts/browserGate.ts";
 
 function walk(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -42,30 +48,20 @@ const noValueImports = {
   },
 };
 
-// Library browser builds: [package file, output path under www/lib/].
+// Library browser builds: [package file, output path under www/lib/]. dayjs and tippy
+// come as the bundles below.
 const libraries = [
   ["bowser/es5.js", "bowser.js"],
-  ["dayjs/dayjs.min.js", "dayjs/dayjs.min.js"],
-  ["dayjs/locale/id.js", "dayjs/locale/id.js"],
-  ["dayjs/locale/en.js", "dayjs/locale/en.js"],
-  ["dayjs/plugin/relativeTime.js", "dayjs/plugin/relativeTime.js"],
-  ["dayjs/plugin/customParseFormat.js", "dayjs/plugin/customParseFormat.js"],
-  ["dayjs/plugin/isoWeek.js", "dayjs/plugin/isoWeek.js"],
   ["dexie/dist/dexie.min.js", "dexie.min.js"],
-  ["@popperjs/core/dist/umd/popper.min.js", "popper.min.js"],
-  ["tippy.js/dist/tippy.umd.min.js", "tippy.umd.min.js"],
   ["tippy.js/dist/tippy.css", "tippy.css"],
   ["photoswipe/dist/umd/photoswipe.umd.min.js", "photoswipe/photoswipe.umd.min.js"],
-  ["photoswipe/dist/umd/photoswipe-lightbox.umd.min.js", "photoswipe/photoswipe-lightbox.umd.min.js"],
   ["photoswipe/dist/photoswipe.css", "photoswipe/photoswipe.css"],
   ["cropperjs/dist/cropper.min.js", "cropper/cropper.min.js"],
   ["cropperjs/dist/cropper.min.css", "cropper/cropper.min.css"],
   ["compressorjs/dist/compressor.min.js", "compressor.min.js"],
-  ["@fortawesome/fontawesome-free/css/fontawesome.min.css", "fontawesome/css/fontawesome.min.css"],
+  // The icon font's base sheet and fonts are cut to the icons used (writeIconFont).
   ["@fortawesome/fontawesome-free/css/solid.min.css", "fontawesome/css/solid.min.css"],
   ["@fortawesome/fontawesome-free/css/regular.min.css", "fontawesome/css/regular.min.css"],
-  ["@fortawesome/fontawesome-free/webfonts/fa-solid-900.woff2", "fontawesome/webfonts/fa-solid-900.woff2"],
-  ["@fortawesome/fontawesome-free/webfonts/fa-regular-400.woff2", "fontawesome/webfonts/fa-regular-400.woff2"],
   ["firebase/firebase-app-compat.js", "firebase/firebase-app-compat.js"],
   ["firebase/firebase-auth-compat.js", "firebase/firebase-auth-compat.js"],
   ["firebase/firebase-database-compat.js", "firebase/firebase-database-compat.js"],
@@ -104,8 +100,25 @@ export async function buildClient() {
   const withTestPages = process.env.KAWANTA_TEST_PAGES === "1";
   const files = walk(src).filter((f) => withTestPages || !relative(src, f).startsWith("test-pages"));
   const entries = files.filter(
-    (f) => f.endsWith(".ts") && !f.endsWith(".d.ts") && !relative(src, f).startsWith("types"),
+    (f) =>
+      f.endsWith(".ts") &&
+      !f.endsWith(".d.ts") &&
+      !relative(src, f).startsWith("types") &&
+      !relative(src, f).startsWith(workerFolder) &&
+      relative(src, f) !== es5Script,
   );
+  // The browser check runs in browsers far too old for the app, to tell their users so.
+  await build({
+    entryPoints: [join(src, es5Script)],
+    outfile: join(out, es5Script.replace(/\.ts$/, ".js")),
+    bundle: true,
+    format: "iife",
+    target: "es5",
+    minify: process.env.KAWANTA_NO_MINIFY !== "1",
+    charset: "utf8",
+    logLevel: "warning",
+    plugins: [noValueImports],
+  });
   await build({
     entryPoints: entries,
     outdir: out,
@@ -122,7 +135,7 @@ export async function buildClient() {
   });
   for (const f of files) {
     const rel = relative(src, f);
-    if (f.endsWith(".ts") || rel.startsWith("types")) continue;
+    if (f.endsWith(".ts") || rel.startsWith("types") || rel.startsWith(workerFolder)) continue;
     const dest = join(out, rel);
     mkdirSync(dirname(dest), { recursive: true });
     if (/\.(html|webmanifest|css)$/.test(f)) {
@@ -143,11 +156,88 @@ export async function buildClient() {
       .join("\n;\n");
     writeFileSync(join(out, "lib", to), code + "\n;" + tail + "\n");
   }
-  writeFileSync(join(out, "config.js"), clientConfigScript(loadConfig().client));
+  await writeIconFont();
+  const config = loadConfig();
+  writeFileSync(join(out, "config.js"), clientConfigScript(config.client));
+  if (config.client.serviceWorker !== false) await buildWorker();
+  await precompress(out);
+}
+
+// The offline worker: a classic script of its own, the only one that bundles modules
+// (workbox's). Its precache list is what this build wrote, each file keyed by content.
+const workerFolder = "serviceWorker";
+const workerScript = "serviceWorker.js";
+const precached = {
+  globPatterns: ["**/*.{html,js,css,webmanifest,woff2,png,svg}"],
+  globIgnores: [
+    workerScript,
+    "**/*.map",
+    // Pages for tests and the framework's own demonstration, not the app.
+    "test-pages/**",
+    "framework-demo/**",
+    "bench-empty.html",
+    // The identity service's local copies serve development only (over HTTPS the public
+    // host's are used), and their loader asks again when they could not come.
+    "lib/firebase/**",
+  ],
+};
+async function buildWorker() {
+  const { manifestEntries, warnings } = await getManifest({ globDirectory: out, ...precached });
+  if (warnings.length > 0) throw new Error("precache list: " + warnings.join("; "));
+  await build({
+    entryPoints: [join(src, workerFolder, "serviceWorker.ts")],
+    outfile: join(out, workerScript),
+    bundle: true,
+    format: "iife",
+    target: browserTargets,
+    supported: { destructuring: true },
+    minify: process.env.KAWANTA_NO_MINIFY !== "1",
+    charset: "utf8",
+    logLevel: "warning",
+    define: {
+      "self.__WB_MANIFEST": JSON.stringify(manifestEntries),
+      // workbox leaves out its development logging only in production.
+      "process.env.NODE_ENV": '"production"',
+    },
+  });
+}
+
+// Brotli and gzip copies beside every text file, which the backend sends to browsers
+// that take them: prepaid data is paid by the byte. Source maps only serve developers.
+const compressedEndings = new Set([".html", ".js", ".css", ".json", ".webmanifest", ".svg", ".txt"]);
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+async function precompress(dir) {
+  const files = walk(dir).filter((f) => compressedEndings.has(extname(f)));
+  await Promise.all(
+    files.map(async (file) => {
+      const body = readFileSync(file);
+      const [br, gz] = await Promise.all([
+        brotli(body, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        }),
+        gzipAsync(body, { level: 9 }),
+      ]);
+      // A copy no smaller than the file would only cost a second lookup.
+      if (br.length < body.length) writeFileSync(file + ".br", br);
+      if (gz.length < body.length) writeFileSync(file + ".gz", gz);
+    }),
+  );
+}
+
+async function writeIconFont() {
+  const { css, fonts } = await iconFont(join(nm, "@fortawesome/fontawesome-free"), usedIconClasses(src));
+  const dir = join(out, "lib/fontawesome");
+  mkdirSync(join(dir, "webfonts"), { recursive: true });
+  writeFileSync(join(dir, "css/fontawesome.min.css"), css);
+  for (const [file, font] of Object.entries(fonts)) writeFileSync(join(dir, "webfonts", file), font);
 }
 
 // Deployment settings reach the client as one global, read before any module runs.
-function clientConfigScript(client) {
+export function clientConfigScript(client) {
   return `window.kawantaConfig=${JSON.stringify(client)};\n`;
 }
 

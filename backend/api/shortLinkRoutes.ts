@@ -69,6 +69,11 @@ export function registerShortLinkRoutes(app: FastifyInstance, s: Services): void
     // Links stored before they were normalised are normalised on the way out.
     const target = stored ? insideWebApp(s, stored) : null;
     if (!target) throw notFound();
+    // The native shell opens short links itself and asks only where they lead.
+    if ((req.headers.accept ?? "").includes("application/json")) {
+      reply.header("Access-Control-Allow-Origin", "*").header("Cache-Control", "no-store");
+      return { link: target };
+    }
     return redirect(reply, target);
   });
 }

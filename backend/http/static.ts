@@ -1,8 +1,11 @@
-// Serves the built app from www/. Own resources carry "?<version>", so nothing is
-// cached by the browser beyond that query: every answer says no-cache.
-import { createReadStream, statSync } from "node:fs";
+// Serves the built app from www/ the way a real host would: the brotli or gzip copy the
+// build wrote beside a file when the browser takes it, an ETag of the bytes sent, and
+// long-lived caching for addresses that carry the app's version ("?1.3.0"): the version
+// changes with every release, so such an address never needs asking again.
+import { createHash } from "node:crypto";
+import { createReadStream, readFileSync, statSync, type Stats } from "node:fs";
 import { extname, join, normalize, sep } from "node:path";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 
 const contentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -24,6 +27,23 @@ const contentTypes: Record<string, string> = {
   ".woff2": "font/woff2",
   ".txt": "text/plain; charset=utf-8",
 };
+
+/** Copies the build writes beside a file, in the order they are preferred. */
+export const precompressedEncodings = [
+  { name: "br", suffix: ".br" },
+  { name: "gzip", suffix: ".gz" },
+] as const;
+
+export const longLivedCacheControl = "public, max-age=31536000, immutable";
+const revalidateCacheControl = "no-cache";
+// Its content follows kawanta.config.json, not the version, although the start page asks
+// for it with the version.
+const deploymentSettingsScript = "config.js";
+
+export interface StaticOptions {
+  /** The app version of the served build; absent, nothing is cached long. */
+  appVersion?: string;
+}
 
 export function resolveStatic(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -53,19 +73,88 @@ export function resolveStatic(root: string, urlPath: string): string | null {
   }
 }
 
-export function registerStatic(app: FastifyInstance, root: string): void {
+/** Encodings the request accepts ("gzip, deflate, br;q=0.5"); a q of 0 refuses one. */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>();
+  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
+  for (const part of text.split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    accepted.add(name);
+  }
+  return accepted;
+}
+
+function statFile(path: string): Stats | null {
+  try {
+    const st = statSync(path);
+    return st.isFile() ? st : null;
+  } catch {
+    return null;
+  }
+}
+
+// A rebuild writes new files, so a tag is good while the file's time and size stay.
+const etags = new Map<string, { mtimeMs: number; size: number; etag: string }>();
+function etagOf(path: string, st: Stats): string {
+  const known = etags.get(path);
+  if (known && known.mtimeMs === st.mtimeMs && known.size === st.size) return known.etag;
+  const etag = '"' + createHash("sha1").update(readFileSync(path)).digest("base64url") + '"';
+  etags.set(path, { mtimeMs: st.mtimeMs, size: st.size, etag });
+  return etag;
+}
+
+function matchesIfNoneMatch(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(",").some((t) => {
+    const tag = t.trim();
+    return tag === "*" || tag === etag || tag === "W/" + etag;
+  });
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  // Typed exactly "application/json" (a buffer gets no charset added), like the API's own 404.
+  return reply.code(404).header("Content-Type", "application/json").send(Buffer.from('{"code":"not found"}'));
+}
+
+export function registerStatic(app: FastifyInstance, root: string, options: StaticOptions = {}): void {
   app.get("/*", (req, reply) => {
-    const urlPath = req.url.split("?")[0];
+    const queryStart = req.url.indexOf("?");
+    const urlPath = queryStart === -1 ? req.url : req.url.slice(0, queryStart);
+    const query = queryStart === -1 ? "" : req.url.slice(queryStart + 1);
     const file = resolveStatic(root, urlPath);
-    if (!file) {
-      // Typed exactly "application/json" (a buffer gets no charset added), like the API's own 404.
-      reply.code(404).header("Content-Type", "application/json").send(Buffer.from('{"code":"not found"}'));
-      return reply;
+    const original = file ? statFile(file) : null;
+    if (!file || !original) return notFound(reply);
+
+    const accepted = acceptedEncodings(req.headers["accept-encoding"]);
+    let sent = { path: file, st: original };
+    let encoding: string | null = null;
+    let hasCopies = false;
+    for (const candidate of precompressedEncodings) {
+      const st = statFile(file + candidate.suffix);
+      if (!st) continue;
+      hasCopies = true;
+      if (encoding === null && accepted.has(candidate.name)) {
+        sent = { path: file + candidate.suffix, st };
+        encoding = candidate.name;
+      }
     }
+
+    const versioned =
+      options.appVersion !== undefined &&
+      query === options.appVersion &&
+      !file.endsWith(sep + deploymentSettingsScript);
+    const etag = etagOf(sent.path, sent.st);
     reply
-      .header("Cache-Control", "no-cache")
-      .type(contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream")
-      .send(createReadStream(file));
-    return reply;
+      .header("Cache-Control", versioned ? longLivedCacheControl : revalidateCacheControl)
+      .header("ETag", etag)
+      .type(contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream");
+    if (hasCopies) reply.header("Vary", "Accept-Encoding");
+    if (matchesIfNoneMatch(req.headers["if-none-match"], etag)) return reply.code(304).send();
+    if (encoding) reply.header("Content-Encoding", encoding);
+    reply.header("Content-Length", String(sent.st.size));
+    return reply.send(createReadStream(sent.path));
   });
 }

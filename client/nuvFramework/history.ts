@@ -91,7 +91,7 @@ import type {
     // reads the flag of its own stack.
     nuvHistory.isFirstPage.calculate();
     const detail: NuvNavigationRecord = { pageId, direction, action };
-    window.dispatchEvent(new CustomEvent("nuvHistoryNavigated", { detail }));
+    nuvEvents.send("nuvHistoryNavigated", detail);
   }
 
   const topPageId = () => nuvHistory.stack[nuvHistory.stack.length - 1].pageId;
@@ -246,7 +246,7 @@ import type {
         window.history.pushState(mainState(nuvHistory.stack), "", "?" + pageId);
         dispatchNavigated(pageId, "forward", "new");
       }
-      window.dispatchEvent(new Event("nuvHistoryInit"));
+      nuvEvents.send("nuvHistoryInit");
     },
 
     navigate(pageId: string, parameter?: NuvParameter, backSkip?: number | boolean | null) {
@@ -285,7 +285,7 @@ import type {
     },
 
     closeApp() {
-      window.dispatchEvent(new Event("nuvHistoryCloseApp"));
+      nuvEvents.send("nuvHistoryCloseApp");
       const role = roleOf(window.history.state);
       // Step below both of the app's entries.
       if (role === "back") window.history.go(-1);

@@ -2,6 +2,7 @@
 // history stack, and holds the layers that lie over the screens (pop-ups,
 // floating messages, side menus).
 import type {
+  ActionHandler,
   MenuSide,
   NavigationRecord,
   NuvPaging,
@@ -10,6 +11,7 @@ import type {
   NuvPagingPopUp,
   PageParameter,
   PageTemplate,
+  PageVisit,
   PG,
 } from "../types/nuvPaging";
 
@@ -41,7 +43,7 @@ import type {
   }
 
   function dispatch(name: "nuvPagingPGInit" | "nuvPagingChanged", d: NavigationRecord): void {
-    window.dispatchEvent(new CustomEvent(name, { detail: d }));
+    nuvEvents.send(name, d);
   }
 
   // The busy overlay and the touch guard are written elsewhere; the framework
@@ -154,6 +156,96 @@ import type {
     return Promise.all(list.map((address) => loadShared(address, true))).then(() => {
       if (importsReady.indexOf(template) === -1) importsReady.push(template);
     });
+  }
+
+  // ---- Screen visits ----
+
+  let visitController: AbortController | null = null;
+
+  function newVisit(): PageVisit {
+    if (visitController) visitController.abort();
+    const controller = new AbortController();
+    visitController = controller;
+    const signal = controller.signal;
+    return {
+      signal,
+      get current() {
+        return !signal.aborted;
+      },
+      live(fn) {
+        return (...args) => {
+          if (!signal.aborted) fn(...args);
+        };
+      },
+      timeout(fn, ms) {
+        if (signal.aborted) return;
+        const timer = window.setTimeout(() => {
+          signal.removeEventListener("abort", clear);
+          if (!signal.aborted) fn();
+        }, ms);
+        const clear = () => window.clearTimeout(timer);
+        signal.addEventListener("abort", clear);
+      },
+    };
+  }
+
+  // ---- Actions called from markup ----
+
+  const actionOwners: { [owner: string]: object } = {};
+  const frameworkOwner = "nuvPaging";
+  const frameworkActions = {
+    go: (pageId: string) => go(pageId),
+    back: () => history.back(),
+  };
+  actionOwners[frameworkOwner] = frameworkActions;
+
+  const attributeText = (value: string) =>
+    value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+
+  function actionAttributes(name: string, arg: string | number | undefined, owner: string | undefined): string {
+    let text = ' data-action="' + attributeText(name) + '"';
+    if (arg !== undefined) text += ' data-arg="' + attributeText(String(arg)) + '"';
+    if (owner !== undefined) text += ' data-owner="' + attributeText(owner) + '"';
+    return text;
+  }
+
+  function functionsOfScreen(screen: HTMLElement): object | undefined {
+    const template = templateOf(paging.getSourceAndParameter(screen.id).source);
+    return template ? template.functions : undefined;
+  }
+
+  // Native controls act on Enter (and Space) themselves; other elements with an action do it here.
+  const nativelyActivated = /^(BUTTON|A|INPUT|SELECT|TEXTAREA|SUMMARY)$/;
+
+  function runAction(event: Event): void {
+    const target = event.target as Element | null;
+    if (!target || typeof target.closest !== "function") return;
+    const element = target.closest("[data-action]") as HTMLElement | null;
+    if (!element || element.getAttribute("aria-disabled") === "true") return;
+    if (event.type === "keydown") {
+      const key = (event as KeyboardEvent).key;
+      if (element !== target || nativelyActivated.test(element.tagName) || (key !== "Enter" && key !== " ")) return;
+      event.preventDefault();
+    }
+    const current = window.pg && pg.thisPage ? pg.thisPage : null;
+    const owner = element.getAttribute("data-owner");
+    let functions: object | undefined;
+    if (owner !== null) {
+      functions = hasOwn(actionOwners, owner) ? actionOwners[owner] : undefined;
+    } else {
+      const screen = element.closest(".nuvPaging-page") as HTMLElement | null;
+      // A screen that is fading out (or was left) takes no more taps.
+      if (screen && screen !== current) return;
+      const home = screen || current;
+      functions = home ? functionsOfScreen(home) : undefined;
+    }
+    const name = element.getAttribute("data-action") || "";
+    const handler = functions && hasOwn(functions, name) ? (functions as Record<string, unknown>)[name] : undefined;
+    if (typeof handler !== "function") {
+      console.error("nuvPaging: no action " + (owner ? owner + "." : "") + name);
+      return;
+    }
+    (handler as ActionHandler).call(functions, element.getAttribute("data-arg") || "", element, event);
   }
 
   let navigationCount = 0;
@@ -277,7 +369,9 @@ import type {
     }
 
     if (!template.functions) template.functions = {};
+    const visit = newVisit();
     window.pg = template.functions as PG;
+    pg.visit = visit;
     dispatch("nuvPagingPGInit", d);
 
     let screen: HTMLElement | null = null;
@@ -775,7 +869,9 @@ import type {
       if (initialised) return;
       initialised = true;
       floatColumn();
-      window.addEventListener("nuvHistoryNavigated", (event) => paging.navigated(event.detail));
+      nuvEvents.listen("nuvHistoryNavigated", (record) => paging.navigated(record));
+      document.addEventListener("click", runAction);
+      document.addEventListener("keydown", runAction);
       window.addEventListener("resize", () => paging.fixBars());
     },
 
@@ -789,6 +885,13 @@ import type {
     popUp,
     float,
     menu,
+
+    actions(functions, owner) {
+      if (owner !== undefined) actionOwners[owner] = functions;
+      return (name, arg) => actionAttributes(name, arg, owner);
+    },
+    goAction: (pageId) => actionAttributes("go", pageId, frameworkOwner),
+    backAction: () => actionAttributes("back", undefined, frameworkOwner),
   };
 
   window.nuvPaging = paging;

@@ -32,6 +32,7 @@
       showHidePassword: "Tampilkan atau sembunyikan password",
     },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const input = (id: string) => pg.getEl(id) as HTMLInputElement;
   const fields = ["old", "new", "re"];
@@ -79,12 +80,12 @@
         else firebaseCommonError(error as { code?: string });
         return;
       }
-      ui.float.success(gl("saved", undefined, "changePassword"));
+      ui.float.success(gl("saved"));
       if (pg.thisPage.id === pageId) nuvHistory.back();
     },
   };
 
-  const passwordField = (id: string, key: string, autocomplete: string) =>
+  const passwordField = (id: string, key: "oldPassword" | "newPassword" | "confirmPassword", autocomplete: string) =>
     '<div class="account-field"><label for="' +
     id +
     '">' +
@@ -97,7 +98,7 @@
     '" maxlength="' +
     passwordMaxLength +
     '" placeholder="' +
-    app.escapeHTML(gl(key + "Placeholder")) +
+    app.escapeHTML(gl(`${key}Placeholder` as const)) +
     '">' +
     '<div class="account-eye feedback" role="button" aria-label="' +
     app.escapeHTML(gl("showHidePassword")) +

@@ -13,6 +13,7 @@ import type CropperClass from "cropperjs";
     en: { title: "Crop Photo", done: "Done", turnLeft: "Turn left", turnRight: "Turn right" },
     id: { title: "Crop Foto", done: "Selesai", turnLeft: "Putar ke kiri", turnRight: "Putar ke kanan" },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const cropRecord = (): CropPhotoRecord => (app.state.cropPhoto = app.state.cropPhoto || {});
 
@@ -73,7 +74,7 @@ import type CropperClass from "cropperjs";
         console.log("cropPhoto: the photo could not be made", error);
         if (pg.thisPage.id !== pageId) return;
         ui.btnLoading.off("btn");
-        ui.float.error(gl("unexpectedError", "crop", "app"));
+        ui.float.error(app.text("unexpectedError", "crop"));
       }
     },
   };
@@ -86,7 +87,7 @@ import type CropperClass from "cropperjs";
       "error",
       () => {
         if (pg.thisPage.id !== pageId) return;
-        ui.float.error(gl("unexpectedError", "image", "app"));
+        ui.float.error(app.text("unexpectedError", "image"));
         stepBack();
       },
       { once: true },

@@ -18,6 +18,7 @@
       pleaseTryAgain: "Silahkan coba lagi",
     },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const page = {
     async delete() {
@@ -40,7 +41,7 @@
       }
       if (pg.thisPage.id !== pageId) return;
       ui.btnLoading.off("btn");
-      ui.float.error(result.status === "connectionError" ? gl("connectionError", null, "app") : gl("pleaseTryAgain"));
+      ui.float.error(result.status === "connectionError" ? app.text("connectionError") : gl("pleaseTryAgain"));
     },
   };
 

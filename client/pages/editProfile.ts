@@ -39,6 +39,7 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
       invalidEmailAddress: "Alamat email tidak valid",
     },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const cropRecord = (): CropPhotoRecord => (app.state.cropPhoto = app.state.cropPhoto || {});
   const input = (id: string) => pg.getEl(id) as HTMLInputElement;
@@ -73,7 +74,7 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
             cropRecord().input = dataAddress;
             go("cropPhoto");
           },
-          (reason) => ui.float.error(gl("unexpectedError", reason, "app")),
+          (reason) => ui.float.error(app.text("unexpectedError", reason)),
         );
       };
       FilePicker.pick(false, false);
@@ -134,11 +135,11 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
           if (result.status !== 200) {
             if (pg.thisPage.id !== pageId) return;
             ui.btnLoading.off("btn");
-            if (result.status === "connectionError") ui.float.error(gl("connectionError", null, "app"));
+            if (result.status === "connectionError") ui.float.error(app.text("connectionError"));
             else {
               const status = result.r ? result.r.status : result.status;
               const code = result.b && typeof result.b.code === "string" ? result.b.code : String(result.status);
-              ui.float.error(gl("unexpectedError", status + ": " + code, "app"));
+              ui.float.error(app.text("unexpectedError", status + ": " + code));
             }
             return;
           }
@@ -171,7 +172,7 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
     },
   };
 
-  const field = (id: string, key: string, type: string, maxLength: number, extra: string) =>
+  const field = (id: string, key: "name" | "schoolName" | "email", type: string, maxLength: number, extra: string) =>
     '<div class="account-field"><label for="' +
     id +
     '">' +
@@ -184,7 +185,7 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
     '" maxlength="' +
     maxLength +
     '" placeholder="' +
-    app.escapeHTML(gl(key + "Placeholder")) +
+    app.escapeHTML(gl(`${key}Placeholder` as const)) +
     '"' +
     extra +
     "></div>";

@@ -61,6 +61,7 @@ import type { Dayjs } from "dayjs";
       more: "Lainnya",
     },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const escape = (text: unknown) => app.escapeHTML(text === null || text === undefined ? "" : String(text));
   // A value inside a tap handler in the markup: a JS string literal, then escaped for the attribute.
@@ -253,7 +254,7 @@ import type { Dayjs } from "dayjs";
     '" onclick="GroundLevel.go(\'' +
     target +
     '\')"><i class="fa-solid fa-ellipsis"></i></button></div>';
-  const goButton = (key: string, target: string, primary?: boolean) =>
+  const goButton = (key: keyof typeof lang.en, target: string, primary?: boolean) =>
     "<button" +
     (primary ? ' class="primary"' : "") +
     " onclick=\"GroundLevel.go('" +
@@ -261,7 +262,7 @@ import type { Dayjs } from "dayjs";
     "')\">" +
     escape(gl(key)) +
     "</button>";
-  const openButton = (key: string, target: string, primary?: boolean) =>
+  const openButton = (key: keyof typeof lang.en, target: string, primary?: boolean) =>
     "<button" +
     (primary ? ' class="primary"' : "") +
     " onclick=\"go('" +
@@ -272,7 +273,12 @@ import type { Dayjs } from "dayjs";
 
   nuvPaging.pageTemplate.home = {
     // The feedback prompt comes with the native shell; its check starts once its script is loaded.
-    import: ["scripts/GroundLevel.js", "scripts/GroundLevel.css", "scripts/ProfileResolver.js"],
+    import: [
+      "scripts/GroundLevel.js",
+      "scripts/GroundLevel.css",
+      "scripts/ProfileResolver.js",
+      isNativeApp && "scripts/FeedbackPopUp.js",
+    ],
     lang,
     preopening: () => firebaseAuth.authCheck(true),
     markup: () =>
@@ -346,7 +352,7 @@ import type { Dayjs } from "dayjs";
         go(target.source, target.parameter);
         return;
       }
-      if (isNativeApp && typeof (window as any).FeedbackPopUp !== "undefined") (window as any).FeedbackPopUp.init();
+      if (isNativeApp && typeof FeedbackPopUp !== "undefined") void FeedbackPopUp.init();
     },
     functions: page,
   };

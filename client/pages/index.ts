@@ -47,6 +47,7 @@
         " kami",
     },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const field = () => pg.getEl("email") as HTMLInputElement;
   const button = () => pg.getEl("btn") as HTMLButtonElement;

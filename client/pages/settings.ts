@@ -28,10 +28,19 @@
       signOutConfirm: "Keluar dari perangkat ini?",
     },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const documents: { [key: string]: string } = { tos: "/doc/terms_of_use", pp: "/doc/privacy_policy" };
 
+  // What the rows call (through data-action): the screen's own functions.
   const page = {
+    editProfile: () => go("editProfile"),
+    changePassword: () => go("changePassword"),
+    deleteAccount: () => go("deleteAccount"),
+    language: () => langTheme.lang(),
+    theme: () => langTheme.theme(),
+    appStatus: () => go("appStatus"),
+
     signOut() {
       ui.popUp.confirm(gl("signOutConfirm"), (yes) => {
         if (yes)
@@ -48,12 +57,14 @@
     },
   };
 
-  const row = (key: string, icon: string, action: string) =>
+  const act = nuvPaging.actions(page);
+
+  const row = (key: keyof typeof lang.en, icon: string, action: string) =>
     '<div class="settings-row feedback" role="button" tabindex="0" data-row="' +
     key +
-    '" onclick="' +
+    '"' +
     action +
-    '">' +
+    ">" +
     '<i class="fa-solid ' +
     icon +
     '"></i><span>' +
@@ -73,19 +84,19 @@
       "</h1></div></div>" +
       '<div class="body"><div><div class="settings-column">' +
       '<div class="settings-group">' +
-      row("editProfile", "fa-user-gear", "go('editProfile')") +
-      row("changePassword", "fa-key", "go('changePassword')") +
-      row("deleteAccount", "fa-user-slash", "go('deleteAccount')") +
-      row("signOut", "fa-right-from-bracket", "pg.signOut()") +
+      row("editProfile", "fa-user-gear", act("editProfile")) +
+      row("changePassword", "fa-key", act("changePassword")) +
+      row("deleteAccount", "fa-user-slash", act("deleteAccount")) +
+      row("signOut", "fa-right-from-bracket", act("signOut")) +
       "</div>" +
       '<div class="settings-group">' +
-      row("language", "fa-language", "langTheme.lang()") +
-      row("theme", "fa-palette", "langTheme.theme()") +
+      row("language", "fa-language", act("language")) +
+      row("theme", "fa-palette", act("theme")) +
       "</div>" +
       '<div class="settings-group">' +
-      row("tos", "fa-handshake", "pg.openDocument('tos')") +
-      row("pp", "fa-user-shield", "pg.openDocument('pp')") +
-      row("appStatus", "fa-chart-simple", "go('appStatus')") +
+      row("tos", "fa-handshake", act("openDocument", "tos")) +
+      row("pp", "fa-user-shield", act("openDocument", "pp")) +
+      row("appStatus", "fa-chart-simple", act("appStatus")) +
       "</div>" +
       "</div></div></div>" +
       "</div>",

@@ -27,6 +27,7 @@
       showHidePassword: "Tampilkan atau sembunyikan password",
     },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const field = () => pg.getEl("password") as HTMLInputElement;
   const button = () => pg.getEl("btn") as HTMLButtonElement;

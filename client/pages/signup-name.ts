@@ -22,6 +22,7 @@
       continue: "Lanjutkan",
     },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const input = (id: string) => pg.getEl(id) as HTMLInputElement;
   const button = () => pg.getEl("btn") as HTMLButtonElement;
@@ -35,7 +36,7 @@
     },
   };
 
-  const field = (id: string, maxLength: number) =>
+  const field = (id: "name" | "school", maxLength: number) =>
     '<div class="account-field"><label for="' +
     id +
     '">' +
@@ -46,7 +47,7 @@
     '" type="text" autocomplete="off" maxlength="' +
     maxLength +
     '" placeholder="' +
-    app.escapeHTML(gl(id + "Placeholder")) +
+    app.escapeHTML(gl(`${id}Placeholder` as const)) +
     '"></div>';
 
   nuvPaging.pageTemplate["signup-name"] = {

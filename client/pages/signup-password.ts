@@ -32,6 +32,7 @@ import type { RequestResult } from "../types/jsonFetch";
       showHidePassword: "Tampilkan atau sembunyikan password",
     },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const input = (id: string) => pg.getEl(id) as HTMLInputElement;
   const button = () => pg.getEl("btn") as HTMLButtonElement;
@@ -119,13 +120,13 @@ import type { RequestResult } from "../types/jsonFetch";
       ui.btnLoading.off("btn");
       ui.float.error(
         result.status === "connectionError"
-          ? gl("connectionError", null, "app")
-          : gl("unexpectedError", refusalDetail(result), "app"),
+          ? app.text("connectionError")
+          : app.text("unexpectedError", refusalDetail(result)),
       );
     },
   };
 
-  const passwordField = (id: string) =>
+  const passwordField = (id: "password" | "repassword") =>
     '<div class="account-field"><label for="' +
     id +
     '">' +
@@ -136,7 +137,7 @@ import type { RequestResult } from "../types/jsonFetch";
     '" type="password" autocomplete="new-password" maxlength="' +
     passwordMaxLength +
     '" placeholder="' +
-    app.escapeHTML(gl(id + "Placeholder")) +
+    app.escapeHTML(gl(`${id}Placeholder` as const)) +
     '">' +
     '<div class="account-eye feedback" role="button" aria-label="' +
     app.escapeHTML(gl("showHidePassword")) +

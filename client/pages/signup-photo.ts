@@ -14,6 +14,7 @@ import type { CropPhotoRecord } from "../types/accountState";
       continue: "Lanjutkan",
     },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const cropRecord = (): CropPhotoRecord => (app.state.cropPhoto = app.state.cropPhoto || {});
   const slot = () => pg.getEl("photo") as HTMLElement;
@@ -29,7 +30,7 @@ import type { CropPhotoRecord } from "../types/accountState";
             cropRecord().input = dataAddress;
             go("cropPhoto");
           },
-          (reason) => ui.float.error(gl("unexpectedError", reason, "app")),
+          (reason) => ui.float.error(app.text("unexpectedError", reason)),
         );
       };
       FilePicker.pick(false, false);

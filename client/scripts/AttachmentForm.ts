@@ -22,12 +22,7 @@ import type { AttachmentFormModule, AttachmentReference } from "../types/Attachm
       rejectedType: (names: string) => "Tidak mendukung file sejenis ini: " + names,
     },
   };
-  const registerLang = () => {
-    if (typeof nuvLanguage !== "undefined") nuvLanguage.lang.AttachmentForm = lang;
-  };
-  registerLang();
-  window.addEventListener("nuvLanguageInit", registerLang);
-  const text = (key: keyof typeof lang.en, p?: string): string => gl(key, p, "AttachmentForm");
+  const text = nuvLanguage.texts(lang, "AttachmentForm");
 
   const tileClass = "smallAttachment";
   const statusEvent = "AttachmentFormStatus";

@@ -20,12 +20,7 @@ import type { FilePickerModule, PickSource } from "../types/FilePicker";
       clearPic: "Hapus foto?",
     },
   };
-  const registerLang = () => {
-    if (typeof nuvLanguage !== "undefined") nuvLanguage.lang.FilePicker = lang;
-  };
-  registerLang();
-  window.addEventListener("nuvLanguageInit", registerLang);
-  const text = (key: keyof typeof lang.en): string => gl(key, undefined, "FilePicker");
+  const text = nuvLanguage.texts(lang, "FilePicker");
 
   const documentTypes = [
     "text/plain",

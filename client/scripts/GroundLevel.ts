@@ -36,16 +36,11 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
       addExam: "Tambah Ujian",
     },
   };
-  const registerLang = () => {
-    if (typeof nuvLanguage !== "undefined") nuvLanguage.lang.GroundLevel = lang;
-  };
-  registerLang();
-  window.addEventListener("nuvLanguageInit", registerLang);
+  const text = nuvLanguage.texts(lang, "GroundLevel");
 
   const highlightScrollGap = 20;
   const highlightDuration = 800;
 
-  const text = (key: keyof typeof lang.en): string => gl(key, undefined, "GroundLevel");
   const attr = (key: keyof typeof lang.en): string => app.escapeHTML(text(key));
   const thumbPath = (userId: string) => "profile_pic/" + userId + "_thumb";
   const fullPath = (userId: string) => "profile_pic/" + userId;
@@ -98,8 +93,6 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
   const GroundLevel: GroundLevelModule = {
     pendingHighlight: undefined,
     lang,
-
-    gl: (key: string) => gl(key, undefined, "GroundLevel"),
 
     init() {
       enableTips();
@@ -244,7 +237,7 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
       return dat.local.private.opinion.put(type, id, done).catch((error) => {
         console.error("GroundLevel: done mark not stored", error);
         ui.float.error(
-          gl("unexpectedError", String(error && (error as Error).message ? (error as Error).message : error), "app"),
+          app.text("unexpectedError", String(error && (error as Error).message ? (error as Error).message : error)),
         );
       });
     },

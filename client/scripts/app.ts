@@ -1,9 +1,10 @@
 // App-wide helpers that every screen needs and no single screen owns.
+import type { ApiPath } from "../../contract/channels.ts";
 import type { App, AppLanguageTable, DateInput, FieldRef } from "../types/app";
 import type { Dayjs } from "dayjs";
 
 (() => {
-  const apiPath = "/project/tarvo/api/1";
+  const apiPath: ApiPath = "/project/tarvo/api/1";
   const fieldPollMs = 100;
   // A 48 px touch target, whatever head it sits in.
   const headButtonStyle =
@@ -55,11 +56,17 @@ import type { Dayjs } from "dayjs";
     return String(input.value);
   }
 
+  const headActions = {
+    closeApp: () => nuvHistory.closeApp(),
+    goHome: () => app.goHome(),
+  };
+
   const app: App = {
     state: {},
     baseAPIAddress: serverHost + apiPath,
     baseAPPAddress: webAppAddress,
     lang,
+    text: nuvLanguage.texts(lang, "app"),
 
     reload() {
       // The sync engine's leave-page guard would ask the user first.
@@ -92,9 +99,9 @@ import type { Dayjs } from "dayjs";
       const now = dayjs();
       const day = dayNumber(d);
       let word: string;
-      if (day === dayNumber(now)) word = gl("today", null, "app");
-      else if (day === dayNumber(now.add(1, "day"))) word = gl("tomorrow", null, "app");
-      else if (day === dayNumber(now.subtract(1, "day"))) word = gl("yesterday", null, "app");
+      if (day === dayNumber(now)) word = app.text("today");
+      else if (day === dayNumber(now.add(1, "day"))) word = app.text("tomorrow");
+      else if (day === dayNumber(now.subtract(1, "day"))) word = app.text("yesterday");
       else word = d.format("dddd");
       let text = word + ", " + d.format("D");
       if (!noMonthNoYear) text += d.year() === now.year() ? d.format(" MMMM") : d.format(" MMM YYYY");
@@ -162,22 +169,24 @@ import type { Dayjs } from "dayjs";
     },
 
     dynamicBackButton(isIndex) {
+      // Registered here, not as the script loads: the page framework may load after it.
+      const act = nuvPaging.actions(headActions, "app");
       let action: string;
       let icon: string;
       if (!nuvHistory.isFirstPage.get()) {
-        action = "history.back()";
+        action = nuvPaging.backAction();
         icon = "fa-arrow-left";
       } else if (isIndex) {
-        action = "nuvHistory.closeApp()";
+        action = act("closeApp");
         icon = "fa-xmark";
       } else {
-        action = "app.goHome()";
+        action = act("goHome");
         icon = "fa-house";
       }
       return (
-        '<div class="headButton feedback" role="button" onclick="' +
+        '<div class="headButton feedback" role="button"' +
         action +
-        '" style="' +
+        ' style="' +
         headButtonStyle +
         '"><i class="fa-solid ' +
         icon +
@@ -191,14 +200,7 @@ import type { Dayjs } from "dayjs";
     },
   };
 
-  const registerLanguage = () => {
-    nuvLanguage.lang.app = lang;
-  };
-  // The language module may run after this script; it announces itself on init.
-  window.addEventListener("nuvLanguageInit", registerLanguage);
-  if (window.nuvLanguage) registerLanguage();
-
-  window.addEventListener("firebase-signout", () => localJSON.drop("appState"));
+  nuvEvents.listen("firebase-signout", () => localJSON.drop("appState"));
 
   window.app = app;
 })();

@@ -62,7 +62,7 @@ import type { FirebaseUser } from "../types/firebase";
     }
     if (user.uid !== firebaseAuth.userId) {
       remember(user);
-      window.dispatchEvent(new CustomEvent("firebase-signin", { detail: user }));
+      nuvEvents.send("firebase-signin", user);
       nuvLoading.add(firstTimeCallSign);
       setTimeout(() => {
         go("home", undefined, true);
@@ -72,14 +72,14 @@ import type { FirebaseUser } from "../types/firebase";
       // The service may report a changed address or verification.
       remember(user);
     }
-    window.dispatchEvent(new CustomEvent("firebase-status-signedin"));
+    nuvEvents.send("firebase-status-signedin");
   }
 
   function signedOut() {
     if (!firebaseAuth.isSignedIn()) return;
     nuvLoading.add(signOutCallSign);
     // Listeners still read the old userId.
-    window.dispatchEvent(new CustomEvent("firebase-signout"));
+    nuvEvents.send("firebase-signout");
     localJSON.drop(settingsFile);
     firebaseAuth.userId = null;
     firebaseAuth.emailVerified = false;
@@ -87,7 +87,7 @@ import type { FirebaseUser } from "../types/firebase";
     nuvLoading.remove(signOutCallSign);
   }
 
-  window.addEventListener("firebase-ready", () => {
+  nuvEvents.listen("firebase-ready", () => {
     firebase.auth().onAuthStateChanged((user) => {
       firebaseAuth.stated = true;
       if (user) signedIn(user);

@@ -11,19 +11,14 @@
       userDisabled: "Akun ini telah dinonaktifkan. Silahkan hubungi kami.",
     },
   };
-  const registerLang = () => {
-    if (typeof nuvLanguage !== "undefined") nuvLanguage.lang.firebaseCommonError = lang;
-  };
-  registerLang();
-  window.addEventListener("nuvLanguageInit", registerLang);
-  const text = (key: keyof typeof lang.en): string => gl(key, undefined, "firebaseCommonError");
+  const text = nuvLanguage.texts(lang, "firebaseCommonError");
 
   window.firebaseCommonError = (error) => {
     const code = error && typeof error.code === "string" ? error.code : "unknown";
     let message: string;
     switch (code) {
       case "auth/network-request-failed":
-        message = gl("connectionError", undefined, "app");
+        message = app.text("connectionError");
         break;
       case "auth/too-many-requests":
         message = text("tooManyRequests");
@@ -32,7 +27,7 @@
         message = text("userDisabled");
         break;
       default:
-        message = gl("unexpectedError", code, "app");
+        message = app.text("unexpectedError", code);
     }
     ui.float.error(message);
   };

@@ -62,7 +62,7 @@
       }
     }
     ready = true;
-    window.dispatchEvent(new CustomEvent("firebase-ready"));
+    nuvEvents.send("firebase-ready");
   }
 
   async function attempt() {

@@ -19,6 +19,7 @@ import type { ThemeName } from "../types/startPage";
     en: { light: "Bright", dim: "Dim", dark: "Dark" },
     id: { light: "Terang", dim: "Redup", dark: "Gelap" },
   };
+  const text = nuvLanguage.texts(lang, "langTheme");
 
   const themeSheetPattern = /^ui\/(default|light|dark)\.css(\?|$)/;
 
@@ -83,7 +84,7 @@ import type { ThemeName } from "../types/startPage";
       ui.popUp.option(
         themes.map((t) => ({
           callBackParam: t.theme,
-          title: gl(t.textKey, null, "langTheme"),
+          title: text(t.textKey),
           icon: checkIcon(t.theme === current),
         })),
         (theme) => {
@@ -106,9 +107,6 @@ import type { ThemeName } from "../types/startPage";
       nuvLoading.remove("langTheme-changeThemeTo");
     },
   };
-
-  // Screens import this module, so the language module is already running.
-  nuvLanguage.lang.langTheme = lang;
 
   window.langTheme = langTheme;
 })();

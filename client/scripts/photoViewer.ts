@@ -25,12 +25,7 @@ import type { PhotoViewer } from "../types/photoViewer";
       next: "Selanjutnya",
     },
   };
-  const registerLang = () => {
-    if (typeof nuvLanguage !== "undefined") nuvLanguage.lang.photoViewer = lang;
-  };
-  registerLang();
-  window.addEventListener("nuvLanguageInit", registerLang);
-  const text = (key: keyof typeof lang.en): string => gl(key, undefined, "photoViewer");
+  const text = nuvLanguage.texts(lang, "photoViewer");
 
   // An address no picture loads from (and that the content security policy allows): the viewer shows its error text.
   const blankAddress = "data:,";

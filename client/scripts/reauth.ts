@@ -14,12 +14,7 @@
       pleaseTryAgain: "Silahkan coba lagi",
     },
   };
-  const registerLang = () => {
-    if (typeof nuvLanguage !== "undefined") nuvLanguage.lang.reauth = lang;
-  };
-  registerLang();
-  window.addEventListener("nuvLanguageInit", registerLang);
-  const text = (key: keyof typeof lang.en): string => gl(key, undefined, "reauth");
+  const text = nuvLanguage.texts(lang, "reauth");
 
   const callSign = "reauth";
   const passwordMaxLength = 32;

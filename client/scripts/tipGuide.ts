@@ -215,11 +215,11 @@ import type { TippyInstance } from "../types/tippy";
   };
 
   // A tip left showing must not stay over the next screen.
-  window.addEventListener("nuvPagingPGInit", () => {
+  nuvEvents.listen("nuvPagingPGInit", () => {
     if (typeof tippy !== "undefined" && typeof tippy.hideAll === "function") tippy.hideAll({ duration: 0 });
   });
   // The next user of the device sees the first-use tips again.
-  window.addEventListener("firebase-signout", () => localJSON.drop(settingsFile));
+  nuvEvents.listen("firebase-signout", () => localJSON.drop(settingsFile));
 
   window.tipGuide = tipGuide;
 })();

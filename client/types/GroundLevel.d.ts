@@ -7,8 +7,6 @@ export interface GroundLevelModule {
   /** Id of the item the next screen is to point at (`doHighlight`, or the schedules screen's weekday). */
   pendingHighlight: string | undefined;
   lang: { en: { [key: string]: string }; id: { [key: string]: string } };
-  /** A text of this module's language table. */
-  gl(key: string): string;
   /** Tips, the own photo in the head, and the new-notification dot (watches the channel `notification`). */
   init(): void;
   head(pageId: MainPageId | string): string;

@@ -1,4 +1,5 @@
 import type { Dayjs } from "dayjs";
+import type { NuvGl, NuvTable } from "./nuvLanguage";
 
 /** Milliseconds since the Unix epoch, a date text dayjs reads ("2019-10-05"), or a dayjs date. */
 export type DateInput = number | string | Dayjs;
@@ -34,7 +35,9 @@ export interface App {
   dynamicBackButton(isIndex?: boolean): string;
   /** What the home button of `dynamicBackButton` does: a fresh stack on `home`, or `index` when nobody is signed in. */
   goHome(): void;
-  lang: { en: AppLanguageTable; id: AppLanguageTable };
+  lang: NuvTable<AppLanguageTable>;
+  /** The texts every screen shares (connection failure, unexpected error, day words). */
+  text: NuvGl<AppLanguageTable>;
 }
 
 declare global {

@@ -296,4 +296,10 @@ export interface Dat {
 
 declare global {
   var dat: Dat;
+  interface NuvEventDetails {
+    /** On the current page element, then the window: the channel whose stored data changed. */
+    "dat-change": string;
+    /** Likewise: the requests in flight (`dat.server.status.ongoing`) changed. */
+    "dat-status-change": undefined;
+  }
 }

@@ -20,4 +20,9 @@ export interface FirebaseAuth {
 
 declare global {
   var firebaseAuth: FirebaseAuth;
+  interface NuvEventDetails {
+    "firebase-signin": FirebaseUser;
+    "firebase-status-signedin": undefined;
+    "firebase-signout": undefined;
+  }
 }

@@ -70,9 +70,11 @@ declare global {
   var nuvHistory: NuvHistory;
   /** What screens call to move to another screen: `nuvHistory.navigate`. */
   function go(pageId: string, parameter?: NuvParameter, backSkip?: number | boolean | null): void;
-  interface WindowEventMap {
-    nuvHistoryNavigated: CustomEvent<NuvNavigationRecord>;
-    nuvHistoryInit: Event;
-    nuvHistoryCloseApp: Event;
+  interface NuvEventDetails {
+    nuvHistoryNavigated: NuvNavigationRecord;
+    nuvHistoryInit: undefined;
+    nuvHistoryCloseApp: undefined;
+    /** A back press taken by the listener registered under that name (`backListener.add`). */
+    [backListener: `nuvHistoryBackListener-${string}`]: undefined;
   }
 }

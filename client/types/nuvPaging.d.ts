@@ -13,9 +13,33 @@ export type NavigationRecord = NuvNavigationRecord;
 
 export type PageLanguageTable = NuvLanguageTable;
 
-/** What a screen keeps while it is current; the same object on every visit. */
-export interface PageFunctions {
-  [name: string]: any;
+/**
+ * A screen's own functions (the template's `functions`), the same object on every visit; those
+ * of the shape `(arg, element, event)` may be called from the screen's markup through `data-action`.
+ */
+export type PageFunctions = object;
+
+/** A function markup may call: the `data-arg` text (or ""), the element carrying the action, the event. */
+export type ActionHandler = (arg: string, element: HTMLElement, event: Event) => unknown;
+/** The names of the functions of `F` that markup may call. */
+export type ActionName<F> = { [K in keyof F]: F[K] extends ActionHandler ? K : never }[keyof F] & string;
+/** Builds the attributes ` data-action="name"` (and ` data-arg`, ` data-owner`) for one of `F`'s functions. */
+export type NuvActions<F> = (name: ActionName<F>, arg?: string | number) => string;
+
+/**
+ * One visit of a screen: from its building to the building of the next screen (or of the same
+ * one again). Capture it where the work starts (`const visit = pg.visit`): `pg` is the same
+ * object on every visit, its `visit` is not.
+ */
+export interface PageVisit {
+  /** Aborted when the visit ends: for `addEventListener(…, { signal })`, `nuvEvents.listen` and fetches. */
+  readonly signal: AbortSignal;
+  /** True until the visit ends. */
+  readonly current: boolean;
+  /** `fn` that does nothing once the visit has ended: for callbacks that may come late. */
+  live<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
+  /** `setTimeout` that is cleared when the visit ends. */
+  timeout(fn: () => void, ms: number): void;
 }
 
 export interface PageTemplate {
@@ -37,7 +61,7 @@ export interface PageTemplate {
 }
 
 /** The current screen's object: the template's `functions` plus what the framework adds. */
-export interface PG extends PageFunctions {
+export interface PG {
   thisPage: HTMLElement;
   parameter: PageParameter;
   direction: PageDirection;
@@ -45,6 +69,8 @@ export interface PG extends PageFunctions {
   /** The element with that id inside the screen (ids may contain "="). */
   getEl(id: string): HTMLElement | null;
   lang?: PageLanguageTable;
+  /** This visit's lifetime. */
+  visit: PageVisit;
 }
 
 export type BodyStateValue = "loading" | "retryable" | string;
@@ -135,6 +161,18 @@ export interface NuvPaging {
   popUp: NuvPagingPopUp;
   float: NuvPagingFloat;
   menu: NuvPagingMenu;
+  /**
+   * The markup side of `functions`: `const act = nuvPaging.actions(page)`, then
+   * `'<button' + act("done") + ">"`. One listener on the document calls the function on a tap
+   * (and on Enter or Space on an element that is not a button), on the screen the element
+   * belongs to, and only while that screen is the current one; outside any screen (pop-ups,
+   * messages) the current screen's. A module's functions carry its `owner` name, registered here.
+   */
+  actions<F extends object>(functions: F, owner?: string): NuvActions<F>;
+  /** ` data-action` attributes of a tap that goes to `pageId`. */
+  goAction(pageId: string): string;
+  /** ` data-action` attributes of a back button: `history.back()`, as the device's own back press (double-press guard included). */
+  backAction(): string;
   /** Tabbed sub-pages, when that part of the framework is loaded. */
   subPage?: { spacers?(): void; [name: string]: any };
 }
@@ -143,8 +181,10 @@ declare global {
   var nuvPaging: NuvPaging;
   /** The current screen's object; undefined until the first screen opens. */
   var pg: PG;
-  interface WindowEventMap {
-    nuvPagingPGInit: CustomEvent<NavigationRecord>;
-    nuvPagingChanged: CustomEvent<NavigationRecord>;
+  interface NuvEventDetails {
+    /** A screen is about to be built: `pg` is its object already. */
+    nuvPagingPGInit: NavigationRecord;
+    /** A screen has faded in. */
+    nuvPagingChanged: NavigationRecord;
   }
 }

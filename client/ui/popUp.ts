@@ -21,15 +21,7 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
     },
   };
 
-  // Stage-1 scripts run in any order: register when the language module starts,
-  // or at once when it already has.
-  function registerLanguage() {
-    nuvLanguage.lang["ui-popUp"] = lang;
-  }
-  window.addEventListener("nuvLanguageInit", registerLanguage);
-  if (typeof nuvLanguage !== "undefined") registerLanguage();
-
-  const text = (key: keyof UiPopUpLanguageTable): any => gl(key, null, "ui-popUp");
+  const text = nuvLanguage.texts(lang, "ui-popUp");
 
   /** Wheel geometry: five numbers of 40 px seen through a window of three. */
   const wheelRowPx = 40;
@@ -144,7 +136,7 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
       '<button type="button" class="ui-calendarMove feedback" data-ui-move="1" aria-label="+1"><i class="fa-solid fa-chevron-right"></i></button>' +
       "</div>" +
       '<div class="ui-calendarWeekdays">';
-    const names: string[] = text("dayName") || [];
+    const names = text("dayName") || [];
     for (let i = 0; i < 7; i++) html += "<div>" + String(names[i] || "").toUpperCase() + "</div>";
     html += '</div><div class="ui-calendarGrid">';
 

@@ -243,6 +243,13 @@ describe("group information and short links", () => {
     const follow = await h.app.inject({ method: "GET", url: new URL(res.body.shortLink).pathname });
     expect(follow.statusCode).toBe(302);
     expect(follow.headers.location).toBe(target);
+    // The native shell asks where a short link leads instead of following it.
+    const asked = await h.app.inject({
+      method: "GET",
+      url: new URL(res.body.shortLink).pathname,
+      headers: { accept: "application/json" },
+    });
+    expect([asked.statusCode, asked.json()]).toEqual([200, { link: target }]);
     const direct = await h.app.inject({
       method: "GET",
       url: new URL(longLink(target)).pathname + new URL(longLink(target)).search,

@@ -58,7 +58,7 @@ test.describe("welcome screen", () => {
     expect(hrefs).toEqual([base + "/doc/terms_of_use", base + "/doc/privacy_policy"]);
     await confirmCancel(page).click();
     await expect(dialog.popUps(page)).toHaveCount(0);
-    expect(await page.evaluate(() => pg.noticeSent)).toBe(false);
+    expect(await page.evaluate(() => (pg as any).noticeSent)).toBe(false);
     // Enter acts as Continue and asks again.
     await el(page, "email").press("Enter");
     await expect(dialog.message(page, "confirm")).toBeVisible();

@@ -413,14 +413,24 @@ test.describe("closeApp", () => {
 
   test("a native shell may exit on nuvHistoryCloseApp before the browser moves", async ({ page }) => {
     await openDemo(page);
-    const stateWhenTold = await page.evaluate(
-      () =>
-        new Promise<string>((resolve) => {
-          window.addEventListener("nuvHistoryCloseApp", () => resolve(history.state.role), { once: true });
+    // The page is gone right after: the answer is kept where the page before can read it.
+    await Promise.all([
+      page.waitForURL("**" + beforePath),
+      page
+        .evaluate(() => {
+          window.addEventListener(
+            "nuvHistoryCloseApp",
+            () => sessionStorage.setItem("stateWhenTold", history.state.role),
+            {
+              once: true,
+            },
+          );
           nuvHistory.closeApp();
-        }),
-    );
-    expect(stateWhenTold).toBe("main");
+        })
+        // The navigation may end the page before the call's answer arrives.
+        .catch(() => {}),
+    ]);
+    expect(await page.evaluate(() => sessionStorage.getItem("stateWhenTold"))).toBe("main");
   });
 });
 
@@ -474,7 +484,7 @@ test("the demo start page loads only the framework", async ({ page }) => {
   await openDemo(page);
   const scripts = requested.filter((p) => p.endsWith(".js") && p.startsWith("/nuvFramework/"));
   expect(scripts.sort()).toEqual(
-    ["gesture", "history", "importResources", "language", "loading", "paging", "transitor"].map(
+    ["events", "gesture", "history", "importResources", "language", "loading", "paging", "transitor"].map(
       (n) => "/nuvFramework/" + n + ".js",
     ),
   );

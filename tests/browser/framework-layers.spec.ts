@@ -3,8 +3,8 @@
 import { expect, test, type Page } from "./fixtures";
 import { openDemo, pressBack, stackOf, waitForScreen } from "./framework-fixtures";
 
-const answers = (page: Page) => page.evaluate(() => pg.answers as string[]);
-const popUpsAtAnswer = (page: Page) => page.evaluate(() => pg.popUpsAtAnswer as number[]);
+const answers = (page: Page) => page.evaluate(() => (pg as any).answers as string[]);
+const popUpsAtAnswer = (page: Page) => page.evaluate(() => (pg as any).popUpsAtAnswer as number[]);
 const backListeners = (page: Page) => page.evaluate(() => nuvHistory.backListener.list.slice());
 const popUps = (page: Page) => page.locator(".nuvPaging-popUp");
 const menuScreen = (page: Page) =>
@@ -189,9 +189,9 @@ test.describe("floating messages", () => {
     const seen = await message.evaluate(
       (m) =>
         new Promise<{ closing: string | null }>((resolve) => {
-          const realShow = pg.showAnswer;
-          pg.showAnswer = (v: unknown) => {
-            pg.showAnswer = realShow;
+          const realShow = (pg as any).showAnswer;
+          (pg as any).showAnswer = (v: unknown) => {
+            (pg as any).showAnswer = realShow;
             realShow(v);
             resolve({ closing: m.getAttribute("data-closing") });
           };

@@ -28,7 +28,7 @@ test.describe("restoring and rebuilding screens", () => {
     await expect(page.locator("#pagingFormSubscribe")).toBeChecked();
     await expect(page.locator("#pagingFormNote")).toHaveValue("bring the atlas");
     expect(await formScroll(page).evaluate((el) => el.scrollTop)).toBe(700);
-    expect(await page.evaluate(() => pg.openings)).toEqual(["forward/new", "back/back"]);
+    expect(await page.evaluate(() => (pg as any).openings)).toEqual(["forward/new", "back/back"]);
     // The saved markup is used once.
     expect(await page.evaluate(() => Object.keys(nuvPaging.pageBehind))).toEqual([]);
     // pg is the same object on every visit, completed for this one.
@@ -53,7 +53,7 @@ test.describe("restoring and rebuilding screens", () => {
     await pressBack(page);
     await waitForScreen(page, "pagingForm");
     await expect(page.locator("#pagingFormName")).toHaveValue("");
-    expect(await page.evaluate(() => pg.openings)).toEqual(["back/back"]);
+    expect(await page.evaluate(() => (pg as any).openings)).toEqual(["back/back"]);
     // A built body has its state overlay; a restored one already carried it.
     await expect(page.locator("#pagingForm .body > .bodyState")).toHaveCount(1);
   });

@@ -1,11 +1,22 @@
 // The head and bottom bar of the main screens: tab navigation, the add choice, the
 // profile pop-up, the new-notification dot and sign-out.
 import { test } from "./fixtures";
-import { dialog, el, expect, pupilOnHome, serveStandIns, stack, tab, topPageId, waitForTop } from "./home-fixtures";
+import {
+  dialog,
+  el,
+  expect,
+  pupilOnHome,
+  putLocal,
+  serveStandIns,
+  stack,
+  tab,
+  topPageId,
+  waitForTop,
+} from "./home-fixtures";
 
 test.describe("tab navigation", () => {
   test("the current tab does nothing, the tab just below steps back, others are pushed", async ({ page, request }) => {
-    await serveStandIns(page, ["notifications", "schedules"]);
+    await serveStandIns(page, ["notifications"]);
     await pupilOnHome(page, request);
     await tab(page, "home").click();
     await page.waitForTimeout(400);
@@ -27,17 +38,17 @@ test.describe("tab navigation", () => {
     await tab(page, "home").click();
     await waitForTop(page, "home");
     expect(await stack(page)).toEqual(["home", "notifications", "schedules", "home"]);
+    await tab(page, "assignmentsAndExams").click();
+    await waitForTop(page, "assignmentsAndExams");
+    await expect(tab(page, "assignmentsAndExams")).toHaveClass(/groundLevel-active/);
   });
 
   test("screens that do not exist yet step back to where the tap was", async ({ page, request }) => {
     await pupilOnHome(page, request);
-    await page.locator(".groundLevel-headButton").click();
+    await tab(page, "notifications").click();
     await page.waitForFunction(
       () => nuvHistory.stack.length === 1 && !document.querySelector(".nuvPaging-page:not(#home)"),
     );
-    await waitForTop(page, "home");
-    await tab(page, "assignmentsAndExams").click();
-    await page.waitForTimeout(300);
     await waitForTop(page, "home");
     expect(await stack(page)).toEqual(["home"]);
   });
@@ -46,7 +57,6 @@ test.describe("tab navigation", () => {
     page,
     request,
   }) => {
-    await serveStandIns(page, ["schedules"]);
     await pupilOnHome(page, request);
     await page.locator(".groundLevel-add").click();
     expect(await dialog.optionTitles(page)).toEqual(["Add Assignment", "Add Exam", "Manage Schedule"]);
@@ -142,19 +152,6 @@ test.describe("profile pop-up", () => {
 });
 
 test.describe("pointing at an item", () => {
-  // The assignments screen of later work: a long list, pointed at after each drawing.
-  const listScreen = `nuvPaging.pageTemplate.assignmentsAndExams = {
-    import: ["scripts/GroundLevel.js", "scripts/GroundLevel.css"],
-    markup: function () {
-      var rows = "";
-      for (var i = 0; i < 40; i++) rows += '<div id="aitem' + i + '" class="card highlightable" style="height:60px">item ' + i + '</div>';
-      return '<div class="nuvPaging-vLayout"><div class="head">' + GroundLevel.head("assignmentsAndExams") + '</div><div class="body"><div>' + rows +
-        '</div></div><div class="foot">' + GroundLevel.foot("assignmentsAndExams") + '</div></div>';
-    },
-    opening: function () { GroundLevel.init(); GroundLevel.doHighlight(); },
-    functions: {}
-  };`;
-
   for (const [id, listed] of [
     ["item30", true],
     ["gone", false],
@@ -163,12 +160,25 @@ test.describe("pointing at an item", () => {
       page,
       request,
     }) => {
-      await page.route(/\/pages\/assignmentsAndExams\.js(\?|$)/, (route) =>
-        route.fulfill({ contentType: "text/javascript", body: listScreen }),
+      const pupil = await pupilOnHome(page, request);
+      const today = await page.evaluate(() => dayjs().format("YYYY-MM-DD"));
+      await putLocal(
+        page,
+        "assignment",
+        "assignment/" + pupil.userId,
+        Array.from({ length: 40 }, (_, i) => ({
+          assignmentId: "item" + String(i).padStart(2, "0"),
+          subject: "Item " + i,
+          dueDate: today,
+          note: "",
+          attachment: [],
+          owner: pupil.userId,
+          source: "server",
+        })),
       );
-      await pupilOnHome(page, request);
       await page.evaluate((id) => GroundLevel.highlight("assignmentsAndExams", id), id);
       await waitForTop(page, "assignmentsAndExams");
+      await expect(el(page, "list").locator(".aae-item")).toHaveCount(40);
       const state = await page.evaluate(() => {
         const scroller = pg.thisPage.querySelector(".body > div") as HTMLElement;
         const item = pg.getEl("aitem30")!;

@@ -10,7 +10,6 @@ import {
   pupilOnHome,
   putLocal,
   send,
-  serveStandIns,
   stack,
   timetableRows,
   waitForSettled,
@@ -161,10 +160,11 @@ test.describe("home timetable", () => {
         "History|13:30 - 14:30",
         "Night reading|23:30 - 00:30",
       ]);
-    // A tap on the card asks the schedules screen for that weekday; it does not exist yet, so home stays.
+    // A tap on the card opens the schedules screen on that weekday.
     await el(page, "quickScheduleCard").click();
-    await waitForTop(page, "home");
-    expect(await page.evaluate(() => GroundLevel.pendingHighlight)).toBe(tomorrow.weekday);
+    await waitForTop(page, "schedules");
+    await expect(el(page, "list")).toHaveAttribute("data-drawn", tomorrow.weekday);
+    expect(await page.evaluate(() => GroundLevel.pendingHighlight)).toBeUndefined();
   });
 });
 
@@ -258,8 +258,12 @@ test.describe("home exams and assignments", () => {
     const tomorrow = await dayFromNow(page, 1);
     await putLocal(page, "exam", "exam/" + pupil.userId, [exam(pupil.userId, "x'1\"", tomorrow.date, "08:00")]);
     await el(page, "quickExamList").locator(".main-cardText").click();
-    await waitForTop(page, "home");
-    expect(await page.evaluate(() => GroundLevel.pendingHighlight)).toBe("x'1\"");
+    await waitForTop(page, "assignmentsAndExams");
+    // The list flashes the item (its id holds quotes) and the request is used up.
+    await expect
+      .poll(() => page.evaluate(() => pg.getEl("a" + "x'1\"")?.classList.contains("highlight") ?? null))
+      .toBe(true);
+    expect(await page.evaluate(() => GroundLevel.pendingHighlight)).toBeUndefined();
   });
 });
 
@@ -287,7 +291,10 @@ test.describe("home day toggle and invitation return", () => {
   });
 
   test("after signing in from an invitation, home opens the group screen once", async ({ page, request }) => {
-    await serveStandIns(page, ["group"]);
+    // The group screen shows the stranger view of a group the server knows.
+    await page.route("**/project/tarvo/api/1/groupInfo/**", (route) =>
+      route.fulfill({ contentType: "application/json", body: JSON.stringify({ name: "7A", school: "SMP 1" }) }),
+    );
     const pupil = await createPupil(request);
     await page.addInitScript(() => {
       if (!sessionStorage.getItem("invitationSet")) {

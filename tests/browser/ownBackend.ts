@@ -22,14 +22,16 @@ export class OwnBackend {
   private constructor(
     readonly port: number,
     private readonly dataDir: string,
+    private readonly www: string | undefined,
   ) {}
 
   get url(): string {
     return `http://localhost:${this.port}`;
   }
 
-  static async start(): Promise<OwnBackend> {
-    const backend = new OwnBackend(await freePort(), mkdtempSync(join(tmpdir(), "kawanta-own-")));
+  /** `www`: a build folder of the test's own instead of the run's. */
+  static async start(options: { www?: string } = {}): Promise<OwnBackend> {
+    const backend = new OwnBackend(await freePort(), mkdtempSync(join(tmpdir(), "kawanta-own-")), options.www);
     await backend.spawn();
     return backend;
   }
@@ -42,7 +44,7 @@ export class OwnBackend {
         ...process.env,
         PORT: String(this.port),
         KAWANTA_DATA: this.dataDir,
-        KAWANTA_WWW: join(out, "www"),
+        KAWANTA_WWW: this.www ?? join(out, "www"),
         KAWANTA_CONFIG: "tests/browser/backend.config.json",
       },
       stdio: "ignore",

@@ -54,11 +54,10 @@ test.describe("start-up", () => {
       ),
     );
     const v = "?" + version;
-    expect(requested.slice(0, 25)).toEqual([
+    expect(requested.slice(0, 24)).toEqual([
       "nuvFramework/history.js" + v,
       "nuvFramework/gesture.js" + v,
       "nuvFramework/transitor.js" + v,
-      "nuvFramework/language.js" + v,
       "nuvFramework/paging.css" + v,
       "nuvFramework/paging.js" + v,
       "ui/default.css" + v,

@@ -38,7 +38,7 @@ const themes = [
 
 /** Swaps the one theme sheet and waits until its colours apply. */
 async function useTheme(page: Page, theme: string, pageBackground: string) {
-  await page.evaluate((t) => pg.theme(t), theme);
+  await page.evaluate((t) => (pg as any).theme(t), theme);
   await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(pageBackground);
 }
 
@@ -101,7 +101,7 @@ test("shared classes: activable follows data-active, singleLine cuts to one line
   await openUiDemo(page);
   const activable = page.locator("#uiDemo-activable");
   await expect(activable).toBeVisible();
-  await page.evaluate(() => pg.toggleActive());
+  await page.evaluate(() => (pg as any).toggleActive());
   await expect(activable).toBeHidden();
   const looks = await page.evaluate(() => {
     const holder = document.createElement("div");
@@ -142,7 +142,7 @@ test("the sync indicator shows only while active: a 4 px primary bar sliding wit
   await openUiDemo(page);
   const bar = page.locator("#dat-syncIndicator");
   await expect(bar).toBeHidden();
-  await page.evaluate(() => pg.toggleSync());
+  await page.evaluate(() => (pg as any).toggleSync());
   await expect(bar).toBeVisible();
   const look = await bar.evaluate((el) => {
     const piece = getComputedStyle(el.firstElementChild!);

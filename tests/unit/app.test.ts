@@ -256,15 +256,16 @@ describe("dynamicBackButton", () => {
     Object.assign(globalThis, { nuvHistory: { isFirstPage: { get: () => isFirstPage }, closeApp: vi.fn() } });
 
   it.each([
-    [true, true, "fa-xmark", "nuvHistory.closeApp()"],
-    [true, false, "fa-house", "app.goHome()"],
-    [false, true, "fa-arrow-left", "history.back()"],
-    [false, false, "fa-arrow-left", "history.back()"],
+    [true, true, "fa-xmark", "app.closeApp"],
+    [true, false, "fa-house", "app.goHome"],
+    [false, true, "fa-arrow-left", "nuvPaging.back"],
+    [false, false, "fa-arrow-left", "nuvPaging.back"],
   ])("first page %s, welcome screen %s: %s calling %s", (isFirstPage, isIndex, icon, action) => {
+    loadScript("nuvFramework/paging");
     withFirstPage(isFirstPage);
     document.body.innerHTML = app.dynamicBackButton(isIndex);
     const button = document.body.firstElementChild!;
-    expect(button.getAttribute("onclick")).toBe(action);
+    expect(button.getAttribute("data-owner") + "." + button.getAttribute("data-action")).toBe(action);
     expect(button.querySelector("i")!.classList.contains(icon)).toBe(true);
   });
 
@@ -293,8 +294,9 @@ describe("base addresses", () => {
 });
 
 describe("language table and sign-out", () => {
-  it("registers its table when the language module starts", () => {
+  it("registers its table as it loads, for lookups by name", () => {
     installFramework("id");
+    loadScript("scripts/app");
     expect(nuvLanguage.lang.app).toBe(app.lang);
     expect(gl("connectionError", null, "app")).toBe("Koneksi internet gagal");
     expect(gl("unexpectedError", 500, "app")).toBe("Error tak terduga (500)");

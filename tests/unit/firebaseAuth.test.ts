@@ -44,10 +44,11 @@ beforeEach(() => {
     go,
     nuvLoading: loading,
     firebase: { auth },
-    nuvLanguage: { lang: englishTables },
-    gl: (key: string, p: unknown, source: string) => {
-      const v = englishTables[source]?.en[key];
-      return typeof v === "function" ? v(p) : v;
+    app: {
+      text: (key: string, p: unknown) => {
+        const v = englishTables.app.en[key];
+        return typeof v === "function" ? v(p) : v;
+      },
     },
     ui: { float: { error: (m: string) => floats.push(m) }, popUp: { alert: vi.fn(), prompt: vi.fn() } },
   });

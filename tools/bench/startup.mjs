@@ -159,8 +159,22 @@ async function firstScreen(bench, run) {
     files.push({ path: new URL(request.url()).pathname, raw: body.length, gzip: zipped });
   }
   files.sort((a, b) => b.gzip - a.gzip);
+  const gzipWithoutFirebase = files.filter((f) => !isFirebaseScript(f.path)).reduce((sum, f) => sum + f.gzip, 0);
+  const heapBytes = run === undefined ? undefined : await heapAfterGC(page);
   await page.context().close();
-  return { ms, drawnMs, requests: arrived.length, raw, gzip, files };
+  return { ms, drawnMs, requests: arrived.length, raw, gzip, gzipWithoutFirebase, heapBytes, files };
+}
+
+// The identity service's scripts load beside the first screen, not before it.
+const isFirebaseScript = (path) => /\/firebase[^/]*\.js$|\/firebase\//.test(path);
+
+// The page's JavaScript heap once garbage is collected: what the drawn app holds.
+async function heapAfterGC(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  await cdp.detach();
+  return usedSize;
 }
 
 // bench.mjs writes this page into the served folder, so it comes the same way.
@@ -175,6 +189,7 @@ async function emptyPage(bench) {
 export async function run(bench) {
   const starts = [];
   const drawn = [];
+  const heaps = [];
   const signedOut = [];
   const empties = [];
   // One start first, not counted: the server's and the disk's first answers are slow.
@@ -185,6 +200,7 @@ export async function run(bench) {
     last = await firstScreen(bench, i);
     starts.push(last.ms);
     drawn.push(last.drawnMs);
+    heaps.push(last.heapBytes);
     signedOut.push((await firstScreen(bench)).ms);
     empties.push(await emptyPage(bench));
   }
@@ -207,5 +223,11 @@ export async function run(bench) {
   bench.print("requests before home", last.requests);
   bench.print("bytes before home, raw", last.raw.toLocaleString("en"), "B");
   bench.print("bytes before home, gzip", last.gzip.toLocaleString("en"), "B");
+  bench.print("bytes before home, gzip, without Firebase", last.gzipWithoutFirebase.toLocaleString("en"), "B");
+  bench.print(
+    `JavaScript heap after home drew its items (median of ${runs})`,
+    (median(heaps) / 1024 / 1024).toFixed(1),
+    "MB",
+  );
   for (const file of last.files.slice(0, 8)) bench.print("  gzip " + file.path, file.gzip.toLocaleString("en"), "B");
 }

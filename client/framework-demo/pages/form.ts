@@ -21,6 +21,7 @@
       close: "Tutup",
     },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const paragraphs = (count: number) => {
     let markup = "";

@@ -22,6 +22,7 @@
       back: "Kembali",
     },
   };
+  const gl = nuvLanguage.texts(lang);
 
   nuvPaging.pageTemplate.index = {
     import: ["demo.css"],

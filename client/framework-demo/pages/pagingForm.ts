@@ -13,6 +13,8 @@
       visits: (n: number) => "Visits: " + n,
     },
   };
+  // The demo speaks English only.
+  const gl = nuvLanguage.texts({ en: lang.en, id: lang.en });
 
   const lines = (count: number) => {
     let markup = "";

@@ -10,6 +10,8 @@
       back: "Back",
     },
   };
+  // The demo speaks English only.
+  const gl = nuvLanguage.texts({ en: lang.en, id: lang.en });
 
   nuvPaging.pageTemplate.pagingGuard = {
     import: ["demo.css"],

@@ -9,6 +9,8 @@
       back: "Back",
     },
   };
+  // The demo speaks English only.
+  const gl = nuvLanguage.texts({ en: lang.en, id: lang.en });
 
   nuvPaging.pageTemplate.pagingImportB = {
     import: ["demo.css", "pages/pagingImported.js", ""],

@@ -22,6 +22,8 @@
       back: "Back",
     },
   };
+  // The demo speaks English only.
+  const gl = nuvLanguage.texts({ en: lang.en, id: lang.en });
 
   const escape = (text: string) =>
     text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");

@@ -13,6 +13,8 @@
       back: "Back",
     },
   };
+  // The demo speaks English only.
+  const gl = nuvLanguage.texts({ en: lang.en, id: lang.en });
 
   const parameters = (p: string | string[] | undefined): string[] =>
     p === undefined ? [] : typeof p === "string" ? [p] : p;
@@ -21,7 +23,7 @@
     '<div class="nuvPaging-menu" id="pagingMenu-' +
     side +
     '"><div class="demo-content"><p>' +
-    gl(side + "Menu") +
+    gl(`${side}Menu` as const) +
     "</p>" +
     '<button class="demo-button" id="pagingMenuNext-' +
     side +

@@ -11,6 +11,8 @@
       back: "Back",
     },
   };
+  // The demo speaks English only.
+  const gl = nuvLanguage.texts({ en: lang.en, id: lang.en });
 
   const functions = {
     tries: 0,

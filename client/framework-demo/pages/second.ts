@@ -20,6 +20,7 @@
       close: "Tutup",
     },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const escapeText = (text: string) =>
     text.replace(

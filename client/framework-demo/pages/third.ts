@@ -16,6 +16,7 @@
       replace: "Ganti layar ini dengan layar kedua",
     },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const escapeText = (text: string) =>
     text.replace(

@@ -28,6 +28,7 @@
       theme: "Tema",
     },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const show = (what: string, value: unknown) => {
     const el = pg.getEl("uiDemo-result");

@@ -44,8 +44,8 @@ import type { Dat, DatDatabase } from "../../types/dat";
 
   dat.triggerChange = (channel: string) => {
     const page = currentPageElement();
-    if (page) page.dispatchEvent(new CustomEvent("dat-change", { detail: channel }));
-    window.dispatchEvent(new CustomEvent("dat-change", { detail: channel }));
+    if (page) nuvEvents.send("dat-change", channel, page);
+    nuvEvents.send("dat-change", channel);
   };
 
   dat.attachListener = (callBack, channels) => {
@@ -53,16 +53,19 @@ import type { Dat, DatDatabase } from "../../types/dat";
     const page = currentPageElement();
     if (watched.length > 0) callBack(watched[0]);
     if (!page) return;
-    page.addEventListener("dat-change", (event) => {
-      const channel = (event as CustomEvent<string>).detail;
-      if (typeof channel !== "string") return;
-      if (watched.indexOf(channel) !== -1 || watched.indexOf(rootOf(channel)) !== -1) callBack(channel);
-    });
+    nuvEvents.listen(
+      "dat-change",
+      (channel) => {
+        if (typeof channel !== "string") return;
+        if (watched.indexOf(channel) !== -1 || watched.indexOf(rootOf(channel)) !== -1) callBack(channel);
+      },
+      { target: page },
+    );
   };
 
   // Sign-out: the next user must not see this one's data. Replies still in flight
   // belong to the old session and are dropped (see `session` in the sync engine).
-  window.addEventListener("firebase-signout", () => {
+  nuvEvents.listen("firebase-signout", () => {
     dat.session += 1;
     const old = dat.db;
     const reopen = () => dat.init();

@@ -241,7 +241,7 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
 
   dat.rdb = rdb;
 
-  window.addEventListener("firebase-status-signedin", () => {
+  nuvEvents.listen("firebase-status-signedin", () => {
     const userId = signedInUserId();
     if (!userId) return;
     if (subscribedUserId !== null && subscribedUserId !== userId) rdb.removeAll();
@@ -249,5 +249,5 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
     for (const channel of ownChannels.concat(rdb.endpoints(userId))) rdb.add(channel);
   });
 
-  window.addEventListener("firebase-signout", () => rdb.removeAll());
+  nuvEvents.listen("firebase-signout", () => rdb.removeAll());
 })();

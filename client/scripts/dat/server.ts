@@ -49,8 +49,8 @@ import type { RequestResult } from "../../types/jsonFetch";
     },
     change() {
       const page = currentPageElement();
-      if (page) page.dispatchEvent(new CustomEvent("dat-status-change"));
-      window.dispatchEvent(new CustomEvent("dat-status-change"));
+      if (page) nuvEvents.send("dat-status-change", undefined, page);
+      nuvEvents.send("dat-status-change");
       const busy = status.ongoing.length > 0;
       const indicator = document.getElementById(indicatorId);
       if (indicator) indicator.setAttribute("data-active", busy ? "true" : "false");
@@ -61,7 +61,7 @@ import type { RequestResult } from "../../types/jsonFetch";
     listen(callBack) {
       callBack(status.ongoing.length);
       const page = currentPageElement();
-      if (page) page.addEventListener("dat-status-change", () => callBack(status.ongoing.length));
+      if (page) nuvEvents.listen("dat-status-change", () => callBack(status.ongoing.length), { target: page });
     },
     installIndicator() {
       if (document.getElementById(indicatorId)) return;
@@ -347,7 +347,7 @@ import type { RequestResult } from "../../types/jsonFetch";
 
   dat.server = server;
 
-  window.addEventListener("firebase-status-signedin", () => {
+  nuvEvents.listen("firebase-status-signedin", () => {
     status.ongoing.length = 0;
     status.change();
     server.pending.doAll();

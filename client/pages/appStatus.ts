@@ -1,0 +1,134 @@
+// About this app: who made it and which version runs, how many local changes still wait
+// to be sent, clearing the local database to fetch everything again, and (in the shell)
+// a test push notice.
+(() => {
+  const lang = {
+    en: {
+      title: "About This App",
+      resetSync: "Clear data & re-sync",
+      testPushNotif: "Test push notification",
+      version: "Version:",
+      by: "by Taruvia",
+      madeIn: "Wirakarta, Indonesia",
+      resetSyncConfirm: "Warning! All unsynced data will be lost. Clear data and re-sync?",
+      pendingCount: "Unsynced data",
+    },
+    id: {
+      title: "Informasi Aplikasi",
+      resetSync: "Bersihkan data & sinkron ulang",
+      testPushNotif: "Tes push notification",
+      version: "Versi:",
+      by: "oleh Taruvia",
+      madeIn: "Wirakarta, Indonesia",
+      resetSyncConfirm:
+        "Peringatan! Semua data yang belum tersinkronisasi akan hilang. Jadi bersihkan data dan sinkron ulang?",
+      pendingCount: "Data yang belum tersinkron",
+    },
+  };
+  const gl = nuvLanguage.texts(lang);
+
+  const appName = "Kawanta";
+  const developmentFolder = "/sdcard/tarvo/";
+  const testPushCallSign = "appStatus-testPushNotif";
+  const watchedChannels = ["schedule", "assignment", "exam", "opinion"];
+  const unsentSources = ["local-new", "local"];
+
+  const text = (key: keyof typeof lang.en): string => app.escapeHTML(gl(key));
+  const versionText = () => appVersion + (location.href.indexOf(developmentFolder) !== -1 ? " devSD" : "");
+
+  // Counts are made one at a time: a slow count never overwrites a newer one.
+  let counting = Promise.resolve();
+
+  const page = {
+    load() {
+      const element = pg.getEl("appStatusPendingCount");
+      counting = counting.then(async () => {
+        try {
+          const [assignments, exams, schedules, opinions] = await Promise.all([
+            dat.db.assignment.where("source").anyOf(unsentSources).count(),
+            dat.db.exam.where("source").anyOf(unsentSources).count(),
+            dat.db.schedule.where("source").equals("local").count(),
+            dat.db.opinion.where("source").equals("local").count(),
+          ]);
+          if (element && element.isConnected) element.textContent = String(assignments + exams + schedules + opinions);
+        } catch (e) {
+          console.log("appStatus: the unsent changes could not be counted", e);
+        }
+      });
+    },
+
+    resetSync() {
+      ui.popUp.confirm(gl("resetSyncConfirm"), (yes) => {
+        if (!yes) return;
+        dat.db
+          .delete()
+          .catch((e: unknown) => console.log("appStatus: the local database was not deleted", e))
+          .then(() => app.reload());
+      });
+    },
+
+    async testPushNotif() {
+      nuvLoading.add(testPushCallSign);
+      const result = await jsonFetch.doWithIdToken(app.baseAPIAddress + "/fcmToken");
+      nuvLoading.remove(testPushCallSign);
+      if (result.status === 200) return;
+      if (result.status === "connectionError") ui.float.error(app.text("connectionError"));
+      else {
+        const code = result.b && typeof result.b.code === "string" ? result.b.code : "";
+        ui.float.error(app.escapeHTML(app.text("unexpectedError", result.status + ": " + code)));
+      }
+    },
+  };
+
+  nuvPaging.pageTemplate.appStatus = {
+    import: ["pages/account.css", "pages/appStatus.css"],
+    lang,
+    preopening: () => firebaseAuth.authCheck(true),
+    markup: () =>
+      '<div class="nuvPaging-vLayout">' +
+      '<div class="head"><div class="account-head">' +
+      app.dynamicBackButton() +
+      '<h1 class="account-title">' +
+      text("title") +
+      "</h1></div></div>" +
+      '<div class="body"><div><div class="appStatus-column">' +
+      '<div class="appStatus-block appStatus-about">' +
+      '<img class="appStatus-icon" src="icon/xxxhdpi.png" alt="" width="96" height="96" />' +
+      '<h2 class="appStatus-name">' +
+      appName +
+      "</h2>" +
+      "<p>" +
+      text("version") +
+      ' <span id="appStatusVersion">' +
+      app.escapeHTML(versionText()) +
+      "</span></p>" +
+      '<p><a href="mailto:' +
+      app.escapeHTML(kawantaConfig.contactEmail) +
+      '">' +
+      app.escapeHTML(kawantaConfig.contactEmail) +
+      "</a></p>" +
+      "<p>" +
+      text("by") +
+      "</p><p>" +
+      text("madeIn") +
+      "</p></div>" +
+      '<div class="appStatus-block">' +
+      "<p>" +
+      text("pendingCount") +
+      ': <span id="appStatusPendingCount">0</span></p>' +
+      '<button type="button" id="appStatusResetSync" class="feedback" onclick="pg.resetSync()">' +
+      text("resetSync") +
+      "</button>" +
+      (isNativeApp
+        ? '<button type="button" id="appStatusTestPush" class="feedback" onclick="pg.testPushNotif()">' +
+          text("testPushNotif") +
+          "</button>"
+        : "") +
+      "</div></div></div></div>" +
+      "</div>",
+    opening() {
+      dat.attachListener(() => page.load(), watchedChannels);
+    },
+    functions: page,
+  };
+})();

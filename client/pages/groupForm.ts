@@ -1,0 +1,170 @@
+// Group form: creates a class group, or edits the name and school of one. Group changes are
+// not written locally first: the request goes to the server at once and the form succeeds
+// only when the server accepts it; the sync engine stores the answer before calling back.
+import type { GroupRecord } from "../types/dat";
+import type { ProfileAnswer } from "../types/ProfileResolver";
+
+(() => {
+  const nameMaxLength = 20;
+  const schoolMaxLength = 50;
+
+  const lang = {
+    en: {
+      createTitle: "Create Group",
+      editTitle: "Edit Group",
+      name: "Class or group name:",
+      namePlaceholder: "example: XII IPA, Chess Club",
+      schoolName: "School name:",
+      schoolNamePlaceholder: "example: SMAN 5 Wirakarta",
+      done: "Save",
+      groupCreated: "New group created",
+      saved: "Changes are saved",
+      nothingChanged: "Nothing changed",
+    },
+    id: {
+      createTitle: "Buat Grup",
+      editTitle: "Ubah Grup",
+      name: "Nama grup/kelas:",
+      namePlaceholder: "contoh: XII IPA, Klub Catur",
+      schoolName: "Nama sekolah:",
+      schoolNamePlaceholder: "contoh: SMAN 5 Wirakarta",
+      done: "Simpan",
+      groupCreated: "Kawanta berhasil dibuat",
+      saved: "Perubahan tersimpan",
+      nothingChanged: "Tidak ada perubahan",
+    },
+  };
+  const gl = nuvLanguage.texts(lang);
+
+  const escape = (text: unknown) => app.escapeHTML(text === null || text === undefined ? "" : String(text));
+  const input = (id: string) => pg.getEl(id) as HTMLInputElement;
+  const button = () => pg.getEl("btn") as HTMLButtonElement;
+  const editedGroupId = (): string | null => (typeof pg.parameter === "string" ? pg.parameter : null);
+
+  function failureText(connectionError: boolean, method: string): string {
+    return connectionError ? app.text("connectionError") : app.text("unexpectedError", method + ": group");
+  }
+
+  const page = {
+    /** The stored group while editing, as read by `loadGroup`. */
+    group: null as GroupRecord | null,
+
+    autoFillSchool(answer: ProfileAnswer) {
+      const userId = firebaseAuth.userId;
+      if (!userId) return;
+      const profile = answer[userId];
+      if (!profile || profile.isEmpty) return;
+      input("school").value = profile.school || "";
+    },
+
+    async loadGroup() {
+      const visit = pg.visit;
+      const groupId = editedGroupId() as string;
+      const group = await dat.db.group.get(groupId);
+      if (!visit.current) return;
+      if (!group) {
+        // No longer in that group.
+        nuvHistory.back();
+        return;
+      }
+      page.group = group;
+      input("name").value = group.name;
+      input("school").value = group.school || "";
+    },
+
+    async done() {
+      const visit = pg.visit;
+      const groupId = editedGroupId();
+      const name = input("name").value;
+      const school = input("school").value;
+      const stored = page.group;
+      if (groupId !== null) {
+        if (!stored || stored.groupId !== groupId) return;
+        if (name === stored.name && school === (stored.school || "")) {
+          ui.float.success(gl("nothingChanged"));
+          nuvHistory.back();
+          return;
+        }
+      }
+      ui.btnLoading.on("btn");
+      const method = groupId === null ? "POST" : "PUT";
+      const body = groupId === null ? { name, school } : { name, school, groupId };
+      const cameFromGroups = nuvHistory.getPrevStack() === "groups";
+      await dat.server.request(
+        method,
+        "group",
+        body,
+        (result) => {
+          ui.float.success(gl(groupId === null ? "groupCreated" : "saved"));
+          // The pupil may have left the form while the request ran: nothing to leave then.
+          if (!visit.current) return;
+          if (groupId !== null) return nuvHistory.back();
+          const newGroupId = result.b && result.b.newGroupId;
+          if (!cameFromGroups) return go("groups", null, 1);
+          if (typeof newGroupId === "string" && newGroupId !== "") go("group", newGroupId, 1);
+          else nuvHistory.back();
+        },
+        (connectionError) => {
+          if (!visit.current) return;
+          ui.btnLoading.off("btn");
+          ui.float.error(failureText(connectionError, method));
+        },
+      );
+    },
+  };
+
+  const act = nuvPaging.actions(page);
+
+  const field = (id: string, key: "name" | "schoolName", maxLength: number) =>
+    '<div class="groups-field"><label for="' +
+    id +
+    '">' +
+    escape(gl(key)) +
+    "</label>" +
+    '<input id="' +
+    id +
+    '" type="text" maxlength="' +
+    maxLength +
+    '" autocomplete="off" placeholder="' +
+    escape(gl(key === "name" ? "namePlaceholder" : "schoolNamePlaceholder")) +
+    '"></div>';
+
+  nuvPaging.pageTemplate.groupForm = {
+    import: ["scripts/ProfileResolver.js", "pages/groups.css"],
+    lang,
+    preopening: () => firebaseAuth.authCheck(true),
+    markup: (d) =>
+      '<div class="nuvPaging-vLayout">' +
+      '<div class="head"><header class="groups-head">' +
+      app.dynamicBackButton() +
+      '<h1 class="groups-title">' +
+      escape(gl(typeof d.parameter === "string" ? "editTitle" : "createTitle")) +
+      "</h1></header></div>" +
+      '<div class="body"><div><main class="groups-formColumn">' +
+      field("name", "name", nameMaxLength) +
+      field("school", "schoolName", schoolMaxLength) +
+      '<button type="button" id="btn" class="primary block" disabled' +
+      act("done") +
+      ">" +
+      escape(gl("done")) +
+      "</button>" +
+      "</main></div></div>" +
+      "</div>",
+    opening() {
+      page.group = null;
+      ui.btnLoading.install();
+      // A name of spaces only is refused by the server: Save stays off for it too.
+      app.listenForChange(["name"], () => {
+        button().disabled = input("name").value.trim() === "";
+      });
+      if (editedGroupId() !== null) {
+        page.loadGroup().catch((error) => console.error("groupForm: group not read", error));
+        return;
+      }
+      const userId = firebaseAuth.userId;
+      if (userId) ProfileResolver.resolve([userId], pg.visit.live(page.autoFillSchool));
+      input("name").focus();
+    },
+    functions: page,
+  };
+})();

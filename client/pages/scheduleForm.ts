@@ -1,0 +1,227 @@
+// The timetable of one owner for one weekday. The form keeps one empty slot ready at the
+// end and proposes each slot's times from the slot before, so a day is typed subject
+// after subject; times the pupil chose stop following.
+import type { ScheduleSlot, WeekdayDigit } from "../types/dat";
+
+(() => {
+  const subjectMaxLength = 100;
+  const upkeepMs = 100;
+  // The first slot follows a virtual 60-minute slot that ends at 07:00.
+  const firstPreviousStart = "06:00";
+  const firstPreviousEnd = "07:00";
+  const weekdays = ["0", "1", "2", "3", "4", "5", "6"];
+
+  const lang = {
+    en: {
+      title: "Edit Schedule",
+      save: "Save",
+      subjectPlaceholder: "Subject",
+      saved: "Changes are saved",
+      private: "Private",
+      start: "Start",
+      end: "End",
+    },
+    id: {
+      title: "Ubah Jadwal",
+      save: "Simpan",
+      subjectPlaceholder: "Mata Pelajaran",
+      saved: "Perubahan tersimpan",
+      private: "Pribadi",
+      start: "Mulai",
+      end: "Selesai",
+    },
+  };
+  const gl = nuvLanguage.texts(lang);
+
+  const escape = (text: unknown) => app.escapeHTML(text === null || text === undefined ? "" : String(text));
+  const el = (id: string) => pg.getEl(id) as HTMLElement;
+  const slots = () => Array.from(el("slots").children) as HTMLElement[];
+  const subjectOf = (slot: HTMLElement) => slot.querySelector(".scheduleForm-subject") as HTMLInputElement;
+  const startOf = (slot: HTMLElement) => slot.querySelector('[data-part="start"]') as HTMLElement;
+  const endOf = (slot: HTMLElement) => slot.querySelector('[data-part="end"]') as HTMLElement;
+  const untouched = (field: HTMLElement) => field.hasAttribute("data-untouched");
+
+  function setTime(field: HTMLElement, time: string) {
+    if (field.textContent !== time) field.textContent = time;
+  }
+
+  // A step the screen takes itself, right after a dialog or a save: not a double press.
+  function stepBack() {
+    nuvHistory.back();
+  }
+
+  function timeField(part: "start" | "end", time: string, marked: boolean): string {
+    return (
+      '<button type="button" class="scheduleForm-time" data-part="' +
+      part +
+      '"' +
+      (marked ? " data-untouched" : "") +
+      ' aria-label="' +
+      escape(gl(part)) +
+      '" onclick="pg.timePicker(this)">' +
+      escape(time) +
+      "</button>"
+    );
+  }
+
+  const page = {
+    owner: "",
+
+    template(subject: string, start: string, end: string): string {
+      const marked = subject === "";
+      return (
+        '<div class="scheduleForm-slot">' +
+        '<input class="scheduleForm-subject" type="text" maxlength="' +
+        subjectMaxLength +
+        '" autocomplete="off" placeholder="' +
+        escape(gl("subjectPlaceholder")) +
+        '" aria-label="' +
+        escape(gl("subjectPlaceholder")) +
+        '" value="' +
+        escape(subject) +
+        '">' +
+        timeField("start", start, marked) +
+        '<span class="scheduleForm-dash" aria-hidden="true">-</span>' +
+        timeField("end", end, marked) +
+        "</div>"
+      );
+    },
+
+    timePicker(field: HTMLElement) {
+      const pageId = pg.thisPage.id;
+      ui.popUp.timePicker(field.textContent, (time) => {
+        if (time === null || !pg.thisPage || pg.thisPage.id !== pageId) return;
+        field.textContent = time;
+        field.removeAttribute("data-untouched");
+      });
+    },
+
+    async loadData() {
+      const pageId = pg.thisPage.id;
+      const scheduleId = String(pg.parameter);
+      const userId = firebaseAuth.userId as string;
+      const isPrivate = page.owner === userId;
+      const [group, record] = await Promise.all([
+        isPrivate ? Promise.resolve(undefined) : dat.db.group.get(page.owner),
+        dat.db.schedule.get(scheduleId),
+      ]);
+      if (!pg.thisPage || pg.thisPage.id !== pageId) return;
+      if (!isPrivate && !group) {
+        stepBack();
+        return;
+      }
+      el("owner").textContent = isPrivate ? gl("private") : group!.name;
+      const stored: ScheduleSlot[] = record && Array.isArray(record.data) ? record.data : [];
+      el("slots").innerHTML = stored
+        .map((slot) =>
+          page.template(String(slot.subject), String(slot.time), clockTime.add(String(slot.time), Number(slot.length))),
+        )
+        .join("");
+      page.mantainSlots(pageId);
+    },
+
+    mantainSlots(pageId: string) {
+      if (!pg.thisPage || pg.thisPage.id !== pageId) return;
+      let previousStart = firstPreviousStart;
+      let previousEnd = firstPreviousEnd;
+      const list = slots();
+      const filled = list.map((slot) => {
+        const start = startOf(slot);
+        const end = endOf(slot);
+        const previousLength = clockTime.between(previousStart, previousEnd);
+        if (untouched(start)) setTime(start, previousEnd);
+        if (untouched(end)) setTime(end, clockTime.add(start.textContent || "", previousLength));
+        previousStart = start.textContent || "";
+        previousEnd = end.textContent || "";
+        return subjectOf(slot).value !== "";
+      });
+      const box = el("slots");
+      if (list.length === 0 || filled[filled.length - 1]) {
+        const length = clockTime.between(previousStart, previousEnd);
+        box.insertAdjacentHTML("beforeend", page.template("", previousEnd, clockTime.add(previousEnd, length)));
+      } else if (list.length >= 2 && !filled[filled.length - 1] && !filled[filled.length - 2]) {
+        box.removeChild(list[list.length - 1]);
+      }
+      window.setTimeout(() => page.mantainSlots(pageId), upkeepMs);
+    },
+
+    done() {
+      const pageId = pg.thisPage.id;
+      ui.btnLoading.on("save");
+      const day = String(pg.parameter).slice(-1) as WeekdayDigit;
+      const data: ScheduleSlot[] = slots()
+        .filter((slot) => subjectOf(slot).value !== "")
+        .map((slot) => {
+          const time = startOf(slot).textContent || "";
+          return {
+            subject: subjectOf(slot).value,
+            time,
+            length: clockTime.between(time, endOf(slot).textContent || ""),
+          };
+        });
+      const succeeded = () => {
+        if (!pg.thisPage || pg.thisPage.id !== pageId) return;
+        ui.float.success(gl("saved"));
+        stepBack();
+      };
+      if (page.owner === firebaseAuth.userId) {
+        dat.local.private.schedule.put(day, data).then(succeeded, (error) => {
+          console.error("scheduleForm: not stored", error);
+          if (pg.thisPage && pg.thisPage.id === pageId) ui.btnLoading.off("save");
+          ui.float.error(app.text("unexpectedError", "put: schedule"));
+        });
+        return;
+      }
+      dat.server.request("PUT", "schedule/" + page.owner, { day, data }, succeeded, (connectionError) => {
+        if (!pg.thisPage || pg.thisPage.id !== pageId) return;
+        ui.btnLoading.off("save");
+        ui.float.error(connectionError ? app.text("connectionError") : app.text("unexpectedError", "PUT: schedule"));
+      });
+    },
+  };
+
+  nuvPaging.pageTemplate.scheduleForm = {
+    import: ["scripts/clockTime.js", "pages/schoolwork.css"],
+    lang,
+    preopening: () => firebaseAuth.authCheck(true),
+    markup: (d) =>
+      '<div class="nuvPaging-vLayout">' +
+      '<div class="head"><div class="schoolwork-head">' +
+      app.dynamicBackButton() +
+      '<h1 class="schoolwork-title">' +
+      escape(gl("title")) +
+      "</h1></div></div>" +
+      '<div class="body"><div><div class="schoolwork-column">' +
+      '<h2 class="scheduleForm-day">' +
+      escape(
+        dayjs()
+          .day(Number(String(d.parameter).slice(-1)))
+          .format("dddd"),
+      ) +
+      "</h2>" +
+      '<div id="owner" class="scheduleForm-owner muted singleLine">...</div>' +
+      '<div id="slots" class="scheduleForm-slots"></div>' +
+      '<button id="save" class="primary block" onclick="pg.done()">' +
+      escape(gl("save")) +
+      "</button>" +
+      "</div></div></div>" +
+      "</div>",
+    opening() {
+      ui.btnLoading.install();
+      const scheduleId = typeof pg.parameter === "string" ? pg.parameter : "";
+      const at = scheduleId.lastIndexOf("schedule");
+      // An address that names no owner and weekday has nothing to edit.
+      if (
+        at <= 0 ||
+        at + "schedule".length !== scheduleId.length - 1 ||
+        weekdays.indexOf(scheduleId.slice(-1)) === -1
+      ) {
+        stepBack();
+        return;
+      }
+      page.owner = scheduleId.slice(0, at);
+      page.loadData().catch((error) => console.error("scheduleForm: not filled", error));
+    },
+    functions: page,
+  };
+})();

@@ -1,0 +1,134 @@
+// The weekly timetable, one weekday at a time: the pupil's own and every group's, one
+// section each, drawn from the local database only.
+import type { GroupRecord, ScheduleRecord, ScheduleSlot } from "../types/dat";
+
+(() => {
+  const lang = {
+    en: { private: "Private", empty: "No schedule", edit: "Edit" },
+    id: { private: "Pribadi", empty: "Tidak ada jadwal", edit: "Ubah" },
+  };
+  const gl = nuvLanguage.texts(lang);
+
+  const weekdays = ["0", "1", "2", "3", "4", "5", "6"];
+  const escape = (text: unknown) => app.escapeHTML(text === null || text === undefined ? "" : String(text));
+  const dayName = (day: string) => dayjs().day(Number(day)).format("dddd");
+  const el = (id: string) => pg.getEl(id) as HTMLElement;
+
+  function slotRows(slots: ScheduleSlot[]): string {
+    return slots
+      .map(
+        (slot) =>
+          '<div class="schedules-slot"><span class="schedules-subject singleLine">' +
+          escape(slot.subject) +
+          '</span><span class="schedules-time">' +
+          escape(slot.time + " - " + clockTime.add(String(slot.time), Number(slot.length))) +
+          "</span></div>",
+      )
+      .join("");
+  }
+
+  function section(owner: { id: string; name: string }, record: ScheduleRecord | undefined, day: string): string {
+    const slots = record && Array.isArray(record.data) ? record.data : [];
+    return (
+      '<section class="card schedules-section" data-owner="' +
+      escape(owner.id) +
+      '"><h2 class="schedules-owner singleLine">' +
+      escape(owner.name) +
+      "</h2>" +
+      (slots.length === 0 ? '<p class="muted schedules-empty">' + escape(gl("empty")) + "</p>" : slotRows(slots)) +
+      '<div class="schedules-actions"><button class="flat schedules-edit" data-scheduleId="' +
+      escape(owner.id + "schedule" + day) +
+      '" onclick="pg.edit(this.getAttribute(\'data-scheduleId\'))"><i class="fa-solid fa-pen"></i> ' +
+      escape(gl("edit")) +
+      "</button></div></section>"
+    );
+  }
+
+  const page = {
+    /** The weekday shown; later visits of this run keep the last one. */
+    selectedDay: String(dayjs().day()),
+
+    async load() {
+      const pageId = pg.thisPage.id;
+      const day = page.selectedDay;
+      el("day").textContent = dayName(day);
+      const [groups, records] = await Promise.all([
+        dat.db.group.orderBy("name").toArray(),
+        dat.db.schedule.filter((record) => String(record.scheduleId).slice(-1) === day).toArray(),
+      ]);
+      if (!pg.thisPage || pg.thisPage.id !== pageId || page.selectedDay !== day) return;
+      const byOwner: { [owner: string]: ScheduleRecord } = {};
+      records.forEach((record) => (byOwner[record.owner] = record));
+      page.build(groups, byOwner, day);
+    },
+
+    build(groups: GroupRecord[], byOwner: { [owner: string]: ScheduleRecord }, day: string) {
+      const owners = [{ id: firebaseAuth.userId as string, name: gl("private") }].concat(
+        groups.map((group) => ({ id: group.groupId, name: group.name })),
+      );
+      const list = el("list");
+      list.innerHTML = owners.map((owner) => section(owner, byOwner[owner.id], day)).join("");
+      list.setAttribute("data-drawn", day);
+    },
+
+    redraw() {
+      page.load().catch((error) => console.error("schedules: not drawn", error));
+    },
+
+    chooseDay() {
+      ui.popUp.option(
+        weekdays.map((day) => ({
+          callBackParam: day,
+          title: escape(dayName(day)),
+          icon: day === page.selectedDay ? "fa-solid fa-check" : "",
+        })),
+        (day) => {
+          if (day === null || day === page.selectedDay || weekdays.indexOf(day) === -1) return;
+          page.selectedDay = day;
+          page.redraw();
+        },
+      );
+    },
+
+    edit(scheduleId: string) {
+      go("scheduleForm", scheduleId);
+    },
+  };
+
+  nuvPaging.pageTemplate.schedules = {
+    import: [
+      "scripts/GroundLevel.js",
+      "scripts/GroundLevel.css",
+      "scripts/ProfileResolver.js",
+      "scripts/clockTime.js",
+      "pages/schoolwork.css",
+    ],
+    lang,
+    preopening: () => firebaseAuth.authCheck(true),
+    markup: () =>
+      '<div class="nuvPaging-vLayout">' +
+      '<div class="head">' +
+      GroundLevel.head("schedules") +
+      "</div>" +
+      '<div class="body"><div><div class="main-column">' +
+      '<button id="dayChooser" class="flat schedules-dayChooser" aria-haspopup="dialog" onclick="pg.chooseDay()"><span id="day"></span> <i class="fa-solid fa-caret-down"></i></button>' +
+      '<div id="list"></div>' +
+      "</div></div></div>" +
+      '<div class="foot">' +
+      GroundLevel.foot("schedules") +
+      "</div>" +
+      "</div>",
+    opening() {
+      GroundLevel.init();
+      // A weekday digit from home, or a whole scheduleId from a notification: only the day is taken.
+      const request = GroundLevel.pendingHighlight;
+      if (typeof request === "string" && request !== "") {
+        GroundLevel.pendingHighlight = undefined;
+        const day = request.slice(-1);
+        if (weekdays.indexOf(day) !== -1) page.selectedDay = day;
+      }
+      dat.attachListener(() => page.redraw(), ["schedule", "group"]);
+    },
+    functions: page,
+  };
+})();

@@ -1,0 +1,319 @@
+// The assignment form and the exam form: one owner ("Private" or a group), a subject with
+// suggestions from the owner's timetable, a proposed date (and lesson time for exams), a
+// note that grows as it is typed, attachments, and saving locally or on the server.
+import type { AttachmentReference } from "../types/AttachmentForm";
+import type { AssignmentRecord, ExamRecord } from "../types/dat";
+import type { ItemFormModule, ItemFormPage } from "../types/ItemForm";
+
+(() => {
+  const subjectMaxLength = 100;
+  const noteMaxLength = 500;
+  const attachmentLimit = 10;
+
+  const escape = (text: unknown) => app.escapeHTML(text === null || text === undefined ? "" : String(text));
+  const el = (id: string) => pg.getEl(id) as HTMLElement;
+  const input = (id: string) => pg.getEl(id) as HTMLInputElement;
+  const pageName = (page: ItemFormPage) => (page.kind === "exam" ? "examForm" : "assignmentForm");
+  // The two forms' tables differ (only the exam form has a time): looked up by name, untyped.
+  const text = (page: ItemFormPage, key: string, p?: unknown) => String(nuvLanguage.get(key, p, pageName(page)) ?? "");
+  const gl = (key: string) => String(nuvLanguage.get(key) ?? "");
+  const isEdit = () => typeof pg.parameter === "string" && pg.parameter !== "";
+  const here = (pageId: string) => !!pg && !!pg.thisPage && pg.thisPage.id === pageId;
+  const heldDate = () => el("date").getAttribute("data-date") || "";
+  const heldTime = (): string | null => {
+    const time = el("time").getAttribute("data-time") || "";
+    return time === "" ? null : time;
+  };
+  const scroller = () => pg.thisPage.querySelector(".nuvPaging-vLayout > .body > :first-child") as HTMLElement | null;
+  const attachmentsText = (list: ReadonlyArray<AttachmentReference> | undefined) =>
+    JSON.stringify(Array.isArray(list) ? list : []);
+
+  // A step the screen takes itself, right after a save or a dialog: not a double press.
+  function stepBack() {
+    nuvHistory.back();
+  }
+
+  function failed(page: ItemFormPage, pageId: string, method: string, connectionError: boolean) {
+    if (!here(pageId)) return;
+    ui.btnLoading.off("done");
+    ui.float.error(
+      connectionError ? app.text("connectionError") : app.text("unexpectedError", method + ": " + page.kind),
+    );
+  }
+
+  // The note fits its text; from the third run on the page scrolls by the growth, so the
+  // line being typed keeps its place (the first runs are the opening and the stored note).
+  function growNote() {
+    const note = el("note") as HTMLTextAreaElement;
+    let runs = 0;
+    app.listenForChange([note], () => {
+      runs += 1;
+      const body = scroller();
+      const before = body ? body.scrollHeight : 0;
+      note.style.height = "auto";
+      note.style.height = note.scrollHeight + "px";
+      if (body && runs >= 3) body.scrollTop += body.scrollHeight - before;
+    });
+  }
+
+  const field = (id: string, label: string, control: string) =>
+    '<div class="itemForm-field"><label for="' + id + '">' + escape(label) + "</label>" + control + "</div>";
+
+  const ItemForm: ItemFormModule = {
+    markup(page, d) {
+      const edit = typeof d.parameter === "string" && d.parameter !== "";
+      const exam = page.kind === "exam";
+      return (
+        '<div class="nuvPaging-vLayout">' +
+        '<div class="head"><div class="schoolwork-head">' +
+        app.dynamicBackButton() +
+        '<h1 class="schoolwork-title">' +
+        escape(gl(edit ? "editTitle" : "createTitle")) +
+        "</h1></div></div>" +
+        '<div class="body"><div><div class="schoolwork-column">' +
+        '<button id="owner" class="card itemForm-owner feedback"' +
+        (edit ? ' aria-disabled="true" data-edit="true"' : ' aria-haspopup="dialog"') +
+        ' onclick="pg.chooseOwner()"><span id="ownerName" class="singleLine">...</span>' +
+        (edit ? "" : '<i class="fa-solid fa-caret-down"></i>') +
+        "</button>" +
+        field(
+          "subject",
+          gl("subject"),
+          '<input id="subject" type="text" list="subjectSuggestions" maxlength="' +
+            subjectMaxLength +
+            '" autocomplete="off" placeholder="' +
+            escape(gl("subjectPlaceholder")) +
+            '"' +
+            (edit ? " disabled" : "") +
+            '><datalist id="subjectSuggestions"></datalist>',
+        ) +
+        field(
+          "date",
+          gl("date"),
+          '<button type="button" id="date" class="itemForm-picker" onclick="pg.pickDate()"></button>' +
+            (exam
+              ? '<div class="itemForm-timeRow"><button type="button" id="time" class="itemForm-picker" data-time="" aria-label="' +
+                escape(gl("timePlaceholder")) +
+                '" onclick="pg.pickTime()"><span id="timeText" class="muted">' +
+                escape(gl("timePlaceholder")) +
+                '</span></button><button type="button" id="clearTime" class="flat itemForm-clearTime activable" data-active="false" title="' +
+                escape(gl("clearTime")) +
+                '" onclick="pg.clearTime()"><i class="fa-solid fa-xmark"></i></button></div>'
+              : ""),
+        ) +
+        field(
+          "note",
+          gl("note"),
+          '<textarea id="note" rows="4" maxlength="' +
+            noteMaxLength +
+            '" placeholder="' +
+            escape(gl("notePlaceholder")) +
+            '"></textarea>',
+        ) +
+        '<button id="addAttachment" class="itemForm-add activable" data-active="true" onclick="AttachmentForm.add()"><i class="fa-solid fa-paperclip"></i> ' +
+        escape(gl("addAttachment")) +
+        "</button>" +
+        '<div id="attachments" class="itemForm-attachments"></div>' +
+        '<button id="done" class="primary block" onclick="pg.done()">' +
+        escape(gl("done")) +
+        "</button>" +
+        "</div></div></div></div>"
+      );
+    },
+
+    opening(page) {
+      ui.btnLoading.install();
+      if (page.selectedOwner === "") page.selectedOwner = firebaseAuth.userId as string;
+      growNote();
+      if (isEdit()) {
+        ItemForm.loadData(page).catch((error) => console.error(pageName(page) + ": not filled", error));
+        return;
+      }
+      page.item = null;
+      ItemForm.datePicked(page, dayjs().format("YYYY-MM-DD"));
+      app.listenForChange(["subject"], () => {
+        const subject = input("subject").value;
+        (el("done") as HTMLButtonElement).disabled = subject === "";
+        ItemForm.datePicked(page, subjectAutoFill.getRecommendedDate(subject) || null);
+        if (page.kind === "exam") {
+          const time = subjectAutoFill.getRecommendedTime(subject);
+          if (time) ItemForm.timePicked(page, time);
+          else ItemForm.clearTime(page);
+        }
+      });
+      AttachmentForm.init(el("attachments"), el("addAttachment"), [], attachmentLimit);
+      ItemForm.loadOwner(page).catch((error) => console.error(pageName(page) + ": owner not loaded", error));
+      input("subject").focus();
+    },
+
+    async loadOwner(page) {
+      const pageId = pg.thisPage.id;
+      const userId = firebaseAuth.userId as string;
+      const owner = page.selectedOwner;
+      const group = owner === userId ? undefined : await dat.db.group.get(owner);
+      if (!here(pageId) || owner !== page.selectedOwner) return;
+      if (owner !== userId && !group) {
+        if (!isEdit()) {
+          // A group left since: the form falls back to the pupil's own list.
+          page.selectedOwner = userId;
+          return ItemForm.loadOwner(page);
+        }
+      }
+      el("ownerName").textContent = owner === userId ? text(page, "private") : group ? group.name : "";
+      await subjectAutoFill.load(owner, el("subjectSuggestions") as HTMLDataListElement);
+    },
+
+    async chooseOwner(page) {
+      if (isEdit()) return;
+      const pageId = pg.thisPage.id;
+      const groups = await dat.db.group.orderBy("name").toArray();
+      if (!here(pageId)) return;
+      const userId = firebaseAuth.userId as string;
+      ui.popUp.option(
+        [{ callBackParam: userId, title: escape(text(page, "private")), icon: "fa-solid fa-user" }].concat(
+          groups.map((group) => ({
+            callBackParam: group.groupId,
+            title: escape(group.name),
+            icon: "fa-solid fa-user-group",
+          })),
+        ),
+        (owner) => {
+          if (owner === null || owner === page.selectedOwner || !here(pageId)) return;
+          page.selectedOwner = owner;
+          input("subject").value = "";
+          (el("done") as HTMLButtonElement).disabled = true;
+          ItemForm.loadOwner(page).catch((error) => console.error(pageName(page) + ": owner not loaded", error));
+        },
+      );
+    },
+
+    async loadData(page) {
+      const pageId = pg.thisPage.id;
+      const id = String(pg.parameter);
+      const record =
+        page.kind === "exam" ? await dat.db.exam.get(id) : ((await dat.db.assignment.get(id)) as AssignmentRecord);
+      if (!here(pageId)) return;
+      if (!record) {
+        stepBack();
+        return;
+      }
+      page.item = record;
+      page.selectedOwner = record.owner;
+      ItemForm.loadOwner(page).catch((error) => console.error(pageName(page) + ": owner not loaded", error));
+      input("subject").value = String(record.subject);
+      (el("note") as HTMLTextAreaElement).value = typeof record.note === "string" ? record.note : "";
+      if (page.kind === "exam") {
+        const exam = record as ExamRecord;
+        ItemForm.datePicked(page, exam.examDate);
+        if (typeof exam.examTime === "string" && exam.examTime !== "") ItemForm.timePicked(page, exam.examTime);
+        else ItemForm.clearTime(page);
+      } else ItemForm.datePicked(page, (record as AssignmentRecord).dueDate);
+      AttachmentForm.init(el("attachments"), el("addAttachment"), record.attachment, attachmentLimit);
+    },
+
+    datePicked(_page, date) {
+      if (date === null) return;
+      const button = el("date");
+      button.setAttribute("data-date", date);
+      button.textContent = app.displayDate(date);
+    },
+
+    pickDate(page) {
+      const pageId = pg.thisPage.id;
+      ui.popUp.date.picker(heldDate() || null, (date) => {
+        if (here(pageId)) ItemForm.datePicked(page, date);
+      });
+    },
+
+    timePicked(_page, time) {
+      if (time === null) return;
+      el("time").setAttribute("data-time", time);
+      const shown = el("timeText");
+      shown.textContent = time;
+      shown.classList.remove("muted");
+      el("clearTime").setAttribute("data-active", "true");
+    },
+
+    pickTime(page) {
+      const pageId = pg.thisPage.id;
+      ui.popUp.timePicker(heldTime(), (time) => {
+        if (here(pageId)) ItemForm.timePicked(page, time);
+      });
+    },
+
+    clearTime(page) {
+      el("time").setAttribute("data-time", "");
+      const shown = el("timeText");
+      shown.textContent = text(page, "timePlaceholder");
+      shown.classList.add("muted");
+      el("clearTime").setAttribute("data-active", "false");
+    },
+
+    async done(page) {
+      const pageId = pg.thisPage.id;
+      if (AttachmentForm.status.value.length > 0) {
+        ui.popUp.alert(text(page, "uploadInProgress"));
+        return;
+      }
+      const exam = page.kind === "exam";
+      const subject = input("subject").value;
+      const note = (el("note") as HTMLTextAreaElement).value;
+      const date = heldDate();
+      const time = exam ? heldTime() : null;
+      const attachment = AttachmentForm.attachments.map((ref) => Object.assign({}, ref));
+      const item = isEdit() ? page.item : null;
+      if (isEdit() && !item) return;
+      if (item) {
+        const storedDate = exam ? (item as ExamRecord).examDate : (item as AssignmentRecord).dueDate;
+        const storedTime = exam ? (item as ExamRecord).examTime || null : null;
+        if (
+          note === (item.note || "") &&
+          date === storedDate &&
+          time === storedTime &&
+          attachmentsText(attachment) === attachmentsText(item.attachment)
+        ) {
+          ui.float.success(text(page, "nothingChanged"));
+          stepBack();
+          return;
+        }
+      }
+      ui.btnLoading.on("done");
+      const succeeded = () => {
+        if (!here(pageId)) return;
+        ui.float.success(text(page, item ? "saved" : "created"));
+        stepBack();
+      };
+      const method = item ? "PUT" : "POST";
+      if (page.selectedOwner === firebaseAuth.userId) {
+        try {
+          const local = dat.local.private;
+          let stored = true;
+          if (exam) {
+            if (item) stored = await local.exam.put((item as ExamRecord).examId, date, time, note, attachment);
+            else await local.exam.post(subject, date, time, note, attachment);
+          } else if (item) {
+            stored = await local.assignment.put((item as AssignmentRecord).assignmentId, date, note, attachment);
+          } else await local.assignment.post(subject, date, note, attachment);
+          if (!stored) throw new Error("no longer stored");
+          succeeded();
+        } catch (error) {
+          console.error(pageName(page) + ": not stored", error);
+          failed(page, pageId, method, false);
+        }
+        return;
+      }
+      const body: { [field: string]: unknown } = exam
+        ? { subject, note, examDate: date, examTime: time, attachment }
+        : { subject, note, dueDate: date, attachment };
+      if (item)
+        body[exam ? "examId" : "assignmentId"] = exam
+          ? (item as ExamRecord).examId
+          : (item as AssignmentRecord).assignmentId;
+      await dat.server.request(method, page.kind + "/" + page.selectedOwner, body, succeeded, (connectionError) =>
+        failed(page, pageId, method, connectionError),
+      );
+    },
+  };
+
+  window.ItemForm = ItemForm;
+})();

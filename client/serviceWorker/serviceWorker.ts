@@ -1,0 +1,36 @@
+// The web app's offline worker: the files of one build, precached at install and keyed
+// by their content, so an unchanged file is never downloaded again. The list is written
+// in by tools/build.mjs. Only those files and the start page are answered from here:
+// the API, identity, realtime traffic and stored files always go to the network.
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
+import { NavigationRoute, registerRoute } from "workbox-routing";
+import type { WorkerMessage } from "../types/appUpdate";
+
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
+};
+
+// Own resources are asked for with "?" + the app version; the cached copy is keyed by
+// content, so the version query adds nothing.
+const versionQuery = /^\d+(\.\d+)*$/;
+const startPage = "index.html";
+
+precacheAndRoute(self.__WB_MANIFEST, {
+  ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, versionQuery],
+});
+cleanupOutdatedCaches();
+
+// The start page with any page id ("/?home", "/?group=...") is the one cached start page.
+const scopePath = new URL(self.registration.scope).pathname;
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL(startPage), {
+    allowlist: [new RegExp("^" + escapeRegExp(scopePath) + "(" + escapeRegExp(startPage) + ")?(\\?|$)")],
+  }),
+);
+
+// A new version waits until the pupil taps the app's message.
+self.addEventListener("message", (event) => {
+  const message = event.data as WorkerMessage | null;
+  if (message && message.type === "skip-waiting") self.skipWaiting();
+});

@@ -1,0 +1,46 @@
+// What the assignment form and the exam form share: owner choice, subject suggestions,
+// date (and for exams time) proposals, the growing note, attachments and saving.
+import type { AssignmentRecord, ExamRecord } from "./dat";
+import type { NavigationRecord, PageFunctions } from "./nuvPaging";
+
+export type ItemKind = "assignment" | "exam";
+
+/** The page object of either form; its state lives as long as the app runs. */
+export interface ItemFormPage extends PageFunctions {
+  kind: ItemKind;
+  /** The owner of the form's item: the user's own id ("Private") or a group's id; "" before the first visit. */
+  selectedOwner: string;
+  /** The stored record being edited (edit mode), as read when the form filled. */
+  item: AssignmentRecord | ExamRecord | null;
+  loadOwner(): Promise<void>;
+  chooseOwner(): Promise<void>;
+  loadData(): Promise<void>;
+  datePicked(date: string | null): void;
+  pickDate(): void;
+  /** The exam form's. */
+  timePicked?(time: string | null): void;
+  pickTime?(): void;
+  clearTime?(): void;
+  done(): Promise<void>;
+}
+
+export interface ItemFormModule {
+  /** The form's markup; the texts come from the form's own language table. */
+  markup(page: ItemFormPage, d: NavigationRecord): string;
+  opening(page: ItemFormPage): void;
+  loadOwner(page: ItemFormPage): Promise<void>;
+  chooseOwner(page: ItemFormPage): Promise<void>;
+  loadData(page: ItemFormPage): Promise<void>;
+  /** Holds and shows a date "YYYY-MM-DD"; null changes nothing. */
+  datePicked(page: ItemFormPage, date: string | null): void;
+  pickDate(page: ItemFormPage): void;
+  /** Exam form: writes a time "HH:mm" and shows the clear button; null changes nothing. */
+  timePicked(page: ItemFormPage, time: string | null): void;
+  pickTime(page: ItemFormPage): void;
+  clearTime(page: ItemFormPage): void;
+  done(page: ItemFormPage): Promise<void>;
+}
+
+declare global {
+  var ItemForm: ItemFormModule;
+}

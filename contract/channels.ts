@@ -1,0 +1,137 @@
+// Channels: what the app stores locally and the server sends whole, and the stamps that say a
+// channel moved. Types only: the client and the backend both import them with `import type`.
+
+/** The realtime tree's root of the change stamps: `poke/{userId}/{channel}`. */
+export type StampRoot = "poke";
+
+/** Where the REST API lives on the app's server. */
+export type ApiPath = "/project/tarvo/api/1";
+
+/** Channels of the signed-in user alone. */
+export type OwnChannel = "group" | "notification" | "opinion";
+/** Channels of one owner (a group id, or the user's own id for private items): `root/owner`. */
+export type OwnerChannelRoot = "member" | "schedule" | "assignment" | "exam";
+export type ChannelRoot = OwnChannel | OwnerChannelRoot;
+export type OwnerChannel<R extends OwnerChannelRoot = OwnerChannelRoot> = `${R}/${string}`;
+export type Channel = OwnChannel | OwnerChannel;
+
+export type MemberLevel = "admin" | "member" | "pending";
+/** "0" (Sunday) to "6" (Saturday). */
+export type WeekdayDigit = "0" | "1" | "2" | "3" | "4" | "5" | "6";
+export type ItemKind = "assignment" | "exam";
+
+export interface GroupWire {
+  groupId: string;
+  name: string;
+  school: string;
+  level: MemberLevel;
+}
+
+/** What happened, as a notification and a push notice name it. */
+export type NotificationType =
+  | `${ItemKind}-${"new" | "edit" | "delete"}`
+  | "schedule-edit"
+  | "group-edit"
+  | "pending-new"
+  | "member-new"
+  | "member-delete"
+  | "admin-new"
+  | "admin-stop"
+  | "admin-delete";
+
+export interface NotificationData {
+  groupId?: string;
+  assignmentId?: string;
+  examId?: string;
+  scheduleId?: string;
+  performerUserId?: string;
+  performerName?: string;
+  targetUserId?: string;
+  targetName?: string;
+  groupName?: string;
+  subject?: string;
+  day?: WeekdayDigit;
+}
+
+export interface NotificationWire {
+  /** Unix seconds. */
+  time: number;
+  type: NotificationType;
+  data: NotificationData;
+}
+
+/** A done mark. */
+export interface OpinionWire {
+  /** The `assignmentId` or `examId` of the item marked. */
+  parentId: string;
+  type: ItemKind;
+  checked: boolean;
+}
+
+export interface MemberWire {
+  userId: string;
+  level: MemberLevel;
+}
+
+export interface ScheduleSlot {
+  subject: string;
+  /** "HH:mm" */
+  time: string;
+  /** Minutes. */
+  length: number;
+}
+
+export interface ScheduleWire {
+  /** owner + "schedule" + weekday digit. */
+  scheduleId: string;
+  day: WeekdayDigit;
+  data: ScheduleSlot[];
+  owner: string;
+}
+
+export interface AttachmentReference {
+  attachmentId: string;
+  /** Only for files that are not photos. */
+  originalFilename?: string;
+}
+
+export interface AssignmentWire {
+  assignmentId: string;
+  subject: string;
+  /** "YYYY-MM-DD" */
+  dueDate: string;
+  note: string;
+  attachment: AttachmentReference[];
+  owner: string;
+}
+
+export interface ExamWire {
+  examId: string;
+  subject: string;
+  /** "YYYY-MM-DD" */
+  examDate: string;
+  /** "HH:mm", or null for an exam without a time. */
+  examTime: string | null;
+  note: string;
+  attachment: AttachmentReference[];
+  owner: string;
+}
+
+/** The record type the server sends for each channel root. */
+export interface ChannelRecords {
+  group: GroupWire;
+  notification: NotificationWire;
+  opinion: OpinionWire;
+  member: MemberWire;
+  schedule: ScheduleWire;
+  assignment: AssignmentWire;
+  exam: ExamWire;
+}
+
+/** The root of a channel name: "schedule/abc" → "schedule". */
+export type RootOf<C extends string> = C extends `${infer R}/${string}` ? R : C;
+
+/** A channel's whole data, the answer to its GET and to every write on it. */
+export type ChannelReply<R extends ChannelRoot = ChannelRoot> = {
+  [K in R]: { channel: K extends OwnChannel ? K : OwnerChannel<K & OwnerChannelRoot>; data: ChannelRecords[K][] };
+}[R];

@@ -1,0 +1,46 @@
+// Every code the app's server refuses with: a 4xx (or 500) whose JSON body is `{ code }`.
+import type { BodyField } from "./requests.ts";
+
+/** `invalid <field>`: that field of the request (or the named header, parameter or form field) is not acceptable. */
+export type InvalidFieldCode = `invalid ${BodyField | "timestamp" | "token" | "link" | "key" | "appVersion" | "user"}`;
+
+export type ErrorCode =
+  // 400
+  | InvalidFieldCode
+  | "body must be an object"
+  | "bad json"
+  | "bad content length"
+  | "not multipart"
+  | "bad multipart"
+  | "too many parts"
+  | "too many files"
+  | "too many fields"
+  | "missing file"
+  | "unknown type"
+  | "too many ids"
+  | "weak password"
+  | "email exists"
+  | `unexpected ${string}`
+  // 401
+  | "missing token"
+  | "invalid token"
+  | "token expired"
+  | "user not found"
+  | "requires recent login"
+  // 403, 404, 409, 413, 415
+  | "forbidden"
+  | "not found"
+  | "no token"
+  | "last admin"
+  | "target is admin"
+  | "already in group"
+  | "already admin"
+  | "id taken"
+  | "too large"
+  | "unsupported media type"
+  // 500
+  | "internal";
+
+export interface ErrorReply {
+  code: ErrorCode;
+}

@@ -1,0 +1,139 @@
+// The REST API: every request's path, body and reply. Types only (see channels.ts).
+import type {
+  AttachmentReference,
+  ChannelReply,
+  ItemKind,
+  OwnerChannelRoot,
+  ScheduleSlot,
+  WeekdayDigit,
+} from "./channels.ts";
+
+export interface ProfileBody {
+  name: string;
+  school?: string | null;
+}
+export interface SignUpBody extends ProfileBody {
+  email: string;
+  password: string;
+}
+export interface GroupPostBody {
+  name: string;
+  school?: string | null;
+}
+export interface GroupPutBody extends GroupPostBody {
+  groupId: string;
+}
+/** Without `userId` the caller withdraws or leaves; with it an admin denies or removes. */
+export interface MemberDeleteBody {
+  userId?: string;
+}
+/** Accept a request, promote a member, or (naming oneself) step down as admin. */
+export interface MemberPutBody {
+  userId: string;
+}
+export interface SchedulePutBody {
+  day: WeekdayDigit;
+  data: ScheduleSlot[];
+}
+/** A private item carries the device's own id; a group's item gets one from the server. */
+export interface AssignmentBody {
+  assignmentId?: string;
+  subject: string;
+  dueDate: string;
+  note: string;
+  attachment: AttachmentReference[];
+}
+export interface ExamBody {
+  examId?: string;
+  subject: string;
+  examDate: string;
+  examTime: string | null;
+  note: string;
+  attachment: AttachmentReference[];
+}
+export type AssignmentDeleteBody = { assignmentId: string };
+export type ExamDeleteBody = { examId: string };
+export type OpinionPutBody = {
+  type: ItemKind;
+  parentId: string;
+  checked: boolean;
+} & ({ assignmentId?: string } | { examId?: string });
+export interface DeviceFields {
+  deviceModel?: string;
+  devicePlatform?: string;
+  deviceVersion?: string;
+  appVersion?: string;
+  clientLanguage?: string;
+}
+export interface PushTokenPostBody extends DeviceFields {
+  new: string;
+  old?: string | null;
+}
+export interface PushTokenDeleteBody {
+  old: string;
+}
+export interface FeedbackBody extends DeviceFields {
+  appVersion: string;
+  liked: boolean;
+  suggestion?: string | null;
+}
+/** The multipart form of an attachment upload: `file`, `thumbnail` (photos) and this text field. */
+export interface AttachmentForm {
+  originalFilename?: string;
+}
+
+export interface Profile {
+  name: string;
+  school: string | null;
+}
+
+/**
+ * "METHOD path" (path after the API prefix; `:x` a parameter) → the JSON body sent and the
+ * reply on success. Refusals answer `ErrorReply` (errors.ts).
+ */
+export interface ApiRequests {
+  "GET /group": { body: never; reply: ChannelReply<"group"> };
+  "GET /notification": { body: never; reply: ChannelReply<"notification"> };
+  "GET /opinion": { body: never; reply: ChannelReply<"opinion"> };
+  "GET /:root/:owner": { body: never; reply: ChannelReply<OwnerChannelRoot> };
+  "POST /group": { body: GroupPostBody; reply: ChannelReply<"group"> & { newGroupId: string } };
+  "PUT /group": { body: GroupPutBody; reply: ChannelReply<"group"> };
+  "POST /member/:groupId": { body: Record<string, never>; reply: ChannelReply<"group"> };
+  "DELETE /member/:groupId": { body: MemberDeleteBody; reply: ChannelReply<"group" | "member"> };
+  "PUT /member/:groupId": { body: MemberPutBody; reply: ChannelReply<"member"> };
+  "GET /groupInfo/:groupId": { body: never; reply: { name: string; school: string } };
+  "PUT /schedule/:owner": { body: SchedulePutBody; reply: ChannelReply<"schedule"> };
+  "POST /assignment/:owner": { body: AssignmentBody; reply: ChannelReply<"assignment"> };
+  "PUT /assignment/:owner": { body: AssignmentBody; reply: ChannelReply<"assignment"> };
+  "DELETE /assignment/:owner": { body: AssignmentDeleteBody; reply: ChannelReply<"assignment"> };
+  "POST /exam/:owner": { body: ExamBody; reply: ChannelReply<"exam"> };
+  "PUT /exam/:owner": { body: ExamBody; reply: ChannelReply<"exam"> };
+  "DELETE /exam/:owner": { body: ExamDeleteBody; reply: ChannelReply<"exam"> };
+  "PUT /opinion": { body: OpinionPutBody; reply: ChannelReply<"opinion"> };
+  "POST /user": { body: SignUpBody; reply: { userId: string } };
+  "PUT /user": { body: ProfileBody; reply: Profile };
+  "DELETE /user": { body: Record<string, never>; reply: Record<string, never> };
+  /** Query: `userId` once per id. */
+  "GET /profiles": { body: never; reply: { [userId: string]: Profile } };
+  "POST /fcmToken": { body: PushTokenPostBody; reply: Record<string, never> };
+  "GET /fcmToken": { body: never; reply: { sent: number } };
+  "DELETE /fcmToken": { body: PushTokenDeleteBody; reply: Record<string, never> };
+  "GET /feedback/:appVersion": { body: never; reply: { exist: boolean } };
+  "POST /feedback": { body: FeedbackBody; reply: Record<string, never> };
+  /** Multipart: `file` and `thumbnail`. */
+  "POST /storage/profile_pic": { body: FormData; reply: Record<string, never> };
+  "DELETE /storage/profile_pic": { body: Record<string, never>; reply: Record<string, never> };
+  /** Multipart: `file`, for photos `thumbnail`, and the fields of `AttachmentForm`. */
+  "POST /storage/attachment": { body: FormData; reply: { attachmentId: string } };
+}
+
+type BodyOf<R> = R extends { body: infer B } ? B : never;
+type KeysOf<T> = T extends object ? (T extends FormData ? never : keyof T & string) : never;
+
+/** Every field name a request body may carry. */
+export type BodyField =
+  KeysOf<BodyOf<ApiRequests[keyof ApiRequests]>> | keyof AttachmentForm | "parentId" | "assignmentId" | "examId";
+
+/** A channel write's own header: the device's time in Unix seconds. */
+export type TimestampHeader = "X-timestamp";
+export type IdTokenHeader = "X-idToken";

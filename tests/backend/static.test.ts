@@ -1,0 +1,137 @@
+// The built app's files: compressed copies, ETags and how long a browser may keep them.
+import Fastify, { type FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
+import { acceptedEncodings, longLivedCacheControl, registerStatic } from "../../backend/http/static.ts";
+
+const version = "1.3.0";
+const script = "window.app = {};\n".repeat(200);
+let root: string;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), "kawanta-static-"));
+  mkdirSync(join(root, "scripts"));
+  mkdirSync(join(root, "doc"));
+  writeFileSync(join(root, "scripts/app.js"), script);
+  writeFileSync(join(root, "scripts/app.js.br"), brotliCompressSync(script));
+  writeFileSync(join(root, "scripts/app.js.gz"), gzipSync(script));
+  writeFileSync(join(root, "config.js"), "window.kawantaConfig={};\n");
+  writeFileSync(join(root, "index.html"), "<!doctype html><title>Kawanta</title>\n");
+  writeFileSync(join(root, "doc/terms_of_use.html"), "<p>terms</p>\n");
+  writeFileSync(join(root, "icon.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  app = Fastify();
+  registerStatic(app, root, { appVersion: version });
+  await app.ready();
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const get = (url: string, headers: Record<string, string> = {}) => app.inject({ method: "GET", url, headers });
+
+describe("compression", () => {
+  it.each([
+    ["gzip, deflate, br", "br"],
+    ["br;q=0.8, gzip", "br"],
+    ["gzip, deflate", "gzip"],
+    ["br;q=0, gzip", "gzip"],
+    ["identity", undefined],
+    ["", undefined],
+  ])("Accept-Encoding %j gets %s and the same script", async (accept, encoding) => {
+    const res = await get("/scripts/app.js?" + version, { "accept-encoding": accept });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    expect(res.headers["vary"]).toBe("Accept-Encoding");
+    expect(res.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect(Number(res.headers["content-length"])).toBe(res.rawPayload.length);
+    const body =
+      encoding === "br"
+        ? brotliDecompressSync(res.rawPayload)
+        : encoding === "gzip"
+          ? gunzipSync(res.rawPayload)
+          : res.rawPayload;
+    expect(body.toString()).toBe(script);
+  });
+
+  it("a file without copies is sent as it is, without Vary", async () => {
+    const res = await get("/icon.png", { "accept-encoding": "br, gzip" });
+    expect(res.headers["content-encoding"]).toBeUndefined();
+    expect(res.headers["vary"]).toBeUndefined();
+    expect(res.headers["content-type"]).toBe("image/png");
+  });
+
+  it("reads q values and lists", () => {
+    expect([...acceptedEncodings("gzip;q=0.5, BR , deflate;q=0")]).toEqual(["gzip", "br"]);
+    expect([...acceptedEncodings(["gzip", "br"])]).toEqual(["gzip", "br"]);
+    expect([...acceptedEncodings(undefined)]).toEqual([]);
+  });
+});
+
+describe("ETags", () => {
+  it("answers 304 to the tag it gave, per encoding, and 200 to another", async () => {
+    const br = await get("/scripts/app.js", { "accept-encoding": "br" });
+    const plain = await get("/scripts/app.js");
+    expect(br.headers["etag"]).toMatch(/^"[\w-]+"$/);
+    expect(br.headers["etag"]).not.toBe(plain.headers["etag"]);
+    const again = await get("/scripts/app.js", {
+      "accept-encoding": "br",
+      "if-none-match": String(br.headers["etag"]),
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    expect(again.headers["etag"]).toBe(br.headers["etag"]);
+    expect(
+      (await get("/scripts/app.js", { "accept-encoding": "br", "if-none-match": String(plain.headers["etag"]) }))
+        .statusCode,
+    ).toBe(200);
+    expect((await get("/scripts/app.js", { "if-none-match": `"x", W/${plain.headers["etag"]}` })).statusCode).toBe(304);
+  });
+
+  it("a rewritten file gets a new tag", async () => {
+    writeFileSync(join(root, "doc/terms_of_use.html"), "<p>terms</p>\n");
+    const before = (await get("/doc/terms_of_use")).headers["etag"];
+    writeFileSync(join(root, "doc/terms_of_use.html"), "<p>new terms, longer</p>\n");
+    const after = await get("/doc/terms_of_use");
+    expect(after.headers["etag"]).not.toBe(before);
+    expect(after.body).toBe("<p>new terms, longer</p>\n");
+  });
+});
+
+describe("caching", () => {
+  it.each([
+    ["/scripts/app.js?" + version, longLivedCacheControl],
+    ["/scripts/app.js", "no-cache"],
+    ["/scripts/app.js?1.2.0", "no-cache"],
+    ["/scripts/app.js?" + version + "&x", "no-cache"],
+    // The deployment settings change without a new version.
+    ["/config.js?" + version, "no-cache"],
+    ["/", "no-cache"],
+    ["/?home", "no-cache"],
+  ])("%s answers Cache-Control %s", async (url, cacheControl) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["cache-control"]).toBe(cacheControl);
+  });
+
+  it("without a known version nothing is cached long", async () => {
+    const bare = Fastify();
+    registerStatic(bare, root);
+    expect((await bare.inject({ url: "/scripts/app.js?" + version })).headers["cache-control"]).toBe("no-cache");
+    await bare.close();
+  });
+});
+
+it.each(["/missing.js", "/../package.json", "/%2e%2e/package.json", "/doc/missing"])(
+  "%s is the app's JSON 404",
+  async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.headers["content-type"]).toBe("application/json");
+    expect(res.json()).toEqual({ code: "not found" });
+  },
+);

@@ -1,0 +1,257 @@
+// The assignments and exams list: what shows and in which order, done marks, attachments,
+// deleting private items offline and group items through the server, the highlight request.
+import { test, type Page } from "./fixtures";
+import {
+  dayFromNow,
+  dialog,
+  el,
+  expect,
+  localTable,
+  newGroup,
+  openScreen,
+  pressBack,
+  pupilOnHome,
+  putLocal,
+  serveStandIns,
+  serverData,
+  waitForQuiet,
+  waitForTop,
+} from "./schoolwork-fixtures";
+
+const assignment = (owner: string, id: string, dueDate: string, extra: Record<string, unknown> = {}) => ({
+  assignmentId: id,
+  subject: "Math " + id,
+  dueDate,
+  note: "",
+  attachment: [],
+  owner,
+  source: "server",
+  ...extra,
+});
+const exam = (
+  owner: string,
+  id: string,
+  examDate: string,
+  examTime: string | null,
+  extra: Record<string, unknown> = {},
+) => ({
+  examId: id,
+  subject: "Exam " + id,
+  examDate,
+  examTime,
+  note: "",
+  attachment: [],
+  owner,
+  source: "server",
+  ...extra,
+});
+
+/** The list as "title|date line", in order. */
+function listed(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(pg.getEl("list")!.querySelectorAll(".aae-item")).map(
+      (item) => item.querySelector(".aae-title")!.textContent + "|" + item.querySelector(".aae-date")!.textContent,
+    ),
+  );
+}
+const item = (page: Page, id: string) => el(page, "a" + id);
+
+test("due today or later only, by date, exams first, identifier order within a kind, done marks and the empty state", async ({
+  page,
+  request,
+}) => {
+  const pupil = await pupilOnHome(page, request);
+  const me = pupil.userId;
+  const [yesterday, today, later] = await Promise.all([-1, 0, 9].map((n) => dayFromNow(page, n)));
+  await openScreen(page, "assignmentsAndExams");
+  await expect(el(page, "empty")).toHaveAttribute("data-active", "true");
+  await expect(el(page, "empty")).toContainText("There is no assignment or exam");
+  await expect(el(page, "empty").getByRole("button")).toHaveText(["Add Assignment", "Add Exam"]);
+
+  await putLocal(page, "assignment", "assignment/" + me, [
+    assignment(me, "a-old", yesterday.date),
+    assignment(me, "a-2", today.date, { subject: "<i>Art</i>", note: "line one\nline two" }),
+    assignment(me, "a-1", today.date),
+    assignment(me, "a-late", later.date),
+  ]);
+  await putLocal(page, "exam", "exam/" + me, [
+    exam(me, "e-1", today.date, "13:00"),
+    exam(me, "e-2", today.date, "08:00"),
+    exam(me, "e-old", yesterday.date, "08:00"),
+  ]);
+  await putLocal(page, "opinion", "opinion", [
+    { parentId: "a-1", type: "assignment", checked: true, source: "server" },
+  ]);
+  const laterText = await page.evaluate((date) => app.displayDate(date), later.date);
+  await expect
+    .poll(() => listed(page))
+    .toEqual([
+      "Exam: Exam e-1|Today, " + (await page.evaluate(() => dayjs().format("D MMMM"))) + ", 13:00",
+      expect.stringMatching(/^Exam: Exam e-2\|Today, .*, 08:00$/),
+      expect.stringMatching(/^Assignment: Math a-1\|Today, /),
+      expect.stringMatching(/^Assignment: <i>Art<\/i>\|Today, /),
+      "Assignment: Math a-late|" + laterText,
+    ]);
+  await expect(el(page, "empty")).toHaveAttribute("data-active", "false");
+  expect(await item(page, "a-2").locator(".aae-note").innerText()).toBe("line one\nline two");
+  await expect(item(page, "a-2").locator(".aae-owner")).toHaveText("Private");
+
+  // Done marks: real checkboxes named after the item; the look changes before any redraw and stays after it.
+  const unmarked = page.getByRole("checkbox", { name: "Mark Exam e-1 done" });
+  await expect(unmarked).toHaveAttribute("aria-checked", "false");
+  await expect(unmarked.locator("i")).toHaveClass(/fa-minus/);
+  await expect(page.getByRole("checkbox", { name: "Mark Math a-1 done" })).toHaveAttribute("aria-checked", "true");
+  const drawn = await el(page, "list").getAttribute("data-drawn");
+  await unmarked.click();
+  await expect(unmarked).toHaveAttribute("aria-checked", "true");
+  await expect(el(page, "list")).not.toHaveAttribute("data-drawn", drawn!);
+  await expect(page.getByRole("checkbox", { name: "Mark Exam e-1 done" })).toHaveAttribute("aria-checked", "true");
+  await expect(page.getByRole("checkbox", { name: "Mark Exam e-1 done" }).locator("i")).toHaveClass(/fa-check/);
+  await waitForQuiet(page);
+  expect(await serverData(page, "opinion")).toContainEqual(expect.objectContaining({ parentId: "e-1", checked: true }));
+});
+
+test("the strip's second image opens the viewer at 2 of 2 past a file between; a file opens its download", async ({
+  page,
+  request,
+}) => {
+  const pupil = await pupilOnHome(page, request);
+  const today = await dayFromNow(page, 0);
+  await putLocal(page, "assignment", "assignment/" + pupil.userId, [
+    assignment(pupil.userId, "a-1", today.date, {
+      attachment: [
+        { attachmentId: "img1" },
+        { attachmentId: "doc1", originalFilename: "sheet <1>.pdf" },
+        { attachmentId: "img2" },
+      ],
+    }),
+  ]);
+  await openScreen(page, "assignmentsAndExams");
+  const strip = item(page, "a-1").locator(".aae-strip");
+  await expect(strip).toHaveClass(/nuvGesture-prevent/);
+  await expect(strip.locator("button")).toHaveCount(3);
+  await expect(strip.locator("button").nth(1)).toHaveText("sheet <1>.pdf");
+  await expect(strip.locator("button").nth(0)).toHaveAttribute("data-photoRefPath", "attachment/img1_thumb");
+
+  await strip.locator("button").nth(2).click();
+  await expect(page.locator(".pswp__counter")).toHaveText("2 / 2");
+  await expect(page.locator(".pswp__button--download-button")).toHaveCount(1);
+  await pressBack(page);
+  await expect(page.locator("#photoViewer .pswp")).toHaveCount(0);
+  await waitForTop(page, "assignmentsAndExams");
+
+  const opened = page.waitForEvent("popup");
+  await strip.locator("button").nth(1).click();
+  const download = await opened;
+  const address = new URL(download.url());
+  expect(address.pathname).toBe("/project/tarvo/api/1/storage/attachment/doc1");
+  expect(address.searchParams.get("r")).toBe(pupil.userId);
+  expect(address.searchParams.get("download")).toBe("true");
+  await download.close();
+});
+
+test("a private item created and deleted offline leaves at once and never reaches the server; a cancelled delete changes nothing", async ({
+  page,
+  request,
+}) => {
+  const pupil = await pupilOnHome(page, request);
+  const today = await dayFromNow(page, 0);
+  await openScreen(page, "assignmentsAndExams");
+  await page.context().setOffline(true);
+  const [keptId, goneId] = await page.evaluate(
+    (date) =>
+      Promise.all([
+        dat.local.private.assignment.post("Kept", date, "", []),
+        dat.local.private.exam.post("Gone", date, null, "", []),
+      ]),
+    today.date,
+  );
+  await expect(item(page, goneId)).toBeVisible();
+
+  await item(page, goneId).getByRole("button", { name: "Delete" }).click();
+  await expect(dialog.message(page, "confirm")).toHaveText("Delete this exam?");
+  await dialog.button(page, "confirm", "cancel").click();
+  await expect(dialog.popUps(page)).toHaveCount(0);
+  await expect(item(page, goneId)).toBeVisible();
+
+  await item(page, goneId).getByRole("button", { name: "Delete" }).click();
+  await dialog.button(page, "confirm", "ok").click();
+  await expect(page.locator("#nuvPaging-floatBar")).toContainText("Exam deleted");
+  await expect(item(page, goneId)).toHaveCount(0);
+  await expect(item(page, keptId)).toBeVisible();
+
+  await page.context().setOffline(false);
+  await page.evaluate(() => dat.server.pending.doAll());
+  await waitForQuiet(page);
+  expect(await serverData(page, "exam/" + pupil.userId)).toEqual([]);
+  expect((await serverData(page, "assignment/" + pupil.userId)).map((a) => a.assignmentId)).toEqual([keptId]);
+});
+
+test("a group item deleted offline shows the connection message and stays; online it goes for everyone", async ({
+  page,
+  request,
+}) => {
+  await pupilOnHome(page, request);
+  const groupId = await newGroup(page, "7A");
+  const today = await dayFromNow(page, 0);
+  const created = await page.evaluate(
+    ({ groupId, date }) =>
+      dat.server.request("POST", "assignment/" + groupId, {
+        subject: "Group work",
+        note: "",
+        dueDate: date,
+        attachment: [],
+      }),
+    { groupId, date: today.date },
+  );
+  expect(created.status).toBe(201);
+  await openScreen(page, "assignmentsAndExams");
+  const card = el(page, "list").locator(".aae-item", { hasText: "Group work" });
+  await expect(card.locator(".aae-owner")).toHaveText("7A");
+
+  await page.context().setOffline(true);
+  await card.getByRole("button", { name: "Delete" }).click();
+  await dialog.button(page, "confirm", "ok").click();
+  await expect(dialog.floatErrors(page)).toContainText("Please check your internet connection");
+  await expect(card).toBeVisible();
+  await page.context().setOffline(false);
+
+  await card.getByRole("button", { name: "Delete" }).click();
+  await dialog.button(page, "confirm", "ok").click();
+  await expect(page.locator("#nuvPaging-floatBar")).toContainText("Assignment deleted");
+  await expect(card).toHaveCount(0);
+  expect(await localTable(page, "assignment")).toEqual([]);
+  expect(await serverData(page, "assignment/" + groupId)).toEqual([]);
+
+  // The owner row leads to the group screen.
+  await serveStandIns(page, ["group"]);
+  await page.evaluate(
+    ({ groupId, date }) =>
+      dat.server.request("POST", "exam/" + groupId, {
+        subject: "Quiz",
+        note: "",
+        examDate: date,
+        examTime: null,
+        attachment: [],
+      }),
+    { groupId, date: today.date },
+  );
+  await el(page, "list").locator(".aae-item", { hasText: "Quiz" }).locator("button.aae-owner").click();
+  await waitForTop(page, "group=" + encodeURIComponent(groupId));
+});
+
+test("a pending highlight scrolls its item into view and flashes it", async ({ page, request }) => {
+  const pupil = await pupilOnHome(page, request);
+  const today = await dayFromNow(page, 0);
+  await putLocal(
+    page,
+    "assignment",
+    "assignment/" + pupil.userId,
+    Array.from({ length: 30 }, (_, i) => assignment(pupil.userId, "a-" + String(i).padStart(2, "0"), today.date)),
+  );
+  await page.evaluate(() => GroundLevel.highlight("assignmentsAndExams", "a-25"));
+  await waitForTop(page, "assignmentsAndExams");
+  await expect(item(page, "a-25")).toBeInViewport();
+  await expect(item(page, "a-25")).toHaveClass(/highlight(\s|$)/);
+  await expect(item(page, "a-25")).not.toHaveClass(/highlight(\s|$)/);
+});
