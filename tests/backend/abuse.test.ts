@@ -109,9 +109,12 @@ describe("every answer carries a code", () => {
     const long = `http://localhost:8080/l?link=${encodeURIComponent("http://localhost:8080/?group=ümlaut\r\nX: y")}`;
     const made = await h.call("POST", `/v1/shortLinks?key=${API_KEY}`, { body: { longDynamicLink: long } });
     expect(made.status).toBe(200);
-    const res = await h.call("GET", new URL(made.body.shortLink).pathname);
+    const path = new URL(made.body.shortLink).pathname;
+    const res = await h.call("GET", path, { headers: { accept: "text/html" } });
     expect(res.status).toBe(302);
     expect(res.headers.location).toBe("http://localhost:8080/?group=%C3%BCmlautX:%20y");
+    // What the native shell asks instead.
+    expect((await h.call("GET", path)).body).toEqual({ link: "http://localhost:8080/?group=%C3%BCmlautX:%20y" });
   });
 
   it.each([
