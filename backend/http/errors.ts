@@ -1,6 +1,7 @@
 // A refusal of the API: every one answers a 4xx status with a JSON body carrying `code`.
 import type { Socket } from "node:net";
 import type { FastifyReply } from "fastify";
+import type { ErrorCode } from "../../contract/errors.ts";
 
 export class ApiError extends Error {
   constructor(
@@ -17,8 +18,7 @@ export const forbidden = (code = "forbidden") => new ApiError(403, code);
 export const notFound = (code = "not found") => new ApiError(404, code);
 export const conflict = (code: string) => new ApiError(409, code);
 export const tooLarge = (code = "too large") => new ApiError(413, code);
-export const tooManyRequests = () => new ApiError(429, "too many requests");
-export const unavailable = (code: string) => new ApiError(503, code);
+export const tooManyRequests = () => new ApiError(429, "too many requests" satisfies ErrorCode);
 
 /** Fastify's own error codes, as the codes this API answers with. */
 export const frameworkCodes: Record<string, string> = {
@@ -43,7 +43,7 @@ export function sendCode(reply: FastifyReply, status: number, code: string) {
     .send(Buffer.from(JSON.stringify({ code })));
 }
 
-const clientErrorAnswers: Record<string, [number, string, string]> = {
+const clientErrorAnswers: Record<string, [number, string, ErrorCode]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, "Request Timeout", "request timeout"],
   HPE_HEADER_OVERFLOW: [431, "Request Header Fields Too Large", "headers too large"],
 };

@@ -4,6 +4,7 @@
 import { statSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import { sendCode } from "../http/errors.ts";
+import type { ErrorCode } from "../../contract/errors.ts";
 
 const READS = new Set(["GET", "HEAD", "OPTIONS"]);
 
@@ -28,6 +29,6 @@ export function watchDatabaseFile(app: FastifyInstance, path: string): void {
         `The database file ${path} was removed or replaced while the server ran: writes are refused until a restart.`,
       );
     }
-    return sendCode(reply, 503, "storage lost");
+    return sendCode(reply, 503, "storage lost" satisfies ErrorCode);
   });
 }
