@@ -57,6 +57,9 @@ export function contentSecurityPolicy(config: KawantaConfig) {
 
   const connect = present([
     "'self'",
+    // Pictures in hand are read back from their data: and blob: addresses (the cropper, the shell's files).
+    "data:",
+    "blob:",
     server,
     server && socketOrigin(server),
     database,

@@ -471,7 +471,7 @@ describe("the outbox and security headers", () => {
       "default-src 'self'",
       "script-src 'self' 'unsafe-inline' https://www.gstatic.com https://apis.google.com",
       "img-src 'self' data: blob:",
-      "connect-src 'self' http://localhost:8080 ws://localhost:8080",
+      "connect-src 'self' data: blob: http://localhost:8080 ws://localhost:8080",
       "worker-src 'self'",
       "object-src 'none'",
     ]) {
