@@ -3,6 +3,7 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { join } from "node:path";
 import { answerError, frameworkErrors, registerApi } from "./api/index.ts";
+import type { Services } from "./api/services.ts";
 import { deleteUser } from "./api/userRoutes.ts";
 import { loadOrCreateSecret } from "./auth/secret.ts";
 import { TokenService } from "./auth/tokens.ts";
@@ -16,6 +17,7 @@ import { AccountService } from "./identity/accounts.ts";
 import { registerIdentity } from "./identity/routes.ts";
 import { Outbox } from "./outbox/outbox.ts";
 import { registerOutbox } from "./outbox/routes.ts";
+import { registerReminderDevRoutes } from "./reminders/routes.ts";
 import { RealtimeDatabase } from "./realtime/database.ts";
 import { attachRealtime, type RealtimeServer } from "./realtime/server.ts";
 import { type DB, openDatabase } from "./storage/db.ts";
@@ -129,7 +131,12 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
     limiter,
     deleteUser: async (uid) => deleteUser(api, uid),
   });
-  if (config.server.outbox !== false) registerOutbox(app, outbox);
+  // Development pages (the outbox, the reminders' clock): only where the outbox is allowed.
+  if (config.server.outbox !== false) {
+    registerOutbox(app, outbox);
+    registerReminderDevRoutes(app, api);
+  }
+  startReminders(app, api, config);
   const sweep = () => {
     try {
       api.sweepUploads();
@@ -143,6 +150,20 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
   app.addHook("onClose", async () => clearInterval(sweepTimer));
   registerStatic(app, opts.wwwRoot, { appVersion: opts.appVersion });
   return app;
+}
+
+const REMINDER_TICK_SECONDS = 30;
+
+// The scheduler runs in the server itself; a tick that fails is logged and the next one tries again.
+function startReminders(app: FastifyInstance, services: Services, config: KawantaConfig): void {
+  const server = config.server as unknown as { reminders?: { tickSeconds?: number } };
+  const seconds = server.reminders?.tickSeconds ?? REMINDER_TICK_SECONDS;
+  if (!(seconds > 0)) return;
+  const timer = setInterval(() => {
+    services.reminders.scheduler.tick().catch((err) => app.log.error({ err }, "reminders failed"));
+  }, seconds * 1000);
+  timer.unref();
+  app.addHook("onClose", async () => clearInterval(timer));
 }
 
 export function defaultWwwRoot(projectRoot: string): string {

@@ -2,7 +2,8 @@
 import type { BodyField } from "./requests.ts";
 
 /** `invalid <field>`: that field of the request (or the named header, parameter or form field) is not acceptable. */
-export type InvalidFieldCode = `invalid ${BodyField | "timestamp" | "token" | "link" | "key" | "appVersion" | "user"}`;
+export type InvalidFieldCode =
+  `invalid ${BodyField | "timestamp" | "edit age" | "token" | "link" | "key" | "appVersion" | "user" | "p256dh" | "auth" | "offsetMs"}`;
 
 export type ErrorCode =
   // 400

@@ -82,6 +82,29 @@ export interface AttachmentForm {
   originalFilename?: string;
 }
 
+/** When the pupil wants to be reminded of what is due, and where and how to say it. */
+export interface ReminderSetting {
+  /** "HH:mm" of the evening reminder, or null when it is off. */
+  evening: string | null;
+  /** The morning reminder at 06:00. */
+  morning: boolean;
+  /** The device's IANA time zone. */
+  timeZone: string;
+  language: "en" | "id";
+}
+/** A browser's push subscription, as `PushSubscription.toJSON()` gives it. */
+export interface WebPushPostBody {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+export interface WebPushDeleteBody {
+  endpoint: string;
+}
+/** The calendar feed's address, after the API's base address. */
+export interface CalendarFeedReply {
+  path: string;
+}
+
 export interface Profile {
   name: string;
   school: string | null;
@@ -120,6 +143,13 @@ export interface ApiRequests {
   "DELETE /fcmToken": { body: PushTokenDeleteBody; reply: Record<string, never> };
   "GET /feedback/:appVersion": { body: never; reply: { exist: boolean } };
   "POST /feedback": { body: FeedbackBody; reply: Record<string, never> };
+  "GET /reminder": { body: never; reply: ReminderSetting };
+  "PUT /reminder": { body: ReminderSetting; reply: ReminderSetting };
+  "GET /webPush/key": { body: never; reply: { publicKey: string } };
+  "POST /webPush": { body: WebPushPostBody; reply: Record<string, never> };
+  "DELETE /webPush": { body: WebPushDeleteBody; reply: Record<string, never> };
+  "GET /calendarFeed": { body: never; reply: CalendarFeedReply };
+  "POST /calendarFeed": { body: Record<string, never>; reply: CalendarFeedReply };
   /** Multipart: `file` and `thumbnail`. */
   "POST /storage/profile_pic": { body: FormData; reply: Record<string, never> };
   "DELETE /storage/profile_pic": { body: Record<string, never>; reply: Record<string, never> };
@@ -136,4 +166,6 @@ export type BodyField =
 
 /** A channel write's own header: the device's time in Unix seconds. */
 export type TimestampHeader = "X-timestamp";
+/** A private change's header: how long ago (ms, by the device's own clock) the change was made. */
+export type EditAgeHeader = "X-edit-age";
 export type IdTokenHeader = "X-idToken";

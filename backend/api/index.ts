@@ -11,6 +11,7 @@ import { registerUserRoutes } from "./userRoutes.ts";
 import { registerStorageRoutes } from "./storageRoutes.ts";
 import { registerDeviceRoutes } from "./deviceRoutes.ts";
 import { registerShortLinkRoutes } from "./shortLinkRoutes.ts";
+import { registerReminderRoutes } from "../reminders/routes.ts";
 import { ApiError, frameworkCodes, sendCode } from "../http/errors.ts";
 
 export const API_PREFIX = "/project/tarvo/api/1";
@@ -41,6 +42,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): Services {
       registerUserRoutes(api, s);
       registerStorageRoutes(api, s, API_PREFIX);
       registerDeviceRoutes(api, s);
+      registerReminderRoutes(api, s);
     },
     { prefix: API_PREFIX },
   );

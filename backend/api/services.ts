@@ -19,6 +19,28 @@ import { Change, Publisher } from "../stamps/change.ts";
 import { GroupActions } from "../domain/groupActions.ts";
 import { badRequest } from "../http/errors.ts";
 import type { FastifyRequest } from "fastify";
+import { ReminderStore } from "../reminders/store.ts";
+import { ReminderScheduler } from "../reminders/scheduler.ts";
+import { loadOrCreateVapidKeys, type VapidKeys } from "../reminders/webPush.ts";
+import { loadOrCreateFeedKey } from "../reminders/calendar.ts";
+
+// The push services browsers subscribe with; the server posts notices only there.
+const WEB_PUSH_HOSTS = [
+  "fcm.googleapis.com",
+  "updates.push.services.mozilla.com",
+  "*.push.apple.com",
+  "*.notify.windows.com",
+];
+
+export interface ReminderServices {
+  store: ReminderStore;
+  scheduler: ReminderScheduler;
+  vapid: VapidKeys;
+  feedKey: Buffer;
+  pushHosts: readonly string[];
+  /** The reminders' own clock, which development moves (the identity service's stays). */
+  clock: { offsetMs: number; now(): number };
+}
 
 export interface Services {
   deps: ApiDeps;
@@ -34,6 +56,7 @@ export interface Services {
   shortLinks: ShortLinks;
   files: FileStore;
   publisher: Publisher;
+  reminders: ReminderServices;
   nowMs(): number;
   nowSeconds(): number;
   /**
@@ -57,6 +80,26 @@ export function buildServices(deps: ApiDeps): Services {
   const pushTokens = new PushTokens(deps.db);
   const publisher = new Publisher(deps.realtime, deps.outbox, pushTokens);
   const files = new FileStore(deps.db, settings.dataDir);
+  const reminderStore = new ReminderStore(deps.db);
+  const clock = { offsetMs: 0, now: () => now() + clock.offsetMs };
+  const server = deps.config.server as unknown as { webPush?: { allowedHosts?: string[] } };
+  const vapid = loadOrCreateVapidKeys(settings.dataDir);
+  const reminders: ReminderServices = {
+    store: reminderStore,
+    vapid,
+    feedKey: loadOrCreateFeedKey(settings.dataDir),
+    pushHosts: server.webPush?.allowedHosts ?? WEB_PUSH_HOSTS,
+    clock,
+    scheduler: new ReminderScheduler({
+      db: deps.db,
+      store: reminderStore,
+      pushTokens,
+      outbox: deps.outbox,
+      vapid,
+      contact: "mailto:" + String((deps.config.client as { contactEmail?: string }).contactEmail ?? ""),
+      now: clock.now,
+    }),
+  };
   const s: Services = {
     deps,
     settings,
@@ -71,6 +114,7 @@ export function buildServices(deps: ApiDeps): Services {
     shortLinks: new ShortLinks(deps.db),
     files,
     publisher,
+    reminders,
     nowMs: now,
     nowSeconds: () => Math.floor(now() / 1000),
     checkAttachments(uid, owner, refs) {

@@ -108,6 +108,7 @@ export function deleteUser(s: Services, uid: string): void {
       s.schoolwork.deleteMarksOf(uid);
       s.notifications.deleteOf(uid);
       s.pushTokens.deleteOf(uid);
+      s.reminders.store.forgetUser(uid);
       s.profiles.delete(uid);
       change.clear(uid, "group", "notification", "opinion", ...endpoints(uid));
     });

@@ -1,6 +1,6 @@
 // Page framework: turns page templates into screens on every navigation of the
 // history stack, and holds the layers that lie over the screens (pop-ups,
-// floating messages, side menus).
+// floating messages, side menus) and the tabbed sub-pages within them.
 import type {
   ActionHandler,
   MenuSide,
@@ -9,10 +9,13 @@ import type {
   NuvPagingFloat,
   NuvPagingMenu,
   NuvPagingPopUp,
+  NuvPagingSubPage,
   PageParameter,
   PageTemplate,
   PageVisit,
   PG,
+  SubPageEnd,
+  SubPageSlide,
 } from "../types/nuvPaging";
 
 (() => {
@@ -457,7 +460,11 @@ import type {
 
   function restoreScroll(): void {
     if (!window.pg || !pg.thisPage) return;
-    for (const part of scrollingParts(pg.thisPage)) {
+    restoreScrollIn(pg.thisPage);
+  }
+
+  function restoreScrollIn(root: ParentNode): void {
+    for (const part of scrollingParts(root)) {
       const offset = parseInt(part.getAttribute("data-scroll") || "", 10);
       part.scrollTop = isFinite(offset) ? offset : 0;
     }
@@ -482,7 +489,7 @@ import type {
     if (!window.pg || !pg.thisPage) return;
     let root: ParentNode = pg.thisPage;
     if (typeof subPageIndex === "number") {
-      const subPage = pg.thisPage.querySelectorAll(".nuvPaging-subPage")[subPageIndex];
+      const subPage = subPagesOf(pg.thisPage)[subPageIndex];
       if (!subPage) return;
       root = subPage;
     }
@@ -857,6 +864,265 @@ import type {
     },
   };
 
+  // ---- Sub-pages ----
+
+  const subPageClass = "nuvPaging-subPage";
+  const navigatorClass = "nuvPaging-subNavigator";
+  const tabBoundPrefix = "activeOnlyOnTab-";
+
+  type TabEvent =
+    "nuvPagingTabAboutToMove" | "nuvPagingTabActivated" | "nuvPagingTabNavigatorChanged" | "nuvPagingTabFocused";
+
+  const tabEvent = (subPage: HTMLElement, name: TabEvent) => nuvEvents.send(name, undefined, subPage);
+
+  const isActive = (element: Element) => element.getAttribute("data-active") === "true";
+  function setActive(element: Element | null | undefined, active: boolean): void {
+    if (element) element.setAttribute("data-active", active ? "true" : "false");
+  }
+
+  function childrenOfClass(parent: Element, className: string): HTMLElement[] {
+    const found: HTMLElement[] = [];
+    for (let i = 0; i < parent.children.length; i++) {
+      if (parent.children[i].classList.contains(className)) found.push(parent.children[i] as HTMLElement);
+    }
+    return found;
+  }
+
+  function subPagesOf(screen: Element): HTMLElement[] {
+    return childrenOfClass(screen, subPageClass);
+  }
+
+  // The content heights of the screen's own heads (or feet), which lie over its sub-pages.
+  function sharedBarHeight(screen: Element, bar: "head" | "foot"): number {
+    let sum = 0;
+    for (const layout of childrenOfClass(screen, "nuvPaging-vLayout")) {
+      for (const element of childrenOfClass(layout, bar)) {
+        const content = element.firstElementChild as HTMLElement | null;
+        if (content) sum += content.offsetHeight;
+      }
+    }
+    return sum;
+  }
+
+  function spacers(): void {
+    const screen = currentScreen();
+    if (!screen) return;
+    const subPages = subPagesOf(screen);
+    if (subPages.length === 0) return;
+    // 1 px less, so that no seam of content shows between a bar and its sub-page.
+    const top = Math.max(0, sharedBarHeight(screen, "head") - 1) + "px";
+    const bottom = Math.max(0, sharedBarHeight(screen, "foot") - 1) + "px";
+    for (const subPage of subPages) {
+      const tops = subPage.querySelectorAll<HTMLElement>(".topSpacer");
+      for (let i = 0; i < tops.length; i++) tops[i].style.minHeight = top;
+      const bottoms = subPage.querySelectorAll<HTMLElement>(".bottomSpacer");
+      for (let i = 0; i < bottoms.length; i++) bottoms[i].style.minHeight = bottom;
+    }
+    // The sub-pages' own heads and feet could not be measured while hidden.
+    fixBars();
+  }
+
+  function activeControl(index?: number | null): void {
+    const screen = currentScreen();
+    if (!screen) return;
+    const shown = typeof index === "number" ? index : subPagesOf(screen).findIndex(isActive);
+    const wanted = tabBoundPrefix + (shown + 1);
+    const bound = screen.querySelectorAll('[class*="' + tabBoundPrefix + '"]');
+    for (let i = 0; i < bound.length; i++) setActive(bound[i], bound[i].classList.contains(wanted));
+  }
+
+  function scrollToTop(subPage: HTMLElement): void {
+    for (const part of scrollingParts(subPage)) {
+      if (typeof part.scrollTo === "function") part.scrollTo({ top: 0, behavior: "smooth" });
+      else part.scrollTop = 0;
+    }
+  }
+
+  // The moving sub-pages rest where their style puts them, with no wait pending.
+  function settle(element: HTMLElement): void {
+    element.removeAttribute(nuvTransitor.stampAttribute);
+    element.style.removeProperty(nuvTransitor.prefixUsed.transition);
+    element.style.removeProperty(nuvTransitor.prefixUsed.transform);
+  }
+
+  function switchAtOnce(from: HTMLElement, to: HTMLElement, navigators: HTMLElement[], toNavigator: HTMLElement): void {
+    const screen = currentScreen();
+    const subPages = screen ? subPagesOf(screen) : [from, to];
+    // A slide still under way ends here too: nothing of it may finish later.
+    for (const subPage of subPages) {
+      settle(subPage);
+      setActive(subPage, subPage === to);
+    }
+    for (const navigator of navigators) setActive(navigator, navigator === toNavigator);
+    focusTimers.forEach((pending) => window.clearTimeout(pending.timer));
+    focusTimers.clear();
+    spacers();
+    restoreScrollIn(to);
+    tabEvent(from, "nuvPagingTabAboutToMove");
+    tabEvent(to, "nuvPagingTabActivated");
+    tabEvent(to, "nuvPagingTabNavigatorChanged");
+    tabEvent(to, "nuvPagingTabFocused");
+    activeControl(subPages.indexOf(to));
+  }
+
+  function navigatorOf(ref: HTMLElement | string): HTMLElement | null {
+    if (typeof ref !== "string") return ref;
+    const screen = currentScreen();
+    return (
+      (screen && (screen.querySelector("#" + CSS.escape(ref)) as HTMLElement | null)) || document.getElementById(ref)
+    );
+  }
+
+  function change(ref: HTMLElement | string, noAnimation?: boolean): void {
+    const screen = currentScreen();
+    const target = navigatorOf(ref);
+    if (!screen || !target || !target.parentElement) return;
+    const navigators = childrenOfClass(target.parentElement, navigatorClass);
+    const subPages = subPagesOf(screen);
+    const currentIndex = Math.max(0, navigators.findIndex(isActive));
+    const targetIndex = navigators.indexOf(target);
+    const from = subPages[currentIndex];
+    const to = subPages[targetIndex];
+    if (!from || !to) {
+      console.error("nuvPaging: no sub-page for tab button " + (targetIndex + 1) + " of " + screen.id);
+      return;
+    }
+    if (targetIndex === currentIndex) {
+      scrollToTop(to);
+      return;
+    }
+    if (noAnimation) {
+      switchAtOnce(from, to, navigators, target);
+      return;
+    }
+    // Only the target comes in, even past sub-pages that lie between.
+    const end: SubPageEnd = targetIndex < currentIndex ? "prev" : "next";
+    const slide: SubPageSlide = {
+      element: from,
+      prevElement: end === "prev" ? to : null,
+      nextElement: end === "next" ? to : null,
+      value: end,
+      finishIn: end,
+      curSubNavigator: navigators[currentIndex],
+      targetSubNavigator: target,
+      fromButton: true,
+    };
+    subPage.prepare(slide);
+    // The places set by prepare must be where the slide starts.
+    void from.offsetWidth;
+    subPage.do(slide);
+    subPage.move(slide);
+    subPage.finish(slide);
+  }
+
+  // A sub-page coming in: shown, sized and scrolled as it was, then put at x.
+  function bringIn(element: HTMLElement, x: number, outright: boolean): void {
+    setActive(element, true);
+    spacers();
+    restoreScrollIn(element);
+    tabEvent(element, "nuvPagingTabActivated");
+    nuvTransitor.stopTransition({ element, defaultValue: translate(x) });
+    if (outright) nuvTransitor.setTransform({ element, value: translate(x) });
+  }
+
+  // Each slide's end is reported once, by its end or by its safety timer.
+  const focusTimers = new Map<HTMLElement, { timer: number; slide: SubPageSlide }>();
+
+  const subPage: NuvPagingSubPage = {
+    change,
+    activeControl,
+    spacers,
+
+    prepare(slide) {
+      const element = slide.element;
+      nuvTransitor.stopTransition({ element, defaultValue: translate(0) });
+      if (slide.fromButton) nuvTransitor.setTransform({ element, value: translate(0) });
+      tabEvent(element, "nuvPagingTabAboutToMove");
+      const w = element.offsetWidth;
+      if (slide.prevElement) bringIn(slide.prevElement, -w, !!slide.fromButton);
+      if (slide.nextElement) bringIn(slide.nextElement, w, !!slide.fromButton);
+    },
+
+    do(slide) {
+      const transition = (element: HTMLElement) =>
+        nuvTransitor.setTransition({ element, property: "transform", duration: slide.duration });
+      transition(slide.element);
+      if (slide.prevElement && slide.finishIn !== "next") transition(slide.prevElement);
+      if (slide.nextElement && slide.finishIn !== "prev") transition(slide.nextElement);
+    },
+
+    move(slide) {
+      const w = slide.element.offsetWidth;
+      const value = slide.value;
+      const x = value === "next" ? -w : value === "prev" ? w : typeof value === "number" ? value : 0;
+      nuvTransitor.setTransform({ element: slide.element, value: translate(x) });
+      if (slide.prevElement && slide.finishIn !== "next") {
+        nuvTransitor.setTransform({ element: slide.prevElement, value: translate(-w + x) });
+      }
+      if (slide.nextElement && slide.finishIn !== "prev") {
+        nuvTransitor.setTransform({ element: slide.nextElement, value: translate(w + x) });
+      }
+    },
+
+    finish(slide) {
+      // The current one first: a slide back to it names it as the target as well.
+      setActive(slide.curSubNavigator, false);
+      setActive(slide.targetSubNavigator, true);
+      const end = slide.finishIn || "cur";
+      const shown =
+        (end === "prev" ? slide.prevElement : end === "next" ? slide.nextElement : slide.element) || slide.element;
+      const others = [slide.element, slide.prevElement, slide.nextElement].filter(
+        (element): element is HTMLElement => !!element && element !== shown,
+      );
+      const duration = slide.duration === undefined ? nuvTransitor.duration : slide.duration;
+      const screen = currentScreen();
+      const shownIndex = screen ? subPagesOf(screen).indexOf(shown) : -1;
+
+      let ended = 0;
+      const waitEnded = () => {
+        ended++;
+        if (ended >= 2 && slide.callBack) slide.callBack();
+      };
+      const focus = () => {
+        const pending = focusTimers.get(shown);
+        if (!pending || pending.slide !== slide) return;
+        window.clearTimeout(pending.timer);
+        focusTimers.delete(shown);
+        tabEvent(shown, "nuvPagingTabFocused");
+      };
+
+      tabEvent(shown, "nuvPagingTabNavigatorChanged");
+      // An earlier slide's end is not reported for a sub-page that this one takes away or brings again.
+      for (const element of others.concat(shown)) {
+        const earlier = focusTimers.get(element);
+        if (earlier) window.clearTimeout(earlier.timer);
+        focusTimers.delete(element);
+      }
+      focusTimers.set(shown, { timer: window.setTimeout(focus, duration + 100), slide });
+      nuvTransitor.setTransitionEnd({
+        element: shown,
+        duration,
+        clean: { transform: true },
+        callBack: () => {
+          focus();
+          waitEnded();
+        },
+      });
+      for (const other of others) {
+        nuvTransitor.setTransitionEnd({
+          element: other,
+          duration,
+          clean: { transform: true },
+          callBack: () => {
+            setActive(other, false);
+            activeControl(shownIndex);
+            waitEnded();
+          },
+        });
+      }
+    },
+  };
+
   let initialised = false;
 
   const paging: NuvPaging = {
@@ -872,7 +1138,10 @@ import type {
       nuvEvents.listen("nuvHistoryNavigated", (record) => paging.navigated(record));
       document.addEventListener("click", runAction);
       document.addEventListener("keydown", runAction);
-      window.addEventListener("resize", () => paging.fixBars());
+      window.addEventListener("resize", () => {
+        paging.fixBars();
+        paging.subPage.spacers();
+      });
     },
 
     getSourceAndParameter,
@@ -885,6 +1154,7 @@ import type {
     popUp,
     float,
     menu,
+    subPage,
 
     actions(functions, owner) {
       if (owner !== undefined) actionOwners[owner] = functions;

@@ -79,6 +79,7 @@
       }
     },
   };
+  const act = nuvPaging.actions(page);
 
   nuvPaging.pageTemplate.appStatus = {
     import: ["pages/account.css", "pages/appStatus.css"],
@@ -116,11 +117,15 @@
       "<p>" +
       text("pendingCount") +
       ': <span id="appStatusPendingCount">0</span></p>' +
-      '<button type="button" id="appStatusResetSync" class="feedback" onclick="pg.resetSync()">' +
+      '<button type="button" id="appStatusResetSync" class="feedback"' +
+      act("resetSync") +
+      ">" +
       text("resetSync") +
       "</button>" +
       (isNativeApp
-        ? '<button type="button" id="appStatusTestPush" class="feedback" onclick="pg.testPushNotif()">' +
+        ? '<button type="button" id="appStatusTestPush" class="feedback"' +
+          act("testPushNotif") +
+          ">" +
           text("testPushNotif") +
           "</button>"
         : "") +

@@ -1,4 +1,6 @@
 // Password change: the old password confirms the user, then the identity service sets the new one.
+import type { PageVisit } from "../types/nuvPaging";
+
 (() => {
   const passwordMaxLength = 32;
 
@@ -38,8 +40,8 @@
   const fields = ["old", "new", "re"];
   const anyEmpty = () => fields.some((id) => input(id).value === "");
 
-  function emptyNewFields(pageId: string) {
-    if (pg.thisPage.id !== pageId) return;
+  function emptyNewFields(visit: PageVisit) {
+    if (!visit.current) return;
     input("new").value = "";
     input("re").value = "";
     input("new").focus();
@@ -47,19 +49,19 @@
 
   const page = {
     async done() {
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       if (input("new").value !== input("re").value) {
-        ui.popUp.alert(gl("inconsistentPassword"), () => emptyNewFields(pageId));
+        ui.popUp.alert(gl("inconsistentPassword"), () => emptyNewFields(visit));
         return;
       }
       ui.btnLoading.on("btn");
       await firebaseAuth.waitStated();
-      if (pg.thisPage.id !== pageId) return;
+      if (!visit.current) return;
       const newPassword = input("new").value;
       try {
         await reauth.core(input("old").value);
       } catch (reason) {
-        if (pg.thisPage.id !== pageId) return;
+        if (!visit.current) return;
         ui.btnLoading.off("btn");
         if (reason === "wrongPassword") {
           input("old").value = "";
@@ -72,18 +74,19 @@
         if (!user) throw { code: "auth/no-current-user" };
         await user.updatePassword(newPassword);
       } catch (error) {
-        if (pg.thisPage.id !== pageId) return;
+        if (!visit.current) return;
         ui.btnLoading.off("btn");
         const code =
           error && typeof (error as { code?: unknown }).code === "string" ? (error as { code: string }).code : "";
-        if (code === "auth/weak-password") ui.popUp.alert(gl("weakPassword"), () => emptyNewFields(pageId));
+        if (code === "auth/weak-password") ui.popUp.alert(gl("weakPassword"), () => emptyNewFields(visit));
         else firebaseCommonError(error as { code?: string });
         return;
       }
       ui.float.success(gl("saved"));
-      if (pg.thisPage.id === pageId) nuvHistory.back();
+      if (visit.current) nuvHistory.back();
     },
   };
+  const act = nuvPaging.actions(page);
 
   const passwordField = (id: string, key: "oldPassword" | "newPassword" | "confirmPassword", autocomplete: string) =>
     '<div class="account-field"><label for="' +
@@ -102,7 +105,9 @@
     '">' +
     '<div class="account-eye feedback" role="button" aria-label="' +
     app.escapeHTML(gl("showHidePassword")) +
-    '" onclick="app.passwordShowHideToggle(this)"><i class="fa-solid fa-eye"></i></div></div></div>';
+    '"' +
+    app.act("passwordShowHideToggle") +
+    '><i class="fa-solid fa-eye"></i></div></div></div>';
 
   nuvPaging.pageTemplate.changePassword = {
     import: ["scripts/reauth.js", "pages/account.css"],
@@ -119,7 +124,9 @@
       passwordField("old", "oldPassword", "current-password") +
       passwordField("new", "newPassword", "new-password") +
       passwordField("re", "confirmPassword", "new-password") +
-      '<button id="btn" class="primary block" onclick="pg.done()" disabled>' +
+      '<button id="btn" class="primary block"' +
+      act("done") +
+      " disabled>" +
       app.escapeHTML(gl("done")) +
       "</button>" +
       "</div></div></div>" +

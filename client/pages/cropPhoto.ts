@@ -32,13 +32,17 @@ import type CropperClass from "cropperjs";
   }
 
   const page = {
-    turn(degrees: number) {
-      if (cropper && cropperReady) cropper.rotate(degrees);
+    turnLeft() {
+      if (cropper && cropperReady) cropper.rotate(-turnStep);
+    },
+
+    turnRight() {
+      if (cropper && cropperReady) cropper.rotate(turnStep);
     },
 
     async done() {
       if (!cropper || !cropperReady) return;
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       ui.btnLoading.on("btn");
       const sizes = photoCompressor.sizes;
       try {
@@ -64,7 +68,7 @@ import type CropperClass from "cropperjs";
           sizes.profileThumb.maxHeight,
           sizes.profileThumb.quality,
         );
-        if (pg.thisPage.id !== pageId) return;
+        if (!visit.current) return;
         const record = cropRecord();
         record.big = big;
         record.small = small;
@@ -72,21 +76,22 @@ import type CropperClass from "cropperjs";
         stepBack();
       } catch (error) {
         console.log("cropPhoto: the photo could not be made", error);
-        if (pg.thisPage.id !== pageId) return;
+        if (!visit.current) return;
         ui.btnLoading.off("btn");
         ui.float.error(app.text("unexpectedError", "crop"));
       }
     },
   };
+  const act = nuvPaging.actions(page);
 
   function startCropper(image: HTMLImageElement, input: string) {
     if (cropper) cropper.destroy();
     cropperReady = false;
-    const pageId = pg.thisPage.id;
+    const visit = pg.visit;
     image.addEventListener(
       "error",
       () => {
-        if (pg.thisPage.id !== pageId) return;
+        if (!visit.current) return;
         ui.float.error(app.text("unexpectedError", "image"));
         stepBack();
       },
@@ -142,16 +147,18 @@ import type CropperClass from "cropperjs";
       '<div class="account-turns">' +
       '<button id="turnLeft" aria-label="' +
       app.escapeHTML(gl("turnLeft")) +
-      '" onclick="pg.turn(-' +
-      turnStep +
-      ')"><i class="fa-solid fa-rotate-right account-mirrored"></i></button>' +
+      '"' +
+      act("turnLeft") +
+      '><i class="fa-solid fa-rotate-right account-mirrored"></i></button>' +
       '<button id="turnRight" aria-label="' +
       app.escapeHTML(gl("turnRight")) +
-      '" onclick="pg.turn(' +
-      turnStep +
-      ')"><i class="fa-solid fa-rotate-right"></i></button>' +
+      '"' +
+      act("turnRight") +
+      '><i class="fa-solid fa-rotate-right"></i></button>' +
       "</div>" +
-      '<button id="btn" class="primary block" onclick="pg.done()">' +
+      '<button id="btn" class="primary block"' +
+      act("done") +
+      ">" +
       gl("done") +
       "</button>" +
       "</div></div></div>" +

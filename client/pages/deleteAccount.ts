@@ -22,13 +22,13 @@
 
   const page = {
     async delete() {
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       try {
         await reauth.prompt();
       } catch {
         return;
       }
-      if (pg.thisPage.id !== pageId) return;
+      if (!visit.current) return;
       ui.btnLoading.on("btn");
       const result = await jsonFetch.doWithIdToken(app.baseAPIAddress + "/user", { method: "DELETE" }, true);
       if (result.status === 200) {
@@ -39,11 +39,12 @@
           .catch((error: { code?: string }) => firebaseCommonError(error));
         return;
       }
-      if (pg.thisPage.id !== pageId) return;
+      if (!visit.current) return;
       ui.btnLoading.off("btn");
       ui.float.error(result.status === "connectionError" ? app.text("connectionError") : gl("pleaseTryAgain"));
     },
   };
+  const act = nuvPaging.actions(page);
 
   nuvPaging.pageTemplate.deleteAccount = {
     import: ["scripts/reauth.js", "pages/account.css"],
@@ -63,10 +64,14 @@
       '<p class="muted" style="margin: -12px 0 28px">' +
       app.escapeHTML(gl("text2")) +
       "</p>" +
-      '<button id="btn" class="negative block" onclick="pg.delete()">' +
+      '<button id="btn" class="negative block"' +
+      act("delete") +
+      ">" +
       app.escapeHTML(gl("yes")) +
       "</button>" +
-      '<button id="cancelBtn" class="block" onclick="history.back()">' +
+      '<button id="cancelBtn" class="block"' +
+      nuvPaging.backAction() +
+      ">" +
       app.escapeHTML(gl("cancel")) +
       "</button>" +
       "</div></div></div>" +

@@ -64,25 +64,12 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
   }
 
   const page = {
-    changePhoto() {
-      const pageId = pg.thisPage.id;
-      FilePicker.result = (files) => {
-        if (pg.thisPage.id !== pageId || files.length === 0) return;
-        FilePicker.blobTobase64(files[0]).then(
-          (dataAddress) => {
-            if (pg.thisPage.id !== pageId) return;
-            cropRecord().input = dataAddress;
-            go("cropPhoto");
-          },
-          (reason) => ui.float.error(app.text("unexpectedError", reason)),
-        );
-      };
-      FilePicker.pick(false, false);
-    },
+    changePhoto: () => FilePicker.choosePhotoToCrop(),
+    clearPhoto: () => FilePicker.clearImage(slot()),
 
     loadData(answer: ProfileAnswer) {
       const userId = firebaseAuth.userId;
-      if (!userId || !pg.thisPage || pg.thisPage.id !== "editProfile") return;
+      if (!userId) return;
       const profile = answer[userId];
       // The placeholder: the body stays loading until a real answer comes.
       if (!profile || profile.isEmpty) return;
@@ -94,7 +81,7 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
     },
 
     async done() {
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       const photo = slot();
       const name = input("name");
       const school = input("school");
@@ -111,11 +98,11 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
         // A refused or dismissed password does not stop the save: the identity service
         // then refuses the address change, and that is reported below.
         await reauth.prompt().catch(() => null);
-        if (pg.thisPage.id !== pageId) return;
+        if (!visit.current) return;
       }
       ui.btnLoading.on("btn");
       await firebaseAuth.waitStated();
-      if (pg.thisPage.id !== pageId) return;
+      if (!visit.current) return;
       const userId = firebaseAuth.userId as string;
       try {
         if (photoChanged) {
@@ -133,7 +120,7 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
             body: JSON.stringify({ name: name.value, school: school.value === "" ? null : school.value }),
           });
           if (result.status !== 200) {
-            if (pg.thisPage.id !== pageId) return;
+            if (!visit.current) return;
             ui.btnLoading.off("btn");
             if (result.status === "connectionError") ui.float.error(app.text("connectionError"));
             else {
@@ -155,22 +142,23 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
           localJSON.put("userdata", "email", email.value);
         }
       } catch (error) {
-        if (pg.thisPage.id !== pageId) return;
+        if (!visit.current) return;
         ui.btnLoading.off("btn");
         if (codeOf(error) === "auth/invalid-email") {
           ui.popUp.alert(gl("invalidEmailAddress"), () => {
-            if (pg.thisPage.id === pageId) input("email").focus();
+            if (visit.current) input("email").focus();
           });
         } else firebaseCommonError(error as { code?: string });
         return;
       }
       const user = firebase.auth().currentUser;
       if (user) await user.getIdToken(true).catch(() => null);
-      if (pg.thisPage.id !== pageId) return;
+      if (!visit.current) return;
       ui.float.success(gl("saved"));
       stepBack();
     },
   };
+  const act = nuvPaging.actions(page);
 
   const field = (id: string, key: "name" | "schoolName" | "email", type: string, maxLength: number, extra: string) =>
     '<div class="account-field"><label for="' +
@@ -211,10 +199,14 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
       '<div class="account-photoRow">' +
       '<div id="photo" class="account-photo feedback" role="button" tabindex="0" aria-label="' +
       app.escapeHTML(gl("changePhoto")) +
-      '" onclick="pg.changePhoto()"><i class="fa-solid fa-camera"></i></div>' +
+      '"' +
+      act("changePhoto") +
+      '><i class="fa-solid fa-camera"></i></div>' +
       '<div class="account-photoClear feedback" role="button" tabindex="0" title="' +
       app.escapeHTML(gl("clear")) +
-      '" onclick="FilePicker.clearImage(pg.getEl(\'photo\'))"><i class="fa-solid fa-xmark"></i></div>' +
+      '"' +
+      act("clearPhoto") +
+      '><i class="fa-solid fa-xmark"></i></div>' +
       "</div>" +
       field("name", "name", "text", nameMaxLength, ' autocomplete="name"') +
       field("school", "schoolName", "text", schoolMaxLength, ' autocomplete="off"') +
@@ -225,7 +217,9 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
         emailMaxLength,
         ' inputmode="email" autocomplete="email" autocapitalize="off" spellcheck="false"',
       ) +
-      '<button id="btn" class="primary block" onclick="pg.done()">' +
+      '<button id="btn" class="primary block"' +
+      act("done") +
+      ">" +
       gl("done") +
       "</button>" +
       "</div></div></div>" +
@@ -239,7 +233,8 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
       });
       nuvPaging.bodyState("loading");
       const userId = firebaseAuth.userId as string;
-      ProfileResolver.resolve([userId], page.loadData);
+      // Answers keep coming while the profile changes; only this visit's screen takes them.
+      ProfileResolver.resolve([userId], pg.visit.live(page.loadData));
       if (record.justFinish && record.small) {
         photoLoader.set(slot(), record.small.base64, true);
         record.justFinish = false;

@@ -64,8 +64,6 @@ import type { Dayjs } from "dayjs";
   const gl = nuvLanguage.texts(lang);
 
   const escape = (text: unknown) => app.escapeHTML(text === null || text === undefined ? "" : String(text));
-  // A value inside a tap handler in the markup: a JS string literal, then escaped for the attribute.
-  const argument = (value: string) => app.escapeHTML(JSON.stringify(String(value)));
   const el = (id: string) => pg.getEl(id) as HTMLElement;
   const setActive = (id: string, active: boolean) => el(id).setAttribute("data-active", String(active));
   const hasSlots = (record: ScheduleRecord) => Array.isArray(record.data) && record.data.length > 0;
@@ -94,6 +92,7 @@ import type { Dayjs } from "dayjs";
     record: AssignmentRecord | ExamRecord,
     time: string | null,
     done: boolean,
+    unsent: boolean,
   ): string {
     const attachments = Array.isArray(record.attachment) ? record.attachment.length : 0;
     const note = typeof record.note === "string" ? record.note : "";
@@ -106,18 +105,16 @@ import type { Dayjs } from "dayjs";
       '" data-parentId="' +
       escape(id) +
       '"' +
-      " onclick=\"GroundLevel.changeChecked(this, '" +
-      type +
-      "', " +
-      argument(id) +
-      ')"><i class="fa-solid ' +
+      GroundLevel.act("mark", type) +
+      '><i class="fa-solid ' +
       (done ? "fa-check" : "fa-minus") +
       '"></i></div>' +
-      '<div class="main-cardText childSingleLine feedback" role="button" tabindex="0" onclick="GroundLevel.highlight(\'assignmentsAndExams\', ' +
-      argument(id) +
-      ')">' +
+      '<div class="main-cardText childSingleLine feedback" role="button" tabindex="0"' +
+      GroundLevel.act("showItem", id) +
+      ">" +
       '<div class="main-subject">' +
       escape(record.subject) +
+      (unsent ? UnsentMark.markup() : "") +
       "</div>" +
       (time ? '<div class="main-detail" data-part="time">' + escape(time) + "</div>" : "") +
       (note !== ""
@@ -148,7 +145,7 @@ import type { Dayjs } from "dayjs";
       el("quickAssignmentTitle").textContent = gl(today ? "todaysAssignment" : "tomorrowsAssignment");
       el("toggleDay").textContent = gl(today ? "seeTomorrow" : "seeToday");
 
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       const db = dat.db;
       // Dates are "YYYY-MM-DD", so the index's text order is the calendar's.
       const todayText = dayjs().format("YYYY-MM-DD");
@@ -163,16 +160,21 @@ import type { Dayjs } from "dayjs";
         db.assignment.where("dueDate").equals(date).toArray(),
         db.exam.where("examDate").equals(date).toArray(),
       ]);
-      if (!pg.thisPage || pg.thisPage.id !== pageId) return;
+      if (!visit.current) return;
 
       const checked: { [parentId: string]: boolean } = {};
-      opinions.forEach((o: OpinionRecord) => (checked[o.parentId] = o.checked === true));
+      const unsentMarks = new Set<string>();
+      opinions.forEach((o: OpinionRecord) => {
+        checked[o.parentId] = o.checked === true;
+        if (UnsentMark.isUnsent(o)) unsentMarks.add(o.parentId);
+      });
       const daySchedules = schedules.filter((s) => String(s.scheduleId).slice(-1) === weekday);
       exams.sort(byExamTime);
 
       page.loadQuickSchedule(daySchedules);
-      page.loadQuickExam(exams, checked);
-      page.loadQuickAssignment(assignments, checked);
+      page.loadQuickExam(exams, checked, unsentMarks);
+      page.loadQuickAssignment(assignments, checked, unsentMarks);
+      tipGuide.enableAllTips();
 
       const fresh = schedules.length === 0 && comingAssignments === 0 && comingExams === 0;
       const dayIsEmpty = daySchedules.length === 0 && assignments.length === 0 && exams.length === 0;
@@ -204,16 +206,38 @@ import type { Dayjs } from "dayjs";
       setActive("quickSchedule", slots.length > 0);
     },
 
-    loadQuickExam(exams: ExamRecord[], checked: { [parentId: string]: boolean }) {
+    loadQuickExam(exams: ExamRecord[], checked: { [parentId: string]: boolean }, unsentMarks: Set<string>) {
       el("quickExamList").innerHTML = exams
-        .map((e) => card("exam", e.examId, e, e.examTime, checked[e.examId] === true))
+        .map((e) =>
+          card(
+            "exam",
+            e.examId,
+            e,
+            e.examTime,
+            checked[e.examId] === true,
+            UnsentMark.isUnsent(e) || unsentMarks.has(e.examId),
+          ),
+        )
         .join("");
       setActive("quickExam", exams.length > 0);
     },
 
-    loadQuickAssignment(assignments: AssignmentRecord[], checked: { [parentId: string]: boolean }) {
+    loadQuickAssignment(
+      assignments: AssignmentRecord[],
+      checked: { [parentId: string]: boolean },
+      unsentMarks: Set<string>,
+    ) {
       el("quickAssignmentList").innerHTML = assignments
-        .map((a) => card("assignment", a.assignmentId, a, null, checked[a.assignmentId] === true))
+        .map((a) =>
+          card(
+            "assignment",
+            a.assignmentId,
+            a,
+            null,
+            checked[a.assignmentId] === true,
+            UnsentMark.isUnsent(a) || unsentMarks.has(a.assignmentId),
+          ),
+        )
         .join("");
       setActive("quickAssignment", assignments.length > 0);
     },
@@ -234,6 +258,7 @@ import type { Dayjs } from "dayjs";
       GroundLevel.highlight("schedules", String(page.selectedDay.day()));
     },
   };
+  const act = nuvPaging.actions(page);
 
   const illustration = (name: string) =>
     '<img class="main-illustration" src="illustrations/' +
@@ -251,25 +276,18 @@ import type { Dayjs } from "dayjs";
     escape(gl("more")) +
     '" aria-label="' +
     escape(gl("more")) +
-    '" onclick="GroundLevel.go(\'' +
-    target +
-    '\')"><i class="fa-solid fa-ellipsis"></i></button></div>';
+    '"' +
+    GroundLevel.act("go", target) +
+    '><i class="fa-solid fa-ellipsis"></i></button></div>';
   const goButton = (key: keyof typeof lang.en, target: string, primary?: boolean) =>
     "<button" +
     (primary ? ' class="primary"' : "") +
-    " onclick=\"GroundLevel.go('" +
-    target +
-    "')\">" +
+    GroundLevel.act("go", target) +
+    ">" +
     escape(gl(key)) +
     "</button>";
   const openButton = (key: keyof typeof lang.en, target: string, primary?: boolean) =>
-    "<button" +
-    (primary ? ' class="primary"' : "") +
-    " onclick=\"go('" +
-    target +
-    "')\">" +
-    escape(gl(key)) +
-    "</button>";
+    "<button" + (primary ? ' class="primary"' : "") + nuvPaging.goAction(target) + ">" + escape(gl(key)) + "</button>";
 
   nuvPaging.pageTemplate.home = {
     // The feedback prompt comes with the native shell; its check starts once its script is loaded.
@@ -277,6 +295,8 @@ import type { Dayjs } from "dayjs";
       "scripts/GroundLevel.js",
       "scripts/GroundLevel.css",
       "scripts/ProfileResolver.js",
+      "scripts/UnsentMark.js",
+      "scripts/UnsentMark.css",
       isNativeApp && "scripts/FeedbackPopUp.js",
     ],
     lang,
@@ -317,7 +337,9 @@ import type { Dayjs } from "dayjs";
       ) +
       '<div id="quickSchedule" class="activable" data-active="false">' +
       titleRow("quickScheduleTitle", "schedules") +
-      '<div id="quickScheduleCard" class="card main-schedule" role="button" tabindex="0" onclick="pg.openSchedule()">' +
+      '<div id="quickScheduleCard" class="card main-schedule" role="button" tabindex="0"' +
+      act("openSchedule") +
+      ">" +
       '<div id="quickScheduleSubjects" class="main-scheduleSubjects childSingleLine"></div><div id="quickScheduleTimes" class="main-scheduleTimes"></div></div></div>' +
       centred(
         "noAssignmentOrExam",
@@ -331,7 +353,9 @@ import type { Dayjs } from "dayjs";
       '<div id="quickAssignment" class="activable" data-active="false">' +
       titleRow("quickAssignmentTitle", "assignmentsAndExams") +
       '<div id="quickAssignmentList"></div></div>' +
-      '<div id="toggleDayContainer" class="main-toggle activable" data-active="false"><button id="toggleDay" class="flat" onclick="pg.toggleDay()"></button></div>' +
+      '<div id="toggleDayContainer" class="main-toggle activable" data-active="false"><button id="toggleDay" class="flat"' +
+      act("toggleDay") +
+      "></button></div>" +
       "</div></div></div>" +
       '<div class="foot">' +
       GroundLevel.foot("home") +

@@ -10,11 +10,7 @@
   const docLink = (path: string, text: string) => {
     const address = app.escapeHTML(app.baseAPPAddress + path);
     return (
-      '<a href="' +
-      address +
-      '" target="_blank" rel="noopener noreferrer" onclick="window.open(this.href,\'_blank\');return false">' +
-      text +
-      "</a>"
+      '<a href="' + address + '" target="_blank" rel="noopener noreferrer"' + act("openLink") + ">" + text + "</a>"
     );
   };
 
@@ -56,6 +52,15 @@
   const empty = () => field().value.trim() === "";
 
   const page = {
+    theme: () => langTheme.theme(),
+    language: () => langTheme.lang(),
+
+    // Through window.open, which the native shell hands to the system browser.
+    openLink(_arg: string, link: HTMLElement, event: Event) {
+      event.preventDefault();
+      window.open((link as HTMLAnchorElement).href, "_blank");
+    },
+
     noticeSent: false,
 
     done() {
@@ -63,46 +68,47 @@
         page.realDone();
         return;
       }
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       ui.popUp.confirm(gl("tospp"), (yes) => {
-        if (yes && pg.thisPage.id === pageId) page.realDone();
+        if (yes && visit.current) page.realDone();
       });
     },
 
     async realDone() {
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       // A phone keyboard's word suggestion leaves a space behind; no address holds one.
       const email = field().value.trim();
       page.noticeSent = true;
       ui.btnLoading.on("btn");
       await firebaseAuth.waitStated();
-      if (pg.thisPage.id !== pageId) return;
+      if (!visit.current) return;
       let methods: string[];
       try {
         methods = await firebase.auth().fetchSignInMethodsForEmail(email);
       } catch (error) {
-        if (pg.thisPage.id !== pageId) return;
+        if (!visit.current) return;
         ui.btnLoading.off("btn");
         const code = error && (error as { code?: string }).code;
         if (code === "auth/invalid-email") {
           ui.popUp.alert(gl("invalidEmailAddress"), () => {
-            if (pg.thisPage.id === pageId) field().focus();
+            if (visit.current) field().focus();
           });
         } else firebaseCommonError(error as { code?: string });
         return;
       }
-      if (pg.thisPage.id !== pageId) return;
+      if (!visit.current) return;
       // The button stays loading while the next screen opens.
       go(methods.length > 0 ? "signin" : "signup-name", email);
     },
   };
+  const act = nuvPaging.actions(page);
 
   const headButton = (action: string, icon: string, tip: string) =>
     '<div class="account-headButton feedback" role="button" tabindex="0" title="' +
     app.escapeHTML(tip) +
-    '" onclick="' +
+    '"' +
     action +
-    '"><i class="fa-solid ' +
+    '><i class="fa-solid ' +
     icon +
     '"></i></div>';
 
@@ -115,8 +121,8 @@
       '<div class="head"><div class="account-head">' +
       app.dynamicBackButton(true) +
       '<div class="account-title"></div>' +
-      headButton("langTheme.theme()", "fa-palette", gl("theme")) +
-      headButton("langTheme.lang()", "fa-language", gl("language")) +
+      headButton(act("theme"), "fa-palette", gl("theme")) +
+      headButton(act("language"), "fa-language", gl("language")) +
       "</div></div>" +
       '<div class="body body-center"><div><div class="account-column account-centred">' +
       '<img class="account-appIcon" src="icon/xxxhdpi.png?' +
@@ -135,7 +141,9 @@
       '" placeholder="' +
       app.escapeHTML(gl("emailPlaceholder")) +
       '"></div>' +
-      '<button id="btn" class="primary block" onclick="pg.done()">' +
+      '<button id="btn" class="primary block"' +
+      act("done") +
+      ">" +
       gl("continue") +
       "</button>" +
       "</div></div></div>" +

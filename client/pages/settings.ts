@@ -1,4 +1,7 @@
-// Settings: a menu of the account screens, language and theme, the documents and the about screen.
+// Settings: a menu of the account screens, language and theme, reminders and the calendar
+// feed, the documents and the about screen.
+import type { StoredReminder } from "../types/reminders";
+
 (() => {
   const lang = {
     en: {
@@ -13,6 +16,18 @@
       pp: "Privacy policy",
       appStatus: "About this app",
       signOutConfirm: "Sign out from this device?",
+      evening: "Evening reminder",
+      morning: "Morning reminder at 06:00",
+      off: "Off",
+      on: "On",
+      changeTime: "Change the time",
+      turnOff: "Turn off",
+      calendarFeed: "Calendar feed",
+      copyAddress: "Copy the address",
+      newAddress: "Make a new address",
+      newAddressConfirm: "The old address will stop working in every calendar that uses it. Make a new address?",
+      addressCopied: "Address copied",
+      copyThisAddress: "Copy this address into your calendar app:",
     },
     id: {
       title: "Pengaturan",
@@ -26,6 +41,18 @@
       pp: "Kebijakan Privasi",
       appStatus: "Informasi aplikasi",
       signOutConfirm: "Keluar dari perangkat ini?",
+      evening: "Pengingat malam",
+      morning: "Pengingat pagi pukul 06.00",
+      off: "Mati",
+      on: "Nyala",
+      changeTime: "Ganti jam",
+      turnOff: "Matikan",
+      calendarFeed: "Feed kalender",
+      copyAddress: "Salin alamat",
+      newAddress: "Buat alamat baru",
+      newAddressConfirm: "Alamat lama tidak akan berfungsi lagi di kalender yang memakainya. Buat alamat baru?",
+      addressCopied: "Alamat disalin",
+      copyThisAddress: "Salin alamat ini ke aplikasi kalender kamu:",
     },
   };
   const gl = nuvLanguage.texts(lang);
@@ -51,13 +78,103 @@
       });
     },
 
+    evening() {
+      if (shown === null) return;
+      const pick = () =>
+        ui.popUp.timePicker(shown?.evening ?? defaultEvening, (time) => {
+          if (time !== null) void page.saveReminder({ evening: time });
+        });
+      if (shown.evening === null) return pick();
+      ui.popUp.option(
+        [
+          { callBackParam: "time", title: app.escapeHTML(gl("changeTime")), icon: "fa-solid fa-clock" },
+          { callBackParam: "off", title: app.escapeHTML(gl("turnOff")), icon: "fa-solid fa-bell-slash" },
+        ],
+        (choice) => {
+          if (choice === "time") pick();
+          else if (choice === "off") void page.saveReminder({ evening: null });
+        },
+      );
+    },
+
+    morning() {
+      if (shown !== null) void page.saveReminder({ morning: !shown.morning });
+    },
+
+    async saveReminder(change: { evening?: string | null; morning?: boolean }) {
+      const visit = pg.visit;
+      const saved = await reminders.save(change);
+      if (saved && visit.current) page.showReminder(saved);
+    },
+
+    showReminder(setting: StoredReminder) {
+      shown = setting;
+      const evening = pg.getEl("settingsEveningValue");
+      if (evening) evening.textContent = setting.evening ?? gl("off");
+      const morning = pg.getEl("settingsMorningRow");
+      if (morning) morning.setAttribute("aria-checked", String(setting.morning));
+      const value = pg.getEl("settingsMorningValue");
+      if (value) value.textContent = setting.morning ? gl("on") : gl("off");
+    },
+
+    calendarFeed() {
+      ui.popUp.option(
+        [
+          { callBackParam: "copy", title: app.escapeHTML(gl("copyAddress")), icon: "fa-solid fa-copy" },
+          { callBackParam: "new", title: app.escapeHTML(gl("newAddress")), icon: "fa-solid fa-rotate" },
+        ],
+        (choice) => {
+          if (choice === "copy") void page.copyCalendarAddress(false);
+          else if (choice === "new")
+            ui.popUp.confirm(gl("newAddressConfirm"), (yes) => yes && void page.copyCalendarAddress(true));
+        },
+      );
+    },
+
+    async copyCalendarAddress(renew: boolean) {
+      const visit = pg.visit;
+      const address = await reminders.calendarAddress(renew);
+      if (address === null || !visit.current) return;
+      try {
+        await navigator.clipboard.writeText(address);
+        ui.float.success(gl("addressCopied"));
+      } catch {
+        // Without clipboard access the pupil copies it by hand.
+        ui.popUp.prompt(
+          gl("copyThisAddress"),
+          { value: address, readonly: true },
+          (input) => input.select(),
+          () => {},
+        );
+      }
+    },
+
     openDocument(key: string) {
       if (!Object.prototype.hasOwnProperty.call(documents, key)) return;
       window.open(app.baseAPPAddress + documents[key], "_blank", "noopener");
     },
   };
 
+  const defaultEvening = "19:00";
+  // The reminder setting the rows show, once read.
+  let shown: StoredReminder | null = null;
+
   const act = nuvPaging.actions(page);
+
+  const valueRow = (key: keyof typeof lang.en, icon: string, action: string, valueId: string, extra = "") =>
+    '<div class="settings-row feedback" tabindex="0" data-row="' +
+    key +
+    '"' +
+    (extra || ' role="button"') +
+    action +
+    ">" +
+    '<i class="fa-solid ' +
+    icon +
+    '"></i><span>' +
+    app.escapeHTML(gl(key)) +
+    '</span><span class="settings-value" id="' +
+    valueId +
+    '"></span></div>';
 
   const row = (key: keyof typeof lang.en, icon: string, action: string) =>
     '<div class="settings-row feedback" role="button" tabindex="0" data-row="' +
@@ -72,7 +189,7 @@
     "</span></div>";
 
   nuvPaging.pageTemplate.settings = {
-    import: ["scripts/langTheme.js", "pages/account.css", "pages/settings.css"],
+    import: ["scripts/langTheme.js", "scripts/reminders.js", "pages/account.css", "pages/settings.css"],
     lang,
     preopening: () => firebaseAuth.authCheck(true),
     markup: () =>
@@ -94,12 +211,30 @@
       row("theme", "fa-palette", act("theme")) +
       "</div>" +
       '<div class="settings-group">' +
+      valueRow("evening", "fa-moon", act("evening"), "settingsEveningValue") +
+      valueRow(
+        "morning",
+        "fa-sun",
+        act("morning"),
+        "settingsMorningValue",
+        ' id="settingsMorningRow" role="switch" aria-checked="false"',
+      ) +
+      row("calendarFeed", "fa-calendar-days", act("calendarFeed")) +
+      "</div>" +
+      '<div class="settings-group">' +
       row("tos", "fa-handshake", act("openDocument", "tos")) +
       row("pp", "fa-user-shield", act("openDocument", "pp")) +
       row("appStatus", "fa-chart-simple", act("appStatus")) +
       "</div>" +
       "</div></div></div>" +
       "</div>",
+    opening() {
+      shown = null;
+      const visit = pg.visit;
+      void reminders.load((setting) => {
+        if (visit.current) page.showReminder(setting);
+      });
+    },
     functions: page,
   };
 })();

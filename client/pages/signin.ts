@@ -40,20 +40,20 @@
 
   const page = {
     async done() {
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       const email = address();
       const password = field().value;
       ui.btnLoading.on("btn");
       await firebaseAuth.waitStated();
-      if (pg.thisPage.id !== pageId) return;
+      if (!visit.current) return;
       try {
         await firebase.auth().signInWithEmailAndPassword(email, password);
       } catch (error) {
-        if (pg.thisPage.id !== pageId) return;
+        if (!visit.current) return;
         ui.btnLoading.off("btn");
         if (wrongPasswordCodes.indexOf(codeOf(error)) !== -1) {
           ui.popUp.alert(gl("wrongPassword"), () => {
-            if (pg.thisPage.id === pageId) field().focus();
+            if (visit.current) field().focus();
           });
         } else firebaseCommonError(error as { code?: string });
       }
@@ -61,23 +61,24 @@
     },
 
     async forgot() {
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       ui.btnLoading.on("forgotBtn");
       await firebaseAuth.waitStated();
-      if (pg.thisPage.id !== pageId) return;
+      if (!visit.current) return;
       try {
         await firebase.auth().sendPasswordResetEmail(address());
       } catch (error) {
-        if (pg.thisPage.id !== pageId) return;
+        if (!visit.current) return;
         ui.btnLoading.off("forgotBtn");
         firebaseCommonError(error as { code?: string });
         return;
       }
-      if (pg.thisPage.id !== pageId) return;
+      if (!visit.current) return;
       ui.btnLoading.off("forgotBtn");
       ui.popUp.alert(gl("sent"));
     },
   };
+  const act = nuvPaging.actions(page);
 
   nuvPaging.pageTemplate.signin = {
     import: ["pages/account.css"],
@@ -110,11 +111,17 @@
       '">' +
       '<div class="account-eye feedback" role="button" aria-label="' +
       app.escapeHTML(gl("showHidePassword")) +
-      '" onclick="app.passwordShowHideToggle(this)"><i class="fa-solid fa-eye"></i></div></div></div>' +
-      '<button id="btn" class="primary block" onclick="pg.done()">' +
+      '"' +
+      app.act("passwordShowHideToggle") +
+      '><i class="fa-solid fa-eye"></i></div></div></div>' +
+      '<button id="btn" class="primary block"' +
+      act("done") +
+      ">" +
       gl("done") +
       "</button>" +
-      '<button id="forgotBtn" class="flat block" onclick="pg.forgot()">' +
+      '<button id="forgotBtn" class="flat block"' +
+      act("forgot") +
+      ">" +
       gl("forgotPassword") +
       "</button>" +
       "</div></div></div>" +

@@ -35,6 +35,7 @@
       go("signup-photo", [email, input("name").value, input("school").value]);
     },
   };
+  const act = nuvPaging.actions(page);
 
   const field = (id: "name" | "school", maxLength: number) =>
     '<div class="account-field"><label for="' +
@@ -65,7 +66,9 @@
       "</h1>" +
       field("name", nameMaxLength) +
       field("school", schoolMaxLength) +
-      '<button id="btn" class="primary block" onclick="pg.done()">' +
+      '<button id="btn" class="primary block"' +
+      act("done") +
+      ">" +
       gl("continue") +
       "</button>" +
       "</div></div></div>" +

@@ -78,7 +78,7 @@ import type { RequestResult } from "../types/jsonFetch";
 
   const page = {
     async done() {
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       const parameter = Array.isArray(pg.parameter) ? pg.parameter : [];
       const email = parameter[0] || "";
       const name = parameter[1] || "";
@@ -86,7 +86,7 @@ import type { RequestResult } from "../types/jsonFetch";
       const password = input("password").value;
       if (password !== input("repassword").value) {
         ui.popUp.alert(gl("inconsistentPassword"), () => {
-          if (pg.thisPage.id !== pageId) return;
+          if (!visit.current) return;
           input("password").value = "";
           input("repassword").value = "";
           input("password").focus();
@@ -95,13 +95,13 @@ import type { RequestResult } from "../types/jsonFetch";
       }
       if (password.length < passwordMinLength) {
         ui.popUp.alert(gl("weakPassword"), () => {
-          if (pg.thisPage.id === pageId) input("password").focus();
+          if (visit.current) input("password").focus();
         });
         return;
       }
       ui.btnLoading.on("btn");
       await firebaseAuth.waitStated();
-      if (pg.thisPage.id !== pageId) return;
+      if (!visit.current) return;
       const result = await jsonFetch.do(app.baseAPIAddress + "/user", {
         method: "POST",
         body: JSON.stringify({ name, school, password, email }),
@@ -111,12 +111,12 @@ import type { RequestResult } from "../types/jsonFetch";
         try {
           await finishAccount(email, password, app.state.signupPhoto);
         } catch (error) {
-          if (pg.thisPage.id === pageId) ui.btnLoading.off("btn");
+          if (visit.current) ui.btnLoading.off("btn");
           firebaseCommonError(error as { code?: string });
         }
         return;
       }
-      if (pg.thisPage.id !== pageId) return;
+      if (!visit.current) return;
       ui.btnLoading.off("btn");
       ui.float.error(
         result.status === "connectionError"
@@ -125,6 +125,7 @@ import type { RequestResult } from "../types/jsonFetch";
       );
     },
   };
+  const act = nuvPaging.actions(page);
 
   const passwordField = (id: "password" | "repassword") =>
     '<div class="account-field"><label for="' +
@@ -141,7 +142,9 @@ import type { RequestResult } from "../types/jsonFetch";
     '">' +
     '<div class="account-eye feedback" role="button" aria-label="' +
     app.escapeHTML(gl("showHidePassword")) +
-    '" onclick="app.passwordShowHideToggle(this)"><i class="fa-solid fa-eye"></i></div></div></div>';
+    '"' +
+    app.act("passwordShowHideToggle") +
+    '><i class="fa-solid fa-eye"></i></div></div></div>';
 
   nuvPaging.pageTemplate["signup-password"] = {
     import: ["scripts/ProfilePhotoController.js", "pages/account.css"],
@@ -158,7 +161,9 @@ import type { RequestResult } from "../types/jsonFetch";
       "</h1>" +
       passwordField("password") +
       passwordField("repassword") +
-      '<button id="btn" class="primary block" onclick="pg.done()">' +
+      '<button id="btn" class="primary block"' +
+      act("done") +
+      ">" +
       gl("done") +
       "</button>" +
       "</div></div></div>" +

@@ -20,27 +20,15 @@ import type { CropPhotoRecord } from "../types/accountState";
   const slot = () => pg.getEl("photo") as HTMLElement;
 
   const page = {
-    changePhoto() {
-      const pageId = pg.thisPage.id;
-      FilePicker.result = (files) => {
-        if (pg.thisPage.id !== pageId || files.length === 0) return;
-        FilePicker.blobTobase64(files[0]).then(
-          (dataAddress) => {
-            if (pg.thisPage.id !== pageId) return;
-            cropRecord().input = dataAddress;
-            go("cropPhoto");
-          },
-          (reason) => ui.float.error(app.text("unexpectedError", reason)),
-        );
-      };
-      FilePicker.pick(false, false);
-    },
+    changePhoto: () => FilePicker.choosePhotoToCrop(),
+    clearPhoto: () => FilePicker.clearImage(slot()),
 
     done() {
       app.state.signupPhoto = slot().getAttribute("data-hideIcon") === "true" ? cropRecord() : false;
       go("signup-password", pg.parameter);
     },
   };
+  const act = nuvPaging.actions(page);
 
   nuvPaging.pageTemplate["signup-photo"] = {
     import: ["scripts/FilePicker.js", "pages/account.css"],
@@ -58,12 +46,18 @@ import type { CropPhotoRecord } from "../types/accountState";
       '<div class="account-photoRow">' +
       '<div id="photo" class="account-photo feedback" role="button" tabindex="0" aria-label="' +
       app.escapeHTML(gl("title")) +
-      '" onclick="pg.changePhoto()"><i class="fa-solid fa-camera"></i></div>' +
+      '"' +
+      act("changePhoto") +
+      '><i class="fa-solid fa-camera"></i></div>' +
       '<div class="account-photoClear feedback" role="button" tabindex="0" title="' +
       app.escapeHTML(gl("clear")) +
-      '" onclick="FilePicker.clearImage(pg.getEl(\'photo\'))"><i class="fa-solid fa-xmark"></i></div>' +
+      '"' +
+      act("clearPhoto") +
+      '><i class="fa-solid fa-xmark"></i></div>' +
       "</div>" +
-      '<button id="btn" class="primary block" onclick="pg.done()">' +
+      '<button id="btn" class="primary block"' +
+      act("done") +
+      ">" +
       gl("continue") +
       "</button>" +
       "</div></div></div>" +

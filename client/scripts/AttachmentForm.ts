@@ -5,6 +5,7 @@
 // succeeded (it loses data-uploading), and its reference is put at its position among the
 // counted tiles. A tile still uploading may be removed: its file is then skipped, or, if
 // already on its way, its reference is dropped; the rest of the batch goes on.
+import type { ActionName } from "../types/nuvPaging";
 import type { AttachmentFormModule, AttachmentReference } from "../types/AttachmentForm";
 
 (() => {
@@ -49,10 +50,20 @@ import type { AttachmentFormModule, AttachmentReference } from "../types/Attachm
     if (btn) btn.setAttribute("data-active", visible ? "true" : "false");
   }
 
+  // What a tile's tap calls; registered as tiles are made (the page framework loads after this script).
+  const tileActions = {
+    imageOption: (_arg: string, tile: HTMLElement) => AttachmentForm.imageOption(tile),
+    fileOption: (_arg: string, tile: HTMLElement) => AttachmentForm.fileOption(tile),
+  };
+  function setAction(tile: HTMLElement, name: ActionName<typeof tileActions>) {
+    nuvPaging.actions(tileActions, "AttachmentForm");
+    tile.setAttribute("data-action", name);
+    tile.setAttribute("data-owner", "AttachmentForm");
+  }
   function fileTile(name: string): HTMLElement {
     const tile = document.createElement("div");
     tile.className = tileClass + " feedback";
-    tile.setAttribute("onclick", "AttachmentForm.fileOption(this)");
+    setAction(tile, "fileOption");
     tile.innerHTML = '<i class="' + fileIcon + '"></i><div class="singleLine">' + app.escapeHTML(name) + "</div>";
     return tile;
   }
@@ -60,7 +71,7 @@ import type { AttachmentFormModule, AttachmentReference } from "../types/Attachm
   function photoTile(attachmentId: string | null): HTMLElement {
     const tile = document.createElement("div");
     tile.className = tileClass + " feedback";
-    tile.setAttribute("onclick", "AttachmentForm.imageOption(this)");
+    setAction(tile, "imageOption");
     if (attachmentId !== null) tile.setAttribute("data-photoRefPath", "attachment/" + attachmentId + "_thumb");
     tile.innerHTML = '<i class="' + imageIcon + '"></i>';
     return tile;

@@ -1,4 +1,5 @@
 // Lets the user take or choose photos and files and hands them to whoever asked (`result`).
+import type { CropPhotoRecord } from "../types/accountState";
 import type { FilePickerModule, PickSource } from "../types/FilePicker";
 
 (() => {
@@ -119,6 +120,23 @@ import type { FilePickerModule, PickSource } from "../types/FilePicker";
       ui.popUp.confirm(text("clearPic"), (yes) => {
         if (yes) photoLoader.remove(el, true);
       });
+    },
+
+    choosePhotoToCrop() {
+      const visit = pg.visit;
+      FilePicker.result = (files) => {
+        if (!visit.current || files.length === 0) return;
+        FilePicker.blobTobase64(files[0]).then(
+          (dataAddress) => {
+            if (!visit.current) return;
+            const record: CropPhotoRecord = (app.state.cropPhoto = app.state.cropPhoto || {});
+            record.input = dataAddress;
+            go("cropPhoto");
+          },
+          (reason) => ui.float.error(app.text("unexpectedError", reason)),
+        );
+      };
+      FilePicker.pick(false, false);
     },
   };
 

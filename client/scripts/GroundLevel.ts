@@ -1,7 +1,7 @@
 // The head and bottom bar of the four main screens (home, notifications, schedules,
 // assignments and exams), and the small actions those screens share: tab navigation,
 // pointing at an item on the next screen, and the done mark.
-import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
+import type { GroundLevelActions, GroundLevelModule, MainPageId } from "../types/GroundLevel";
 
 (() => {
   const lang = {
@@ -69,9 +69,9 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
       (active ? ' aria-current="page"' : "") +
       ' title="' +
       attr(tab.page) +
-      '" onclick="GroundLevel.go(\'' +
-      tab.page +
-      "')\">" +
+      '"' +
+      act("go", tab.page) +
+      ">" +
       '<span class="groundLevel-icon"><i class="fa-solid ' +
       tab.icon +
       '"></i>' +
@@ -90,7 +90,22 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
     }
   }
 
+  const actions: GroundLevelActions = {
+    go: (target) => GroundLevel.go(target),
+    add: () => GroundLevel.add(),
+    profilePopUp: () => GroundLevel.profilePopUp(),
+    settings: () => nuvPaging.popUp.close("settings"),
+    signOut: () => GroundLevel.signOut(),
+    showItem: (id) => GroundLevel.highlight("assignmentsAndExams", id),
+    mark(type, mark) {
+      if (type !== "assignment" && type !== "exam") return;
+      void GroundLevel.changeChecked(mark, type, mark.getAttribute("data-parentId") || "");
+    },
+  };
+  const act = nuvPaging.actions(actions, "GroundLevel");
+
   const GroundLevel: GroundLevelModule = {
+    act,
     pendingHighlight: undefined,
     lang,
 
@@ -110,13 +125,17 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
         '<div class="groundLevel-head">' +
         '<div class="groundLevel-headButton feedback" role="button" tabindex="0" title="' +
         attr("groups") +
-        '" onclick="go(\'groups\')"><i class="fa-solid fa-user-group"></i></div>' +
+        '"' +
+        nuvPaging.goAction("groups") +
+        '><i class="fa-solid fa-user-group"></i></div>' +
         '<h1 class="groundLevel-title">' +
         app.escapeHTML(text(pageId as keyof typeof lang.en) || "") +
         "</h1>" +
         '<div id="groundLevelProfilePhoto" class="groundLevel-photo feedback" role="button" tabindex="0" title="' +
         attr("profile") +
-        '" onclick="GroundLevel.profilePopUp()"><i class="fa-solid fa-user"></i></div>' +
+        '"' +
+        act("profilePopUp") +
+        '><i class="fa-solid fa-user"></i></div>' +
         "</div>"
       );
     },
@@ -125,7 +144,9 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
       const add =
         '<div class="groundLevel-cell" ><div class="groundLevel-add feedback" role="button" tabindex="0" aria-label="' +
         attr("addAssignment") +
-        '" onclick="GroundLevel.add()"><i class="fa-solid fa-plus"></i></div></div>';
+        '"' +
+        act("add") +
+        '><i class="fa-solid fa-plus"></i></div></div>';
       return (
         '<div class="groundLevel-foot">' +
         tabCell(tabs[0], pageId) +
@@ -173,14 +194,20 @@ import type { GroundLevelModule, MainPageId } from "../types/GroundLevel";
           profileAttr +
           ' data-profileData="school"></div>' +
           '<div class="groundLevel-profileButtons">' +
-          '<button class="primary" data-action="settings" onclick="nuvPaging.popUp.close(\'settings\')">' +
+          '<button class="primary"' +
+          act("settings") +
+          ">" +
           app.escapeHTML(text("settings")) +
           "</button>" +
-          '<button class="negative" data-action="signOut" onclick="GroundLevel.signOut()">' +
+          '<button class="negative"' +
+          act("signOut") +
+          ">" +
           app.escapeHTML(text("signOut")) +
           "</button>" +
           "</div>" +
-          '<button class="block" data-action="close" onclick="history.back()">' +
+          '<button class="block"' +
+          nuvPaging.backAction() +
+          ">" +
           app.escapeHTML(text("close")) +
           "</button>" +
           "</div>",

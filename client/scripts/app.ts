@@ -1,6 +1,6 @@
 // App-wide helpers that every screen needs and no single screen owns.
 import type { ApiPath } from "../../contract/channels.ts";
-import type { App, AppLanguageTable, DateInput, FieldRef } from "../types/app";
+import type { App, AppActions, AppLanguageTable, DateInput, FieldRef } from "../types/app";
 import type { Dayjs } from "dayjs";
 
 (() => {
@@ -56,9 +56,10 @@ import type { Dayjs } from "dayjs";
     return String(input.value);
   }
 
-  const headActions = {
+  const appActions: AppActions = {
     closeApp: () => nuvHistory.closeApp(),
     goHome: () => app.goHome(),
+    passwordShowHideToggle: (_arg, button) => app.passwordShowHideToggle(button),
   };
 
   const app: App = {
@@ -67,6 +68,8 @@ import type { Dayjs } from "dayjs";
     baseAPPAddress: webAppAddress,
     lang,
     text: nuvLanguage.texts(lang, "app"),
+    // Registered at the first use, not as the script loads: the page framework may load after it.
+    act: (name, arg) => nuvPaging.actions(appActions, "app")(name, arg),
 
     reload() {
       // The sync engine's leave-page guard would ask the user first.
@@ -169,18 +172,16 @@ import type { Dayjs } from "dayjs";
     },
 
     dynamicBackButton(isIndex) {
-      // Registered here, not as the script loads: the page framework may load after it.
-      const act = nuvPaging.actions(headActions, "app");
       let action: string;
       let icon: string;
       if (!nuvHistory.isFirstPage.get()) {
         action = nuvPaging.backAction();
         icon = "fa-arrow-left";
       } else if (isIndex) {
-        action = act("closeApp");
+        action = app.act("closeApp");
         icon = "fa-xmark";
       } else {
-        action = act("goHome");
+        action = app.act("goHome");
         icon = "fa-house";
       }
       return (

@@ -1,7 +1,7 @@
 // The web app's offline worker (not in the native shell, whose files are local). A new
 // build's worker waits until the pupil taps "A new version is ready": nothing reloads
 // under a pupil's hands, and typed text is only given up after a question.
-import type { AppUpdate, AppUpdateLanguageTable, WorkerMessage, WorkerScript } from "../types/appUpdate";
+import type { AppUpdate, AppUpdateLanguageTable, ClientMessage, WorkerMessage, WorkerScript } from "../types/appUpdate";
 
 (() => {
   const workerScript: WorkerScript = "serviceWorker.js";
@@ -67,6 +67,15 @@ import type { AppUpdate, AppUpdateLanguageTable, WorkerMessage, WorkerScript } f
     });
   }
 
+  // A reminder the worker showed was tapped while the app is open: its day opens here.
+  function listenToWorker() {
+    navigator.serviceWorker.addEventListener("message", (event) => {
+      const message = event.data as ClientMessage | null;
+      if (!message || message.type !== "open-day" || !/^\d{4}-\d\d-\d\d$/.test(message.date)) return;
+      importResources("scripts/reminders.js?" + appVersion, () => reminders.openDay(message.date));
+    });
+  }
+
   function register() {
     navigator.serviceWorker.register(workerScript).then(
       // Absent when the browser was told to refuse workers.
@@ -91,6 +100,7 @@ import type { AppUpdate, AppUpdateLanguageTable, WorkerMessage, WorkerScript } f
           .catch(() => {});
         return;
       }
+      listenToWorker();
       whenFirstScreenShown(register);
     },
 

@@ -20,6 +20,7 @@ import type { PushNotice } from "../types/nativeShell";
   const pageWaitStep = 500;
   const foregroundNoticeDuration = 5000;
   const testNotice = "test";
+  const reminderNotice = "reminder";
   const notificationsPage = "notifications";
 
   const text = nuvLanguage.texts(lang, "fcmHandler");
@@ -84,11 +85,21 @@ import type { PushNotice } from "../types/nativeShell";
     setTimeout(() => whenPageShows(then), pageWaitStep);
   }
 
+  // A reminder names the day it is about: its tap opens that day's assignments and exams.
+  function openDay(date: string) {
+    importResources("scripts/reminders.js?" + appVersion, () => reminders.openDay(date));
+  }
+
   function handleNotice(notice: PushNotice, tapped: boolean) {
+    const reminderDay =
+      notice.notifType === reminderNotice && typeof notice.date === "string" && /^\d{4}-\d\d-\d\d$/.test(notice.date)
+        ? notice.date
+        : null;
+    const open = () => (reminderDay !== null ? openDay(reminderDay) : go(notificationsPage));
     whenPageShows(() => {
       if (notice.notifType === testNotice) ui.float.success(text("testNotifSuccess"));
-      else if (tapped) go(notificationsPage);
-      else ui.float.success(text("newNotification"), foregroundNoticeDuration, () => go(notificationsPage));
+      else if (tapped) open();
+      else ui.float.success(text("newNotification"), foregroundNoticeDuration, open);
     });
   }
 

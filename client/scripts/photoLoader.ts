@@ -1,10 +1,16 @@
 // Photo slots: fetches stored pictures into elements that show them as background.
-// Tap actions live in the markup (onclick), so screens restored from saved markup keep them.
+// Tap actions live in the markup (data-action), so screens restored from saved markup keep them.
+import type { ActionName } from "../types/nuvPaging";
 import type { PhotoLoader, PhotoSlots } from "../types/photoLoader";
 
 (() => {
   const spinnerClasses = "fa-solid fa-hourglass-half photoLoader-spinner";
-  const viewTap = "photoLoader.view(this.getAttribute('data-fullPhotoRefPath'))";
+  // What a slot's tap calls.
+  const actions = {
+    viewFull: (_arg: string, slot: HTMLElement) => photoLoader.view(slot.getAttribute("data-fullPhotoRefPath") || ""),
+  };
+  const viewAction: ActionName<typeof actions> = "viewFull";
+  const owner = "photoLoader";
   const viewerResources = [
     "lib/photoswipe/photoswipe.css",
     "lib/photoswipe/photoswipe.umd.min.js",
@@ -24,7 +30,8 @@ import type { PhotoLoader, PhotoSlots } from "../types/photoLoader";
   const iconOf = (el: Element) => el.querySelector("i");
   // Quotes and backslashes would end the CSS url() early.
   const cssUrl = (url: string) => 'url("' + url.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c)) + '")';
-  const opensViewer = (el: Element) => (el.getAttribute("onclick") || "").indexOf("photoLoader.view(") === 0;
+  const opensViewer = (el: Element) =>
+    el.getAttribute("data-owner") === owner && el.getAttribute("data-action") === viewAction;
 
   function lookUp(slots: Element[], refPath: string) {
     for (const el of slots) photoLoader.setSpinner(el);
@@ -38,9 +45,12 @@ import type { PhotoLoader, PhotoSlots } from "../types/photoLoader";
   }
 
   function giveViewTap(el: Element, fullRefPath: string | null | undefined) {
-    if (typeof fullRefPath !== "string" || el.hasAttribute("onclick")) return;
+    if (typeof fullRefPath !== "string" || el.hasAttribute("data-action")) return;
     el.setAttribute("data-fullPhotoRefPath", fullRefPath);
-    el.setAttribute("onclick", viewTap);
+    // Registered here: the page framework loads after this script.
+    nuvPaging.actions(actions, owner);
+    el.setAttribute("data-action", viewAction);
+    el.setAttribute("data-owner", owner);
   }
 
   let viewerImport: Promise<boolean> | null = null;
@@ -74,7 +84,10 @@ import type { PhotoLoader, PhotoSlots } from "../types/photoLoader";
       el.setAttribute("data-imageChanged", changed ? "true" : "false");
       el.removeAttribute("data-hideIcon");
       (el as HTMLElement).style.backgroundImage = "";
-      if (opensViewer(el)) el.removeAttribute("onclick");
+      if (opensViewer(el)) {
+        el.removeAttribute("data-action");
+        el.removeAttribute("data-owner");
+      }
     },
     setSpinner(el) {
       const icon = iconOf(el);

@@ -4,7 +4,7 @@
 // the API, identity, realtime traffic and stored files always go to the network.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import type { WorkerMessage } from "../types/appUpdate";
+import type { ClientMessage, WorkerMessage } from "../types/appUpdate";
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
@@ -33,4 +33,47 @@ registerRoute(
 self.addEventListener("message", (event) => {
   const message = event.data as WorkerMessage | null;
   if (message && message.type === "skip-waiting") self.skipWaiting();
+});
+
+// Reminders of what is due arrive as Web Push: shown at once, even with the app closed.
+interface ReminderPush {
+  title?: string;
+  body?: string;
+  data?: { date?: string; kind?: string };
+}
+const assignmentsPage = "assignmentsAndExams";
+
+self.addEventListener("push", (event) => {
+  let push: ReminderPush = {};
+  try {
+    push = (event.data ? event.data.json() : {}) as ReminderPush;
+  } catch {
+    // A notice that is not ours is still shown as the app's, so the browser does not warn.
+  }
+  const date = push.data && typeof push.data.date === "string" ? push.data.date : "";
+  event.waitUntil(
+    self.registration.showNotification(push.title || "Kawanta", {
+      body: push.body || "",
+      tag: "reminder-" + date,
+      icon: "icon/xxhdpi.png",
+      data: { date },
+    }),
+  );
+});
+
+// A tap opens the day it names: in the open app when there is one, else in a new window.
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  const date = (event.notification.data as { date?: string } | null)?.date ?? "";
+  event.waitUntil(
+    self.clients.matchAll({ type: "window", includeUncontrolled: true }).then((windows) => {
+      const open = windows[0];
+      if (open) {
+        const message: ClientMessage = { type: "open-day", date };
+        open.postMessage(message);
+        return open.focus().then(() => undefined);
+      }
+      return self.clients.openWindow(scopePath + "?" + assignmentsPage).then(() => undefined);
+    }),
+  );
 });

@@ -15,6 +15,11 @@ export interface FilePickerModule {
   blobTobase64(blobOrFile: Blob): Promise<string>;
   /** Asks "Remove photo?" and on yes empties the photo slot, marked as changed. */
   clearImage(el: Element): void;
+  /**
+   * A profile photo for the cropping screen: picks one picture, leaves it in
+   * `app.state.cropPhoto.input` and opens `cropPhoto`, unless the screen that asked was left meanwhile.
+   */
+  choosePhotoToCrop(): void;
   /** Document types the browser's file chooser offers. */
   documentTypes: string[];
 }

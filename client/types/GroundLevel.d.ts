@@ -1,7 +1,24 @@
 // Head and bottom bar of the main screens. A main screen imports "scripts/GroundLevel.js",
 // "scripts/GroundLevel.css" and "scripts/ProfileResolver.js", puts `head(pageId)` and
 // `foot(pageId)` into its head and foot, and calls `init()` in its opening.
+import type { NuvActions } from "./nuvPaging";
+
 export type MainPageId = "home" | "notifications" | "schedules" | "assignmentsAndExams";
+
+/** What the head, the bottom bar, the profile pop-up and the main screens' cards call from markup. */
+export interface GroundLevelActions {
+  /** `GroundLevel.go(target)`. */
+  go(target: string): void;
+  add(): void;
+  profilePopUp(): void;
+  /** The profile pop-up's Settings button: the pop-up closes into the settings screen. */
+  settings(): void;
+  signOut(): void;
+  /** A card of the main screens: opens the assignments list pointing at that item. */
+  showItem(id: string): void;
+  /** A card's done mark (`data-parentId` on it); `type` "assignment" or "exam". */
+  mark(type: string, mark: HTMLElement): void;
+}
 
 export interface GroundLevelModule {
   /** Id of the item the next screen is to point at (`doHighlight`, or the schedules screen's weekday). */
@@ -22,6 +39,8 @@ export interface GroundLevelModule {
   doHighlight(): void;
   /** Toggles a done mark's look at once and stores the new value; resolves when stored. */
   changeChecked(clicker: HTMLElement, type: "assignment" | "exam", id: string): Promise<void>;
+  /** ` data-action` attributes calling one of `GroundLevelActions`. */
+  act: NuvActions<GroundLevelActions>;
 }
 
 declare global {

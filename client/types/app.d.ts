@@ -1,5 +1,6 @@
 import type { Dayjs } from "dayjs";
 import type { NuvGl, NuvTable } from "./nuvLanguage";
+import type { NuvActions } from "./nuvPaging";
 
 /** Milliseconds since the Unix epoch, a date text dayjs reads ("2019-10-05"), or a dayjs date. */
 export type DateInput = number | string | Dayjs;
@@ -12,6 +13,14 @@ export interface AppLanguageTable {
   yesterday: string;
   connectionError: string;
   unexpectedError: (detail: string | number) => string;
+}
+
+/** What markup calls on this module (`app.act`). */
+export interface AppActions {
+  closeApp(): void;
+  goHome(): void;
+  /** The eye button beside a password field: shows or hides the password. */
+  passwordShowHideToggle(_arg: string, button: HTMLElement): void;
 }
 
 export interface App {
@@ -36,6 +45,8 @@ export interface App {
   /** What the home button of `dynamicBackButton` does: a fresh stack on `home`, or `index` when nobody is signed in. */
   goHome(): void;
   lang: NuvTable<AppLanguageTable>;
+  /** ` data-action` attributes that call one of `AppActions` from markup. */
+  act: NuvActions<AppActions>;
   /** The texts every screen shares (connection failure, unexpected error, day words). */
   text: NuvGl<AppLanguageTable>;
 }

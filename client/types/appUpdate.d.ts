@@ -4,6 +4,9 @@
 /** Messages the app posts to the worker. */
 export type WorkerMessage = { type: "skip-waiting" };
 
+/** Messages the worker posts to an open app: the pupil tapped a reminder of that day. */
+export type ClientMessage = { type: "open-day"; date: string };
+
 /** The worker's file beside the start page, whose folder is its scope. */
 export type WorkerScript = "serviceWorker.js";
 

@@ -1,17 +1,33 @@
 // The data module: the local database `tarvo_data` (Dexie 4), its change channels,
 // the sync engine (`server`) and the realtime change listener (`rdb`).
 //
+// Every operation on one channel (a screen's request, a fetch, a run of the pending queue)
+// waits in that channel's one queue: one at a time, so that a reply never lands on a channel
+// while another operation on it is under way. The listener only reports stamps to it.
+//
 // Events: `dat-change` (detail: channel name) on the current page element, then the
 // window, whenever a channel's stored data changed; `dat-status-change` (no detail)
 // likewise whenever the list of requests in flight (`dat.server.status.ongoing`) changed.
 import type { Dexie as DexieDatabase, Table } from "dexie";
 import type { RequestResult } from "./jsonFetch";
+import type {
+  AssignmentWire,
+  AttachmentReference,
+  ExamWire,
+  GroupWire,
+  MemberLevel,
+  MemberWire,
+  NotificationData,
+  NotificationWire,
+  OpinionWire,
+  ScheduleSlot,
+  ScheduleWire,
+  WeekdayDigit,
+} from "../../contract/channels.ts";
 
 /** "server": as last received; "local": changed here, not yet accepted (PUT); "local-new": created here, never accepted (POST). */
 export type RecordSource = "server" | "local" | "local-new";
-export type MemberLevel = "admin" | "member" | "pending";
-/** "0" (Sunday) to "6" (Saturday). */
-export type WeekdayDigit = "0" | "1" | "2" | "3" | "4" | "5" | "6";
+export type { AttachmentReference, MemberLevel, NotificationData, ScheduleSlot, WeekdayDigit };
 
 export interface LastTimestampRecord {
   channel: string;
@@ -19,94 +35,37 @@ export interface LastTimestampRecord {
   lastTimestamp: number;
 }
 
-export interface GroupRecord {
-  groupId: string;
-  name: string;
-  school: string;
-  level: MemberLevel;
+/** The server's records as stored here; private ones also carry the time they were changed here. */
+interface Pending {
+  /** Local time (ms) of the last change on this device, while it waits to be sent. */
+  editedAt?: number;
 }
 
-export interface NotificationData {
-  groupId?: string;
-  assignmentId?: string;
-  examId?: string;
-  scheduleId?: string;
-  performerUserId?: string;
-  performerName?: string;
-  targetUserId?: string;
-  targetName?: string;
-  groupName?: string;
-  subject?: string;
-  day?: WeekdayDigit;
-}
-
-export interface NotificationRecord {
-  /** Unix seconds. */
-  time: number;
-  type: string;
-  data: NotificationData;
-}
+export type GroupRecord = GroupWire;
+export type NotificationRecord = NotificationWire;
 
 /** A done mark. */
-export interface OpinionRecord {
-  /** The `assignmentId` or `examId` of the item marked. */
-  parentId: string;
-  type: "assignment" | "exam";
-  checked: boolean;
+export interface OpinionRecord extends OpinionWire, Pending {
   source: "server" | "local";
 }
 
-export interface MemberRecord {
-  userId: string;
-  level: MemberLevel;
+export interface MemberRecord extends MemberWire {
   /** Filled in here from the channel name. */
   groupId: string;
 }
 
-export interface ScheduleSlot {
-  subject: string;
-  /** "HH:mm" */
-  time: string;
-  /** Minutes. */
-  length: number;
-}
-
-export interface ScheduleRecord {
-  /** owner + "schedule" + weekday digit; screens take the weekday from its last character. */
-  scheduleId: string;
+/** `scheduleId`: owner + "schedule" + weekday digit; screens take the weekday from its last character. */
+export interface ScheduleRecord extends Omit<ScheduleWire, "day">, Pending {
+  /** Written on private records. */
   day?: WeekdayDigit;
-  data: ScheduleSlot[];
-  owner: string;
   source: RecordSource;
 }
 
-export interface AttachmentReference {
-  attachmentId: string;
-  /** Only for files that are not photos. */
-  originalFilename?: string;
-}
-
-export interface AssignmentRecord {
-  assignmentId: string;
-  subject: string;
-  /** "YYYY-MM-DD" */
-  dueDate: string;
-  note: string;
-  attachment: AttachmentReference[];
-  owner: string;
+export interface AssignmentRecord extends AssignmentWire, Pending {
   source: RecordSource;
 }
 
-export interface ExamRecord {
-  examId: string;
-  subject: string;
-  /** "YYYY-MM-DD" */
-  examDate: string;
-  /** "HH:mm", or null for an exam without a time. */
-  examTime: string | null;
-  note: string;
-  attachment: AttachmentReference[];
-  owner: string;
+export interface ExamRecord extends ExamWire, Pending {
   source: RecordSource;
 }
 
@@ -134,34 +93,47 @@ export interface DatDatabase extends DexieDatabase {
   exam: Table<ExamRecord, string>;
   deletedAssignment: Table<{ assignmentId: string }, string>;
   deletedExam: Table<{ examId: string }, string>;
+  /** The pupil's reminder setting as last read or saved, for showing offline. */
+  reminder: Table<import("./reminders").StoredReminder, string>;
 }
 
-/** A server reply for a channel: the channel's whole data. */
+/** A server reply for a channel: the channel's whole data (`ChannelReply` of the contract, read loosely: a reply is checked, not trusted). */
 export interface ChannelReply {
   channel: string;
   data: any[];
 }
 
 /**
- * Which pending record a request carried, so that its reply may replace it.
- * A reply never replaces a pending ("local"/"local-new") record otherwise.
+ * Which pending record a request carried, so that its reply may replace it. A reply never
+ * replaces a pending ("local"/"local-new") record otherwise, nor one changed again since.
  */
 export interface SentRecord {
   table: "schedule" | "assignment" | "exam" | "opinion";
   key: string;
-  /** `dat.local.writeSeq(table, key)` when the body was read. */
-  writeSeq: number;
+  /** The stored record as it was sent. */
+  record: unknown;
 }
 
 export interface DatLocal {
   /** Stores a server reply for `body.channel` with stamp `timestamp` (seconds); never rejects. */
-  update(timestamp: number, body: ChannelReply | null | undefined, sent?: SentRecord | null): Promise<void>;
+  update(
+    timestamp: number,
+    body: ChannelReply | null | undefined,
+    sent?: SentRecord | ReadonlyArray<SentRecord> | null,
+  ): Promise<void>;
   /** Removes a group's data: members, timetables, assignments and exams of `owner`, and the stamps of `endpoints`. Announces nothing. */
   bulkDelete(owner: string, endpoints: ReadonlyArray<string>): Promise<void>;
-  /** How many replies for `channel` this run has stored. */
-  storeCount(channel: string): number;
-  /** The in-memory count of this run's local writes of one record (0 when none). */
-  writeSeq(table: SentRecord["table"], key: string): number;
+  /**
+   * Stores from `body`, the channel's latest reply, only the records that `sent` lists (the
+   * server's version, or their absence), unless changed again meanwhile; no stamp, no
+   * announcement until `settled`. False when nothing could be stored. For a run of the
+   * pending queue, whose last reply is stored whole.
+   */
+  storeAnswered(body: ChannelReply, sent: ReadonlyArray<SentRecord>): Promise<boolean>;
+  /** Announces the channel if something was stored without announcement and nothing more is queued on it. */
+  settled(channel: string): void;
+  /** Forgets announcements due (database reset). */
+  reset(): void;
   private: {
     /** user id + table name + current time in ms, base 36. */
     generateId(tableName: "assignment" | "exam"): string;
@@ -203,7 +175,7 @@ export type RequestCallBack = (result: RequestResult, bodySent: any) => void;
 export type RequestFailedCallBack = (connectionError: boolean, result: RequestResult) => void;
 
 export interface DatServerStatus {
-  /** Channels with a request or fetch in flight, one entry per operation, in start order. */
+  /** Channels with a request or fetch queued or in flight, one entry per operation, in start order. */
   ongoing: string[];
   add(channel: string): void;
   remove(channel: string): void;
@@ -243,6 +215,13 @@ export interface DatServer {
     sent?: SentRecord | null,
   ): Promise<RequestResult>;
   pending: DatServerPending;
+  /**
+   * Brings a channel to the stamp `stamp` (seconds) that its report gave: queued behind the
+   * channel's other operations, fetches when the stored stamp differs (or `force`), and stores
+   * the reply with that stamp. Reports queued meanwhile merge into one (the latest stamp wins).
+   * Resolves with the fetch's result, or null when nothing was fetched.
+   */
+  follow(channel: string, stamp: number, force?: boolean): Promise<RequestResult | null>;
 }
 
 export type GroupMap = { [groupId: string]: MemberLevel };
@@ -262,8 +241,6 @@ export interface DatRdb {
   channels: string[];
   /** Groups whose channels are watched: group id to the user's level. */
   groups: GroupMap;
-  /** Channel to the stamp (seconds) of the user's own request in flight on it. */
-  ignore: { [channel: string]: number };
   add(channel: string): void;
   remove(channel: string): void;
   removeAll(): void;

@@ -1,5 +1,5 @@
-// The page framework's paging module: page templates, screens, and the pop-up,
-// float and side-menu layers that lie over them.
+// The page framework's paging module: page templates, screens, the pop-up,
+// float and side-menu layers that lie over them, and tabbed sub-pages.
 import type { NuvDirection, NuvNavigationAction, NuvNavigationRecord } from "./nuvHistory";
 import type { NuvLanguageTable } from "./nuvLanguage";
 
@@ -139,6 +139,54 @@ export interface NuvPagingMenu {
   closeProcedure(): void;
 }
 
+/** Where a slide ends: the sub-page coming in from the left, from the right, or the one shown now. */
+export type SubPageEnd = "prev" | "next" | "cur";
+
+/** One slide of sub-pages; gestures drive its steps directly. */
+export interface SubPageSlide {
+  /** The sub-page shown now. */
+  element: HTMLElement;
+  /** The sub-page that comes in from the left, if any. */
+  prevElement?: HTMLElement | null;
+  /** The sub-page that comes in from the right, if any. */
+  nextElement?: HTMLElement | null;
+  /** Where the sub-page shown now goes: to a neighbour's place, back to its own, or a number of pixels. */
+  value?: SubPageEnd | number;
+  finishIn?: SubPageEnd;
+  curSubNavigator?: HTMLElement | null;
+  targetSubNavigator?: HTMLElement | null;
+  /** Milliseconds; none means the transitor's 320. */
+  duration?: number;
+  /** Called by every ended wait of the slide from the second on. */
+  callBack?: (() => void) | null;
+  /** Set by a tab button: the sub-pages are put in their places outright instead of frozen where they are. */
+  fromButton?: boolean;
+}
+
+/**
+ * Tabbed sub-pages: children of class `nuvPaging-subPage` of a screen element,
+ * placed before the screen's own `nuvPaging-vLayout`, which lies over them with
+ * the shared head and foot. Their tab buttons are siblings of class
+ * `nuvPaging-subNavigator`, in the same order. Events (no detail) on the
+ * sub-pages: `nuvPagingTab*` of `NuvEventDetails`.
+ */
+export interface NuvPagingSubPage {
+  /** Switches to the sub-page of that tab button (element or id); tapping the shown one scrolls it to the top. */
+  change(navigator: HTMLElement | string, noAnimation?: boolean): void;
+  /** Makes every `activeOnlyOnTab-{n}` element of the screen active exactly while sub-page n is; index from 0, none: the active one. */
+  activeControl(index?: number | null): void;
+  /** Freezes the sub-pages of a slide in their places and shows the ones coming in. */
+  prepare(slide: SubPageSlide): void;
+  /** Gives the moving sub-pages their transition. */
+  do(slide: SubPageSlide): void;
+  /** Translates the sub-pages by `value`. */
+  move(slide: SubPageSlide): void;
+  /** Switches the tab buttons and waits for the slide's end. */
+  finish(slide: SubPageSlide): void;
+  /** Sizes the top and bottom spacers of the current screen's sub-pages to its shared head and foot. */
+  spacers(): void;
+}
+
 export interface NuvPaging {
   /** Page name → template; each page script registers its own. */
   pageTemplate: { [pageName: string]: PageTemplate };
@@ -161,6 +209,7 @@ export interface NuvPaging {
   popUp: NuvPagingPopUp;
   float: NuvPagingFloat;
   menu: NuvPagingMenu;
+  subPage: NuvPagingSubPage;
   /**
    * The markup side of `functions`: `const act = nuvPaging.actions(page)`, then
    * `'<button' + act("done") + ">"`. One listener on the document calls the function on a tap
@@ -173,8 +222,6 @@ export interface NuvPaging {
   goAction(pageId: string): string;
   /** ` data-action` attributes of a back button: `history.back()`, as the device's own back press (double-press guard included). */
   backAction(): string;
-  /** Tabbed sub-pages, when that part of the framework is loaded. */
-  subPage?: { spacers?(): void; [name: string]: any };
 }
 
 declare global {
@@ -186,5 +233,13 @@ declare global {
     nuvPagingPGInit: NavigationRecord;
     /** A screen has faded in. */
     nuvPagingChanged: NavigationRecord;
+    /** On a sub-page, the one shown now: a slide or switch starts. */
+    nuvPagingTabAboutToMove: undefined;
+    /** On a sub-page coming in: it has been made visible for the slide. */
+    nuvPagingTabActivated: undefined;
+    /** On the sub-page that will end up shown: the tab buttons have switched. */
+    nuvPagingTabNavigatorChanged: undefined;
+    /** On the sub-page that ended up shown: its slide has ended. */
+    nuvPagingTabFocused: undefined;
   }
 }

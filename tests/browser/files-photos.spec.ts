@@ -74,7 +74,7 @@ test.describe("photo slots", () => {
     await expect(slot).not.toHaveAttribute("data-hideIcon", /.*/);
     await expect(slot).toHaveAttribute("data-imageChanged", "false");
     // A slot whose picture fails loses its tap action to the viewer.
-    await expect(slot).not.toHaveAttribute("onclick", /.*/);
+    await expect(slot).not.toHaveAttribute("data-action", /.*/);
     expect(await slot.evaluate((el) => (el as HTMLElement).style.backgroundImage)).toBe("");
   });
 
@@ -95,7 +95,7 @@ test.describe("photo slots", () => {
     const slots = page.locator(".slot");
     for (let i = 0; i < 3; i++) {
       await expect(slots.nth(i)).toHaveAttribute("data-hideIcon", "true");
-      await expect(slots.nth(i)).toHaveAttribute("onclick", /photoLoader\.view/);
+      await expect(slots.nth(i)).toHaveAttribute("data-action", "viewFull");
       await expect(slots.nth(i).locator("i")).toHaveClass("fa-solid fa-user");
     }
     const bg = await slots.nth(2).evaluate((el) => (el as HTMLElement).style.backgroundImage);
@@ -114,13 +114,13 @@ test.describe("photo slots", () => {
         fss.get = (_path, cb) => (answer = cb);
         photoLoader.autoLoad();
         answer(null);
-        const afterNull = slot.getAttribute("onclick");
+        const afterNull = slot.getAttribute("data-action");
         answer("data:image/png;base64,AAAA");
-        return { afterNull, afterUrl: slot.getAttribute("onclick"), hideIcon: slot.getAttribute("data-hideIcon") };
+        return { afterNull, afterUrl: slot.getAttribute("data-action"), hideIcon: slot.getAttribute("data-hideIcon") };
       },
       slotMarkup("profile_pic/u4_thumb", "profile_pic/u4"),
     );
-    expect(state).toEqual({ afterNull: null, afterUrl: expect.stringContaining("photoLoader.view"), hideIcon: "true" });
+    expect(state).toEqual({ afterNull: null, afterUrl: "viewFull", hideIcon: "true" });
   });
 
   test("the hourglass turns in place of the icon while loading and the icon comes back", async ({
@@ -146,13 +146,13 @@ test.describe("photo slots", () => {
     await expect(slot).toHaveAttribute("data-hideIcon", "true");
     await expect(slot.locator("i")).toHaveClass("fa-solid fa-user");
     // No full picture given: no tap action is added.
-    await expect(slot).not.toHaveAttribute("onclick", /.*/);
+    await expect(slot).not.toHaveAttribute("data-action", /.*/);
   });
 
   test("set and remove mark the change and keep a tap of the screen's own", async ({ filesPage: page }) => {
     const states = await page.evaluate(() => {
       const el = document.createElement("div");
-      el.setAttribute("onclick", "pg.changePhoto()");
+      el.setAttribute("data-action", "changePhoto");
       el.innerHTML = "<i></i>";
       photoLoader.set(el, 'data:image/png;base64,AA"AA', true);
       const afterSet = [
@@ -167,13 +167,13 @@ test.describe("photo slots", () => {
           el.getAttribute("data-imageChanged"),
           el.getAttribute("data-hideIcon"),
           el.style.backgroundImage,
-          el.getAttribute("onclick"),
+          el.getAttribute("data-action"),
         ],
       };
     });
     expect(states.afterSet.slice(0, 2)).toEqual(["true", "true"]);
     expect(states.afterSet[2]).toContain("AA%22AA");
-    expect(states.afterRemove).toEqual(["true", null, "", "pg.changePhoto()"]);
+    expect(states.afterRemove).toEqual(["true", null, "", "changePhoto"]);
   });
 
   test("clearImage asks and empties the slot as changed", async ({ filesPage: page }) => {

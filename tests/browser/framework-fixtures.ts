@@ -105,3 +105,71 @@ export async function goThrough(page: Page, pageIds: string[]): Promise<void> {
 
 /** Browser entries while the demo runs: the tab's blank page, the page before, the app's back and main entries. */
 export const entriesWithApp = 4;
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * Real touches through Chromium's input pipeline (the DevTools protocol), as a
+ * finger makes them: the page scrolls, taps become clicks. Each event carries a
+ * time stamp of its own, so a gesture's duration is what the test says it is,
+ * however long the test takes to send it. Needs a context with `hasTouch`.
+ */
+export async function touchScreen(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  // Seconds, as the protocol wants them; never earlier than a stamp sent before.
+  let clock = 0;
+  const fingers = new Map<number, Point>();
+  const send = (type: "touchStart" | "touchMove" | "touchEnd") =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: [...fingers].map(([id, p]) => ({ x: p.x, y: p.y, id })),
+      timestamp: clock,
+    });
+  const screen = {
+    /** Puts finger `id` down at `at`. */
+    async down(at: Point, id = 0) {
+      clock = Math.max(Date.now() / 1000, clock + 0.001);
+      fingers.set(id, at);
+      await send("touchStart");
+    },
+    /** Moves finger `id` to `to`, `ms` after the last event. */
+    async move(to: Point, ms = 16, id = 0) {
+      clock += ms / 1000;
+      fingers.set(id, to);
+      await send("touchMove");
+    },
+    /** Lifts finger `id`, `ms` after the last event. */
+    async up(ms = 0, id = 0) {
+      clock += ms / 1000;
+      fingers.delete(id);
+      await send("touchEnd");
+    },
+    /** A straight drag from `from` to `to` taking `ms`, in `steps` moves, then the finger lifts. */
+    async drag(from: Point, to: Point, ms: number, steps = 10) {
+      await screen.down(from);
+      for (let i = 1; i <= steps; i++) {
+        await screen.move(
+          { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps },
+          ms / steps,
+        );
+      }
+      await screen.up();
+    },
+    async tap(at: Point) {
+      await screen.down(at);
+      await screen.up(60);
+    },
+    /** The listeners on the element `selector` finds: type and whether passive. */
+    async listeners(selector: string): Promise<Array<{ type: string; passive: boolean }>> {
+      const { result } = await cdp.send("Runtime.evaluate", {
+        expression: `document.querySelector(${JSON.stringify(selector)})`,
+      });
+      const { listeners } = await cdp.send("DOMDebugger.getEventListeners", { objectId: result.objectId! });
+      return listeners.map((l) => ({ type: l.type, passive: l.passive }));
+    },
+  };
+  return screen;
+}

@@ -1,22 +1,10 @@
 // The head and bottom bar of the main screens: tab navigation, the add choice, the
 // profile pop-up, the new-notification dot and sign-out.
 import { test } from "./fixtures";
-import {
-  dialog,
-  el,
-  expect,
-  pupilOnHome,
-  putLocal,
-  serveStandIns,
-  stack,
-  tab,
-  topPageId,
-  waitForTop,
-} from "./home-fixtures";
+import { dialog, el, expect, pupilOnHome, putLocal, stack, tab, topPageId, waitForTop } from "./home-fixtures";
 
 test.describe("tab navigation", () => {
   test("the current tab does nothing, the tab just below steps back, others are pushed", async ({ page, request }) => {
-    await serveStandIns(page, ["notifications"]);
     await pupilOnHome(page, request);
     await tab(page, "home").click();
     await page.waitForTimeout(400);
@@ -41,16 +29,6 @@ test.describe("tab navigation", () => {
     await tab(page, "assignmentsAndExams").click();
     await waitForTop(page, "assignmentsAndExams");
     await expect(tab(page, "assignmentsAndExams")).toHaveClass(/groundLevel-active/);
-  });
-
-  test("screens that do not exist yet step back to where the tap was", async ({ page, request }) => {
-    await pupilOnHome(page, request);
-    await tab(page, "notifications").click();
-    await page.waitForFunction(
-      () => nuvHistory.stack.length === 1 && !document.querySelector(".nuvPaging-page:not(#home)"),
-    );
-    await waitForTop(page, "home");
-    expect(await stack(page)).toEqual(["home"]);
   });
 
   test('the add button offers assignment, exam and schedule in that order; "Manage Schedule" goes to schedules', async ({
@@ -120,7 +98,7 @@ test.describe("profile pop-up", () => {
     await page.locator("#groundLevelProfilePhoto").click();
     const box = page.locator(".nuvPaging-popUp.profile");
     await expect(box.locator(".groundLevel-profileSchool")).toHaveText("SMP 9 <Kota>");
-    await box.locator('[data-action="close"]').click();
+    await box.locator('[data-action="back"]').click();
     await expect(dialog.popUps(page)).toHaveCount(0);
     expect(await topPageId(page)).toBe("home");
   });

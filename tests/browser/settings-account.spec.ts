@@ -21,12 +21,13 @@ test.describe("settings", () => {
     await openFromHome(page, "settings");
     const groups = await page.evaluate(() =>
       Array.from(pg.thisPage.querySelectorAll(".settings-group")).map((g) =>
-        Array.from(g.querySelectorAll(".settings-row span")).map((s) => s.textContent),
+        Array.from(g.querySelectorAll(".settings-row span:not(.settings-value)")).map((s) => s.textContent),
       ),
     );
     expect(groups).toEqual([
       ["Ubah profil", "Ganti password", "Hapus akun", "Keluar"],
       ["Bahasa (Language)", "Tema warna"],
+      ["Pengingat malam", "Pengingat pagi pukul 06.00", "Feed kalender"],
       ["Ketentuan Penggunaan", "Kebijakan Privasi", "Informasi aplikasi"],
     ]);
     const base = await page.evaluate(() => app.baseAPPAddress);

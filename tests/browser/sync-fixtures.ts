@@ -145,3 +145,70 @@ export function unsentCount(page: Page): Promise<number> {
 export async function waitForQuiet(page: Page, timeout = 30_000) {
   await expect.poll(() => unsentCount(page), { timeout, intervals: [250] }).toBe(0);
 }
+
+/** Channels of one pupil: the three of their own, the four of their own id and the four of each group. */
+export function channelsOf(pupil: Pupil, groupIds: string[]): string[] {
+  const owners = [pupil.userId, ...groupIds];
+  return [
+    "group",
+    "notification",
+    "opinion",
+    ...owners.flatMap((o) => ["member/" + o, "schedule/" + o, "assignment/" + o, "exam/" + o]),
+  ];
+}
+
+/**
+ * The channels whose local data differs from what the server sends now, read with the page's
+ * own token (the device-only fields `owner`, `source`, `editedAt` and a member's `groupId` left out).
+ */
+export function channelsDifferingFromServer(page: Page, channels: string[]): Promise<string[]> {
+  return page.evaluate(async (channels) => {
+    // Fields only this device keeps.
+    const deviceOnly = ["owner", "source", "editedAt", "groupId"];
+    const canonical = (records: any[]) =>
+      records
+        .map((r) => {
+          const kept: { [field: string]: unknown } = {};
+          for (const k of Object.keys(r).sort()) if (deviceOnly.indexOf(k) === -1) kept[k] = r[k];
+          return JSON.stringify(kept);
+        })
+        .sort();
+    const local = async (channel: string): Promise<any[]> => {
+      const [root, owner] = channel.split("/");
+      const db = dat.db as any;
+      if (!owner) return db[root].toArray();
+      if (root === "member") return db.member.where("groupId").equals(owner).toArray();
+      return db[root].where("owner").equals(owner).toArray();
+    };
+    const differing: string[] = [];
+    for (const channel of channels) {
+      const result = await jsonFetch.doWithIdToken(
+        app.baseAPIAddress + "/" + channel.split("/").map(encodeURIComponent).join("/"),
+      );
+      if (result.status !== 200) {
+        differing.push(channel + " (server answered " + result.status + ")");
+        continue;
+      }
+      const mine = canonical(await local(channel));
+      const theirs = canonical(result.b.data);
+      if (JSON.stringify(mine) !== JSON.stringify(theirs)) differing.push(channel);
+    }
+    return differing;
+  }, channels);
+}
+
+/** Waits until the page holds every listed channel as the server has it, with nothing left to send. */
+export async function waitUntilEqualToServer(page: Page, channels: string[], timeout = 30_000) {
+  await expect
+    .poll(
+      async () => [
+        ...(await channelsDifferingFromServer(page, channels)),
+        ...((await unsentCount(page)) ? ["unsent"] : []),
+      ],
+      {
+        timeout,
+        intervals: [250, 500, 1000],
+      },
+    )
+    .toEqual([]);
+}

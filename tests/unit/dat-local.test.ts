@@ -23,6 +23,7 @@ const fullSchema = [
   ["member", null, ["groupId"]],
   ["notification", null, ["time"]],
   ["opinion", "parentId", ["source", "[parentId+source]"]],
+  ["reminder", "userId", []],
   ["schedule", "scheduleId", ["owner", "source", "[owner+source]"]],
 ];
 
@@ -57,10 +58,10 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers());
 
 describe("database", () => {
-  it("is tarvo_data, version 1, with every table, key and index", async () => {
+  it("is tarvo_data, version 2, with every table, key and index", async () => {
     await dat.db.open();
     expect(dat.db.name).toBe("tarvo_data");
-    expect(dat.db.verno).toBe(1);
+    expect(dat.db.verno).toBe(2);
     expect(schemaOf()).toEqual(fullSchema);
   });
 
@@ -180,22 +181,15 @@ describe("storing a server reply (update)", () => {
   it("replaces a local record with the server's when the reply answers the request that carried it", async () => {
     await dat.db.assignment.put(assignment("edit1", userId, "local", { note: "mine" }) as any);
     const reply = ok("assignment/" + userId, [assignment("edit1", userId, "server", { note: "mine" })]).b;
-    await dat.local.update(9, reply, {
-      table: "assignment",
-      key: "edit1",
-      writeSeq: dat.local.writeSeq("assignment", "edit1"),
-    });
+    const carried = await dat.db.assignment.get("edit1");
+    await dat.local.update(9, reply, { table: "assignment", key: "edit1", record: carried });
     expect(await dat.db.assignment.get("edit1")).toMatchObject({ source: "server", note: "mine" });
   });
 
   it("keeps a local change written after its request left, though the reply names it", async () => {
     await dat.local.private.assignment.post("Math", "2026-12-24", "first", []);
     const [record] = await dat.db.assignment.toArray();
-    const carried = {
-      table: "assignment" as const,
-      key: record.assignmentId,
-      writeSeq: dat.local.writeSeq("assignment", record.assignmentId),
-    };
+    const carried = { table: "assignment" as const, key: record.assignmentId, record };
     await dat.local.private.assignment.put(record.assignmentId, "2026-12-25", "second", []);
     await dat.local.update(9, ok("assignment/" + userId, [{ ...record, note: "first", source: "server" }]).b, carried);
     expect(await dat.db.assignment.get(record.assignmentId)).toMatchObject({
@@ -319,6 +313,7 @@ describe("private writes", () => {
         attachment: [],
         owner: userId,
         source: "local-new",
+        editedAt: 1766500000000,
       },
     ]);
   });
@@ -387,6 +382,7 @@ describe("private writes", () => {
       type: "exam",
       checked: false,
       source: "local",
+      editedAt: expect.any(Number),
     });
     await settle();
     expect(sent.map((r) => [r.method, r.channel, r.body])).toEqual([
@@ -402,6 +398,7 @@ describe("private writes", () => {
       data: [{ subject: "Math", time: "07:00", length: 90 }],
       owner: userId,
       source: "local",
+      editedAt: expect.any(Number),
     });
     expect(changes).toEqual(["schedule/" + userId]);
     await expect(dat.local.private.schedule.put("7" as any, [])).rejects.toThrow(/weekday/);

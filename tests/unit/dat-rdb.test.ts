@@ -160,16 +160,17 @@ describe("handling a stamp report", () => {
     expect(sent).toEqual([]);
   });
 
-  it("waits 500 ms while the user's own request with that stamp is in flight, then finds it stored", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    dat.rdb.ignore.opinion = 30;
-    await report("opinion", 30);
-    expect(sent).toEqual([]);
-    await dat.db.lastTimestamp.put({ channel: "opinion", lastTimestamp: 30 });
-    delete dat.rdb.ignore.opinion;
-    vi.advanceTimersByTime(500);
+  it("a report of the user's own request in flight waits for it, then finds its stamp stored", async () => {
+    vi.spyOn(Date, "now").mockReturnValue(1766500030000);
+    let release!: () => void;
+    answer(() => new Promise((resolve) => (release = () => resolve(ok("opinion", [])))));
+    const saving = dat.server.request("PUT", "opinion", { parentId: "x", type: "exam", checked: true });
+    const reported = report("opinion", 1766500030);
     await settle();
-    expect(sent).toEqual([]);
+    release();
+    await Promise.all([saving, reported]);
+    vi.mocked(Date.now).mockRestore();
+    expect(sent.map((r) => r.method)).toEqual(["PUT"]);
   });
 
   it("the user's own saved change causes no fetch: its request stored the stamp the report carries", async () => {

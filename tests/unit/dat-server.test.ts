@@ -35,6 +35,8 @@ const exam = (id: string, source: string) => ({
   source,
 });
 
+const group = (groupId: string) => ({ groupId, name: groupId, school: "", level: "member" });
+
 /** An answer held back until the test releases it. */
 function held() {
   let release!: (result: RequestResult) => void;
@@ -67,7 +69,7 @@ afterEach(() => {
 });
 
 describe("sending a change (request)", () => {
-  it("sends the body with X-timestamp T, ignores T's stamp while in flight, stores the reply with T, then calls back", async () => {
+  it("sends the body with X-timestamp T, stores the reply with T, then calls back once the channel is free", async () => {
     vi.spyOn(Date, "now").mockReturnValue(1766500000999);
     const reply = held();
     answer(reply.answer);
@@ -82,17 +84,15 @@ describe("sending a change (request)", () => {
       body: { subject: "Math" },
       headers: { "X-timestamp": "1766500000" },
     });
-    expect(dat.rdb.ignore).toEqual({ "assignment/g1": 1766500000 });
     expect(dat.server.status.ongoing).toEqual(["assignment/g1"]);
     reply.release(ok("assignment/g1", [item("x", "server", "g1")], 201));
     await done;
     vi.mocked(Date.now).mockRestore();
-    expect(calls).toEqual(["ok 201 Math ongoing=1"]);
+    expect(calls).toEqual(["ok 201 Math ongoing=0"]);
     expect(await dat.db.lastTimestamp.get("assignment/g1")).toEqual({
       channel: "assignment/g1",
       lastTimestamp: 1766500000,
     });
-    expect(dat.rdb.ignore).toEqual({});
     expect(dat.server.status.ongoing).toEqual([]);
     expect(changes).toEqual(["assignment/g1"]);
   });
@@ -116,15 +116,50 @@ describe("sending a change (request)", () => {
     expect(dat.server.status.ongoing).toEqual([]);
   });
 
-  it("a later request's ignore entry stays when an earlier one on the same channel finishes", async () => {
+  it("operations on one channel go one at a time, in order; another channel does not wait", async () => {
     const first = held();
-    answer(first.answer, ok("group", []));
-    const a = dat.server.request("PUT", "group", {});
-    await settle();
-    dat.rdb.ignore.group = 99;
+    answer(first.answer, ok("exam/g1", []), ok("group", [group("g1")]));
+    const a = dat.server.request("PUT", "group", { name: "A" });
+    const fetching = dat.server.fetch("exam/g1", 5);
+    const b = dat.server.request("PUT", "group", { name: "B" });
+    await fetching;
+    expect(sent.map((r) => r.method + " " + r.channel)).toEqual(["PUT group", "GET exam/g1"]);
+    expect(dat.server.status.ongoing).toEqual(["group", "group"]);
     first.release(ok("group", []));
-    await a;
-    expect(dat.rdb.ignore.group).toBe(99);
+    await Promise.all([a, b]);
+    expect(sent.map((r) => r.method + " " + r.channel + " " + (r.body ? r.body.name : ""))).toEqual([
+      "PUT group A",
+      "GET exam/g1 ",
+      "PUT group B",
+    ]);
+    expect((await dat.db.group.toArray()).map((g) => g.groupId)).toEqual(["g1"]);
+    // The first reply was stored while the second waited: one announcement, by the last.
+    expect(changes.filter((c) => c === "group")).toEqual(["group"]);
+  });
+
+  it("a stamp report during the user's own request waits for it, then finds its stamp stored", async () => {
+    vi.spyOn(Date, "now").mockReturnValue(1766500000000);
+    const reply = held();
+    answer(reply.answer);
+    const saving = dat.server.request("POST", "assignment/g1", { subject: "Math" });
+    const following = dat.server.follow("assignment/g1", 1766500000);
+    await settle();
+    reply.release(ok("assignment/g1", [item("x", "server", "g1")], 201));
+    expect(await following).toBeNull();
+    await saving;
+    vi.mocked(Date.now).mockRestore();
+    expect(sent.map((r) => r.method)).toEqual(["POST"]);
+  });
+
+  it("reports queued behind one operation merge into one fetch, with the latest stamp", async () => {
+    const first = held();
+    answer(first.answer, ok("notification", []));
+    const fetching = dat.server.fetch("notification", 1);
+    const reports = [dat.server.follow("notification", 2), dat.server.follow("notification", 3)];
+    first.release(ok("notification", []));
+    await Promise.all([fetching, ...reports]);
+    expect(sent.map((r) => r.channel)).toEqual(["notification", "notification"]);
+    expect(await dat.db.lastTimestamp.get("notification")).toEqual({ channel: "notification", lastTimestamp: 3 });
   });
 });
 
@@ -197,9 +232,11 @@ describe("the in-flight list and the sync indicator", () => {
     await dat.db.schedule.put({ scheduleId: userId + "schedule1", day: "1", data: [], owner: userId, source: "local" });
     answerAlways(serverError);
     window.dispatchEvent(new Event("firebase-status-signedin"));
+    // Only the replay's own operations are listed, not the entry left from before.
+    expect(dat.server.status.ongoing).not.toContain("group");
+    await settle();
     expect(dat.server.status.ongoing).toEqual([]);
     expect(document.getElementById("dat-syncIndicator")!.getAttribute("data-active")).toBe("false");
-    await settle();
     expect(sent.map((r) => [r.method, r.channel])).toEqual([["PUT", "schedule/" + userId]]);
   });
 });
@@ -255,7 +292,7 @@ describe("the pending queue", () => {
     expect(await dat.db.deletedExam.toArray()).toEqual([{ examId: "e2" }]);
   });
 
-  it("counts a 404 to a queued delete as done, unless the item's creation is still in flight", async () => {
+  it("counts a 404 to a queued delete as done; a delete queued while the item's creation is in flight goes after it", async () => {
     const notFound: RequestResult = { status: 404, r: { status: 404 } as Response, b: { code: "not found" } };
     await dat.db.deletedAssignment.put({ assignmentId: "gone" });
     answer(notFound);
@@ -264,14 +301,79 @@ describe("the pending queue", () => {
 
     await dat.db.assignment.put(item("late", "local-new") as any);
     const post = held();
-    answer(post.answer, notFound);
+    answer(post.answer, ok("assignment/" + userId, []));
     const posting = dat.server.pending.post.assignment();
     await settle();
-    await dat.db.deletedAssignment.put({ assignmentId: "late" });
-    await dat.server.pending.delete.assignment();
-    expect(await dat.db.deletedAssignment.toArray()).toEqual([{ assignmentId: "late" }]);
-    post.release(connectionError);
+    await dat.local.private.assignment.delete("late");
+    await settle();
+    expect(sent.slice(1).map((r) => r.method)).toEqual(["POST"]);
+    post.release(ok("assignment/" + userId, [item("late", "server")], 201));
     await posting;
+    await dat.server.pending.delete.assignment();
+    expect(sent.slice(1).map((r) => r.method)).toEqual(["POST", "DELETE"]);
+    expect(await dat.db.deletedAssignment.count()).toBe(0);
+    expect(await dat.db.assignment.count()).toBe(0);
+  });
+
+  it("replays many changes storing each answered record, and the run's last reply whole", async () => {
+    const rows = Array.from({ length: 30 }, (_, i) => item("k" + String(i).padStart(2, "0"), "local-new"));
+    await dat.db.assignment.bulkPut(rows as any);
+    const onServer: any[] = [item("other", "server")];
+    answerAlways((request) => {
+      onServer.push({ ...request.body });
+      return ok(request.channel, onServer.slice(), 201);
+    });
+    await dat.server.pending.post.assignment();
+    expect(sent).toHaveLength(30);
+    const stored = await dat.db.assignment.orderBy("assignmentId").toArray();
+    expect(stored.map((r) => r.source)).toEqual(Array(31).fill("server"));
+    expect(stored.map((r) => r.assignmentId)).toContain("other");
+    expect(await dat.db.lastTimestamp.get("assignment/" + userId)).toBeDefined();
+    expect(changes.filter((c) => c === "assignment/" + userId).length).toBeLessThanOrEqual(2);
+  });
+
+  it("a change written while its request is in flight stays pending and goes in the next run", async () => {
+    await dat.db.assignment.put(item("a", "local") as any);
+    const reply = held();
+    answer(reply.answer);
+    acceptEverything();
+    const run = dat.server.pending.put.assignment();
+    await settle();
+    await dat.local.private.assignment.put("a", "2027-02-02", "newer", []);
+    reply.release(ok("assignment/" + userId, [{ ...item("a", "x"), note: "" }]));
+    await run;
+    await settle();
+    expect(sent.map((r) => r.body.note)).toEqual(["", "newer"]);
+    expect(await dat.db.assignment.get("a")).toMatchObject({ note: "newer", source: "server" });
+  });
+
+  it("an item the server no longer holds (deleted on another device) is dropped, not sent again", async () => {
+    await dat.db.assignment.put(item("a", "local") as any);
+    answer(ok("assignment/" + userId, []));
+    await dat.server.pending.put.assignment();
+    await dat.server.pending.put.assignment();
+    expect(sent).toHaveLength(1);
+    expect(await dat.db.assignment.count()).toBe(0);
+  });
+
+  it("sends how long ago each change was made, by this device's clock", async () => {
+    vi.spyOn(Date, "now").mockReturnValue(1766500060000);
+    await dat.db.assignment.put({ ...item("a", "local"), editedAt: 1766500000000 } as any);
+    await dat.db.opinion.put({
+      parentId: "g1x",
+      type: "assignment",
+      checked: true,
+      source: "local",
+      editedAt: 1766500059000,
+    });
+    answerAlways((request) => ok(request.channel, []));
+    await dat.server.pending.put.assignment();
+    await dat.server.pending.put.opinion();
+    vi.mocked(Date.now).mockRestore();
+    expect(sent.map((r) => [r.channel, r.headers["X-edit-age"]])).toEqual([
+      ["assignment/" + userId, "60000"],
+      ["opinion", "1000"],
+    ]);
   });
 
   it("a 500 leaves the record local and schedules no replay", async () => {
@@ -301,15 +403,16 @@ describe("the pending queue", () => {
     answerAlways(connectionError);
     dat.server.pending.doAll();
     await settle();
-    expect(sent.map((r) => r.channel)).toEqual(["schedule/" + userId, "exam/" + userId, "schedule/" + userId]);
+    // A connection failure ends the channel's run; the rest waits for the replay.
+    expect(sent.map((r) => r.channel).sort()).toEqual(["exam/" + userId, "schedule/" + userId]);
     expect(dat.server.retrying).toBe(true);
     vi.advanceTimersByTime(9999);
     await settle();
-    expect(sent).toHaveLength(3);
+    expect(sent).toHaveLength(2);
     vi.advanceTimersByTime(1);
     expect(dat.server.retrying).toBe(false);
     await settle();
-    expect(sent).toHaveLength(6);
+    expect(sent).toHaveLength(4);
     expect(dat.server.retrying).toBe(true);
     acceptEverything();
     vi.advanceTimersByTime(10000);
@@ -319,30 +422,52 @@ describe("the pending queue", () => {
     expect(await dat.db.exam.get("e")).toMatchObject({ source: "server" });
   });
 
-  it("sends done marks of a replay only after every private item is accepted, counting again every 5 s", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    await dat.db.assignment.put(item("a", "local-new") as any);
-    await dat.db.opinion.put({ parentId: "a", type: "assignment", checked: true, source: "local" });
+  it("a done mark waits only for its own item while the server does not have it; the others go at once", async () => {
+    await dat.db.assignment.bulkPut([item("new", "local-new"), item("other", "local-new")] as any);
+    await dat.db.opinion.bulkPut([
+      { parentId: "new", type: "assignment", checked: true, source: "local" },
+      { parentId: "onServer", type: "assignment", checked: true, source: "local" },
+      { parentId: "g1exam", type: "exam", checked: false, source: "local" },
+    ]);
     const post = held();
-    answer(post.answer);
-    acceptEverything();
+    const marks = new Map<string, any>();
+    answerAlways((request) => {
+      if (request.channel !== "opinion")
+        return request.body.assignmentId === "new" ? post.answer() : ok(request.channel, []);
+      marks.set(request.body.parentId, request.body);
+      return ok("opinion", Array.from(marks.values()));
+    });
+    const what = () => sent.map((r) => r.channel + " " + (r.body.parentId || r.body.assignmentId));
     dat.server.pending.doAll();
     await settle();
-    vi.advanceTimersByTime(5000);
-    await settle();
-    expect(sent.map((r) => r.channel)).toEqual(["assignment/" + userId]);
-    post.release(ok("assignment/" + userId, [item("a", "x")], 201));
-    await settle();
-    vi.advanceTimersByTime(5000);
-    await settle();
-    expect(sent.map((r) => r.channel)).toEqual(["assignment/" + userId, "opinion"]);
-    expect(await dat.db.opinion.get("a")).toMatchObject({ source: "server" });
+    expect(what().sort()).toEqual(["assignment/" + userId + " new", "opinion g1exam", "opinion onServer"]);
+    post.release(ok("assignment/" + userId, [item("new", "x")], 201));
+    await settle(60);
+    expect(what().slice(3)).toEqual(["assignment/" + userId + " other", "opinion new"]);
+    expect((await dat.db.opinion.toArray()).map((m) => m.source)).toEqual(["server", "server", "server"]);
   });
 
-  it("a private write sends its done mark at once, without waiting for items", async () => {
+  it("an item that fails every time holds back only its own done mark", async () => {
+    await dat.db.assignment.bulkPut([item("broken", "local-new"), item("fine", "local-new")] as any);
+    await dat.db.opinion.bulkPut([
+      { parentId: "broken", type: "assignment", checked: true, source: "local" },
+      { parentId: "fine", type: "assignment", checked: true, source: "local" },
+    ]);
+    answerAlways((request) => {
+      if (request.body.assignmentId === "broken" && request.channel !== "opinion") return serverError;
+      return ok(request.channel, [request.body], request.method === "POST" ? 201 : 200);
+    });
+    dat.server.pending.doAll();
+    await settle(80);
+    expect(await dat.db.opinion.get("fine")).toMatchObject({ source: "server" });
+    expect(await dat.db.opinion.get("broken")).toMatchObject({ source: "local" });
+    expect(sent.filter((r) => r.channel === "opinion").map((r) => r.body.parentId)).toEqual(["fine"]);
+  });
+
+  it("a private write sends its done mark at once, whatever else is pending", async () => {
     await dat.db.assignment.put(item("a", "local-new") as any);
     answerAlways(serverError);
-    await dat.local.private.opinion.put("assignment", "a", true);
+    await dat.local.private.opinion.put("assignment", "g1assignment", true);
     await settle();
     expect(sent.map((r) => r.channel)).toEqual(["opinion"]);
   });

@@ -8,6 +8,7 @@
       secondWithParameter: "Second screen with a parameter",
       form: "A form with a long body",
       third: "Third screen with three parameters",
+      tabs: "Tabs and side menus",
       close: "Close",
       back: "Back",
     },
@@ -18,6 +19,7 @@
       secondWithParameter: "Layar kedua dengan parameter",
       form: "Formulir dengan isi panjang",
       third: "Layar ketiga dengan tiga parameter",
+      tabs: "Tab dan menu samping",
       close: "Tutup",
       back: "Kembali",
     },
@@ -51,6 +53,9 @@
       "</button><br>" +
       "<button class=\"demo-button\" id=\"toThird\" onclick=\"go('third', ['one', 2, 'th ree'])\">" +
       gl("third") +
+      "</button><br>" +
+      '<button class="demo-button" id="toTabs" onclick="go(\'pagingTabs\')">' +
+      gl("tabs") +
       "</button>" +
       "</div></div>" +
       "</div>",

@@ -6,7 +6,7 @@ import type { Dat, DatDatabase } from "../../types/dat";
   const dat: Dat = (window.dat = window.dat || ({} as Dat));
 
   const databaseName = projectId + "_data";
-  const schemaVersion = 1;
+  const schemaVersion = 2;
   // Compound indexes serve the screens' "by owner and source" and "by parent and source" queries.
   const schema: { [table: string]: string } = {
     lastTimestamp: "channel",
@@ -19,6 +19,7 @@ import type { Dat, DatDatabase } from "../../types/dat";
     exam: "examId, examDate, owner, source, [owner+source]",
     deletedAssignment: "assignmentId",
     deletedExam: "examId",
+    reminder: "userId",
   };
 
   function currentPageElement(): HTMLElement | null {

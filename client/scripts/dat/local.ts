@@ -29,33 +29,41 @@ import type {
   const deletedTableOf = { assignment: "deletedAssignment", exam: "deletedExam" } as const;
   const weekdays = ["0", "1", "2", "3", "4", "5", "6"];
 
-  // How often each record was written locally during this run. A reply may replace a
-  // pending record only when it answers the request that carried that very version:
-  // anything else (a fetch, a reply to another item) would throw away a change not yet sent.
-  // Replies stored per channel during this run: tells an operation whether another one
-  // stored the same channel while it was under way.
-  const storeCounts = new Map<string, number>();
-  let writeCounter = 0;
-  const writes = new Map<string, number>();
-  const writeKey = (table: string, key: string) => table + "\u0000" + key;
-  function noteWrite(table: SentRecord["table"], key: string) {
-    writeCounter += 1;
-    writes.set(writeKey(table, key), writeCounter);
-  }
-
   function isPending(source: unknown): boolean {
     return source === "local" || source === "local-new";
+  }
+
+  // A reply replaces a pending record only when it answers the request that carried that very
+  // version: anything else (a fetch, a reply to another item, a reply that arrives after the
+  // record was changed again) would throw away a change not yet sent.
+  function sameRecord(a: unknown, b: unknown): boolean {
+    return JSON.stringify(a) === JSON.stringify(b);
+  }
+
+  // The records a reply answers, by table and key.
+  type Answered = Map<string, SentRecord>;
+  const answeredKey = (table: string, key: string) => table + "\u0000" + key;
+  function answeredOf(sent: SentRecord | ReadonlyArray<SentRecord> | null | undefined): Answered {
+    const map: Answered = new Map();
+    if (!sent) return map;
+    for (const one of Array.isArray(sent) ? sent : [sent as SentRecord]) map.set(answeredKey(one.table, one.key), one);
+    return map;
   }
 
   function mayReplace(
     table: SentRecord["table"],
     key: string,
     stored: { source?: unknown } | undefined,
-    sent: SentRecord | null | undefined,
+    answered: Answered,
   ): boolean {
     if (!stored || !isPending(stored.source)) return true;
-    return !!sent && sent.table === table && sent.key === key && local.writeSeq(table, key) === sent.writeSeq;
+    const sent = answered.get(answeredKey(table, key));
+    return !!sent && sameRecord(stored, sent.record);
   }
+
+  // Channels whose stored data no screen has been told about yet: another operation on the
+  // channel was queued; the last one to end announces (see `settled`).
+  const unannounced = new Set<string>();
 
   function isRecord(value: unknown): value is { [field: string]: any } {
     return value !== null && typeof value === "object" && !Array.isArray(value);
@@ -80,6 +88,16 @@ import type {
     return dat.server && dat.server.status ? dat.server.status.ongoing : [];
   }
 
+  function announce(channel: string) {
+    // A second entry means another operation on this channel is still queued or running.
+    if (countOf(ongoingList(), channel) > 1) {
+      unannounced.add(channel);
+      return;
+    }
+    unannounced.delete(channel);
+    dat.triggerChange(channel);
+  }
+
   function userIdOrFail(): string {
     const userId = firebaseAuth.userId;
     if (typeof userId !== "string" || userId === "") throw new Error("dat: no signed-in user for a private write");
@@ -93,7 +111,8 @@ import type {
 
   // Makes the stored records that `isReplaceable` selects equal to `incoming`, writing only
   // what differs: a reply carries the whole channel, and most of it is usually unchanged.
-  // Pending records stay unless the reply answers the request that carried them.
+  // Pending records stay unless the reply answers the request that carried them. `current`
+  // holds every stored record of the channel: no per-record reads.
   async function replaceChanged(
     table: any,
     keyField: string,
@@ -101,31 +120,72 @@ import type {
     current: { [field: string]: any }[],
     incoming: { [field: string]: any }[],
     isReplaceable: (record: { [field: string]: any }) => boolean,
-    sent: SentRecord | null | undefined,
+    answered: Answered,
   ) {
     const currentByKey = new Map<string, { [field: string]: any }>();
     for (const record of current) currentByKey.set(record[keyField], record);
     const incomingKeys = new Set(incoming.map((r) => r[keyField]));
-    const gone = current.filter((r) => isReplaceable(r) && !incomingKeys.has(r[keyField])).map((r) => r[keyField]);
-    // Keys stored under another owner, if any, are read too: one request for all of them.
-    const unknownKeys = incoming.map((r) => r[keyField]).filter((key) => !currentByKey.has(key));
-    const elsewhere: { [field: string]: any }[] = unknownKeys.length
-      ? await table.where(":id").anyOf(unknownKeys).toArray()
-      : [];
-    for (const record of elsewhere) currentByKey.set(record[keyField], record);
+    // Gone from the server: records it sent before, and a pending one that a request carried
+    // unchanged (deleted on another device meanwhile: sending it again would change nothing).
+    const gone = current
+      .filter((r) => !incomingKeys.has(r[keyField]))
+      .filter((r) => isReplaceable(r) || (isPending(r.source) && mayReplace(tableName, r[keyField], r, answered)))
+      .map((r) => r[keyField]);
     const changed: { [field: string]: any }[] = [];
     for (const record of incoming) {
       const key = record[keyField];
       const stored = currentByKey.get(key);
-      if (!mayReplace(tableName, key, stored, sent)) continue;
-      if (stored && JSON.stringify(stored) === JSON.stringify(record)) continue;
+      if (!mayReplace(tableName, key, stored, answered)) continue;
+      if (stored && sameRecord(stored, record)) continue;
       changed.push(record);
     }
     if (gone.length) await table.bulkDelete(gone);
     if (changed.length) await table.bulkPut(changed);
   }
 
-  async function storeReply(timestamp: number, body: ChannelReply, sent: SentRecord | null | undefined) {
+  const keyFieldOf = { ...ownedTables, opinion: "parentId" } as const;
+
+  // Stores the server's version of the records that requests carried (or drops one the server
+  // no longer holds), unless it was changed again meanwhile. `body` is the latest reply of the
+  // channel, which holds all of them. Its stamp and the rest of it are left for the reply that
+  // ends the run.
+  async function storeAnswered(body: ChannelReply, sent: ReadonlyArray<SentRecord>) {
+    const db = dat.db;
+    const channel = body.channel;
+    const slash = channel.indexOf("/");
+    const owner = slash === -1 ? "" : channel.slice(slash + 1);
+    const answered = answeredOf(sent);
+    const tables = Array.from(new Set(sent.map((one) => one.table)));
+    await db.transaction("rw", tables, async () => {
+      for (const tableName of tables) {
+        const keyField = keyFieldOf[tableName];
+        const table = db[tableName] as any;
+        const keys = sent.filter((one) => one.table === tableName).map((one) => one.key);
+        const wanted = new Set(keys);
+        const answers = new Map<string, { [field: string]: any }>();
+        for (const record of body.data) {
+          if (isRecord(record) && wanted.has(record[keyField])) answers.set(record[keyField], record);
+        }
+        const stored: ({ source?: unknown } | undefined)[] = await table.bulkGet(keys);
+        const put: { [field: string]: any }[] = [];
+        const gone: string[] = [];
+        keys.forEach((key, i) => {
+          if (!mayReplace(tableName, key, stored[i], answered)) return;
+          const answer = answers.get(key);
+          if (!answer) {
+            if (stored[i]) gone.push(key);
+          } else
+            put.push(
+              tableName === "opinion" ? { ...answer, source: "server" } : { ...answer, owner, source: "server" },
+            );
+        });
+        if (gone.length) await table.bulkDelete(gone);
+        if (put.length) await table.bulkPut(put);
+      }
+    });
+  }
+
+  async function storeReply(timestamp: number, body: ChannelReply, answered: Answered) {
     const db = dat.db;
     const channel = body.channel;
     const slash = channel.indexOf("/");
@@ -147,7 +207,15 @@ import type {
         case "opinion": {
           const marks = keyed(data, "parentId", channel).map((m) => ({ ...m, source: "server" }));
           const current = await db.opinion.toArray();
-          await replaceChanged(db.opinion, "parentId", "opinion", current, marks, (r) => r.source === "server", sent);
+          await replaceChanged(
+            db.opinion,
+            "parentId",
+            "opinion",
+            current,
+            marks,
+            (r) => r.source === "server",
+            answered,
+          );
           break;
         }
         case "member":
@@ -173,7 +241,7 @@ import type {
             incoming = incoming.filter((r) => !deleted.has(r[keyField]));
           }
           const current = await table.where("owner").equals(owner).toArray();
-          await replaceChanged(table, keyField, root, current, incoming, (r) => r.source === "server", sent);
+          await replaceChanged(table, keyField, root, current, incoming, (r) => r.source === "server", answered);
           break;
         }
         default:
@@ -197,17 +265,37 @@ import type {
       }
       const session = dat.session;
       try {
-        await storeReply(timestamp, body, sent);
+        await storeReply(timestamp, body, answeredOf(sent));
       } catch (error) {
         console.error(`dat: the reply for ${body.channel} could not be stored`, error);
         return;
       }
       if (session !== dat.session) return;
-      storeCounts.set(body.channel, local.storeCount(body.channel) + 1);
-      // A second entry means another operation on this channel is still running and
-      // will announce when it stores its own reply.
-      if (countOf(ongoingList(), body.channel) > 1) return;
-      dat.triggerChange(body.channel);
+      announce(body.channel);
+    },
+
+    async storeAnswered(body, sent) {
+      if (!isRecord(body) || typeof body.channel !== "string" || !Array.isArray(body.data)) return false;
+      if (sent.length === 0) return true;
+      const session = dat.session;
+      try {
+        await storeAnswered(body, sent);
+      } catch (error) {
+        console.error(`dat: the answer for ${body.channel} could not be stored`, error);
+        return false;
+      }
+      if (session !== dat.session) return false;
+      unannounced.add(body.channel);
+      return true;
+    },
+
+    settled(channel) {
+      if (countOf(ongoingList(), channel) > 0 || !unannounced.delete(channel)) return;
+      dat.triggerChange(channel);
+    },
+
+    reset() {
+      unannounced.clear();
     },
 
     async bulkDelete(owner, endpoints) {
@@ -221,14 +309,6 @@ import type {
       });
     },
 
-    storeCount(channel) {
-      return storeCounts.get(channel) || 0;
-    },
-
-    writeSeq(table, key) {
-      return writes.get(writeKey(table, key)) || 0;
-    },
-
     private: {
       generateId(tableName) {
         return userIdOrFail() + tableName + Date.now().toString(36);
@@ -240,8 +320,13 @@ import type {
           if (typeof parentId !== "string" || parentId === "")
             throw new Error("dat: a done mark needs the id of its item");
           userIdOrFail();
-          await dat.db.opinion.put({ parentId, type, checked: checked === true, source: "local" });
-          noteWrite("opinion", parentId);
+          await dat.db.opinion.put({
+            parentId,
+            type,
+            checked: checked === true,
+            source: "local",
+            editedAt: Date.now(),
+          });
           dat.triggerChange("opinion");
           startStep(dat.server.pending.put.opinion);
         },
@@ -254,8 +339,14 @@ import type {
           if (!Array.isArray(data)) throw new Error("dat: a timetable needs a list of slots");
           const userId = userIdOrFail();
           const scheduleId = userId + "schedule" + weekday;
-          await dat.db.schedule.put({ scheduleId, day: weekday as WeekdayDigit, data, owner: userId, source: "local" });
-          noteWrite("schedule", scheduleId);
+          await dat.db.schedule.put({
+            scheduleId,
+            day: weekday as WeekdayDigit,
+            data,
+            owner: userId,
+            source: "local",
+            editedAt: Date.now(),
+          });
           dat.triggerChange("schedule/" + userId);
           startStep(dat.server.pending.put.schedule);
         },
@@ -273,8 +364,8 @@ import type {
             attachment: attachmentList(attachment),
             owner: userId,
             source: "local-new",
+            editedAt: Date.now(),
           });
-          noteWrite("assignment", assignmentId);
           dat.triggerChange("assignment/" + userId);
           startStep(dat.server.pending.post.assignment);
           return assignmentId;
@@ -300,8 +391,8 @@ import type {
             attachment: attachmentList(attachment),
             owner: userId,
             source: "local-new",
+            editedAt: Date.now(),
           });
-          noteWrite("exam", examId);
           dat.triggerChange("exam/" + userId);
           startStep(dat.server.pending.post.exam);
           return examId;
@@ -340,13 +431,12 @@ import type {
       const stored = await store.get(id);
       if (!stored || stored.owner !== userId) return;
       source = stored.source === "local-new" ? "local-new" : "local";
-      await store.put({ ...stored, ...changes, source });
+      await store.put({ ...stored, ...changes, source, editedAt: Date.now() });
     });
     if (source === null) {
       console.warn(`dat: private ${table} ${id} is not stored; the change was not written`);
       return false;
     }
-    noteWrite(table, id);
     dat.triggerChange(table + "/" + userId);
     startStep(source === "local-new" ? dat.server.pending.post[table] : dat.server.pending.put[table]);
     return true;
@@ -379,7 +469,6 @@ import type {
       console.warn(`dat: ${table} ${id} is not the user's own; it was not deleted`);
       return false;
     }
-    noteWrite(table, id);
     dat.triggerChange(table + "/" + userId);
     if (markDropped) dat.triggerChange("opinion");
     startStep(dat.server.pending.delete[table]);

@@ -1,23 +1,20 @@
 // The realtime change listener: watches the signed-in user's channel stamps at
-// poke/{userId}/{channel} and fetches a channel whole when its stamp moves. It also
-// follows the group list: watches each group's channels, and drops a left group's data.
+// poke/{userId}/{channel} and reports each one to the sync engine, which fetches the channel
+// when its stored stamp differs. It also follows the group list: watches each group's
+// channels, and drops a left group's data.
+import type { StampRoot } from "../../../contract/channels.ts";
 import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } from "../../types/dat";
 
 (() => {
   const dat: Dat = (window.dat = window.dat || ({} as Dat));
 
-  // While the user's own request with this stamp is in flight, its reply will store it.
-  const ownRequestWait = 500;
-  const stampRoot = "poke";
+  const stampRoot: StampRoot = "poke";
   const ownChannels = ["group", "notification", "opinion"];
 
   // Counts subscription runs: a report or retry of an earlier run (before sign-out) stops.
   let run = 0;
-  // The last stamp reported per channel, and the channels with a forced fetch under way.
+  // The last stamp reported per channel.
   let lastValues: { [channel: string]: number } = {};
-  const rechecking = new Set<string>();
-  const recheckAgain = new Set<string>();
-  let inTurn: { [channel: string]: Promise<void> } = {};
 
   function stampPath(userId: string, channel: string): string {
     return stampRoot + "/" + userId + "/" + channel;
@@ -56,76 +53,23 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
     return map;
   }
 
-  async function storedStamp(channel: string): Promise<number> {
-    const record = await dat.db.lastTimestamp.get(channel);
-    return record && typeof record.lastTimestamp === "number" ? record.lastTimestamp : 0;
-  }
-
-  // `force`: fetch whatever the stamps say (a change of the user's own may have been
-  // applied without its reply arriving, and its stamp need not have moved).
-  async function handle(channel: string, value: number, reportRun: number, force = false): Promise<void> {
+  // The sync engine queues the check behind the channel's other operations; the user's own
+  // request with this stamp has then stored it, and nothing is fetched. A fetch that fails is
+  // tried again after 10 s, with the latest stamp, while the channel is still watched.
+  async function handle(channel: string, value: number, reportRun: number, force: boolean): Promise<void> {
     const stillWatched = () => reportRun === run && rdb.channels.indexOf(channel) !== -1;
-    const done = () => {
-      if (!force) return;
-      rechecking.delete(channel);
-      // Another reply went missing while this check ran: check once more.
-      if (recheckAgain.delete(channel)) rdb.recheck(channel);
-    };
-    if (!stillWatched()) return done();
-    // A newer report of this channel has come meanwhile and is handled on its own.
-    if (!force && lastValues[channel] !== undefined && lastValues[channel] !== value) return;
-    const handleAgainAfter = (ms: number) => {
-      setTimeout(() => {
-        handle(channel, value, reportRun, force).catch((error) =>
-          console.error(`dat.rdb: report of ${channel} failed`, error),
-        );
-      }, ms);
-    };
-
-    if (rdb.ignore[channel] === value) {
-      handleAgainAfter(ownRequestWait);
-      return;
-    }
-
-    // One comparison and fetch per channel at a time: replies of two fetches can arrive
-    // in either order, and an older one stored last would hide a change.
-    return oneAtATime(channel, () => compareAndFetch(channel, value, force, stillWatched, done, handleAgainAfter));
-  }
-
-  function oneAtATime(channel: string, work: () => Promise<void>): Promise<void> {
-    const previous = inTurn[channel] || Promise.resolve();
-    const next = previous.then(work, work);
-    inTurn[channel] = next.catch(() => undefined);
-    return next;
-  }
-
-  async function compareAndFetch(
-    channel: string,
-    value: number,
-    force: boolean,
-    stillWatched: () => boolean,
-    done: () => void,
-    handleAgainAfter: (ms: number) => void,
-  ) {
-    if (!stillWatched()) return done();
-    const stored = await storedStamp(channel);
-    const isGroup = channel === "group";
-    const oldGroups = isGroup ? groupMapOf(await dat.db.group.toArray()) : {};
-    const firstGroupReport = isGroup && Object.keys(rdb.groups).length === 0;
-    if (!stillWatched()) return done();
-
-    let newGroups = oldGroups;
-    if (value !== stored || firstGroupReport || force) {
-      const result = await dat.server.fetch(channel, value);
-      if (!stillWatched()) return done();
-      if (result.status !== 200) {
-        handleAgainAfter(dat.server.retryCoolDown);
-        return;
-      }
-      if (isGroup) newGroups = groupMapOf(result.b && result.b.data);
-    }
-    if (isGroup) await rdb.updateGroups(oldGroups, { ...newGroups });
-    done();
+    if (!stillWatched()) return;
+    // The first group report of a run, and every one while no group is known, is fetched
+    // whatever the stamps say, so that no group is missed.
+    const fetchAnyway = force || (channel === "group" && Object.keys(rdb.groups).length === 0);
+    const result = await dat.server.follow(channel, value, fetchAnyway);
+    if (!result || result.status === 200 || !stillWatched()) return;
+    setTimeout(() => {
+      const latest = lastValues[channel] !== undefined ? lastValues[channel] : value;
+      handle(channel, latest, reportRun, force).catch((error) =>
+        console.error(`dat.rdb: report of ${channel} failed`, error),
+      );
+    }, dat.server.retryCoolDown);
   }
 
   function onChange(report: StampReport): Promise<void> {
@@ -140,13 +84,14 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
       return Promise.resolve();
     }
     lastValues[channel] = value;
-    return handle(channel, value, run).catch((error) => console.error(`dat.rdb: report of ${channel} failed`, error));
+    return handle(channel, value, run, false).catch((error) =>
+      console.error(`dat.rdb: report of ${channel} failed`, error),
+    );
   }
 
   const rdb: DatRdb = {
     channels: [],
     groups: {},
-    ignore: {},
 
     add(channel) {
       const userId = signedInUserId();
@@ -172,28 +117,16 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
 
     recheck(channel) {
       if (rdb.channels.indexOf(channel) === -1) return;
-      if (rechecking.has(channel)) {
-        recheckAgain.add(channel);
-        return;
-      }
-      rechecking.add(channel);
       const value = lastValues[channel] !== undefined ? lastValues[channel] : 0;
-      handle(channel, value, run, true).catch((error) => {
-        rechecking.delete(channel);
-        console.error(`dat.rdb: check of ${channel} failed`, error);
-      });
+      handle(channel, value, run, true).catch((error) => console.error(`dat.rdb: check of ${channel} failed`, error));
     },
 
     removeAll() {
       for (const channel of rdb.channels.slice()) rdb.remove(channel);
       rdb.channels = [];
       rdb.groups = {};
-      rdb.ignore = {};
       subscribedUserId = null;
       lastValues = {};
-      rechecking.clear();
-      recheckAgain.clear();
-      inTurn = {};
       run += 1;
     },
 

@@ -1,15 +1,22 @@
 // The sync engine: the one way data goes to the app's server and channel data comes
-// back. Screens' changes go out at once through `request`; the user's private changes
-// are the pending queue, replayed until the server accepts them.
-import type { Dat, DatServer, RequestFailedCallBack, SentRecord } from "../../types/dat";
+// back. Every operation on a channel waits in that channel's queue and runs alone: a
+// screen's request, a fetch after a stamp report, a run of the pending queue (the user's
+// private changes, sent until the server accepts them).
+import type { ChannelReply, Dat, DatServer, RequestFailedCallBack, SentRecord } from "../../types/dat";
 import type { RequestResult } from "../../types/jsonFetch";
+import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.ts";
 
 (() => {
   const dat: Dat = (window.dat = window.dat || ({} as Dat));
 
   const retryCoolDown = 10000;
-  const doneMarkRecount = 5000;
   const indicatorId = "dat-syncIndicator";
+  // A long run of the pending queue stores what the server accepted, and tells screens, this often.
+  const runStoreInterval = 1000;
+
+  type OwnedTable = "schedule" | "assignment" | "exam";
+  const keyFieldOf = { schedule: "scheduleId", assignment: "assignmentId", exam: "examId" } as const;
+  const deletedTableOf = { assignment: "deletedAssignment", exam: "deletedExam" } as const;
 
   function currentPageElement(): HTMLElement | null {
     const page = typeof pg !== "undefined" && pg ? pg.thisPage : null;
@@ -29,6 +36,19 @@ import type { RequestResult } from "../../types/jsonFetch";
     const userId = typeof firebaseAuth !== "undefined" ? firebaseAuth.userId : null;
     return typeof userId === "string" && userId !== "" ? userId : null;
   }
+
+  function isReply(body: unknown): body is ChannelReply {
+    return (
+      !!body &&
+      typeof body === "object" &&
+      typeof (body as ChannelReply).channel === "string" &&
+      Array.isArray((body as ChannelReply).data)
+    );
+  }
+
+  const accepted = (result: RequestResult) => result.status === 200 || result.status === 201;
+  const lost = (result: RequestResult) => result.status === "connectionError" || result.status === "decodingError";
+  const notSent: RequestResult = { status: "connectionError", r: null, b: null };
 
   function askBeforeLeaving(event: BeforeUnloadEvent) {
     event.preventDefault();
@@ -73,39 +93,81 @@ import type { RequestResult } from "../../types/jsonFetch";
     },
   };
 
-  async function fetchChannel(channel: string, lastTimestamp: number): Promise<RequestResult> {
+  // ---- one queue per channel ----
+
+  let queues = new Map<string, Promise<void>>();
+
+  // Runs `work` once every operation queued before it on the channel has ended. The channel
+  // is in `ongoing` from queuing to the end, so the sync bar shows while a change waits.
+  function enqueue<T>(channel: string, work: () => Promise<T>, whenReset: T): Promise<T> {
     const session = dat.session;
-    const storesBefore = dat.local.storeCount(channel);
     status.add(channel);
-    try {
-      const result = await jsonFetch.doWithIdToken(channelAddress(channel));
-      if (result.status === 200 && session === dat.session) {
-        await dat.local.update(lastTimestamp, result.b);
-        await checkIfOverlapped(channel, storesBefore);
+    const previous = queues.get(channel) || Promise.resolve();
+    const run = previous.then(async () => {
+      if (session !== dat.session) return whenReset;
+      try {
+        return await work();
+      } finally {
+        if (session === dat.session) {
+          status.remove(channel);
+          dat.local.settled(channel);
+        }
       }
-      return result;
-    } finally {
-      if (session === dat.session) status.remove(channel);
-    }
+    });
+    queues.set(
+      channel,
+      run.then(
+        () => undefined,
+        (error) => console.error(`dat: an operation on ${channel} failed`, error),
+      ),
+    );
+    return run;
   }
 
-  // Two replies of one channel may arrive in either order, so the one stored last can be
-  // the older; the stamps then agree and no report would ever correct it. When another
-  // reply of the channel was stored while this operation ran, the channel is fetched again.
-  // The stamp goes too, so that a start after a reload fetches it if this run cannot.
-  async function checkIfOverlapped(channel: string, storesBefore: number) {
-    if (dat.local.storeCount(channel) <= storesBefore + 1) return;
+  async function storeReply(timestamp: number, body: unknown, sent?: SentRecord | ReadonlyArray<SentRecord> | null) {
+    // The user's own change of the group list is followed at once: its stamp report may
+    // arrive after the reply, finding nothing new.
     const session = dat.session;
+    const groupReply = isReply(body) && body.channel === "group";
+    const groupsBefore = groupReply ? await dat.db.group.toArray() : null;
+    await dat.local.update(timestamp, body as ChannelReply, sent);
+    if (groupsBefore && session === dat.session)
+      await dat.rdb.followGroupList(groupsBefore, (body as ChannelReply).data);
+  }
+
+  function exchange(method: string, channel: string, body: unknown, editAge: number | null) {
+    const timestamp = nowInSeconds();
+    const timestampHeader: TimestampHeader = "X-timestamp";
+    const editAgeHeader: EditAgeHeader = "X-edit-age";
+    const headers: { [name: string]: string } = { [timestampHeader]: String(timestamp) };
+    // How long the change waited here, by this device's clock: the server orders two devices'
+    // edits of one item by when they were made, whatever their clocks say.
+    if (editAge !== null) headers[editAgeHeader] = String(editAge);
+    const sending = jsonFetch.doWithIdToken(channelAddress(channel), {
+      method,
+      // "No body" still goes as an empty JSON object: the type header says JSON.
+      body: JSON.stringify(body === undefined || body === null ? {} : body),
+      headers,
+    });
+    return sending.then((result) => ({ result, timestamp }));
+  }
+
+  // No usable reply: the server may have applied the change all the same, and its stamp need
+  // not have moved. The stored stamp no longer vouches for the data (a start after a reload
+  // then fetches), and the channel is fetched once the operations queued on it are done.
+  async function afterLostReply(channel: string) {
+    const session = dat.session;
+    const affected = channel.indexOf("member/") === 0 ? [channel, "group"] : [channel];
     try {
-      await dat.db.lastTimestamp.delete(channel);
+      await dat.db.lastTimestamp.bulkDelete(affected);
     } catch (error) {
       console.error("dat: a stamp could not be dropped", error);
     }
-    if (session === dat.session) dat.rdb.recheck(channel);
+    if (session === dat.session) for (const c of affected) dat.rdb.recheck(c);
   }
 
-  async function request(
-    method: string,
+  function request(
+    method: "POST" | "PUT" | "DELETE",
     channel: string,
     body: any,
     callBack?: ((result: RequestResult, bodySent: any) => void) | null,
@@ -113,62 +175,75 @@ import type { RequestResult } from "../../types/jsonFetch";
     sent?: SentRecord | null,
   ): Promise<RequestResult> {
     const session = dat.session;
-    const timestamp = nowInSeconds();
-    dat.rdb.ignore[channel] = timestamp;
-    const storesBefore = dat.local.storeCount(channel);
-    status.add(channel);
-    let result: RequestResult = { status: "connectionError", r: null, b: null };
-    try {
-      result = await jsonFetch.doWithIdToken(channelAddress(channel), {
-        method,
-        // "No body" still goes as an empty JSON object: the type header says JSON.
-        body: JSON.stringify(body === undefined || body === null ? {} : body),
-        headers: { "X-timestamp": String(timestamp) },
-      });
+    const done = enqueue(
+      channel,
+      async () => {
+        const { result, timestamp } = await exchange(method, channel, body, null);
+        if (session !== dat.session) return result;
+        if (accepted(result)) await storeReply(timestamp, result.b, sent);
+        else if (lost(result)) await afterLostReply(channel);
+        return result;
+      },
+      notSent,
+    );
+    // The screen is called back once the reply is stored and the channel's queue moved on.
+    return done.then((result) => {
       if (session !== dat.session) return result;
-      if (result.status === 200 || result.status === 201) {
-        // The user's own change of the group list is followed at once: its stamp report
-        // may never come (a stamp that does not move reports nothing).
-        const groupReply = !!result.b && result.b.channel === "group" && Array.isArray(result.b.data);
-        const groupsBefore = groupReply ? await dat.db.group.toArray() : null;
-        await dat.local.update(timestamp, result.b, sent);
-        if (session === dat.session) await checkIfOverlapped(channel, storesBefore);
-        if (groupsBefore && session === dat.session) await dat.rdb.followGroupList(groupsBefore, result.b.data);
-        if (callBack) callBack(result, body);
-      } else if (failedCallBack) {
-        failedCallBack(result.status === "connectionError", result);
-      }
-    } catch (error) {
-      console.error(`dat: ${method} ${channel} failed in its callback`, error);
-    } finally {
-      // Only after the reply is stored: a stamp report carrying this time stamp waits
-      // until then and finds it stored. A later request's entry is left in place.
-      if (session === dat.session) {
-        if (dat.rdb.ignore[channel] === timestamp) delete dat.rdb.ignore[channel];
-        status.remove(channel);
-      }
-    }
-    // No usable reply: the server may have applied the change all the same, and its stamp
-    // need not have moved. The stored stamp no longer vouches for the data (a start after a
-    // reload then fetches), and the channel is fetched now.
-    if (session === dat.session && (result.status === "connectionError" || result.status === "decodingError")) {
-      const affected = channel.indexOf("member/") === 0 ? [channel, "group"] : [channel];
       try {
-        await dat.db.lastTimestamp.bulkDelete(affected);
+        if (accepted(result)) {
+          if (callBack) callBack(result, body);
+        } else if (failedCallBack) failedCallBack(result.status === "connectionError", result);
       } catch (error) {
-        console.error("dat: a stamp could not be dropped", error);
+        console.error(`dat: ${method} ${channel} failed in its callback`, error);
       }
-      if (session === dat.session) for (const c of affected) dat.rdb.recheck(c);
-    }
+      return result;
+    });
+  }
+
+  async function fetchNow(channel: string, lastTimestamp: number): Promise<RequestResult> {
+    const session = dat.session;
+    const result = await jsonFetch.doWithIdToken(channelAddress(channel));
+    if (result.status === 200 && session === dat.session) await storeReply(lastTimestamp, result.b);
     return result;
+  }
+
+  function fetchChannel(channel: string, lastTimestamp: number): Promise<RequestResult> {
+    return enqueue(channel, () => fetchNow(channel, lastTimestamp), notSent);
+  }
+
+  async function storedStamp(channel: string): Promise<number> {
+    const record = await dat.db.lastTimestamp.get(channel);
+    return record && typeof record.lastTimestamp === "number" ? record.lastTimestamp : 0;
+  }
+
+  // Reports not yet taken up by their channel's queue: a newer one only updates the entry.
+  let follows = new Map<string, { stamp: number; force: boolean; done: Promise<RequestResult | null> }>();
+
+  function follow(channel: string, stamp: number, force = false): Promise<RequestResult | null> {
+    const waiting = follows.get(channel);
+    if (waiting) {
+      waiting.stamp = stamp;
+      waiting.force = waiting.force || force;
+      return waiting.done;
+    }
+    const entry = { stamp, force, done: Promise.resolve<RequestResult | null>(null) };
+    const queued = follows;
+    follows.set(channel, entry);
+    entry.done = enqueue(
+      channel,
+      async () => {
+        queued.delete(channel);
+        if (!entry.force && (await storedStamp(channel)) === entry.stamp) return null;
+        return fetchNow(channel, entry.stamp);
+      },
+      null,
+    );
+    return entry.done;
   }
 
   // ---- the pending queue ----
 
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
-  let doneMarkWait: ReturnType<typeof setTimeout> | null = null;
-  // Private items whose POST is in flight: a DELETE answered 404 meanwhile is not done yet.
-  const postsInFlight = new Set<string>();
 
   const failed = (connectionError: boolean) => {
     if (!connectionError || server.retrying) return;
@@ -179,119 +254,169 @@ import type { RequestResult } from "../../types/jsonFetch";
       server.pending.doAll();
     }, server.retryCoolDown);
   };
-  const failedCallBack: RequestFailedCallBack = (connectionError) => server.pending.failed(connectionError);
 
-  type OwnedTable = "schedule" | "assignment" | "exam";
-  const keyFieldOf = { schedule: "scheduleId", assignment: "assignmentId", exam: "examId" } as const;
-
-  // Sends, one after another in key order, the records of `table` still in `source`.
-  // Each is read again just before it goes, so a run never sends a record that another
-  // run has had accepted meanwhile, and always sends its latest version.
-  async function sendOwned(table: OwnedTable, source: "local" | "local-new", method: "POST" | "PUT") {
-    const userId = ownUserId();
-    if (!userId) return;
-    const session = dat.session;
-    const store = dat.db[table] as any;
-    const keys: string[] = await store.where("[owner+source]").equals([userId, source]).primaryKeys();
-    for (const key of keys) {
-      if (session !== dat.session) return;
-      const writeSeq = dat.local.writeSeq(table, key);
-      const record = await store.get(key);
-      if (!record || record.source !== source || record.owner !== userId) continue;
-      const sent: SentRecord = { table, key, writeSeq };
-      if (method === "POST") postsInFlight.add(key);
-      try {
-        await request(method, table + "/" + userId, record, null, failedCallBack, sent);
-      } finally {
-        if (method === "POST") postsInFlight.delete(key);
-      }
-    }
+  function editAgeOf(record: { editedAt?: unknown }): number | null {
+    return typeof record.editedAt === "number" && isFinite(record.editedAt)
+      ? Math.max(0, Date.now() - record.editedAt)
+      : null;
   }
 
-  async function sendDeletes(table: "assignment" | "exam") {
-    const userId = ownUserId();
-    if (!userId) return;
-    const session = dat.session;
-    const deletedTable = table === "assignment" ? "deletedAssignment" : "deletedExam";
-    const keyField = keyFieldOf[table];
-    const store = dat.db[deletedTable] as any;
-    const keys: string[] = await store.toCollection().primaryKeys();
-    for (const key of keys) {
-      if (session !== dat.session) return;
-      if (!(await store.get(key))) continue;
-      const row = { [keyField]: key };
-      const result = await request("DELETE", table + "/" + userId, row, null, (connectionError, r) => {
-        // The server never had an item that was created and deleted here before it was
-        // sent: nothing is left to delete, unless its POST may still arrive.
-        if (r.status === 404 && !postsInFlight.has(key)) return;
-        failedCallBack(connectionError, r);
+  /** One change of a run: what to send, and what it carried. */
+  interface PendingChange {
+    key: string;
+    method: "POST" | "PUT" | "DELETE";
+    body: any;
+    sent: SentRecord | null;
+    editAge: number | null;
+    /** Once the server has it (a queued delete's row goes). */
+    accepted?: () => Promise<void>;
+  }
+
+  // The pending changes of a private channel, in the order they go: new items, changed
+  // items, deletes, each in key order. Read from the database in a few queries: nothing of
+  // the queue lives in memory between starts. A record changed again after this read is
+  // kept by the answer (it no longer equals what was sent) and goes in the next run.
+  async function pendingOf(channel: string, userId: string): Promise<PendingChange[]> {
+    const db = dat.db;
+    const root = channel.slice(0, channel.indexOf("/")) as OwnedTable;
+    const table = db[root] as any;
+    const sources = root === "schedule" ? ["local"] : ["local-new", "local"];
+    const changes: PendingChange[] = [];
+    for (const source of sources) {
+      const records: any[] = await table.where("[owner+source]").equals([userId, source]).toArray();
+      for (const record of records) {
+        const key = record[keyFieldOf[root]];
+        changes.push({
+          key,
+          method: source === "local-new" ? "POST" : "PUT",
+          body: record,
+          sent: { table: root, key, record },
+          editAge: editAgeOf(record),
+        });
+      }
+    }
+    if (root === "schedule") return changes;
+    const deleted = db[deletedTableOf[root]] as any;
+    const deletedKeys: string[] = await deleted.toCollection().primaryKeys();
+    for (const key of deletedKeys) {
+      changes.push({
+        key: "\u0000" + key,
+        method: "DELETE",
+        body: { [keyFieldOf[root]]: key },
+        sent: null,
+        editAge: null,
+        accepted: () => deleted.delete(key),
       });
-      const done = result.status === 200 || result.status === 201 || (result.status === 404 && !postsInFlight.has(key));
-      if (done && session === dat.session) await store.delete(key);
     }
+    return changes;
   }
 
-  async function sendDoneMarks() {
-    const userId = ownUserId();
-    if (!userId) return;
+  // Done marks; one waits only for its own item, and only while the server does not have it yet.
+  async function pendingDoneMarks(userId: string): Promise<PendingChange[]> {
+    const db = dat.db;
+    const marks = await db.opinion.where("source").equals("local").toArray();
+    const unsent = new Set<string>();
+    for (const table of [db.assignment, db.exam] as any[]) {
+      const keys: string[] = await table.where("[owner+source]").equals([userId, "local-new"]).primaryKeys();
+      for (const key of keys) unsent.add(key);
+    }
+    return marks
+      .filter((mark) => !unsent.has(mark.parentId))
+      .map((mark) => {
+        const idField = mark.type === "exam" ? "examId" : "assignmentId";
+        return {
+          key: mark.parentId,
+          method: "PUT" as const,
+          body: {
+            parentId: mark.parentId,
+            type: mark.type,
+            [idField]: mark.parentId,
+            checked: mark.checked,
+            source: "local",
+          },
+          sent: { table: "opinion" as const, key: mark.parentId, record: mark },
+          editAge: editAgeOf(mark),
+        };
+      });
+  }
+
+  // One run of a channel's pending changes, one after another. The answers are stored in
+  // batches from the latest reply, which holds every record sent so far, and the run's last
+  // reply whole with its stamp: a reply carries the whole channel, and storing each one whole
+  // would cost the square of the count. A change the server refuses is left pending and the
+  // run goes on; a connection failure ends the run and schedules a replay.
+  async function runPending(channel: string, pending: () => Promise<PendingChange[]>): Promise<number> {
     const session = dat.session;
-    const keys: string[] = await dat.db.opinion.where("source").equals("local").primaryKeys();
-    for (const key of keys) {
-      if (session !== dat.session) return;
-      const writeSeq = dat.local.writeSeq("opinion", key);
-      const mark = await dat.db.opinion.get(key);
-      if (!mark || mark.source !== "local") continue;
-      const idField = mark.type === "exam" ? "examId" : "assignmentId";
-      const body = {
-        parentId: mark.parentId,
-        type: mark.type,
-        [idField]: mark.parentId,
-        checked: mark.checked,
-        source: mark.source,
-      };
-      await request("PUT", "opinion", body, null, failedCallBack, { table: "opinion", key, writeSeq });
+    const tried = new Set<string>();
+    let last: { timestamp: number; body: ChannelReply } | null = null;
+    let unstored: SentRecord[] = [];
+    let acceptedCount = 0;
+    let lastStore = Date.now();
+    let lostReply = false;
+    run: for (;;) {
+      const changes = (await pending()).filter((change) => !tried.has(change.key));
+      if (changes.length === 0 || session !== dat.session) break;
+      for (const change of changes) {
+        tried.add(change.key);
+        const { result, timestamp } = await exchange(change.method, channel, change.body, change.editAge);
+        if (session !== dat.session) break run;
+        const done = accepted(result) || (change.method === "DELETE" && result.status === 404);
+        if (!done) {
+          if (lost(result)) lostReply = true;
+          failed(result.status === "connectionError");
+          if (result.status === "connectionError") break run;
+          continue;
+        }
+        acceptedCount += 1;
+        if (change.accepted) await change.accepted();
+        if (!isReply(result.b)) continue;
+        last = { timestamp, body: result.b };
+        if (change.sent) unstored.push(change.sent);
+        // Screens see the run's progress about once a second.
+        if (Date.now() - lastStore >= runStoreInterval) {
+          await dat.local.storeAnswered(result.b, unstored);
+          unstored = [];
+          lastStore = Date.now();
+          dat.triggerChange(channel);
+        }
+      }
     }
+    if (session !== dat.session) return acceptedCount;
+    if (last) await storeReply(last.timestamp, last.body, unstored);
+    if (lostReply) await afterLostReply(channel);
+    return acceptedCount;
   }
 
-  async function pendingItemCount(): Promise<number> {
+  // Runs waiting to start, by channel: a private write while one waits joins it.
+  let runs = new Map<string, Promise<void>>();
+
+  function sendPending(channel: string): Promise<void> {
+    const waiting = runs.get(channel);
+    if (waiting) return waiting;
+    const queued = runs;
     const userId = ownUserId();
-    if (!userId) return 0;
-    let count = 0;
-    for (const table of ["assignment", "exam"] as const) {
-      for (const source of ["local-new", "local"])
-        count += await dat.db[table].where("[owner+source]").equals([userId, source]).count();
-    }
-    return count;
+    if (!userId) return Promise.resolve();
+    const done = enqueue(
+      channel,
+      async () => {
+        queued.delete(channel);
+        if (channel === "opinion") {
+          await runPending(channel, () => pendingDoneMarks(userId));
+          return;
+        }
+        const sentNow = await runPending(channel, () => pendingOf(channel, userId));
+        // Done marks on items the server has only now received may go.
+        if (sentNow > 0 && channel !== "schedule/" + userId) void sendPending("opinion");
+      },
+      undefined,
+    );
+    queued.set(channel, done);
+    return done;
   }
 
-  // Done marks go only after every private item they may refer to has been accepted.
-  // One counting loop serves every replay that asks for it.
-  function sendDoneMarksWhenItemsAccepted() {
-    if (doneMarkWait !== null) return;
-    const session = dat.session;
-    const check = async () => {
-      doneMarkWait = null;
-      if (session !== dat.session || !ownUserId()) return;
-      let count: number;
-      try {
-        count = await pendingItemCount();
-      } catch (error) {
-        if (session !== dat.session) return;
-        console.error("dat: pending items could not be counted", error);
-        count = 1;
-      }
-      if (session !== dat.session) return;
-      if (count === 0) {
-        await sendDoneMarks();
-        return;
-      }
-      if (doneMarkWait === null) doneMarkWait = setTimeout(check, doneMarkRecount);
-    };
-    doneMarkWait = setTimeout(check, 0);
-  }
-
-  function run(step: () => Promise<void>) {
-    step().catch((error) => console.error("dat: pending step failed", error));
+  function ownChannel(root: OwnedTable): Promise<void> {
+    const userId = ownUserId();
+    return userId ? sendPending(root + "/" + userId) : Promise.resolve();
   }
 
   const server: DatServer = {
@@ -300,11 +425,12 @@ import type { RequestResult } from "../../types/jsonFetch";
     init() {
       status.ongoing.length = 0;
       if (retryTimer !== null) clearTimeout(retryTimer);
-      if (doneMarkWait !== null) clearTimeout(doneMarkWait);
       retryTimer = null;
-      doneMarkWait = null;
       server.retrying = false;
-      postsInFlight.clear();
+      queues = new Map();
+      follows = new Map();
+      runs = new Map();
+      if (dat.local) dat.local.reset();
       const install = () => {
         status.installIndicator();
         status.change();
@@ -314,33 +440,28 @@ import type { RequestResult } from "../../types/jsonFetch";
     },
     status,
     fetch: fetchChannel,
-    request: request as DatServer["request"],
+    request,
+    follow,
     pending: {
       doAll() {
         if (!ownUserId()) return;
-        run(server.pending.put.schedule);
-        run(server.pending.post.assignment);
-        run(server.pending.put.assignment);
-        run(server.pending.delete.assignment);
-        run(server.pending.post.exam);
-        run(server.pending.put.exam);
-        run(server.pending.delete.exam);
-        sendDoneMarksWhenItemsAccepted();
+        for (const root of ["schedule", "assignment", "exam"] as const) void ownChannel(root);
+        void sendPending("opinion");
       },
       failed,
       put: {
-        opinion: sendDoneMarks,
-        schedule: () => sendOwned("schedule", "local", "PUT"),
-        assignment: () => sendOwned("assignment", "local", "PUT"),
-        exam: () => sendOwned("exam", "local", "PUT"),
+        opinion: () => sendPending("opinion"),
+        schedule: () => ownChannel("schedule"),
+        assignment: () => ownChannel("assignment"),
+        exam: () => ownChannel("exam"),
       },
       post: {
-        assignment: () => sendOwned("assignment", "local-new", "POST"),
-        exam: () => sendOwned("exam", "local-new", "POST"),
+        assignment: () => ownChannel("assignment"),
+        exam: () => ownChannel("exam"),
       },
       delete: {
-        assignment: () => sendDeletes("assignment"),
-        exam: () => sendDeletes("exam"),
+        assignment: () => ownChannel("assignment"),
+        exam: () => ownChannel("exam"),
       },
     },
   };

@@ -4,7 +4,7 @@
 import type { Migration } from "../db.ts";
 
 export const limitsMigration: Migration = {
-  id: "004_limits",
+  id: "005_limits",
   up(db) {
     db.exec(`
       CREATE TABLE rate_limit (

@@ -1,0 +1,173 @@
+// The pupil's reminders of what is due: the setting, kept on the server (which sends them
+// with the app closed) and in the local database for showing offline; the browser's push
+// subscription; the private calendar feed; and opening the day a reminder names.
+import type { RemindersModule, StoredReminder } from "../types/reminders";
+import type { RequestResult } from "../types/jsonFetch";
+
+(() => {
+  const lang = {
+    en: {
+      notificationsBlocked: "Notifications are blocked for this app in the browser",
+    },
+    id: {
+      notificationsBlocked: "Notifikasi untuk aplikasi ini diblokir di browser",
+    },
+  };
+  const gl = nuvLanguage.texts(lang, "reminders");
+
+  const defaultTimeZone = "Asia/Jakarta";
+  const assignmentsPage = "assignmentsAndExams";
+
+  const deviceTimeZone = (): string => {
+    try {
+      return Intl.DateTimeFormat().resolvedOptions().timeZone || defaultTimeZone;
+    } catch {
+      return defaultTimeZone;
+    }
+  };
+  const language = (): "en" | "id" => (nuvLanguage.key === "en" ? "en" : "id");
+  const userId = () => firebaseAuth.userId as string;
+  const fallback = (): StoredReminder => ({
+    userId: userId(),
+    evening: null,
+    morning: false,
+    timeZone: deviceTimeZone(),
+    language: language(),
+    known: false,
+  });
+
+  function showFailure(result: RequestResult) {
+    if (result.status === "connectionError") ui.float.error(app.text("connectionError"));
+    else {
+      const code = result.b && typeof result.b.code === "string" ? result.b.code : "";
+      ui.float.error(app.escapeHTML(app.text("unexpectedError", result.status + (code ? ": " + code : ""))));
+    }
+  }
+
+  async function stored(): Promise<StoredReminder> {
+    try {
+      return (await dat.db.reminder.get(userId())) ?? fallback();
+    } catch (e) {
+      console.log("reminders: the stored setting could not be read", e);
+      return fallback();
+    }
+  }
+
+  async function keep(setting: StoredReminder) {
+    try {
+      await dat.db.reminder.put(setting);
+    } catch (e) {
+      console.log("reminders: the setting could not be stored", e);
+    }
+  }
+
+  const fromServer = (b: { evening: string | null; morning: boolean; timeZone: string; language: "en" | "id" }) => ({
+    userId: userId(),
+    evening: b.evening,
+    morning: b.morning,
+    timeZone: b.timeZone,
+    language: b.language,
+    known: true,
+  });
+
+  // The key a browser needs to subscribe, as the bytes of its URL-safe base64 text.
+  function keyBytes(base64url: string): ArrayBuffer {
+    const base64 = base64url.replace(/-/g, "+").replace(/_/g, "/") + "===".slice((base64url.length + 3) % 4);
+    return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)).buffer;
+  }
+
+  const reminders: RemindersModule = {
+    async load(onSetting) {
+      onSetting(await stored());
+      const result = await jsonFetch.doWithIdToken(app.baseAPIAddress + "/reminder");
+      if (result.status !== 200 || !result.b) return;
+      const setting = fromServer(result.b);
+      await keep(setting);
+      onSetting(setting);
+    },
+
+    async save(change) {
+      const current = await stored();
+      const body = {
+        evening: change.evening !== undefined ? change.evening : current.evening,
+        morning: change.morning !== undefined ? change.morning : current.morning,
+        // The device says where it is and what it speaks each time: a pupil may travel or switch.
+        timeZone: deviceTimeZone(),
+        language: language(),
+      };
+      const result = await jsonFetch.doWithIdToken(app.baseAPIAddress + "/reminder", {
+        method: "PUT",
+        body: JSON.stringify(body),
+        headers: { "X-timestamp": String(Math.floor(Date.now() / 1000)) },
+      });
+      if (result.status !== 200 || !result.b) {
+        showFailure(result);
+        return null;
+      }
+      const setting = fromServer(result.b);
+      await keep(setting);
+      if (!isNativeApp && (setting.evening !== null || setting.morning)) void reminders.enableWebPush();
+      return setting;
+    },
+
+    async enableWebPush() {
+      if (isNativeApp || !("serviceWorker" in navigator) || typeof Notification === "undefined") return false;
+      let permission = Notification.permission;
+      if (permission === "default") permission = await Notification.requestPermission();
+      if (permission !== "granted") {
+        ui.float.error(gl("notificationsBlocked"));
+        return false;
+      }
+      try {
+        const registration = await navigator.serviceWorker.ready;
+        let subscription = await registration.pushManager.getSubscription();
+        if (!subscription) {
+          const key = await jsonFetch.doWithIdToken(app.baseAPIAddress + "/webPush/key");
+          if (key.status !== 200 || !key.b) return false;
+          subscription = await registration.pushManager.subscribe({
+            userVisibleOnly: true,
+            applicationServerKey: keyBytes(key.b.publicKey),
+          });
+        }
+        const sent = await jsonFetch.doWithIdToken(app.baseAPIAddress + "/webPush", {
+          method: "POST",
+          body: JSON.stringify(subscription.toJSON()),
+        });
+        return sent.status === 201;
+      } catch (e) {
+        console.log("reminders: this browser gave no push subscription", e);
+        return false;
+      }
+    },
+
+    async calendarAddress(renew) {
+      const result = await jsonFetch.doWithIdToken(
+        app.baseAPIAddress + "/calendarFeed",
+        renew ? { method: "POST", body: "{}" } : undefined,
+      );
+      if (result.status !== 200 || !result.b || typeof result.b.path !== "string") {
+        showFailure(result);
+        return null;
+      }
+      return app.baseAPIAddress + result.b.path;
+    },
+
+    openDay(date) {
+      void (async () => {
+        // Exams first, then assignments, each in identifier order: the list's own order.
+        let first: string | undefined;
+        try {
+          const exams = await dat.db.exam.where("examDate").equals(date).primaryKeys();
+          const assignments = await dat.db.assignment.where("dueDate").equals(date).primaryKeys();
+          first = [...exams.sort(), ...assignments.sort()][0];
+        } catch (e) {
+          console.log("reminders: the day's items could not be read", e);
+        }
+        if (first !== undefined && typeof GroundLevel !== "undefined") GroundLevel.highlight(assignmentsPage, first);
+        else go(assignmentsPage);
+      })();
+    },
+  };
+
+  window.reminders = reminders;
+})();
