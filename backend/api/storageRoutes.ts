@@ -1,12 +1,15 @@
 // Stored files: the own profile photo, attachments, and reading either by path.
 // Reading needs no token (pictures load as images); attachment ids are random and unguessable.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { AttachmentForm } from "../../contract/requests.ts";
 import type { Services } from "./services.ts";
 import { ApiError, badRequest, frameworkCodes, notFound } from "../http/errors.ts";
 import { parseStoredPath, type StoredPath } from "../files/store.ts";
 import { documentType, sniffImage } from "../files/types.ts";
 import { randomId } from "../domain/ids.ts";
 import { isFilename } from "../http/validate.ts";
+
+type FormField = keyof AttachmentForm;
 
 interface Upload {
   files: Map<string, { data: Buffer; mimetype: string; filename: string }>;
@@ -17,7 +20,7 @@ async function readUpload(
   req: FastifyRequest,
   fileSize: number,
   fileFields: string[],
-  textFields: string[],
+  textFields: FormField[],
 ): Promise<Upload> {
   if (!req.isMultipart()) throw badRequest("not multipart");
   const upload: Upload = { files: new Map(), fields: new Map() };
@@ -38,8 +41,9 @@ async function readUpload(
           throw badRequest(`unexpected ${part.fieldname}`);
         upload.files.set(part.fieldname, { data, mimetype: part.mimetype, filename: part.filename ?? "" });
       } else {
-        if (!textFields.includes(part.fieldname)) continue;
-        if (part.valueTruncated || typeof part.value !== "string") throw badRequest(`invalid ${part.fieldname}`);
+        const field = textFields.find((f) => f === part.fieldname);
+        if (field === undefined) continue;
+        if (part.valueTruncated || typeof part.value !== "string") throw badRequest(`invalid ${field}`);
         upload.fields.set(part.fieldname, part.value);
       }
     }

@@ -419,7 +419,7 @@ import type {
     pg.getEl = (id: string) => element.querySelector("#" + CSS.escape(id)) as HTMLElement | null;
 
     paging.fixBars();
-    if (paging.subPage && typeof paging.subPage.spacers === "function") paging.subPage.spacers();
+    paging.subPage.spacers();
     const gesture = (window as unknown as { nuvGesture?: { prevent?: () => void } }).nuvGesture;
     if (gesture && typeof gesture.prevent === "function") gesture.prevent();
 

@@ -138,7 +138,8 @@ test.describe("schedule form", () => {
     await expect.poll(() => formSlots(page)).toEqual(["Math|07:15|08:00", "Late|23:30|23:00", "|23:00*|22:30*"]);
     await subject(page, 0).fill("");
     await subject(page, 1).fill("");
-    await expect.poll(() => formSlots(page)).toEqual(["|07:15|08:00", "|23:30|23:00"]);
+    // Empty slots at the end go one per check until one is left.
+    await expect.poll(() => formSlots(page)).toEqual(["|07:15|08:00"]);
     await el(page, "save").click();
     await waitForTop(page, "home");
     expect(await localTable(page, "schedule")).toEqual([expect.objectContaining({ data: [] })]);
@@ -163,13 +164,13 @@ test("a group's timetable saved by one pupil redraws on a classmate's schedules 
   ]);
   const groupId = await groupOf(admin, [{ page: member, pupil: memberPupil }]);
   await Promise.all([openScreen(member, "schedules"), openScreen(admin, "schedules")]);
-  await member.evaluate(() => (pg as any).chooseDay());
+  await el(member, "dayChooser").click();
   await dialog.option(member, "Friday").click();
   await expect(el(member, "list")).toHaveAttribute("data-drawn", "5");
 
-  await admin.evaluate(() => (pg as any).chooseDay());
+  await el(admin, "dayChooser").click();
   await dialog.option(admin, "Friday").click();
-  await el(admin, "list").locator(`[data-owner="${groupId}"] .schedules-edit`).click();
+  await el(admin, "list").locator(`[data-ownerId="${groupId}"] .schedules-edit`).click();
   await waitForTop(admin, "scheduleForm=" + encodeURIComponent(groupId + "schedule5"));
   await expect(el(admin, "owner")).toHaveText("7A");
   await subject(admin, 0).fill("Biology");
