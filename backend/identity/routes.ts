@@ -8,6 +8,7 @@ import { type Account, type AccountService, checkNewPassword, normaliseEmail } f
 import type { ActionKind } from "./actionCodes.ts";
 import { type EmailLanguage, LOCALE_HEADER, emailLanguage, emailText } from "./emailTexts.ts";
 import { IdentityError } from "./errors.ts";
+import type { Limiter, LimitSettings, Limit } from "../http/limits.ts";
 
 export const IDENTITY_PREFIX = "/identitytoolkit.googleapis.com/v1";
 export const SECURE_TOKEN_PREFIX = "/securetoken.googleapis.com/v1";
@@ -20,6 +21,10 @@ export interface IdentityOptions {
   apiKey: string;
   /** Absolute address the e-mailed action links start with. */
   actionLinkBase: string;
+  limits: LimitSettings;
+  limiter(name: string, limit: Limit): Limiter;
+  /** Deletes the account with everything that is only its own, as DELETE /user does. */
+  deleteUser(uid: string): Promise<void>;
 }
 
 type Body = Record<string, unknown>;
@@ -137,9 +142,25 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
       const { subject, text } = emailText(language, "EMAIL_CHANGED", account.email);
       outbox.recordEmail({ to: oldEmail, kind: "emailChanged", subject, text, uid: account.uid });
     };
+    /** The language the SDK asks its e-mails in (its `languageCode`). */
+    const languageOf = (req: FastifyRequest) => emailLanguage(req.headers[LOCALE_HEADER]);
 
-    const handlers: Record<string, (body: Body, language: EmailLanguage) => Promise<object>> = {
-      async signUp(body) {
+    const limited = {
+      signUpPerClient: opts.limiter("sign-up-client", opts.limits.signUpPerClient),
+      signUpPerEmail: opts.limiter("sign-up-email", opts.limits.signUpPerEmail),
+      signInPerClient: opts.limiter("sign-in-client", opts.limits.signInPerClient),
+    };
+    const tooMany = () =>
+      new IdentityError(
+        "TOO_MANY_ATTEMPTS_TRY_LATER",
+        "We have blocked all requests from this device due to unusual activity.",
+      );
+
+    const handlers: Record<string, (body: Body, req: FastifyRequest) => Promise<object>> = {
+      async signUp(body, req) {
+        if (await limited.signUpPerClient(req, req.ip)) throw tooMany();
+        if (typeof body.email === "string" && (await limited.signUpPerEmail(req, body.email.toLowerCase())))
+          throw tooMany();
         const { uid } = await accounts.createAccount({ email: body.email, password: body.password });
         const account = accounts.getAccount(uid)!;
         const { idToken, refreshToken } = await accounts.startSession(account);
@@ -153,8 +174,9 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
         };
       },
 
-      async signInWithPassword(body) {
-        const account = await accounts.checkPassword(body.email, body.password);
+      async signInWithPassword(body, req) {
+        if (await limited.signInPerClient(req, req.ip)) throw tooMany();
+        const account = await accounts.checkPassword(body.email, body.password, req.ip);
         const { idToken, refreshToken } = await accounts.startSession(account);
         return {
           kind: "identitytoolkit#VerifyPasswordResponse",
@@ -185,7 +207,8 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
         return { kind: "identitytoolkit#GetAccountInfoResponse", users: [userInfo(account)] };
       },
 
-      async update(body, language) {
+      async update(body, req) {
+        const language = languageOf(req);
         if (body.oobCode !== undefined) {
           const code = accounts.codes.peek(body.oobCode);
           if (code.kind === "PASSWORD_RESET") throw new IdentityError("INVALID_OOB_CODE");
@@ -227,7 +250,8 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
         return answer;
       },
 
-      async sendOobCode(body, language) {
+      async sendOobCode(body, req) {
+        const language = languageOf(req);
         switch (body.requestType) {
           case "PASSWORD_RESET": {
             const email = normaliseEmail(body.email);
@@ -274,7 +298,7 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
 
       async delete(body) {
         const { account } = await signedIn(body, true);
-        accounts.deleteAccount(account.uid);
+        await opts.deleteUser(account.uid);
         return { kind: "identitytoolkit#DeleteAccountResponse" };
       },
     };
@@ -285,7 +309,7 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
       const call = name.startsWith("accounts:") ? name.slice("accounts:".length) : "";
       if (!Object.hasOwn(handlers, call))
         throw new IdentityError("OPERATION_NOT_ALLOWED", "not served by the development backend");
-      return handlers[call](bodyOf(req), emailLanguage(req.headers[LOCALE_HEADER]));
+      return handlers[call](bodyOf(req), req);
     });
 
     scope.post(`${SECURE_TOKEN_PREFIX}/token`, async (req) => {
