@@ -146,7 +146,7 @@ test.describe("busy overlay", () => {
     expect(splash).toEqual({
       state: "initial",
       background: "rgb(29, 137, 232)",
-      image: "icon/xxxhdpi.png",
+      image: "icon/icon.svg",
       size: "96px 96px",
       position: "50% 50%",
       color: "rgb(255, 255, 255)",

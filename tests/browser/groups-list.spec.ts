@@ -61,6 +61,18 @@ test.describe("groups list", () => {
   });
 });
 
+test("a group the server answers with is listed as soon as it is stored, without leaving the list", async ({
+  page,
+  request,
+}) => {
+  await pupilOnHome(page, request);
+  await openGroups(page);
+  await expect(el(page, "empty")).toBeVisible();
+  await createGroup(page, "Z-team", "S5");
+  await expect(el(page, "content").locator(".groups-rowName")).toHaveText(["Z-team"]);
+  await expect(el(page, "empty")).toBeHidden();
+});
+
 test.describe("group form", () => {
   test("creating from the list: school filled from the profile, Save off while the name is blank, ends on the new group's screen", async ({
     page,

@@ -106,6 +106,8 @@ test.describe("offline start", () => {
 });
 
 test.describe("a new build", () => {
+  // Two builds of the whole app inside the test: slow on a busy machine.
+  test.describe.configure({ timeout: 90_000 });
   let out: string;
   let backend: OwnBackend;
   const oldContact = "hello@kawanta.id";

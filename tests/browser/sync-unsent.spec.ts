@@ -30,6 +30,8 @@ for (const [language, name] of [
     await expect(cards).toHaveCount(1);
     await expect(cards.locator(".unsentMark")).toHaveCount(0);
 
+    // The tip library comes with the first tip; offline, only the worker (blocked in tests) could bring it.
+    await page.evaluate(() => tipGuide.loadLibrary());
     await context.setOffline(true);
     await page.evaluate((date) => dat.local.private.assignment.post("Pribadi", date, "", []), tomorrow);
     await el(page, "quickAssignmentList").locator(".main-card", { hasText: "Kelas" }).locator(".main-mark").click();
