@@ -67,6 +67,8 @@ const env = {
   KAWANTA_WWW: join(outRoot, "www"),
   PORT: String(port),
   KAWANTA_DATA: dataDir,
+  // Benchmarks sign many pupils up from one address: the request limits are lifted.
+  KAWANTA_CONFIG: "tests/browser/backend.config.json",
 };
 
 execSync("node tools/build.mjs", { cwd: root, env, stdio: ["ignore", "ignore", "inherit"] });

@@ -1,6 +1,6 @@
 // Tips of titled controls: a finger held on a control, a mouse pointer resting on it, never
 // a quick tap; the first-use showing of marked tips; the undo step of a second attachment.
-import { test, type Page } from "@playwright/test";
+import { test, type Page } from "./fixtures";
 import { createPupil, expect, openApp, signInAs, waitForTop } from "./account-fixtures";
 
 // A screen of the test's own with first-use tips and placements.

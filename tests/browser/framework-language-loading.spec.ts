@@ -1,5 +1,5 @@
 // Language tables and the busy overlay in the running framework, with real timers.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures";
 import { beforePath, demoPath, goThrough, openDemo, pressBack, stackOf, waitForScreen } from "./framework-fixtures";
 
 test.describe("language tables", () => {

@@ -1,7 +1,7 @@
 // The groups list and the group form: the list in the store's text order, its empty state,
 // creating from the list and from home, editing, and what a refused or unreachable server
 // leaves on the form.
-import { test } from "@playwright/test";
+import { test } from "./fixtures";
 import {
   createGroup,
   el,

@@ -2,7 +2,7 @@
 // against the development backend: promoting, stepping down, the last-admin rule, leaving,
 // a leave the server had already done, a deleted group's invitation, cancelling and denying
 // requests, failures, and the stranger view offline.
-import { test, type Page } from "@playwright/test";
+import { test, type Page } from "./fixtures";
 import { signInAs } from "./account-fixtures";
 import {
   createPupil,

@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, test, type BrowserContext, type Page } from "@playwright/test";
+import { expect, test, type BrowserContext, type Page } from "./fixtures";
 import { apiPath, el, presetLanguage, waitForTop } from "./account-fixtures";
 import { dayFromNow, pupilOnHome, putLocal } from "./home-fixtures";
 import { OwnBackend } from "./ownBackend";

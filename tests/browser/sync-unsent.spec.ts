@@ -1,6 +1,6 @@
 // Home's cards mark an item whose change, or whose done mark, has not reached the server yet;
 // the mark goes once the server has it.
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { el } from "./account-fixtures";
 import { dayFromNow, pupilOnHome } from "./home-fixtures";
 import { send, waitForQuiet } from "./sync-fixtures";
