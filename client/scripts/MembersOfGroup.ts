@@ -114,6 +114,7 @@ import type { MemberAction, MemberActionType, MembersOfGroupModule } from "../ty
         ui.float.success(successMessage);
         if (action.callBack) action.callBack();
       };
+      if (action.beforeSend) action.beforeSend();
       nuvLoading.add(callSign);
       await dat.server.request(
         method,

@@ -1,6 +1,6 @@
 // The timetable: one weekday per screen for every owner, and the form that types a day
 // subject after subject, saved locally for the pupil or on the server for a group.
-import { test, type Page } from "@playwright/test";
+import { test, type Page } from "./fixtures";
 import {
   dayFromNow,
   dialog,
