@@ -201,7 +201,7 @@ async function suggestions(bench, page, userId) {
       await subjectAutoFill.load(userId, list);
       const loaded = performance.now();
       const records = await dat.db.schedule.where("owner").equals(userId).toArray();
-      const built = performance.now();
+      const read = performance.now();
       subjectAutoFill.build(records);
       const rebuilt = performance.now();
       for (const subject of subjectAutoFill.subjects) {
@@ -212,7 +212,7 @@ async function suggestions(bench, page, userId) {
       const answered = performance.now();
       return {
         load: loaded - start,
-        build: rebuilt - built,
+        build: rebuilt - read,
         answer: (answered - rebuilt) / (subjectAutoFill.subjects.length + 1),
       };
     }, userId);
