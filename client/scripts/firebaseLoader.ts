@@ -45,8 +45,9 @@
   // The compat client always brings the popup and redirect sign-in helper, which on
   // phones and Safari fetches a script from apis.google.com at start. This app signs in
   // by password only, so the helper is never started early (it still starts if used).
-  function skipEarlySignInHelper(auth: any) {
-    const helper = auth && auth._delegate && auth._delegate._popupRedirectResolver;
+  function skipEarlySignInHelper(auth: unknown) {
+    const inner = (auth as { _delegate?: { _popupRedirectResolver?: object | null } })._delegate;
+    const helper = inner && inner._popupRedirectResolver;
     if (helper) Object.defineProperty(helper, "_shouldInitProactively", { value: false });
   }
 
@@ -61,7 +62,9 @@
     // own origin. Against a real project none of this runs: the configuration says where.
     if (firebaseConfig.useLocalEmulators) {
       const port = Number(location.port) || (location.protocol === "https:" ? 443 : 80);
-      (auth as any).useEmulator(location.origin, { disableWarnings: true });
+      (auth as unknown as { useEmulator(url: string, options: object): void }).useEmulator(location.origin, {
+        disableWarnings: true,
+      });
       firebase.database().useEmulator(location.hostname, port);
       // Long polling is not served locally; a recent websocket failure would otherwise switch to it.
       firebase.database().INTERNAL.forceWebSockets();
