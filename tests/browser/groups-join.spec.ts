@@ -3,6 +3,7 @@
 // the waiting view, the request at the top of the admin's list and its acceptance.
 import { test } from "@playwright/test";
 import {
+  createGroup,
   createPupil,
   dialog,
   el,
@@ -26,6 +27,7 @@ import {
   waitForTop,
 } from "./groups-fixtures";
 import { passWelcome, signInAs } from "./account-fixtures";
+import { SimulatedShell, signInInShell } from "./shell-fixtures";
 
 test("a classmate joins by the shared link: stranger view, sign-in, request, acceptance seen live", async ({
   browser,
@@ -131,4 +133,40 @@ test("a classmate joins by the shared link: stranger view, sign-in, request, acc
     .toEqual(["Sari|Administrator", hostileName + "|Member", "Citra|Member"]);
   for (const page of [adminPage, classmatePage, memberPage]) await expectNoInjection(page);
   await waitForSettled(classmatePage);
+});
+
+test("inside the native shell, Invite Friends hands the short link to the share sheet; offline, the long link", async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const shell = await SimulatedShell.open(browser, baseURL!);
+  try {
+    const pupil = await createPupil(request, "Sari", "SMP 1");
+    const page = await shell.newPage();
+    await signInInShell(page, pupil);
+    await page.waitForFunction(() => dat.rdb.channels.length >= 7);
+    const groupId = await createGroup(page, "7A");
+    await openGroup(page, groupId);
+    await expectView(page, "member");
+    const shared = async () =>
+      (await shell.calls(page))
+        .filter((c) => c.plugin === "socialsharing" && c.method === "shareWithOptions")
+        .map((c) => (c.args[0] as { url: string }).url);
+
+    await screen(page).getByRole("button", { name: "Invite Friends" }).click();
+    await expect.poll(shared).toEqual([expect.stringMatching(/^http:\/\/localhost:8080\/l\/[A-Za-z0-9]+$/)]);
+    await expect(dialog.popUps(page)).toHaveCount(0);
+
+    // The short-link service unreachable: the long link, leading to the group's page.
+    await page.route("**/v1/shortLinks*", (route) => route.abort("internetdisconnected"));
+    await screen(page).getByRole("button", { name: "Invite Friends" }).click();
+    await expect.poll(async () => (await shared()).length).toBe(2);
+    const longLink = new URL((await shared())[1]);
+    expect(longLink.origin + longLink.pathname).toBe("http://localhost:8080/l");
+    expect(longLink.searchParams.get("link")).toBe("http://localhost:8080/?group=" + groupId);
+    expect(longLink.searchParams.get("apn")).toBe("id.kawanta.app");
+  } finally {
+    await shell.close();
+  }
 });
