@@ -1,13 +1,15 @@
 // Stored files: the own profile photo, attachments, and reading either by path.
 // Reading needs no token (pictures load as images); attachment ids are random and unguessable.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { AttachmentForm } from "../../contract/requests.ts";
 import type { Services } from "./services.ts";
 import { ApiError, badRequest, frameworkCodes, notFound } from "../http/errors.ts";
 import { parseStoredPath, type StoredPath } from "../files/store.ts";
 import { documentType, sniffImage } from "../files/types.ts";
 import { randomId } from "../domain/ids.ts";
+import { isFilename } from "../http/validate.ts";
 
-const FILENAME_MAX = 255;
+type FormField = keyof AttachmentForm;
 
 interface Upload {
   files: Map<string, { data: Buffer; mimetype: string; filename: string }>;
@@ -18,7 +20,7 @@ async function readUpload(
   req: FastifyRequest,
   fileSize: number,
   fileFields: string[],
-  textFields: string[],
+  textFields: FormField[],
 ): Promise<Upload> {
   if (!req.isMultipart()) throw badRequest("not multipart");
   const upload: Upload = { files: new Map(), fields: new Map() };
@@ -39,8 +41,9 @@ async function readUpload(
           throw badRequest(`unexpected ${part.fieldname}`);
         upload.files.set(part.fieldname, { data, mimetype: part.mimetype, filename: part.filename ?? "" });
       } else {
-        if (!textFields.includes(part.fieldname)) continue;
-        if (part.valueTruncated || typeof part.value !== "string") throw badRequest(`invalid ${part.fieldname}`);
+        const field = textFields.find((f) => f === part.fieldname);
+        if (field === undefined) continue;
+        if (part.valueTruncated || typeof part.value !== "string") throw badRequest(`invalid ${field}`);
         upload.fields.set(part.fieldname, part.value);
       }
     }
@@ -109,9 +112,7 @@ export function registerStorageRoutes(api: FastifyInstance, s: Services, prefix:
     const attachmentId = randomId(32);
     const path: StoredPath = { folder: "attachment", id: attachmentId, thumb: false };
     if (originalFilename !== undefined) {
-      if (originalFilename === "" || originalFilename.length > FILENAME_MAX || /[\0-\x1f]/.test(originalFilename)) {
-        throw badRequest("invalid originalFilename");
-      }
+      if (!isFilename(originalFilename)) throw badRequest("invalid originalFilename");
       const type = documentType(file.mimetype, originalFilename);
       if (!type) throw badRequest("unknown type");
       s.files.putAll([{ path, data: file.data, contentType: type, originalFilename }], uid, s.nowMs());

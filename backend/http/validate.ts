@@ -1,5 +1,6 @@
 // Checks of request fields. Each returns the value in its stored form or throws a 400
 // whose code names the field, so that a wrong type never reaches the database.
+import type { BodyField } from "../../contract/requests.ts";
 import { badRequest } from "./errors.ts";
 
 export type Body = Record<string, unknown>;
@@ -13,34 +14,45 @@ export function objectBody(body: unknown): Body {
   return body as Body;
 }
 
+/** A text that can be stored and sent back as it came: no NUL, no half of a UTF-16 pair. */
+export function isStorableText(v: unknown, max: number): v is string {
+  return typeof v === "string" && v.length <= max && !v.includes("\0") && !LONE_SURROGATE.test(v);
+}
+
+/** A file's own name: a storable text of 1 to 255 characters without control characters. */
+export const FILENAME_MAX = 255;
+export function isFilename(v: unknown): v is string {
+  return isStorableText(v, FILENAME_MAX) && v !== "" && !/[\x00-\x1f\x7f]/.test(v);
+}
+
 export function text(
   body: Body,
-  field: string,
+  field: BodyField,
   opts: { max: number; min?: number; trimmedNonEmpty?: boolean },
 ): string {
   const v = body[field];
   if (typeof v !== "string") throw badRequest(`invalid ${field}`);
   if (v.length > opts.max || v.length < (opts.min ?? 0)) throw badRequest(`invalid ${field}`);
   if (opts.trimmedNonEmpty && v.trim() === "") throw badRequest(`invalid ${field}`);
-  if (v.includes("\0") || LONE_SURROGATE.test(v)) throw badRequest(`invalid ${field}`);
+  if (!isStorableText(v, opts.max)) throw badRequest(`invalid ${field}`);
   return v;
 }
 
 /** A text that may be absent or null (stored as null). */
-export function optionalText(body: Body, field: string, max: number): string | null {
+export function optionalText(body: Body, field: BodyField, max: number): string | null {
   const v = body[field];
   if (v === undefined || v === null) return null;
   return text(body, field, { max });
 }
 
-export function bool(body: Body, field: string): boolean {
+export function bool(body: Body, field: BodyField): boolean {
   const v = body[field];
   if (typeof v !== "boolean") throw badRequest(`invalid ${field}`);
   return v;
 }
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-export function date(body: Body, field: string): string {
+export function date(body: Body, field: BodyField): string {
   const v = body[field];
   const m = typeof v === "string" ? DATE.exec(v) : null;
   if (!m) throw badRequest(`invalid ${field}`);
@@ -57,13 +69,13 @@ export function isTime(v: unknown): v is string {
   return typeof v === "string" && TIME.test(v);
 }
 
-export function time(body: Body, field: string): string {
+export function time(body: Body, field: BodyField): string {
   const v = body[field];
   if (!isTime(v)) throw badRequest(`invalid ${field}`);
   return v;
 }
 
-export function nullableTime(body: Body, field: string): string | null {
+export function nullableTime(body: Body, field: BodyField): string | null {
   const v = body[field];
   if (v === null || v === undefined || v === "") return null;
   return time(body, field);
@@ -75,7 +87,7 @@ export function isId(v: unknown): v is string {
   return typeof v === "string" && ID.test(v);
 }
 
-export function id(body: Body, field: string): string {
+export function id(body: Body, field: BodyField): string {
   const v = body[field];
   if (!isId(v)) throw badRequest(`invalid ${field}`);
   return v;

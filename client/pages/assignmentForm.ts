@@ -46,6 +46,7 @@ import type { ItemFormPage } from "../types/ItemForm";
     loadData: () => ItemForm.loadData(page),
     datePicked: (date: string | null) => ItemForm.datePicked(page, date),
     pickDate: () => ItemForm.pickDate(page),
+    addAttachment: () => AttachmentForm.add(),
     done: () => ItemForm.done(page),
   };
 

@@ -1,6 +1,6 @@
 // Every assignment and exam due today or later, the pupil's own and every group's, in one
 // list by date (exams first within a date), with done marks, attachments, edit and delete.
-import type { AssignmentRecord, AttachmentReference, ExamRecord, OpinionRecord } from "../types/dat";
+import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, OpinionRecord } from "../types/dat";
 
 (() => {
   type Kind = "assignment" | "exam";
@@ -46,13 +46,33 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, OpinionRecord }
 
   const downloadCallSign = "downloadFileAttachment";
   const escape = (text: unknown) => app.escapeHTML(text === null || text === undefined ? "" : String(text));
-  // A value inside a tap handler in the markup: a JS string literal, then escaped for the attribute.
-  const argument = (value: string) => app.escapeHTML(JSON.stringify(String(value)));
+  /** The kind and owner of the item an element belongs to, from its card. */
+  function itemOf(element: HTMLElement): { id: string; type: Kind; owner: string } | null {
+    const card = element.closest(".aae-item");
+    if (!card) return null;
+    const type = card.getAttribute("data-type") === "exam" ? "exam" : "assignment";
+    return { id: card.id.slice(1), type, owner: card.getAttribute("data-ownerId") || "" };
+  }
   const el = (id: string) => pg.getEl(id) as HTMLElement;
   const attachmentPath = (ref: AttachmentReference) => "attachment/" + ref.attachmentId;
   const isFile = (ref: AttachmentReference) => typeof ref.originalFilename === "string";
-  // Each load gets a number; a slower earlier one never draws over a later one.
-  let loadCount = 0;
+  let drawCount = 0;
+
+  /** Texts every item uses, looked up and escaped once per drawing (rich texts unless said). */
+  interface DrawTexts {
+    userId: string;
+    private: string;
+    unknownOwner: string;
+    delete: string;
+    edit: string;
+    /** Plain "{kind}: ", escaped with the subject. */
+    assignment: string;
+    exam: string;
+    /** The "not sent yet" marker. */
+    unsentMark: string;
+    /** Plain date display, cached per date. */
+    date(date: string): string;
+  }
 
   function attachmentsOf(record: AssignmentRecord | ExamRecord): AttachmentReference[] {
     return Array.isArray(record.attachment)
@@ -60,28 +80,98 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, OpinionRecord }
       : [];
   }
 
+  // What a redraw needs, kept between redraws of one visit: a change of one channel
+  // re-reads only its table, and items whose markup is unchanged keep their elements.
+  interface ScreenCache {
+    list: HTMLElement | null;
+    stale: { [table in "group" | "assignment" | "exam" | "opinion"]: boolean };
+    groups: GroupRecord[];
+    assignments: AssignmentRecord[];
+    exams: ExamRecord[];
+    opinions: OpinionRecord[];
+    /** The day the item lists were read for: a new day reads them again. */
+    today: string;
+    /** Item id to its markup and element as drawn last. */
+    drawn: Map<string, { markup: string; element: HTMLElement }>;
+  }
+  const newCache = (): ScreenCache => ({
+    list: null,
+    stale: { group: true, assignment: true, exam: true, opinion: true },
+    groups: [],
+    assignments: [],
+    exams: [],
+    opinions: [],
+    today: "",
+    drawn: new Map(),
+  });
+  let cache = newCache();
+  // One load at a time; a change that arrives meanwhile makes one more.
+  let loading = false;
+  let loadAgain = false;
+
+  function markStale(channel: string) {
+    const root = channel.split("/")[0];
+    if (root === "group" || root === "assignment" || root === "exam" || root === "opinion") cache.stale[root] = true;
+  }
+
+  // Tips of the item buttons are attached when a pointer first reaches one (pointer events
+  // come before the touch and mouse events the tip listens to): a thousand at once cost a second.
+  function attachTipOnDemand(event: Event) {
+    const target = event.target instanceof Element ? event.target.closest("[data-tip], .unsentMark[title]") : null;
+    if (!target || target.hasAttribute("data-tipReady")) return;
+    target.setAttribute("data-tipReady", "true");
+    if (target.hasAttribute("data-tip")) target.setAttribute("title", target.getAttribute("data-tip") || "");
+    tipGuide.enableTip(target, "top");
+  }
+
   const page = {
     /** Item id to the full-size reference paths of its images, in attachment order. */
     attachmentRefPaths: {} as { [itemId: string]: string[] },
 
     async load() {
-      const pageId = pg.thisPage.id;
-      const count = ++loadCount;
+      if (loading) {
+        loadAgain = true;
+        return;
+      }
+      loading = true;
+      try {
+        do {
+          loadAgain = false;
+          await page.loadOnce();
+        } while (loadAgain);
+      } finally {
+        loading = false;
+      }
+    },
+
+    async loadOnce() {
+      const current = pg.visit;
+      const mine = cache;
+      const stale = Object.assign({}, mine.stale);
+      mine.stale = { group: false, assignment: false, exam: false, opinion: false };
       const today = dayjs().format("YYYY-MM-DD");
       const db = dat.db;
       // Dates are "YYYY-MM-DD", so the index's text order is the calendar's; equal dates come in key order.
       const [groups, assignments, exams, opinions] = await Promise.all([
-        db.group.toArray(),
-        db.assignment.where("dueDate").aboveOrEqual(today).toArray(),
-        db.exam.where("examDate").aboveOrEqual(today).toArray(),
-        db.opinion.toArray(),
+        stale.group ? db.group.toArray() : mine.groups,
+        stale.assignment || mine.today !== today
+          ? db.assignment.where("dueDate").aboveOrEqual(today).toArray()
+          : mine.assignments,
+        stale.exam || mine.today !== today ? db.exam.where("examDate").aboveOrEqual(today).toArray() : mine.exams,
+        stale.opinion ? db.opinion.toArray() : mine.opinions,
       ]);
-      if (!pg.thisPage || pg.thisPage.id !== pageId || count !== loadCount) return;
+      if (mine !== cache || !current.current) return;
+      Object.assign(mine, { groups, assignments, exams, opinions, today });
       const owners: { [owner: string]: string } = {};
       owners[firebaseAuth.userId as string] = gl("private");
       groups.forEach((group) => (owners[group.groupId] = group.name));
       const checked: { [parentId: string]: boolean } = {};
-      opinions.forEach((opinion: OpinionRecord) => (checked[opinion.parentId] = opinion.checked === true));
+      // An item is not sent yet while its own change or its done mark waits in the pending queue.
+      const unsentMarks = new Set<string>();
+      opinions.forEach((opinion: OpinionRecord) => {
+        checked[opinion.parentId] = opinion.checked === true;
+        if (UnsentMark.isUnsent(opinion)) unsentMarks.add(opinion.parentId);
+      });
       const byDate: { [date: string]: Item[] } = {};
       const put = (item: Item) => (byDate[item.date] = byDate[item.date] || []).push(item);
       exams.forEach((record) =>
@@ -94,87 +184,138 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, OpinionRecord }
       Object.keys(byDate)
         .sort()
         .forEach((date) => items.push(...byDate[date]));
-      page.build(items, owners, checked);
+      page.build(items, owners, checked, unsentMarks);
     },
 
-    build(items: Item[], owners: { [owner: string]: string }, checked: { [parentId: string]: boolean }) {
-      const userId = firebaseAuth.userId as string;
+    itemMarkup(
+      item: Item,
+      owners: { [owner: string]: string },
+      done: boolean,
+      unsent: boolean,
+      texts: DrawTexts,
+    ): string {
+      const userId = texts.userId;
+      const record = item.record;
+      const subject = String(record.subject);
+      const note = typeof record.note === "string" ? record.note : "";
+      const owner = record.owner;
+      const ownerRow =
+        owner === userId
+          ? '<span class="aae-owner"><i class="fa-solid fa-user"></i><span class="singleLine">' +
+            texts.private +
+            "</span></span>"
+          : owners[owner] !== undefined
+            ? '<button class="flat aae-owner"' +
+              act("openGroup", owner) +
+              '><i class="fa-solid fa-user-group"></i><span class="singleLine">' +
+              escape(owners[owner]) +
+              "</span></button>"
+            : '<span class="aae-owner muted"><i class="fa-solid fa-user-group"></i><span class="singleLine">' +
+              texts.unknownOwner +
+              "</span></span>";
+      const action = (name: "delete" | "edit", icon: string) =>
+        '<button class="flat aae-action" data-tip="' +
+        texts[name] +
+        '" aria-label="' +
+        texts[name] +
+        '"' +
+        act(name, item.id) +
+        '><i class="fa-solid ' +
+        icon +
+        '"></i></button>';
+      return (
+        '<article id="a' +
+        escape(item.id) +
+        '" class="card highlightable aae-item" data-type="' +
+        item.type +
+        '" data-ownerId="' +
+        escape(owner) +
+        '">' +
+        '<div class="aae-row">' +
+        '<button class="main-mark aae-mark feedback' +
+        (done ? " theme-positive" : "") +
+        '" role="checkbox" aria-checked="' +
+        done +
+        '" aria-label="' +
+        escape(gl("markDone", subject)) +
+        '"' +
+        act("toggleDone", item.id) +
+        '><i class="fa-solid ' +
+        (done ? "fa-check" : "fa-minus") +
+        '"></i></button>' +
+        '<div class="aae-text"><div class="aae-title">' +
+        escape(texts[item.type] + subject) +
+        (unsent ? texts.unsentMark : "") +
+        '</div><div class="aae-date muted">' +
+        escape(texts.date(item.date) + (item.time ? ", " + item.time : "")) +
+        "</div></div></div>" +
+        (note !== "" ? '<p class="aae-note">' + escape(note) + "</p>" : "") +
+        page.attachmentProcessor(item.id, attachmentsOf(record)) +
+        '<div class="aae-bottom">' +
+        ownerRow +
+        action("delete", "fa-trash") +
+        action("edit", "fa-pen") +
+        "</div></article>"
+      );
+    },
+
+    build(
+      items: Item[],
+      owners: { [owner: string]: string },
+      checked: { [parentId: string]: boolean },
+      unsentMarks: Set<string>,
+    ) {
       const dateTexts: { [date: string]: string } = {};
-      const dateText = (date: string) =>
-        dateTexts[date] === undefined ? (dateTexts[date] = app.displayDate(date)) : dateTexts[date];
+      const texts: DrawTexts = {
+        userId: firebaseAuth.userId as string,
+        private: escape(gl("private")),
+        unknownOwner: escape(gl("unknownOwner")),
+        delete: escape(gl("delete")),
+        edit: escape(gl("edit")),
+        assignment: gl("assignment") + ": ",
+        exam: gl("exam") + ": ",
+        unsentMark: UnsentMark.markup(),
+        date: (date) => (dateTexts[date] === undefined ? (dateTexts[date] = app.displayDate(date)) : dateTexts[date]),
+      };
       page.attachmentRefPaths = {};
-      const markup = items.map((item) => {
-        const done = checked[item.id] === true;
-        const record = item.record;
-        const subject = String(record.subject);
-        const note = typeof record.note === "string" ? record.note : "";
-        const owner = record.owner;
-        const ownerRow =
-          owner === userId
-            ? '<span class="aae-owner"><i class="fa-solid fa-user"></i><span class="singleLine">' +
-              escape(gl("private")) +
-              "</span></span>"
-            : owners[owner] !== undefined
-              ? '<button class="flat aae-owner" onclick="go(\'group\', ' +
-                argument(owner) +
-                ')"><i class="fa-solid fa-user-group"></i><span class="singleLine">' +
-                escape(owners[owner]) +
-                "</span></button>"
-              : '<span class="aae-owner muted"><i class="fa-solid fa-user-group"></i><span class="singleLine">' +
-                escape(gl("unknownOwner")) +
-                "</span></span>";
-        const call = (name: string) =>
-          "pg." + name + "(" + argument(item.type) + ", " + argument(owner) + ", " + argument(item.id) + ")";
-        return (
-          '<article id="a' +
-          escape(item.id) +
-          '" class="card highlightable aae-item" data-type="' +
-          item.type +
-          '" data-owner="' +
-          escape(owner) +
-          '">' +
-          '<div class="aae-row">' +
-          '<button class="main-mark aae-mark feedback' +
-          (done ? " theme-positive" : "") +
-          '" role="checkbox" aria-checked="' +
-          done +
-          '" aria-label="' +
-          escape(gl("markDone", subject)) +
-          '" onclick="GroundLevel.changeChecked(this, ' +
-          argument(item.type) +
-          ", " +
-          argument(item.id) +
-          ')"><i class="fa-solid ' +
-          (done ? "fa-check" : "fa-minus") +
-          '"></i></button>' +
-          '<div class="aae-text"><div class="aae-title">' +
-          escape(gl(item.type) + ": " + subject) +
-          '</div><div class="aae-date muted">' +
-          escape(dateText(item.date) + (item.time ? ", " + item.time : "")) +
-          "</div></div></div>" +
-          (note !== "" ? '<p class="aae-note">' + escape(note) + "</p>" : "") +
-          page.attachmentProcessor(item.id, attachmentsOf(record)) +
-          '<div class="aae-bottom">' +
-          ownerRow +
-          '<button class="flat aae-action" title="' +
-          escape(gl("delete")) +
-          '" onclick="' +
-          call("delete") +
-          '"><i class="fa-solid fa-trash"></i></button>' +
-          '<button class="flat aae-action" title="' +
-          escape(gl("edit")) +
-          '" onclick="' +
-          call("edit") +
-          '"><i class="fa-solid fa-pen"></i></button>' +
-          "</div></article>"
-        );
-      });
       const list = el("list");
-      list.innerHTML = markup.join("");
+      if (cache.list !== list) {
+        cache.list = list;
+        cache.drawn = new Map();
+        list.innerHTML = "";
+      }
+      const before = cache.drawn;
+      const now = new Map<string, { markup: string; element: HTMLElement }>();
+      const fresh: HTMLElement[] = [];
+      const maker = document.createElement("template");
+      items.forEach((item) => {
+        const unsent = UnsentMark.isUnsent(item.record) || unsentMarks.has(item.id);
+        const markup = page.itemMarkup(item, owners, checked[item.id] === true, unsent, texts);
+        const old = before.get(item.id);
+        if (old && old.markup === markup && !now.has(item.id)) {
+          now.set(item.id, old);
+          return;
+        }
+        maker.innerHTML = markup;
+        const element = maker.content.firstElementChild as HTMLElement;
+        fresh.push(element);
+        now.set(item.id, { markup, element });
+      });
+      // Put the elements in order, moving only those out of place, then drop the rest.
+      let cursor = list.firstElementChild;
+      now.forEach(({ element }) => {
+        if (cursor === element) cursor = cursor.nextElementSibling;
+        else list.insertBefore(element, cursor);
+      });
+      while (cursor) {
+        const next = cursor.nextElementSibling;
+        list.removeChild(cursor);
+        cursor = next;
+      }
+      cache.drawn = now;
       el("empty").setAttribute("data-active", String(items.length === 0));
-      list.setAttribute("data-drawn", String(loadCount));
-      tipGuide.enableAllTips();
-      photoLoader.autoLoad(list);
+      list.setAttribute("data-drawn", String(++drawCount));
+      fresh.forEach((element) => photoLoader.autoLoad(element));
       GroundLevel.doHighlight();
     },
 
@@ -187,9 +328,9 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, OpinionRecord }
         const path = attachmentPath(ref);
         if (isFile(ref))
           return (
-            '<button class="smallAttachment feedback aae-file" onclick="pg.downloadFileAttachment(' +
-            argument(path) +
-            ')"><i class="fa-solid fa-file"></i><span class="singleLine">' +
+            '<button class="smallAttachment feedback aae-file"' +
+            act("downloadFileAttachment", path) +
+            '><i class="fa-solid fa-file"></i><span class="singleLine">' +
             escape(ref.originalFilename) +
             "</span></button>"
           );
@@ -197,20 +338,28 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, OpinionRecord }
         return (
           '<button class="smallAttachment feedback aae-image" data-photoRefPath="' +
           escape(path + "_thumb") +
-          '" onclick="pg.viewImages(' +
-          argument(itemId) +
-          ", " +
-          position +
-          ')"><i class="fa-regular fa-image"></i></button>'
+          '"' +
+          act("viewImages", position) +
+          '><i class="fa-regular fa-image"></i></button>'
         );
       });
       return '<div class="aae-strip nuvGesture-prevent">' + tiles.join("") + "</div>";
     },
 
-    async viewImages(itemId: string, position: number) {
-      const paths = page.attachmentRefPaths[itemId];
+    async viewImages(position: string, tile: HTMLElement) {
+      const item = itemOf(tile);
+      const paths = item ? page.attachmentRefPaths[item.id] : undefined;
       if (!paths || !(await photoLoader.importPhotoViewer())) return;
-      photoViewer.showFromPath(paths, position, true);
+      photoViewer.showFromPath(paths, Number(position), true);
+    },
+
+    toggleDone(id: string, mark: HTMLElement) {
+      const item = itemOf(mark);
+      if (item) GroundLevel.changeChecked(mark, item.type, id);
+    },
+
+    openGroup(groupId: string) {
+      go("group", groupId);
     },
 
     async downloadFileAttachment(refPath: string) {
@@ -224,12 +373,17 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, OpinionRecord }
       }
     },
 
-    edit(kind: Kind, _owner: string, id: string) {
-      go(kind === "exam" ? "examForm" : "assignmentForm", id);
+    edit(id: string, button: HTMLElement) {
+      const item = itemOf(button);
+      if (item) go(item.type === "exam" ? "examForm" : "assignmentForm", id);
     },
 
-    delete(kind: Kind, owner: string, id: string) {
-      const pageId = pg.thisPage.id;
+    delete(id: string, button: HTMLElement) {
+      const item = itemOf(button);
+      if (!item) return;
+      const kind = item.type;
+      const owner = item.owner;
+      const visit = pg.visit;
       ui.popUp.confirm(gl("deleteConfirm", kind), (yes) => {
         if (yes !== true) return;
         const succeeded = () => ui.float.success(gl("deleteSuccess", kind));
@@ -243,7 +397,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, OpinionRecord }
         }
         const body = kind === "exam" ? { examId: id } : { assignmentId: id };
         dat.server.request("DELETE", kind + "/" + owner, body, succeeded, (connectionError) => {
-          if (!pg.thisPage || pg.thisPage.id !== pageId) return;
+          if (!visit.current) return;
           ui.float.error(
             connectionError ? app.text("connectionError") : app.text("unexpectedError", "DELETE: " + kind),
           );
@@ -256,8 +410,17 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, OpinionRecord }
     },
   };
 
+  const act = nuvPaging.actions(page);
+
   nuvPaging.pageTemplate.assignmentsAndExams = {
-    import: ["scripts/GroundLevel.js", "scripts/GroundLevel.css", "scripts/ProfileResolver.js", "pages/schoolwork.css"],
+    import: [
+      "scripts/GroundLevel.js",
+      "scripts/GroundLevel.css",
+      "scripts/ProfileResolver.js",
+      "scripts/UnsentMark.js",
+      "scripts/UnsentMark.css",
+      "pages/schoolwork.css",
+    ],
     lang,
     preopening: () => firebaseAuth.authCheck(true),
     markup: () =>
@@ -272,10 +435,14 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, OpinionRecord }
       '</h2><img class="main-illustration" src="illustrations/empty.svg?' +
       appVersion +
       '" alt="" width="200" height="140">' +
-      '<button class="primary" onclick="go(\'assignmentForm\')">' +
+      '<button class="primary"' +
+      nuvPaging.goAction("assignmentForm") +
+      ">" +
       escape(gl("addAssignment")) +
       "</button>" +
-      "<button onclick=\"go('examForm')\">" +
+      "<button" +
+      nuvPaging.goAction("examForm") +
+      ">" +
       escape(gl("addExam")) +
       "</button></div>" +
       "</div></div></div>" +
@@ -285,7 +452,15 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, OpinionRecord }
       "</div>",
     opening() {
       GroundLevel.init();
-      dat.attachListener(() => page.redraw(), ["assignment", "exam", "opinion", "group"]);
+      cache = newCache();
+      el("list").addEventListener("pointerover", attachTipOnDemand, { capture: true, signal: pg.visit.signal });
+      dat.attachListener(
+        (channel) => {
+          markStale(channel);
+          page.redraw();
+        },
+        ["assignment", "exam", "opinion", "group"],
+      );
     },
     functions: page,
   };

@@ -53,6 +53,7 @@ import type { ItemFormPage } from "../types/ItemForm";
     timePicked: (time: string | null) => ItemForm.timePicked(page, time),
     pickTime: () => ItemForm.pickTime(page),
     clearTime: () => ItemForm.clearTime(page),
+    addAttachment: () => AttachmentForm.add(),
     done: () => ItemForm.done(page),
   };
 

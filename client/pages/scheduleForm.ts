@@ -58,7 +58,9 @@ import type { ScheduleSlot, WeekdayDigit } from "../types/dat";
       (marked ? " data-untouched" : "") +
       ' aria-label="' +
       escape(gl(part)) +
-      '" onclick="pg.timePicker(this)">' +
+      '"' +
+      act("timePicker") +
+      ">" +
       escape(time) +
       "</button>"
     );
@@ -87,17 +89,19 @@ import type { ScheduleSlot, WeekdayDigit } from "../types/dat";
       );
     },
 
-    timePicker(field: HTMLElement) {
-      const pageId = pg.thisPage.id;
-      ui.popUp.timePicker(field.textContent, (time) => {
-        if (time === null || !pg.thisPage || pg.thisPage.id !== pageId) return;
-        field.textContent = time;
-        field.removeAttribute("data-untouched");
-      });
+    timePicker(_arg: string, field: HTMLElement) {
+      ui.popUp.timePicker(
+        field.textContent,
+        pg.visit.live((time: string | null) => {
+          if (time === null) return;
+          field.textContent = time;
+          field.removeAttribute("data-untouched");
+        }),
+      );
     },
 
     async loadData() {
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       const scheduleId = String(pg.parameter);
       const userId = firebaseAuth.userId as string;
       const isPrivate = page.owner === userId;
@@ -105,7 +109,7 @@ import type { ScheduleSlot, WeekdayDigit } from "../types/dat";
         isPrivate ? Promise.resolve(undefined) : dat.db.group.get(page.owner),
         dat.db.schedule.get(scheduleId),
       ]);
-      if (!pg.thisPage || pg.thisPage.id !== pageId) return;
+      if (!visit.current) return;
       if (!isPrivate && !group) {
         stepBack();
         return;
@@ -117,11 +121,11 @@ import type { ScheduleSlot, WeekdayDigit } from "../types/dat";
           page.template(String(slot.subject), String(slot.time), clockTime.add(String(slot.time), Number(slot.length))),
         )
         .join("");
-      page.mantainSlots(pageId);
+      page.mantainSlots();
     },
 
-    mantainSlots(pageId: string) {
-      if (!pg.thisPage || pg.thisPage.id !== pageId) return;
+    // Every 100 ms for as long as the visit lasts.
+    mantainSlots() {
       let previousStart = firstPreviousStart;
       let previousEnd = firstPreviousEnd;
       const list = slots();
@@ -142,11 +146,11 @@ import type { ScheduleSlot, WeekdayDigit } from "../types/dat";
       } else if (list.length >= 2 && !filled[filled.length - 1] && !filled[filled.length - 2]) {
         box.removeChild(list[list.length - 1]);
       }
-      window.setTimeout(() => page.mantainSlots(pageId), upkeepMs);
+      pg.visit.timeout(() => page.mantainSlots(), upkeepMs);
     },
 
     done() {
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       ui.btnLoading.on("save");
       const day = String(pg.parameter).slice(-1) as WeekdayDigit;
       const data: ScheduleSlot[] = slots()
@@ -160,25 +164,27 @@ import type { ScheduleSlot, WeekdayDigit } from "../types/dat";
           };
         });
       const succeeded = () => {
-        if (!pg.thisPage || pg.thisPage.id !== pageId) return;
+        if (!visit.current) return;
         ui.float.success(gl("saved"));
         stepBack();
       };
       if (page.owner === firebaseAuth.userId) {
         dat.local.private.schedule.put(day, data).then(succeeded, (error) => {
           console.error("scheduleForm: not stored", error);
-          if (pg.thisPage && pg.thisPage.id === pageId) ui.btnLoading.off("save");
+          if (visit.current) ui.btnLoading.off("save");
           ui.float.error(app.text("unexpectedError", "put: schedule"));
         });
         return;
       }
       dat.server.request("PUT", "schedule/" + page.owner, { day, data }, succeeded, (connectionError) => {
-        if (!pg.thisPage || pg.thisPage.id !== pageId) return;
+        if (!visit.current) return;
         ui.btnLoading.off("save");
         ui.float.error(connectionError ? app.text("connectionError") : app.text("unexpectedError", "PUT: schedule"));
       });
     },
   };
+
+  const act = nuvPaging.actions(page);
 
   nuvPaging.pageTemplate.scheduleForm = {
     import: ["scripts/clockTime.js", "pages/schoolwork.css"],
@@ -201,7 +207,9 @@ import type { ScheduleSlot, WeekdayDigit } from "../types/dat";
       "</h2>" +
       '<div id="owner" class="scheduleForm-owner muted singleLine">...</div>' +
       '<div id="slots" class="scheduleForm-slots"></div>' +
-      '<button id="save" class="primary block" onclick="pg.done()">' +
+      '<button id="save" class="primary block"' +
+      act("done") +
+      ">" +
       escape(gl("save")) +
       "</button>" +
       "</div></div></div>" +

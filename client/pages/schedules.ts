@@ -30,15 +30,15 @@ import type { GroupRecord, ScheduleRecord, ScheduleSlot } from "../types/dat";
   function section(owner: { id: string; name: string }, record: ScheduleRecord | undefined, day: string): string {
     const slots = record && Array.isArray(record.data) ? record.data : [];
     return (
-      '<section class="card schedules-section" data-owner="' +
+      '<section class="card schedules-section" data-ownerId="' +
       escape(owner.id) +
       '"><h2 class="schedules-owner singleLine">' +
       escape(owner.name) +
       "</h2>" +
       (slots.length === 0 ? '<p class="muted schedules-empty">' + escape(gl("empty")) + "</p>" : slotRows(slots)) +
-      '<div class="schedules-actions"><button class="flat schedules-edit" data-scheduleId="' +
-      escape(owner.id + "schedule" + day) +
-      '" onclick="pg.edit(this.getAttribute(\'data-scheduleId\'))"><i class="fa-solid fa-pen"></i> ' +
+      '<div class="schedules-actions"><button class="flat schedules-edit"' +
+      act("edit", owner.id + "schedule" + day) +
+      '><i class="fa-solid fa-pen"></i> ' +
       escape(gl("edit")) +
       "</button></div></section>"
     );
@@ -49,14 +49,14 @@ import type { GroupRecord, ScheduleRecord, ScheduleSlot } from "../types/dat";
     selectedDay: String(dayjs().day()),
 
     async load() {
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       const day = page.selectedDay;
       el("day").textContent = dayName(day);
       const [groups, records] = await Promise.all([
         dat.db.group.orderBy("name").toArray(),
         dat.db.schedule.filter((record) => String(record.scheduleId).slice(-1) === day).toArray(),
       ]);
-      if (!pg.thisPage || pg.thisPage.id !== pageId || page.selectedDay !== day) return;
+      if (!visit.current || page.selectedDay !== day) return;
       const byOwner: { [owner: string]: ScheduleRecord } = {};
       records.forEach((record) => (byOwner[record.owner] = record));
       page.build(groups, byOwner, day);
@@ -95,6 +95,8 @@ import type { GroupRecord, ScheduleRecord, ScheduleSlot } from "../types/dat";
     },
   };
 
+  const act = nuvPaging.actions(page);
+
   nuvPaging.pageTemplate.schedules = {
     import: [
       "scripts/GroundLevel.js",
@@ -111,7 +113,9 @@ import type { GroupRecord, ScheduleRecord, ScheduleSlot } from "../types/dat";
       GroundLevel.head("schedules") +
       "</div>" +
       '<div class="body"><div><div class="main-column">' +
-      '<button id="dayChooser" class="flat schedules-dayChooser" aria-haspopup="dialog" onclick="pg.chooseDay()"><span id="day"></span> <i class="fa-solid fa-caret-down"></i></button>' +
+      '<button id="dayChooser" class="flat schedules-dayChooser" aria-haspopup="dialog"' +
+      act("chooseDay") +
+      '><span id="day"></span> <i class="fa-solid fa-caret-down"></i></button>' +
       '<div id="list"></div>' +
       "</div></div></div>" +
       '<div class="foot">' +

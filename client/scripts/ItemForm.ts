@@ -4,6 +4,7 @@
 import type { AttachmentReference } from "../types/AttachmentForm";
 import type { AssignmentRecord, ExamRecord } from "../types/dat";
 import type { ItemFormModule, ItemFormPage } from "../types/ItemForm";
+import type { PageVisit } from "../types/nuvPaging";
 
 (() => {
   const subjectMaxLength = 100;
@@ -18,7 +19,6 @@ import type { ItemFormModule, ItemFormPage } from "../types/ItemForm";
   const text = (page: ItemFormPage, key: string, p?: unknown) => String(nuvLanguage.get(key, p, pageName(page)) ?? "");
   const gl = (key: string) => String(nuvLanguage.get(key) ?? "");
   const isEdit = () => typeof pg.parameter === "string" && pg.parameter !== "";
-  const here = (pageId: string) => !!pg && !!pg.thisPage && pg.thisPage.id === pageId;
   const heldDate = () => el("date").getAttribute("data-date") || "";
   const heldTime = (): string | null => {
     const time = el("time").getAttribute("data-time") || "";
@@ -33,8 +33,8 @@ import type { ItemFormModule, ItemFormPage } from "../types/ItemForm";
     nuvHistory.back();
   }
 
-  function failed(page: ItemFormPage, pageId: string, method: string, connectionError: boolean) {
-    if (!here(pageId)) return;
+  function failed(page: ItemFormPage, visit: PageVisit, method: string, connectionError: boolean) {
+    if (!visit.current) return;
     ui.btnLoading.off("done");
     ui.float.error(
       connectionError ? app.text("connectionError") : app.text("unexpectedError", method + ": " + page.kind),
@@ -61,6 +61,9 @@ import type { ItemFormModule, ItemFormPage } from "../types/ItemForm";
 
   const ItemForm: ItemFormModule = {
     markup(page, d) {
+      const act = nuvPaging.actions(page);
+      // Only the exam form has the time actions.
+      const examAct = nuvPaging.actions(page as Required<ItemFormPage>);
       const edit = typeof d.parameter === "string" && d.parameter !== "";
       const exam = page.kind === "exam";
       return (
@@ -73,7 +76,8 @@ import type { ItemFormModule, ItemFormPage } from "../types/ItemForm";
         '<div class="body"><div><div class="schoolwork-column">' +
         '<button id="owner" class="card itemForm-owner feedback"' +
         (edit ? ' aria-disabled="true" data-edit="true"' : ' aria-haspopup="dialog"') +
-        ' onclick="pg.chooseOwner()"><span id="ownerName" class="singleLine">...</span>' +
+        act("chooseOwner") +
+        '><span id="ownerName" class="singleLine">...</span>' +
         (edit ? "" : '<i class="fa-solid fa-caret-down"></i>') +
         "</button>" +
         field(
@@ -90,15 +94,21 @@ import type { ItemFormModule, ItemFormPage } from "../types/ItemForm";
         field(
           "date",
           gl("date"),
-          '<button type="button" id="date" class="itemForm-picker" onclick="pg.pickDate()"></button>' +
+          '<button type="button" id="date" class="itemForm-picker"' +
+            act("pickDate") +
+            "></button>" +
             (exam
               ? '<div class="itemForm-timeRow"><button type="button" id="time" class="itemForm-picker" data-time="" aria-label="' +
                 escape(gl("timePlaceholder")) +
-                '" onclick="pg.pickTime()"><span id="timeText" class="muted">' +
+                '"' +
+                examAct("pickTime") +
+                '><span id="timeText" class="muted">' +
                 escape(gl("timePlaceholder")) +
                 '</span></button><button type="button" id="clearTime" class="flat itemForm-clearTime activable" data-active="false" title="' +
                 escape(gl("clearTime")) +
-                '" onclick="pg.clearTime()"><i class="fa-solid fa-xmark"></i></button></div>'
+                '"' +
+                examAct("clearTime") +
+                '><i class="fa-solid fa-xmark"></i></button></div>'
               : ""),
         ) +
         field(
@@ -110,11 +120,15 @@ import type { ItemFormModule, ItemFormPage } from "../types/ItemForm";
             escape(gl("notePlaceholder")) +
             '"></textarea>',
         ) +
-        '<button id="addAttachment" class="itemForm-add activable" data-active="true" onclick="AttachmentForm.add()"><i class="fa-solid fa-paperclip"></i> ' +
+        '<button id="addAttachment" class="itemForm-add activable" data-active="true"' +
+        act("addAttachment") +
+        '><i class="fa-solid fa-paperclip"></i> ' +
         escape(gl("addAttachment")) +
         "</button>" +
         '<div id="attachments" class="itemForm-attachments"></div>' +
-        '<button id="done" class="primary block" onclick="pg.done()">' +
+        '<button id="done" class="primary block"' +
+        act("done") +
+        ">" +
         escape(gl("done")) +
         "</button>" +
         "</div></div></div></div>"
@@ -147,11 +161,11 @@ import type { ItemFormModule, ItemFormPage } from "../types/ItemForm";
     },
 
     async loadOwner(page) {
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       const userId = firebaseAuth.userId as string;
       const owner = page.selectedOwner;
       const group = owner === userId ? undefined : await dat.db.group.get(owner);
-      if (!here(pageId) || owner !== page.selectedOwner) return;
+      if (!visit.current || owner !== page.selectedOwner) return;
       if (owner !== userId && !group) {
         if (!isEdit()) {
           // A group left since: the form falls back to the pupil's own list.
@@ -165,9 +179,9 @@ import type { ItemFormModule, ItemFormPage } from "../types/ItemForm";
 
     async chooseOwner(page) {
       if (isEdit()) return;
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       const groups = await dat.db.group.orderBy("name").toArray();
-      if (!here(pageId)) return;
+      if (!visit.current) return;
       const userId = firebaseAuth.userId as string;
       ui.popUp.option(
         [{ callBackParam: userId, title: escape(text(page, "private")), icon: "fa-solid fa-user" }].concat(
@@ -178,7 +192,7 @@ import type { ItemFormModule, ItemFormPage } from "../types/ItemForm";
           })),
         ),
         (owner) => {
-          if (owner === null || owner === page.selectedOwner || !here(pageId)) return;
+          if (owner === null || owner === page.selectedOwner || !visit.current) return;
           page.selectedOwner = owner;
           input("subject").value = "";
           (el("done") as HTMLButtonElement).disabled = true;
@@ -188,11 +202,11 @@ import type { ItemFormModule, ItemFormPage } from "../types/ItemForm";
     },
 
     async loadData(page) {
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       const id = String(pg.parameter);
       const record =
         page.kind === "exam" ? await dat.db.exam.get(id) : ((await dat.db.assignment.get(id)) as AssignmentRecord);
-      if (!here(pageId)) return;
+      if (!visit.current) return;
       if (!record) {
         stepBack();
         return;
@@ -219,9 +233,9 @@ import type { ItemFormModule, ItemFormPage } from "../types/ItemForm";
     },
 
     pickDate(page) {
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       ui.popUp.date.picker(heldDate() || null, (date) => {
-        if (here(pageId)) ItemForm.datePicked(page, date);
+        if (visit.current) ItemForm.datePicked(page, date);
       });
     },
 
@@ -235,9 +249,9 @@ import type { ItemFormModule, ItemFormPage } from "../types/ItemForm";
     },
 
     pickTime(page) {
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       ui.popUp.timePicker(heldTime(), (time) => {
-        if (here(pageId)) ItemForm.timePicked(page, time);
+        if (visit.current) ItemForm.timePicked(page, time);
       });
     },
 
@@ -250,7 +264,7 @@ import type { ItemFormModule, ItemFormPage } from "../types/ItemForm";
     },
 
     async done(page) {
-      const pageId = pg.thisPage.id;
+      const visit = pg.visit;
       if (AttachmentForm.status.value.length > 0) {
         ui.popUp.alert(text(page, "uploadInProgress"));
         return;
@@ -279,7 +293,7 @@ import type { ItemFormModule, ItemFormPage } from "../types/ItemForm";
       }
       ui.btnLoading.on("done");
       const succeeded = () => {
-        if (!here(pageId)) return;
+        if (!visit.current) return;
         ui.float.success(text(page, item ? "saved" : "created"));
         stepBack();
       };
@@ -298,7 +312,7 @@ import type { ItemFormModule, ItemFormPage } from "../types/ItemForm";
           succeeded();
         } catch (error) {
           console.error(pageName(page) + ": not stored", error);
-          failed(page, pageId, method, false);
+          failed(page, visit, method, false);
         }
         return;
       }
@@ -310,7 +324,7 @@ import type { ItemFormModule, ItemFormPage } from "../types/ItemForm";
           ? (item as ExamRecord).examId
           : (item as AssignmentRecord).assignmentId;
       await dat.server.request(method, page.kind + "/" + page.selectedOwner, body, succeeded, (connectionError) =>
-        failed(page, pageId, method, connectionError),
+        failed(page, visit, method, connectionError),
       );
     },
   };

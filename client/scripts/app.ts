@@ -40,10 +40,6 @@ import type { Dayjs } from "dayjs";
 
   const dayNumber = (d: Dayjs) => Number(d.format("YYYYMMDD"));
 
-  function currentPageId(): string | undefined {
-    return window.pg && pg.thisPage ? pg.thisPage.id : undefined;
-  }
-
   function resolveField(field: FieldRef): HTMLElement | null {
     if (typeof field !== "string") return field;
     return window.pg && typeof pg.getEl === "function" ? pg.getEl(field) : null;
@@ -55,6 +51,19 @@ import type { Dayjs } from "dayjs";
     if (input.type === "checkbox" || input.type === "radio") return input.value + "\u0000" + input.checked;
     return String(input.value);
   }
+
+  const escapes: { [found: string]: string } = {
+    "&": "&amp;",
+    "<": "&lt;",
+    ">": "&gt;",
+    '"': "&quot;",
+    "'": "&#039;",
+    "\r\n": "<br>",
+    "\r": "<br>",
+    "\n": "<br>",
+  };
+  const escapable = /[&<>"'\r\n]/;
+  const escapableAll = /\r\n|[&<>"'\r\n]/g;
 
   const appActions: AppActions = {
     closeApp: () => nuvHistory.closeApp(),
@@ -79,13 +88,9 @@ import type { Dayjs } from "dayjs";
 
     escapeHTML(text) {
       if (text === undefined || text === null) return "";
-      return String(text)
-        .replace(/&/g, "&amp;")
-        .replace(/</g, "&lt;")
-        .replace(/>/g, "&gt;")
-        .replace(/"/g, "&quot;")
-        .replace(/'/g, "&#039;")
-        .replace(/\r\n|\r|\n/g, "<br>");
+      const value = String(text);
+      // One pass, and none for the common text without any of these: long lists escape thousands of texts.
+      return escapable.test(value) ? value.replace(escapableAll, (found) => escapes[found]) : value;
     },
 
     multiToSingleLine(text) {
@@ -118,11 +123,11 @@ import type { Dayjs } from "dayjs";
     },
 
     listenForChange(fields, action) {
-      const pageId = currentPageId();
+      const visit = pg.visit;
       const readings = new Map<number, string>();
       const check = () => {
-        if (currentPageId() !== pageId) {
-          console.log("listenForChange pooling terminated");
+        if (!visit.current) {
+          console.log("listenForChange polling terminated");
           return;
         }
         let changed = false;

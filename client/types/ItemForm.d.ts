@@ -21,6 +21,7 @@ export interface ItemFormPage extends PageFunctions {
   timePicked?(time: string | null): void;
   pickTime?(): void;
   clearTime?(): void;
+  addAttachment(): void;
   done(): Promise<void>;
 }
 

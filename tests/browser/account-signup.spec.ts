@@ -1,5 +1,5 @@
 // The three sign-up steps as a pupil walks them, and the photo cropping screen between them.
-import { test, type Page } from "@playwright/test";
+import { test, type Page } from "./fixtures";
 import {
   afterDialog,
   apiPath,

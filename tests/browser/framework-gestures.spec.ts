@@ -1,6 +1,6 @@
 // Touch gestures with real touches: swipes between sub-pages, dragging the side
 // menus open and closed, the touch guard, passive listeners.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures";
 import { pressBack, touchScreen } from "./framework-fixtures";
 import {
   activeTab,
@@ -159,6 +159,23 @@ test.describe("swiping between sub-pages", () => {
         await expect.poll(() => page.locator(strip).evaluate((e) => e.scrollLeft)).toBeGreaterThan(0);
         expect(await tabLog(page)).toEqual([]);
       }
+    });
+  }
+
+  // [oneShoot, how many times each event comes]
+  const repeats: Array<[boolean, number]> = [
+    [true, 1],
+    [false, 2],
+  ];
+  for (const [oneShoot, times] of repeats) {
+    test(`swipe handlers attached again ${oneShoot ? "with oneShoot replace" : "without oneShoot join"} the earlier ones`, async ({
+      page,
+    }) => {
+      await page.evaluate((o) => nuvGesture.tabAIO(null, null, null, o), oneShoot);
+      await swipe(screen, -200, 150);
+      await settled(page);
+      expect(await activeTab(page)).toBe(2);
+      expect((await tabLog(page)).filter((e) => e === "page1 AboutToMove")).toHaveLength(times);
     });
   }
 

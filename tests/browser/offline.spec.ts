@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, test, type BrowserContext, type Page } from "@playwright/test";
+import { expect, test, type BrowserContext, type Page } from "./fixtures";
 import { apiPath, el, presetLanguage, waitForTop } from "./account-fixtures";
 import { dayFromNow, pupilOnHome, putLocal } from "./home-fixtures";
 import { OwnBackend } from "./ownBackend";
@@ -106,6 +106,8 @@ test.describe("offline start", () => {
 });
 
 test.describe("a new build", () => {
+  // Two builds of the whole app inside the test: slow on a busy machine.
+  test.describe.configure({ timeout: 90_000 });
   let out: string;
   let backend: OwnBackend;
   const oldContact = "hello@kawanta.id";

@@ -1,6 +1,6 @@
 // The assignments and exams list: what shows and in which order, done marks, attachments,
 // deleting private items offline and group items through the server, the highlight request.
-import { test, type Page } from "@playwright/test";
+import { test, type Page } from "./fixtures";
 import {
   dayFromNow,
   dialog,
@@ -13,6 +13,7 @@ import {
   pupilOnHome,
   putLocal,
   serveStandIns,
+  send,
   serverData,
   waitForQuiet,
   waitForTop,
@@ -74,8 +75,11 @@ test("due today or later only, by date, exams first, identifier order within a k
     assignment(me, "a-1", today.date),
     assignment(me, "a-late", later.date),
   ]);
+  // The server takes done marks only on items it has: this one is sent there first.
+  const e1 = exam(me, `${me}exame1`, today.date, "13:00", { subject: "Exam e-1" });
+  expect((await send(page, "POST", "exam/" + me, e1)).status).toBe(201);
   await putLocal(page, "exam", "exam/" + me, [
-    exam(me, "e-1", today.date, "13:00"),
+    e1,
     exam(me, "e-2", today.date, "08:00"),
     exam(me, "e-old", yesterday.date, "08:00"),
   ]);
@@ -95,6 +99,9 @@ test("due today or later only, by date, exams first, identifier order within a k
   await expect(el(page, "empty")).toHaveAttribute("data-active", "false");
   expect(await item(page, "a-2").locator(".aae-note").innerText()).toBe("line one\nline two");
   await expect(item(page, "a-2").locator(".aae-owner")).toHaveText("Private");
+  // The item buttons' tips come on the first pointer that reaches them.
+  await item(page, "a-2").getByRole("button", { name: "Edit" }).hover();
+  await expect(page.locator(".tippy-box")).toHaveText("Edit");
 
   // Done marks: real checkboxes named after the item; the look changes before any redraw and stays after it.
   const unmarked = page.getByRole("checkbox", { name: "Mark Exam e-1 done" });
@@ -108,7 +115,9 @@ test("due today or later only, by date, exams first, identifier order within a k
   await expect(page.getByRole("checkbox", { name: "Mark Exam e-1 done" })).toHaveAttribute("aria-checked", "true");
   await expect(page.getByRole("checkbox", { name: "Mark Exam e-1 done" }).locator("i")).toHaveClass(/fa-check/);
   await waitForQuiet(page);
-  expect(await serverData(page, "opinion")).toContainEqual(expect.objectContaining({ parentId: "e-1", checked: true }));
+  expect(await serverData(page, "opinion")).toContainEqual(
+    expect.objectContaining({ parentId: e1.examId, checked: true }),
+  );
 });
 
 test("the strip's second image opens the viewer at 2 of 2 past a file between; a file opens its download", async ({
@@ -167,6 +176,7 @@ test("a private item created and deleted offline leaves at once and never reache
     today.date,
   );
   await expect(item(page, goneId)).toBeVisible();
+  await expect(item(page, keptId).getByRole("img", { name: "Not sent yet" })).toBeVisible();
 
   await item(page, goneId).getByRole("button", { name: "Delete" }).click();
   await expect(dialog.message(page, "confirm")).toHaveText("Delete this exam?");
@@ -183,6 +193,7 @@ test("a private item created and deleted offline leaves at once and never reache
   await page.context().setOffline(false);
   await page.evaluate(() => dat.server.pending.doAll());
   await waitForQuiet(page);
+  await expect(item(page, keptId).locator(".unsentMark")).toHaveCount(0);
   expect(await serverData(page, "exam/" + pupil.userId)).toEqual([]);
   expect((await serverData(page, "assignment/" + pupil.userId)).map((a) => a.assignmentId)).toEqual([keptId]);
 });
@@ -210,11 +221,16 @@ test("a group item deleted offline shows the connection message and stays; onlin
   await expect(card.locator(".aae-owner")).toHaveText("7A");
 
   await page.context().setOffline(true);
+  // A done mark not sent yet marks the group's item too, until the server has it.
+  await card.getByRole("checkbox").click();
+  await expect(card.getByRole("img", { name: "Not sent yet" })).toBeVisible();
   await card.getByRole("button", { name: "Delete" }).click();
   await dialog.button(page, "confirm", "ok").click();
   await expect(dialog.floatErrors(page)).toContainText("Please check your internet connection");
   await expect(card).toBeVisible();
   await page.context().setOffline(false);
+  await page.evaluate(() => dat.server.pending.doAll());
+  await expect(card.locator(".unsentMark")).toHaveCount(0);
 
   await card.getByRole("button", { name: "Delete" }).click();
   await dialog.button(page, "confirm", "ok").click();

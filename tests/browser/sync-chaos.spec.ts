@@ -1,9 +1,10 @@
 // Several pupils of one class do random private and group changes while a share of the
 // requests fail (before reaching the server, after it, or with a 500) and pages reload
-// mid-queue, and the backend restarts once while they work. Once everything is quiet, every pupil's local data must equal the server's,
-// and every private change must be on the server exactly as last made.
+// mid-queue, and the backend restarts once while they work. One pupil works on two devices
+// at once. Once everything is quiet, every device's local data must equal the server's,
+// and every private change must be on the server exactly as last made (on either device).
 // Size: KAWANTA_CHAOS_OPS (default 150); seed: KAWANTA_CHAOS_SEED.
-import { expect, test as base, type Page, type Route } from "@playwright/test";
+import { expect, test as base, type Page, type Route } from "./fixtures";
 import { OwnBackend } from "./ownBackend";
 import {
   apiPath,
@@ -54,36 +55,64 @@ type Expected = {
   exam: Map<string, { subject: string; examDate: string; examTime: string | null; note: string }>;
   schedule: Map<string, { subject: string; time: string; length: number }[]>;
   marks: Map<string, { type: string; checked: boolean }>;
+  /** When each record was last changed (the page's clock, just before the write): the edit made last wins. */
+  changedAt: Map<string, number>;
+  /** Items deleted on either device: a delete is final, whatever the other device still does. */
+  deleted: Set<string>;
 };
+
+const newExpected = (): Expected => ({
+  assignment: new Map(),
+  exam: new Map(),
+  schedule: new Map(),
+  marks: new Map(),
+  changedAt: new Map(),
+  deleted: new Set(),
+});
+
+/** Applies a change to the expected state unless a later one (by its time) is already there. */
+function remember(expected: Expected, key: string, at: number, apply: () => void) {
+  if ((expected.changedAt.get(key) ?? -Infinity) > at) return;
+  expected.changedAt.set(key, at);
+  apply();
+}
 
 interface Actor {
   pupil: Pupil;
   page: Page;
   random: () => number;
+  /** Shared by the devices of one pupil. */
   expected: Expected;
+  /** Another device of the same pupil works beside this one. */
+  twoDevices: boolean;
 }
 
 const counts: { [what: string]: number } = {};
 const count = (what: string) => (counts[what] = (counts[what] ?? 0) + 1);
 
 async function injectFailures(page: Page, random: () => number) {
+  // A reload while a request waits here ends the request: the route is then already handled,
+  // and so is anything left of this one.
+  const settled = (handling: Promise<void>) => handling.catch(() => undefined);
   await page.route(new RegExp(`${apiPath}/`), async (route: Route) => {
     const roll = random();
     count("requests");
     if (roll < failure.before) {
       count("failed before the server");
-      return route.abort("connectionreset");
+      return settled(route.abort("connectionreset"));
     }
     if (roll < failure.before + failure.afterServer) {
       count("failed after the server");
       await route.fetch().catch(() => null);
-      return route.abort("connectionreset");
+      return settled(route.abort("connectionreset"));
     }
     if (roll < failure.before + failure.afterServer + failure.serverError && route.request().method() !== "GET") {
       count("answered 500");
-      return route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ code: "chaos" }) });
+      return settled(
+        route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ code: "chaos" }) }),
+      );
     }
-    return route.continue();
+    return settled(route.continue());
   });
 }
 
@@ -96,7 +125,14 @@ const word = (random: () => number) =>
 async function privateOp(actor: Actor) {
   const { page, random, expected } = actor;
   const kind = random() < 0.6 ? "assignment" : "exam";
-  const known = Array.from(expected[kind].keys());
+  // Items this device holds: with two devices, one the other device made may not be here yet.
+  const here = new Set<string>(
+    await page.evaluate(({ kind, me }) => (dat.db as any)[kind].where("owner").equals(me).primaryKeys(), {
+      kind,
+      me: actor.pupil.userId,
+    }),
+  );
+  const known = Array.from(expected[kind].keys()).filter((id) => here.has(id));
   const roll = random();
   if (roll < 0.45 || known.length === 0) {
     const fields = {
@@ -105,43 +141,55 @@ async function privateOp(actor: Actor) {
       time: random() < 0.5 ? null : "07:30",
       note: word(random),
     };
-    const id = await page.evaluate(
-      ({ kind, f }) =>
-        kind === "assignment"
+    const { id, at } = await page.evaluate(
+      async ({ kind, f }) => {
+        const at = Date.now();
+        const id = await (kind === "assignment"
           ? dat.local.private.assignment.post(f.subject, f.date, f.note, [])
-          : dat.local.private.exam.post(f.subject, f.date, f.time, f.note, []),
+          : dat.local.private.exam.post(f.subject, f.date, f.time, f.note, []));
+        return { id, at };
+      },
       { kind, f: fields },
     );
-    if (kind === "assignment")
-      expected.assignment.set(id, { subject: fields.subject, dueDate: fields.date, note: fields.note });
-    else
-      expected.exam.set(id, {
-        subject: fields.subject,
-        examDate: fields.date,
-        examTime: fields.time,
-        note: fields.note,
-      });
+    remember(expected, id, at, () => {
+      if (kind === "assignment")
+        expected.assignment.set(id, { subject: fields.subject, dueDate: fields.date, note: fields.note });
+      else
+        expected.exam.set(id, {
+          subject: fields.subject,
+          examDate: fields.date,
+          examTime: fields.time,
+          note: fields.note,
+        });
+    });
     count(`private ${kind} post`);
   } else if (roll < 0.8) {
     const id = pick(random, known)!;
     const fields = { date: day(random), time: random() < 0.5 ? null : "09:15", note: word(random) };
-    const done = await page.evaluate(
-      ({ kind, id, f }) =>
-        kind === "assignment"
+    const { done, at } = await page.evaluate(
+      async ({ kind, id, f }) => {
+        const at = Date.now();
+        const done = await (kind === "assignment"
           ? dat.local.private.assignment.put(id, f.date, f.note, [])
-          : dat.local.private.exam.put(id, f.date, f.time, f.note, []),
+          : dat.local.private.exam.put(id, f.date, f.time, f.note, []));
+        return { done, at };
+      },
       { kind, id, f: fields },
     );
-    expect(done).toBe(true);
-    if (kind === "assignment")
-      expected.assignment.set(id, { ...expected.assignment.get(id)!, dueDate: fields.date, note: fields.note });
-    else
-      expected.exam.set(id, {
-        ...expected.exam.get(id)!,
-        examDate: fields.date,
-        examTime: fields.time,
-        note: fields.note,
-      });
+    // The other device's delete may have reached this one meanwhile.
+    if (!actor.twoDevices) expect(done).toBe(true);
+    if (!done || expected.deleted.has(id)) return;
+    remember(expected, id, at, () => {
+      if (kind === "assignment")
+        expected.assignment.set(id, { ...expected.assignment.get(id)!, dueDate: fields.date, note: fields.note });
+      else
+        expected.exam.set(id, {
+          ...expected.exam.get(id)!,
+          examDate: fields.date,
+          examTime: fields.time,
+          note: fields.note,
+        });
+    });
     count(`private ${kind} put`);
   } else {
     const id = pick(random, known)!;
@@ -152,6 +200,7 @@ async function privateOp(actor: Actor) {
     );
     expected[kind].delete(id);
     expected.marks.delete(id);
+    expected.deleted.add(id);
     count(`private ${kind} delete`);
   }
 }
@@ -164,11 +213,15 @@ async function scheduleOp(actor: Actor) {
     time: `0${7 + i}:00`,
     length: 40,
   }));
-  await page.evaluate(({ weekday, slots }) => dat.local.private.schedule.put(weekday as any, slots), {
-    weekday,
-    slots,
-  });
-  expected.schedule.set(weekday, slots);
+  const at = await page.evaluate(
+    async ({ weekday, slots }) => {
+      const at = Date.now();
+      await dat.local.private.schedule.put(weekday as any, slots);
+      return at;
+    },
+    { weekday, slots },
+  );
+  remember(expected, "schedule" + weekday, at, () => expected.schedule.set(weekday, slots));
   count("private schedule put");
 }
 
@@ -181,11 +234,16 @@ async function markOp(actor: Actor) {
   const item = pick(random, items);
   if (!item) return;
   const checked = random() < 0.6;
-  await page.evaluate(({ item, checked }) => dat.local.private.opinion.put(item.type as any, item.id, checked), {
-    item,
-    checked,
-  });
-  expected.marks.set(item.id, { type: item.type, checked });
+  const at = await page.evaluate(
+    async ({ item, checked }) => {
+      const at = Date.now();
+      await dat.local.private.opinion.put(item.type as any, item.id, checked);
+      return at;
+    },
+    { item, checked },
+  );
+  if (expected.deleted.has(item.id)) return;
+  remember(expected, "mark " + item.id, at, () => expected.marks.set(item.id, { type: item.type, checked }));
   count("done mark");
 }
 
@@ -292,7 +350,7 @@ async function localChannel(page: Page, channel: string): Promise<any[]> {
   }, channel);
 }
 
-test(`chaos: ${totalOps} random operations by ${pupilCount} pupils with failing requests and reloads`, async ({
+test(`chaos: ${totalOps} random operations by ${pupilCount} pupils, one on two devices, with failing requests and reloads`, async ({
   browser,
   request,
   ownBackend,
@@ -302,17 +360,23 @@ test(`chaos: ${totalOps} random operations by ${pupilCount} pupils with failing 
     const pupil = await createPupil(request, "Pupil" + i);
     const page = await (await browser.newContext()).newPage();
     await signIn(page, pupil);
-    actors.push({
-      pupil,
-      page,
-      random: generator(seed + i),
-      expected: { assignment: new Map(), exam: new Map(), schedule: new Map(), marks: new Map() },
-    });
+    actors.push({ pupil, page, random: generator(seed + i), expected: newExpected(), twoDevices: i === 0 });
   }
   const groupId = await groupOf(
     actors[0].page,
     actors.slice(1).map((a) => ({ page: a.page, pupil: a.pupil })),
   );
+  // The first pupil's second device, writing beside the first.
+  const secondPage = await (await browser.newContext()).newPage();
+  await signIn(secondPage, actors[0].pupil);
+  await secondPage.waitForFunction((g) => !!dat.rdb.groups[g], groupId);
+  actors.push({
+    pupil: actors[0].pupil,
+    page: secondPage,
+    random: generator(seed + pupilCount),
+    expected: actors[0].expected,
+    twoDevices: true,
+  });
   for (const [i, actor] of actors.entries()) await injectFailures(actor.page, generator(seed * 7 + i));
 
   // Mid-run (about half of the requests a run makes), while the pupils keep working.
@@ -327,7 +391,7 @@ test(`chaos: ${totalOps} random operations by ${pupilCount} pupils with failing 
     backendRestarting = null;
     count("backend restarts");
   })();
-  await Promise.all(actors.map((actor) => runActor(actor, Math.ceil(totalOps / pupilCount), groupId)));
+  await Promise.all(actors.map((actor) => runActor(actor, Math.ceil(totalOps / actors.length), groupId)));
   done = true;
   await restart;
 
@@ -416,7 +480,7 @@ test(`chaos: ${totalOps} random operations by ${pupilCount} pupils with failing 
   }
   expect(lost).toEqual([]);
 
-  const expectedTotals = actors.reduce(
+  const expectedTotals = actors.slice(0, pupilCount).reduce(
     (t, a) => ({
       assignments: t.assignments + a.expected.assignment.size,
       exams: t.exams + a.expected.exam.size,

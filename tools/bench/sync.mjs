@@ -122,6 +122,8 @@ const pendingRows = (count, userId) =>
 async function bareLoop(bench) {
   const pupil = await createPupil(bench.baseURL);
   const page = await signedInPage(bench, pupil);
+  // Nothing else on the page: no stamp reports to follow.
+  await page.evaluate(() => dat.rdb.removeAll());
   const { wall, busyMs } = await measured(
     page,
     async ({ rows }) => {

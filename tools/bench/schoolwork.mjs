@@ -1,0 +1,237 @@
+// Schoolwork screens: the assignments and exams list redrawn with 1,000 items, from the
+// `dat-change` that announces a channel to the list drawn (and to the next frame after
+// it, layout and paint included); and the subject suggestions of a 60-slot week, read and
+// built (`subjectAutoFill.load`) and answered (`getRecommendedDate` and `getRecommendedTime`).
+export const name = "schoolwork";
+
+const runs = Number(process.env.KAWANTA_BENCH_RUNS ?? 5);
+const cpuThrottle = 4;
+const itemCount = 1000;
+const slotCount = 60;
+const apiPath = "/project/tarvo/api/1";
+const password = "bench-pass-1";
+const screenTimeoutMs = 30_000;
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const ms = (value) => value.toFixed(1);
+
+async function signedInPupil(bench) {
+  const page = await bench.newPage({ cpuThrottle: 1 });
+  const email = `bench-schoolwork-${process.pid}-${Date.now()}@example.com`;
+  const created = await fetch(bench.baseURL + apiPath + "/user", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ name: "Bench", school: "SMP 1", password, email }),
+  });
+  if (created.status !== 201) throw new Error("pupil not created: " + created.status);
+  const { userId } = await created.json();
+  await page.addInitScript(() => {
+    if (localStorage.getItem("tarvo-settings") === null)
+      localStorage.setItem("tarvo-settings", JSON.stringify({ language: "en" }));
+  });
+  await page.goto("/");
+  await page.waitForFunction(() => window.firebaseAuth && firebaseAuth.stated === true, null, {
+    timeout: screenTimeoutMs,
+  });
+  await page.evaluate(
+    ({ email, password }) =>
+      firebase
+        .auth()
+        .signInWithEmailAndPassword(email, password)
+        .then(() => undefined),
+    { email, password },
+  );
+  await page.waitForFunction(
+    () => window.pg && pg.thisPage && pg.thisPage.id === "home" && dat.rdb.channels.length >= 7,
+    null,
+    { timeout: screenTimeoutMs },
+  );
+  // The first fetches of the sync engine would replace what is stored before they end.
+  await page.waitForFunction(() => dat.server.status.ongoing.length === 0);
+  await page.waitForTimeout(1000);
+  return { page, userId };
+}
+
+async function openScreen(page, pageName) {
+  await page.evaluate((pageName) => go(pageName), pageName);
+  await page.waitForFunction(
+    (pageName) =>
+      pg.thisPage.id === pageName &&
+      document.querySelectorAll(".nuvPaging-page").length === 1 &&
+      getComputedStyle(pg.thisPage).opacity === "1",
+    pageName,
+    { timeout: screenTimeoutMs },
+  );
+}
+
+async function listRedraw(bench, page, userId) {
+  await page.evaluate(
+    async ({ userId, itemCount }) => {
+      const subjects = ["Math", "Biology", "History", "Art", "Physics", "Chemistry", "English", "Sport"];
+      const date = (i) =>
+        dayjs()
+          .add(i % 60, "day")
+          .format("YYYY-MM-DD");
+      const half = itemCount / 2;
+      await dat.db.assignment.bulkPut(
+        Array.from({ length: half }, (_, i) => ({
+          assignmentId: "a" + String(i).padStart(4, "0"),
+          subject: subjects[i % 8] + " " + i,
+          dueDate: date(i),
+          note: i % 2 ? "Page " + i + "\nand the questions after it" : "",
+          attachment:
+            i % 5 ? [] : [{ attachmentId: "f" + i }, { attachmentId: "d" + i, originalFilename: "sheet.pdf" }],
+          owner: userId,
+          source: "server",
+        })),
+      );
+      await dat.db.exam.bulkPut(
+        Array.from({ length: itemCount - half }, (_, i) => ({
+          examId: "e" + String(i).padStart(4, "0"),
+          subject: subjects[i % 8] + " exam " + i,
+          examDate: date(i + 3),
+          examTime: i % 3 ? "08:30" : null,
+          note: "",
+          attachment: [],
+          owner: userId,
+          source: "server",
+        })),
+      );
+      await dat.db.opinion.bulkPut(
+        Array.from({ length: 100 }, (_, i) => ({
+          parentId: "a" + String(i * 5).padStart(4, "0"),
+          type: "assignment",
+          checked: true,
+          source: "server",
+        })),
+      );
+    },
+    { userId, itemCount },
+  );
+  await openScreen(page, "assignmentsAndExams");
+  const shown = await page.evaluate(() => pg.getEl("list").querySelectorAll(".aae-item").length);
+  if (shown !== itemCount) throw new Error(`the list shows ${shown} items, not ${itemCount}`);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuThrottle });
+  const drawn = [];
+  const framed = [];
+  for (let run = 0; run < runs; run++) {
+    const figure = await page.evaluate(
+      (userId) =>
+        new Promise((resolve) => {
+          const list = pg.getEl("list");
+          const before = list.getAttribute("data-drawn");
+          let start = 0;
+          const observer = new MutationObserver(() => {
+            if (list.getAttribute("data-drawn") === before) return;
+            observer.disconnect();
+            const drawnAt = performance.now();
+            requestAnimationFrame(() =>
+              setTimeout(() => resolve({ drawn: drawnAt - start, framed: performance.now() - start })),
+            );
+          });
+          observer.observe(list, { attributes: true, attributeFilter: ["data-drawn"] });
+          start = performance.now();
+          dat.triggerChange("assignment/" + userId);
+        }),
+      userId,
+    );
+    drawn.push(figure.drawn);
+    framed.push(figure.framed);
+  }
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  bench.print(`assignments list, ${itemCount} items: dat-change to drawn`, ms(median(drawn)), "ms (goal <= 100)");
+  bench.print("  ... to the next frame after it", ms(median(framed)), "ms");
+}
+
+async function suggestions(bench, page, userId) {
+  await page.evaluate(
+    async ({ userId, slotCount }) => {
+      const subjects = [
+        "Math",
+        "Biology",
+        "History",
+        "Art",
+        "Physics",
+        "Chemistry",
+        "English",
+        "Sport",
+        "Music",
+        "Civics",
+        "Religion",
+        "Geography",
+      ];
+      const perDay = Math.ceil(slotCount / 6);
+      const records = [];
+      let made = 0;
+      for (let day = 1; day <= 6 && made < slotCount; day++) {
+        const data = [];
+        for (let i = 0; i < perDay && made < slotCount; i++, made++)
+          data.push({
+            subject: subjects[(day * 5 + i) % subjects.length],
+            time: String(7 + i).padStart(2, "0") + ":00",
+            length: 45,
+          });
+        records.push({
+          scheduleId: userId + "schedule" + day,
+          day: String(day),
+          data,
+          owner: userId,
+          source: "server",
+        });
+      }
+      await dat.db.schedule.bulkPut(records);
+    },
+    { userId, slotCount },
+  );
+  await openScreen(page, "assignmentForm");
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuThrottle });
+  const loads = [];
+  const builds = [];
+  const answers = [];
+  for (let run = 0; run < runs; run++) {
+    const figure = await page.evaluate(async (userId) => {
+      const list = pg.getEl("subjectSuggestions");
+      const start = performance.now();
+      await subjectAutoFill.load(userId, list);
+      const loaded = performance.now();
+      const records = await dat.db.schedule.where("owner").equals(userId).toArray();
+      const read = performance.now();
+      subjectAutoFill.build(records);
+      const rebuilt = performance.now();
+      for (const subject of subjectAutoFill.subjects) {
+        subjectAutoFill.getRecommendedDate(subject);
+        subjectAutoFill.getRecommendedTime(subject);
+      }
+      subjectAutoFill.getRecommendedDate("Not a subject");
+      const answered = performance.now();
+      return {
+        load: loaded - start,
+        build: rebuilt - read,
+        answer: (answered - rebuilt) / (subjectAutoFill.subjects.length + 1),
+      };
+    }, userId);
+    loads.push(figure.load);
+    builds.push(figure.build);
+    answers.push(figure.answer);
+  }
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  bench.print(`subject suggestions, ${slotCount}-slot week: load`, ms(median(loads)), "ms (goal < 16)");
+  bench.print("  ... the lists built from the records alone", ms(median(builds)), "ms");
+  bench.print("  ... one subject's date and time", ms(median(answers)), "ms (goal < 16)");
+}
+
+export async function run(bench) {
+  const { page, userId } = await signedInPupil(bench);
+  try {
+    await listRedraw(bench, page, userId);
+    await suggestions(bench, page, userId);
+  } finally {
+    await page.context().close();
+  }
+}
