@@ -186,7 +186,7 @@ export async function buildClient() {
   await writeIconFont();
   const config = loadConfig();
   writeFileSync(join(out, "config.js"), clientConfigScript(config.client));
-  if (config.client.serviceWorker !== false) await buildWorker();
+  await buildWorker(config.client.serviceWorker !== false);
   await precompress(out);
 }
 
@@ -208,11 +208,14 @@ const precached = {
     "lib/firebase/**",
   ],
 };
-async function buildWorker() {
-  const { manifestEntries, warnings } = await getManifest({ globDirectory: out, ...precached });
+// With the setting off, a worker that removes itself takes the place of the offline one.
+async function buildWorker(on) {
+  const { manifestEntries, warnings } = on
+    ? await getManifest({ globDirectory: out, ...precached })
+    : { manifestEntries: [], warnings: [] };
   if (warnings.length > 0) throw new Error("precache list: " + warnings.join("; "));
   await build({
-    entryPoints: [join(src, workerFolder, "serviceWorker.ts")],
+    entryPoints: [join(src, workerFolder, on ? "serviceWorker.ts" : "removal.ts")],
     outfile: join(out, workerScript),
     bundle: true,
     format: "iife",

@@ -154,7 +154,7 @@ test.describe("sign-up steps", () => {
           img.onload = () => resolve([img.naturalWidth, img.naturalHeight]);
           img.src = URL.createObjectURL(blob);
         });
-      const r = app.state.cropPhoto;
+      const r = app.state.cropPhoto as any;
       return {
         big: await size(r.big.file),
         small: await size(r.small.file),

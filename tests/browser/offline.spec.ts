@@ -113,9 +113,9 @@ test.describe("a new build", () => {
   const oldContact = "hello@kawanta.id";
   const newContact = "new-build@kawanta.id";
 
-  function buildInto(contactEmail: string) {
+  function buildInto(contactEmail: string, serviceWorker = true) {
     const settings = join(out, "settings.json");
-    writeFileSync(settings, JSON.stringify({ client: { contactEmail } }));
+    writeFileSync(settings, JSON.stringify({ client: { contactEmail, serviceWorker } }));
     execFileSync(process.execPath, ["tools/build.mjs"], {
       env: { ...process.env, KAWANTA_OUT: out, KAWANTA_CONFIG: settings, KAWANTA_TEST_PAGES: "" },
       stdio: "ignore",
@@ -191,5 +191,31 @@ test.describe("a new build", () => {
     await reloaded;
     await waitForTop(page, "index");
     expect(await page.evaluate(() => kawantaConfig.contactEmail)).toBe(newContact);
+  });
+
+  test("a build with the worker turned off takes the pupil's worker away", async ({ page }) => {
+    await page.goto(backend.url + "/");
+    await waitForTop(page, "index");
+    await workerActive(page);
+    await page.reload();
+    await waitForTop(page, "index");
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    buildInto(oldContact, false);
+    // The old worker still answers this start, but the browser finds its script gone.
+    await page.reload();
+    await waitForTop(page, "index");
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r === undefined)))
+      .toBe(true);
+    await page.reload();
+    await waitForTop(page, "index");
+    expect(
+      await page.evaluate(async () => [
+        kawantaConfig.serviceWorker,
+        navigator.serviceWorker.controller === null,
+        (await navigator.serviceWorker.getRegistration()) === undefined,
+      ]),
+    ).toEqual([false, true, true]);
   });
 });

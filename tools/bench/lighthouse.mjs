@@ -43,9 +43,12 @@ function launchChromium(executablePath) {
       clearTimeout(timer);
       resolve({
         port: Number(match[1]),
-        close() {
+        // The profile folder goes once Chromium has ended and let go of it.
+        async close() {
+          const ended = new Promise((done) => child.once("exit", done));
           child.kill();
-          rmSync(profile, { recursive: true, force: true });
+          await ended;
+          rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
         },
       });
     });
@@ -99,11 +102,14 @@ export async function run(bench) {
         a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== "informative" && a.scoreDisplayMode !== "manual",
     );
     for (const audit of failed.slice(0, 12)) bench.print("  below 90: " + audit.id, Math.round(audit.score * 100));
+    for (const item of lhr.audits["errors-in-console"]?.details?.items ?? []) {
+      bench.print("  console: " + String(item.description).slice(0, 120), "");
+    }
     const errors = await installabilityErrors(chrome.port, url);
     bench.print("installable (the browser's own check)", errors.length === 0 ? "yes" : "no");
     for (const error of errors) bench.print("  installability: " + error, "");
     if (errors.length > 0) process.exitCode = 1;
   } finally {
-    chrome.close();
+    await chrome.close();
   }
 }
