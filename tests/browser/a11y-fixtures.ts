@@ -1,7 +1,7 @@
 // Accessibility checks shared by the a11y-*.spec.ts tests: axe-core with the WCAG 2.2 A and
 // AA rules, and a contrast check by computed colours for what axe cannot decide itself.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures";
 
 export const themes = ["default", "light", "dark"] as const;
 export type Theme = (typeof themes)[number];

@@ -1,6 +1,6 @@
 // A pupil with a keyboard only (Tab, Enter and Space, and typing into fields): sign up,
 // sign out, sign in, open settings, change the theme and sign out again.
-import { test, type Locator, type Page } from "@playwright/test";
+import { test, type Locator, type Page } from "./fixtures";
 import { waitForTheme } from "./a11y-fixtures";
 import { el, expect, openApp, password, uniqueEmail, waitForTop } from "./account-fixtures";
 

@@ -2,7 +2,7 @@
 // no violation of the WCAG 2.2 A and AA rules, and no text is below its contrast ratio.
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { test, type Page } from "@playwright/test";
+import { test, type Page } from "./fixtures";
 import { expectAccessible, themes, waitForTheme, type Theme } from "./a11y-fixtures";
 import { createPupil, dialog, el, expect, openApp, presetLanguage, signInAs, waitForTop } from "./account-fixtures";
 import { createGroup, expectView, openGroup } from "./groups-fixtures";
