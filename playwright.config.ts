@@ -36,8 +36,10 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   workers: process.env.CI ? 6 : undefined,
-  // One retry in CI: a test that passes only on its second run is still listed as flaky.
+  // One retry in CI, so that a test that passes only on its second run shows as flaky, and a
+  // flaky test fails the run: a race is mended, never retried away.
   retries: process.env.CI ? 1 : 0,
+  failOnFlakyTests: !!process.env.CI,
   timeout: 30_000,
   reporter: process.env.CI ? "list" : "line",
   use: {

@@ -37,7 +37,11 @@ export type NotificationType =
   | "member-delete"
   | "admin-new"
   | "admin-stop"
-  | "admin-delete";
+  | "admin-delete"
+  // The same events as told to the person they happened to.
+  | "member-new-target"
+  | "admin-new-target"
+  | "member-delete-self";
 
 export interface NotificationData {
   groupId?: string;
@@ -81,12 +85,12 @@ export interface ScheduleSlot {
   length: number;
 }
 
+/** Records of an owner's channel carry no owner: the channel name says it. */
 export interface ScheduleWire {
   /** owner + "schedule" + weekday digit. */
   scheduleId: string;
   day: WeekdayDigit;
   data: ScheduleSlot[];
-  owner: string;
 }
 
 export interface AttachmentReference {
@@ -102,7 +106,6 @@ export interface AssignmentWire {
   dueDate: string;
   note: string;
   attachment: AttachmentReference[];
-  owner: string;
 }
 
 export interface ExamWire {
@@ -114,7 +117,6 @@ export interface ExamWire {
   examTime: string | null;
   note: string;
   attachment: AttachmentReference[];
-  owner: string;
 }
 
 /** The record type the server sends for each channel root. */

@@ -77,6 +77,14 @@ export interface FeedbackBody extends DeviceFields {
   liked: boolean;
   suggestion?: string | null;
 }
+/** POST `/v1/shortLinks?key=<web API key>` (beside the API, as the short-link service's own). */
+export interface ShortLinkBody {
+  longDynamicLink: string;
+}
+export interface ShortLinkReply {
+  shortLink: string;
+  previewLink: string;
+}
 /** The multipart form of an attachment upload: `file`, `thumbnail` (photos) and this text field. */
 export interface AttachmentForm {
   originalFilename?: string;
@@ -158,11 +166,24 @@ export interface ApiRequests {
 }
 
 type BodyOf<R> = R extends { body: infer B } ? B : never;
-type KeysOf<T> = T extends object ? (T extends FormData ? never : keyof T & string) : never;
+// Bodies with no fields (`Record<string, never>`) and forms name none.
+type KeysOf<T> = T extends object
+  ? T extends FormData
+    ? never
+    : string extends keyof T
+      ? never
+      : keyof T & string
+  : never;
 
 /** Every field name a request body may carry. */
 export type BodyField =
-  KeysOf<BodyOf<ApiRequests[keyof ApiRequests]>> | keyof AttachmentForm | "parentId" | "assignmentId" | "examId";
+  | KeysOf<BodyOf<ApiRequests[keyof ApiRequests]>>
+  | keyof AttachmentForm
+  | keyof ShortLinkBody
+  | keyof WebPushPostBody["keys"]
+  | "parentId"
+  | "assignmentId"
+  | "examId";
 
 /** A channel write's own header: the device's time in Unix seconds. */
 export type TimestampHeader = "X-timestamp";

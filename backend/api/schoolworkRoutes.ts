@@ -158,7 +158,7 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
 }
 
 /** A private item's identifier as the device made it: the user id, the kind, then base-36 time. */
-function privateItemId(body: Body, field: string, uid: string, kind: Kind): string {
+function privateItemId(body: Body, field: "assignmentId" | "examId", uid: string, kind: Kind): string {
   const itemId = id(body, field);
   if (!itemId.startsWith(uid + kind) || !/^[0-9a-z]{1,16}$/.test(itemId.slice(uid.length + kind.length))) {
     throw badRequest(`invalid ${field}`);

@@ -1,6 +1,7 @@
 // Stored files: the own profile photo, attachments, and reading either by path.
 // Reading needs no token (pictures load as images); attachment ids are random and unguessable.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { AttachmentForm } from "../../contract/requests.ts";
 import type { Services } from "./services.ts";
 import { ApiError, badRequest, frameworkCodes, notFound } from "../http/errors.ts";
 import { parseStoredPath, type StoredPath } from "../files/store.ts";
@@ -8,6 +9,8 @@ import { documentType, sniffImage } from "../files/types.ts";
 import { randomId } from "../domain/ids.ts";
 
 const FILENAME_MAX = 255;
+
+type FormField = keyof AttachmentForm;
 
 interface Upload {
   files: Map<string, { data: Buffer; mimetype: string; filename: string }>;
@@ -18,7 +21,7 @@ async function readUpload(
   req: FastifyRequest,
   fileSize: number,
   fileFields: string[],
-  textFields: string[],
+  textFields: FormField[],
 ): Promise<Upload> {
   if (!req.isMultipart()) throw badRequest("not multipart");
   const upload: Upload = { files: new Map(), fields: new Map() };
@@ -39,8 +42,9 @@ async function readUpload(
           throw badRequest(`unexpected ${part.fieldname}`);
         upload.files.set(part.fieldname, { data, mimetype: part.mimetype, filename: part.filename ?? "" });
       } else {
-        if (!textFields.includes(part.fieldname)) continue;
-        if (part.valueTruncated || typeof part.value !== "string") throw badRequest(`invalid ${part.fieldname}`);
+        const field = textFields.find((f) => f === part.fieldname);
+        if (field === undefined) continue;
+        if (part.valueTruncated || typeof part.value !== "string") throw badRequest(`invalid ${field}`);
         upload.fields.set(part.fieldname, part.value);
       }
     }

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Services } from "./services.ts";
 import { endpoints } from "../domain/groupActions.ts";
-import { ApiError, badRequest, unauthorized } from "../http/errors.ts";
+import { type ErrorCode, ApiError, badRequest, unauthorized } from "../http/errors.ts";
 import { isId, objectBody, text, type Body } from "../http/validate.ts";
 import { NAME_MAX, SCHOOL_MAX, type Profile } from "../domain/profiles.ts";
 import { parseStoredPath } from "../files/store.ts";
@@ -11,7 +11,7 @@ export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 32;
 const EMAIL_MAX = 254;
 
-const accountErrorCodes: Record<string, string> = {
+const accountErrorCodes: Record<string, ErrorCode> = {
   EMAIL_EXISTS: "email exists",
   MISSING_EMAIL: "invalid email",
   INVALID_EMAIL: "invalid email",
@@ -107,7 +107,7 @@ export function registerUserRoutes(api: FastifyInstance, s: Services): void {
   });
 }
 
-function accountErrorCode(e: unknown): string | null {
+function accountErrorCode(e: unknown): ErrorCode | null {
   if (e instanceof ApiError) return e.code;
   const fields = e as { code?: unknown; message?: unknown };
   for (const v of [fields?.code, fields?.message]) {

@@ -3,12 +3,12 @@
 import type { FastifyRequest } from "fastify";
 import type { Accounts, Tokens } from "../api/deps.ts";
 import type { IdTokenClaims } from "../auth/tokens.ts";
-import { unauthorized } from "../http/errors.ts";
+import { type ErrorCode, unauthorized } from "../http/errors.ts";
 
 export type Authenticate = (req: FastifyRequest) => Promise<string>;
 export type AuthenticateClaims = (req: FastifyRequest) => Promise<IdTokenClaims>;
 
-const identityCodes: Record<string, string> = {
+const identityCodes: Record<string, ErrorCode> = {
   TOKEN_EXPIRED: "token expired",
   USER_NOT_FOUND: "user not found",
 };

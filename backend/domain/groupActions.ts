@@ -1,5 +1,6 @@
 // Every change of a group and its membership, with the stamps and notifications it causes.
 // Each method runs inside the caller's transaction and records its effects on `change`.
+import type { NotificationType } from "../../contract/channels.ts";
 import type { Change } from "../stamps/change.ts";
 import type { Groups } from "./groups.ts";
 import type { Notifications, NotificationData } from "./notifications.ts";
@@ -32,7 +33,7 @@ export class GroupActions {
   }
 
   /** One notification per recipient, its channel stamped and a push notice queued. */
-  notify(recipients: Iterable<string>, type: string, data: NotificationData): void {
+  notify(recipients: Iterable<string>, type: NotificationType, data: NotificationData): void {
     for (const userId of recipients) {
       this.c.notifications.add(userId, this.c.nowSeconds, type, data);
       this.c.change.touch([userId], "notification");

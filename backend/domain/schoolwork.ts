@@ -1,5 +1,6 @@
 // Timetables, assignments and exams of an owner (a group id or a user id), and done marks.
 // Field checks live here so that every route stores the same shapes.
+import type { AssignmentWire, ExamWire, ScheduleWire, WeekdayDigit } from "../../contract/channels.ts";
 import type { DB } from "../storage/db.ts";
 import { badRequest } from "../http/errors.ts";
 import { type Body, date, isId, isTime, nullableTime, text } from "../http/validate.ts";
@@ -167,10 +168,11 @@ export class Schoolwork {
     };
   }
 
-  schedules(owner: string): { scheduleId: string; day: string; data: Slot[] }[] {
+  schedules(owner: string): ScheduleWire[] {
+    // Days are checked before they are stored.
     return this.q.schedules
       .all(owner)
-      .map((r) => ({ scheduleId: `${owner}schedule${r.day}`, day: r.day, data: JSON.parse(r.data) }));
+      .map((r) => ({ scheduleId: `${owner}schedule${r.day}`, day: r.day as WeekdayDigit, data: JSON.parse(r.data) }));
   }
 
   /**
@@ -186,7 +188,9 @@ export class Schoolwork {
     return before?.data !== json;
   }
 
-  items(owner: string, kind: Kind): Record<string, unknown>[] {
+  items(owner: string, kind: "assignment"): AssignmentWire[];
+  items(owner: string, kind: "exam"): ExamWire[];
+  items(owner: string, kind: Kind): (AssignmentWire | ExamWire)[] {
     return this.q.items.all(owner, kind).map(toRecord);
   }
 
@@ -298,11 +302,17 @@ export class Schoolwork {
   }
 }
 
-function toRecord(r: ItemRow): Record<string, unknown> {
-  const names = itemFields[r.kind];
-  const rec: Record<string, unknown> = { [names.id]: r.item_id, subject: r.subject, [names.date]: r.item_date };
-  if (r.kind === "exam") rec.examTime = r.item_time;
-  rec.note = r.note;
-  rec.attachment = JSON.parse(r.attachment);
-  return rec;
+function toRecord(r: ItemRow): AssignmentWire | ExamWire {
+  const attachment: AttachmentRef[] = JSON.parse(r.attachment);
+  if (r.kind === "exam") {
+    return {
+      examId: r.item_id,
+      subject: r.subject,
+      examDate: r.item_date,
+      examTime: r.item_time,
+      note: r.note,
+      attachment,
+    };
+  }
+  return { assignmentId: r.item_id, subject: r.subject, dueDate: r.item_date, note: r.note, attachment };
 }

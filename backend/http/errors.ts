@@ -1,22 +1,27 @@
-// A refusal of the API: every one answers a 4xx status with a JSON body carrying `code`.
+// A refusal of the API: every one answers a 4xx status with a JSON body carrying `code`, one of
+// the catalog the app shares (contract/errors.ts).
+import type { ErrorCode } from "../../contract/errors.ts";
+
+export type { ErrorCode };
+
 export class ApiError extends Error {
   constructor(
     readonly status: number,
-    readonly code: string,
+    readonly code: ErrorCode,
   ) {
     super(code);
   }
 }
 
-export const badRequest = (code: string) => new ApiError(400, code);
-export const unauthorized = (code: string) => new ApiError(401, code);
-export const forbidden = (code = "forbidden") => new ApiError(403, code);
-export const notFound = (code = "not found") => new ApiError(404, code);
-export const conflict = (code: string) => new ApiError(409, code);
-export const tooLarge = (code = "too large") => new ApiError(413, code);
+export const badRequest = (code: ErrorCode) => new ApiError(400, code);
+export const unauthorized = (code: ErrorCode) => new ApiError(401, code);
+export const forbidden = (code: ErrorCode = "forbidden") => new ApiError(403, code);
+export const notFound = (code: ErrorCode = "not found") => new ApiError(404, code);
+export const conflict = (code: ErrorCode) => new ApiError(409, code);
+export const tooLarge = (code: ErrorCode = "too large") => new ApiError(413, code);
 
 /** Fastify's own error codes, as the codes this API answers with. */
-export const frameworkCodes: Record<string, string> = {
+export const frameworkCodes: Record<string, ErrorCode> = {
   FST_ERR_CTP_BODY_TOO_LARGE: "too large",
   FST_REQ_FILE_TOO_LARGE: "too large",
   FST_PARTS_LIMIT: "too many parts",

@@ -1,5 +1,6 @@
 // Checks of request fields. Each returns the value in its stored form or throws a 400
 // whose code names the field, so that a wrong type never reaches the database.
+import type { BodyField } from "../../contract/requests.ts";
 import { badRequest } from "./errors.ts";
 
 export type Body = Record<string, unknown>;
@@ -15,7 +16,7 @@ export function objectBody(body: unknown): Body {
 
 export function text(
   body: Body,
-  field: string,
+  field: BodyField,
   opts: { max: number; min?: number; trimmedNonEmpty?: boolean },
 ): string {
   const v = body[field];
@@ -27,20 +28,20 @@ export function text(
 }
 
 /** A text that may be absent or null (stored as null). */
-export function optionalText(body: Body, field: string, max: number): string | null {
+export function optionalText(body: Body, field: BodyField, max: number): string | null {
   const v = body[field];
   if (v === undefined || v === null) return null;
   return text(body, field, { max });
 }
 
-export function bool(body: Body, field: string): boolean {
+export function bool(body: Body, field: BodyField): boolean {
   const v = body[field];
   if (typeof v !== "boolean") throw badRequest(`invalid ${field}`);
   return v;
 }
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-export function date(body: Body, field: string): string {
+export function date(body: Body, field: BodyField): string {
   const v = body[field];
   const m = typeof v === "string" ? DATE.exec(v) : null;
   if (!m) throw badRequest(`invalid ${field}`);
@@ -57,13 +58,13 @@ export function isTime(v: unknown): v is string {
   return typeof v === "string" && TIME.test(v);
 }
 
-export function time(body: Body, field: string): string {
+export function time(body: Body, field: BodyField): string {
   const v = body[field];
   if (!isTime(v)) throw badRequest(`invalid ${field}`);
   return v;
 }
 
-export function nullableTime(body: Body, field: string): string | null {
+export function nullableTime(body: Body, field: BodyField): string | null {
   const v = body[field];
   if (v === null || v === undefined || v === "") return null;
   return time(body, field);
@@ -75,7 +76,7 @@ export function isId(v: unknown): v is string {
   return typeof v === "string" && ID.test(v);
 }
 
-export function id(body: Body, field: string): string {
+export function id(body: Body, field: BodyField): string {
   const v = body[field];
   if (!isId(v)) throw badRequest(`invalid ${field}`);
   return v;

@@ -419,7 +419,7 @@ import type {
     pg.getEl = (id: string) => element.querySelector("#" + CSS.escape(id)) as HTMLElement | null;
 
     paging.fixBars();
-    if (paging.subPage && typeof paging.subPage.spacers === "function") paging.subPage.spacers();
+    paging.subPage.spacers();
     const gesture = (window as unknown as { nuvGesture?: { prevent?: () => void } }).nuvGesture;
     if (gesture && typeof gesture.prevent === "function") gesture.prevent();
 
@@ -880,6 +880,12 @@ import type {
     if (element) element.setAttribute("data-active", active ? "true" : "false");
   }
 
+  // A tab button marked up as a tab also tells assistive technology which one is chosen.
+  function setNavigator(navigator: Element | null | undefined, active: boolean): void {
+    setActive(navigator, active);
+    if (navigator && navigator.getAttribute("role") === "tab") navigator.setAttribute("aria-selected", String(active));
+  }
+
   function childrenOfClass(parent: Element, className: string): HTMLElement[] {
     const found: HTMLElement[] = [];
     for (let i = 0; i < parent.children.length; i++) {
@@ -953,7 +959,7 @@ import type {
       settle(subPage);
       setActive(subPage, subPage === to);
     }
-    for (const navigator of navigators) setActive(navigator, navigator === toNavigator);
+    for (const navigator of navigators) setNavigator(navigator, navigator === toNavigator);
     focusTimers.forEach((pending) => window.clearTimeout(pending.timer));
     focusTimers.clear();
     spacers();
@@ -1066,8 +1072,8 @@ import type {
 
     finish(slide) {
       // The current one first: a slide back to it names it as the target as well.
-      setActive(slide.curSubNavigator, false);
-      setActive(slide.targetSubNavigator, true);
+      setNavigator(slide.curSubNavigator, false);
+      setNavigator(slide.targetSubNavigator, true);
       const end = slide.finishIn || "cur";
       const shown =
         (end === "prev" ? slide.prevElement : end === "next" ? slide.nextElement : slide.element) || slide.element;

@@ -74,7 +74,7 @@
       if (result.status === 200) return;
       if (result.status === "connectionError") ui.float.error(app.text("connectionError"));
       else {
-        const code = result.b && typeof result.b.code === "string" ? result.b.code : "";
+        const code = jsonFetch.refusalCode(result) || "";
         ui.float.error(app.escapeHTML(app.text("unexpectedError", result.status + ": " + code)));
       }
     },

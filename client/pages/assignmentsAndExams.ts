@@ -68,6 +68,8 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
     /** Plain "{kind}: ", escaped with the subject. */
     assignment: string;
     exam: string;
+    /** The "not sent yet" marker. */
+    unsentMark: string;
     /** Plain date display, cached per date. */
     date(date: string): string;
   }
@@ -115,10 +117,10 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
   // Tips of the item buttons are attached when a pointer first reaches one (pointer events
   // come before the touch and mouse events the tip listens to): a thousand at once cost a second.
   function attachTipOnDemand(event: Event) {
-    const target = event.target instanceof Element ? event.target.closest("[data-tip]") : null;
+    const target = event.target instanceof Element ? event.target.closest("[data-tip], .unsentMark[title]") : null;
     if (!target || target.hasAttribute("data-tipReady")) return;
     target.setAttribute("data-tipReady", "true");
-    target.setAttribute("title", target.getAttribute("data-tip") || "");
+    if (target.hasAttribute("data-tip")) target.setAttribute("title", target.getAttribute("data-tip") || "");
     tipGuide.enableTip(target, "top");
   }
 
@@ -164,7 +166,12 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       owners[firebaseAuth.userId as string] = gl("private");
       groups.forEach((group) => (owners[group.groupId] = group.name));
       const checked: { [parentId: string]: boolean } = {};
-      opinions.forEach((opinion: OpinionRecord) => (checked[opinion.parentId] = opinion.checked === true));
+      // An item is not sent yet while its own change or its done mark waits in the pending queue.
+      const unsentMarks = new Set<string>();
+      opinions.forEach((opinion: OpinionRecord) => {
+        checked[opinion.parentId] = opinion.checked === true;
+        if (UnsentMark.isUnsent(opinion)) unsentMarks.add(opinion.parentId);
+      });
       const byDate: { [date: string]: Item[] } = {};
       const put = (item: Item) => (byDate[item.date] = byDate[item.date] || []).push(item);
       exams.forEach((record) =>
@@ -177,10 +184,16 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       Object.keys(byDate)
         .sort()
         .forEach((date) => items.push(...byDate[date]));
-      page.build(items, owners, checked);
+      page.build(items, owners, checked, unsentMarks);
     },
 
-    itemMarkup(item: Item, owners: { [owner: string]: string }, done: boolean, texts: DrawTexts): string {
+    itemMarkup(
+      item: Item,
+      owners: { [owner: string]: string },
+      done: boolean,
+      unsent: boolean,
+      texts: DrawTexts,
+    ): string {
       const userId = texts.userId;
       const record = item.record;
       const subject = String(record.subject);
@@ -232,6 +245,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
         '"></i></button>' +
         '<div class="aae-text"><div class="aae-title">' +
         escape(texts[item.type] + subject) +
+        (unsent ? texts.unsentMark : "") +
         '</div><div class="aae-date muted">' +
         escape(texts.date(item.date) + (item.time ? ", " + item.time : "")) +
         "</div></div></div>" +
@@ -245,7 +259,12 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       );
     },
 
-    build(items: Item[], owners: { [owner: string]: string }, checked: { [parentId: string]: boolean }) {
+    build(
+      items: Item[],
+      owners: { [owner: string]: string },
+      checked: { [parentId: string]: boolean },
+      unsentMarks: Set<string>,
+    ) {
       const dateTexts: { [date: string]: string } = {};
       const texts: DrawTexts = {
         userId: firebaseAuth.userId as string,
@@ -255,6 +274,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
         edit: escape(gl("edit")),
         assignment: gl("assignment") + ": ",
         exam: gl("exam") + ": ",
+        unsentMark: UnsentMark.markup(),
         date: (date) => (dateTexts[date] === undefined ? (dateTexts[date] = app.displayDate(date)) : dateTexts[date]),
       };
       page.attachmentRefPaths = {};
@@ -269,7 +289,8 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       const fresh: HTMLElement[] = [];
       const maker = document.createElement("template");
       items.forEach((item) => {
-        const markup = page.itemMarkup(item, owners, checked[item.id] === true, texts);
+        const unsent = UnsentMark.isUnsent(item.record) || unsentMarks.has(item.id);
+        const markup = page.itemMarkup(item, owners, checked[item.id] === true, unsent, texts);
         const old = before.get(item.id);
         if (old && old.markup === markup && !now.has(item.id)) {
           now.set(item.id, old);
@@ -392,7 +413,14 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
   const act = nuvPaging.actions(page);
 
   nuvPaging.pageTemplate.assignmentsAndExams = {
-    import: ["scripts/GroundLevel.js", "scripts/GroundLevel.css", "scripts/ProfileResolver.js", "pages/schoolwork.css"],
+    import: [
+      "scripts/GroundLevel.js",
+      "scripts/GroundLevel.css",
+      "scripts/ProfileResolver.js",
+      "scripts/UnsentMark.js",
+      "scripts/UnsentMark.css",
+      "pages/schoolwork.css",
+    ],
     lang,
     preopening: () => firebaseAuth.authCheck(true),
     markup: () =>

@@ -125,7 +125,7 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
             if (result.status === "connectionError") ui.float.error(app.text("connectionError"));
             else {
               const status = result.r ? result.r.status : result.status;
-              const code = result.b && typeof result.b.code === "string" ? result.b.code : String(result.status);
+              const code = jsonFetch.refusalCode(result) || String(result.status);
               ui.float.error(app.text("unexpectedError", status + ": " + code));
             }
             return;

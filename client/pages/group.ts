@@ -355,11 +355,10 @@ import type { RequestResult } from "../types/jsonFetch";
         groupId,
         adminCount: page.adminCount,
         memberCount: page.memberCount,
+        // The group vanishes from the database before the callback runs: no stranger view meanwhile.
+        beforeSend: visit.live(() => (page.leaving = groupId)),
         callBack: visit.live(stepBackFromGroup),
       });
-      // The group vanishes from the database before the callback runs.
-      if (page.leaveType === "admin-delete" && page.adminCount === 1 && page.memberCount > 0) return;
-      page.leaving = groupId;
     },
 
     edit: () => go("groupForm", groupIdOf()),

@@ -43,10 +43,7 @@ import type { RequestResult } from "../types/jsonFetch";
   // "{status}: {code}" of a refusal; an answer without a readable body names that instead.
   function refusalDetail(result: RequestResult): string {
     const status = result.r ? result.r.status : result.status;
-    const code =
-      result.b && typeof result.b.code === "string"
-        ? result.b.code
-        : String(result.status === "decodingError" ? "decodingError" : "unknown");
+    const code = jsonFetch.refusalCode(result) || (result.status === "decodingError" ? "decodingError" : "unknown");
     return status + ": " + code;
   }
 

@@ -6,6 +6,7 @@
 // counted tiles. A tile still uploading may be removed: its file is then skipped, or, if
 // already on its way, its reference is dropped; the rest of the batch goes on.
 import type { ActionName } from "../types/nuvPaging";
+import type { RequestResult } from "../types/jsonFetch";
 import type { AttachmentFormModule, AttachmentReference } from "../types/AttachmentForm";
 
 (() => {
@@ -121,12 +122,16 @@ import type { AttachmentFormModule, AttachmentReference } from "../types/Attachm
     return judge(res, {}, thumb.base64);
   }
 
-  function judge(res: { status: unknown; b: any }, extra: { originalFilename?: string }, picture?: string): Outcome {
+  function judge(
+    res: RequestResult<{ attachmentId?: unknown }>,
+    extra: { originalFilename?: string },
+    picture?: string,
+  ): Outcome {
     const id = res.b && res.b.attachmentId;
     if (res.status === 201 && typeof id === "string" && id !== "") {
       return { ok: true, ref: Object.assign({ attachmentId: id }, extra), picture };
     }
-    return { ok: false, refused: res.status === 400 && !!res.b && res.b.code === "unknown type" };
+    return { ok: false, refused: res.status === 400 && jsonFetch.refusalCode(res) === "unknown type" };
   }
 
   function askAndRemove(el: Element, question: string) {

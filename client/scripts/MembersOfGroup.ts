@@ -1,11 +1,12 @@
 // Changes of membership offered by the group screen. The new state reaches the screen
 // through the local database: the sync engine stores the server's answer before it calls
 // back, and the realtime listener brings later changes. Nothing is queued or retried.
+import type { ErrorCode, ErrorReply } from "../../contract/errors.ts";
 import type { MemberAction, MemberActionType, MembersOfGroupModule } from "../types/MembersOfGroup";
 
 (() => {
   const callSign = "manage";
-  const lastAdminCode = "last admin";
+  const lastAdminCode: ErrorCode = "last admin";
 
   const lang = {
     en: {
@@ -113,6 +114,7 @@ import type { MemberAction, MemberActionType, MembersOfGroupModule } from "../ty
         ui.float.success(successMessage);
         if (action.callBack) action.callBack();
       };
+      if (action.beforeSend) action.beforeSend();
       nuvLoading.add(callSign);
       await dat.server.request(
         method,
@@ -131,7 +133,8 @@ import type { MemberAction, MemberActionType, MembersOfGroupModule } from "../ty
             dat.rdb.recheck("group");
             return succeeded();
           }
-          const code = result.b && typeof result.b.code === "string" ? result.b.code : "";
+          const refusal = result.b as Partial<ErrorReply> | null;
+          const code = refusal ? refusal.code : undefined;
           // The counts the screen had were out of date: another admin stepped down meanwhile.
           if (code === lastAdminCode && (action.type === "admin-delete" || action.type === "admin-stop"))
             return ui.popUp.alert(text("admin-delete-reject"));

@@ -40,10 +40,6 @@ import type { Dayjs } from "dayjs";
 
   const dayNumber = (d: Dayjs) => Number(d.format("YYYYMMDD"));
 
-  function currentPageId(): string | undefined {
-    return window.pg && pg.thisPage ? pg.thisPage.id : undefined;
-  }
-
   function resolveField(field: FieldRef): HTMLElement | null {
     if (typeof field !== "string") return field;
     return window.pg && typeof pg.getEl === "function" ? pg.getEl(field) : null;
@@ -127,11 +123,11 @@ import type { Dayjs } from "dayjs";
     },
 
     listenForChange(fields, action) {
-      const pageId = currentPageId();
+      const visit = pg.visit;
       const readings = new Map<number, string>();
       const check = () => {
-        if (currentPageId() !== pageId) {
-          console.log("listenForChange pooling terminated");
+        if (!visit.current) {
+          console.log("listenForChange polling terminated");
           return;
         }
         let changed = false;

@@ -1,5 +1,6 @@
 // JSON requests: every exchange with the app's server ends in one result value
 // (status, response, body); nothing is thrown. The log never shows X-idToken or a body.
+import type { ErrorCode } from "../../contract/errors.ts";
 import type { JSONFetch, JSONFetchOptions, RequestResult } from "../types/jsonFetch";
 
 (() => {
@@ -30,6 +31,12 @@ import type { JSONFetch, JSONFetchOptions, RequestResult } from "../types/jsonFe
 
   const jsonFetch: JSONFetch = {
     timeout,
+
+    refusalCode(result) {
+      const body = result.b as { code?: unknown } | null;
+      const refused = typeof result.status === "number" && result.status >= 400;
+      return refused && body && typeof body.code === "string" ? (body.code as ErrorCode) : null;
+    },
 
     async do(url, options) {
       const given = options || {};

@@ -198,10 +198,10 @@ import type { TippyInstance } from "../types/tippy";
       });
 
       if (!openOnInitial || !page) return;
-      const pageId = page.id;
-      const pageName = pageNameOf(pageId);
+      const pageName = pageNameOf(page.id);
       if (localJSON.get(settingsFile, pageName) === true) return;
-      const stillShowing = () => currentPage() === page && page.id === pageId && page.isConnected;
+      const visit = pg.visit;
+      const stillShowing = () => visit.current && page.isConnected;
       const wait = Math.max(0, ((typeof timing === "number" && !isNaN(timing) ? timing : 1) - 1) * firstUseTurn);
       setTimeout(() => {
         if (!stillShowing()) return;

@@ -14,6 +14,8 @@ export interface MemberAction {
   name?: string;
   adminCount?: number;
   memberCount?: number;
+  /** Runs when the request is about to go: confirmed, past the last-admin rule. */
+  beforeSend?: () => void;
   /** Runs after success (a DELETE answered 404 counts as one). */
   callBack?: () => void;
 }

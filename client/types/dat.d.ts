@@ -58,14 +58,20 @@ export interface MemberRecord extends MemberWire {
 export interface ScheduleRecord extends Omit<ScheduleWire, "day">, Pending {
   /** Written on private records. */
   day?: WeekdayDigit;
+  /** Filled in here from the channel name. */
+  owner: string;
   source: RecordSource;
 }
 
 export interface AssignmentRecord extends AssignmentWire, Pending {
+  /** Filled in here from the channel name. */
+  owner: string;
   source: RecordSource;
 }
 
 export interface ExamRecord extends ExamWire, Pending {
+  /** Filled in here from the channel name. */
+  owner: string;
   source: RecordSource;
 }
 

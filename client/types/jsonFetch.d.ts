@@ -1,3 +1,5 @@
+import type { ErrorCode } from "../../contract/errors.ts";
+
 /** The reply's HTTP status, or why there is none to read. */
 export type RequestStatus = number | "connectionError" | "decodingError";
 
@@ -20,6 +22,8 @@ export interface JSONFetchOptions {
 }
 
 export interface JSONFetch {
+  /** The server's code of a refusal or fault (`{ code }` of a 4xx or 5xx answer); null for anything else. */
+  refusalCode(result: RequestResult): ErrorCode | null;
   /** Milliseconds after which an exchange is abandoned. */
   timeout: number;
   do(url: string, options?: JSONFetchOptions): Promise<RequestResult>;

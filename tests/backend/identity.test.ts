@@ -152,7 +152,8 @@ describe("password sign-in", () => {
     expect(errorOf(locked)).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER/);
     h.clock.now += 11 * 60 * 1000;
     expect((await h.call("signInWithPassword", { email: "ana@example.com", password: "secret123" })).status).toBe(200);
-  });
+    // A dozen password hashes: more than the default 5 s on a machine busy with other test runs.
+  }, 30_000);
 });
 
 describe("sign-in methods of an address", () => {

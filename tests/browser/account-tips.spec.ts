@@ -104,8 +104,7 @@ test.describe("tips", () => {
     await page.mouse.move(centre.x, centre.y);
     await page.waitForTimeout(400);
     expect(await tipVisible(page, "[data-tip]")).toBe(false);
-    await page.waitForTimeout(500);
-    expect(await tipVisible(page, "[data-tip]")).toBe(true);
+    await expect.poll(() => tipVisible(page, "[data-tip]")).toBe(true);
     await expect(page.locator(".tippy-box")).toHaveText("Theme");
     await page.mouse.move(centre.x, 400);
     await expect.poll(() => tipVisible(page, "[data-tip]"), { timeout: 500 }).toBe(false);
@@ -194,7 +193,7 @@ test.describe("tips", () => {
     await openTipsScreen(page);
     await page.evaluate(() => go("tipsTest"));
     await waitForTop(page, "tipsTest");
-    await page.waitForTimeout(3600);
+    await expect.poll(() => page.evaluate(() => (window as any).__shows.length), { timeout: 6000 }).toBe(3);
     const shows: [string, number][] = await page.evaluate(() => (window as any).__shows);
     expect(shows.map((s) => s[0])).toEqual(["a", "c", "b"]);
     const gaps = [shows[1][1] - shows[0][1], shows[2][1] - shows[1][1]];

@@ -90,15 +90,17 @@ test.describe("welcome screen", () => {
     await openApp(page);
     const seen = recordRequests(page);
     await page.route("**/accounts:createAuthUri*", (route) => route.abort("internetdisconnected"));
-    await el(page, "email").fill(uniqueEmail("offline"));
+    const address = uniqueEmail("offline");
+    await el(page, "email").fill(address);
     await el(page, "btn").click();
     await confirmOk(page).click();
     await expect(dialog.floatErrors(page)).toContainText("Please check your internet connection");
     await expect(el(page, "btn")).toHaveAttribute("data-loading", "false");
     expect(await topPageId(page)).toBe("index");
     await page.unroute("**/accounts:createAuthUri*");
+    // The address is known before the tap: a quick answer replaces the welcome screen, field and all.
     await el(page, "btn").click();
-    await waitForTop(page, "signup-name=" + encodeURIComponent(await el(page, "email").inputValue()));
+    await waitForTop(page, "signup-name=" + encodeURIComponent(address));
     expect(lookups(seen)).toBeGreaterThanOrEqual(2);
   });
 

@@ -279,7 +279,8 @@ test.describe("realtime subscription", () => {
     await expect.poll(() => values(other, path)).toEqual([null]);
 
     // Tokens issued in earlier seconds are revoked, those of both sockets among them.
-    await page.waitForTimeout(1100);
+    const second = Math.floor(Date.now() / 1000);
+    await expect.poll(() => Math.floor(Date.now() / 1000), { intervals: [50] }).toBeGreaterThan(second);
     await ok(page, "updatePassword", "changed-pw");
     await expect.poll(() => cancelled(other, path), { timeout: 10_000 }).toMatch(/permission[_-]denied/i);
     expect(await other.evaluate(() => (window as any).sdk.me())).toBeNull();

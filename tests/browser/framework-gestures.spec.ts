@@ -162,6 +162,23 @@ test.describe("swiping between sub-pages", () => {
     });
   }
 
+  // [oneShoot, how many times each event comes]
+  const repeats: Array<[boolean, number]> = [
+    [true, 1],
+    [false, 2],
+  ];
+  for (const [oneShoot, times] of repeats) {
+    test(`swipe handlers attached again ${oneShoot ? "with oneShoot replace" : "without oneShoot join"} the earlier ones`, async ({
+      page,
+    }) => {
+      await page.evaluate((o) => nuvGesture.tabAIO(null, null, null, o), oneShoot);
+      await swipe(screen, -200, 150);
+      await settled(page);
+      expect(await activeTab(page)).toBe(2);
+      expect((await tabLog(page)).filter((e) => e === "page1 AboutToMove")).toHaveLength(times);
+    });
+  }
+
   test("the sub-pages' touch listeners are all passive", async () => {
     for (const n of [1, 2, 3]) {
       const listeners = (await screen.listeners("#pagingTabs-page" + n)).filter((l) => l.type.startsWith("touch"));

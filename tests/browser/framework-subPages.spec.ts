@@ -47,6 +47,7 @@ test.describe("tab buttons", () => {
     ]);
     expect(await subPagesActive(page)).toEqual(["false", "true", "false"]);
     expect(await activeTab(page)).toBe(2);
+    for (const n of [1, 2, 3]) await expect(tabButton(page, n)).toHaveAttribute("aria-selected", String(n === 2));
     // The second one came in from the right while the first left to the left.
     const moving = frames.filter(([one, two]) => one !== null && two !== null);
     expect(moving.length).toBeGreaterThan(1);
@@ -107,6 +108,7 @@ test.describe("tab buttons", () => {
     expect(log).toEqual(["page1 AboutToMove", "page3 Activated", "page3 NavigatorChanged", "page3 Focused"]);
     expect(await subPagesActive(page)).toEqual(["false", "false", "true"]);
     expect(await activeTab(page)).toBe(3);
+    for (const n of [1, 2, 3]) await expect(tabButton(page, n)).toHaveAttribute("aria-selected", String(n === 3));
     await settled(page);
   });
 

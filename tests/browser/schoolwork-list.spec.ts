@@ -170,6 +170,7 @@ test("a private item created and deleted offline leaves at once and never reache
     today.date,
   );
   await expect(item(page, goneId)).toBeVisible();
+  await expect(item(page, keptId).getByRole("img", { name: "Not sent yet" })).toBeVisible();
 
   await item(page, goneId).getByRole("button", { name: "Delete" }).click();
   await expect(dialog.message(page, "confirm")).toHaveText("Delete this exam?");
@@ -186,6 +187,7 @@ test("a private item created and deleted offline leaves at once and never reache
   await page.context().setOffline(false);
   await page.evaluate(() => dat.server.pending.doAll());
   await waitForQuiet(page);
+  await expect(item(page, keptId).locator(".unsentMark")).toHaveCount(0);
   expect(await serverData(page, "exam/" + pupil.userId)).toEqual([]);
   expect((await serverData(page, "assignment/" + pupil.userId)).map((a) => a.assignmentId)).toEqual([keptId]);
 });
@@ -213,11 +215,16 @@ test("a group item deleted offline shows the connection message and stays; onlin
   await expect(card.locator(".aae-owner")).toHaveText("7A");
 
   await page.context().setOffline(true);
+  // A done mark not sent yet marks the group's item too, until the server has it.
+  await card.getByRole("checkbox").click();
+  await expect(card.getByRole("img", { name: "Not sent yet" })).toBeVisible();
   await card.getByRole("button", { name: "Delete" }).click();
   await dialog.button(page, "confirm", "ok").click();
   await expect(dialog.floatErrors(page)).toContainText("Please check your internet connection");
   await expect(card).toBeVisible();
   await page.context().setOffline(false);
+  await page.evaluate(() => dat.server.pending.doAll());
+  await expect(card.locator(".unsentMark")).toHaveCount(0);
 
   await card.getByRole("button", { name: "Delete" }).click();
   await dialog.button(page, "confirm", "ok").click();

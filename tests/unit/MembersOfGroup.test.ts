@@ -112,9 +112,14 @@ describe("texts, confirmation and the last-admin rule", () => {
     ]);
   });
 
-  it("a dismissed question sends nothing", async () => {
-    await run({ type: "member-delete", groupId: "g1", userId: "u2", name: "Budi" }, false);
+  it("a dismissed question sends nothing and announces no sending", async () => {
+    let announced = 0;
+    await run(
+      { type: "member-delete", groupId: "g1", userId: "u2", name: "Budi", beforeSend: () => announced++ },
+      false,
+    );
     expect(sent).toEqual([]);
+    expect(announced).toBe(0);
     expect(shown).toEqual(["confirm: Remove Budi from group?"]);
   });
 
@@ -146,8 +151,10 @@ describe("outcomes", () => {
   });
   beforeEach(() => (called = 0));
 
-  it("success: the overlay goes, the success message shows, then the callback runs", async () => {
-    await run(action("admin-new"));
+  it("success: the sending announced, the overlay goes, the success message shows, then the callback runs", async () => {
+    let announced = 0;
+    await run({ ...action("admin-new"), beforeSend: () => announced++ });
+    expect(announced).toBe(1);
     expect(shown.slice(1)).toEqual(["+manage", "-manage", "success: Budi is now admin"]);
     expect(called).toBe(1);
   });

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadLibrary, loadScript } from "./loadScript";
+import { newVisit } from "./visit";
 
 // The real language tables; stand-ins for the current screen and the history
 // stack's first-page flag.
@@ -12,7 +13,7 @@ function showScreen(pageId: string) {
   document.body.innerHTML = `<div id="${pageId}" class="nuvPaging-page"></div>`;
   const thisPage = document.getElementById(pageId)!;
   Object.assign(globalThis, {
-    pg: { thisPage, getEl: (id: string) => thisPage.querySelector(`[id="${id}"]`) },
+    pg: { thisPage, visit: newVisit(), getEl: (id: string) => thisPage.querySelector(`[id="${id}"]`) },
   });
   return thisPage;
 }
@@ -186,7 +187,7 @@ describe("listenForChange", () => {
     oldField.value = "changed";
     vi.advanceTimersByTime(1000);
     expect(action).toHaveBeenCalledTimes(1);
-    expect(log).toHaveBeenCalledWith("listenForChange pooling terminated");
+    expect(log).toHaveBeenCalledWith("listenForChange polling terminated");
     expect(log).toHaveBeenCalledTimes(1);
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -138,3 +138,16 @@ describe("doWithIdToken", () => {
     vi.restoreAllMocks();
   });
 });
+
+describe("refusalCode", () => {
+  it.each([
+    ["a 400 with a code", { status: 400, r: null, b: { code: "unknown type" } }, "unknown type"],
+    ["a 500 with a code", { status: 500, r: null, b: { code: "internal" } }, "internal"],
+    ["a success that happens to carry a code", { status: 200, r: null, b: { code: "forbidden" } }, null],
+    ["a refusal whose code is no text", { status: 403, r: null, b: { code: 403 } }, null],
+    ["a refusal without a body", { status: 404, r: null, b: null }, null],
+    ["no answer at all", { status: "connectionError", r: null, b: null }, null],
+  ] as const)("%s: %s", (_case, result, code) => {
+    expect(jsonFetch.refusalCode(result as any)).toBe(code);
+  });
+});

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadScript } from "./loadScript";
+import { newVisit } from "./visit";
 
 // A stand-in for tippy that keeps each instance's options and whether it shows; the
 // state machines and first-use turns are what these tests follow, on fake timers.
@@ -32,7 +33,11 @@ function showPage(id: string, markup: string) {
   page.id = id;
   page.innerHTML = markup;
   document.body.appendChild(page);
-  (globalThis as any).pg = { thisPage: page, getEl: (i: string) => page.querySelector("#" + CSS.escape(i)) };
+  (globalThis as any).pg = {
+    thisPage: page,
+    visit: newVisit(),
+    getEl: (i: string) => page.querySelector("#" + CSS.escape(i)),
+  };
 }
 const $ = (id: string) => page.querySelector("#" + id)!;
 const fire = (id: string, type: string) => $(id).dispatchEvent(new Event(type));

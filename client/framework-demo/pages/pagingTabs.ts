@@ -223,8 +223,10 @@
     range(tabCount)
       .map(
         (n) =>
-          '<button type="button" class="nuvPaging-subNavigator pagingTabs-tab" id="pagingTabs-tab' +
+          '<button type="button" role="tab" class="nuvPaging-subNavigator pagingTabs-tab" id="pagingTabs-tab' +
           n +
+          '" aria-selected="' +
+          (n === 1) +
           '" data-active="' +
           (n === 1) +
           '"' +
@@ -304,7 +306,7 @@
       act("menu", "right") +
       '><i class="fa-solid fa-ellipsis-vertical"></i></button>' +
       "</div>" +
-      '<div class="pagingTabs-tabs">' +
+      '<div class="pagingTabs-tabs" role="tablist">' +
       navigators() +
       "</div></div></div>" +
       '<div class="body"><div></div>' +
