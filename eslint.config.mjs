@@ -16,8 +16,7 @@ export default tseslint.config(
         "error",
         { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" },
       ],
-      // Until the screens and language tables are typed through.
-      "@typescript-eslint/no-explicit-any": "warn",
+      "@typescript-eslint/no-explicit-any": "error",
       "no-empty": ["error", { allowEmptyCatch: true }],
       // Control characters are exactly what the input checks look for.
       "no-control-regex": "off",
@@ -51,6 +50,11 @@ export default tseslint.config(
   },
   // The browser check is written in ES5: it must run in browsers too old for the app.
   { files: ["client/scripts/browserGate.ts"], rules: { "no-var": "off", "prefer-const": "off" } },
+  // The data layer is being rebuilt: its loose reads of stored and received records stay warnings until then.
+  {
+    files: ["client/scripts/dat/**", "client/types/dat.d.ts"],
+    rules: { "@typescript-eslint/no-explicit-any": "warn" },
+  },
   // Tests reach into pages and replies whose shapes they check themselves.
   { files: ["tests/**"], rules: { "@typescript-eslint/no-explicit-any": "off" } },
   // The simulated shell's bridge is a plain browser script, as the real one is.

@@ -69,6 +69,8 @@ export default defineConfig({
       KAWANTA_DATA: dataDir,
       KAWANTA_OUT: outRoot,
       KAWANTA_WWW: join(outRoot, "www"),
+      // Every test signs up from one address: the request limits are lifted.
+      KAWANTA_CONFIG: "tests/browser/backend.config.json",
     },
     stdout: "ignore",
     stderr: "pipe",

@@ -17,6 +17,8 @@ export default defineConfig({
           include: ["tests/backend/**/*.test.ts"],
           environment: "node",
           pool: "forks",
+          // Password hashing (scrypt) dominates several tests; a machine under load needs longer.
+          testTimeout: 30_000,
         },
       },
       {

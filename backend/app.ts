@@ -2,12 +2,17 @@
 // all on one port, with every bit of state in the data folder.
 import Fastify, { type FastifyInstance } from "fastify";
 import { join } from "node:path";
-import { frameworkErrors, registerApi } from "./api/index.ts";
+import { answerError, frameworkErrors, registerApi } from "./api/index.ts";
 import type { Services } from "./api/services.ts";
+import { deleteUser } from "./api/userRoutes.ts";
 import { loadOrCreateSecret } from "./auth/secret.ts";
 import { TokenService } from "./auth/tokens.ts";
 import type { KawantaConfig } from "./config.ts";
+import { clientErrorHandler, sendCode } from "./http/errors.ts";
+import { CounterStore, installLimits, limitSettings } from "./http/limits.ts";
 import { registerStatic } from "./http/static.ts";
+import { registerSecurityHeaders } from "./http/securityHeaders.ts";
+import { watchDatabaseFile } from "./storage/watch.ts";
 import { AccountService } from "./identity/accounts.ts";
 import { registerIdentity } from "./identity/routes.ts";
 import { Outbox } from "./outbox/outbox.ts";
@@ -16,6 +21,9 @@ import { registerReminderDevRoutes } from "./reminders/routes.ts";
 import { RealtimeDatabase } from "./realtime/database.ts";
 import { attachRealtime, type RealtimeServer } from "./realtime/server.ts";
 import { type DB, openDatabase } from "./storage/db.ts";
+import { checkDataFolder, StartupError } from "./startup.ts";
+
+const UPLOAD_SWEEP_INTERVAL_MS = 3600 * 1000;
 
 export interface BackendOptions {
   config: KawantaConfig;
@@ -35,6 +43,8 @@ export interface BackendServices {
   realtimeServer: RealtimeServer;
   outbox: Outbox;
   config: KawantaConfig;
+  /** Removes uploads nothing refers to after the set time; runs every hour by itself. */
+  sweepUploads(): number;
 }
 
 declare module "fastify" {
@@ -60,31 +70,84 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
   const firebase = firebaseConfig(config);
   const projectId = firebase.projectId || "tarvo";
 
-  const db = openDatabase(dataDir);
+  const limits = limitSettings(config.server.limits);
+  const timeouts = { requestSeconds: 120, headersSeconds: 20, idleSeconds: 30, ...config.server.timeouts };
+
+  if (dataDir !== ":memory:") checkDataFolder(dataDir);
+  let db: DB;
+  try {
+    db = openDatabase(dataDir);
+  } catch (e) {
+    throw new StartupError(`Kawanta cannot open its database in ${dataDir}: ${(e as Error).message}`);
+  }
+  const counters = new CounterStore(db, now);
   const tokens = new TokenService(loadOrCreateSecret(dataDir), projectId, now);
-  const accounts = new AccountService(db, tokens, now);
+  const accounts = new AccountService(db, tokens, now, counters, limits);
   const outbox = new Outbox(db, now);
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: config.server.bodyLimitBytes, frameworkErrors });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: config.server.bodyLimitBytes,
+    frameworkErrors,
+    clientErrorHandler,
+    // A client that stops sending (headers or body) is cut off instead of holding a socket.
+    requestTimeout: timeouts.requestSeconds * 1000,
+    connectionTimeout: timeouts.idleSeconds * 1000,
+    // Node looks for requests over their time only this often.
+    http: { connectionsCheckingInterval: Math.min(5000, timeouts.requestSeconds * 1000) },
+  });
+  app.server.headersTimeout = Math.min(timeouts.headersSeconds, timeouts.requestSeconds) * 1000;
+  app.setErrorHandler(answerError);
+  app.setNotFoundHandler((_req, reply) => sendCode(reply, 404, "not found"));
+  if (dataDir !== ":memory:") watchDatabaseFile(app, join(dataDir, "kawanta.sqlite"));
+  const limiter = await installLimits(app, counters);
   const realtime = new RealtimeDatabase(db, (err) => app.log.error({ err }, "realtime listener failed"));
   const realtimeServer = attachRealtime(app.server, { database: realtime, accounts, log: (msg) => app.log.debug(msg) });
-  app.decorate("kawanta", { db, tokens, accounts, realtime, realtimeServer, outbox, config });
+  const services: BackendServices = {
+    db,
+    tokens,
+    accounts,
+    realtime,
+    realtimeServer,
+    outbox,
+    config,
+    sweepUploads: () => api.sweepUploads(),
+  };
+  app.decorate("kawanta", services);
 
   // Websockets first: an open upgraded socket would keep the HTTP server from closing.
   app.addHook("preClose", async () => realtimeServer.close());
   app.addHook("onClose", async () => db.close());
 
+  registerSecurityHeaders(app, config);
+  const api = registerApi(app, { db, tokens, accounts, realtime, outbox, config, now, limits, limiter });
   registerIdentity(app, {
     accounts,
     outbox,
     projectId,
     apiKey: firebase.apiKey ?? "",
     actionLinkBase: `http://localhost:${config.server.port}`,
+    limits,
+    limiter,
+    deleteUser: async (uid) => deleteUser(api, uid),
   });
-  registerOutbox(app, outbox);
-  const services = await registerApi(app, { db, tokens, accounts, realtime, outbox, config, now });
-  registerReminderDevRoutes(app, services);
-  startReminders(app, services, config);
+  // Development pages (the outbox, the reminders' clock): only where the outbox is allowed.
+  if (config.server.outbox !== false) {
+    registerOutbox(app, outbox);
+    registerReminderDevRoutes(app, api);
+  }
+  startReminders(app, api, config);
+  const sweep = () => {
+    try {
+      api.sweepUploads();
+    } catch (e) {
+      console.error("removing unreferenced uploads failed:", e);
+    }
+  };
+  const sweepTimer = setInterval(sweep, UPLOAD_SWEEP_INTERVAL_MS);
+  sweepTimer.unref();
+  app.addHook("onReady", async () => sweep());
+  app.addHook("onClose", async () => clearInterval(sweepTimer));
   registerStatic(app, opts.wwwRoot, { appVersion: opts.appVersion });
   return app;
 }

@@ -8,6 +8,14 @@ export interface ServerConfig {
   bodyLimitBytes: number;
   uploadLimitBytes: number;
   profilePhotoLimitBytes: number;
+  /** The development outbox (/dev/outbox): only allowed on a loopback listen address. */
+  outbox?: boolean;
+  /** Request limits by name; see backend/http/limits.ts. */
+  limits?: Record<string, { max?: number; windowSeconds?: number }>;
+  /** Uploads that nothing refers to after this many hours are removed. */
+  unreferencedUploadHours?: number;
+  /** Seconds: the whole request, its headers, and silence on a connection. */
+  timeouts?: { requestSeconds?: number; headersSeconds?: number; idleSeconds?: number };
 }
 
 export interface KawantaConfig {

@@ -3,20 +3,32 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { loadConfig } from "./config.ts";
 import { createBackend } from "./app.ts";
+import { checkListenAddress, STARTUP_EXIT_CODE, StartupError } from "./startup.ts";
 
 const config = loadConfig();
 const projectRoot = process.env.KAWANTA_ROOT ?? process.cwd();
+const host = process.env.HOST ?? "127.0.0.1";
+const outboxOn = config.server.outbox !== false;
 const appVersion = (JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")) as { version: string }).version;
-const app = await createBackend({
-  config,
-  // Development turns the worker off and rebuilds under the same version: its
-  // versioned addresses must not stay in the browser's cache for a year.
-  appVersion: config.client.serviceWorker === false ? undefined : appVersion,
-  wwwRoot: process.env.KAWANTA_WWW ?? join(projectRoot, "www"),
-});
-await app.listen({ port: config.server.port, host: process.env.HOST ?? "127.0.0.1" });
+
+let app: Awaited<ReturnType<typeof createBackend>>;
+try {
+  checkListenAddress(host, outboxOn);
+  app = await createBackend({
+    config,
+    // Development turns the worker off and rebuilds under the same version: its
+    // versioned addresses must not stay in the browser's cache for a year.
+    appVersion: config.client.serviceWorker === false ? undefined : appVersion,
+    wwwRoot: process.env.KAWANTA_WWW ?? join(projectRoot, "www"),
+  });
+} catch (e) {
+  if (!(e instanceof StartupError)) throw e;
+  console.error(e.message);
+  process.exit(STARTUP_EXIT_CODE);
+}
+await app.listen({ port: config.server.port, host });
 console.log(`Kawanta is running on http://localhost:${config.server.port}/`);
-console.log(`Sent e-mails and push notices: http://localhost:${config.server.port}/dev/outbox`);
+if (outboxOn) console.log(`Sent e-mails and push notices: http://localhost:${config.server.port}/dev/outbox`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {

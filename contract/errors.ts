@@ -22,6 +22,8 @@ export type ErrorCode =
   | "weak password"
   | "email exists"
   | `unexpected ${string}`
+  | "bad request"
+  | "bad url"
   // 401
   | "missing token"
   | "invalid token"
@@ -39,8 +41,14 @@ export type ErrorCode =
   | "id taken"
   | "too large"
   | "unsupported media type"
-  // 500
-  | "internal";
+  // 408, 431: the request did not arrive in time, or its headers were too large
+  | "request timeout"
+  | "headers too large"
+  // 429: a request limit of the client address, the e-mail address or the user
+  | "too many requests"
+  // 500, 503: the database file was removed or replaced under the running server
+  | "internal"
+  | "storage lost";
 
 export interface ErrorReply {
   code: ErrorCode;

@@ -5,8 +5,10 @@
 //
 // A figure module exports `name` and `run(bench)`, where bench offers:
 //   browser          the Chromium browser (playwright-core API)
+//   chromiumPath     that browser's program, for modules that start one of their own
 //   baseURL          the backend's address; /bench-empty.html is an empty page
-//   newPage(options) a page in a fresh context, CPU throttled (options.cpuThrottle, default 4)
+//   newPage(options) a page in a fresh context, CPU throttled (options.cpuThrottle, default 4),
+//                    the offline worker blocked unless options.serviceWorkers is "allow"
 //   print(label, value, unit)  one figure line
 import { chromium } from "@playwright/test";
 import { execSync, spawn } from "node:child_process";
@@ -65,6 +67,8 @@ const env = {
   KAWANTA_WWW: join(outRoot, "www"),
   PORT: String(port),
   KAWANTA_DATA: dataDir,
+  // Benchmarks sign many pupils up from one address: the request limits are lifted.
+  KAWANTA_CONFIG: "tests/browser/backend.config.json",
 };
 
 execSync("node tools/build.mjs", { cwd: root, env, stdio: ["ignore", "ignore", "inherit"] });
@@ -81,15 +85,22 @@ const server = spawn("node", [join(outRoot, "build/backend.mjs")], {
 let browser;
 try {
   await waitForServer(baseURL + "/", 20_000);
+  const executablePath = chromiumPath();
   browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath,
     args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
   });
   const bench = {
     browser,
+    chromiumPath: executablePath,
     baseURL,
     async newPage(options = {}) {
-      const context = await browser.newContext({ baseURL, viewport: { width: 360, height: 740 } });
+      // The offline worker would answer what a figure means to fetch: modules ask for it.
+      const context = await browser.newContext({
+        baseURL,
+        viewport: { width: 360, height: 740 },
+        serviceWorkers: options.serviceWorkers ?? "block",
+      });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpuThrottle ?? defaultCpuThrottle });

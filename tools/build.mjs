@@ -6,6 +6,7 @@ import { dirname, extname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { brotliCompress, constants as zlibConstants, gzip } from "node:zlib";
+import subsetFont from "subset-font";
 import { getManifest } from "workbox-build";
 import { loadConfig } from "./config.mjs";
 import { iconFont, usedIconClasses } from "./iconFont.mjs";
@@ -51,7 +52,6 @@ const noValueImports = {
 // Library browser builds: [package file, output path under www/lib/]. dayjs and tippy
 // come as the bundles below.
 const libraries = [
-  ["bowser/es5.js", "bowser.js"],
   ["dexie/dist/dexie.min.js", "dexie.min.js"],
   ["tippy.js/dist/tippy.css", "tippy.css"],
   ["photoswipe/dist/umd/photoswipe.umd.min.js", "photoswipe/photoswipe.umd.min.js"],
@@ -87,18 +87,37 @@ const libraryBundles = [
   ["tippy.bundle.js", ["@popperjs/core/dist/umd/popper.min.js", "tippy.js/dist/tippy.umd.min.js"], ""],
 ];
 
-// The text font: Noto Sans, latin subset only (Indonesian and English need no more).
+// The text font: Noto Sans, latin subset, cut further to Latin-1 (every letter of
+// Indonesian and English, and the accented letters of pupils' names and subjects), the
+// usual punctuation, and whatever else the app's own texts use.
 const fontFiles = ["400", "500", "600", "700"].map((w) => [
   `@fontsource/noto-sans/files/noto-sans-latin-${w}-normal.woff2`,
   `font/noto-sans-latin-${w}-normal.woff2`,
 ]);
 
+function fontCharacters(dir) {
+  let text = "";
+  for (let c = 0x20; c <= 0x7e; c++) text += String.fromCodePoint(c);
+  for (let c = 0xa0; c <= 0xff; c++) text += String.fromCodePoint(c);
+  text += "\u0131\u0152\u0153\u2013\u2014\u2018\u2019\u201a\u201c\u201d\u201e\u2022\u2026\u20ac\u2122\u2212";
+  const own = new Set();
+  for (const file of walk(dir)) {
+    if (!/\.(ts|html|css)$/.test(file)) continue;
+    for (const c of readFileSync(file, "utf8")) if (c.codePointAt(0) > 0xff) own.add(c);
+  }
+  return text + [...own].join("");
+}
+
 export async function buildClient() {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
-  // Pages that only tests and benchmarks drive stay out of a build that may be deployed.
+  // Pages that only tests and benchmarks drive (the test pages, the framework's demo screens)
+  // stay out of a build that may be deployed.
   const withTestPages = process.env.KAWANTA_TEST_PAGES === "1";
-  const files = walk(src).filter((f) => withTestPages || !relative(src, f).startsWith("test-pages"));
+  const testOnly = ["test-pages", "framework-demo"];
+  const files = walk(src).filter(
+    (f) => withTestPages || !testOnly.some((folder) => relative(src, f).startsWith(folder)),
+  );
   const entries = files.filter(
     (f) =>
       f.endsWith(".ts") &&
@@ -144,11 +163,19 @@ export async function buildClient() {
       cpSync(f, dest);
     }
   }
-  for (const [from, to] of [...libraries.map(([a, b]) => [a, "lib/" + b]), ...fontFiles]) {
+  for (const [from, to] of libraries.map(([a, b]) => [a, "lib/" + b])) {
     const dest = join(out, to);
     mkdirSync(dirname(dest), { recursive: true });
     cpSync(join(nm, from), dest);
   }
+  const textFontCharacters = fontCharacters(src);
+  await Promise.all(
+    fontFiles.map(async ([from, to]) => {
+      const font = await subsetFont(readFileSync(join(nm, from)), textFontCharacters, { targetFormat: "woff2" });
+      mkdirSync(dirname(join(out, to)), { recursive: true });
+      writeFileSync(join(out, to), font);
+    }),
+  );
   for (const [to, parts, tail] of libraryBundles) {
     // Source-map comments of the parts would point at maps that are not copied.
     const code = parts
@@ -159,7 +186,7 @@ export async function buildClient() {
   await writeIconFont();
   const config = loadConfig();
   writeFileSync(join(out, "config.js"), clientConfigScript(config.client));
-  if (config.client.serviceWorker !== false) await buildWorker();
+  await buildWorker(config.client.serviceWorker !== false);
   await precompress(out);
 }
 
@@ -181,11 +208,14 @@ const precached = {
     "lib/firebase/**",
   ],
 };
-async function buildWorker() {
-  const { manifestEntries, warnings } = await getManifest({ globDirectory: out, ...precached });
+// With the setting off, a worker that removes itself takes the place of the offline one.
+async function buildWorker(on) {
+  const { manifestEntries, warnings } = on
+    ? await getManifest({ globDirectory: out, ...precached })
+    : { manifestEntries: [], warnings: [] };
   if (warnings.length > 0) throw new Error("precache list: " + warnings.join("; "));
   await build({
-    entryPoints: [join(src, workerFolder, "serviceWorker.ts")],
+    entryPoints: [join(src, workerFolder, on ? "serviceWorker.ts" : "removal.ts")],
     outfile: join(out, workerScript),
     bundle: true,
     format: "iife",

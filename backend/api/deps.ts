@@ -3,6 +3,7 @@
 import type { DB } from "../storage/db.ts";
 import type { KawantaConfig } from "../config.ts";
 import type { IdTokenClaims, VerifyResult } from "../auth/tokens.ts";
+import type { Limit, Limiter, LimitSettings } from "../http/limits.ts";
 
 export interface Tokens {
   verify(token: string | undefined | null): Promise<VerifyResult>;
@@ -44,6 +45,8 @@ export interface ApiDeps {
   realtime: Realtime;
   outbox: Outbox;
   config: KawantaConfig;
+  limits: LimitSettings;
+  limiter(name: string, limit: Limit): Limiter;
   /** Milliseconds; tests move it. */
   now?: () => number;
 }

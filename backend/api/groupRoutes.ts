@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { requestStamp, type Services } from "./services.ts";
 import { readChannel } from "./channels.ts";
-import { notFound } from "../http/errors.ts";
+import { notFound, tooManyRequests } from "../http/errors.ts";
 import { id, isId, objectBody, text } from "../http/validate.ts";
 
 export const GROUP_NAME_MAX = 20;
@@ -22,6 +22,8 @@ function nameAndSchool(body: Record<string, unknown>): { name: string; school: s
 }
 
 export function registerGroupRoutes(api: FastifyInstance, s: Services): void {
+  const joinLimit = s.deps.limiter("join-request", s.deps.limits.joinRequestsPerUser);
+
   api.post("/group", async (req, reply) => {
     const uid = await s.authenticate(req);
     const stamp = requestStamp(req);
@@ -52,6 +54,7 @@ export function registerGroupRoutes(api: FastifyInstance, s: Services): void {
     const groupId = groupParam(req);
     const stamp = requestStamp(req);
     objectBody(req.body);
+    if (await joinLimit(req, uid)) throw tooManyRequests();
     return s.apply(uid, stamp, (_change, actions) => {
       actions.ask(groupId);
       return readChannel(s, uid, "group");

@@ -12,7 +12,7 @@ import { registerStorageRoutes } from "./storageRoutes.ts";
 import { registerDeviceRoutes } from "./deviceRoutes.ts";
 import { registerShortLinkRoutes } from "./shortLinkRoutes.ts";
 import { registerReminderRoutes } from "../reminders/routes.ts";
-import { ApiError, frameworkCodes } from "../http/errors.ts";
+import { ApiError, frameworkCodes, sendCode } from "../http/errors.ts";
 
 export const API_PREFIX = "/project/tarvo/api/1";
 
@@ -105,27 +105,21 @@ function installCommon(scope: FastifyInstance, s: Services): void {
       }
     },
   );
-  scope.setErrorHandler((err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
-    if (err instanceof ApiError) return sendCode(reply, err.status, err.code);
-    const fe = err as FastifyError;
-    const mapped = fe.code ? frameworkCodes[fe.code] : undefined;
-    if (mapped) {
-      const status = mapped === "too large" || fe.statusCode === 413 ? 413 : fe.statusCode === 415 ? 415 : 400;
-      return sendCode(reply, status, mapped);
-    }
-    if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
-      return sendCode(reply, fe.statusCode, fe.code ? fe.code.toLowerCase() : "bad request");
-    }
-    console.error("API fault:", req.method, req.url.split("?")[0], err);
-    return sendCode(reply, 500, "internal");
-  });
+  scope.setErrorHandler(answerError);
 }
 
-/** Typed exactly "application/json": the native shell tells the app's own 404 by it. */
-function sendCode(reply: FastifyReply, status: number, code: string) {
-  // A buffer, so that no charset is added to the type.
-  return reply
-    .code(status)
-    .header("Content-Type", "application/json")
-    .send(Buffer.from(JSON.stringify({ code })));
+/** Refusals as their codes, the framework's own errors mapped, anything else a logged 500. */
+export function answerError(err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof ApiError) return sendCode(reply, err.status, err.code);
+  const fe = err as FastifyError;
+  const mapped = fe.code ? frameworkCodes[fe.code] : undefined;
+  if (mapped) {
+    const status = mapped === "too large" || fe.statusCode === 413 ? 413 : fe.statusCode === 415 ? 415 : 400;
+    return sendCode(reply, status, mapped);
+  }
+  if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
+    return sendCode(reply, fe.statusCode, fe.code ? fe.code.toLowerCase() : "bad request");
+  }
+  console.error("API fault:", req.method, req.url.split("?")[0], err);
+  return sendCode(reply, 500, "internal");
 }

@@ -69,9 +69,10 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
       const privateId = access.kind === "private" ? privateItemId(body, names.id, uid, kind) : null;
       const editedAt = editTime(req, s.nowMs());
       const result = s.apply(uid, stamp, (change, actions) => {
+        s.checkAttachments(uid, owner, fields.attachment);
         change.touch([uid], channel);
         if (privateId !== null) {
-          upsertPrivate(s, kind, uid, privateId, fields, editedAt);
+          upsertPrivate(s, change, kind, uid, privateId, fields, editedAt);
           return readChannel(s, uid, channel);
         }
         const itemId = s.schoolwork.insert(kind, owner, fields, s.nowMs());
@@ -94,8 +95,9 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
         const itemId = privateItemId(body, names.id, uid, kind);
         const editedAt = editTime(req, s.nowMs());
         return s.apply(uid, stamp, (change) => {
+          s.checkAttachments(uid, owner, fields.attachment);
           change.touch([uid], channel);
-          upsertPrivate(s, kind, uid, itemId, fields, editedAt);
+          upsertPrivate(s, change, kind, uid, itemId, fields, editedAt);
           return readChannel(s, uid, channel);
         });
       }
@@ -103,7 +105,9 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
       return s.apply(uid, stamp, (change, actions) => {
         const item = s.schoolwork.item(itemId);
         if (!item || item.owner !== owner || item.kind !== kind) throw notFound();
+        s.checkAttachments(uid, owner, fields.attachment);
         change.touch([uid], channel);
+        change.sweepAttachments(droppedAttachments(item.attachment, fields.attachment));
         if (s.schoolwork.update(itemId, fields, s.nowMs())) {
           notifyItem(s, actions, change, kind, owner, uid, "edit", itemId, item.subject);
         }
@@ -125,13 +129,15 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
         const here = item !== undefined && item.owner === owner && item.kind === kind;
         if (here) change.sweepAttachments(item.attachment.map((a) => a.attachmentId));
         if (access.kind === "private") {
-          // Gone already or never arrived: remembered as deleted all the same, so that a
-          // creation still on its way cannot bring it back.
-          if (here || (item === undefined && itemId.startsWith(uid + kind)))
-            change.touchUncarried(s.schoolwork.delete(itemId, s.nowMs(), uid), "opinion");
+          // Remembered as deleted, so that a late duplicate of its creation cannot bring it
+          // back; so is one that never arrived, its creation maybe still on its way.
+          if (here) change.touchUncarried(s.schoolwork.delete(itemId, s.nowMs(), uid), "opinion");
+          else if (item === undefined && itemId.startsWith(uid + kind) && !s.schoolwork.isTombstoned(itemId))
+            s.schoolwork.tombstoneUnseen(itemId, uid, s.nowMs());
         } else if (here) {
           // Devices holding a done mark on it must drop that mark too.
-          change.touchUncarried(s.schoolwork.delete(itemId, s.nowMs()), "opinion");
+          // Remembered, so that a mark still on its way to it is answered as done.
+          change.touchUncarried(s.schoolwork.delete(itemId, s.nowMs(), owner), "opinion");
           notifyItem(s, actions, change, kind, owner, uid, "delete", itemId, item.subject);
         }
         return readChannel(s, uid, channel);
@@ -150,11 +156,27 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
     const checked = bool(body, "checked");
     const editedAt = editTime(req, s.nowMs());
     return s.apply(uid, stamp, (change) => {
-      s.schoolwork.putMark(uid, parentId, type, checked, editedAt);
+      const item = s.schoolwork.item(parentId);
+      const visible = item !== undefined && item.kind === type && canSee(s, uid, item.owner);
+      // A mark on an item of the caller's deleted meanwhile, or on an own private item that never
+      // reached the server (made and deleted offline), is done with: answered, nothing stored.
+      // On anything else there is nothing to mark.
+      const deletedOwner = visible ? null : s.schoolwork.deletedItemOwner(parentId);
+      const done =
+        visible || (deletedOwner !== null && canSee(s, uid, deletedOwner)) || parentId.startsWith(uid + type);
+      if (!done) throw notFound();
+      if (visible) s.schoolwork.putMark(uid, parentId, type, checked, editedAt);
       change.touch([uid], "opinion");
       return readChannel(s, uid, "opinion");
     });
   });
+}
+
+/** Whether the user sees the owner's items: their own, or a group they are a member or admin of. */
+function canSee(s: Services, uid: string, owner: string): boolean {
+  if (owner === uid) return true;
+  const level = s.groups.levelOf(owner, uid);
+  return level === "admin" || level === "member";
 }
 
 /** A private item's identifier as the device made it: the user id, the kind, then base-36 time. */
@@ -168,6 +190,7 @@ function privateItemId(body: Body, field: "assignmentId" | "examId", uid: string
 
 function upsertPrivate(
   s: Services,
+  change: import("../stamps/change.ts").Change,
   kind: Kind,
   uid: string,
   itemId: string,
@@ -181,7 +204,14 @@ function upsertPrivate(
     return;
   }
   if (existing.owner !== uid || existing.kind !== kind) throw conflict("id taken");
-  s.schoolwork.update(itemId, fields, s.nowMs(), editedAt);
+  if (s.schoolwork.update(itemId, fields, s.nowMs(), editedAt))
+    change.sweepAttachments(droppedAttachments(existing.attachment, fields.attachment));
+}
+
+/** Attachments a change of an item no longer refers to: their files go unless referred to elsewhere. */
+function droppedAttachments(before: { attachmentId: string }[], after: { attachmentId: string }[]): string[] {
+  const kept = new Set(after.map((a) => a.attachmentId));
+  return before.map((a) => a.attachmentId).filter((id) => !kept.has(id));
 }
 
 function notifyItem(

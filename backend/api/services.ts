@@ -59,6 +59,13 @@ export interface Services {
   reminders: ReminderServices;
   nowMs(): number;
   nowSeconds(): number;
+  /**
+   * Refuses references to another user's upload, unless the owner's items already refer to
+   * it (a member editing a classmate's assignment keeps its pictures).
+   */
+  checkAttachments(uid: string, owner: string, refs: { attachmentId: string }[]): void;
+  /** Removes uploads that nothing refers to some time after their upload; answers how many. */
+  sweepUploads(): number;
   /** Runs `work` in one transaction with a change of `performer`, then publishes the change. */
   apply<T>(performer: string, stamp: number, work: (change: Change, actions: GroupActions) => T): T;
 }
@@ -110,6 +117,25 @@ export function buildServices(deps: ApiDeps): Services {
     reminders,
     nowMs: now,
     nowSeconds: () => Math.floor(now() / 1000),
+    checkAttachments(uid, owner, refs) {
+      for (const { attachmentId } of refs) {
+        if (!FILE_ID.test(attachmentId)) continue;
+        const meta = files.meta({ folder: "attachment", id: attachmentId, thumb: false });
+        if (!meta || meta.uploader === uid || schoolwork.ownerRefersTo(owner, attachmentId)) continue;
+        throw badRequest("invalid attachment");
+      }
+    },
+    sweepUploads() {
+      const cutoff = now() - settings.unreferencedUploadHours * 3600 * 1000;
+      let removed = 0;
+      for (const id of files.attachmentsUploadedBefore(cutoff)) {
+        if (schoolwork.isAttachmentReferenced(id)) continue;
+        files.delete({ folder: "attachment", id, thumb: false });
+        files.delete({ folder: "attachment", id, thumb: true });
+        removed++;
+      }
+      return removed;
+    },
     apply(performer, stamp, work) {
       const change = new Change(performer, stamp);
       const actions = new GroupActions({

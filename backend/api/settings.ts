@@ -20,6 +20,8 @@ export interface ApiSettings {
   /** The key that the short-link request must carry (the web API key of the identity configuration). */
   shortLinkKey: string;
   dataDir: string;
+  /** Uploads that no item refers to this many hours after their upload are removed. */
+  unreferencedUploadHours: number;
 }
 
 const defaults = {
@@ -54,5 +56,6 @@ export function apiSettings(config: KawantaConfig): ApiSettings {
     webAppAddress: config.client.webAppAddress,
     shortLinkKey: firebase.config?.apiKey ?? "",
     dataDir: config.server.dataDir,
+    unreferencedUploadHours: config.server.unreferencedUploadHours ?? 24,
   };
 }

@@ -16,21 +16,25 @@ function targetOf(s: Services, longLink: string): string | null {
     return null;
   }
   const link = url.searchParams.get("link");
-  if (!link) return null;
-  return insideWebApp(s, link) ? link : null;
+  return link ? insideWebApp(s, link) : null;
 }
 
-function insideWebApp(s: Services, link: string): boolean {
+/**
+ * The link as the URL parser writes it (non-ASCII percent-encoded, tabs and line breaks gone,
+ * so it is always a valid Location header), when it leads into the web app; else null.
+ */
+function insideWebApp(s: Services, link: string): string | null {
   let target: URL;
   let app: URL;
   try {
     target = new URL(link);
     app = new URL(s.settings.webAppAddress);
   } catch {
-    return false;
+    return null;
   }
   const base = app.pathname.replace(/\/+$/, "");
-  return target.origin === app.origin && (target.pathname === base || target.pathname.startsWith(base + "/"));
+  const inside = target.origin === app.origin && (target.pathname === base || target.pathname.startsWith(base + "/"));
+  return inside ? target.href : null;
 }
 
 function redirect(reply: FastifyReply, target: string) {
@@ -55,12 +59,15 @@ export function registerShortLinkRoutes(app: FastifyInstance, s: Services): void
   // The long link itself, shared when shortening failed.
   app.get(path, async (req, reply) => {
     const link = (req.query as Record<string, unknown>).link;
-    if (typeof link !== "string" || !insideWebApp(s, link)) throw notFound();
-    return redirect(reply, link);
+    const target = typeof link === "string" ? insideWebApp(s, link) : null;
+    if (!target) throw notFound();
+    return redirect(reply, target);
   });
   app.get(`${path}/:code`, async (req, reply) => {
     const code = (req.params as { code: string }).code;
-    const target = /^[A-Za-z0-9]{1,20}$/.test(code) ? s.shortLinks.target(code) : undefined;
+    const stored = /^[A-Za-z0-9]{1,20}$/.test(code) ? s.shortLinks.target(code) : undefined;
+    // Links stored before they were normalised are normalised on the way out.
+    const target = stored ? insideWebApp(s, stored) : null;
     if (!target) throw notFound();
     // The native shell opens short links itself and asks only where they lead.
     if ((req.headers.accept ?? "").includes("application/json")) {

@@ -7,8 +7,7 @@ import { ApiError, badRequest, frameworkCodes, notFound } from "../http/errors.t
 import { parseStoredPath, type StoredPath } from "../files/store.ts";
 import { documentType, sniffImage } from "../files/types.ts";
 import { randomId } from "../domain/ids.ts";
-
-const FILENAME_MAX = 255;
+import { isFilename } from "../http/validate.ts";
 
 type FormField = keyof AttachmentForm;
 
@@ -113,9 +112,7 @@ export function registerStorageRoutes(api: FastifyInstance, s: Services, prefix:
     const attachmentId = randomId(32);
     const path: StoredPath = { folder: "attachment", id: attachmentId, thumb: false };
     if (originalFilename !== undefined) {
-      if (originalFilename === "" || originalFilename.length > FILENAME_MAX || /[\0-\x1f]/.test(originalFilename)) {
-        throw badRequest("invalid originalFilename");
-      }
+      if (!isFilename(originalFilename)) throw badRequest("invalid originalFilename");
       const type = documentType(file.mimetype, originalFilename);
       if (!type) throw badRequest("unknown type");
       s.files.putAll([{ path, data: file.data, contentType: type, originalFilename }], uid, s.nowMs());

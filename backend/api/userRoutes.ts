@@ -2,7 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Services } from "./services.ts";
 import { endpoints } from "../domain/groupActions.ts";
-import { type ErrorCode, ApiError, badRequest, unauthorized } from "../http/errors.ts";
+import { type ErrorCode, ApiError, badRequest, tooManyRequests, unauthorized } from "../http/errors.ts";
 import { isId, objectBody, text, type Body } from "../http/validate.ts";
 import { NAME_MAX, SCHOOL_MAX, type Profile } from "../domain/profiles.ts";
 import { parseStoredPath } from "../files/store.ts";
@@ -29,10 +29,15 @@ function profileFrom(body: Body): Profile {
 }
 
 export function registerUserRoutes(api: FastifyInstance, s: Services): void {
+  const signUpPerClient = s.deps.limiter("sign-up-client", s.deps.limits.signUpPerClient);
+  const signUpPerEmail = s.deps.limiter("sign-up-email", s.deps.limits.signUpPerEmail);
+
   api.post("/user", async (req, reply) => {
     const body = objectBody(req.body);
     const profile = profileFrom(body);
     const email = text(body, "email", { max: EMAIL_MAX, min: 3 });
+    if (await signUpPerClient(req, req.ip)) throw tooManyRequests();
+    if (await signUpPerEmail(req, email.toLowerCase())) throw tooManyRequests();
     const v = body.password;
     if (typeof v !== "string") throw badRequest("invalid password");
     if (v.length < PASSWORD_MIN || v.length > PASSWORD_MAX) throw badRequest("weak password");
@@ -62,15 +67,41 @@ export function registerUserRoutes(api: FastifyInstance, s: Services): void {
     return { name: profile.name, school: profile.school };
   });
 
-  // The account goes with everything that is only its own; its groups see it leave.
   api.delete("/user", async (req) => {
     const claims = await s.authenticateClaims(req);
-    const uid = claims.sub;
     // The app asks for the password and a fresh token first; an old stolen token is not enough.
     if (s.deps.accounts.isRecentLogin && !s.deps.accounts.isRecentLogin(claims))
       throw unauthorized("requires recent login");
-    const stamp = s.nowSeconds();
-    s.apply(uid, stamp, (change, actions) => {
+    deleteUser(s, claims.sub);
+    return {};
+  });
+
+  api.get("/profiles", async (req) => {
+    const uid = await s.authenticate(req);
+    const raw = (req.query as Record<string, unknown>).userId;
+    const ids = raw === undefined ? [] : Array.isArray(raw) ? raw : [raw];
+    if (ids.length > s.settings.profileLookupLimit) throw badRequest("too many ids");
+    const access = s.groups.profileAccess(uid);
+    access.set(uid, "full");
+    const out: Record<string, Profile> = {};
+    for (const other of ids) {
+      const level = isId(other) ? access.get(other) : undefined;
+      if (!level) continue;
+      const p = s.profiles.get(other);
+      if (p) out[other] = { name: p.name, school: level === "full" ? p.school : null };
+    }
+    return out;
+  });
+}
+
+/**
+ * The account goes with everything that is only its own, in one transaction; its groups see
+ * it leave (an only admin's group passes to its longest-standing member, an emptied one goes).
+ * DELETE /user and the identity service's own account deletion both end here.
+ */
+export function deleteUser(s: Services, uid: string): void {
+  s.deps.db.transaction(() => {
+    s.apply(uid, s.nowSeconds(), (change, actions) => {
       for (const g of s.groups.ofUser(uid)) actions.leave(g.groupId, { accountDeletion: true });
       change.sweepAttachments(s.schoolwork.attachmentIdsOfOwner(uid));
       s.schoolwork.deleteOwner(uid);
@@ -81,30 +112,14 @@ export function registerUserRoutes(api: FastifyInstance, s: Services): void {
       s.profiles.delete(uid);
       change.clear(uid, "group", "notification", "opinion", ...endpoints(uid));
     });
-    for (const p of [`profile_pic/${uid}`, `profile_pic/${uid}_thumb`]) {
-      const parsed = parseStoredPath(p);
-      if (parsed) s.files.delete(parsed);
-    }
-    await s.deps.realtime.set(`poke/${uid}`, null);
-    await s.deps.accounts.deleteAccount(uid);
-    return {};
-  });
-
-  api.get("/profiles", async (req) => {
-    const uid = await s.authenticate(req);
-    const raw = (req.query as Record<string, unknown>).userId;
-    const ids = raw === undefined ? [] : Array.isArray(raw) ? raw : [raw];
-    if (ids.length > s.settings.profileLookupLimit) throw badRequest("too many ids");
-    const visible = s.groups.sharingWith(uid);
-    visible.add(uid);
-    const out: Record<string, Profile> = {};
-    for (const other of ids) {
-      if (!isId(other) || !visible.has(other)) continue;
-      const p = s.profiles.get(other);
-      if (p) out[other] = { name: p.name, school: p.school };
-    }
-    return out;
-  });
+    // After the change is published, which stamps the leaver's own group list.
+    s.deps.realtime.set(`poke/${uid}`, null);
+    s.deps.accounts.deleteAccount(uid);
+  })();
+  for (const p of [`profile_pic/${uid}`, `profile_pic/${uid}_thumb`]) {
+    const parsed = parseStoredPath(p);
+    if (parsed) s.files.delete(parsed);
+  }
 }
 
 function accountErrorCode(e: unknown): ErrorCode | null {

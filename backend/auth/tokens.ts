@@ -15,6 +15,8 @@ export interface IdTokenClaims {
   exp: number;
   iss: string;
   aud: string;
+  /** The session the token belongs to (absent in tokens made by tests). */
+  sid?: string;
   firebase: { sign_in_provider: "password"; identities: { email: string[] } };
 }
 
@@ -24,6 +26,7 @@ export interface TokenUser {
   emailVerified: boolean;
   /** Seconds: when the user last proved their password. */
   authTime: number;
+  sessionId?: string;
 }
 
 export type VerifyResult = { ok: true; claims: IdTokenClaims } | { ok: false; code: "expired" | "invalid" };
@@ -47,6 +50,7 @@ export class TokenService {
         email: user.email,
         email_verified: user.emailVerified,
         auth_time: user.authTime,
+        ...(user.sessionId ? { sid: user.sessionId } : {}),
         firebase: { sign_in_provider: "password", identities: { email: [user.email] } },
       })
         .setProtectedHeader({ alg: "HS256", typ: "JWT" })

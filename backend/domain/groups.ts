@@ -37,9 +37,15 @@ export class Groups {
       insertMember: db.prepare(`INSERT INTO membership (group_id, user_id, level, joined_at) VALUES (?, ?, ?, ?)`),
       setLevel: db.prepare(`UPDATE membership SET level = ? WHERE group_id = ? AND user_id = ?`),
       removeMember: db.prepare(`DELETE FROM membership WHERE group_id = ? AND user_id = ?`),
-      sharing: db.prepare<[string], { userId: string }>(
+      insidersShared: db.prepare<[string], { userId: string }>(
         `SELECT DISTINCT other.user_id AS userId FROM membership mine
-         JOIN membership other ON other.group_id = mine.group_id WHERE mine.user_id = ?`,
+         JOIN membership other ON other.group_id = mine.group_id
+         WHERE mine.user_id = ? AND mine.level IN ('admin', 'member')`,
+      ),
+      adminsAwaited: db.prepare<[string], { userId: string }>(
+        `SELECT DISTINCT other.user_id AS userId FROM membership mine
+         JOIN membership other ON other.group_id = mine.group_id
+         WHERE mine.user_id = ? AND mine.level = 'pending' AND other.level = 'admin'`,
       ),
     };
   }
@@ -74,9 +80,16 @@ export class Groups {
       .map((m) => m.userId);
   }
 
-  /** Every user who shares at least one group with `userId` (any level), `userId` included when in a group. */
-  sharingWith(userId: string): Set<string> {
-    return new Set(this.q.sharing.all(userId).map((r) => r.userId));
+  /**
+   * Whose profiles `userId` may read: everyone in a group where `userId` is a member or admin
+   * ("full"), and the admins of a group `userId` waits to join ("name": the waiting view
+   * names them; their school and the members stay hidden until the request is accepted).
+   */
+  profileAccess(userId: string): Map<string, "full" | "name"> {
+    const access = new Map<string, "full" | "name">();
+    for (const r of this.q.adminsAwaited.all(userId)) access.set(r.userId, "name");
+    for (const r of this.q.insidersShared.all(userId)) access.set(r.userId, "full");
+    return access;
   }
 
   create(name: string, school: string, adminId: string, now: number): string {

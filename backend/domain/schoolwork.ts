@@ -3,7 +3,7 @@
 import type { AssignmentWire, ExamWire, ScheduleWire, WeekdayDigit } from "../../contract/channels.ts";
 import type { DB } from "../storage/db.ts";
 import { badRequest } from "../http/errors.ts";
-import { type Body, date, isId, isTime, nullableTime, text } from "../http/validate.ts";
+import { type Body, date, isFilename, isId, isStorableText, isTime, nullableTime, text } from "../http/validate.ts";
 import { randomId } from "./ids.ts";
 
 export type Kind = "assignment" | "exam";
@@ -27,7 +27,11 @@ export function isStale(stored: number | null | undefined, editedAt: number | un
   return editedAt !== undefined && stored !== null && stored !== undefined && stored > editedAt;
 }
 export const NOTE_MAX = 500;
-const FILENAME_MAX = 255;
+/**
+ * Deletes of private items the server never had are remembered too (their creation may still
+ * be on its way), but only this many per user: the oldest such are forgotten first.
+ */
+export const UNSEEN_TOMBSTONES_PER_USER = 50;
 
 export interface AttachmentRef {
   attachmentId: string;
@@ -69,9 +73,7 @@ export function attachmentList(body: Body, limit: number): AttachmentRef[] {
     if (!isId(ref.attachmentId)) throw badRequest("invalid attachment");
     const out: AttachmentRef = { attachmentId: ref.attachmentId };
     if (ref.originalFilename !== undefined && ref.originalFilename !== null) {
-      if (typeof ref.originalFilename !== "string" || ref.originalFilename.length > FILENAME_MAX) {
-        throw badRequest("invalid attachment");
-      }
+      if (!isFilename(ref.originalFilename)) throw badRequest("invalid attachment");
       out.originalFilename = ref.originalFilename;
     }
     return out;
@@ -94,7 +96,7 @@ export function slotsFrom(body: Body, limit: number): Slot[] {
   return v.map((s) => {
     if (typeof s !== "object" || s === null || Array.isArray(s)) throw badRequest("invalid data");
     const slot = s as Record<string, unknown>;
-    if (typeof slot.subject !== "string" || slot.subject.length > SUBJECT_MAX) throw badRequest("invalid data");
+    if (!isStorableText(slot.subject, SUBJECT_MAX)) throw badRequest("invalid data");
     if (!isTime(slot.time)) throw badRequest("invalid data");
     // Lengths are stored as the form computed them: zero or negative when the end is not after the start.
     if (typeof slot.length !== "number" || !Number.isInteger(slot.length) || Math.abs(slot.length) > 24 * 60) {
@@ -137,8 +139,17 @@ export class Schoolwork {
         `UPDATE item SET item_date = ?, item_time = ?, note = ?, attachment = ?, updated_at = ?, write_stamp = ? WHERE item_id = ?`,
       ),
       deleteItem: db.prepare(`DELETE FROM item WHERE item_id = ?`),
-      tombstone: db.prepare<[string], { owner: string }>(`SELECT owner FROM item_tombstone WHERE item_id = ?`),
+      tombstone: db.prepare<[string], { owner: string; unseen: number }>(
+        `SELECT owner, unseen FROM item_tombstone WHERE item_id = ?`,
+      ),
       addTombstone: db.prepare(`INSERT OR IGNORE INTO item_tombstone (item_id, owner, deleted_at) VALUES (?, ?, ?)`),
+      addUnseenTombstone: db.prepare(
+        `INSERT OR IGNORE INTO item_tombstone (item_id, owner, deleted_at, unseen) VALUES (?, ?, ?, 1)`,
+      ),
+      trimUnseenTombstones: db.prepare(
+        `DELETE FROM item_tombstone WHERE owner = ? AND unseen = 1 AND item_id NOT IN
+           (SELECT item_id FROM item_tombstone WHERE owner = ? AND unseen = 1 ORDER BY deleted_at DESC, rowid DESC LIMIT ?)`,
+      ),
       deleteMarksOn: db.prepare(`DELETE FROM opinion WHERE parent_id = ?`),
       markersOn: db.prepare<[string], { user_id: string }>(`SELECT user_id FROM opinion WHERE parent_id = ?`),
       markersOfOwner: db.prepare<[string], { user_id: string }>(
@@ -164,6 +175,9 @@ export class Schoolwork {
       attachmentsOfOwner: db.prepare<[string], { attachment: string }>(`SELECT attachment FROM item WHERE owner = ?`),
       referencing: db.prepare<[string], { n: number }>(
         `SELECT 1 AS n FROM item WHERE instr(attachment, ?) > 0 LIMIT 1`,
+      ),
+      ownerReferencing: db.prepare<[string, string], { n: number }>(
+        `SELECT 1 AS n FROM item WHERE owner = ? AND instr(attachment, ?) > 0 LIMIT 1`,
       ),
     };
   }
@@ -214,6 +228,12 @@ export class Schoolwork {
 
   isTombstoned(itemId: string): boolean {
     return this.q.tombstone.get(itemId) !== undefined;
+  }
+
+  /** The owner of a deleted item that was stored here; null for anything else. */
+  deletedItemOwner(itemId: string): string | null {
+    const row = this.q.tombstone.get(itemId);
+    return row && row.unseen === 0 ? row.owner : null;
   }
 
   insert(kind: Kind, owner: string, f: ItemFields, now: number, itemId = randomId(), stamp?: number): string {
@@ -267,6 +287,12 @@ export class Schoolwork {
     return markers;
   }
 
+  /** Remembers the delete of a private item the server never had, keeping few such per user. */
+  tombstoneUnseen(itemId: string, owner: string, now: number): void {
+    this.q.addUnseenTombstone.run(itemId, owner, now);
+    this.q.trimUnseenTombstones.run(owner, owner, UNSEEN_TOMBSTONES_PER_USER);
+  }
+
   marks(userId: string): { parentId: string; type: Kind; checked: boolean }[] {
     return this.q.marks.all(userId).map((m) => ({ parentId: m.parentId, type: m.type, checked: m.checked === 1 }));
   }
@@ -295,6 +321,11 @@ export class Schoolwork {
   isAttachmentReferenced(attachmentId: string): boolean {
     // Lists are stored as JSON written by this module: the reference reads exactly so.
     return this.q.referencing.get(`"attachmentId":${JSON.stringify(attachmentId)}`) !== undefined;
+  }
+
+  /** Whether an item of the owner already refers to the attachment. */
+  ownerRefersTo(owner: string, attachmentId: string): boolean {
+    return this.q.ownerReferencing.get(owner, `"attachmentId":${JSON.stringify(attachmentId)}`) !== undefined;
   }
 
   deleteMarksOf(userId: string): void {

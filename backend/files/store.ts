@@ -42,6 +42,7 @@ export interface FileMeta {
   originalFilename: string | null;
   size: number;
   modifiedAt: number;
+  uploader: string;
 }
 
 export class FileStore {
@@ -56,7 +57,10 @@ export class FileStore {
     for (const f of ["profile_pic", "attachment", "tmp"]) mkdirSync(join(this.root, f), { recursive: true });
     this.q = {
       meta: db.prepare<[string], FileMeta>(
-        `SELECT content_type AS contentType, original_filename AS originalFilename, size, modified_at AS modifiedAt FROM stored_file WHERE path = ?`,
+        `SELECT content_type AS contentType, original_filename AS originalFilename, size, modified_at AS modifiedAt, uploader FROM stored_file WHERE path = ?`,
+      ),
+      attachmentsBefore: db.prepare<[number], { path: string }>(
+        `SELECT path FROM stored_file WHERE path LIKE 'attachment/%' AND path NOT LIKE '%\\_thumb' ESCAPE '\\' AND modified_at < ?`,
       ),
       put: db.prepare(
         `INSERT INTO stored_file (path, content_type, original_filename, size, uploader, modified_at) VALUES (?, ?, ?, ?, ?, ?)
@@ -119,6 +123,15 @@ export class FileStore {
         this.q.put.run(pathText(f.path), f.contentType, f.originalFilename, f.data.length, uploader, modified);
       }
     })();
+  }
+
+  /** Identifiers of attachments uploaded before `time` (milliseconds). */
+  attachmentsUploadedBefore(time: number): string[] {
+    return this.q.attachmentsBefore
+      .all(time)
+      .map((r) => parseStoredPath(r.path))
+      .filter((p): p is StoredPath => p !== null)
+      .map((p) => p.id);
   }
 
   delete(p: StoredPath): void {

@@ -1,5 +1,7 @@
 // A refusal of the API: every one answers a 4xx status with a JSON body carrying `code`, one of
 // the catalog the app shares (contract/errors.ts).
+import type { Socket } from "node:net";
+import type { FastifyReply } from "fastify";
 import type { ErrorCode } from "../../contract/errors.ts";
 
 export type { ErrorCode };
@@ -19,6 +21,7 @@ export const forbidden = (code: ErrorCode = "forbidden") => new ApiError(403, co
 export const notFound = (code: ErrorCode = "not found") => new ApiError(404, code);
 export const conflict = (code: ErrorCode) => new ApiError(409, code);
 export const tooLarge = (code: ErrorCode = "too large") => new ApiError(413, code);
+export const tooManyRequests = () => new ApiError(429, "too many requests");
 
 /** Fastify's own error codes, as the codes this API answers with. */
 export const frameworkCodes: Record<string, ErrorCode> = {
@@ -33,3 +36,33 @@ export const frameworkCodes: Record<string, ErrorCode> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: "bad content length",
   FST_INVALID_MULTIPART_CONTENT_TYPE: "not multipart",
 };
+
+/** Typed exactly "application/json": the native shell tells the app's own 404 by it. */
+export function sendCode(reply: FastifyReply, status: number, code: string) {
+  // A buffer, so that no charset is added to the type.
+  return reply
+    .code(status)
+    .header("Content-Type", "application/json")
+    .send(Buffer.from(JSON.stringify({ code })));
+}
+
+const clientErrorAnswers: Record<string, [number, string, ErrorCode]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, "Request Timeout", "request timeout"],
+  HPE_HEADER_OVERFLOW: [431, "Request Header Fields Too Large", "headers too large"],
+};
+
+/**
+ * What the HTTP parser refuses before any route sees it (headers too large, a request not
+ * received in time, broken syntax): the same JSON `code` answer as everything else.
+ */
+export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, text, code] = clientErrorAnswers[err.code ?? ""] ?? [400, "Bad Request", "bad request"];
+  const body = JSON.stringify({ code });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Length: ${body.length}\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}

@@ -14,6 +14,17 @@ export function objectBody(body: unknown): Body {
   return body as Body;
 }
 
+/** A text that can be stored and sent back as it came: no NUL, no half of a UTF-16 pair. */
+export function isStorableText(v: unknown, max: number): v is string {
+  return typeof v === "string" && v.length <= max && !v.includes("\0") && !LONE_SURROGATE.test(v);
+}
+
+/** A file's own name: a storable text of 1 to 255 characters without control characters. */
+export const FILENAME_MAX = 255;
+export function isFilename(v: unknown): v is string {
+  return isStorableText(v, FILENAME_MAX) && v !== "" && !/[\x00-\x1f\x7f]/.test(v);
+}
+
 export function text(
   body: Body,
   field: BodyField,
@@ -23,7 +34,7 @@ export function text(
   if (typeof v !== "string") throw badRequest(`invalid ${field}`);
   if (v.length > opts.max || v.length < (opts.min ?? 0)) throw badRequest(`invalid ${field}`);
   if (opts.trimmedNonEmpty && v.trim() === "") throw badRequest(`invalid ${field}`);
-  if (v.includes("\0") || LONE_SURROGATE.test(v)) throw badRequest(`invalid ${field}`);
+  if (!isStorableText(v, opts.max)) throw badRequest(`invalid ${field}`);
   return v;
 }
 

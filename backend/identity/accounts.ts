@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import type { DB } from "../storage/db.ts";
 import type { IdTokenClaims, TokenService } from "../auth/tokens.ts";
 import { ActionCodeStore } from "./actionCodes.ts";
-import { AttemptLimiter } from "./attempts.ts";
+import { type CounterStore, KNOWN_CLIENT_MS, type Limit } from "../http/limits.ts";
 import { IdentityError } from "./errors.ts";
 import { hashPassword, verifyPassword } from "./passwords.ts";
 import { SessionStore, type Session } from "./sessions.ts";
@@ -23,7 +23,10 @@ export interface Account {
   createdAt: number;
   lastLoginAt: number;
   passwordUpdatedAt: number;
-  /** Seconds: ID tokens issued before this are refused. */
+  /**
+   * Seconds: ID tokens issued before this are refused, and those of this very second too
+   * unless their session began after the change (the session that made it).
+   */
   validSince: number;
 }
 
@@ -83,10 +86,20 @@ function toAccount(row: AccountRow): Account {
   };
 }
 
+export interface LockoutLimits {
+  failuresPerClient: Limit;
+  failuresFromStrangers: Limit;
+}
+
+const TOO_MANY_ATTEMPTS = () =>
+  new IdentityError(
+    "TOO_MANY_ATTEMPTS_TRY_LATER",
+    "Access to this account has been temporarily disabled due to many failed login attempts.",
+  );
+
 export class AccountService {
   readonly sessions: SessionStore;
   readonly codes: ActionCodeStore;
-  private readonly attempts: AttemptLimiter;
   private readonly deletedListeners: ((uid: string) => void)[] = [];
   private readonly revokedListeners: ((uid: string, validSince: number) => void)[] = [];
 
@@ -94,10 +107,11 @@ export class AccountService {
     private readonly db: DB,
     readonly tokens: TokenService,
     private readonly now: () => number = () => Date.now(),
+    private readonly counters: CounterStore,
+    private readonly lockout: LockoutLimits,
   ) {
     this.sessions = new SessionStore(db, now);
     this.codes = new ActionCodeStore(db, now);
-    this.attempts = new AttemptLimiter(now);
   }
 
   private nowSeconds(): number {
@@ -119,9 +133,9 @@ export class AccountService {
       this.db
         .prepare(
           `INSERT INTO accounts (uid, email, email_verified, password_hash, valid_since, password_updated_at, created_at, last_login_at)
-           VALUES (?, ?, 0, ?, ?, ?, ?, ?)`,
+           VALUES (?, ?, 0, ?, 0, ?, ?, ?)`,
         )
-        .run(uid, email, hash, this.nowSeconds(), at, at, at);
+        .run(uid, email, hash, at, at, at);
     } catch (e) {
       // Two sign-ups of one address at once: the second loses at the unique index.
       if ((e as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") throw new IdentityError("EMAIL_EXISTS");
@@ -145,7 +159,10 @@ export class AccountService {
     return row ? toAccount(row) : null;
   }
 
-  /** Deletes the account with its sessions and codes; realtime connections of the user are told. */
+  /**
+   * Deletes the account row with its sessions and codes; realtime connections of the user are
+   * told. The account's data goes through the API's deletion, which calls this in its transaction.
+   */
   deleteAccount(uid: string): boolean {
     const deleted = this.db.prepare("DELETE FROM accounts WHERE uid = ?").run(uid).changes > 0;
     if (deleted) for (const listener of this.deletedListeners) listener(uid);
@@ -161,30 +178,47 @@ export class AccountService {
     this.revokedListeners.push(listener);
   }
 
-  /** Checks an address and password; answers as a project without e-mail enumeration protection. */
-  async checkPassword(emailInput: unknown, password: unknown): Promise<Account> {
+  /**
+   * Checks an address and password; answers as a project without e-mail enumeration protection.
+   * Wrong passwords lock out the client address that sent them, and addresses the account never
+   * signed in from once there were many: a stranger cannot lock the owner's own devices out.
+   */
+  async checkPassword(emailInput: unknown, password: unknown, client = "unknown"): Promise<Account> {
     const email = normaliseEmail(emailInput);
     if (password === undefined || password === null || password === "") throw new IdentityError("MISSING_PASSWORD");
-    if (this.attempts.blocked(email)) {
-      throw new IdentityError(
-        "TOO_MANY_ATTEMPTS_TRY_LATER",
-        "Access to this account has been temporarily disabled due to many failed login attempts.",
-      );
-    }
     const row = this.db.prepare("SELECT * FROM accounts WHERE email = ?").get(email) as AccountRow | undefined;
     if (!row) throw new IdentityError("EMAIL_NOT_FOUND");
+    const clientKey = `fail-client:${row.uid}:${client}`;
+    const strangersKey = `fail-strangers:${row.uid}`;
+    const known = this.isKnownClient(row.uid, client);
+    if (this.counters.peek(clientKey).current >= this.lockout.failuresPerClient.max) throw TOO_MANY_ATTEMPTS();
+    if (!known && this.counters.peek(strangersKey).current >= this.lockout.failuresFromStrangers.max)
+      throw TOO_MANY_ATTEMPTS();
     if (
       typeof password !== "string" ||
       password.length > MAX_PASSWORD_LENGTH ||
       !(await verifyPassword(password, row.password_hash))
     ) {
-      this.attempts.fail(email);
+      this.counters.add(clientKey, this.lockout.failuresPerClient.windowSeconds * 1000);
+      if (!known) this.counters.add(strangersKey, this.lockout.failuresFromStrangers.windowSeconds * 1000);
       throw new IdentityError("INVALID_PASSWORD");
     }
-    this.attempts.succeed(email);
+    this.counters.reset(clientKey);
     const at = this.now();
     this.db.prepare("UPDATE accounts SET last_login_at = ? WHERE uid = ?").run(at, row.uid);
+    this.db
+      .prepare(
+        `INSERT INTO sign_in_client (uid, client, last_at) VALUES (?, ?, ?)
+         ON CONFLICT(uid, client) DO UPDATE SET last_at = excluded.last_at`,
+      )
+      .run(row.uid, client, at);
     return { ...toAccount(row), lastLoginAt: at };
+  }
+
+  private isKnownClient(uid: string, client: string): boolean {
+    const row = this.db.prepare("SELECT last_at FROM sign_in_client WHERE uid = ? AND client = ?").get(uid, client) as
+      { last_at: number } | undefined;
+    return row !== undefined && this.now() - row.last_at <= KNOWN_CLIENT_MS;
   }
 
   /** Sets a new password and signs every device out; ID tokens issued before now stop working. */
@@ -235,8 +269,17 @@ export class AccountService {
     if (!result.ok) return { ok: false, code: result.code === "expired" ? "TOKEN_EXPIRED" : "INVALID_ID_TOKEN" };
     const account = this.getAccount(result.claims.sub);
     if (!account) return { ok: false, code: "USER_NOT_FOUND" };
-    if (result.claims.iat < account.validSince) return { ok: false, code: "TOKEN_EXPIRED" };
+    if (this.isRevoked(result.claims, account.validSince)) return { ok: false, code: "TOKEN_EXPIRED" };
     return { ok: true, claims: result.claims, account };
+  }
+
+  /**
+   * Whether a password change or reset at `validSince` revoked the token. Tokens carry whole
+   * seconds: one of the change's own second holds only when its session began with the change.
+   */
+  isRevoked(claims: IdTokenClaims, validSince: number): boolean {
+    if (claims.iat !== validSince) return claims.iat < validSince;
+    return typeof claims.sid !== "string" || !this.sessions.isLive(claims.sid, claims.sub);
   }
 
   /** Whether the token's password proof is recent enough for a sensitive change. */
@@ -244,8 +287,14 @@ export class AccountService {
     return this.nowSeconds() - claims.auth_time <= RECENT_LOGIN_SECONDS;
   }
 
-  signIdToken(account: Account, authTime: number): Promise<string> {
-    return this.tokens.sign({ uid: account.uid, email: account.email, emailVerified: account.emailVerified, authTime });
+  signIdToken(account: Account, authTime: number, sessionId: string): Promise<string> {
+    return this.tokens.sign({
+      uid: account.uid,
+      email: account.email,
+      emailVerified: account.emailVerified,
+      authTime,
+      sessionId,
+    });
   }
 
   /** A new session after the user gave their password: ID token and refresh token. */
@@ -254,7 +303,7 @@ export class AccountService {
     authTime = this.nowSeconds(),
   ): Promise<{ idToken: string; refreshToken: string; session: Session }> {
     const { session, refreshToken } = this.sessions.start(account.uid, authTime);
-    return { idToken: await this.signIdToken(account, authTime), refreshToken, session };
+    return { idToken: await this.signIdToken(account, authTime, session.id), refreshToken, session };
   }
 
   /** Exchanges a refresh token: a new ID token with fresh claims and a new refresh token. */
@@ -263,6 +312,6 @@ export class AccountService {
     const { session, refreshToken: next } = this.sessions.rotate(refreshToken);
     const account = this.getAccount(session.uid);
     if (!account) throw new IdentityError("USER_NOT_FOUND");
-    return { idToken: await this.signIdToken(account, session.authTime), refreshToken: next, account };
+    return { idToken: await this.signIdToken(account, session.authTime, session.id), refreshToken: next, account };
   }
 }

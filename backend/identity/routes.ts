@@ -7,6 +7,7 @@ import type { EmailKind, Outbox } from "../outbox/outbox.ts";
 import { type Account, type AccountService, checkNewPassword, normaliseEmail } from "./accounts.ts";
 import type { ActionKind } from "./actionCodes.ts";
 import { IdentityError } from "./errors.ts";
+import type { Limiter, LimitSettings, Limit } from "../http/limits.ts";
 
 export const IDENTITY_PREFIX = "/identitytoolkit.googleapis.com/v1";
 export const SECURE_TOKEN_PREFIX = "/securetoken.googleapis.com/v1";
@@ -19,6 +20,10 @@ export interface IdentityOptions {
   apiKey: string;
   /** Absolute address the e-mailed action links start with. */
   actionLinkBase: string;
+  limits: LimitSettings;
+  limiter(name: string, limit: Limit): Limiter;
+  /** Deletes the account with everything that is only its own, as DELETE /user does. */
+  deleteUser(uid: string): Promise<void>;
 }
 
 type Body = Record<string, unknown>;
@@ -130,8 +135,22 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
       outbox.recordEmail({ to, kind: ACTION_MODES[kind], subject, text, link, uid: account.uid });
     };
 
-    const handlers: Record<string, (body: Body) => Promise<object>> = {
-      async signUp(body) {
+    const limited = {
+      signUpPerClient: opts.limiter("sign-up-client", opts.limits.signUpPerClient),
+      signUpPerEmail: opts.limiter("sign-up-email", opts.limits.signUpPerEmail),
+      signInPerClient: opts.limiter("sign-in-client", opts.limits.signInPerClient),
+    };
+    const tooMany = () =>
+      new IdentityError(
+        "TOO_MANY_ATTEMPTS_TRY_LATER",
+        "We have blocked all requests from this device due to unusual activity.",
+      );
+
+    const handlers: Record<string, (body: Body, req: FastifyRequest) => Promise<object>> = {
+      async signUp(body, req) {
+        if (await limited.signUpPerClient(req, req.ip)) throw tooMany();
+        if (typeof body.email === "string" && (await limited.signUpPerEmail(req, body.email.toLowerCase())))
+          throw tooMany();
         const { uid } = await accounts.createAccount({ email: body.email, password: body.password });
         const account = accounts.getAccount(uid)!;
         const { idToken, refreshToken } = await accounts.startSession(account);
@@ -145,8 +164,9 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
         };
       },
 
-      async signInWithPassword(body) {
-        const account = await accounts.checkPassword(body.email, body.password);
+      async signInWithPassword(body, req) {
+        if (await limited.signInPerClient(req, req.ip)) throw tooMany();
+        const account = await accounts.checkPassword(body.email, body.password, req.ip);
         const { idToken, refreshToken } = await accounts.startSession(account);
         return {
           kind: "identitytoolkit#VerifyPasswordResponse",
@@ -282,7 +302,7 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
 
       async delete(body) {
         const { account } = await signedIn(body, true);
-        accounts.deleteAccount(account.uid);
+        await opts.deleteUser(account.uid);
         return { kind: "identitytoolkit#DeleteAccountResponse" };
       },
     };
@@ -293,7 +313,7 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
       const call = name.startsWith("accounts:") ? name.slice("accounts:".length) : "";
       if (!Object.hasOwn(handlers, call))
         throw new IdentityError("OPERATION_NOT_ALLOWED", "not served by the development backend");
-      return handlers[call](bodyOf(req));
+      return handlers[call](bodyOf(req), req);
     });
 
     scope.post(`${SECURE_TOKEN_PREFIX}/token`, async (req) => {

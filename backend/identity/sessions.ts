@@ -107,6 +107,10 @@ export class SessionStore {
     })();
   }
 
+  isLive(sessionId: string, uid: string): boolean {
+    return this.db.prepare("SELECT 1 FROM sessions WHERE id = ? AND uid = ?").get(sessionId, uid) !== undefined;
+  }
+
   /** Ends every session of the account (a password change or reset signs other devices out). */
   revokeAll(uid: string): void {
     this.db.prepare("DELETE FROM sessions WHERE uid = ?").run(uid);

@@ -18,6 +18,8 @@ export const LIMITS = {
   perSecond: 50,
   /** Frames that are not the protocol's before the connection is closed. */
   maxBadFrames: 20,
+  /** Objects and lists within each other in one message; the protocol needs a handful. */
+  maxNesting: 32,
 };
 
 const WRITE_ACTIONS = new Set(["p", "m", "o", "om", "oc", "on"]);
@@ -42,6 +44,23 @@ function descend(value: JsonValue, keys: readonly string[]): JsonValue {
     v = v[k] ?? null;
   }
   return v;
+}
+
+/** How deeply objects and lists nest in a JSON text (strings skipped), counted without parsing. */
+export function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++;
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91) deepest = Math.max(deepest, ++depth);
+    else if (c === 125 || c === 93) depth--;
+  }
+  return deepest;
 }
 
 /** A query with ordering or limits; the whole value comes with no query or an empty one. */
@@ -120,7 +139,7 @@ export class RealtimeConnection {
 
   /** The account revoked tokens issued before validSince (password change or reset). */
   tokensRevoked(uid: string, validSince: number): void {
-    if (this.claims && this.claims.sub === uid && this.claims.iat < validSince)
+    if (this.claims && this.claims.sub === uid && this.accounts.isRevoked(this.claims, validSince))
       this.expire("expired_token", "Auth token was revoked.");
   }
 
@@ -130,6 +149,12 @@ export class RealtimeConnection {
       message = JSON.parse(text);
     } catch {
       return this.badFrame("not JSON");
+    }
+    if (nestingDepth(text) > LIMITS.maxNesting) {
+      this.badFrame("nested too deep");
+      const r = (message as { d?: { r?: unknown } } | null)?.d?.r;
+      if (typeof r === "number" && Number.isInteger(r)) this.send(frames.answer(r, "error", "Request nested too deep"));
+      return;
     }
     if (!message || typeof message !== "object") return this.badFrame("not an object");
     const { t, d } = message as { t?: unknown; d?: unknown };

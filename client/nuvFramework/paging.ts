@@ -574,7 +574,7 @@ import type {
       const id = uniqueId(
         (n) => hasOwn(popUp.closeProcedure, String(n)) || document.getElementById("nuvPaging-popUp-" + n) !== null,
       );
-      const content = markup(id, markupParam as any);
+      const content = markup(id, markupParam as Parameters<typeof markup>[1]);
       const eventName = "nuvHistoryBackListener-popUp-" + id;
 
       const trigger = document.createElement("div");

@@ -1,5 +1,6 @@
 // Names and schools of users by id: from the settings-store cache at once, then from
 // the server in one batched request, answering again only when something changed.
+import type { SettingsFile } from "../types/localJSON";
 import type { Profile, ProfileAnswer, ProfileResolverModule } from "../types/ProfileResolver";
 
 (() => {
@@ -25,7 +26,8 @@ import type { Profile, ProfileAnswer, ProfileResolverModule } from "../types/Pro
   }
 
   function readCache(): { [userId: string]: Profile } {
-    return localJSON.get(cacheFile) as any;
+    // Only this module writes the file, always in this shape.
+    return localJSON.get(cacheFile) as unknown as { [userId: string]: Profile };
   }
 
   function profileFromServer(value: unknown): Profile {
@@ -67,7 +69,7 @@ import type { Profile, ProfileAnswer, ProfileResolverModule } from "../types/Pro
         // Read again before writing: an overlapping lookup may have stored others meanwhile.
         const latest = readCache();
         for (const id of ids) latest[id] = fresh[id];
-        localJSON.reSet(cacheFile, latest as any);
+        localJSON.reSet(cacheFile, latest as unknown as SettingsFile);
         if (currentPage() !== page) return;
         if (JSON.stringify(fresh) === JSON.stringify(cached)) return;
         callBack(fresh);

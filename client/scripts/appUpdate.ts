@@ -125,9 +125,9 @@ import type { AppUpdate, AppUpdateLanguageTable, ClientMessage, WorkerMessage, W
       return Array.from(fields).some((field) => {
         if (field instanceof HTMLSelectElement) {
           const options = Array.from(field.options);
-          // Without a marked option the first one is the default.
-          if (!options.some((o) => o.defaultSelected)) return !field.multiple && field.selectedIndex > 0;
-          return options.some((o) => o.selected !== o.defaultSelected);
+          // The "selected" attribute marks the default choice; without one it is the first option.
+          if (!options.some((o) => o.hasAttribute("selected"))) return !field.multiple && field.selectedIndex > 0;
+          return options.some((o) => o.selected !== o.hasAttribute("selected"));
         }
         if (field instanceof HTMLInputElement && (field.type === "checkbox" || field.type === "radio"))
           return field.checked !== field.defaultChecked;

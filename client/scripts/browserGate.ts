@@ -1,31 +1,34 @@
-// The browser check of the start page. Written in ES5 and built for ES5 on purpose: it
+// The browser check of the start page, by engine: what runs the app is the engine, and
+// browsers built on one (Samsung Internet, Opera, Brave, Vivaldi, UC ... on Blink) carry
+// its version in their user-agent text. Written in ES5 and built for ES5 on purpose: it
 // must run in a browser far too old for the app, to tell its user why nothing starts.
 import type { BrowserGate } from "../types/browserGate";
 
 (function () {
-  var namedBrowsers = { chrome: ">=70", firefox: ">=63", safari: ">=11", edge: ">=17" };
-  // Chromium-based browsers name themselves, but their engine is what runs the app; the
-  // engine's version is the "Chrome/" one they all carry.
+  // Google Chrome 70 and the Blink engine of that version, Firefox 63 (Gecko), Safari 11
+  // (and iOS 11, whose WebKit every iOS browser uses), Edge 17 (EdgeHTML).
   var minimumBlink = 70;
   var minimumGecko = 63;
+  var minimumSafari = 11;
   var minimumIOS = 11;
+  var minimumEdgeHTML = 17;
 
-  function firstNumber(pattern: RegExp, text: string): number {
+  function version(pattern: RegExp, text: string): number {
     var match = pattern.exec(text);
     return match ? parseInt(match[1], 10) : NaN;
   }
 
   var gate: BrowserGate = {
     supports: function (userAgent) {
-      // Bowser throws on an empty text.
-      if (!userAgent) return false;
-      var parser = bowser.getParser(userAgent);
-      // satisfies() answers undefined for a browser it has no rule for.
-      if (parser.satisfies(namedBrowsers) === true) return true;
-      var engine = parser.getEngineName();
-      if (engine === "Blink") return firstNumber(/\bChrom(?:e|ium)\/(\d+)/, userAgent) >= minimumBlink;
-      if (engine === "Gecko") return firstNumber(/\brv:(\d+)/, userAgent) >= minimumGecko;
-      if (parser.getOSName() === "iOS") return parseInt(parser.getOSVersion() || "", 10) >= minimumIOS;
+      var ua = userAgent || "";
+      // Before Blink: the old Edge names Chrome too.
+      if (/\bEdge\/\d/.test(ua)) return version(/\bEdge\/(\d+)/, ua) >= minimumEdgeHTML;
+      if (/\biP(hone|ad|od)\b/.test(ua)) return version(/\bOS (\d+)_\d+[_\d]* like Mac OS X/, ua) >= minimumIOS;
+      // Also "HeadlessChrome/".
+      if (/Chrom(e|ium)\/\d/.test(ua)) return version(/Chrom(?:e|ium)\/(\d+)/, ua) >= minimumBlink;
+      if (/\bGecko\/\d/.test(ua) && !/like Gecko/.test(ua)) return version(/\brv:(\d+)/, ua) >= minimumGecko;
+      if (/\bAppleWebKit\/\d/.test(ua) && /\bSafari\/\d/.test(ua) && /\bMacintosh\b/.test(ua))
+        return version(/\bVersion\/(\d+)/, ua) >= minimumSafari;
       return false;
     },
   };

@@ -49,7 +49,9 @@
     // own origin. Against a real project none of this runs: the configuration says where.
     if (firebaseConfig.useLocalEmulators) {
       const port = Number(location.port) || (location.protocol === "https:" ? 443 : 80);
-      (firebase.auth() as any).useEmulator(location.origin, { disableWarnings: true });
+      (firebase.auth() as unknown as { useEmulator(url: string, options: object): void }).useEmulator(location.origin, {
+        disableWarnings: true,
+      });
       firebase.database().useEmulator(location.hostname, port);
       // Long polling is not served locally; a recent websocket failure would otherwise switch to it.
       firebase.database().INTERNAL.forceWebSockets();

@@ -58,7 +58,7 @@ import type { JSONFetch, JSONFetchOptions, RequestResult } from "../types/jsonFe
         console.log(`jsonFetch: ${method} ${url} connectionError`);
         return connectionError();
       }
-      let body: any;
+      let body: unknown;
       try {
         body = await response.json();
       } catch {

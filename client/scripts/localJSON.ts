@@ -17,6 +17,8 @@ import type { JSONValue, LocalJSON, SettingsFile } from "../types/localJSON";
   }
 
   const localJSON: LocalJSON = {
+    // The overloads in the declaration file say what each form answers.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     get(file: string, key?: string | null): any {
       const whole = readFile(file);
       if (key === undefined || key === null) return whole;

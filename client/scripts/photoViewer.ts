@@ -27,7 +27,8 @@ import type { PhotoViewer } from "../types/photoViewer";
   };
   const text = nuvLanguage.texts(lang, "photoViewer");
 
-  const blankAddress = "about:blank";
+  // An address no picture loads from (and that the content security policy allows): the viewer shows its error text.
+  const blankAddress = "data:,";
   const busyCallSign = "photoViewer";
   const downloadSVG =
     '<svg aria-hidden="true" class="pswp__icn" viewBox="0 0 32 32" width="32" height="32">' +

@@ -22,7 +22,6 @@ import type { TippyInstance } from "../types/tippy";
 
   type TipState = "idle" | "touchstart" | "touchshow" | "touchend" | "mousestart" | "mouseshow" | "mouseend";
   interface Attached {
-    instance: TippyInstance;
     detach(): void;
   }
   const attached = new WeakMap<Element, Attached>();
@@ -52,6 +51,27 @@ import type { TippyInstance } from "../types/tippy";
       .join("");
   document.head.appendChild(style);
 
+  // Not needed before the first screen: loaded when a tip first shows.
+  const tippyResources = ["lib/tippy.css", "lib/tippy.bundle.js"];
+  let tippyLoad: Promise<boolean> | null = null;
+  function loadTippy(): Promise<boolean> {
+    if (typeof tippy !== "undefined") return Promise.resolve(true);
+    if (!tippyLoad) {
+      tippyLoad = new Promise((resolve) =>
+        importResources(
+          tippyResources,
+          () => resolve(true),
+          () => {
+            console.log("tipGuide: the tip library was not loaded");
+            tippyLoad = null; // the next tip tries again
+            resolve(false);
+          },
+        ),
+      );
+    }
+    return tippyLoad;
+  }
+
   const currentPage = (): HTMLElement | null => (typeof pg !== "undefined" && pg && pg.thisPage ? pg.thisPage : null);
   const pageNameOf = (pageId: string) => pageId.split("=")[0];
 
@@ -79,6 +99,8 @@ import type { TippyInstance } from "../types/tippy";
   }
 
   const tipGuide: TipGuide = {
+    loadLibrary: () => loadTippy(),
+
     enableAllTips() {
       const page = currentPage();
       if (!page) return;
@@ -117,18 +139,33 @@ import type { TippyInstance } from "../types/tippy";
         el.setAttribute(givenLabelMark, "true");
       }
 
-      const instance = tippy(el, {
-        content: text,
-        placement,
-        duration: fadeDuration,
-        animation: "fade",
-        trigger: "manual",
-        hideOnClick: false,
-        arrow: true,
-        theme: "base",
-        ignoreAttributes: true,
-        aria: { content: "describedby", expanded: false },
-      });
+      // The tip library comes with the first tip that shows, unless it is here already.
+      let instance: TippyInstance | null = null;
+      let detached = false;
+      const create = () =>
+        instance ||
+        (instance = tippy(el, {
+          content: text,
+          placement,
+          duration: fadeDuration,
+          animation: "fade",
+          trigger: "manual",
+          hideOnClick: false,
+          arrow: true,
+          theme: "base",
+          ignoreAttributes: true,
+          aria: { content: "describedby", expanded: false },
+        }));
+      if (typeof tippy !== "undefined") create();
+      // Shows the tip if `stillWanted` holds once the library is here.
+      const show = (stillWanted: () => boolean) => {
+        if (instance) instance.show();
+        else
+          loadTippy().then((loaded) => {
+            if (loaded && !detached && stillWanted()) create().show();
+          });
+      };
+      const hide = () => instance && instance.hide();
 
       let state: TipState = "idle";
       // Every change of state makes the timers started before it stale.
@@ -148,8 +185,8 @@ import type { TippyInstance } from "../types/tippy";
         if (state !== "idle") return;
         moveTo("touchstart");
         after(touchShowDelay, "touchstart", () => {
-          moveTo("touchshow");
-          instance.show();
+          const myTurn = moveTo("touchshow");
+          show(() => turn === myTurn);
         });
       };
       const onTouchEnd = () => {
@@ -157,15 +194,15 @@ import type { TippyInstance } from "../types/tippy";
         moveTo("touchend");
         after(touchHideDelay, "touchend", () => {
           moveTo("idle");
-          instance.hide();
+          hide();
         });
       };
       const onMouseEnter = () => {
         if (state !== "idle") return;
         moveTo("mousestart");
         after(mouseShowDelay, "mousestart", () => {
-          moveTo("mouseshow");
-          instance.show();
+          const myTurn = moveTo("mouseshow");
+          show(() => turn === myTurn);
         });
       };
       const onMouseLeave = () => {
@@ -173,7 +210,7 @@ import type { TippyInstance } from "../types/tippy";
         moveTo("mouseend");
         after(mouseHideDelay, "mouseend", () => {
           moveTo("idle");
-          instance.hide();
+          hide();
         });
       };
 
@@ -185,15 +222,15 @@ import type { TippyInstance } from "../types/tippy";
       el.addEventListener("mouseenter", onMouseEnter);
       el.addEventListener("mouseleave", onMouseLeave);
       attached.set(el, {
-        instance,
         detach() {
+          detached = true;
           moveTo("idle");
           el.removeEventListener("touchstart", onTouchStart, passive);
           el.removeEventListener("touchend", onTouchEnd, passive);
           el.removeEventListener("touchcancel", onTouchEnd, passive);
           el.removeEventListener("mouseenter", onMouseEnter);
           el.removeEventListener("mouseleave", onMouseLeave);
-          instance.destroy();
+          if (instance) instance.destroy();
         },
       });
 
@@ -205,10 +242,12 @@ import type { TippyInstance } from "../types/tippy";
       const wait = Math.max(0, ((typeof timing === "number" && !isNaN(timing) ? timing : 1) - 1) * firstUseTurn);
       setTimeout(() => {
         if (!stillShowing()) return;
-        instance.show();
+        let turnOver = false;
+        show(() => stillShowing() && !turnOver);
         localJSON.put(settingsFile, pageName, true);
         setTimeout(() => {
-          if (stillShowing()) instance.hide();
+          turnOver = true;
+          if (stillShowing()) hide();
         }, firstUseTurn);
       }, wait);
     },

@@ -1,6 +1,13 @@
 import type { Dayjs } from "dayjs";
 import type { NuvGl, NuvTable } from "./nuvLanguage";
 import type { NuvActions } from "./nuvPaging";
+import type { CropPhotoRecord, SignupPhoto } from "./accountState";
+
+/** What screens leave for one another during a run (`app.state`). */
+export interface AppState {
+  cropPhoto?: CropPhotoRecord;
+  signupPhoto?: SignupPhoto;
+}
 
 /** Milliseconds since the Unix epoch, a date text dayjs reads ("2019-10-05"), or a dayjs date. */
 export type DateInput = number | string | Dayjs;
@@ -25,7 +32,7 @@ export interface AppActions {
 
 export interface App {
   /** State one screen leaves for another during the run; never stored. */
-  state: { [key: string]: any };
+  state: AppState;
   /** Base of every request to the app's server, without a trailing slash. */
   baseAPIAddress: string;
   /** The web app's public address, without a trailing slash. */

@@ -25,6 +25,6 @@ export interface KawantaClientConfig {
   androidPackageName: string;
   storePage: string;
   contactEmail: string;
-  /** The web app's offline worker; false (development) also removes one a browser still has. */
+  /** The web app's offline worker; false (development) removes one a browser still has. */
   serviceWorker: boolean;
 }

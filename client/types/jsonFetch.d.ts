@@ -4,6 +4,8 @@ import type { ErrorCode } from "../../contract/errors.ts";
 export type RequestStatus = number | "connectionError" | "decodingError";
 
 /** Every outcome of a request, failures included: nothing is thrown. */
+// Untyped bodies stay `any` until every caller names what it reads (the data layer reads them loosely).
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export interface RequestResult<B = any> {
   status: RequestStatus;
   /** The response (status and headers); null on "connectionError". */

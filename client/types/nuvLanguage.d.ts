@@ -1,7 +1,7 @@
 // Texts of every screen and module in English ("en") and Indonesian ("id").
 
 /** A text (it may hold markup), a list of texts, or a function of one parameter returning a text. */
-export type NuvLanguageValue = string | ReadonlyArray<string> | ((p: any) => string);
+export type NuvLanguageValue = string | ReadonlyArray<string> | ((p: never) => string);
 
 /** One language's texts: key → value. */
 export type NuvTexts<E> = { readonly [K in keyof E]: NuvLanguageValue };
@@ -23,7 +23,7 @@ export interface NuvTable<E extends NuvTexts<E>> {
 }
 
 /** What a lookup answers: the text, a function's text, or the list. */
-export type NuvTextOf<V> = V extends (p: any) => string ? string : V extends string ? string : ReadonlyArray<string>;
+export type NuvTextOf<V> = V extends (p: never) => string ? string : V extends string ? string : ReadonlyArray<string>;
 /** A function value needs its parameter; a plain text takes none. */
 type ParameterOf<V> = V extends (...p: infer P) => string ? P : [p?: null];
 

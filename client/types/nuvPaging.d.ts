@@ -90,6 +90,8 @@ export interface NuvPagingPopUp {
     kind: string | ReadonlyArray<string> | null | undefined,
     markup: (id: number, markupParam: P) => string,
     markupParam?: P,
+    // Each kind of pop-up closes with values of its own.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     callBack?: ((value: any) => void) | null,
     earlyCallBack?: boolean,
   ): number;

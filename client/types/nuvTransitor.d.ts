@@ -2,6 +2,8 @@
 
 export type NuvCurveName = "default" | "ease-out" | "ease-in" | "material";
 
+// The callback takes what its caller put into `callBackParam`.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type NuvTransitorCallBack = (element: HTMLElement, ...params: any[]) => void;
 
 /** One record for every operation; each reads only the fields it uses. */
@@ -19,7 +21,7 @@ export interface NuvTransitorParameter {
   /** Own style values removed at the end: opacity and transform only when true, transition unless false. */
   clean?: { opacity?: boolean; transform?: boolean; transition?: boolean };
   callBack?: NuvTransitorCallBack;
-  callBackParam?: ReadonlyArray<any>;
+  callBackParam?: ReadonlyArray<unknown>;
 }
 
 /** The names the web view uses: style properties (CSS form) and the end event. */

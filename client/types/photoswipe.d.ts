@@ -51,8 +51,8 @@ export interface PhotoSwipeInstance {
   prev(): void;
   goTo(index: number): void;
   getNumItems(): number;
-  on(name: string, fn: (e?: any) => void): void;
-  off(name: string, fn: (e?: any) => void): void;
+  on(name: string, fn: (e?: unknown) => void): void;
+  off(name: string, fn: (e?: unknown) => void): void;
 }
 
 declare global {

@@ -14,6 +14,12 @@ export interface TipGuide {
    * `timing` (1 when absent), each turn 1500 ms long.
    */
   enableTip(target: Element | string, position?: TipPosition | unknown, openOnInitial?: boolean, timing?: number): void;
+  /**
+   * The tip library is not needed before the first screen: it loads when a tip first shows.
+   * This loads it now (once); true when it is there. Tips attached before it came get their
+   * library instance when they first show.
+   */
+  loadLibrary(): Promise<boolean>;
 }
 
 declare global {

@@ -3,7 +3,7 @@
 import type { ButtonRef, UiBtnLoading } from "../types/ui";
 
 (() => {
-  window.ui = window.ui || ({} as any);
+  window.ui = window.ui || ({} as typeof ui);
 
   const overlayMarkup = "<span></span><span></span><span></span>";
 

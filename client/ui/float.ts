@@ -3,7 +3,7 @@
 import type { FloatTapAction, UiFloat } from "../types/ui";
 
 (() => {
-  window.ui = window.ui || ({} as any);
+  window.ui = window.ui || ({} as typeof ui);
 
   function show(kind: string | null, message: string, duration?: number | null, tapAction?: FloatTapAction) {
     // Absent, NaN or negative: the float layer's own default applies.

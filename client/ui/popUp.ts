@@ -6,7 +6,7 @@ import type { Dayjs } from "dayjs";
 import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguageTable } from "../types/ui";
 
 (() => {
-  window.ui = window.ui || ({} as any);
+  window.ui = window.ui || ({} as typeof ui);
 
   const lang: { en: UiPopUpLanguageTable; id: UiPopUpLanguageTable } = {
     en: {
@@ -54,6 +54,7 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
   function open(
     kind: string,
     markup: (id: number) => string,
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each dialog closes with values of its own
     callBack: (value: any) => void,
     earlyCallBack: boolean,
     wire: (root: HTMLElement, choose: (value: unknown) => void, dismiss: () => void, id: number) => void,

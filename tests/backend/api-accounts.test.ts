@@ -65,16 +65,22 @@ describe("POST /user", () => {
 });
 
 describe("profiles", () => {
-  it("answers only people who share a group with the caller, at any level, and the caller", async () => {
+  it("answers the people of the caller's groups; a waiting requester sees only the admins' names", async () => {
     await groupWith(h, ani, { members: [budi], pending: [citra] });
     const ids = [ani.uid, budi.uid, citra.uid, dewi.uid, "nobody"].map((id) => `userId=${id}`).join("&");
-    const res = await h.call("GET", `profiles?${ids}`, { token: citra.token });
-    expect(res.body).toEqual({
+    const as = async (u: TestUser) => (await h.call("GET", `profiles?${ids}`, { token: u.token })).body;
+    const everyone = {
       [ani.uid]: { name: "Ani", school: "SMAN 5" },
       [budi.uid]: { name: "Budi", school: null },
       [citra.uid]: { name: "Citra", school: "SMAN 5" },
+    };
+    expect(await as(ani)).toEqual(everyone);
+    expect(await as(budi)).toEqual(everyone);
+    expect(await as(citra)).toEqual({
+      [ani.uid]: { name: "Ani", school: null },
+      [citra.uid]: { name: "Citra", school: "SMAN 5" },
     });
-    expect((await h.call("GET", `profiles?userId=${ani.uid}`, { token: dewi.token })).body).toEqual({});
+    expect(await as(dewi)).toEqual({ [dewi.uid]: { name: "Dewi", school: "SMAN 5" } });
   });
 
   it("PUT /user changes name and school", async () => {

@@ -218,7 +218,8 @@ const rows: Row[] = [
       checked: true,
       source: "local",
     }),
-    expect: everyone,
+    // A mark on an item the caller cannot see is a mark on nothing.
+    expect: { admin: "ok", member: "ok", waiting: 404, stranger: 404, otherAdmin: 404 },
   },
   {
     name: "POST group",

@@ -2,6 +2,7 @@
 // (whole records, replayed in any order), group ones with server ids, stamps and notifications.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ApiHarness, type TestUser, groupWith, startApi } from "./apiHarness.ts";
+import { UNSEEN_TOMBSTONES_PER_USER } from "../../backend/domain/schoolwork.ts";
 
 let h: ApiHarness;
 let ani: TestUser, budi: TestUser, citra: TestUser;
@@ -104,6 +105,27 @@ describe("private items and replays", () => {
     ).toBe(200);
     await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, body: rec });
     expect((await get(ani, `assignment/${ani.uid}`)).some((a: any) => a.assignmentId === rec.assignmentId)).toBe(false);
+  });
+
+  it("deletes of ids the server never had leave only a few tombstones per user", async () => {
+    const count = () =>
+      (h.app.kawanta.db.prepare("SELECT COUNT(*) AS n FROM item_tombstone WHERE owner = ?").get(budi.uid) as any).n;
+    const before = count();
+    for (let i = 0; i < UNSEEN_TOMBSTONES_PER_USER + 30; i++) {
+      const res = await h.call("DELETE", `assignment/${budi.uid}`, {
+        token: budi.token,
+        body: { assignmentId: privateId(budi, "assignment") },
+      });
+      expect(res.status).toBe(200);
+    }
+    expect(count() - before).toBeLessThanOrEqual(UNSEEN_TOMBSTONES_PER_USER);
+    // The newest are kept: a creation overtaken by its delete a moment ago stays deleted.
+    const rec = localAssignment(budi);
+    await h.call("DELETE", `assignment/${budi.uid}`, { token: budi.token, body: { assignmentId: rec.assignmentId } });
+    await h.call("POST", `assignment/${budi.uid}`, { token: budi.token, body: rec });
+    expect((await get(budi, `assignment/${budi.uid}`)).some((a: any) => a.assignmentId === rec.assignmentId)).toBe(
+      false,
+    );
   });
 
   it("a PUT of an item the server never got creates it (the queue converges)", async () => {
@@ -390,12 +412,70 @@ describe("group items", () => {
 });
 
 describe("done marks", () => {
+  const groupAssignment = async () => {
+    const res = await h.call("POST", `assignment/${g}`, {
+      token: ani.token,
+      body: { subject: "Art", dueDate: "2026-12-29", note: "", attachment: [] },
+    });
+    return (res.body.data as any[]).at(-1).assignmentId as string;
+  };
+  const mark = (parentId: string, type = "assignment", checked = true) => ({
+    parentId,
+    type,
+    [`${type}Id`]: parentId,
+    checked,
+    source: "local",
+  });
+
   it("a mark is stored under its parent id, and the latest one wins", async () => {
-    const body = { parentId: "item1", type: "assignment", assignmentId: "item1", checked: true, source: "local" };
-    await h.call("PUT", "opinion", { token: budi.token, body });
-    const res = await h.call("PUT", "opinion", { token: budi.token, body: { ...body, checked: false } });
-    expect(res.body).toEqual({ channel: "opinion", data: [{ parentId: "item1", type: "assignment", checked: false }] });
+    const item = await groupAssignment();
+    await h.call("PUT", "opinion", { token: budi.token, body: mark(item) });
+    const res = await h.call("PUT", "opinion", { token: budi.token, body: mark(item, "assignment", false) });
+    expect(res.body).toEqual({ channel: "opinion", data: [{ parentId: item, type: "assignment", checked: false }] });
     expect(await get(citra, "opinion")).toEqual([]);
+  });
+
+  it.each([
+    ["an item that never existed", async () => mark("item1")],
+    [
+      "another pupil's private item",
+      async () => {
+        const rec = localAssignment(ani);
+        await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, body: rec });
+        return mark(rec.assignmentId);
+      },
+    ],
+    ["a group item of a group the caller only waits for", async () => mark(await groupAssignment())],
+    ["an item of the other kind", async () => mark(await groupAssignment(), "exam")],
+  ])("refuses a mark on %s with 404 and stores nothing", async (_what, makeBody) => {
+    const body = await makeBody();
+    const res = await h.call("PUT", "opinion", { token: citra.token, body });
+    expect(res).toMatchObject({ status: 404, body: { code: "not found" } });
+    expect(h.app.kawanta.db.prepare("SELECT COUNT(*) AS n FROM opinion WHERE user_id = ?").get(citra.uid)).toEqual({
+      n: 0,
+    });
+  });
+
+  it("a mark on a group item deleted meanwhile is answered as done, and nothing is stored", async () => {
+    const item = await groupAssignment();
+    await h.call("DELETE", `assignment/${g}`, { token: ani.token, body: { assignmentId: item } });
+    const res = await h.call("PUT", "opinion", { token: budi.token, body: mark(item) });
+    expect(res.status).toBe(200);
+    expect(res.body.data.some((m: any) => m.parentId === item)).toBe(false);
+    expect(await h.call("PUT", "opinion", { token: citra.token, body: mark(item) })).toMatchObject({ status: 404 });
+  });
+
+  it("a mark on an own private item that never reached the server is answered as done, and nothing is stored", async () => {
+    const res = await h.call("PUT", "opinion", { token: citra.token, body: mark(privateId(citra, "exam"), "exam") });
+    expect(res).toMatchObject({ status: 200, body: { channel: "opinion", data: [] } });
+  });
+
+  it("a mark on an own private item deleted meanwhile is answered as done, and nothing is stored", async () => {
+    const rec = localAssignment(citra);
+    await h.call("POST", `assignment/${citra.uid}`, { token: citra.token, body: rec });
+    await h.call("DELETE", `assignment/${citra.uid}`, { token: citra.token, body: { assignmentId: rec.assignmentId } });
+    const res = await h.call("PUT", "opinion", { token: citra.token, body: mark(rec.assignmentId) });
+    expect(res).toMatchObject({ status: 200, body: { channel: "opinion", data: [] } });
   });
 
   it.each([

@@ -46,6 +46,14 @@ export interface ApiHarness {
 
 let counter = 0;
 
+/** Limits no test reaches unless it means to: each test file makes many accounts from one address. */
+export const UNLIMITED = Object.fromEntries(
+  ["signUpPerClient", "signUpPerEmail", "signInPerClient", "joinRequestsPerUser"].map((name) => [
+    name,
+    { max: 1_000_000 },
+  ]),
+);
+
 export async function startApi(
   configOver: Record<string, unknown> = {},
   opts: { wwwRoot?: string } = {},
@@ -53,7 +61,7 @@ export async function startApi(
   const dataDir = mkdtempSync(join(tmpdir(), "kawanta-api-"));
   const clock = { now: Date.UTC(2026, 11, 23, 8, 0, 0) };
   const config = loadConfig({ KAWANTA_DATA: dataDir, PORT: "8080" });
-  Object.assign(config.server, configOver);
+  Object.assign(config.server, { limits: UNLIMITED }, configOver);
   const app = await createBackend({ config, wwwRoot: opts.wwwRoot ?? dataDir, now: () => clock.now });
   await app.ready();
   const h: ApiHarness = {

@@ -1,6 +1,6 @@
 // Names and schools are the pupils' own text: markup and script in them are shown as
 // typed on every account screen and never run.
-import { test } from "@playwright/test";
+import { test } from "./fixtures";
 import { apiPath, el, expect, openApp, passWelcome, pressBack, uniqueEmail, waitForTop } from "./account-fixtures";
 
 // Both within the fields' 50 characters.

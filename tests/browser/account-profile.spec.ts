@@ -1,6 +1,6 @@
 // Profile editing: the form filled from the profile, what Save sends for each change, and
 // the identity service's refusals.
-import { test, type Page } from "@playwright/test";
+import { test, type Page } from "./fixtures";
 import {
   afterDialog,
   apiPath,

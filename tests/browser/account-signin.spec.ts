@@ -1,5 +1,5 @@
 // The sign-in screen: the password, the service's refusals, and the reset e-mail.
-import { test } from "@playwright/test";
+import { test } from "./fixtures";
 import {
   createPupil,
   dialog,

@@ -1,5 +1,5 @@
 // The three sign-up steps as a pupil walks them, and the photo cropping screen between them.
-import { test, type Page } from "@playwright/test";
+import { test, type Page } from "./fixtures";
 import {
   afterDialog,
   apiPath,
@@ -154,7 +154,7 @@ test.describe("sign-up steps", () => {
           img.onload = () => resolve([img.naturalWidth, img.naturalHeight]);
           img.src = URL.createObjectURL(blob);
         });
-      const r = app.state.cropPhoto;
+      const r = app.state.cropPhoto as any;
       return {
         big: await size(r.big.file),
         small: await size(r.small.file),

@@ -1,6 +1,6 @@
 // Tips of titled controls: a finger held on a control, a mouse pointer resting on it, never
 // a quick tap; the first-use showing of marked tips; the undo step of a second attachment.
-import { test, type Page } from "@playwright/test";
+import { test, type Page } from "./fixtures";
 import { createPupil, expect, openApp, signInAs, waitForTop } from "./account-fixtures";
 
 // A screen of the test's own with first-use tips and placements.
@@ -23,12 +23,26 @@ async function openTipsScreen(page: Page) {
     route.fulfill({ contentType: "text/javascript", body: tipsScreen }),
   );
   await openApp(page);
+  await page.evaluate(() => tipGuide.loadLibrary());
   await page.evaluate(() => {
     (window as any).__shows = [];
     const start = Date.now();
     tippy.setDefaultProps({
       onShow: (instance) => void (window as any).__shows.push([instance.reference.id, Date.now() - start]),
     });
+  });
+}
+
+/**
+ * The welcome screen with the tip library already there (it otherwise comes with the first
+ * tip shown), its tips attached again so that each has its library instance.
+ */
+async function welcomeWithTipLibrary(page: Page) {
+  await openApp(page);
+  await waitForTop(page, "index");
+  await page.evaluate(async () => {
+    await tipGuide.loadLibrary();
+    tipGuide.enableAllTips();
   });
 }
 
@@ -62,8 +76,7 @@ test.describe("tips", () => {
   test.use({ hasTouch: true });
 
   test("a finger held on a control shows its tip after 500 ms; lifted, the tip goes 500 ms later", async ({ page }) => {
-    await openApp(page);
-    await waitForTop(page, "index");
+    await welcomeWithTipLibrary(page);
     const samples = await timeline(page, "[data-tip]", [
       [0, "touchstart"],
       [400, "sample"],
@@ -77,8 +90,7 @@ test.describe("tips", () => {
   });
 
   test("a quick tap runs the control's action and shows no tip", async ({ page }) => {
-    await openApp(page);
-    await waitForTop(page, "index");
+    await welcomeWithTipLibrary(page);
     await page.evaluate(() => {
       const instance = (pg.thisPage.querySelector(".fa-palette")!.parentElement as any)._tippy;
       const show = instance.show;
@@ -94,11 +106,27 @@ test.describe("tips", () => {
     expect(await page.evaluate(() => (window as any).__tipShows)).toBe(0);
   });
 
+  test("the tip library is not loaded for the first screen, only by the first hold", async ({ page }) => {
+    const asked: string[] = [];
+    page.on("request", (r) => {
+      if (/\/lib\/tippy/.test(r.url())) asked.push(new URL(r.url()).pathname);
+    });
+    await openApp(page);
+    await waitForTop(page, "index");
+    expect(asked).toEqual([]);
+    expect(await page.evaluate(() => typeof tippy)).toBe("undefined");
+
+    await palette(page).dispatchEvent("touchstart");
+    await expect(page.locator(".tippy-box")).toHaveText("Theme");
+    expect(asked.sort()).toEqual(["/lib/tippy.bundle.js", "/lib/tippy.css"]);
+    await palette(page).dispatchEvent("touchend");
+    await expect(page.locator(".tippy-box")).toHaveCount(0);
+  });
+
   test("a mouse pointer resting 700 ms shows the tip, leaving hides it 50 ms later, passing over shows nothing", async ({
     page,
   }) => {
-    await openApp(page);
-    await waitForTop(page, "index");
+    await welcomeWithTipLibrary(page);
     const box = (await palette(page).boundingBox())!;
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await page.mouse.move(centre.x, centre.y);
@@ -117,8 +145,7 @@ test.describe("tips", () => {
   });
 
   test("the tip box is primary blue with white text in every theme, and the arrow matches", async ({ page }) => {
-    await openApp(page);
-    await waitForTop(page, "index");
+    await welcomeWithTipLibrary(page);
     for (const [theme, pageColour] of [
       ["light", "rgb(255, 255, 255)"],
       ["dark", "rgb(0, 0, 0)"],
@@ -144,8 +171,7 @@ test.describe("tips", () => {
   test("every titled control is named by its tip text; attaching twice leaves one tip and the title intact", async ({
     page,
   }) => {
-    await openApp(page);
-    await waitForTop(page, "index");
+    await welcomeWithTipLibrary(page);
     const marks = () =>
       page.evaluate(() =>
         Array.from(pg.thisPage.querySelectorAll("[data-tipTitle]")).map((el) => [

@@ -1,6 +1,6 @@
 // The welcome screen: the address decides between sign-in and sign-up, the terms notice is
 // asked once per showing, and the head offers theme and language.
-import { test } from "@playwright/test";
+import { test } from "./fixtures";
 import {
   afterDialog,
   createPupil,

@@ -1,6 +1,6 @@
 // The about screen: the maker's block, the count of unsent changes, clearing the local
 // database, and the test push notice inside the shell.
-import { test, expect, type Page } from "@playwright/test";
+import { test, expect, type Page } from "./fixtures";
 import { apiPath, createPupil, signInAs, waitForTop } from "./account-fixtures";
 import { SimulatedShell, signInInShell } from "./shell-fixtures";
 

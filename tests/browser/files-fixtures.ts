@@ -1,7 +1,7 @@
 // Shared pieces of the files-*.spec.ts tests: small image and document fixtures, a signed-up
 // user of the development backend, and the app itself started signed in as that user, on a
 // screen of the test's own.
-import { test as base, type APIRequestContext, type Page } from "@playwright/test";
+import { test as base, type APIRequestContext, type Page } from "./fixtures";
 import { crc32, deflateSync } from "node:zlib";
 import { pressBack as pressBackOnce } from "./framework-fixtures";
 

@@ -1,7 +1,7 @@
 // The unmodified Firebase SDK (compat browser builds from the package) against the development
 // backend: every identity call the app makes and the realtime subscription. Run it after every
 // SDK upgrade: these are the SDK's internal protocols.
-import { type APIRequestContext, type Page, expect, test } from "@playwright/test";
+import { type APIRequestContext, type Page, expect, test } from "./fixtures";
 
 const PAGE = "/test-pages/firebase-sdk.html";
 const API = "/project/tarvo/api/1";
@@ -43,8 +43,8 @@ async function mailTo(request: APIRequestContext, to: string, kind: string): Pro
 }
 
 /** A change through the app's own API, which stamps poke/{uid}/group with the request's time stamp. */
-async function createGroup(page: Page, stamp: number): Promise<void> {
-  const status = await page.evaluate(
+async function createGroup(page: Page, stamp: number): Promise<string> {
+  const { status, groupId } = await page.evaluate(
     async ([api, stamp]) => {
       const token = await (window as any).firebase.auth().currentUser.getIdToken();
       const res = await fetch(`${api}/group`, {
@@ -52,11 +52,12 @@ async function createGroup(page: Page, stamp: number): Promise<void> {
         headers: { "Content-Type": "application/json", "X-idToken": token, "X-timestamp": String(stamp) },
         body: JSON.stringify({ name: "Class 7A", school: "SMP 1" }),
       });
-      return res.status;
+      return { status: res.status, groupId: (await res.json()).newGroupId as string };
     },
     [API, stamp] as const,
   );
   expect(status).toBe(201);
+  return groupId;
 }
 
 const values = (page: Page, path: string) => page.evaluate((p) => (window as any).sdk.values[p], path);
@@ -186,13 +187,17 @@ test.describe("identity calls", () => {
     await other.context().close();
   });
 
-  test("account deletion signs out and removes the account", async ({ page }) => {
+  test("account deletion signs out and removes the account with its data", async ({ page, request }) => {
     await open(page);
     const email = address("delete");
     await ok(page, "signUp", email, PASSWORD);
+    const groupId = await createGroup(page, Math.floor(Date.now() / 1000));
+    expect((await request.get(`${API}/groupInfo/${groupId}`)).status()).toBe(200);
     await ok(page, "deleteUser");
     expect(await page.evaluate(() => (window as any).sdk.me())).toBeNull();
     expect(await call(page, "signIn", email, PASSWORD)).toEqual({ error: "auth/user-not-found" });
+    // Its only member gone, the group went too.
+    expect((await request.get(`${API}/groupInfo/${groupId}`)).status()).toBe(404);
   });
 });
 

@@ -1,6 +1,6 @@
 // Touch gestures with real touches: swipes between sub-pages, dragging the side
 // menus open and closed, the touch guard, passive listeners.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures";
 import { pressBack, touchScreen } from "./framework-fixtures";
 import {
   activeTab,

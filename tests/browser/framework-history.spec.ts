@@ -1,5 +1,5 @@
 // The history stack in a real browser: two history entries, real back presses.
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import {
   beforePath,
   entriesWithApp,

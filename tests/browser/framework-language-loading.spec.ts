@@ -1,5 +1,5 @@
 // Language tables and the busy overlay in the running framework, with real timers.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures";
 import { beforePath, demoPath, goThrough, openDemo, pressBack, stackOf, waitForScreen } from "./framework-fixtures";
 
 test.describe("language tables", () => {
@@ -146,7 +146,7 @@ test.describe("busy overlay", () => {
     expect(splash).toEqual({
       state: "initial",
       background: "rgb(29, 137, 232)",
-      image: "icon/xxxhdpi.png",
+      image: "icon/icon.svg",
       size: "96px 96px",
       position: "50% 50%",
       color: "rgb(255, 255, 255)",

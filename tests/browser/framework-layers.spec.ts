@@ -1,6 +1,6 @@
 // The layers over the screens: pop-ups and their close values, floating
 // messages, side menus.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures";
 import { openDemo, pressBack, stackOf, waitForScreen } from "./framework-fixtures";
 
 const answers = (page: Page) => page.evaluate(() => (pg as any).answers as string[]);

@@ -1,6 +1,6 @@
 // Page templates and navigation: screens built on demand, restored on back,
 // guarded, faded in, and their bodies' loading and retry states.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures";
 import { openDemo, pressBack, stackOf, waitForScreen } from "./framework-fixtures";
 
 const screenIds = (page: Page) =>

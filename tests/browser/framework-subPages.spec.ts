@@ -1,6 +1,6 @@
 // Sub-pages: tab buttons, the slide and its events, tab-bound elements,
 // spacers, scroll offsets and body states per sub-page.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures";
 import { goThrough, pressBack, waitForScreen } from "./framework-fixtures";
 import {
   activeTab,

@@ -1,5 +1,5 @@
 // The transitor with real transitions, real end events and real timers.
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { openDemo } from "./framework-fixtures";
 
 test.beforeEach(async ({ page }) => {

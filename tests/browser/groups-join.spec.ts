@@ -1,7 +1,7 @@
 // Joining by invitation link, end to end, with three pupils on devices of their own against
 // the development backend: creating, sharing, the stranger view before and after signing in,
 // the waiting view, the request at the top of the admin's list and its acceptance.
-import { test } from "@playwright/test";
+import { test } from "./fixtures";
 import {
   createGroup,
   createPupil,

@@ -1,7 +1,7 @@
 // The groups list and the group form: the list in the store's text order, its empty state,
 // creating from the list and from home, editing, and what a refused or unreachable server
 // leaves on the form.
-import { test } from "@playwright/test";
+import { test } from "./fixtures";
 import {
   createGroup,
   el,
@@ -59,6 +59,18 @@ test.describe("groups list", () => {
     await rows.filter({ hasText: "S3" }).click();
     await page.waitForFunction(() => nuvHistory.stack[nuvHistory.stack.length - 1].pageId === "group=g3");
   });
+});
+
+test("a group the server answers with is listed as soon as it is stored, without leaving the list", async ({
+  page,
+  request,
+}) => {
+  await pupilOnHome(page, request);
+  await openGroups(page);
+  await expect(el(page, "empty")).toBeVisible();
+  await createGroup(page, "Z-team", "S5");
+  await expect(el(page, "content").locator(".groups-rowName")).toHaveText(["Z-team"]);
+  await expect(el(page, "empty")).toBeHidden();
 });
 
 test.describe("group form", () => {

@@ -2,7 +2,7 @@
 // against the development backend: promoting, stepping down, the last-admin rule, leaving,
 // a leave the server had already done, a deleted group's invitation, cancelling and denying
 // requests, failures, and the stranger view offline.
-import { test, type Page } from "@playwright/test";
+import { test, type Page } from "./fixtures";
 import { signInAs } from "./account-fixtures";
 import {
   createPupil,
@@ -85,7 +85,12 @@ test("promote, step down, the only admin refused, leaving on one of two devices,
   // The only admin has no way to step down; a member can be promoted or removed.
   expect(await openProfile(sariPage, "Sari")).toEqual([]);
   await closeProfile(sariPage);
+  // A member without a school: the school line of the pop-up is empty.
+  expect(await openProfile(sariPage, "Budi")).toEqual(["Set as admin", "Remove from this group"]);
+  await expect(sariPage.locator(".nuvPaging-popUp.profile .groups-profileSchool")).toHaveText("");
+  await closeProfile(sariPage);
   expect(await openProfile(sariPage, "Citra")).toEqual(["Set as admin", "Remove from this group"]);
+  await expect(sariPage.locator(".nuvPaging-popUp.profile .groups-profileSchool")).toHaveText("SMP 1");
   await profileButton(sariPage, "Set as admin").click();
   await confirmWith(sariPage, "Set Citra as admin?");
   await expectFloat(sariPage, "Citra is now admin");

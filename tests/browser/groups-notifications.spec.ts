@@ -2,7 +2,7 @@
 // assignment, exam and timetable day, every kind's sentence with current names, relative
 // times in both languages, tap actions, the dot and the loader; and notifications reaching
 // the other pupils' devices from real group actions against the development backend.
-import { test, type Page } from "@playwright/test";
+import { test, type Page } from "./fixtures";
 import { signInAs } from "./account-fixtures";
 import {
   createPupil,

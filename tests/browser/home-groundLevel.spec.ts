@@ -1,6 +1,6 @@
 // The head and bottom bar of the main screens: tab navigation, the add choice, the
 // profile pop-up, the new-notification dot and sign-out.
-import { test } from "@playwright/test";
+import { test } from "./fixtures";
 import { dialog, el, expect, pupilOnHome, putLocal, stack, tab, topPageId, waitForTop } from "./home-fixtures";
 
 test.describe("tab navigation", () => {

@@ -1,7 +1,7 @@
 // Home: the sections that fit the pupil's data, the merged timetable, the day's exams and
 // assignments, the day toggle and the invitation return. Data is put into the local
 // database as the sync engine stores it, or sent to the development backend.
-import { test, type Page } from "@playwright/test";
+import { test, type Page } from "./fixtures";
 import {
   dayFromNow,
   el,

@@ -2,7 +2,7 @@
 // must still draw, in its style, and icons nobody uses are gone.
 import { readFileSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

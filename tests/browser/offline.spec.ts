@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, test, type BrowserContext, type Page } from "@playwright/test";
+import { expect, test, type BrowserContext, type Page } from "./fixtures";
 import { apiPath, el, presetLanguage, waitForTop } from "./account-fixtures";
 import { dayFromNow, pupilOnHome, putLocal } from "./home-fixtures";
 import { OwnBackend } from "./ownBackend";
@@ -106,14 +106,16 @@ test.describe("offline start", () => {
 });
 
 test.describe("a new build", () => {
+  // Two builds of the whole app inside the test: slow on a busy machine.
+  test.describe.configure({ timeout: 90_000 });
   let out: string;
   let backend: OwnBackend;
   const oldContact = "hello@kawanta.id";
   const newContact = "new-build@kawanta.id";
 
-  function buildInto(contactEmail: string) {
+  function buildInto(contactEmail: string, serviceWorker = true) {
     const settings = join(out, "settings.json");
-    writeFileSync(settings, JSON.stringify({ client: { contactEmail } }));
+    writeFileSync(settings, JSON.stringify({ client: { contactEmail, serviceWorker } }));
     execFileSync(process.execPath, ["tools/build.mjs"], {
       env: { ...process.env, KAWANTA_OUT: out, KAWANTA_CONFIG: settings, KAWANTA_TEST_PAGES: "" },
       stdio: "ignore",
@@ -189,5 +191,31 @@ test.describe("a new build", () => {
     await reloaded;
     await waitForTop(page, "index");
     expect(await page.evaluate(() => kawantaConfig.contactEmail)).toBe(newContact);
+  });
+
+  test("a build with the worker turned off takes the pupil's worker away", async ({ page }) => {
+    await page.goto(backend.url + "/");
+    await waitForTop(page, "index");
+    await workerActive(page);
+    await page.reload();
+    await waitForTop(page, "index");
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    buildInto(oldContact, false);
+    // The old worker still answers this start, but the browser finds its script gone.
+    await page.reload();
+    await waitForTop(page, "index");
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r === undefined)))
+      .toBe(true);
+    await page.reload();
+    await waitForTop(page, "index");
+    expect(
+      await page.evaluate(async () => [
+        kawantaConfig.serviceWorker,
+        navigator.serviceWorker.controller === null,
+        (await navigator.serviceWorker.getRegistration()) === undefined,
+      ]),
+    ).toEqual([false, true, true]);
   });
 });

@@ -45,6 +45,7 @@ export class OwnBackend {
         PORT: String(this.port),
         KAWANTA_DATA: this.dataDir,
         KAWANTA_WWW: this.www ?? join(out, "www"),
+        KAWANTA_CONFIG: "tests/browser/backend.config.json",
       },
       stdio: "ignore",
     });

@@ -1,7 +1,7 @@
 // The reminder rows of the settings screen, the setting shown offline from the local
 // database, the worker showing a reminder delivered by Chromium's push machinery, and the
 // tap's day opened in the app.
-import { test, expect, type Page } from "@playwright/test";
+import { test, expect, type Page } from "./fixtures";
 import { apiPath, createPupil, signInAs, waitForTop } from "./account-fixtures";
 
 const serverSetting = (page: Page) =>

@@ -2,7 +2,7 @@
 // two assignments (one with a photo) and an exam added for the group, one ticked done on
 // home; the classmate's device shows all of it and every entry in the notification list,
 // and the pupil's second device shows the done mark.
-import { test, type Page } from "@playwright/test";
+import { test, type Page } from "./fixtures";
 import { dialog, el, expect, groupOf, pupilOnHome, tab, waitForSettled, waitForTop } from "./schoolwork-fixtures";
 import { formSlots, scheduleSections } from "./schoolwork-fixtures";
 import { signInAs } from "./account-fixtures";

@@ -1,6 +1,6 @@
 // The assignment and exam forms: subject proposals from the owner's timetable, the owner
 // choice, attachments, the unchanged check, private writes and group requests.
-import { test, type Page } from "@playwright/test";
+import { test, type Page } from "./fixtures";
 import {
   dayFromNow,
   dialog,

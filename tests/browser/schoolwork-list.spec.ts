@@ -1,6 +1,6 @@
 // The assignments and exams list: what shows and in which order, done marks, attachments,
 // deleting private items offline and group items through the server, the highlight request.
-import { test, type Page } from "@playwright/test";
+import { test, type Page } from "./fixtures";
 import {
   dayFromNow,
   dialog,
@@ -13,6 +13,7 @@ import {
   pupilOnHome,
   putLocal,
   serveStandIns,
+  send,
   serverData,
   waitForQuiet,
   waitForTop,
@@ -74,8 +75,11 @@ test("due today or later only, by date, exams first, identifier order within a k
     assignment(me, "a-1", today.date),
     assignment(me, "a-late", later.date),
   ]);
+  // The server takes done marks only on items it has: this one is sent there first.
+  const e1 = exam(me, `${me}exame1`, today.date, "13:00", { subject: "Exam e-1" });
+  expect((await send(page, "POST", "exam/" + me, e1)).status).toBe(201);
   await putLocal(page, "exam", "exam/" + me, [
-    exam(me, "e-1", today.date, "13:00"),
+    e1,
     exam(me, "e-2", today.date, "08:00"),
     exam(me, "e-old", yesterday.date, "08:00"),
   ]);
@@ -111,7 +115,9 @@ test("due today or later only, by date, exams first, identifier order within a k
   await expect(page.getByRole("checkbox", { name: "Mark Exam e-1 done" })).toHaveAttribute("aria-checked", "true");
   await expect(page.getByRole("checkbox", { name: "Mark Exam e-1 done" }).locator("i")).toHaveClass(/fa-check/);
   await waitForQuiet(page);
-  expect(await serverData(page, "opinion")).toContainEqual(expect.objectContaining({ parentId: "e-1", checked: true }));
+  expect(await serverData(page, "opinion")).toContainEqual(
+    expect.objectContaining({ parentId: e1.examId, checked: true }),
+  );
 });
 
 test("the strip's second image opens the viewer at 2 of 2 past a file between; a file opens its download", async ({

@@ -1,6 +1,6 @@
 // The timetable: one weekday per screen for every owner, and the form that types a day
 // subject after subject, saved locally for the pupil or on the server for a group.
-import { test, type Page } from "@playwright/test";
+import { test, type Page } from "./fixtures";
 import {
   dayFromNow,
   dialog,
@@ -143,6 +143,29 @@ test.describe("schedule form", () => {
     await el(page, "save").click();
     await waitForTop(page, "home");
     expect(await localTable(page, "schedule")).toEqual([expect.objectContaining({ data: [] })]);
+  });
+
+  test("a private timetable saved offline shows at once on the schedules screen and reaches the server later", async ({
+    page,
+    request,
+  }) => {
+    const pupil = await pupilOnHome(page, request);
+    const today = await dayFromNow(page, 0);
+    await openScreen(page, "schedules");
+    await el(page, "list").getByRole("button", { name: "Edit" }).click();
+    await waitForTop(page, "scheduleForm=" + encodeURIComponent(pupil.userId + "schedule" + today.weekday));
+    await page.context().setOffline(true);
+    await subject(page, 0).fill("Offline art");
+    await expect.poll(() => formSlots(page)).toHaveLength(2);
+    await el(page, "save").click();
+    await waitForTop(page, "schedules");
+    await expect.poll(() => scheduleSections(page)).toEqual(["Private: Offline art 07:00 - 08:00"]);
+    await page.context().setOffline(false);
+    await page.evaluate(() => dat.server.pending.doAll());
+    await waitForQuiet(page);
+    expect(await serverData(page, "schedule/" + pupil.userId)).toEqual([
+      expect.objectContaining({ day: today.weekday, data: [{ subject: "Offline art", time: "07:00", length: 60 }] }),
+    ]);
   });
 
   test("a group that is no longer stored sends the form straight back", async ({ page, request }) => {

@@ -1,5 +1,5 @@
 // Settings, password change and account deletion against the development backend.
-import { test, type Page } from "@playwright/test";
+import { test, type Page } from "./fixtures";
 import { dialog, el, expect, password, pupilOnHome, recordRequests, stack, waitForTop } from "./home-fixtures";
 
 const identity = "/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=kawanta-dev-key";

@@ -1,6 +1,6 @@
 // The feedback prompt inside the simulated shell: when it asks, what it sends, and that a
 // plain browser never asks.
-import { test, expect, type Page } from "@playwright/test";
+import { test, expect, type Page } from "./fixtures";
 import { apiPath, createPupil, signInAs, waitForTop } from "./account-fixtures";
 import { SimulatedShell, signInInShell } from "./shell-fixtures";
 

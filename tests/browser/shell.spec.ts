@@ -1,6 +1,6 @@
 // The app inside the native shell, driven through the simulated shell: start-up, the back
 // key, app links, push tokens and notices, local photo copies and the camera.
-import { test, expect, type Page, type APIRequestContext } from "@playwright/test";
+import { test, expect, type Page, type APIRequestContext } from "./fixtures";
 import { apiPath, createPupil, png, waitForTop, type Pupil } from "./account-fixtures";
 import { groupOf, send, waitUntilWatching } from "./sync-fixtures";
 import { SimulatedShell, openInShell, signInInShell } from "./shell-fixtures";

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures";
 import { standInWhileMissing } from "./standIns";
 
 const version = "1.3.0";
@@ -54,7 +54,8 @@ test.describe("start-up", () => {
       ),
     );
     const v = "?" + version;
-    expect(requested.slice(0, 24)).toEqual([
+    // The tip library's two entries are empty: it loads when a tip first shows.
+    expect(requested.slice(0, 22)).toEqual([
       "nuvFramework/history.js" + v,
       "nuvFramework/gesture.js" + v,
       "nuvFramework/transitor.js" + v,
@@ -65,8 +66,6 @@ test.describe("start-up", () => {
       "ui/float.js" + v,
       "ui/btnLoading.js" + v,
       "lib/dayjs.bundle.js",
-      "lib/tippy.css",
-      "lib/tippy.bundle.js",
       "lib/dexie.min.js",
       "scripts/dat/base.js" + v,
       "scripts/dat/server.js" + v,
@@ -90,7 +89,7 @@ test.describe("start-up", () => {
     );
     expect(await page.evaluate(() => [typeof dayjs, typeof tippy, typeof Dexie])).toEqual([
       "function",
-      "function",
+      "undefined",
       "function",
     ]);
   });
@@ -120,6 +119,24 @@ test.describe("start-up", () => {
       ).toEqual([]);
       expect(await page.evaluate(() => document.body.querySelectorAll("script[src], link").length)).toBe(0);
       await expect(page.locator("#nuvLoading")).toHaveAttribute("data-active", "initial");
+    });
+  });
+
+  test.describe("a browser of its own name on a current Blink engine", () => {
+    test.use({
+      userAgent:
+        "Mozilla/5.0 (Linux; Android 13; SM-A145F) AppleWebKit/537.36 (KHTML, like Gecko) SamsungBrowser/23.0 Chrome/115.0.0.0 Mobile Safari/537.36",
+    });
+
+    test("starts without the alert", async ({ page }) => {
+      const dialogs: string[] = [];
+      page.on("dialog", (d) => {
+        dialogs.push(d.message());
+        d.dismiss();
+      });
+      await firstScreen(page);
+      await expect(page.locator('[id="index"].nuvPaging-page')).toBeVisible();
+      expect(dialogs).toEqual([]);
     });
   });
 

@@ -4,7 +4,7 @@
 // at once. Once everything is quiet, every device's local data must equal the server's,
 // and every private change must be on the server exactly as last made (on either device).
 // Size: KAWANTA_CHAOS_OPS (default 150); seed: KAWANTA_CHAOS_SEED.
-import { expect, test as base, type Page, type Route } from "@playwright/test";
+import { expect, test as base, type Page, type Route } from "./fixtures";
 import { OwnBackend } from "./ownBackend";
 import {
   apiPath,

@@ -2,7 +2,7 @@
 // classmate: every kind of data changed on one device reaches the other, online and after
 // being offline; a device signed in later, or signed in again, gets all of it; two devices
 // whose clocks are off by 40 s either way end with the edit made last.
-import { expect, test, type Browser, type Page } from "@playwright/test";
+import { expect, test, type Browser, type Page } from "./fixtures";
 import { el } from "./account-fixtures";
 import {
   channelsOf,

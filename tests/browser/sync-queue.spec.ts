@@ -1,6 +1,6 @@
 // The pending queue against the development backend: offline changes survive a reload and
 // reach the server in order; a server error leaves the change pending without a retry.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures";
 import { apiPath, createPupil, localTable, serverData, signIn, waitForQuiet, waitUntilWatching } from "./sync-fixtures";
 
 test.describe.configure({ timeout: 90_000 });

@@ -1,6 +1,6 @@
 // Two pupils in two browsers: group changes travel by stamp and fetch, own changes are not fetched back,
 // and sign-out leaves nothing of the old user behind.
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import {
   changesSeen,
   createPupil,

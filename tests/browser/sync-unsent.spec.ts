@@ -1,6 +1,6 @@
 // Home's cards mark an item whose change, or whose done mark, has not reached the server yet;
 // the mark goes once the server has it.
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { el } from "./account-fixtures";
 import { dayFromNow, pupilOnHome } from "./home-fixtures";
 import { send, waitForQuiet } from "./sync-fixtures";
@@ -30,6 +30,8 @@ for (const [language, name] of [
     await expect(cards).toHaveCount(1);
     await expect(cards.locator(".unsentMark")).toHaveCount(0);
 
+    // The tip library comes with the first tip; offline, only the worker (blocked in tests) could bring it.
+    await page.evaluate(() => tipGuide.loadLibrary());
     await context.setOffline(true);
     await page.evaluate((date) => dat.local.private.assignment.post("Pribadi", date, "", []), tomorrow);
     await el(page, "quickAssignmentList").locator(".main-card", { hasText: "Kelas" }).locator(".main-mark").click();

@@ -1,5 +1,5 @@
 // Dialogs of the UI kit: what each hands back, how each is dismissed, and the date picker's calendar.
-import { test, expect, type Page } from "@playwright/test";
+import { test, expect, type Page } from "./fixtures";
 import { answer, answers, openRecorded, openUiDemo, pressBack, tapVeil, topPopUp } from "./ui-fixtures";
 
 test.beforeEach(async ({ page }) => {

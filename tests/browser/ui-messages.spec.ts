@@ -1,5 +1,5 @@
 // Floating messages and loading buttons.
-import { test, expect, type Page } from "@playwright/test";
+import { test, expect, type Page } from "./fixtures";
 import { openUiDemo } from "./ui-fixtures";
 
 test.beforeEach(async ({ page }) => {

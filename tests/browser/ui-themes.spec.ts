@@ -1,5 +1,5 @@
 // The three theme sheets: each one alone draws every colour role and the shared classes.
-import { test, expect, type Page } from "@playwright/test";
+import { test, expect, type Page } from "./fixtures";
 import { openUiDemo } from "./ui-fixtures";
 
 const white = "rgb(255, 255, 255)";

@@ -1,5 +1,5 @@
 // The time picker: the start value, the wheels' wrap, dragging with finger and mouse, the mouse wheel.
-import { test, expect, type Page } from "@playwright/test";
+import { test, expect, type Page } from "./fixtures";
 import { answer, openRecorded, openUiDemo, topPopUp } from "./ui-fixtures";
 
 test.beforeEach(async ({ page }) => {

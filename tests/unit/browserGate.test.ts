@@ -1,16 +1,17 @@
 // The start page's browser check, with user-agent texts of real browsers, old and new.
 import { beforeAll, describe, expect, it } from "vitest";
-import { loadLibrary, loadScript } from "./loadScript";
+import { loadScript } from "./loadScript";
 
-beforeAll(() => {
-  loadLibrary("bowser/es5.js");
-  loadScript("scripts/browserGate");
-});
+beforeAll(() => loadScript("scripts/browserGate"));
 
 const letIn: [string, string][] = [
   [
     "Chrome 120 on Android",
     "Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36",
+  ],
+  [
+    "headless Chromium (the tests' own)",
+    "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/156.0.0.0 Safari/537.36",
   ],
   [
     "Chrome 70 on Windows",
@@ -78,6 +79,19 @@ const letIn: [string, string][] = [
     "Mozilla/5.0 (iPhone; CPU iPhone OS 16_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 [FBAN/FBIOS;FBDV/iPhone13,2;FBMD/iPhone;FBSN/iOS;FBSV/16.5;FBSS/3;FBID/phone;FBLC/id_ID;FBOP/5]",
   ],
   [
+    "Chrome on iOS",
+    "Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/120.0.6099.119 Mobile/15E148 Safari/604.1",
+  ],
+  [
+    "an iPad in desktop mode (as Safari 16 on macOS)",
+    "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.1 Safari/605.1.15",
+  ],
+  ["Firefox 63 on Linux", "Mozilla/5.0 (X11; Linux x86_64; rv:63.0) Gecko/20100101 Firefox/63.0"],
+  [
+    "Samsung Internet in desktop mode",
+    "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) SamsungBrowser/23.0 Chrome/115.0.0.0 Safari/537.36",
+  ],
+  [
     "Safari 17 on macOS",
     "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.1 Safari/605.1.15",
   ],
@@ -115,6 +129,18 @@ const keptOut: [string, string][] = [
   [
     "Safari 10 on macOS",
     "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_12_6) AppleWebKit/603.3.8 (KHTML, like Gecko) Version/10.1.2 Safari/603.3.8",
+  ],
+  [
+    "Edge 16 (EdgeHTML)",
+    "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/58.0.3029.110 Safari/537.36 Edge/16.16299",
+  ],
+  [
+    "Chrome 69 on iOS 10",
+    "Mozilla/5.0 (iPhone; CPU iPhone OS 10_3 like Mac OS X) AppleWebKit/602.1.50 (KHTML, like Gecko) CriOS/69.0.3497.105 Mobile/14E5239e Safari/602.1",
+  ],
+  [
+    "Safari 5 on Windows",
+    "Mozilla/5.0 (Windows; U; Windows NT 6.1; en-US) AppleWebKit/533.20.25 (KHTML, like Gecko) Version/5.0.4 Safari/533.20.27",
   ],
   ["an empty user-agent text", ""],
 ];

@@ -243,3 +243,60 @@ describe("first-use tips", () => {
     expect(localStorage.getItem("tarvo-autoShowTip")).toBeNull();
   });
 });
+
+describe("the tip library loads when a tip first shows", () => {
+  // The library arrives when the test says so, through the loader the start page offers.
+  let requests: { list: string[]; done: () => void; failed: () => void }[];
+  beforeEach(() => {
+    delete (globalThis as any).tippy;
+    requests = [];
+    (globalThis as any).importResources = (list: string[], done: () => void, failed: () => void) =>
+      requests.push({ list, done, failed });
+    showPage("screen", '<button id="b" title="Theme">x</button><button id="c" title="Close">x</button>');
+    tipGuide.enableAllTips();
+  });
+  const arrive = () => {
+    Object.assign(globalThis, { tippy: Object.assign(fakeTippy, { hideAll: vi.fn() }) });
+    requests.shift()!.done();
+  };
+
+  it("nothing is requested until a hold; one request serves every tip; the tip shows when it arrived", async () => {
+    expect(requests).toEqual([]);
+    fire("b", "touchstart");
+    fire("c", "mouseenter");
+    vi.advanceTimersByTime(700);
+    expect(requests.map((r) => r.list)).toEqual([["lib/tippy.css", "lib/tippy.bundle.js"]]);
+    expect(tips).toEqual([]);
+    arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([liveTip($("b"))[0].visible, liveTip($("c"))[0].visible]).toEqual([true, true]);
+    fire("b", "touchend");
+    vi.advanceTimersByTime(500);
+    expect(liveTip($("b"))[0].visible).toBe(false);
+  });
+
+  it("a finger lifted before the library came shows nothing; a failed load is tried again by the next hold", async () => {
+    fire("b", "touchstart");
+    vi.advanceTimersByTime(500);
+    fire("b", "touchend");
+    requests.shift()!.failed();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(tips).toEqual([]);
+
+    fire("b", "touchstart");
+    vi.advanceTimersByTime(500);
+    expect(requests.length).toBe(1);
+    arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(liveTip($("b"))[0].visible).toBe(true);
+  });
+
+  it("a first-use tip whose turn ended before the library came stays hidden", async () => {
+    showPage("tipsPage", '<i id="a" class="tip-initial" title="Add"></i>');
+    tipGuide.enableAllTips();
+    vi.advanceTimersByTime(1600);
+    arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tips.filter((t) => t.visible)).toEqual([]);
+  });
+});

@@ -192,6 +192,7 @@ async function suggestions(bench, page, userId) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuThrottle });
   const loads = [];
+  const builds = [];
   const answers = [];
   for (let run = 0; run < runs; run++) {
     const figure = await page.evaluate(async (userId) => {
@@ -199,19 +200,29 @@ async function suggestions(bench, page, userId) {
       const start = performance.now();
       await subjectAutoFill.load(userId, list);
       const loaded = performance.now();
+      const records = await dat.db.schedule.where("owner").equals(userId).toArray();
+      const read = performance.now();
+      subjectAutoFill.build(records);
+      const rebuilt = performance.now();
       for (const subject of subjectAutoFill.subjects) {
         subjectAutoFill.getRecommendedDate(subject);
         subjectAutoFill.getRecommendedTime(subject);
       }
       subjectAutoFill.getRecommendedDate("Not a subject");
       const answered = performance.now();
-      return { load: loaded - start, answer: (answered - loaded) / (subjectAutoFill.subjects.length + 1) };
+      return {
+        load: loaded - start,
+        build: rebuilt - read,
+        answer: (answered - rebuilt) / (subjectAutoFill.subjects.length + 1),
+      };
     }, userId);
     loads.push(figure.load);
+    builds.push(figure.build);
     answers.push(figure.answer);
   }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   bench.print(`subject suggestions, ${slotCount}-slot week: load`, ms(median(loads)), "ms (goal < 16)");
+  bench.print("  ... the lists built from the records alone", ms(median(builds)), "ms");
   bench.print("  ... one subject's date and time", ms(median(answers)), "ms (goal < 16)");
 }
 

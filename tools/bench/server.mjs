@@ -179,6 +179,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     KAWANTA_WWW: join(outRoot, "www"),
     PORT: String(port),
     KAWANTA_DATA: dataDir,
+    // Benchmarks sign many pupils up from one address: the request limits are lifted.
+    KAWANTA_CONFIG: "tests/browser/backend.config.json",
   };
   execSync("node tools/build.mjs", { cwd: root, env, stdio: ["ignore", "ignore", "inherit"] });
   // KAWANTA_BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server.

@@ -2,7 +2,9 @@
 // `nuvPagingChanged`), beside an empty HTML page in the same browser, and the
 // bytes of everything that arrived before the first screen. The cold start is a
 // signed-in pupil's start to home with 1,000 items in the local database, offline
-// (the app's server and the identity service unreachable), with an empty HTTP cache.
+// (the app's server and the identity service unreachable), with an empty HTTP cache;
+// then the same start answered by the offline worker. Bytes before home are counted
+// with and without the identity service's scripts, which load beside the first screen.
 import { gzipSync } from "node:zlib";
 
 export const name = "startup";
@@ -29,8 +31,8 @@ const median = (values) => {
 
 // A pupil signed in on a fresh context, the app started once online to home, then
 // `itemCount` timetable days, assignments and exams stored as the sync engine stores them.
-async function signedInWithItems(bench, run) {
-  const page = await bench.newPage({ cpuThrottle: 1 });
+async function signedInWithItems(bench, run, worker) {
+  const page = await bench.newPage({ cpuThrottle: 1, serviceWorkers: worker ? "allow" : "block" });
   const email = `bench-${process.pid}-${Date.now()}-${run}@example.com`;
   const created = await fetch(bench.baseURL + apiPath + "/user", {
     method: "POST",
@@ -105,6 +107,8 @@ async function signedInWithItems(bench, run) {
     },
     { userId, itemCount },
   );
+  // The worker registers once home has shown and precaches the build; the next start is its.
+  if (worker) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.clearBrowserCache");
@@ -115,10 +119,12 @@ async function signedInWithItems(bench, run) {
 
 // Milliseconds since navigation start at which the first screen had faded in, and at
 // which home had drawn its data (absent for a screen other than home).
-async function firstScreen(bench, run) {
-  const page = run === undefined ? await bench.newPage() : await signedInWithItems(bench, run);
+async function firstScreen(bench, run, worker = false) {
+  const page = run === undefined ? await bench.newPage() : await signedInWithItems(bench, run, worker);
   const responses = [];
+  let fromWorker = 0;
   page.on("requestfinished", (request) => responses.push(request));
+  page.on("response", (response) => response.fromServiceWorker() && fromWorker++);
   await page.addInitScript(() => {
     window.addEventListener("nuvPagingChanged", () => {
       if (window.__benchFirstScreen === undefined) window.__benchFirstScreen = performance.now();
@@ -162,7 +168,7 @@ async function firstScreen(bench, run) {
   const gzipWithoutFirebase = files.filter((f) => !isFirebaseScript(f.path)).reduce((sum, f) => sum + f.gzip, 0);
   const heapBytes = run === undefined ? undefined : await heapAfterGC(page);
   await page.context().close();
-  return { ms, drawnMs, requests: arrived.length, raw, gzip, gzipWithoutFirebase, heapBytes, files };
+  return { ms, drawnMs, requests: arrived.length, raw, gzip, gzipWithoutFirebase, heapBytes, files, fromWorker };
 }
 
 // The identity service's scripts load beside the first screen, not before it.
@@ -190,6 +196,8 @@ export async function run(bench) {
   const starts = [];
   const drawn = [];
   const heaps = [];
+  const workerStarts = [];
+  let workerAnswers = 0;
   const signedOut = [];
   const empties = [];
   // One start first, not counted: the server's and the disk's first answers are slow.
@@ -202,6 +210,9 @@ export async function run(bench) {
     drawn.push(last.drawnMs);
     heaps.push(last.heapBytes);
     signedOut.push((await firstScreen(bench)).ms);
+    const byWorker = await firstScreen(bench, i, true);
+    workerStarts.push(byWorker.ms);
+    workerAnswers = byWorker.fromWorker;
     empties.push(await emptyPage(bench));
   }
   const start = median(starts);
@@ -217,6 +228,13 @@ export async function run(bench) {
     "ms",
   );
   bench.print(`home drawn its items (median of ${runs})`, median(drawn).toFixed(0), "ms");
+  bench.print(
+    `the same, served by the offline worker, HTTP cache emptied (median of ${runs})`,
+    median(workerStarts).toFixed(0),
+    "ms",
+  );
+  bench.print("  answers of the offline worker in that start", workerAnswers);
+  bench.print("  ratio worker start / empty page", (median(workerStarts) / empty).toFixed(1), "x");
   bench.print(`signed out: welcome faded in (median of ${runs})`, median(signedOut).toFixed(0), "ms");
   bench.print(`empty HTML page loaded (median of ${runs})`, empty.toFixed(0), "ms");
   bench.print("ratio home / empty page", (start / empty).toFixed(1), "x");

@@ -1,0 +1,103 @@
+// Security headers on every answer, with a content security policy that lets the app load only
+// its own files, the identity service's scripts and talk only to its own server, the identity
+// and realtime endpoints and the short-link service of the configuration.
+import type { IncomingMessage } from "node:http";
+import type { FastifyInstance } from "fastify";
+import helmet from "@fastify/helmet";
+import type { KawantaConfig } from "../config.ts";
+
+interface ClientConfig {
+  serverHost?: string;
+  shortLinkService?: string;
+  firebase?: {
+    scriptHost?: string;
+    useLocalEmulators?: boolean;
+    config?: { databaseURL?: string; authDomain?: string };
+  };
+}
+
+/**
+ * The identity SDK inside a native shell's web view loads Google's API loader and then frames
+ * the identity service's helper page from the auth domain.
+ */
+const IDENTITY_LOADER = "https://apis.google.com";
+
+/** Endpoints of the hosted identity service, used when the local emulators are off. */
+const HOSTED_IDENTITY = ["https://identitytoolkit.googleapis.com", "https://securetoken.googleapis.com"];
+
+function originOf(address: string | undefined): string | null {
+  if (!address) return null;
+  try {
+    const url = new URL(address);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The websocket origin beside an http(s) origin. */
+function socketOrigin(origin: string): string {
+  return origin.replace(/^http/, "ws");
+}
+
+/** The page's own host as the browser named it, for the realtime socket to this very server. */
+function ownSocketOrigin(req: IncomingMessage): string {
+  const host = req.headers.host ?? "";
+  return /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/.test(host) ? `ws://${host}` : "";
+}
+
+export function contentSecurityPolicy(config: KawantaConfig) {
+  const client = config.client as ClientConfig;
+  const firebase = client.firebase ?? {};
+  const server = originOf(client.serverHost);
+  const database = originOf(firebase.config?.databaseURL);
+  // The scripts come from their host only over HTTPS; otherwise the app's own copies load.
+  const scriptHost = firebase.scriptHost?.startsWith("https://") ? originOf(firebase.scriptHost) : null;
+  const present = (list: (string | null)[]) => list.filter((v): v is string => !!v);
+
+  const connect = present([
+    "'self'",
+    // Pictures in hand are read back from their data: and blob: addresses (the cropper, the shell's files).
+    "data:",
+    "blob:",
+    server,
+    server && socketOrigin(server),
+    database,
+    database && socketOrigin(database),
+    originOf(client.shortLinkService),
+    ...(firebase.useLocalEmulators === false ? HOSTED_IDENTITY : []),
+  ]);
+  const frames = present([firebase.config?.authDomain ? originOf(`https://${firebase.config.authDomain}`) : null]);
+  return {
+    defaultSrc: ["'self'"],
+    // Tap handlers still live in the markup, and the start page has two inline scripts.
+    scriptSrc: present(["'self'", "'unsafe-inline'", scriptHost, IDENTITY_LOADER]),
+    // Tool-tips add their own style element; screens set style attributes.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    // Photo previews and the cropper draw from blob: and data: addresses; stored files may
+    // come from the app's server on another host.
+    imgSrc: present(["'self'", "data:", "blob:", server]),
+    fontSrc: ["'self'", "data:"],
+    connectSrc: [...connect, (req: IncomingMessage) => ownSocketOrigin(req)],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    mediaSrc: present(["'self'", "blob:", server]),
+    objectSrc: ["'none'"],
+    frameSrc: frames.length > 0 ? frames : ["'none'"],
+    frameAncestors: ["'self'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    // The development backend serves plain HTTP; a deployment behind HTTPS upgrades anyway.
+    upgradeInsecureRequests: null,
+  };
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, config: KawantaConfig): void {
+  app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) as never },
+    // Stored pictures are loaded by the native shell's pages, which come from another origin.
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+    // Plain HTTP in development: a browser told to insist on HTTPS could no longer reach it.
+    strictTransportSecurity: false,
+  });
+}

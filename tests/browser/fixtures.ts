@@ -1,0 +1,40 @@
+// Playwright's test with the checks every browser test shares: a content security policy
+// violation on any page of the test fails it, in the test's own context and in every context
+// the test opens itself (a second device, the native shell).
+import { test as base, expect, type BrowserContext } from "@playwright/test";
+
+export * from "@playwright/test";
+
+async function watchPolicy(context: BrowserContext, violations: string[]): Promise<void> {
+  await context.exposeBinding("__kawantaPolicyViolation", (_source, report: string) => {
+    violations.push(report);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (e) => {
+      const report = `${e.effectiveDirective} refused ${e.blockedURI || "inline"} at ${e.sourceFile}:${e.lineNumber}`;
+      (window as unknown as { __kawantaPolicyViolation(r: string): void }).__kawantaPolicyViolation(report);
+    });
+  });
+}
+
+export const test = base.extend<{ securityPolicyGuard: void }>({
+  securityPolicyGuard: [
+    async ({ context, browser }, use) => {
+      const violations: string[] = [];
+      await watchPolicy(context, violations);
+      const newContext = browser.newContext;
+      browser.newContext = async (...args) => {
+        const made = await newContext.apply(browser, args);
+        await watchPolicy(made, violations);
+        return made;
+      };
+      try {
+        await use();
+      } finally {
+        browser.newContext = newContext;
+      }
+      expect(violations, "content security policy violations").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
