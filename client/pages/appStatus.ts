@@ -1,6 +1,8 @@
 // About this app: who made it and which version runs, how many local changes still wait
 // to be sent, clearing the local database to fetch everything again, and (in the shell)
 // a test push notice.
+import type { ChannelRoot } from "../../contract/channels.ts";
+
 (() => {
   const lang = {
     en: {
@@ -30,7 +32,7 @@
   const appName = "Kawanta";
   const developmentFolder = "/sdcard/tarvo/";
   const testPushCallSign = "appStatus-testPushNotif";
-  const watchedChannels = ["schedule", "assignment", "exam", "opinion"];
+  const watchedChannels: ChannelRoot[] = ["schedule", "assignment", "exam", "opinion"];
   const unsentSources = ["local-new", "local"];
 
   const text = (key: keyof typeof lang.en): string => app.escapeHTML(gl(key));

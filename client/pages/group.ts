@@ -542,7 +542,7 @@ import type { RequestResult } from "../types/jsonFetch";
       page.leaving = "";
       page.profiles = {};
       tipGuide.enableAllTips();
-      dat.attachListener(() => page.redraw(), ["group", "member/" + groupIdOf()]);
+      dat.attachListener(() => page.redraw(), ["group", `member/${groupIdOf()}`]);
     },
     functions: page,
   };

@@ -1,13 +1,14 @@
 // Home: what is on for the selected day (tomorrow at first, or today), drawn from the
 // local database only: the timetable of every owner merged, the day's exams and
 // assignments with their done marks, or a message that fits the pupil's situation.
+import type { ChannelRoot } from "../../contract/channels.ts";
 import type { AssignmentRecord, ExamRecord, OpinionRecord, ScheduleRecord, ScheduleSlot } from "../types/dat";
 import type { Dayjs } from "dayjs";
 
 (() => {
   const minutesPerDay = 24 * 60;
   const dynamicLinkKey = "dynamicLinkPageId";
-  const watchedChannels = ["group", "schedule", "assignment", "exam", "opinion"];
+  const watchedChannels: ChannelRoot[] = ["group", "schedule", "assignment", "exam", "opinion"];
 
   const lang = {
     en: {

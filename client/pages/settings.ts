@@ -161,32 +161,21 @@ import type { StoredReminder } from "../types/reminders";
 
   const act = nuvPaging.actions(page);
 
-  const valueRow = (key: keyof typeof lang.en, icon: string, action: string, valueId: string, extra = "") =>
+  /** A pressable row; `value` adds the element where the row shows its current value. */
+  const row = (key: keyof typeof lang.en, icon: string, action: string, value?: { id: string; attributes?: string }) =>
     '<div class="settings-row feedback" tabindex="0" data-row="' +
     key +
     '"' +
-    (extra || ' role="button"') +
+    (value && value.attributes ? value.attributes : ' role="button"') +
     action +
     ">" +
     '<i class="fa-solid ' +
     icon +
     '"></i><span>' +
     app.escapeHTML(gl(key)) +
-    '</span><span class="settings-value" id="' +
-    valueId +
-    '"></span></div>';
-
-  const row = (key: keyof typeof lang.en, icon: string, action: string) =>
-    '<div class="settings-row feedback" role="button" tabindex="0" data-row="' +
-    key +
-    '"' +
-    action +
-    ">" +
-    '<i class="fa-solid ' +
-    icon +
-    '"></i><span>' +
-    app.escapeHTML(gl(key)) +
-    "</span></div>";
+    "</span>" +
+    (value ? '<span class="settings-value" id="' + value.id + '"></span>' : "") +
+    "</div>";
 
   nuvPaging.pageTemplate.settings = {
     import: ["scripts/langTheme.js", "scripts/reminders.js", "pages/account.css", "pages/settings.css"],
@@ -211,14 +200,11 @@ import type { StoredReminder } from "../types/reminders";
       row("theme", "fa-palette", act("theme")) +
       "</div>" +
       '<div class="settings-group">' +
-      valueRow("evening", "fa-moon", act("evening"), "settingsEveningValue") +
-      valueRow(
-        "morning",
-        "fa-sun",
-        act("morning"),
-        "settingsMorningValue",
-        ' id="settingsMorningRow" role="switch" aria-checked="false"',
-      ) +
+      row("evening", "fa-moon", act("evening"), { id: "settingsEveningValue" }) +
+      row("morning", "fa-sun", act("morning"), {
+        id: "settingsMorningValue",
+        attributes: ' id="settingsMorningRow" role="switch" aria-checked="false"',
+      }) +
       row("calendarFeed", "fa-calendar-days", act("calendarFeed")) +
       "</div>" +
       '<div class="settings-group">' +

@@ -323,7 +323,7 @@ import type { PageVisit } from "../types/nuvPaging";
         body[exam ? "examId" : "assignmentId"] = exam
           ? (item as ExamRecord).examId
           : (item as AssignmentRecord).assignmentId;
-      await dat.server.request(method, page.kind + "/" + page.selectedOwner, body, succeeded, (connectionError) =>
+      await dat.server.request(method, `${page.kind}/${page.selectedOwner}`, body, succeeded, (connectionError) =>
         failed(page, visit, method, connectionError),
       );
     },

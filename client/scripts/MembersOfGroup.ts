@@ -118,7 +118,7 @@ import type { MemberAction, MemberActionType, MembersOfGroupModule } from "../ty
       nuvLoading.add(callSign);
       await dat.server.request(
         method,
-        "member/" + action.groupId,
+        `member/${action.groupId}`,
         body,
         () => {
           nuvLoading.remove(callSign);

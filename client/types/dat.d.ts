@@ -23,6 +23,8 @@ import type {
   ScheduleSlot,
   ScheduleWire,
   WeekdayDigit,
+  Channel,
+  ChannelRoot,
 } from "../../contract/channels.ts";
 
 /** "server": as last received; "local": changed here, not yet accepted (PUT); "local-new": created here, never accepted (POST). */
@@ -214,7 +216,7 @@ export interface DatServer {
    */
   request(
     method: "POST" | "PUT" | "DELETE",
-    channel: string,
+    channel: Channel,
     body: any,
     callBack?: RequestCallBack | null,
     failedCallBack?: RequestFailedCallBack | null,
@@ -271,7 +273,7 @@ export interface Dat {
   session: number;
   triggerChange(channel: string): void;
   /** Calls `callBack(channels[0])` at once, then for every change of a listed channel or root, while the current page lives. */
-  attachListener(callBack: (channel: string) => void, channels: ReadonlyArray<string>): void;
+  attachListener(callBack: (channel: string) => void, channels: ReadonlyArray<Channel | ChannelRoot>): void;
   local: DatLocal;
   server: DatServer;
   rdb: DatRdb;

@@ -4,13 +4,16 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import ICAL from "ical.js";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type ApiHarness, type TestUser, groupWith, startApi } from "./apiHarness.ts";
 
 // The harness's clock starts on 2026-12-23 (a Wednesday) at 08:00 UTC, 15:00 in Jakarta.
 const START = Date.UTC(2026, 11, 23, 8, 0, 0);
 const TOMORROW = "2026-12-24";
 const utc = (hour: number, minute = 0, day = 23) => Date.UTC(2026, 11, day, hour, minute);
+
+// Each pupil's password is hashed on purpose slowly; a busy machine needs room for a dozen.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 let h: ApiHarness;
 let pushService: Server;

@@ -2,7 +2,7 @@
 // database, and the test push notice inside the shell.
 import { test, expect, type Page } from "./fixtures";
 import { apiPath, createPupil, signInAs, waitForTop } from "./account-fixtures";
-import { SimulatedShell, signInInShell } from "./shell-fixtures";
+import { SimulatedShell } from "./shell-fixtures";
 
 const count = (page: Page) => page.locator("#appStatusPendingCount");
 const tomorrow = () => new Date(Date.now() + 86400_000).toISOString().slice(0, 10);
@@ -95,7 +95,7 @@ test.describe("about this app inside the shell", () => {
     test(`the test push button reports ${name}`, async ({ browser, baseURL, request }) => {
       shell = await SimulatedShell.open(browser, baseURL!);
       const page = await shell.newPage();
-      await signInInShell(page, await createPupil(request, "Sari"));
+      await signInAs(page, await createPupil(request, "Sari"));
       await openAbout(page);
       await page.route("**" + apiPath + "/fcmToken", (r) =>
         r.request().method() !== "GET"

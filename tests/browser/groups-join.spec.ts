@@ -27,7 +27,7 @@ import {
   waitForTop,
 } from "./groups-fixtures";
 import { passWelcome, signInAs } from "./account-fixtures";
-import { SimulatedShell, signInInShell } from "./shell-fixtures";
+import { SimulatedShell } from "./shell-fixtures";
 
 test("a classmate joins by the shared link: stranger view, sign-in, request, acceptance seen live", async ({
   browser,
@@ -144,7 +144,7 @@ test("inside the native shell, Invite Friends hands the short link to the share 
   try {
     const pupil = await createPupil(request, "Sari", "SMP 1");
     const page = await shell.newPage();
-    await signInInShell(page, pupil);
+    await signInAs(page, pupil);
     await page.waitForFunction(() => dat.rdb.channels.length >= 7);
     const groupId = await createGroup(page, "7A");
     await openGroup(page, groupId);

@@ -207,7 +207,7 @@ test("a group item deleted offline shows the connection message and stays; onlin
   const today = await dayFromNow(page, 0);
   const created = await page.evaluate(
     ({ groupId, date }) =>
-      dat.server.request("POST", "assignment/" + groupId, {
+      dat.server.request("POST", `assignment/${groupId}`, {
         subject: "Group work",
         note: "",
         dueDate: date,
@@ -243,7 +243,7 @@ test("a group item deleted offline shows the connection message and stays; onlin
   await serveStandIns(page, ["group"]);
   await page.evaluate(
     ({ groupId, date }) =>
-      dat.server.request("POST", "exam/" + groupId, {
+      dat.server.request("POST", `exam/${groupId}`, {
         subject: "Quiz",
         note: "",
         examDate: date,

@@ -2,7 +2,7 @@
 // plain browser never asks.
 import { test, expect, type Page } from "./fixtures";
 import { apiPath, createPupil, signInAs, waitForTop } from "./account-fixtures";
-import { SimulatedShell, signInInShell } from "./shell-fixtures";
+import { SimulatedShell } from "./shell-fixtures";
 
 const day = 24 * 3600 * 1000;
 
@@ -45,7 +45,7 @@ async function pupilOnHomeInShell(browser: import("@playwright/test").Browser, b
   const pupil = await createPupil(request, "Sari");
   const page = await shell.newPage();
   const seen = feedbackRequests(page);
-  await signInInShell(page, pupil);
+  await signInAs(page, pupil);
   return { page, seen };
 }
 

@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from "@playwright/test";
-import { password, presetLanguage, waitForTop, type Pupil } from "./account-fixtures";
+import { presetLanguage } from "./account-fixtures";
 
 const bridge = readFileSync(join(import.meta.dirname, "simulated-shell", "cordova.js"), "utf8");
 const nativeMarker = "KawantaApp";
@@ -150,19 +150,4 @@ export class SimulatedShell {
 export async function openInShell(page: Page, path = "/") {
   await page.goto(path);
   await page.waitForFunction(() => typeof firebaseAuth !== "undefined" && firebaseAuth.stated === true);
-}
-
-/** Signs the pupil in inside the shell through the SDK and waits for home. */
-export async function signInInShell(page: Page, pupil: Pupil) {
-  await openInShell(page);
-  await page.evaluate(
-    ({ email, password }) =>
-      firebase
-        .auth()
-        .signInWithEmailAndPassword(email, password)
-        .then(() => undefined),
-    { email: pupil.email, password },
-  );
-  await page.waitForFunction((userId) => firebaseAuth.userId === userId, pupil.userId);
-  await waitForTop(page, "home");
 }

@@ -1,9 +1,9 @@
 // The app inside the native shell, driven through the simulated shell: start-up, the back
 // key, app links, push tokens and notices, local photo copies and the camera.
 import { test, expect, type Page, type APIRequestContext } from "./fixtures";
-import { apiPath, createPupil, png, waitForTop, type Pupil } from "./account-fixtures";
+import { apiPath, createPupil, signInAs, png, waitForTop, type Pupil } from "./account-fixtures";
 import { groupOf, send, waitUntilWatching } from "./sync-fixtures";
-import { SimulatedShell, openInShell, signInInShell } from "./shell-fixtures";
+import { SimulatedShell, openInShell } from "./shell-fixtures";
 import { standInWhileMissing } from "./standIns";
 
 const nativeScripts = ["scripts/nativeOnly.js", "scripts/fcmHandler.js", "scripts/firebaseStorageShadow-native.js"];
@@ -64,7 +64,7 @@ test.describe("start-up inside the shell", () => {
     const { pupil, page } = await pupilInShell(browser, baseURL!, request);
     const failed: string[] = [];
     page.on("requestfailed", (r) => failed.push(r.url()));
-    await signInInShell(page, pupil);
+    await signInAs(page, pupil);
     const loaded = await page.evaluate(() =>
       performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname.slice(1)),
     );
@@ -98,7 +98,7 @@ test.describe("app links", () => {
   }) => {
     const { pupil, page } = await pupilInShell(browser, baseURL!, request);
     await standInScreens(page);
-    await signInInShell(page, pupil);
+    await signInAs(page, pupil);
     const [first, second] = await newGroups(page, pupil, ["7A", "Chess club"]);
     await page.evaluate(() => go("settings"));
     await waitForTop(page, "settings");
@@ -141,7 +141,7 @@ test.describe("app links", () => {
   test("a link that started the app replaces the first screen", async ({ browser, baseURL, request }) => {
     const { pupil, page } = await pupilInShell(browser, baseURL!, request);
     await standInScreens(page);
-    await signInInShell(page, pupil);
+    await signInAs(page, pupil);
     const [groupId] = await newGroups(page, pupil, ["7A"]);
     // The app is closed; the link starts it again and is reported after the first navigation.
     await shell.setStart({ links: [await page.evaluate((id) => app.baseAPPAddress + "/?group=" + id, groupId)] });
@@ -159,7 +159,7 @@ test.describe("push messaging", () => {
   }) => {
     const { pupil, page } = await pupilInShell(browser, baseURL!, request);
     const seen = tokenRequests(page);
-    await signInInShell(page, pupil);
+    await signInAs(page, pupil);
     const first = await shell.token(page);
     await expect.poll(() => page.evaluate(() => localJSON.get("fcm", "token"))).toBe(first);
     expect(seen[0]).toEqual({
@@ -199,7 +199,7 @@ test.describe("push messaging", () => {
   }) => {
     const { pupil, page } = await pupilInShell(browser, baseURL!, request);
     await standInScreens(page);
-    await signInInShell(page, pupil);
+    await signInAs(page, pupil);
     await waitUntilWatching(page, pupil);
     await expect.poll(() => page.evaluate(() => localJSON.get("fcm", "token"))).toBeTruthy();
 
@@ -243,7 +243,7 @@ test.describe("push messaging", () => {
   }) => {
     const { pupil, page } = await pupilInShell(browser, baseURL!, request);
     await standInScreens(page);
-    await signInInShell(page, pupil);
+    await signInAs(page, pupil);
     // The app is closed; the tapped notice starts it again.
     await shell.setStart({ pushes: [{ notifType: "assignment-new", tap: "background" }] });
     await page.reload();
@@ -252,7 +252,7 @@ test.describe("push messaging", () => {
 
   test("the test notice shows its confirmation and opens nothing", async ({ browser, baseURL, request }) => {
     const { pupil, page } = await pupilInShell(browser, baseURL!, request);
-    await signInInShell(page, pupil);
+    await signInAs(page, pupil);
     await expect.poll(() => page.evaluate(() => localJSON.get("fcm", "token"))).toBeTruthy();
     await page.evaluate(() => go("appStatus"));
     await waitForTop(page, "appStatus");
@@ -294,7 +294,7 @@ test.describe("stored files inside the shell", () => {
     request,
   }) => {
     const { pupil, page } = await pupilInShell(browser, baseURL!, request);
-    await signInInShell(page, pupil);
+    await signInAs(page, pupil);
     await uploadPhoto(page, [200, 40, 40]);
     const path = "fss/profile_pic/" + pupil.userId + "_thumb";
     await page.reload();
@@ -329,7 +329,7 @@ test.describe("stored files inside the shell", () => {
     request,
   }) => {
     const { pupil, page } = await pupilInShell(browser, baseURL!, request);
-    await signInInShell(page, pupil);
+    await signInAs(page, pupil);
     const ref = "profile_pic/" + pupil.userId + "_thumb";
     await expect.poll(() => page.evaluate((p) => localJSON.get("fss", p), ref)).toBe("blank");
     expect(shell.files.size).toBe(0);
@@ -357,7 +357,7 @@ nuvPaging.pageTemplate.cameraTest = {
     await page.route(/\/pages\/cameraTest\.js(\?|$)/, (r) =>
       r.fulfill({ contentType: "text/javascript", body: cameraScreen }),
     );
-    await signInInShell(page, pupil);
+    await signInAs(page, pupil);
     await page.evaluate(() => go("cameraTest"));
     await waitForTop(page, "cameraTest");
     const photo = "data:image/png;base64," + png(80, 60, [10, 90, 200]).toString("base64");

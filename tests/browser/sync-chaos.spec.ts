@@ -270,7 +270,7 @@ async function groupOp(actor: Actor, groupId: string) {
     body[isAssignment ? "assignmentId" : "examId"] = target;
   }
   const status = await page.evaluate(
-    ({ method, channel, body }) => dat.server.request(method, channel, body).then((r) => r.status),
+    ({ method, channel, body }) => dat.server.request(method, channel as any, body).then((r) => r.status),
     { method, channel, body },
   );
   count(`group ${method} ${status === 200 || status === 201 ? "saved" : "failed"}`);

@@ -57,7 +57,7 @@ async function changeEverything(page: Page, groupId: string, tag: string) {
       await p.opinion.put("assignment", homework, true);
       await p.opinion.put("exam", exam, true);
       const group = (method: "POST" | "PUT", channel: string, body: object) =>
-        dat.server.request(method, channel, body).then((r) => r.status);
+        dat.server.request(method, channel as any, body).then((r) => r.status);
       const statuses = [
         await group("PUT", "schedule/" + groupId, {
           day: "4",

@@ -50,7 +50,7 @@ export async function waitUntilWatching(page: Page, pupil: Pupil) {
 export function send(page: Page, method: "POST" | "PUT" | "DELETE", channel: string, body: unknown) {
   return page.evaluate(
     ({ method, channel, body }) =>
-      dat.server.request(method, channel, body).then((r) => ({ status: r.status, b: r.b })),
+      dat.server.request(method, channel as any, body).then((r) => ({ status: r.status, b: r.b })),
     { method, channel, body },
   );
 }

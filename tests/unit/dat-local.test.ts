@@ -99,7 +99,7 @@ describe("change announcements", () => {
   ])("watching $watch, a change of $channel calls back $calls time(s)", ({ watch, channel, calls }) => {
     showPage();
     const seen: string[] = [];
-    dat.attachListener((c) => seen.push(c), watch);
+    dat.attachListener((c) => seen.push(c), watch as any);
     expect(seen).toEqual([watch[0]]);
     dat.triggerChange(channel);
     expect(seen.length - 1).toBe(calls);

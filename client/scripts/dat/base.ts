@@ -50,7 +50,7 @@ import type { Dat, DatDatabase } from "../../types/dat";
   };
 
   dat.attachListener = (callBack, channels) => {
-    const watched = channels.slice();
+    const watched: ReadonlyArray<string> = channels.slice();
     const page = currentPageElement();
     if (watched.length > 0) callBack(watched[0]);
     if (!page) return;
