@@ -17,13 +17,19 @@ function ownerParam(req: FastifyRequest): string {
   return owner;
 }
 
+/** What every write of an owner's channel starts with, in this order: who, whose, when, allowed, what. */
+async function openOwnerWrite(s: Services, req: FastifyRequest) {
+  const uid = await s.authenticate(req);
+  const owner = ownerParam(req);
+  const stamp = requestStamp(req);
+  const access = ownerAccess(s.groups, uid, owner);
+  const body = objectBody(req.body);
+  return { uid, owner, stamp, access, body };
+}
+
 export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): void {
   api.put("/schedule/:owner", async (req) => {
-    const uid = await s.authenticate(req);
-    const owner = ownerParam(req);
-    const stamp = requestStamp(req);
-    const access = ownerAccess(s.groups, uid, owner);
-    const body = objectBody(req.body);
+    const { uid, owner, stamp, access, body } = await openOwnerWrite(s, req);
     const day = dayFrom(body);
     const slots = slotsFrom(body, s.settings.scheduleSlotLimit);
     const channel = `schedule/${owner}`;
@@ -59,11 +65,7 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
     const itemIdOf = (body: Body) => id(body, names.id);
 
     api.post(path, async (req, reply) => {
-      const uid = await s.authenticate(req);
-      const owner = ownerParam(req);
-      const stamp = requestStamp(req);
-      const access = ownerAccess(s.groups, uid, owner);
-      const body = objectBody(req.body);
+      const { uid, owner, stamp, access, body } = await openOwnerWrite(s, req);
       const fields = itemFieldsFrom(kind, body, s.settings.attachmentLimit);
       const channel = `${kind}/${owner}`;
       const privateId = access.kind === "private" ? privateItemId(body, names.id, uid, kind) : null;
@@ -84,11 +86,7 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
     });
 
     api.put(path, async (req) => {
-      const uid = await s.authenticate(req);
-      const owner = ownerParam(req);
-      const stamp = requestStamp(req);
-      const access = ownerAccess(s.groups, uid, owner);
-      const body = objectBody(req.body);
+      const { uid, owner, stamp, access, body } = await openOwnerWrite(s, req);
       const fields = itemFieldsFrom(kind, body, s.settings.attachmentLimit);
       const channel = `${kind}/${owner}`;
       if (access.kind === "private") {
@@ -116,11 +114,7 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
     });
 
     api.delete(path, async (req) => {
-      const uid = await s.authenticate(req);
-      const owner = ownerParam(req);
-      const stamp = requestStamp(req);
-      const access = ownerAccess(s.groups, uid, owner);
-      const body = objectBody(req.body);
+      const { uid, owner, stamp, access, body } = await openOwnerWrite(s, req);
       const itemId = itemIdOf(body);
       const channel = `${kind}/${owner}`;
       return s.apply(uid, stamp, (change, actions) => {
