@@ -84,6 +84,25 @@ export default tseslint.config(
     files: ["client/scripts/dat/**", "client/types/dat.d.ts"],
     rules: { "@typescript-eslint/no-explicit-any": "warn" },
   },
+  // Browser tests take `test` from their shared fixtures, which fail a test on a content security policy violation.
+  {
+    files: ["tests/browser/**/*.ts"],
+    ignores: ["tests/browser/fixtures.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "@playwright/test",
+              importNames: ["test"],
+              message: 'Import test from "./fixtures": it watches for content security policy violations.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Tests reach into pages and replies whose shapes they check themselves.
   { files: ["tests/**"], rules: { "@typescript-eslint/no-explicit-any": "off" } },
   // The simulated shell's bridge is a plain browser script, as the real one is.

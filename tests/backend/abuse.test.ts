@@ -1,10 +1,12 @@
 // The backend as an attacker or a fault meets it: account deletion through the identity
 // service, coded answers for everything, timeouts, token revocation within a second, request
 // limits and lockout, stored-file references, text checks, the data folder and the outbox.
+import { spawnSync } from "node:child_process";
 import { connect, type AddressInfo } from "node:net";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { build } from "esbuild";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import {
@@ -454,6 +456,36 @@ describe("the outbox and security headers", () => {
     const check = () => checkListenAddress(host, outbox);
     if (allowed) expect(check).not.toThrow();
     else expect(check).toThrow(StartupError);
+  });
+
+  it("the server itself refuses a public listen address with the outbox on, in one line", async () => {
+    // The real start script, bundled as npm start runs it (inside the project, so its packages resolve).
+    mkdirSync(join(process.cwd(), "build"), { recursive: true });
+    const dir = mkdtempSync(join(process.cwd(), "build/start-check-"));
+    const data = mkdtempSync(join(tmpdir(), "kawanta-start-"));
+    try {
+      await build({
+        entryPoints: ["backend/main.ts"],
+        outfile: join(dir, "backend.mjs"),
+        bundle: true,
+        platform: "node",
+        format: "esm",
+        packages: "external",
+        logLevel: "silent",
+      });
+      const run = spawnSync(process.execPath, [join(dir, "backend.mjs")], {
+        env: { ...process.env, HOST: "0.0.0.0", PORT: "0", KAWANTA_DATA: data, KAWANTA_CONFIG: "" },
+        encoding: "utf8",
+        timeout: 20_000,
+      });
+      expect(run.status).toBe(78);
+      expect(run.stderr.trim().split("\n")).toHaveLength(1);
+      expect(run.stderr).toContain("Refusing to listen on 0.0.0.0 with the development outbox on");
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      rmSync(data, { recursive: true, force: true });
+    }
+    h = await startApi();
   });
 
   it("with the outbox off there is no outbox page", async () => {
