@@ -43,6 +43,35 @@ export default tseslint.config(
       ],
     },
   },
+  // Markup calls the screen's functions through data-action (nuvPaging.actions), whose names are
+  // typed; the framework's demo screens, built only for tests, still use inline handlers.
+  {
+    files: ["client/**/*.ts"],
+    ignores: ["client/nuvFramework/events.ts", "client/framework-demo/**"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(add|remove)EventListener$/][arguments.0.type='Literal'][arguments.0.value=/^(firebase-|dat-|nuv)/]",
+          message: "Listen to the app's own events with nuvEvents.listen: its names are typed.",
+        },
+        {
+          selector:
+            "NewExpression[callee.name=/^(Custom)?Event$/][arguments.0.type='Literal'][arguments.0.value=/^(firebase-|dat-|nuv)/]",
+          message: "Send the app's own events with nuvEvents.send: its names are typed.",
+        },
+        {
+          selector: "Literal[value=/\\bonclick=/], TemplateElement[value.raw=/\\bonclick=/]",
+          message: "Markup calls the screen's functions through data-action (nuvPaging.actions), not inline onclick.",
+        },
+        {
+          selector: "CallExpression[callee.property.name='setAttribute'][arguments.0.value='onclick']",
+          message: "Markup calls the screen's functions through data-action (nuvPaging.actions), not inline onclick.",
+        },
+      ],
+    },
+  },
   {
     // The offline worker is no app script: it bundles workbox's modules.
     files: ["backend/**", "tests/**", "tools/**", "client/serviceWorker/**", "*.ts", "*.mjs"],
