@@ -15,7 +15,7 @@ export interface ApiSettings {
   scheduleSlotLimit: number;
   /** Path of short links on this server, from client.shortLinkDomain ("/l"); null when served elsewhere. */
   shortLinkPath: string | null;
-  /** Short links must lead into the web app. */
+  /** Short links must lead into the web app; empty: the origin each request came to. */
   webAppAddress: string;
   /** The key that the short-link request must carry (the web API key of the identity configuration). */
   shortLinkKey: string;

@@ -1,14 +1,19 @@
 // The short-link service the group screen asks for invitation links (the hosted one was
 // retired), and the links themselves, which lead into the web app and nowhere else.
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Services } from "./services.ts";
 import { badRequest, notFound } from "../http/errors.ts";
 import { objectBody, text } from "../http/validate.ts";
 
 const LONG_LINK_MAX = 2048;
 
+/** The web app's address: the setting, or when it is empty the origin the request came to. */
+function webAppOf(s: Services, req: FastifyRequest): string {
+  return s.settings.webAppAddress || `${req.protocol}://${req.headers.host ?? ""}`;
+}
+
 /** The `link` target of a long link, when it leads into the web app. */
-function targetOf(s: Services, longLink: string): string | null {
+function targetOf(webApp: string, longLink: string): string | null {
   let url: URL;
   try {
     url = new URL(longLink);
@@ -16,19 +21,19 @@ function targetOf(s: Services, longLink: string): string | null {
     return null;
   }
   const link = url.searchParams.get("link");
-  return link ? insideWebApp(s, link) : null;
+  return link ? insideWebApp(webApp, link) : null;
 }
 
 /**
  * The link as the URL parser writes it (non-ASCII percent-encoded, tabs and line breaks gone,
  * so it is always a valid Location header), when it leads into the web app; else null.
  */
-function insideWebApp(s: Services, link: string): string | null {
+function insideWebApp(webApp: string, link: string): string | null {
   let target: URL;
   let app: URL;
   try {
     target = new URL(link);
-    app = new URL(s.settings.webAppAddress);
+    app = new URL(webApp);
   } catch {
     return null;
   }
@@ -47,7 +52,7 @@ export function registerShortLinkRoutes(app: FastifyInstance, s: Services): void
     if (typeof key !== "string" || key !== s.settings.shortLinkKey) throw badRequest("invalid key");
     const body = objectBody(req.body);
     const longLink = text(body, "longDynamicLink", { max: LONG_LINK_MAX, min: 1 });
-    const target = targetOf(s, longLink);
+    const target = targetOf(webAppOf(s, req), longLink);
     if (!target) throw badRequest("invalid link");
     const code = s.shortLinks.shorten(longLink, target, s.nowMs());
     const domain = String((s.deps.config.client as Record<string, unknown>).shortLinkDomain).replace(/\/+$/, "");
@@ -59,7 +64,7 @@ export function registerShortLinkRoutes(app: FastifyInstance, s: Services): void
   // The long link itself, shared when shortening failed.
   app.get(path, async (req, reply) => {
     const link = (req.query as Record<string, unknown>).link;
-    const target = typeof link === "string" ? insideWebApp(s, link) : null;
+    const target = typeof link === "string" ? insideWebApp(webAppOf(s, req), link) : null;
     if (!target) throw notFound();
     return redirect(reply, target);
   });
@@ -67,7 +72,7 @@ export function registerShortLinkRoutes(app: FastifyInstance, s: Services): void
     const code = (req.params as { code: string }).code;
     const stored = /^[A-Za-z0-9]{1,20}$/.test(code) ? s.shortLinks.target(code) : undefined;
     // Links stored before they were normalised are normalised on the way out.
-    const target = stored ? insideWebApp(s, stored) : null;
+    const target = stored ? insideWebApp(webAppOf(s, req), stored) : null;
     if (!target) throw notFound();
     // The native shell opens short links itself and asks only where they lead.
     if ((req.headers.accept ?? "").includes("application/json")) {

@@ -6,6 +6,7 @@ import { allowCrossOrigin } from "../http/cors.ts";
 import type { EmailKind, Outbox } from "../outbox/outbox.ts";
 import { type Account, type AccountService, checkNewPassword, normaliseEmail } from "./accounts.ts";
 import type { ActionKind } from "./actionCodes.ts";
+import { type EmailLanguage, LOCALE_HEADER, emailLanguage, emailText } from "./emailTexts.ts";
 import { IdentityError } from "./errors.ts";
 import type { Limiter, LimitSettings, Limit } from "../http/limits.ts";
 
@@ -116,6 +117,7 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
     };
 
     const sendActionEmail = (
+      language: EmailLanguage,
       kind: ActionKind,
       account: Account,
       to: string,
@@ -123,17 +125,25 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
       continueUrl: unknown,
     ) => {
       const code = accounts.codes.create({ uid: account.uid, kind, email: account.email, newEmail });
-      const params = new URLSearchParams({ mode: ACTION_MODES[kind], oobCode: code, apiKey: opts.apiKey, lang: "en" });
+      const params = new URLSearchParams({
+        mode: ACTION_MODES[kind],
+        oobCode: code,
+        apiKey: opts.apiKey,
+        lang: language,
+      });
       if (typeof continueUrl === "string" && /^https?:\/\//.test(continueUrl)) params.set("continueUrl", continueUrl);
       const link = `${opts.actionLinkBase}/dev/action?${params}`;
-      const texts: Record<ActionKind, [string, string]> = {
-        VERIFY_EMAIL: ["Verify your email", `Follow this link to verify your email address ${to}.`],
-        PASSWORD_RESET: ["Reset your password", `Follow this link to reset the password of ${to}.`],
-        VERIFY_AND_CHANGE_EMAIL: ["Verify your new email", `Follow this link to change your sign-in address to ${to}.`],
-      };
-      const [subject, text] = texts[kind];
+      const { subject, text } = emailText(language, kind, to);
       outbox.recordEmail({ to, kind: ACTION_MODES[kind], subject, text, link, uid: account.uid });
     };
+
+    /** Tells the old address that the account now signs in with another one. */
+    const sendEmailChanged = (language: EmailLanguage, account: Account, oldEmail: string) => {
+      const { subject, text } = emailText(language, "EMAIL_CHANGED", account.email);
+      outbox.recordEmail({ to: oldEmail, kind: "emailChanged", subject, text, uid: account.uid });
+    };
+    /** The language the SDK asks its e-mails in (its `languageCode`). */
+    const languageOf = (req: FastifyRequest) => emailLanguage(req.headers[LOCALE_HEADER]);
 
     const limited = {
       signUpPerClient: opts.limiter("sign-up-client", opts.limits.signUpPerClient),
@@ -197,7 +207,8 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
         return { kind: "identitytoolkit#GetAccountInfoResponse", users: [userInfo(account)] };
       },
 
-      async update(body) {
+      async update(body, req) {
+        const language = languageOf(req);
         if (body.oobCode !== undefined) {
           const code = accounts.codes.peek(body.oobCode);
           if (code.kind === "PASSWORD_RESET") throw new IdentityError("INVALID_OOB_CODE");
@@ -208,15 +219,7 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
             code.kind === "VERIFY_EMAIL"
               ? accounts.markEmailVerified(code.uid)
               : accounts.setEmail(code.uid, code.newEmail, true);
-          if (code.kind === "VERIFY_AND_CHANGE_EMAIL") {
-            outbox.recordEmail({
-              to: code.email,
-              kind: "emailChanged",
-              subject: "Your sign-in email was changed",
-              text: `The sign-in address of your account was changed to ${account.email}.`,
-              uid: account.uid,
-            });
-          }
+          if (code.kind === "VERIFY_AND_CHANGE_EMAIL") sendEmailChanged(language, account, code.email);
           return {
             kind: "identitytoolkit#SetAccountInfoResponse",
             localId: account.uid,
@@ -230,15 +233,7 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
         if (body.password !== undefined) account = await accounts.setPassword(account.uid, body.password);
         if (body.email !== undefined) {
           account = accounts.setEmail(account.uid, body.email);
-          if (account.email !== before.email) {
-            outbox.recordEmail({
-              to: before.email,
-              kind: "emailChanged",
-              subject: "Your sign-in email was changed",
-              text: `The sign-in address of your account was changed to ${account.email}.`,
-              uid: account.uid,
-            });
-          }
+          if (account.email !== before.email) sendEmailChanged(language, account, before.email);
         }
         const answer: Body = {
           kind: "identitytoolkit#SetAccountInfoResponse",
@@ -255,18 +250,19 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
         return answer;
       },
 
-      async sendOobCode(body) {
+      async sendOobCode(body, req) {
+        const language = languageOf(req);
         switch (body.requestType) {
           case "PASSWORD_RESET": {
             const email = normaliseEmail(body.email);
             const account = accounts.findByEmail(email);
             if (!account) throw new IdentityError("EMAIL_NOT_FOUND");
-            sendActionEmail("PASSWORD_RESET", account, account.email, null, body.continueUrl);
+            sendActionEmail(language, "PASSWORD_RESET", account, account.email, null, body.continueUrl);
             return { kind: "identitytoolkit#GetOobConfirmationCodeResponse", email: account.email };
           }
           case "VERIFY_EMAIL": {
             const { account } = await signedIn(body);
-            sendActionEmail("VERIFY_EMAIL", account, account.email, null, body.continueUrl);
+            sendActionEmail(language, "VERIFY_EMAIL", account, account.email, null, body.continueUrl);
             return { kind: "identitytoolkit#GetOobConfirmationCodeResponse", email: account.email };
           }
           case "VERIFY_AND_CHANGE_EMAIL": {
@@ -274,7 +270,7 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
             const newEmail = normaliseEmail(body.newEmail);
             const other = accounts.findByEmail(newEmail);
             if (other && other.uid !== account.uid) throw new IdentityError("EMAIL_EXISTS");
-            sendActionEmail("VERIFY_AND_CHANGE_EMAIL", account, newEmail, newEmail, body.continueUrl);
+            sendActionEmail(language, "VERIFY_AND_CHANGE_EMAIL", account, newEmail, newEmail, body.continueUrl);
             return { kind: "identitytoolkit#GetOobConfirmationCodeResponse", email: account.email };
           }
           case undefined:

@@ -61,7 +61,7 @@ export function actionPage(): string {
 <script>
 (function () {
   var q = new URLSearchParams(location.search);
-  var mode = q.get("mode"), code = q.get("oobCode") || "", key = q.get("apiKey") || "";
+  var mode = q.get("mode"), code = q.get("oobCode") || "", key = q.get("apiKey") || "", lang = q.get("lang") || "en";
   var status = document.getElementById("status");
   var messages = {
     INVALID_OOB_CODE: "This link is invalid or has already been used.",
@@ -71,7 +71,7 @@ export function actionPage(): string {
   };
   function call(name, body) {
     return fetch("/identitytoolkit.googleapis.com/v1/accounts:" + name + "?key=" + encodeURIComponent(key), {
-      method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body)
+      method: "POST", headers: { "Content-Type": "application/json", "X-Firebase-Locale": lang }, body: JSON.stringify(body)
     }).then(function (r) {
       return r.json().then(function (b) {
         if (!r.ok) { var m = (b.error && b.error.message) || "ERROR"; var e = new Error(m); e.code = m.split(" : ")[0]; e.detail = m.split(" : ")[1]; throw e; }

@@ -34,6 +34,8 @@ import type { NuvGl, NuvLanguage, NuvLanguageTable, NuvTable, NuvTexts } from ".
 
     init(key?: string | null) {
       if (typeof key === "string" && key !== "") nuvLanguage.key = key;
+      // Screen readers speak the page in the language it is written in.
+      document.documentElement.lang = nuvLanguage.key;
       if (!listening) {
         listening = true;
         nuvEvents.listen("nuvPagingPGInit", registerScreenTable);

@@ -400,11 +400,13 @@ import type {
         busy.remove(callSign);
         throw error;
       }
+      markLandmarks(screen);
       screen.style.opacity = "0";
       document.body.appendChild(screen);
       for (const body of bodiesOf(screen)) addBodyState(body);
     }
     const element = screen;
+    coverPopUps();
 
     for (const part of scrollingParts(element)) {
       part.addEventListener("scroll", () => part.setAttribute("data-scroll", String(Math.round(part.scrollTop))), {
@@ -467,6 +469,18 @@ import type {
     for (const part of scrollingParts(root)) {
       const offset = parseInt(part.getAttribute("data-scroll") || "", 10);
       part.scrollTop = isFinite(offset) ? offset : 0;
+    }
+  }
+
+  // A screen's own head and body are its banner and main landmarks (not those of
+  // layouts nested inside it, such as sub-pages).
+  function markLandmarks(screen: HTMLElement): void {
+    const layout = screen.firstElementChild;
+    if (!layout || !layout.classList.contains("nuvPaging-vLayout")) return;
+    for (let i = 0; i < layout.children.length; i++) {
+      const part = layout.children[i];
+      const role = part.classList.contains("head") ? "banner" : part.classList.contains("body") ? "main" : "";
+      if (role && !part.hasAttribute("role")) part.setAttribute("role", role);
     }
   }
 
@@ -566,6 +580,56 @@ import type {
     return (typeof classes === "string" ? [classes] : classes.slice()).filter((c) => typeof c === "string" && c !== "");
   }
 
+  // Keyboard focus and pop-ups: an opened pop-up takes the focus, Tab stays inside the
+  // topmost one, and a closed one gives the focus back to what had it before.
+  const focusableSelector =
+    'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+  function focusablesOf(root: HTMLElement): HTMLElement[] {
+    return Array.prototype.filter.call(
+      root.querySelectorAll(focusableSelector),
+      (element: HTMLElement) => element.offsetWidth > 0 || element.offsetHeight > 0,
+    ) as HTMLElement[];
+  }
+
+  function focusInto(box: HTMLElement): void {
+    // A dialog that focused a field of its own while it was built keeps that.
+    if (box.contains(document.activeElement)) return;
+    const first = focusablesOf(box)[0];
+    (first || box).focus({ preventScroll: true });
+  }
+
+  // Pop-ups left open when a screen was opened above them lie covered for good: they no
+  // longer own back, and neither the keyboard nor a screen reader may reach them.
+  function coverPopUps(): void {
+    const boxes = document.querySelectorAll(".nuvPaging-popUp:not([aria-hidden])");
+    for (let i = 0; i < boxes.length; i++) {
+      const box = boxes[i] as HTMLElement;
+      box.setAttribute("aria-hidden", "true");
+      box.setAttribute("inert", "");
+    }
+  }
+
+  document.addEventListener("keydown", (event) => {
+    if (event.key !== "Tab") return;
+    const boxes = document.querySelectorAll(".nuvPaging-popUp:not([aria-hidden])");
+    const top = boxes[boxes.length - 1] as HTMLElement | undefined;
+    if (!top) return;
+    const focusables = focusablesOf(top);
+    if (focusables.length === 0) {
+      event.preventDefault();
+      top.focus({ preventScroll: true });
+      return;
+    }
+    const first = focusables[0];
+    const last = focusables[focusables.length - 1];
+    const active = document.activeElement;
+    if (!top.contains(active) || (event.shiftKey ? active === first || active === top : active === last)) {
+      event.preventDefault();
+      (event.shiftKey ? last : first).focus({ preventScroll: true });
+    }
+  });
+
   const popUp: NuvPagingPopUp = {
     closeProcedure: {},
     closeValue: undefined,
@@ -587,7 +651,11 @@ import type {
       box.id = "nuvPaging-popUp-" + id;
       box.className = classList(kind).concat("nuvPaging-popUp").join(" ");
       box.style.opacity = "0";
+      box.setAttribute("role", "dialog");
+      box.setAttribute("aria-modal", "true");
+      box.tabIndex = -1;
       box.innerHTML = content;
+      const opener = document.activeElement as HTMLElement | null;
 
       const hand = (value: unknown) => {
         if (typeof callBack === "function") callBack(value);
@@ -602,7 +670,11 @@ import type {
         };
         fade(trigger, "0", () => trigger.parentNode && trigger.parentNode.removeChild(trigger));
         fade(box, "0", () => {
+          const hadFocus = box.contains(document.activeElement);
           if (box.parentNode) box.parentNode.removeChild(box);
+          if (hadFocus || document.activeElement === document.body) {
+            if (opener && opener !== document.body && document.contains(opener)) opener.focus({ preventScroll: true });
+          }
           resetValue();
           if (!earlyCallBack) hand(value);
         });
@@ -619,6 +691,7 @@ import type {
       void box.offsetWidth;
       trigger.style.opacity = "1";
       box.style.opacity = "1";
+      focusInto(box);
       return id;
     },
 

@@ -103,7 +103,7 @@ import type { PageVisit } from "../types/nuvPaging";
     '" placeholder="' +
     app.escapeHTML(gl(`${key}Placeholder` as const)) +
     '">' +
-    '<div class="account-eye feedback" role="button" aria-label="' +
+    '<div class="account-eye feedback" role="button" tabindex="0" aria-pressed="false" aria-label="' +
     app.escapeHTML(gl("showHidePassword")) +
     '"' +
     app.act("passwordShowHideToggle") +

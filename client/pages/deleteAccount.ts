@@ -11,7 +11,7 @@
     },
     id: {
       title: "Hapus Akun",
-      text1: "Yakin ingin mehapus akun?",
+      text1: "Yakin ingin menghapus akun?",
       text2: "Kami tidak dapat mengembalikan data apapun yang terhapus setelah proses ini!",
       yes: "Ya, hapus akun ini",
       cancel: "Batal",

@@ -22,6 +22,14 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
       nothingChanged: "Nothing changed",
       saved: "Changes are saved",
       invalidEmailAddress: "Invalid email address",
+      emailInUse: "Another account already uses this email address",
+      emailNote: "A new address takes effect once you open the link we send to it.",
+      verificationSent: (p: { to: string; from: string }) =>
+        "We sent a link to <b>" +
+        p.to +
+        "</b>. Your sign-in address changes once you open it; until then, sign in with <b>" +
+        p.from +
+        "</b>.",
     },
     id: {
       title: "Ubah Profil",
@@ -37,6 +45,14 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
       nothingChanged: "Tidak ada perubahan",
       saved: "Perubahan tersimpan",
       invalidEmailAddress: "Alamat email tidak valid",
+      emailInUse: "Alamat email ini sudah dipakai akun lain",
+      emailNote: "Alamat baru berlaku setelah anda membuka tautan yang kami kirim ke alamat itu.",
+      verificationSent: (p: { to: string; from: string }) =>
+        "Kami mengirim tautan ke <b>" +
+        p.to +
+        "</b>. Alamat masuk anda berganti setelah anda membukanya; sampai saat itu, masuk dengan <b>" +
+        p.from +
+        "</b>.",
     },
   };
   const gl = nuvLanguage.texts(lang);
@@ -136,16 +152,18 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
           ProfileResolver.resolve([userId], () => {});
         }
         if (emailChanged) {
+          // The address changes only once the link sent to it is opened: a mistyped
+          // address never takes the place of the one password resets go to.
           const user = firebase.auth().currentUser;
           if (!user) throw { code: "auth/no-current-user" };
-          await user.updateEmail(email.value);
-          localJSON.put("userdata", "email", email.value);
+          await user.verifyBeforeUpdateEmail(email.value);
         }
       } catch (error) {
         if (!visit.current) return;
         ui.btnLoading.off("btn");
-        if (codeOf(error) === "auth/invalid-email") {
-          ui.popUp.alert(gl("invalidEmailAddress"), () => {
+        const code = codeOf(error);
+        if (code === "auth/invalid-email" || code === "auth/email-already-in-use") {
+          ui.popUp.alert(gl(code === "auth/invalid-email" ? "invalidEmailAddress" : "emailInUse"), () => {
             if (visit.current) input("email").focus();
           });
         } else firebaseCommonError(error as { code?: string });
@@ -154,13 +172,28 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
       const user = firebase.auth().currentUser;
       if (user) await user.getIdToken(true).catch(() => null);
       if (!visit.current) return;
-      ui.float.success(gl("saved"));
-      stepBack();
+      const finish = () => {
+        if (photoChanged || profileChanged) ui.float.success(gl("saved"));
+        stepBack();
+      };
+      if (!emailChanged) return finish();
+      const addresses = { to: app.escapeHTML(email.value), from: app.escapeHTML(original(email)) };
+      ui.btnLoading.off("btn");
+      ui.popUp.alert(gl("verificationSent", addresses), () => {
+        if (visit.current) finish();
+      });
     },
   };
   const act = nuvPaging.actions(page);
 
-  const field = (id: string, key: "name" | "schoolName" | "email", type: string, maxLength: number, extra: string) =>
+  const field = (
+    id: string,
+    key: "name" | "schoolName" | "email",
+    type: string,
+    maxLength: number,
+    extra: string,
+    note?: string,
+  ) =>
     '<div class="account-field"><label for="' +
     id +
     '">' +
@@ -176,7 +209,10 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
     app.escapeHTML(gl(`${key}Placeholder` as const)) +
     '"' +
     extra +
-    "></div>";
+    (note
+      ? ' aria-describedby="' + id + 'Note">' + '<p id="' + id + 'Note" class="account-note">' + note + "</p>"
+      : ">") +
+    "</div>";
 
   nuvPaging.pageTemplate.editProfile = {
     import: [
@@ -202,7 +238,7 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
       '"' +
       act("changePhoto") +
       '><i class="fa-solid fa-camera"></i></div>' +
-      '<div class="account-photoClear feedback" role="button" tabindex="0" title="' +
+      '<div class="account-photoClear wideTarget feedback" role="button" tabindex="0" title="' +
       app.escapeHTML(gl("clear")) +
       '"' +
       act("clearPhoto") +
@@ -216,6 +252,7 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
         "email",
         emailMaxLength,
         ' inputmode="email" autocomplete="email" autocapitalize="off" spellcheck="false"',
+        gl("emailNote"),
       ) +
       '<button id="btn" class="primary block"' +
       act("done") +

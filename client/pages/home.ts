@@ -35,6 +35,7 @@ import type { Dayjs } from "dayjs";
       seeTomorrow: "See what's for tomorrow",
       attachmentCount: (count: number) => "(" + count + " attachment" + (count > 1 ? "s" : "") + ")",
       more: "More",
+      markDone: (subject: string) => "Mark " + subject + " done",
     },
     id: {
       welcome: "Selamat datang...",
@@ -60,6 +61,7 @@ import type { Dayjs } from "dayjs";
       seeTomorrow: "Lihat untuk besok",
       attachmentCount: (count: number) => "(" + count + " lampiran)",
       more: "Lainnya",
+      markDone: (subject: string) => "Tandai " + subject + " selesai",
     },
   };
   const gl = nuvLanguage.texts(lang);
@@ -103,13 +105,15 @@ import type { Dayjs } from "dayjs";
       (done ? " theme-positive" : "") +
       '" role="checkbox" tabindex="0" aria-checked="' +
       done +
+      '" aria-label="' +
+      escape(gl("markDone", record.subject)) +
       '" data-parentId="' +
       escape(id) +
       '"' +
       GroundLevel.act("mark", type) +
       '><i class="fa-solid ' +
       (done ? "fa-check" : "fa-minus") +
-      '"></i></div>' +
+      '" aria-hidden="true"></i></div>' +
       '<div class="main-cardText childSingleLine feedback" role="button" tabindex="0"' +
       GroundLevel.act("showItem", id) +
       ">" +

@@ -41,8 +41,13 @@ import type { ScheduleSlot, WeekdayDigit } from "../types/dat";
   const endOf = (slot: HTMLElement) => slot.querySelector('[data-part="end"]') as HTMLElement;
   const untouched = (field: HTMLElement) => field.hasAttribute("data-untouched");
 
+  // The name says which end of the lesson it is and holds the time it shows.
+  const timeName = (part: string, time: string) => gl(part === "end" ? "end" : "start") + " " + time;
+
   function setTime(field: HTMLElement, time: string) {
-    if (field.textContent !== time) field.textContent = time;
+    if (field.textContent === time) return;
+    field.textContent = time;
+    field.setAttribute("aria-label", timeName(field.getAttribute("data-part") || "", time));
   }
 
   // A step the screen takes itself, right after a dialog or a save: not a double press.
@@ -57,7 +62,7 @@ import type { ScheduleSlot, WeekdayDigit } from "../types/dat";
       '"' +
       (marked ? " data-untouched" : "") +
       ' aria-label="' +
-      escape(gl(part)) +
+      escape(timeName(part, time)) +
       '"' +
       act("timePicker") +
       ">" +
@@ -94,7 +99,7 @@ import type { ScheduleSlot, WeekdayDigit } from "../types/dat";
         field.textContent,
         pg.visit.live((time: string | null) => {
           if (time === null) return;
-          field.textContent = time;
+          setTime(field, time);
           field.removeAttribute("data-untouched");
         }),
       );

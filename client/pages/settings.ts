@@ -163,7 +163,7 @@ import type { StoredReminder } from "../types/reminders";
 
   /** A pressable row; `value` adds the element where the row shows its current value. */
   const row = (key: keyof typeof lang.en, icon: string, action: string, value?: { id: string; attributes?: string }) =>
-    '<div class="settings-row feedback" tabindex="0" data-row="' +
+    '<div class="settings-row feedback focusInset" tabindex="0" data-row="' +
     key +
     '"' +
     (value && value.attributes ? value.attributes : ' role="button"') +
@@ -171,7 +171,7 @@ import type { StoredReminder } from "../types/reminders";
     ">" +
     '<i class="fa-solid ' +
     icon +
-    '"></i><span>' +
+    '" aria-hidden="true"></i><span>' +
     app.escapeHTML(gl(key)) +
     "</span>" +
     (value ? '<span class="settings-value" id="' + value.id + '"></span>' : "") +

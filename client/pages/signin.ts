@@ -109,7 +109,7 @@
       '" placeholder="' +
       app.escapeHTML(gl("passwordPlaceholder")) +
       '">' +
-      '<div class="account-eye feedback" role="button" aria-label="' +
+      '<div class="account-eye feedback" role="button" tabindex="0" aria-pressed="false" aria-label="' +
       app.escapeHTML(gl("showHidePassword")) +
       '"' +
       app.act("passwordShowHideToggle") +

@@ -137,7 +137,7 @@ import type { RequestResult } from "../types/jsonFetch";
     '" placeholder="' +
     app.escapeHTML(gl(`${id}Placeholder` as const)) +
     '">' +
-    '<div class="account-eye feedback" role="button" aria-label="' +
+    '<div class="account-eye feedback" role="button" tabindex="0" aria-pressed="false" aria-label="' +
     app.escapeHTML(gl("showHidePassword")) +
     '"' +
     app.act("passwordShowHideToggle") +

@@ -49,7 +49,7 @@ import type { CropPhotoRecord } from "../types/accountState";
       '"' +
       act("changePhoto") +
       '><i class="fa-solid fa-camera"></i></div>' +
-      '<div class="account-photoClear feedback" role="button" tabindex="0" title="' +
+      '<div class="account-photoClear wideTarget feedback" role="button" tabindex="0" title="' +
       app.escapeHTML(gl("clear")) +
       '"' +
       act("clearPhoto") +

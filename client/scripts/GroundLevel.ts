@@ -19,6 +19,9 @@ import type { GroundLevelActions, GroundLevelModule, MainPageId } from "../types
       manageSchedule: "Manage Schedule",
       addAssignment: "Add Assignment",
       addExam: "Add Exam",
+      add: "Add",
+      mainScreens: "Main screens",
+      profilePhoto: "Profile photo",
     },
     id: {
       home: "Beranda",
@@ -34,6 +37,9 @@ import type { GroundLevelActions, GroundLevelModule, MainPageId } from "../types
       manageSchedule: "Atur Jadwal",
       addAssignment: "Tambah Tugas",
       addExam: "Tambah Ujian",
+      add: "Tambah",
+      mainScreens: "Layar utama",
+      profilePhoto: "Foto profil",
     },
   };
   const text = nuvLanguage.texts(lang, "GroundLevel");
@@ -72,7 +78,7 @@ import type { GroundLevelActions, GroundLevelModule, MainPageId } from "../types
       '"' +
       act("go", tab.page) +
       ">" +
-      '<span class="groundLevel-icon"><i class="fa-solid ' +
+      '<span class="groundLevel-icon" aria-hidden="true"><i class="fa-solid ' +
       tab.icon +
       '"></i>' +
       dot +
@@ -127,7 +133,7 @@ import type { GroundLevelActions, GroundLevelModule, MainPageId } from "../types
         attr("groups") +
         '"' +
         nuvPaging.goAction("groups") +
-        '><i class="fa-solid fa-user-group"></i></div>' +
+        '><i class="fa-solid fa-user-group" aria-hidden="true"></i></div>' +
         '<h1 class="groundLevel-title">' +
         app.escapeHTML(text(pageId as keyof typeof lang.en) || "") +
         "</h1>" +
@@ -135,26 +141,28 @@ import type { GroundLevelActions, GroundLevelModule, MainPageId } from "../types
         attr("profile") +
         '"' +
         act("profilePopUp") +
-        '><i class="fa-solid fa-user"></i></div>' +
+        '><i class="fa-solid fa-user" aria-hidden="true"></i></div>' +
         "</div>"
       );
     },
 
     foot(pageId) {
       const add =
-        '<div class="groundLevel-cell" ><div class="groundLevel-add feedback" role="button" tabindex="0" aria-label="' +
-        attr("addAssignment") +
+        '<div class="groundLevel-cell groundLevel-addCell feedback" role="button" tabindex="0" aria-label="' +
+        attr("add") +
         '"' +
         act("add") +
-        '><i class="fa-solid fa-plus"></i></div></div>';
+        '><div class="groundLevel-add" aria-hidden="true"><i class="fa-solid fa-plus"></i></div></div>';
       return (
-        '<div class="groundLevel-foot">' +
+        '<nav class="groundLevel-foot" aria-label="' +
+        attr("mainScreens") +
+        '">' +
         tabCell(tabs[0], pageId) +
         tabCell(tabs[1], pageId) +
         add +
         tabCell(tabs[2], pageId) +
         tabCell(tabs[3], pageId) +
-        "</div>"
+        "</nav>"
       );
     },
 
@@ -186,7 +194,9 @@ import type { GroundLevelActions, GroundLevelModule, MainPageId } from "../types
         "profile",
         () =>
           '<div class="groundLevel-profile">' +
-          '<div class="groundLevel-profilePhoto feedback" role="button" tabindex="0"><i class="fa-solid fa-user"></i></div>' +
+          '<div class="groundLevel-profilePhoto feedback" role="button" tabindex="0" aria-label="' +
+          attr("profilePhoto") +
+          '"><i class="fa-solid fa-user" aria-hidden="true"></i></div>' +
           '<h2 class="groundLevel-profileName"' +
           profileAttr +
           ' data-profileData="name">...</h2>' +

@@ -6,9 +6,6 @@ import type { Dayjs } from "dayjs";
 (() => {
   const apiPath: ApiPath = "/project/tarvo/api/1";
   const fieldPollMs = 100;
-  // A 48 px touch target, whatever head it sits in.
-  const headButtonStyle =
-    "width:48px;height:48px;flex:none;display:flex;align-items:center;justify-content:center;font-size:20px;cursor:pointer";
 
   const lang: { en: AppLanguageTable; id: AppLanguageTable } = {
     en: {
@@ -17,6 +14,9 @@ import type { Dayjs } from "dayjs";
       yesterday: "Yesterday",
       connectionError: "Please check your internet connection",
       unexpectedError: (detail) => "Unexpected error (" + detail + ")",
+      back: "Back",
+      close: "Close",
+      home: "Home",
     },
     id: {
       today: "Hari Ini",
@@ -24,6 +24,9 @@ import type { Dayjs } from "dayjs";
       yesterday: "Kemarin",
       connectionError: "Koneksi internet gagal",
       unexpectedError: (detail) => "Error tak terduga (" + detail + ")",
+      back: "Kembali",
+      close: "Tutup",
+      home: "Beranda",
     },
   };
 
@@ -170,6 +173,7 @@ import type { Dayjs } from "dayjs";
       if (!input) return;
       const show = input.type === "password";
       input.type = show ? "text" : "password";
+      button.setAttribute("aria-pressed", String(show));
       const iconClass = show ? "fa-solid fa-eye-slash" : "fa-solid fa-eye";
       const icon = button.querySelector("i");
       if (icon) icon.className = iconClass;
@@ -179,24 +183,28 @@ import type { Dayjs } from "dayjs";
     dynamicBackButton(isIndex) {
       let action: string;
       let icon: string;
+      let name: keyof AppLanguageTable;
       if (!nuvHistory.isFirstPage.get()) {
         action = nuvPaging.backAction();
         icon = "fa-arrow-left";
+        name = "back";
       } else if (isIndex) {
         action = app.act("closeApp");
         icon = "fa-xmark";
+        name = "close";
       } else {
         action = app.act("goHome");
         icon = "fa-house";
+        name = "home";
       }
       return (
-        '<div class="headButton feedback" role="button"' +
+        '<button type="button" class="headButton feedback" aria-label="' +
+        app.escapeHTML(app.text(name)) +
+        '"' +
         action +
-        ' style="' +
-        headButtonStyle +
-        '"><i class="fa-solid ' +
+        '><i class="fa-solid ' +
         icon +
-        '"></i></div>'
+        '" aria-hidden="true"></i></button>'
       );
     },
 
@@ -205,6 +213,23 @@ import type { Dayjs } from "dayjs";
       go(signedIn ? "home" : "index", null, true);
     },
   };
+
+  // Controls drawn as role elements (not real buttons or links) act on Enter and Space
+  // exactly like a tap, wherever a screen draws them.
+  const keyActivatedRoles = ["button", "checkbox", "switch", "link", "tab", "menuitem", "option", "radio"];
+  document.addEventListener("keydown", (event: KeyboardEvent) => {
+    if (event.key !== "Enter" && event.key !== " ") return;
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.isComposing) return;
+    const target = event.target;
+    if (!(target instanceof HTMLElement) || target.isContentEditable) return;
+    // Real buttons, links and fields already answer these keys themselves, and the page
+    // framework's own actions (data-action) do too.
+    if (target.closest("button, a[href], input, textarea, select") || target.hasAttribute("data-action")) return;
+    if (keyActivatedRoles.indexOf(target.getAttribute("role") || "") === -1) return;
+    // Space would scroll the page; a held key presses once.
+    event.preventDefault();
+    if (!event.repeat && target.getAttribute("aria-disabled") !== "true") target.click();
+  });
 
   nuvEvents.listen("firebase-signout", () => localJSON.drop("appState"));
 

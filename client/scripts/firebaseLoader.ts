@@ -42,14 +42,27 @@
     ).then((results) => results.every(Boolean));
   }
 
+  // The compat client always brings the popup and redirect sign-in helper, which on
+  // phones and Safari fetches a script from apis.google.com at start. This app signs in
+  // by password only, so the helper is never started early (it still starts if used).
+  function skipEarlySignInHelper(auth: unknown) {
+    const inner = (auth as { _delegate?: { _popupRedirectResolver?: object | null } })._delegate;
+    const helper = inner && inner._popupRedirectResolver;
+    if (helper) Object.defineProperty(helper, "_shouldInitProactively", { value: false });
+  }
+
   function initialise() {
     const firebaseConfig = kawantaConfig.firebase;
     if (firebase.apps.length === 0) firebase.initializeApp(firebaseConfig.config);
+    const auth = firebase.auth();
+    skipEarlySignInHelper(auth);
+    // The identity service's e-mails (verification, password reset) in the app's language.
+    auth.languageCode = (typeof nuvLanguage !== "undefined" && nuvLanguage.key) || "id";
     // The development backend serves the identity and database endpoints on the page's
     // own origin. Against a real project none of this runs: the configuration says where.
     if (firebaseConfig.useLocalEmulators) {
       const port = Number(location.port) || (location.protocol === "https:" ? 443 : 80);
-      (firebase.auth() as unknown as { useEmulator(url: string, options: object): void }).useEmulator(location.origin, {
+      (auth as unknown as { useEmulator(url: string, options: object): void }).useEmulator(location.origin, {
         disableWarnings: true,
       });
       firebase.database().useEmulator(location.hostname, port);

@@ -60,7 +60,12 @@ import type { ThemeName } from "../types/startPage";
     lang() {
       const current = nuvLanguage.key;
       ui.popUp.option(
-        languages.map((l) => ({ callBackParam: l.code, title: l.name, icon: checkIcon(l.code === current) })),
+        languages.map((l) => ({
+          callBackParam: l.code,
+          title: l.name,
+          icon: checkIcon(l.code === current),
+          checked: l.code === current,
+        })),
         (code) => {
           if (code !== null) langTheme.changeLanguageTo(code);
         },
@@ -86,6 +91,7 @@ import type { ThemeName } from "../types/startPage";
           callBackParam: t.theme,
           title: text(t.textKey),
           icon: checkIcon(t.theme === current),
+          checked: t.theme === current,
         })),
         (theme) => {
           if (theme !== null) langTheme.changeThemeTo(theme as ThemeName);

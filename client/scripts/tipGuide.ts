@@ -12,7 +12,7 @@ import type { TippyInstance } from "../types/tippy";
   const firstUseTurn = 1500;
   const fadeDuration = 150;
   const settingsFile = "autoShowTip";
-  const primary = "#1D89E8";
+  const primary = "#1577CC";
 
   // Marks of our own on a control: its title while the tip holds it (so the web view's
   // own title pop-up does not show too), and the accessible name we gave it.

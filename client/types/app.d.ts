@@ -20,6 +20,10 @@ export interface AppLanguageTable {
   yesterday: string;
   connectionError: string;
   unexpectedError: (detail: string | number) => string;
+  /** Names of the head's left button. */
+  back: string;
+  close: string;
+  home: string;
 }
 
 /** What markup calls on this module (`app.act`). */

@@ -11,7 +11,9 @@ export interface OptionRecord {
   icon?: string;
   /** Reference path of a stored profile photo ("profile_pic/..."): a round 50 px slot leads the row. */
   photo?: string;
-  /** Other fields (a `checked` flag) are ignored. */
+  /** The row is the current choice (announced to screen readers; the look comes from `icon`). */
+  checked?: boolean;
+  /** Other fields are ignored. */
   [other: string]: unknown;
 }
 
@@ -22,6 +24,8 @@ export interface UiPopUpLanguageTable {
   cancel: string;
   ok: string;
   dayName: string[];
+  previousMonth: string;
+  nextMonth: string;
 }
 
 export interface UiDatePicker {

@@ -13,11 +13,15 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
       cancel: "Cancel",
       ok: "Okay",
       dayName: ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"],
+      previousMonth: "Previous month",
+      nextMonth: "Next month",
     },
     id: {
       cancel: "Batal",
       ok: "Oke",
       dayName: ["Min", "Sen", "Sel", "Rab", "Kam", "Jum", "Sab"],
+      previousMonth: "Bulan sebelumnya",
+      nextMonth: "Bulan berikutnya",
     },
   };
 
@@ -75,7 +79,8 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
     // Escape on a keyboard dismisses the topmost dialog, like the back button.
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || !root) return;
-      const popUps = document.querySelectorAll(".nuvPaging-popUp");
+      // A pop-up covered by a screen opened above it is out of reach.
+      const popUps = document.querySelectorAll(".nuvPaging-popUp:not([aria-hidden])");
       if (popUps[popUps.length - 1] !== root) return;
       event.preventDefault();
       dismiss();
@@ -103,15 +108,20 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
   }
 
   function optionRow(option: OptionRecord, index: number): string {
-    let row = '<div class="ui-optionRow feedback" role="button" data-ui-index="' + index + '">';
+    let row =
+      '<div class="ui-optionRow feedback focusInset" role="button" tabindex="0"' +
+      (option.checked === true ? ' aria-current="true"' : "") +
+      ' data-ui-index="' +
+      index +
+      '">';
     if (typeof option.photo === "string" && option.photo !== "") {
       row +=
-        '<div class="ui-optionPhoto" data-photoRefPath="' +
+        '<div class="ui-optionPhoto" aria-hidden="true" data-photoRefPath="' +
         attr(option.photo) +
         '"><i class="fa-solid fa-user"></i></div>';
     }
     if (typeof option.icon === "string") {
-      row += '<div class="ui-optionIcon"><i class="' + attr(option.icon) + '"></i></div>';
+      row += '<div class="ui-optionIcon" aria-hidden="true"><i class="' + attr(option.icon) + '"></i></div>';
     }
     return row + '<div class="ui-optionTitle">' + option.title + "</div></div>";
   }
@@ -130,11 +140,15 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
     const title = month.year() === today.year() ? month.format("MMMM") : month.format("MMMM YYYY");
     let html =
       '<div class="ui-calendarHead">' +
-      '<button type="button" class="ui-calendarMove feedback" data-ui-move="-1" aria-label="-1"><i class="fa-solid fa-chevron-left"></i></button>' +
+      '<button type="button" class="ui-calendarMove feedback" data-ui-move="-1" aria-label="' +
+      text("previousMonth") +
+      '"><i class="fa-solid fa-chevron-left" aria-hidden="true"></i></button>' +
       '<div class="ui-calendarTitle">' +
       title +
       "</div>" +
-      '<button type="button" class="ui-calendarMove feedback" data-ui-move="1" aria-label="+1"><i class="fa-solid fa-chevron-right"></i></button>' +
+      '<button type="button" class="ui-calendarMove feedback" data-ui-move="1" aria-label="' +
+      text("nextMonth") +
+      '"><i class="fa-solid fa-chevron-right" aria-hidden="true"></i></button>' +
       "</div>" +
       '<div class="ui-calendarWeekdays">';
     const names = text("dayName") || [];
@@ -149,16 +163,21 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
     for (let i = 0; i < 42; i++) {
       const day = start.add(i, "day");
       const dayText = day.format("YYYY-MM-DD");
-      let classes = "ui-calendarDay";
+      let classes = "ui-calendarDay focusInset";
       if (dayText === selectedText) classes += " selected";
       else if (dayText === todayText) classes += " today";
       if (day.month() !== month.month()) classes += " outside";
       html +=
         '<div class="' +
         classes +
-        '" role="button" data-ui-date="' +
+        '" role="button" tabindex="0" aria-label="' +
+        day.format("dddd, D MMMM YYYY") +
+        '"' +
+        (dayText === todayText ? ' aria-current="date"' : "") +
+        (dayText === selectedText ? ' aria-pressed="true"' : "") +
+        ' data-ui-date="' +
         dayText +
-        '"><span>' +
+        '"><span aria-hidden="true">' +
         day.date() +
         "</span></div>";
     }

@@ -279,6 +279,23 @@ describe("group information and short links", () => {
       (await h.app.inject({ method: "GET", url: `/l?link=${encodeURIComponent("https://evil.example/")}` })).statusCode,
     ).toBe(404);
   });
+
+  it("without a web app address, links lead into the origin the request came to", async () => {
+    const own = await startApi({}, { client: { webAppAddress: "" } });
+    try {
+      const shorten = (target: string) =>
+        own.app.inject({
+          method: "POST",
+          url: "/v1/shortLinks?key=kawanta-dev-key",
+          headers: { host: "192.168.1.20:8480" },
+          payload: { longDynamicLink: longLink(target) },
+        });
+      expect((await shorten("http://192.168.1.20:8480/?group=abc")).statusCode).toBe(200);
+      expect((await shorten("http://localhost:8080/?group=abc")).statusCode).toBe(400);
+    } finally {
+      await own.app.close();
+    }
+  });
 });
 
 describe("other origins", () => {

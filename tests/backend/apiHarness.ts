@@ -56,12 +56,14 @@ export const UNLIMITED = Object.fromEntries(
 
 export async function startApi(
   configOver: Record<string, unknown> = {},
-  opts: { wwwRoot?: string } = {},
+  opts: { wwwRoot?: string; client?: Record<string, unknown> } = {},
 ): Promise<ApiHarness> {
   const dataDir = mkdtempSync(join(tmpdir(), "kawanta-api-"));
   const clock = { now: Date.UTC(2026, 11, 23, 8, 0, 0) };
   const config = loadConfig({ KAWANTA_DATA: dataDir, PORT: "8080" });
   Object.assign(config.server, { limits: UNLIMITED }, configOver);
+  // Injected requests name no real host: the web app's address is given.
+  Object.assign(config.client, { webAppAddress: "http://localhost:8080" }, opts.client);
   const app = await createBackend({ config, wwwRoot: opts.wwwRoot ?? dataDir, now: () => clock.now });
   await app.ready();
   const h: ApiHarness = {

@@ -365,6 +365,29 @@ describe("action codes", () => {
   });
 
   it.each([
+    ["id", "Verifikasi email baru anda", "Email masuk anda telah diganti", "Atur ulang password anda"],
+    ["id-ID", "Verifikasi email baru anda", "Email masuk anda telah diganti", "Atur ulang password anda"],
+    ["en", "Verify your new email", "Your sign-in email was changed", "Reset your password"],
+    ["", "Verify your new email", "Your sign-in email was changed", "Reset your password"],
+  ])("writes its e-mails in the language the SDK asks for (%j)", async (locale, verify, changed, reset) => {
+    const language = locale ? { "x-firebase-locale": locale } : undefined;
+    const { idToken } = await h.signUp("ana@example.com");
+    await h.call(
+      "sendOobCode",
+      { requestType: "VERIFY_AND_CHANGE_EMAIL", idToken, newEmail: "new@example.com" },
+      language,
+    );
+    const [mail] = await outboxEmails("new@example.com");
+    expect(mail).toMatchObject({ subject: verify, text: expect.stringContaining("new@example.com") });
+    // The action page passes the link's language on when it applies the code.
+    const lang = new URL(mail.link).searchParams.get("lang")!;
+    await h.call("update", { oobCode: await codeSentTo("new@example.com") }, { "x-firebase-locale": lang });
+    expect((await outboxEmails("ana@example.com"))[0]).toMatchObject({ kind: "emailChanged", subject: changed });
+    await h.call("sendOobCode", { requestType: "PASSWORD_RESET", email: "new@example.com" }, language);
+    expect((await outboxEmails("new@example.com"))[0]).toMatchObject({ kind: "resetPassword", subject: reset });
+  });
+
+  it.each([
     ["an expired code", async () => ((h.clock.now += 4 * 24 * 3600 * 1000), "verify"), "EXPIRED_OOB_CODE"],
     ["a made-up code", async () => "made-up", "INVALID_OOB_CODE"],
     ["a reset code used to verify", async () => "reset", "INVALID_OOB_CODE"],

@@ -13,7 +13,7 @@ export interface Harness {
   dataDir: string;
   clock: { now: number };
   /** POST identitytoolkit accounts:<name>; answers status and body. */
-  call(name: string, body: object): Promise<{ status: number; body: any }>;
+  call(name: string, body: object, headers?: Record<string, string>): Promise<{ status: number; body: any }>;
   refresh(refreshToken: string): Promise<{ status: number; body: any }>;
   signUp(email: string, password?: string): Promise<any>;
   reopen(): Promise<void>;
@@ -32,11 +32,11 @@ export async function startBackend(dataDir = mkdtempSync(join(tmpdir(), "kawanta
     app: await open(),
     dataDir,
     clock,
-    async call(name, body) {
+    async call(name, body, headers = {}) {
       const res = await h.app.inject({
         method: "POST",
         url: `/identitytoolkit.googleapis.com/v1/accounts:${name}?key=${API_KEY}`,
-        headers: { "content-type": "application/json" },
+        headers: { "content-type": "application/json", ...headers },
         payload: JSON.stringify(body),
       });
       return { status: res.statusCode, body: res.json() };

@@ -37,6 +37,7 @@ export async function createPupil(
 export interface OutboxEmail {
   to: string;
   kind: string;
+  subject: string;
   link?: string;
 }
 

@@ -7,6 +7,7 @@ import {
   createPupil,
   dialog,
   el,
+  emailsTo,
   expect,
   openApp,
   password,
@@ -116,20 +117,52 @@ test.describe("profile editing", () => {
     expect(await page.evaluate(() => localJSON.get("userdata", "email"))).toBe(pupil.email);
   });
 
-  test("a valid new e-mail address is changed at the identity service and remembered", async ({ page, request }) => {
+  test("a new e-mail address takes effect only once the link sent to it is opened", async ({ page, request }) => {
     const pupil = await createPupil(request);
     await openEditProfile(page, pupil);
+    await expect(el(page, "email")).toHaveAccessibleDescription(
+      "A new address takes effect once you open the link we send to it.",
+    );
     const newEmail = pupil.email.replace("@", "-new@");
     await el(page, "email").fill(newEmail);
     await el(page, "btn").click();
     const prompt = page.locator(".nuvPaging-popUp.prompt input");
     await prompt.fill(password);
     await prompt.press("Enter");
-    await expect(page.locator("#nuvPaging-floatBar .success")).toHaveText("Changes are saved");
+    await expect(dialog.message(page, "alert")).toHaveText(
+      `We sent a link to ${newEmail}. Your sign-in address changes once you open it; until then, sign in with ${pupil.email}.`,
+    );
+    // Until then the old address is the account's, on this device and at the service.
+    expect(await page.evaluate(() => localJSON.get("userdata", "email"))).toBe(pupil.email);
+    expect(await page.evaluate(() => firebase.auth().currentUser!.email)).toBe(pupil.email);
+    const [mail] = await emailsTo(request, newEmail);
+    expect(mail).toMatchObject({ kind: "verifyAndChangeEmail" });
+    await afterDialog(page);
+    await dialog.button(page, "alert", "cancel").click();
     await waitForTop(page, "home");
-    expect(await page.evaluate(() => localJSON.get("userdata", "email"))).toBe(newEmail);
-    expect(await page.evaluate(() => firebase.auth().currentUser!.email)).toBe(newEmail);
+    // Nothing else changed, so nothing is reported as saved.
+    await expect(page.locator("#nuvPaging-floatBar .success")).toHaveCount(0);
+
+    const oobCode = new URL(mail.link!).searchParams.get("oobCode")!;
+    await page.evaluate((code) => firebase.auth().applyActionCode(code), oobCode);
+    await page.evaluate(() => firebase.auth().currentUser!.reload());
+    expect(await page.evaluate(() => firebase.auth().currentUser!.email)).toBe(newEmail.toLowerCase());
+    const [notice] = await emailsTo(request, pupil.email);
+    expect(notice).toMatchObject({ kind: "emailChanged" });
   });
+
+  for (const [language, subject] of [
+    ["en", "Reset your password"],
+    ["id", "Atur ulang password anda"],
+  ] as const) {
+    test(`the identity service writes its e-mails in the app's language (${language})`, async ({ page, request }) => {
+      const pupil = await createPupil(request);
+      await openApp(page, "/", language);
+      await page.evaluate((email) => firebase.auth().sendPasswordResetEmail(email), pupil.email);
+      const [mail] = await emailsTo(request, pupil.email);
+      expect(mail).toMatchObject({ kind: "resetPassword", subject });
+    });
+  }
 
   test("a changed photo is uploaded, a cleared one removed, and the typed name survives the cropping", async ({
     page,

@@ -162,7 +162,7 @@ test.describe("tips", () => {
           "border-" + (box.getAttribute("data-placement") || "top").split("-")[0] + "-color",
         ),
       }));
-      expect(look).toEqual({ bg: "rgb(29, 137, 232)", fg: "rgb(255, 255, 255)", arrow: "rgb(29, 137, 232)" });
+      expect(look).toEqual({ bg: "rgb(21, 119, 204)", fg: "rgb(255, 255, 255)", arrow: "rgb(21, 119, 204)" });
       await page.evaluate(() => (pg.thisPage.querySelector("[data-tip]") as any)._tippy.hide());
       await expect(page.locator(".tippy-box")).toHaveCount(0);
     }

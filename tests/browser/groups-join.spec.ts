@@ -72,7 +72,8 @@ test("a classmate joins by the shared link: stranger view, sign-in, request, acc
   const redirect = await request.get(new URL(link).pathname, { maxRedirects: 0 });
   expect(redirect.status()).toBe(302);
   const invitation = redirect.headers()["location"];
-  expect(invitation).toBe("http://localhost:8080/?group=" + groupId);
+  // With no web app address set, the one the app is served from.
+  expect(invitation).toBe((await adminPage.evaluate(() => location.origin)) + "/?group=" + groupId);
 
   // A plain member joins beforehand, through the server.
   await signInAs(memberPage, member);
@@ -164,7 +165,8 @@ test("inside the native shell, Invite Friends hands the short link to the share 
     await expect.poll(async () => (await shared()).length).toBe(2);
     const longLink = new URL((await shared())[1]);
     expect(longLink.origin + longLink.pathname).toBe("http://localhost:8080/l");
-    expect(longLink.searchParams.get("link")).toBe("http://localhost:8080/?group=" + groupId);
+    const webApp = await page.evaluate(() => app.baseAPPAddress);
+    expect(longLink.searchParams.get("link")).toBe(webApp + "/?group=" + groupId);
     expect(longLink.searchParams.get("apn")).toBe("id.kawanta.app");
   } finally {
     await shell.close();

@@ -140,6 +140,28 @@ test.describe("start-up", () => {
     });
   });
 
+  test("on a phone the start asks no outside host for anything, also not for the identity service's sign-in helper", async ({
+    browser,
+    baseURL,
+  }) => {
+    const phone = await browser.newContext({
+      userAgent:
+        "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36",
+      viewport: { width: 360, height: 740 },
+    });
+    const page = await phone.newPage();
+    const outside: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).origin !== new URL(baseURL!).origin) outside.push(request.url());
+    });
+    await firstScreen(page);
+    await page.waitForFunction(() => typeof firebaseAuth !== "undefined" && firebaseAuth.stated === true);
+    // The identity client has finished its own start: a late request would be made by now.
+    await page.evaluate(() => (firebase.auth() as any)._delegate._initializationPromise);
+    expect(outside).toEqual([]);
+    await phone.close();
+  });
+
   test("counts launches per version: firstLaunch written once, older versions untouched", async ({ page }) => {
     await withSettings(page, { launchCount: { "1.2.0": 7 }, firstLaunch: { "1.2.0": 1111 } });
     const before = Date.now();

@@ -11,7 +11,7 @@ const messages = (page: Page) => page.locator(".nuvPaging-float");
 test.describe("floating messages", () => {
   const kinds = [
     { kind: "error", classes: ["error"], background: "rgb(222, 42, 66)" },
-    { kind: "success", classes: ["success"], background: "rgb(23, 191, 99)" },
+    { kind: "success", classes: ["success"], background: "rgb(16, 134, 70)" },
     { kind: "normal", classes: [], background: "rgb(28, 41, 56)" },
   ];
   for (const k of kinds) {

@@ -6,6 +6,8 @@ const white = "rgb(255, 255, 255)";
 const themes = [
   {
     theme: "default",
+    // Primary-coloured text (links, flat buttons) on the page.
+    accent: "rgb(50, 148, 234)",
     page: ["rgb(21, 32, 43)", white],
     raised: ["rgb(28, 41, 56)", white],
     border: "rgb(26, 40, 54)",
@@ -16,6 +18,8 @@ const themes = [
   },
   {
     theme: "light",
+    // Primary-coloured text (links, flat buttons) on the page.
+    accent: "rgb(19, 110, 191)",
     page: [white, "rgb(34, 34, 34)"],
     raised: ["rgb(242, 242, 242)", "rgb(34, 34, 34)"],
     border: "rgb(242, 242, 242)",
@@ -26,6 +30,8 @@ const themes = [
   },
   {
     theme: "dark",
+    // Primary-coloured text (links, flat buttons) on the page.
+    accent: "rgb(29, 137, 232)",
     page: ["rgb(0, 0, 0)", "rgb(238, 238, 238)"],
     raised: ["rgb(19, 19, 19)", "rgb(238, 238, 238)"],
     border: "rgb(20, 20, 20)",
@@ -61,6 +67,7 @@ for (const t of themes) {
       const negative = add('<button class="negative">n</button>');
       const positive = add('<div class="theme-positive">done</div>');
       const rule = add("<hr>");
+      const link = add('<a href="#">link</a>');
       const root = style(document.documentElement);
       return {
         page: [style(document.body).backgroundColor, style(document.body).color],
@@ -69,6 +76,7 @@ for (const t of themes) {
         border: style(rule).borderTopColor,
         card: [style(card).backgroundColor, style(card).borderTopColor],
         primary: [style(primary).backgroundColor, style(primary).color],
+        accent: style(link).color,
         negative: [style(negative).backgroundColor, style(negative).color],
         positive: [style(positive).backgroundColor, style(positive).color],
         press: root.getPropertyValue("--press").trim(),
@@ -81,9 +89,10 @@ for (const t of themes) {
       placeholder: t.placeholder,
       border: t.border,
       card: t.card,
-      primary: ["rgb(29, 137, 232)", white],
+      primary: ["rgb(21, 119, 204)", white],
+      accent: t.accent,
       negative: ["rgb(222, 42, 66)", white],
-      positive: ["rgb(23, 191, 99)", white],
+      positive: ["rgb(16, 134, 70)", white],
       press: t.press,
       font: expect.stringContaining("Noto Sans"),
     });
@@ -148,7 +157,7 @@ test("the sync indicator shows only while active: a 4 px primary bar sliding wit
     const piece = getComputedStyle(el.firstElementChild!);
     return [el.getBoundingClientRect().height, piece.backgroundColor, piece.animationIterationCount];
   });
-  expect(look).toEqual([4, "rgb(29, 137, 232)", "infinite"]);
+  expect(look).toEqual([4, "rgb(21, 119, 204)", "infinite"]);
 });
 
 test("press feedback: the overlay covers a pressed element and fades out over 300 ms; highlight shows it too", async ({

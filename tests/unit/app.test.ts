@@ -246,9 +246,11 @@ describe("passwordShowHideToggle", () => {
     app.passwordShowHideToggle(button);
     expect(input.type).toBe("text");
     expect(button.querySelector("i")!.className).toBe("fa-solid fa-eye-slash");
+    expect(button.getAttribute("aria-pressed")).toBe("true");
     app.passwordShowHideToggle(button);
     expect(input.type).toBe("password");
     expect(button.querySelector("i")!.className).toBe("fa-solid fa-eye");
+    expect(button.getAttribute("aria-pressed")).toBe("false");
   });
 });
 
@@ -257,16 +259,18 @@ describe("dynamicBackButton", () => {
     Object.assign(globalThis, { nuvHistory: { isFirstPage: { get: () => isFirstPage }, closeApp: vi.fn() } });
 
   it.each([
-    [true, true, "fa-xmark", "app.closeApp"],
-    [true, false, "fa-house", "app.goHome"],
-    [false, true, "fa-arrow-left", "nuvPaging.back"],
-    [false, false, "fa-arrow-left", "nuvPaging.back"],
-  ])("first page %s, welcome screen %s: %s calling %s", (isFirstPage, isIndex, icon, action) => {
+    [true, true, "fa-xmark", "app.closeApp", "Close"],
+    [true, false, "fa-house", "app.goHome", "Home"],
+    [false, true, "fa-arrow-left", "nuvPaging.back", "Back"],
+    [false, false, "fa-arrow-left", "nuvPaging.back", "Back"],
+  ])("first page %s, welcome screen %s: %s calling %s, named %s", (isFirstPage, isIndex, icon, action, name) => {
     loadScript("nuvFramework/paging");
     withFirstPage(isFirstPage);
     document.body.innerHTML = app.dynamicBackButton(isIndex);
     const button = document.body.firstElementChild!;
+    expect(button.tagName).toBe("BUTTON");
     expect(button.getAttribute("data-owner") + "." + button.getAttribute("data-action")).toBe(action);
+    expect(button.getAttribute("aria-label")).toBe(name);
     expect(button.querySelector("i")!.classList.contains(icon)).toBe(true);
   });
 
@@ -281,6 +285,33 @@ describe("dynamicBackButton", () => {
   });
 });
 
+describe("keyboard activation of role elements", () => {
+  it.each([
+    ['<div role="button" tabindex="0">', "Enter", {}, 1],
+    ['<div role="button" tabindex="0">', " ", {}, 1],
+    ['<div role="checkbox" tabindex="0" aria-checked="false">', " ", {}, 1],
+    ['<span role="link" tabindex="0">', "Enter", {}, 1],
+    ['<div role="button" tabindex="0">', "Enter", { repeat: true }, 0],
+    ['<div role="button" tabindex="0" aria-disabled="true">', "Enter", {}, 0],
+    ['<div role="button" tabindex="0">', "a", {}, 0],
+    ['<div role="button" tabindex="0">', "Enter", { ctrlKey: true }, 0],
+    ['<div tabindex="0">', "Enter", {}, 0],
+    // The browser presses real buttons itself, the page framework its own actions.
+    ['<button role="button">', "Enter", {}, 0],
+    ['<div role="button" tabindex="0" data-action="open">', "Enter", {}, 0],
+  ])("%s with %j %j is pressed %i times", (markup, key, extra, presses) => {
+    document.body.innerHTML = markup;
+    const control = document.body.firstElementChild as HTMLElement;
+    const onClick = vi.fn();
+    control.addEventListener("click", onClick);
+    const event = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true, ...extra });
+    control.dispatchEvent(event);
+    expect(onClick).toHaveBeenCalledTimes(presses);
+    // Space never scrolls the page away from a control it pressed.
+    if (presses) expect(event.defaultPrevented).toBe(true);
+  });
+});
+
 describe("base addresses", () => {
   it.each([
     ["", location.origin + "/project/tarvo/api/1"],
@@ -291,6 +322,12 @@ describe("base addresses", () => {
     loadScript("scripts/app");
     expect(app.baseAPIAddress).toBe(expected);
     expect(app.baseAPPAddress).toBe("https://kawanta.id");
+  });
+
+  it("an empty web app address follows the origin the app is served from", () => {
+    Object.assign(globalThis, { kawantaConfig: { serverHost: "", webAppAddress: "" } });
+    loadScript("scripts/app");
+    expect(app.baseAPPAddress).toBe(location.origin);
   });
 });
 

@@ -21,9 +21,11 @@ function configure(useLocalEmulators: boolean, measurementId: string, local = tr
 
 // The SDK's parts as the loader sees them: each loaded part adds its service.
 function installSdk() {
-  const auth = () => ({
+  const authService = {
+    languageCode: null as string | null,
     useEmulator: (url: string, options: unknown) => calls.push(`auth.useEmulator ${url} ${JSON.stringify(options)}`),
-  });
+  };
+  const auth = () => authService;
   const database = () => ({
     useEmulator: (host: string, port: number) => calls.push(`database.useEmulator ${host} ${port}`),
     INTERNAL: { forceWebSockets: () => calls.push("database.forceWebSockets") },
@@ -61,6 +63,7 @@ const settle = async () => {
 describe("loadFirebaseClient", () => {
   it("loads the core first, then the other parts together, from the library folder; against the local backend points the SDK at this origin", async () => {
     configure(true, "");
+    Object.assign(window, { nuvLanguage: { key: "en" } });
     loadScript("scripts/firebaseLoader");
     loadFirebaseClient();
     expect(requested).toEqual([["lib/firebase/firebase-app-compat.js"]]);
@@ -75,6 +78,8 @@ describe("loadFirebaseClient", () => {
       `database.useEmulator ${location.hostname} ${Number(location.port) || 80}`,
       "database.forceWebSockets",
     ]);
+    // The identity service's e-mails follow the app's language.
+    expect(firebase.auth().languageCode).toBe("en");
     expect(ready).toBe(1);
   });
 

@@ -41,8 +41,8 @@ describe("language choice", () => {
   it("offers English then Bahasa Indonesia, the current one checked", () => {
     langTheme.lang();
     expect(rows).toEqual([
-      { callBackParam: "en", title: "English", icon: "" },
-      { callBackParam: "id", title: "Bahasa Indonesia", icon: "fa-solid fa-check" },
+      { callBackParam: "en", title: "English", icon: "", checked: false },
+      { callBackParam: "id", title: "Bahasa Indonesia", icon: "fa-solid fa-check", checked: true },
     ]);
   });
 
@@ -73,9 +73,9 @@ describe("theme choice", () => {
     localJSON.put("settings", "theme", "dark");
     langTheme.theme();
     expect(rows).toEqual([
-      { callBackParam: "light", title: "Terang", icon: "" },
-      { callBackParam: "default", title: "Redup", icon: "" },
-      { callBackParam: "dark", title: "Gelap", icon: "fa-solid fa-check" },
+      { callBackParam: "light", title: "Terang", icon: "", checked: false },
+      { callBackParam: "default", title: "Redup", icon: "", checked: false },
+      { callBackParam: "dark", title: "Gelap", icon: "fa-solid fa-check", checked: true },
     ]);
   });
 

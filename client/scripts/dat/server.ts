@@ -387,6 +387,11 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
     return acceptedCount;
   }
 
+  // Queue runs go on by themselves; a failure (the database closing at sign-out) is only logged.
+  function startRun(step: () => Promise<void>) {
+    step().catch((error) => console.error("dat: pending step failed", error));
+  }
+
   // Runs waiting to start, by channel: a private write while one waits joins it.
   let runs = new Map<string, Promise<void>>();
 
@@ -406,7 +411,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
         }
         const sentNow = await runPending(channel, () => pendingOf(channel, userId));
         // Done marks on items the server has only now received may go.
-        if (sentNow > 0 && channel !== "schedule/" + userId) void sendPending("opinion");
+        if (sentNow > 0 && channel !== "schedule/" + userId) startRun(() => sendPending("opinion"));
       },
       undefined,
     );
@@ -445,8 +450,8 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
     pending: {
       doAll() {
         if (!ownUserId()) return;
-        for (const root of ["schedule", "assignment", "exam"] as const) void ownChannel(root);
-        void sendPending("opinion");
+        for (const root of ["schedule", "assignment", "exam"] as const) startRun(() => ownChannel(root));
+        startRun(() => sendPending("opinion"));
       },
       failed,
       put: {
