@@ -80,7 +80,8 @@ test("due today or later only, by date, exams first, identifier order within a k
   expect((await send(page, "POST", "exam/" + me, e1)).status).toBe(201);
   await putLocal(page, "exam", "exam/" + me, [
     e1,
-    exam(me, "e-2", today.date, "08:00"),
+    // Both exams' ids start with the pupil's id, so their identifier order is the same in every run.
+    exam(me, `${me}exame2`, today.date, "08:00", { subject: "Exam e-2" }),
     exam(me, "e-old", yesterday.date, "08:00"),
   ]);
   await putLocal(page, "opinion", "opinion", [

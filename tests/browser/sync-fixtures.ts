@@ -43,7 +43,16 @@ export async function signIn(page: Page, pupil: Pupil) {
 }
 
 export async function waitUntilWatching(page: Page, pupil: Pupil) {
-  await page.waitForFunction((userId) => firebaseAuth.userId === userId && dat.rdb.channels.length >= 7, pupil.userId);
+  // Asked again after a reload too, before the start page has defined the modules.
+  await page.waitForFunction(
+    (userId) =>
+      typeof firebaseAuth !== "undefined" &&
+      typeof dat !== "undefined" &&
+      !!dat.rdb &&
+      firebaseAuth.userId === userId &&
+      dat.rdb.channels.length >= 7,
+    pupil.userId,
+  );
 }
 
 /** Sends a change through the sync engine; resolves with the status and the reply body. */
