@@ -43,7 +43,15 @@ export async function signIn(page: Page, pupil: Pupil) {
 }
 
 export async function waitUntilWatching(page: Page, pupil: Pupil) {
-  await page.waitForFunction((userId) => firebaseAuth.userId === userId && dat.rdb.channels.length >= 7, pupil.userId);
+  // Right after a reload the app's scripts may not have run yet.
+  await page.waitForFunction(
+    (userId) =>
+      typeof firebaseAuth !== "undefined" &&
+      typeof dat !== "undefined" &&
+      firebaseAuth.userId === userId &&
+      dat.rdb.channels.length >= 7,
+    pupil.userId,
+  );
 }
 
 /** Sends a change through the sync engine; resolves with the status and the reply body. */
