@@ -57,6 +57,29 @@ function launchChromium(executablePath) {
   });
 }
 
+// A new pupil signed in on the browser's profile, so that the start page opens home.
+async function signInNewPupil(port, baseURL) {
+  const email = `lighthouse-${Date.now()}@example.com`;
+  const password = "rahasia-123";
+  const created = await fetch(baseURL + "/project/tarvo/api/1/user", {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ name: "Sari", school: "SMP 1", email, password }),
+  });
+  if (created.status !== 201) throw new Error(`no pupil for the home audit: ${created.status}`);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0].newPage();
+    await page.goto(baseURL + "/");
+    await page.waitForFunction(() => typeof firebaseAuth !== "undefined" && firebaseAuth.stated === true);
+    await page.evaluate((p) => firebase.auth().signInWithEmailAndPassword(p.email, p.password), { email, password });
+    await page.waitForFunction(() => typeof pg !== "undefined" && pg.thisPage && pg.thisPage.id === "home");
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
 // What keeps the browser from offering to install the app; empty when it would.
 async function installabilityErrors(port, url) {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
@@ -109,6 +132,27 @@ export async function run(bench) {
     bench.print("installable (the browser's own check)", errors.length === 0 ? "yes" : "no");
     for (const error of errors) bench.print("  installability: " + error, "");
     if (errors.length > 0) process.exitCode = 1;
+
+    // Home, as a signed-in pupil sees it (the stored sign-in is kept between the audits).
+    await signInNewPupil(chrome.port, bench.baseURL);
+    const home = await lighthouse(bench.baseURL + "/?home", {
+      port: chrome.port,
+      output: "json",
+      logLevel: "error",
+      onlyCategories: ["accessibility"],
+      disableStorageReset: true,
+    });
+    if (!home) throw new Error("Lighthouse gave no result for home");
+    const shown = new URL(home.lhr.finalDisplayedUrl).search;
+    bench.print(
+      "home (" + shown + "): Accessibility score",
+      Math.round(home.lhr.categories.accessibility.score * 100),
+      "/ 100",
+    );
+    for (const audit of Object.values(home.lhr.audits).filter(
+      (a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === "binary",
+    ))
+      bench.print("  home fails: " + audit.id, "");
   } finally {
     await chrome.close();
   }
