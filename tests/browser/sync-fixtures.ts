@@ -43,12 +43,11 @@ export async function signIn(page: Page, pupil: Pupil) {
 }
 
 export async function waitUntilWatching(page: Page, pupil: Pupil) {
-  // Asked again after a reload too, before the start page has defined the modules.
+  // Right after a reload the app's scripts may not have run yet.
   await page.waitForFunction(
     (userId) =>
       typeof firebaseAuth !== "undefined" &&
       typeof dat !== "undefined" &&
-      !!dat.rdb &&
       firebaseAuth.userId === userId &&
       dat.rdb.channels.length >= 7,
     pupil.userId,
