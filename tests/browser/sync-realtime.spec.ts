@@ -10,6 +10,7 @@ import {
   recordChanges,
   send,
   signIn,
+  waitForQuiet,
 } from "./sync-fixtures";
 
 test.describe.configure({ timeout: 60_000 });
@@ -124,6 +125,8 @@ test("a signed-in start without the servers opens from the remembered state and 
   await signIn(page, ani);
   await page.evaluate(() => dat.local.private.assignment.post("Bahasa", "2026-12-29", "", []));
   await page.waitForFunction(async () => (await dat.db.assignment.where("source").equals("server").count()) === 1);
+  // The stamp report of that change and its fetch end before the servers go away.
+  await waitForQuiet(page);
 
   // Only the page's own files still come: the API, the identity endpoints and the realtime socket do not.
   await page.route(/\/(project\/tarvo\/api\/|identitytoolkit\.googleapis\.com|securetoken\.googleapis\.com)/, (route) =>
