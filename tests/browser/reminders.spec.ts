@@ -123,12 +123,19 @@ test.describe("a reminder through the web app's worker", () => {
       )
       .toEqual([["Kawanta", "1 thing for tomorrow: Math exam", { date }]]);
 
-    // The worker's tap posts the day to the open app, which opens it at that day's first item.
-    await page.evaluate(
-      (date) =>
-        navigator.serviceWorker.dispatchEvent(new MessageEvent("message", { data: { type: "open-day", date } })),
-      date,
-    );
+    // A tap on it, dispatched inside the worker as the browser dispatches it: the worker posts
+    // the day to the open app, which opens the list at that day's first item.
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
+    await worker.evaluate(async () => {
+      // The worker's own globals, which the page's type library does not describe.
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+        dispatchEvent(event: Event): boolean;
+      };
+      const [notification] = await scope.registration.getNotifications();
+      scope.dispatchEvent(new scope.NotificationEvent("notificationclick", { notification }));
+    });
     await waitForTop(page, "assignmentsAndExams");
     await expect(page.locator("#a" + examId)).toBeVisible();
   });
