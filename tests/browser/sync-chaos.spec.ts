@@ -285,18 +285,25 @@ async function groupOp(actor: Actor, groupId: string) {
 let backendRestarting: Promise<void> | null = null;
 let restarts = 0;
 
+// How long a reload may take to bring the app back to watching its stamps.
+const reloadLimit = 30_000;
+
 async function reload(actor: Actor) {
   if (process.env.KAWANTA_CHAOS_DEBUG) console.log(`RELOAD ${actor.pupil.name} ${Date.now()}`);
-  if (backendRestarting) await backendRestarting;
-  const restartsBefore = restarts;
-  try {
-    await actor.page.reload();
-    await waitUntilWatching(actor.page, actor.pupil);
-  } catch (e) {
-    if (!backendRestarting && restarts === restartsBefore) throw e;
+  // A reload that overlaps the backend's restart finds no app to load (or half of it): it
+  // is done again once the backend is back. Anything else that keeps the app from coming
+  // back fails the test within the limit instead of at its end.
+  for (let attempt = 1; ; attempt++) {
     if (backendRestarting) await backendRestarting;
-    await actor.page.reload();
-    await waitUntilWatching(actor.page, actor.pupil);
+    const restartsBefore = restarts;
+    try {
+      await actor.page.reload({ timeout: reloadLimit });
+      await waitUntilWatching(actor.page, actor.pupil, reloadLimit);
+      break;
+    } catch (e) {
+      const overlapped = backendRestarting !== null || restarts !== restartsBefore;
+      if (!overlapped || attempt === 3) throw e;
+    }
   }
   count("reloads");
 }

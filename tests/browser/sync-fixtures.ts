@@ -42,7 +42,7 @@ export async function signIn(page: Page, pupil: Pupil) {
   await waitUntilWatching(page, pupil);
 }
 
-export async function waitUntilWatching(page: Page, pupil: Pupil) {
+export async function waitUntilWatching(page: Page, pupil: Pupil, timeout = 0) {
   // Right after a reload the app's scripts may not have run yet.
   await page.waitForFunction(
     (userId) =>
@@ -51,6 +51,7 @@ export async function waitUntilWatching(page: Page, pupil: Pupil) {
       firebaseAuth.userId === userId &&
       dat.rdb.channels.length >= 7,
     pupil.userId,
+    { timeout },
   );
 }
 
