@@ -337,6 +337,19 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
             }
           : { kind: "identitytoolkit#GetAccountInfoResponse" };
       },
+      // Only what revokeRefreshTokens sends: the time before which tokens stop working.
+      async "accounts:update"(body) {
+        if (typeof body.localId !== "string") throw new IdentityError("USER_NOT_FOUND");
+        const validSince = Number(body.validSince);
+        if (
+          !Number.isInteger(validSince) ||
+          validSince < 0 ||
+          Object.keys(body).some((k) => k !== "localId" && k !== "validSince")
+        )
+          throw new IdentityError("OPERATION_NOT_ALLOWED", "the development backend changes only validSince");
+        accounts.revokeTokens(body.localId, validSince);
+        return { kind: "identitytoolkit#SetAccountInfoResponse", localId: body.localId };
+      },
       async "accounts:delete"(body) {
         if (typeof body.localId !== "string" || !accounts.deleteAccount(body.localId))
           throw new IdentityError("USER_NOT_FOUND");
