@@ -22,6 +22,8 @@ import { RealtimeDatabase } from "./realtime/database.ts";
 import { attachRealtime, type RealtimeServer } from "./realtime/server.ts";
 import { type DB, openDatabase } from "./storage/db.ts";
 import { checkDataFolder, StartupError } from "./startup.ts";
+import { chooseFileBytes } from "./files/choose.ts";
+import type { FileBytes } from "./files/bytes.ts";
 
 const UPLOAD_SWEEP_INTERVAL_MS = 3600 * 1000;
 
@@ -33,6 +35,8 @@ export interface BackendOptions {
   appVersion?: string;
   /** Milliseconds; tests move it. */
   now?: () => number;
+  /** Where the file store's credentials are read; the process's own environment unless given. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface BackendServices {
@@ -80,6 +84,14 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
   } catch (e) {
     throw new StartupError(`Kawanta cannot open its database in ${dataDir}: ${(e as Error).message}`);
   }
+  let fileBytes: FileBytes;
+  try {
+    fileBytes = chooseFileBytes(config, opts.env);
+    await fileBytes.check();
+  } catch (e) {
+    db.close();
+    throw new StartupError(`Kawanta cannot use its file store: ${(e as Error).message}`);
+  }
   const counters = new CounterStore(db, now);
   const tokens = new TokenService(loadOrCreateSecret(dataDir), projectId, now);
   const accounts = new AccountService(db, tokens, now, counters, limits);
@@ -120,7 +132,7 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
   app.addHook("onClose", async () => db.close());
 
   registerSecurityHeaders(app, config);
-  const api = registerApi(app, { db, tokens, accounts, realtime, outbox, config, now, limits, limiter });
+  const api = registerApi(app, { db, tokens, accounts, realtime, outbox, fileBytes, config, now, limits, limiter });
   registerIdentity(app, {
     accounts,
     outbox,
