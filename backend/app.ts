@@ -27,6 +27,8 @@ import { emulatorAdminCheck } from "./auth/emulatorAdmin.ts";
 import { loadSigningKey } from "./auth/signingKey.ts";
 import { firebaseSettings, isProductionMode } from "./production/settings.ts";
 import type { ProductionServices } from "./production/backend.ts";
+import { chooseFileBytes } from "./files/choose.ts";
+import type { FileBytes } from "./files/bytes.ts";
 
 const UPLOAD_SWEEP_INTERVAL_MS = 3600 * 1000;
 
@@ -38,6 +40,8 @@ export interface BackendOptions {
   appVersion?: string;
   /** Milliseconds; tests move it. */
   now?: () => number;
+  /** Where the file store's credentials are read; the process's own environment unless given. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface BackendServices {
@@ -87,6 +91,14 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
     db = openDatabase(dataDir);
   } catch (e) {
     throw new StartupError(`Kawanta cannot open its database in ${dataDir}: ${(e as Error).message}`);
+  }
+  let fileBytes: FileBytes;
+  try {
+    fileBytes = chooseFileBytes(config, opts.env);
+    await fileBytes.check();
+  } catch (e) {
+    db.close();
+    throw new StartupError(`Kawanta cannot use its file store: ${(e as Error).message}`);
   }
   const counters = new CounterStore(db, now);
   const production = isProductionMode(config);
@@ -169,7 +181,7 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
     };
   }
 
-  const api = registerApi(app, { db, ...seams, config, now, limits, limiter });
+  const api = registerApi(app, { db, ...seams, fileBytes, config, now, limits, limiter });
   standIns?.(api);
   startReminders(app, api, config);
   const sweep = () => {

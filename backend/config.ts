@@ -1,4 +1,5 @@
 // Typed view of the shared configuration loader.
+import type { FileStoreConfig } from "./files/choose.ts";
 // @ts-expect-error the loader is plain JavaScript shared with the build
 import { loadConfig as load } from "../tools/config.mjs";
 
@@ -16,6 +17,8 @@ export interface ServerConfig {
   unreferencedUploadHours?: number;
   /** Seconds: the whole request, its headers, and silence on a connection. */
   timeouts?: { requestSeconds?: number; headersSeconds?: number; idleSeconds?: number };
+  /** Where stored files' bytes go: a folder (default) or an S3-compatible bucket. */
+  files?: FileStoreConfig;
   /** "development" (the default): the identity and realtime stand-ins; "production": Firebase. */
   mode?: "development" | "production";
   /** Production mode: how this server reaches Firebase. */

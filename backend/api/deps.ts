@@ -4,6 +4,7 @@ import type { DB } from "../storage/db.ts";
 import type { KawantaConfig } from "../config.ts";
 import type { IdTokenClaims, VerifyResult } from "../auth/tokens.ts";
 import type { Limit, Limiter, LimitSettings } from "../http/limits.ts";
+import type { FileBytes } from "../files/bytes.ts";
 
 export interface Tokens {
   verify(token: string | undefined | null): Promise<VerifyResult>;
@@ -53,6 +54,8 @@ export interface ApiDeps {
   accounts: Accounts;
   realtime: Realtime;
   outbox: Outbox;
+  /** Where stored files' bytes live. */
+  fileBytes: FileBytes;
   config: KawantaConfig;
   limits: LimitSettings;
   limiter(name: string, limit: Limit): Limiter;

@@ -118,7 +118,7 @@ export function deleteUser(s: Services, uid: string): void {
   })();
   for (const p of [`profile_pic/${uid}`, `profile_pic/${uid}_thumb`]) {
     const parsed = parseStoredPath(p);
-    if (parsed) s.files.delete(parsed);
+    if (parsed) s.files.deleteSoon(parsed);
   }
 }
 
