@@ -26,8 +26,10 @@ export interface SenderJob {
   address: string;
   /** The signed-in user's ID token; the worker asks for a fresh one after a 401. */
   token: string;
-  /** The page's clock (ms) at posting: `X-timestamp` and `X-edit-age` follow the clock the changes were timed by. */
+  /** The page's `Date.now()` at posting: `X-timestamp` and `X-edit-age` follow the clock the changes were timed by. */
   now: number;
+  /** `performance.timeOrigin + performance.now()` at posting, which tells how long the job took to arrive. */
+  postedAt: number;
   /** Milliseconds after which an exchange is abandoned (as `jsonFetch.timeout`). */
   timeout: number;
   /** The key field of the channel's records ("assignmentId", "parentId", ...). */

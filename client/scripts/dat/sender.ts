@@ -45,7 +45,7 @@ interface SenderScope {
       "X-idToken": token,
       [timestampHeader]: String(timestamp),
     };
-    if (change.editedAt !== null) headers[editAgeHeader] = String(Math.max(0, clock() - change.editedAt));
+    if (change.editedAt !== null) headers[editAgeHeader] = String(Math.max(0, Math.round(clock() - change.editedAt)));
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), job.timeout);
     try {
@@ -89,7 +89,9 @@ interface SenderScope {
   }
 
   async function run(job: SenderJob) {
-    const offset = job.now - Date.now();
+    // The page's clock as it is now: its time at posting and how long the job took to arrive.
+    const arrivedAfter = performance.timeOrigin + performance.now() - job.postedAt;
+    const offset = job.now + arrivedAfter - Date.now();
     const clock = () => Date.now() + offset;
     let token = job.token;
     let outcomes: SenderOutcome[] = [];

@@ -489,6 +489,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
         address: channelAddress(channel),
         token,
         now: Date.now(),
+        postedAt: performance.timeOrigin + performance.now(),
         timeout: jsonFetch.timeout,
         keyField,
         batchInterval: runStoreInterval,
