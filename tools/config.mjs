@@ -25,5 +25,7 @@ export function loadConfig(env = process.env) {
   if (env.PORT) config.server.port = Number(env.PORT);
   if (env.KAWANTA_DATA) config.server.dataDir = env.KAWANTA_DATA;
   if (!isAbsolute(config.server.dataDir)) config.server.dataDir = join(projectRoot, config.server.dataDir);
+  const files = config.server.files;
+  if (files?.folder && !isAbsolute(files.folder)) files.folder = join(projectRoot, files.folder);
   return config;
 }

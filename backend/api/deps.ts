@@ -4,6 +4,7 @@ import type { DB } from "../storage/db.ts";
 import type { KawantaConfig } from "../config.ts";
 import type { IdTokenClaims, VerifyResult } from "../auth/tokens.ts";
 import type { Limit, Limiter, LimitSettings } from "../http/limits.ts";
+import type { FileBytes } from "../files/bytes.ts";
 
 export interface Tokens {
   verify(token: string | undefined | null): Promise<VerifyResult>;
@@ -13,8 +14,14 @@ export interface Accounts {
   createAccount(input: { email: string; password: string }): Promise<{ uid: string }> | { uid: string };
   deleteAccount(uid: string): unknown;
   exists(uid: string): Promise<boolean> | boolean;
-  /** When present: verifies a token and that its account exists and has not revoked it. */
-  verifyIdToken?(token: unknown): Promise<{ ok: true; claims: IdTokenClaims } | { ok: false; code: string }>;
+  /**
+   * When present: verifies a token and that its account exists and has not revoked it;
+   * `checkRevoked` asks the identity service afresh instead of trusting a recent answer.
+   */
+  verifyIdToken?(
+    token: unknown,
+    options?: { checkRevoked?: boolean },
+  ): Promise<{ ok: true; claims: IdTokenClaims } | { ok: false; code: string }>;
   /** When present: whether the token's password proof is recent enough for deleting the account. */
   isRecentLogin?(claims: IdTokenClaims): boolean;
 }
@@ -35,7 +42,10 @@ export interface PushRecord {
 }
 
 export interface Outbox {
-  recordPush(push: PushRecord): void;
+  /** A notice to a native device's push token. */
+  recordPush(push: PushRecord): void | Promise<void>;
+  /** Development only: lists a Web Push notice the server sent itself. */
+  recordWebPush?(push: PushRecord): void;
 }
 
 export interface ApiDeps {
@@ -44,6 +54,8 @@ export interface ApiDeps {
   accounts: Accounts;
   realtime: Realtime;
   outbox: Outbox;
+  /** Where stored files' bytes live. */
+  fileBytes: FileBytes;
   config: KawantaConfig;
   limits: LimitSettings;
   limiter(name: string, limit: Limit): Limiter;

@@ -79,7 +79,7 @@ export function buildServices(deps: ApiDeps): Services {
   const profiles = new Profiles(deps.db);
   const pushTokens = new PushTokens(deps.db);
   const publisher = new Publisher(deps.realtime, deps.outbox, pushTokens);
-  const files = new FileStore(deps.db, settings.dataDir);
+  const files = new FileStore(deps.db, deps.fileBytes);
   const reminderStore = new ReminderStore(deps.db);
   const clock = { offsetMs: 0, now: () => now() + clock.offsetMs };
   const server = deps.config.server as unknown as { webPush?: { allowedHosts?: string[] } };
@@ -130,8 +130,8 @@ export function buildServices(deps: ApiDeps): Services {
       let removed = 0;
       for (const id of files.attachmentsUploadedBefore(cutoff)) {
         if (schoolwork.isAttachmentReferenced(id)) continue;
-        files.delete({ folder: "attachment", id, thumb: false });
-        files.delete({ folder: "attachment", id, thumb: true });
+        files.deleteSoon({ folder: "attachment", id, thumb: false });
+        files.deleteSoon({ folder: "attachment", id, thumb: true });
         removed++;
       }
       return removed;
@@ -156,8 +156,8 @@ export function buildServices(deps: ApiDeps): Services {
         // Only identifiers of the form this server gives; an item may hold any text there.
         if (!FILE_ID.test(id) || schoolwork.isAttachmentReferenced(id)) continue;
         try {
-          files.delete({ folder: "attachment", id, thumb: false });
-          files.delete({ folder: "attachment", id, thumb: true });
+          files.deleteSoon({ folder: "attachment", id, thumb: false });
+          files.deleteSoon({ folder: "attachment", id, thumb: true });
         } catch (e) {
           // The change is stored; a file left behind costs only disk space.
           console.error("removing an attachment file failed:", e);

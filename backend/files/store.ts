@@ -1,19 +1,9 @@
-// Stored files on disk under <dataDir>/files/<folder>/<name>, with their type, original name
-// and time of change in the database. A file's place on disk is built from a checked path
-// only: "profile_pic/" or "attachment/", an identifier of letters and digits, maybe "_thumb".
-import {
-  mkdirSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-  createReadStream,
-  openSync,
-  fstatSync,
-  type ReadStream,
-} from "node:fs";
-import { join } from "node:path";
-import { randomBytes } from "node:crypto";
+// Stored files: their type, original name and time of change in the database, their bytes in a
+// FileBytes store (a folder or an S3-compatible bucket). A file's place is built from a checked
+// path only: "profile_pic/" or "attachment/", an identifier of letters and digits, maybe "_thumb".
+import type { Readable } from "node:stream";
 import type { DB } from "../storage/db.ts";
+import type { FileBytes } from "./bytes.ts";
 
 export type Folder = "profile_pic" | "attachment";
 
@@ -46,15 +36,12 @@ export interface FileMeta {
 }
 
 export class FileStore {
-  private readonly root: string;
   private readonly q;
 
   constructor(
     private readonly db: DB,
-    dataDir: string,
+    readonly bytes: FileBytes,
   ) {
-    this.root = join(dataDir, "files");
-    for (const f of ["profile_pic", "attachment", "tmp"]) mkdirSync(join(this.root, f), { recursive: true });
     this.q = {
       meta: db.prepare<[string], FileMeta>(
         `SELECT content_type AS contentType, original_filename AS originalFilename, size, modified_at AS modifiedAt, uploader FROM stored_file WHERE path = ?`,
@@ -71,50 +58,25 @@ export class FileStore {
     };
   }
 
-  private diskPath(p: StoredPath): string {
-    if (!FILE_ID.test(p.id)) throw new Error("unchecked file id");
-    return join(this.root, p.folder, p.id + (p.thumb ? "_thumb" : ""));
-  }
-
   meta(p: StoredPath): FileMeta | undefined {
     return this.q.meta.get(pathText(p));
   }
 
-  /**
-   * Opens the file now, so that a replacement renamed into place meanwhile cannot mix with
-   * this answer's length; null when the file is missing from disk.
-   */
-  open(p: StoredPath): { stream: ReadStream; size: number } | null {
-    let fd: number;
-    try {
-      fd = openSync(this.diskPath(p), "r");
-    } catch {
-      return null;
-    }
-    return { stream: createReadStream("", { fd }), size: fstatSync(fd).size };
+  /** The bytes as stored now; null when they are missing from the store. */
+  open(p: StoredPath): Promise<{ stream: Readable; size: number } | null> {
+    return this.bytes.open(p);
   }
 
   /**
-   * Writes several files as one change: each goes to a temporary file first and all are renamed
-   * into place only once every write succeeded, then the rows are written in one transaction.
+   * Writes several files as one change: every file's bytes first, then the rows in one
+   * transaction, so no row names bytes that were never stored.
    */
-  putAll(
+  async putAll(
     files: { path: StoredPath; data: Buffer; contentType: string; originalFilename: string | null }[],
     uploader: string,
     now: number,
-  ): void {
-    const staged: { tmp: string; final: string }[] = [];
-    try {
-      for (const f of files) {
-        const tmp = join(this.root, "tmp", randomBytes(12).toString("hex"));
-        writeFileSync(tmp, f.data);
-        staged.push({ tmp, final: this.diskPath(f.path) });
-      }
-    } catch (e) {
-      for (const s of staged) rmSync(s.tmp, { force: true });
-      throw e;
-    }
-    for (const s of staged) renameSync(s.tmp, s.final);
+  ): Promise<void> {
+    await this.bytes.putAll(files.map((f) => ({ path: f.path, data: f.data, contentType: f.contentType })));
     this.db.transaction(() => {
       for (const f of files) {
         // Devices compare Last-Modified texts (whole seconds): a replacement must read as newer.
@@ -134,8 +96,20 @@ export class FileStore {
       .map((p) => p.id);
   }
 
-  delete(p: StoredPath): void {
+  /** The row goes at once (the file is gone for every reader); the bytes after it. */
+  async delete(p: StoredPath): Promise<void> {
     this.q.delete.run(pathText(p));
-    rmSync(this.diskPath(p), { force: true });
+    await this.bytes.delete(p);
+  }
+
+  /**
+   * For callers that cannot wait: the row goes now, and bytes the store fails to remove are
+   * logged, since a file left behind costs only space.
+   */
+  deleteSoon(p: StoredPath): void {
+    this.q.delete.run(pathText(p));
+    this.bytes
+      .delete(p)
+      .catch((e: unknown) => console.error(`removing ${pathText(p)} from ${this.bytes.description} failed:`, e));
   }
 }
