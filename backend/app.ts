@@ -20,7 +20,11 @@ import { registerOutbox } from "./outbox/routes.ts";
 import { registerReminderDevRoutes } from "./reminders/routes.ts";
 import { RealtimeDatabase } from "./realtime/database.ts";
 import { attachRealtime, type RealtimeServer } from "./realtime/server.ts";
-import { type DB, openDatabase } from "./storage/db.ts";
+import { type DB, openStandInDatabase, STAND_INS_FILE } from "./storage/standIns.ts";
+import { openStorage } from "./storage/open.ts";
+import { SQLITE_FILE } from "./storage/sqlite.ts";
+import type { Storage } from "./storage/storage.ts";
+import { RealtimeStampPublisher } from "./stamps/realtimePublisher.ts";
 import { checkDataFolder, StartupError } from "./startup.ts";
 
 const UPLOAD_SWEEP_INTERVAL_MS = 3600 * 1000;
@@ -36,7 +40,10 @@ export interface BackendOptions {
 }
 
 export interface BackendServices {
-  db: DB;
+  /** The API's database. */
+  db: Storage;
+  /** The identity and realtime stand-ins' own database. */
+  standInDb: DB;
   tokens: TokenService;
   accounts: AccountService;
   realtime: RealtimeDatabase;
@@ -44,7 +51,7 @@ export interface BackendServices {
   outbox: Outbox;
   config: KawantaConfig;
   /** Removes uploads nothing refers to after the set time; runs every hour by itself. */
-  sweepUploads(): number;
+  sweepUploads(): Promise<number>;
 }
 
 declare module "fastify" {
@@ -74,15 +81,22 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
   const timeouts = { requestSeconds: 120, headersSeconds: 20, idleSeconds: 30, ...config.server.timeouts };
 
   if (dataDir !== ":memory:") checkDataFolder(dataDir);
-  let db: DB;
+  let db: Storage;
+  let standInDb: DB;
   try {
-    db = openDatabase(dataDir);
+    db = await openStorage(config.server);
   } catch (e) {
+    throw new StartupError(`Kawanta cannot open its database: ${(e as Error).message}`);
+  }
+  try {
+    standInDb = openStandInDatabase(dataDir);
+  } catch (e) {
+    await db.close();
     throw new StartupError(`Kawanta cannot open its database in ${dataDir}: ${(e as Error).message}`);
   }
   const counters = new CounterStore(db, now);
   const tokens = new TokenService(loadOrCreateSecret(dataDir), projectId, now);
-  const accounts = new AccountService(db, tokens, now, counters, limits);
+  const accounts = new AccountService(standInDb, tokens, now, counters, limits);
   const outbox = new Outbox(db, now);
 
   const app = Fastify({
@@ -99,12 +113,16 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
   app.server.headersTimeout = Math.min(timeouts.headersSeconds, timeouts.requestSeconds) * 1000;
   app.setErrorHandler(answerError);
   app.setNotFoundHandler((_req, reply) => sendCode(reply, 404, "not found"));
-  if (dataDir !== ":memory:") watchDatabaseFile(app, join(dataDir, "kawanta.sqlite"));
+  if (dataDir !== ":memory:") {
+    if (db.kind === "sqlite") watchDatabaseFile(app, join(dataDir, SQLITE_FILE));
+    watchDatabaseFile(app, join(dataDir, STAND_INS_FILE));
+  }
   const limiter = await installLimits(app, counters);
-  const realtime = new RealtimeDatabase(db, (err) => app.log.error({ err }, "realtime listener failed"));
+  const realtime = new RealtimeDatabase(standInDb, (err) => app.log.error({ err }, "realtime listener failed"));
   const realtimeServer = attachRealtime(app.server, { database: realtime, accounts, log: (msg) => app.log.debug(msg) });
   const services: BackendServices = {
     db,
+    standInDb,
     tokens,
     accounts,
     realtime,
@@ -117,10 +135,23 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
 
   // Websockets first: an open upgraded socket would keep the HTTP server from closing.
   app.addHook("preClose", async () => realtimeServer.close());
-  app.addHook("onClose", async () => db.close());
+  app.addHook("onClose", async () => {
+    await db.close();
+    standInDb.close();
+  });
 
   registerSecurityHeaders(app, config);
-  const api = registerApi(app, { db, tokens, accounts, realtime, outbox, config, now, limits, limiter });
+  const api = registerApi(app, {
+    db,
+    tokens,
+    accounts,
+    stamps: new RealtimeStampPublisher(realtime),
+    push: outbox,
+    config,
+    now,
+    limits,
+    limiter,
+  });
   registerIdentity(app, {
     accounts,
     outbox,
@@ -137,16 +168,16 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
     registerReminderDevRoutes(app, api);
   }
   startReminders(app, api, config);
-  const sweep = () => {
-    try {
-      api.sweepUploads();
-    } catch (e) {
+  const sweep = () =>
+    api.sweepUploads().catch((e) => {
       console.error("removing unreferenced uploads failed:", e);
-    }
-  };
+      return 0;
+    });
   const sweepTimer = setInterval(sweep, UPLOAD_SWEEP_INTERVAL_MS);
   sweepTimer.unref();
-  app.addHook("onReady", async () => sweep());
+  app.addHook("onReady", async () => {
+    await sweep();
+  });
   app.addHook("onClose", async () => clearInterval(sweepTimer));
   registerStatic(app, opts.wwwRoot, { appVersion: opts.appVersion });
   return app;

@@ -14,8 +14,19 @@ export interface ServerConfig {
   limits?: Record<string, { max?: number; windowSeconds?: number }>;
   /** Uploads that nothing refers to after this many hours are removed. */
   unreferencedUploadHours?: number;
+  /** The API's database; see backend/storage/open.ts. */
+  storage?: StorageConfig;
   /** Seconds: the whole request, its headers, and silence on a connection. */
   timeouts?: { requestSeconds?: number; headersSeconds?: number; idleSeconds?: number };
+}
+
+export interface StorageConfig {
+  /** "sqlite" (the data folder's file, the default) or "postgres". */
+  database?: "sqlite" | "postgres";
+  /** PostgreSQL's address (postgres://user@host:port/db); KAWANTA_DATABASE_URL replaces it. */
+  url?: string;
+  /** PostgreSQL connections of one process. */
+  poolSize?: number;
 }
 
 export interface KawantaConfig {

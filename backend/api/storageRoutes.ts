@@ -83,7 +83,7 @@ export function registerStorageRoutes(api: FastifyInstance, s: Services, prefix:
     const full = parseStoredPath(`profile_pic/${uid}`);
     const small = parseStoredPath(`profile_pic/${uid}_thumb`);
     if (!full || !small) throw badRequest("invalid user");
-    s.files.putAll(
+    await s.files.putAll(
       [
         { path: full, data: file.data, contentType: fileType, originalFilename: null },
         { path: small, data: thumb.data, contentType: thumbType, originalFilename: null },
@@ -98,7 +98,7 @@ export function registerStorageRoutes(api: FastifyInstance, s: Services, prefix:
     const uid = await s.authenticate(req);
     for (const p of [`profile_pic/${uid}`, `profile_pic/${uid}_thumb`]) {
       const parsed = parseStoredPath(p);
-      if (parsed) s.files.delete(parsed);
+      if (parsed) await s.files.delete(parsed);
     }
     return {};
   });
@@ -115,7 +115,7 @@ export function registerStorageRoutes(api: FastifyInstance, s: Services, prefix:
       if (!isFilename(originalFilename)) throw badRequest("invalid originalFilename");
       const type = documentType(file.mimetype, originalFilename);
       if (!type) throw badRequest("unknown type");
-      s.files.putAll([{ path, data: file.data, contentType: type, originalFilename }], uid, s.nowMs());
+      await s.files.putAll([{ path, data: file.data, contentType: type, originalFilename }], uid, s.nowMs());
     } else {
       const type = sniffImage(file.data);
       const thumb = upload.files.get("thumbnail");
@@ -129,7 +129,7 @@ export function registerStorageRoutes(api: FastifyInstance, s: Services, prefix:
           contentType: thumbType,
           originalFilename: null,
         });
-      s.files.putAll(files, uid, s.nowMs());
+      await s.files.putAll(files, uid, s.nowMs());
     }
     reply.code(201);
     return { attachmentId };
@@ -143,7 +143,7 @@ async function serveFile(s: Services, req: FastifyRequest, reply: FastifyReply, 
   const raw = (req.raw.url ?? "").split("?")[0];
   const start = `${prefix}/storage/`;
   const parsed = raw.startsWith(start) ? parseStoredPath(raw.slice(start.length)) : null;
-  const meta = parsed ? s.files.meta(parsed) : undefined;
+  const meta = parsed ? await s.files.meta(parsed) : undefined;
   if (!parsed || !meta) throw notFound();
   const lastModified = new Date(meta.modifiedAt).toUTCString();
   // A browser asking again for a picture it holds gets a bodiless answer: cheap on a phone plan.

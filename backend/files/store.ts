@@ -13,7 +13,7 @@ import {
 } from "node:fs";
 import { join } from "node:path";
 import { randomBytes } from "node:crypto";
-import type { DB } from "../storage/db.ts";
+import type { Storage } from "../storage/storage.ts";
 
 export type Folder = "profile_pic" | "attachment";
 
@@ -45,30 +45,25 @@ export interface FileMeta {
   uploader: string;
 }
 
+const SQL = {
+  meta: `SELECT content_type AS "contentType", original_filename AS "originalFilename", size, modified_at AS "modifiedAt", uploader
+    FROM stored_file WHERE path = ?`,
+  attachmentsBefore: `SELECT path FROM stored_file WHERE path LIKE 'attachment/%' AND path NOT LIKE '%\\_thumb' ESCAPE '\\' AND modified_at < ?`,
+  put: `INSERT INTO stored_file (path, content_type, original_filename, size, uploader, modified_at) VALUES (?, ?, ?, ?, ?, ?)
+    ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, original_filename = excluded.original_filename,
+      size = excluded.size, uploader = excluded.uploader, modified_at = excluded.modified_at`,
+  delete: `DELETE FROM stored_file WHERE path = ?`,
+};
+
 export class FileStore {
   private readonly root: string;
-  private readonly q;
 
   constructor(
-    private readonly db: DB,
+    private readonly db: Storage,
     dataDir: string,
   ) {
     this.root = join(dataDir, "files");
     for (const f of ["profile_pic", "attachment", "tmp"]) mkdirSync(join(this.root, f), { recursive: true });
-    this.q = {
-      meta: db.prepare<[string], FileMeta>(
-        `SELECT content_type AS contentType, original_filename AS originalFilename, size, modified_at AS modifiedAt, uploader FROM stored_file WHERE path = ?`,
-      ),
-      attachmentsBefore: db.prepare<[number], { path: string }>(
-        `SELECT path FROM stored_file WHERE path LIKE 'attachment/%' AND path NOT LIKE '%\\_thumb' ESCAPE '\\' AND modified_at < ?`,
-      ),
-      put: db.prepare(
-        `INSERT INTO stored_file (path, content_type, original_filename, size, uploader, modified_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, original_filename = excluded.original_filename,
-           size = excluded.size, uploader = excluded.uploader, modified_at = excluded.modified_at`,
-      ),
-      delete: db.prepare(`DELETE FROM stored_file WHERE path = ?`),
-    };
   }
 
   private diskPath(p: StoredPath): string {
@@ -76,8 +71,8 @@ export class FileStore {
     return join(this.root, p.folder, p.id + (p.thumb ? "_thumb" : ""));
   }
 
-  meta(p: StoredPath): FileMeta | undefined {
-    return this.q.meta.get(pathText(p));
+  meta(p: StoredPath): Promise<FileMeta | undefined> {
+    return this.db.get<FileMeta>(SQL.meta, pathText(p));
   }
 
   /**
@@ -98,11 +93,11 @@ export class FileStore {
    * Writes several files as one change: each goes to a temporary file first and all are renamed
    * into place only once every write succeeded, then the rows are written in one transaction.
    */
-  putAll(
+  async putAll(
     files: { path: StoredPath; data: Buffer; contentType: string; originalFilename: string | null }[],
     uploader: string,
     now: number,
-  ): void {
+  ): Promise<void> {
     const staged: { tmp: string; final: string }[] = [];
     try {
       for (const f of files) {
@@ -115,27 +110,43 @@ export class FileStore {
       throw e;
     }
     for (const s of staged) renameSync(s.tmp, s.final);
-    this.db.transaction(() => {
+    await this.db.transaction(async () => {
       for (const f of files) {
         // Devices compare Last-Modified texts (whole seconds): a replacement must read as newer.
-        const before = this.meta(f.path)?.modifiedAt;
+        const before = (await this.meta(f.path))?.modifiedAt;
         const modified = before === undefined ? now : Math.max(now, before + 1000);
-        this.q.put.run(pathText(f.path), f.contentType, f.originalFilename, f.data.length, uploader, modified);
+        await this.db.run(
+          SQL.put,
+          pathText(f.path),
+          f.contentType,
+          f.originalFilename,
+          f.data.length,
+          uploader,
+          modified,
+        );
       }
-    })();
+    });
   }
 
   /** Identifiers of attachments uploaded before `time` (milliseconds). */
-  attachmentsUploadedBefore(time: number): string[] {
-    return this.q.attachmentsBefore
-      .all(time)
+  async attachmentsUploadedBefore(time: number): Promise<string[]> {
+    return (await this.db.all<{ path: string }>(SQL.attachmentsBefore, time))
       .map((r) => parseStoredPath(r.path))
       .filter((p): p is StoredPath => p !== null)
       .map((p) => p.id);
   }
 
-  delete(p: StoredPath): void {
-    this.q.delete.run(pathText(p));
+  async delete(p: StoredPath): Promise<void> {
+    await this.forget(p);
+    this.removeData(p);
+  }
+
+  /** The row only: inside a transaction, whose commit the data's removal waits for. */
+  async forget(p: StoredPath): Promise<void> {
+    await this.db.run(SQL.delete, pathText(p));
+  }
+
+  removeData(p: StoredPath): void {
     rmSync(this.diskPath(p), { force: true });
   }
 }
