@@ -26,6 +26,13 @@ import { SQLITE_FILE } from "./storage/sqlite.ts";
 import type { Storage } from "./storage/storage.ts";
 import { RealtimeStampPublisher } from "./stamps/realtimePublisher.ts";
 import { checkDataFolder, StartupError } from "./startup.ts";
+import type { Accounts, PushSender, StampPublisher, Tokens } from "./api/deps.ts";
+import { emulatorAdminCheck } from "./auth/emulatorAdmin.ts";
+import { loadSigningKey } from "./auth/signingKey.ts";
+import { firebaseSettings, isProductionMode } from "./production/settings.ts";
+import type { ProductionServices } from "./production/backend.ts";
+import { chooseFileBytes } from "./files/choose.ts";
+import type { FileBytes } from "./files/bytes.ts";
 
 const UPLOAD_SWEEP_INTERVAL_MS = 3600 * 1000;
 
@@ -37,6 +44,8 @@ export interface BackendOptions {
   appVersion?: string;
   /** Milliseconds; tests move it. */
   now?: () => number;
+  /** Where the file store's credentials are read; the process's own environment unless given. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface BackendServices {
@@ -56,7 +65,10 @@ export interface BackendServices {
 
 declare module "fastify" {
   interface FastifyInstance {
+    /** The development mode's services, stand-ins included (only in that mode). */
     kawanta: BackendServices;
+    /** The production mode's services (only in that mode). */
+    kawantaProduction: ProductionServices;
   }
 }
 
@@ -82,22 +94,21 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
 
   if (dataDir !== ":memory:") checkDataFolder(dataDir);
   let db: Storage;
-  let standInDb: DB;
   try {
     db = await openStorage(config.server);
   } catch (e) {
     throw new StartupError(`Kawanta cannot open its database: ${(e as Error).message}`);
   }
+  let fileBytes: FileBytes;
   try {
-    standInDb = openStandInDatabase(dataDir);
+    fileBytes = chooseFileBytes(config, opts.env);
+    await fileBytes.check();
   } catch (e) {
     await db.close();
-    throw new StartupError(`Kawanta cannot open its database in ${dataDir}: ${(e as Error).message}`);
+    throw new StartupError(`Kawanta cannot use its file store: ${(e as Error).message}`);
   }
   const counters = new CounterStore(db, now);
-  const tokens = new TokenService(loadOrCreateSecret(dataDir), projectId, now);
-  const accounts = new AccountService(standInDb, tokens, now, counters, limits);
-  const outbox = new Outbox(db, now);
+  const production = isProductionMode(config);
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -113,60 +124,82 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
   app.server.headersTimeout = Math.min(timeouts.headersSeconds, timeouts.requestSeconds) * 1000;
   app.setErrorHandler(answerError);
   app.setNotFoundHandler((_req, reply) => sendCode(reply, 404, "not found"));
-  if (dataDir !== ":memory:") {
-    if (db.kind === "sqlite") watchDatabaseFile(app, join(dataDir, SQLITE_FILE));
-    watchDatabaseFile(app, join(dataDir, STAND_INS_FILE));
-  }
+  if (dataDir !== ":memory:" && db.kind === "sqlite") watchDatabaseFile(app, join(dataDir, SQLITE_FILE));
   const limiter = await installLimits(app, counters);
-  const realtime = new RealtimeDatabase(standInDb, (err) => app.log.error({ err }, "realtime listener failed"));
-  const realtimeServer = attachRealtime(app.server, { database: realtime, accounts, log: (msg) => app.log.debug(msg) });
-  const services: BackendServices = {
-    db,
-    standInDb,
-    tokens,
-    accounts,
-    realtime,
-    realtimeServer,
-    outbox,
-    config,
-    sweepUploads: () => api.sweepUploads(),
-  };
-  app.decorate("kawanta", services);
-
-  // Websockets first: an open upgraded socket would keep the HTTP server from closing.
-  app.addHook("preClose", async () => realtimeServer.close());
-  app.addHook("onClose", async () => {
-    await db.close();
-    standInDb.close();
-  });
-
+  app.addHook("onClose", async () => db.close());
   registerSecurityHeaders(app, config);
-  const api = registerApi(app, {
-    db,
-    tokens,
-    accounts,
-    stamps: new RealtimeStampPublisher(realtime),
-    push: outbox,
-    config,
-    now,
-    limits,
-    limiter,
-  });
-  registerIdentity(app, {
-    accounts,
-    outbox,
-    projectId,
-    apiKey: firebase.apiKey ?? "",
-    actionLinkBase: `http://localhost:${config.server.port}`,
-    limits,
-    limiter,
-    deleteUser: async (uid) => deleteUser(api, uid),
-  });
-  // Development pages (the outbox, the reminders' clock): only where the outbox is allowed.
-  if (config.server.outbox !== false) {
-    registerOutbox(app, outbox);
-    registerReminderDevRoutes(app, api);
+
+  let seams: { tokens: Tokens; accounts: Accounts; stamps: StampPublisher; push: PushSender };
+  let standIns: ((api: Services) => void) | null = null;
+  if (production) {
+    // Firebase itself: no identity or realtime stand-ins, no development pages.
+    const { startProduction } = await import("./production/backend.ts");
+    const services = startProduction(firebaseSettings(config), db, now);
+    app.decorate("kawantaProduction", services);
+    app.addHook("onClose", async () => services.close());
+    seams = services;
+  } else {
+    let standInDb: DB;
+    try {
+      standInDb = openStandInDatabase(dataDir);
+    } catch (e) {
+      await db.close();
+      throw new StartupError(`Kawanta cannot open its database in ${dataDir}: ${(e as Error).message}`);
+    }
+    app.addHook("onClose", async () => standInDb.close());
+    if (dataDir !== ":memory:") watchDatabaseFile(app, join(dataDir, STAND_INS_FILE));
+    const signingKeyFile = config.server.identity?.signingKeyFile;
+    const tokens = new TokenService(
+      signingKeyFile ? await loadSigningKey(signingKeyFile) : loadOrCreateSecret(dataDir),
+      projectId,
+      now,
+    );
+    const accounts = new AccountService(standInDb, tokens, now, counters, limits);
+    const outbox = new Outbox(db, now);
+    const adminAllowed = emulatorAdminCheck(config);
+    const realtime = new RealtimeDatabase(standInDb, (err) => app.log.error({ err }, "realtime listener failed"));
+    const realtimeServer = attachRealtime(app.server, {
+      database: realtime,
+      accounts,
+      log: (msg) => app.log.debug(msg),
+      adminAllowed,
+    });
+    app.decorate("kawanta", {
+      db,
+      standInDb,
+      tokens,
+      accounts,
+      realtime,
+      realtimeServer,
+      outbox,
+      config,
+      sweepUploads: () => api.sweepUploads(),
+    } satisfies BackendServices);
+    // Websockets first: an open upgraded socket would keep the HTTP server from closing.
+    app.addHook("preClose", async () => realtimeServer.close());
+    seams = { tokens, accounts, stamps: new RealtimeStampPublisher(realtime), push: outbox };
+    standIns = (api) => {
+      registerIdentity(app, {
+        accounts,
+        outbox,
+        projectId,
+        apiKey: firebase.apiKey ?? "",
+        actionLinkBase: `http://localhost:${config.server.port}`,
+        limits,
+        limiter,
+        deleteUser: async (uid) => deleteUser(api, uid),
+        adminAllowed: (req) => adminAllowed(req.socket.remoteAddress ?? ""),
+      });
+      // Development pages (the outbox, the reminders' clock): only where the outbox is allowed.
+      if (config.server.outbox !== false) {
+        registerOutbox(app, outbox);
+        registerReminderDevRoutes(app, api);
+      }
+    };
   }
+
+  const api = registerApi(app, { db, ...seams, fileBytes, config, now, limits, limiter });
+  standIns?.(api);
   startReminders(app, api, config);
   const sweep = () =>
     api.sweepUploads().catch((e) => {

@@ -32,5 +32,7 @@ export function loadConfig(env = process.env) {
     if (env.KAWANTA_DATABASE_URL) config.server.storage.url = env.KAWANTA_DATABASE_URL;
   }
   if (!isAbsolute(config.server.dataDir)) config.server.dataDir = join(projectRoot, config.server.dataDir);
+  const files = config.server.files;
+  if (files?.folder && !isAbsolute(files.folder)) files.folder = join(projectRoot, files.folder);
   return config;
 }

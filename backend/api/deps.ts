@@ -4,6 +4,7 @@ import type { Storage } from "../storage/storage.ts";
 import type { KawantaConfig } from "../config.ts";
 import type { IdTokenClaims, VerifyResult } from "../auth/tokens.ts";
 import type { Limit, Limiter, LimitSettings } from "../http/limits.ts";
+import type { FileBytes } from "../files/bytes.ts";
 
 export interface Tokens {
   verify(token: string | undefined | null): Promise<VerifyResult>;
@@ -13,8 +14,14 @@ export interface Accounts {
   createAccount(input: { email: string; password: string }): Promise<{ uid: string }> | { uid: string };
   deleteAccount(uid: string): Promise<unknown> | unknown;
   exists(uid: string): Promise<boolean> | boolean;
-  /** When present: verifies a token and that its account exists and has not revoked it. */
-  verifyIdToken?(token: unknown): Promise<{ ok: true; claims: IdTokenClaims } | { ok: false; code: string }>;
+  /**
+   * When present: verifies a token and that its account exists and has not revoked it;
+   * `checkRevoked` asks the identity service afresh instead of trusting a recent answer.
+   */
+  verifyIdToken?(
+    token: unknown,
+    options?: { checkRevoked?: boolean },
+  ): Promise<{ ok: true; claims: IdTokenClaims } | { ok: false; code: string }>;
   /** When present: whether the token's password proof is recent enough for deleting the account. */
   isRecentLogin?(claims: IdTokenClaims): boolean;
 }
@@ -46,9 +53,11 @@ export interface PushRecord {
   data: Record<string, string>;
 }
 
-/** Sends push notices to devices (development: the outbox records them). */
+/** Sends push notices to native devices' push tokens (development: the outbox records them). */
 export interface PushSender {
   send(pushes: readonly PushRecord[]): Promise<void>;
+  /** Development only: lists a Web Push notice the server sent itself. */
+  recordWebPush?(push: PushRecord): Promise<void>;
 }
 
 export interface ApiDeps {
@@ -57,6 +66,8 @@ export interface ApiDeps {
   accounts: Accounts;
   stamps: StampPublisher;
   push: PushSender;
+  /** Where stored files' bytes live. */
+  fileBytes: FileBytes;
   config: KawantaConfig;
   limits: LimitSettings;
   limiter(name: string, limit: Limit): Limiter;

@@ -81,7 +81,7 @@ export function buildServices(deps: ApiDeps): Services {
   const notifications = new Notifications(deps.db, settings.notificationDays, settings.notificationLimit);
   const profiles = new Profiles(deps.db);
   const pushTokens = new PushTokens(deps.db);
-  const files = new FileStore(deps.db, settings.dataDir);
+  const files = new FileStore(deps.db, deps.fileBytes);
   const reminderStore = new ReminderStore(deps.db);
   const clock = { offsetMs: 0, now: () => now() + clock.offsetMs };
   const server = deps.config.server as unknown as { webPush?: { allowedHosts?: string[] } };
@@ -110,7 +110,7 @@ export function buildServices(deps: ApiDeps): Services {
       for (const p of paths) await files.forget(p);
       return true;
     });
-    if (gone) for (const p of paths) files.removeData(p);
+    if (gone) for (const p of paths) files.removeBytesSoon(p);
     return gone;
   };
   const s: Services = {

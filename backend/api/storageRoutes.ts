@@ -151,7 +151,7 @@ async function serveFile(s: Services, req: FastifyRequest, reply: FastifyReply, 
   if (!Number.isNaN(since) && since >= Math.floor(meta.modifiedAt / 1000) * 1000) {
     return reply.code(304).header("Last-Modified", lastModified).header("Cache-Control", "no-cache").send();
   }
-  const file = s.files.open(parsed);
+  const file = await s.files.open(parsed);
   if (!file) throw notFound();
   const query = req.query as Record<string, unknown>;
   reply

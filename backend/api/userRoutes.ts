@@ -69,7 +69,7 @@ export function registerUserRoutes(api: FastifyInstance, s: Services): void {
   });
 
   api.delete("/user", async (req) => {
-    const claims = await s.authenticateClaims(req);
+    const claims = await s.authenticateClaims(req, { checkRevoked: true });
     // The app asks for the password and a fresh token first; an old stolen token is not enough.
     if (s.deps.accounts.isRecentLogin && !s.deps.accounts.isRecentLogin(claims))
       throw unauthorized("requires recent login");
@@ -120,7 +120,7 @@ export async function deleteUser(s: Services, uid: string): Promise<void> {
     change.removeUser(uid);
   });
   await s.deps.accounts.deleteAccount(uid);
-  for (const p of photos) s.files.removeData(p);
+  for (const p of photos) s.files.removeBytesSoon(p);
 }
 
 function accountErrorCode(e: unknown): ErrorCode | null {

@@ -1,19 +1,9 @@
-// Stored files on disk under <dataDir>/files/<folder>/<name>, with their type, original name
-// and time of change in the database. A file's place on disk is built from a checked path
-// only: "profile_pic/" or "attachment/", an identifier of letters and digits, maybe "_thumb".
-import {
-  mkdirSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-  createReadStream,
-  openSync,
-  fstatSync,
-  type ReadStream,
-} from "node:fs";
-import { join } from "node:path";
-import { randomBytes } from "node:crypto";
+// Stored files: their type, original name and time of change in the database, their bytes in a
+// FileBytes store (a folder or an S3-compatible bucket). A file's place is built from a checked
+// path only: "profile_pic/" or "attachment/", an identifier of letters and digits, maybe "_thumb".
+import type { Readable } from "node:stream";
 import type { Storage } from "../storage/storage.ts";
+import type { FileBytes } from "./bytes.ts";
 
 export type Folder = "profile_pic" | "attachment";
 
@@ -56,60 +46,30 @@ const SQL = {
 };
 
 export class FileStore {
-  private readonly root: string;
-
   constructor(
     private readonly db: Storage,
-    dataDir: string,
-  ) {
-    this.root = join(dataDir, "files");
-    for (const f of ["profile_pic", "attachment", "tmp"]) mkdirSync(join(this.root, f), { recursive: true });
-  }
-
-  private diskPath(p: StoredPath): string {
-    if (!FILE_ID.test(p.id)) throw new Error("unchecked file id");
-    return join(this.root, p.folder, p.id + (p.thumb ? "_thumb" : ""));
-  }
+    readonly bytes: FileBytes,
+  ) {}
 
   meta(p: StoredPath): Promise<FileMeta | undefined> {
     return this.db.get<FileMeta>(SQL.meta, pathText(p));
   }
 
-  /**
-   * Opens the file now, so that a replacement renamed into place meanwhile cannot mix with
-   * this answer's length; null when the file is missing from disk.
-   */
-  open(p: StoredPath): { stream: ReadStream; size: number } | null {
-    let fd: number;
-    try {
-      fd = openSync(this.diskPath(p), "r");
-    } catch {
-      return null;
-    }
-    return { stream: createReadStream("", { fd }), size: fstatSync(fd).size };
+  /** The bytes as stored now; null when they are missing from the store. */
+  open(p: StoredPath): Promise<{ stream: Readable; size: number } | null> {
+    return this.bytes.open(p);
   }
 
   /**
-   * Writes several files as one change: each goes to a temporary file first and all are renamed
-   * into place only once every write succeeded, then the rows are written in one transaction.
+   * Writes several files as one change: every file's bytes first, then the rows in one
+   * transaction, so no row names bytes that were never stored.
    */
   async putAll(
     files: { path: StoredPath; data: Buffer; contentType: string; originalFilename: string | null }[],
     uploader: string,
     now: number,
   ): Promise<void> {
-    const staged: { tmp: string; final: string }[] = [];
-    try {
-      for (const f of files) {
-        const tmp = join(this.root, "tmp", randomBytes(12).toString("hex"));
-        writeFileSync(tmp, f.data);
-        staged.push({ tmp, final: this.diskPath(f.path) });
-      }
-    } catch (e) {
-      for (const s of staged) rmSync(s.tmp, { force: true });
-      throw e;
-    }
-    for (const s of staged) renameSync(s.tmp, s.final);
+    await this.bytes.putAll(files.map((f) => ({ path: f.path, data: f.data, contentType: f.contentType })));
     await this.db.transaction(async () => {
       for (const f of files) {
         // Devices compare Last-Modified texts (whole seconds): a replacement must read as newer.
@@ -136,17 +96,24 @@ export class FileStore {
       .map((p) => p.id);
   }
 
+  /** The row goes at once (the file is gone for every reader); the bytes after it. */
   async delete(p: StoredPath): Promise<void> {
     await this.forget(p);
-    this.removeData(p);
+    await this.bytes.delete(p);
   }
 
-  /** The row only: inside a transaction, whose commit the data's removal waits for. */
+  /** The row only: inside a transaction, whose commit the bytes' removal waits for. */
   async forget(p: StoredPath): Promise<void> {
     await this.db.run(SQL.delete, pathText(p));
   }
 
-  removeData(p: StoredPath): void {
-    rmSync(this.diskPath(p), { force: true });
+  /**
+   * The bytes of a file whose row went, for callers that cannot wait: bytes the store fails
+   * to remove are logged, since a file left behind costs only space.
+   */
+  removeBytesSoon(p: StoredPath): void {
+    this.bytes
+      .delete(p)
+      .catch((e: unknown) => console.error(`removing ${pathText(p)} from ${this.bytes.description} failed:`, e));
   }
 }

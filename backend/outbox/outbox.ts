@@ -47,6 +47,10 @@ export class Outbox {
     for (const push of pushes) await this.record("push", push);
   }
 
+  recordWebPush(push: OutboxPush): Promise<void> {
+    return this.record("push", push);
+  }
+
   /** Newest first. */
   async list(): Promise<OutboxEntry[]> {
     const rows = await this.db.all<{ id: number; type: "email" | "push"; created_at: number; payload: string }>(

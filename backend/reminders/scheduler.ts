@@ -100,7 +100,7 @@ export class ReminderScheduler {
     });
     await push.send((await pushTokens.ofUser(userId)).map((t) => notice(t.token)));
     for (const subscription of await store.subscriptions(userId)) {
-      await push.send([notice(subscription.endpoint)]);
+      await push.recordWebPush?.(notice(subscription.endpoint));
       const outcome = await sendWebPush(vapid, contact, subscription, { ...text, data });
       if (outcome === "gone") await store.dropSubscription(subscription.endpoint);
     }

@@ -1,10 +1,15 @@
 // The whole backend on a fresh data folder, with helpers to call the REST API as the app does.
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { createBackend } from "../../backend/app.ts";
 import { loadConfig } from "../../backend/config.ts";
+import { startS3StandIn, type S3StandIn } from "./s3StandIn.ts";
+
+/** Where a test backend keeps stored files' bytes: its data folder, or a signature-checking S3 stand-in. */
+export type TestFileStore = "folder" | "s3";
+export const FILE_STORES: TestFileStore[] = ["folder", "s3"];
 
 export const API = "/project/tarvo/api/1";
 
@@ -41,6 +46,10 @@ export interface ApiHarness {
   tokenFor(uid: string, opts?: { authTime?: number }): Promise<string>;
   stamp(uid: string, channel: string): unknown;
   pushes(): Promise<any[]>;
+  /** Whether the bytes of a stored file ("attachment/<id>") are in the file store. */
+  hasBytes(path: string): boolean;
+  /** Removes a stored file's bytes behind the backend's back. */
+  loseBytes(path: string): void;
   close(): Promise<void>;
 }
 
@@ -56,7 +65,7 @@ export const UNLIMITED = Object.fromEntries(
 
 export async function startApi(
   configOver: Record<string, unknown> = {},
-  opts: { wwwRoot?: string; client?: Record<string, unknown> } = {},
+  opts: { wwwRoot?: string; client?: Record<string, unknown>; fileStore?: TestFileStore } = {},
 ): Promise<ApiHarness> {
   const dataDir = mkdtempSync(join(tmpdir(), "kawanta-api-"));
   const clock = { now: Date.UTC(2026, 11, 23, 8, 0, 0) };
@@ -64,7 +73,15 @@ export async function startApi(
   Object.assign(config.server, { limits: UNLIMITED }, configOver);
   // Injected requests name no real host: the web app's address is given.
   Object.assign(config.client, { webAppAddress: "http://localhost:8080" }, opts.client);
-  const app = await createBackend({ config, wwwRoot: opts.wwwRoot ?? dataDir, now: () => clock.now });
+  let s3: S3StandIn | null = null;
+  if (opts.fileStore === "s3") {
+    s3 = await startS3StandIn();
+    config.server.files = {
+      store: "s3",
+      s3: { endpoint: s3.endpoint, bucket: s3.bucket, region: s3.region, prefix: "kawanta/", ...s3.credentials },
+    };
+  }
+  const app = await createBackend({ config, wwwRoot: opts.wwwRoot ?? dataDir, now: () => clock.now, env: {} });
   await app.ready();
   const h: ApiHarness = {
     app,
@@ -118,8 +135,16 @@ export async function startApi(
     async pushes() {
       return (await app.kawanta.outbox.list()).filter((e) => e.type === "push");
     },
+    hasBytes(path) {
+      return s3 ? s3.objects.has("kawanta/" + path) : existsSync(join(dataDir, "files", path));
+    },
+    loseBytes(path) {
+      if (s3) s3.objects.delete("kawanta/" + path);
+      else rmSync(join(dataDir, "files", path));
+    },
     async close() {
       await app.close();
+      await s3?.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -293,11 +293,15 @@ async function reload(actor: Actor) {
   // A reload that overlaps the backend's restart finds no app to load (or half of it): it
   // is done again once the backend is back. Anything else that keeps the app from coming
   // back fails the test within the limit instead of at its end.
+  const address = actor.page.url();
   for (let attempt = 1; ; attempt++) {
     if (backendRestarting) await backendRestarting;
     const restartsBefore = restarts;
     try {
-      await actor.page.reload({ timeout: reloadLimit });
+      // A reload that met the stopped backend leaves the browser's error page, whose own
+      // reload does not bring the app back: the retry opens the app's address again.
+      if (attempt === 1) await actor.page.reload({ timeout: reloadLimit });
+      else await actor.page.goto(address, { timeout: reloadLimit });
       await waitUntilWatching(actor.page, actor.pupil, reloadLimit);
       break;
     } catch (e) {
@@ -357,10 +361,6 @@ async function localChannel(page: Page, channel: string): Promise<any[]> {
   }, channel);
 }
 
-// Known open fault, found at the end of a session: under load, now and then a page reloaded
-// during the run shows home but never watches its stamps again (three reloads in a row), so
-// the run cannot finish. Set aside until it is found; KAWANTA_CHAOS=1 runs it anyway.
-test.fixme(!process.env.KAWANTA_CHAOS, "a reloaded page sometimes never resumes watching its stamps");
 test(`chaos: ${totalOps} random operations by ${pupilCount} pupils, one on two devices, with failing requests and reloads`, async ({
   browser,
   request,
