@@ -2,6 +2,7 @@
 // told otherwise), pupils of the development backend, its outbox, and drivers of the screens.
 import { expect, type APIRequestContext, type Page, type Request } from "@playwright/test";
 import { png } from "./files-fixtures";
+import { waitForBackAccepted } from "./framework-fixtures";
 
 export { dialog, pressBack, waitForScreen, png } from "./files-fixtures";
 
@@ -112,10 +113,11 @@ export function recordRequests(page: Page): { method: string; path: string; body
 }
 
 /**
- * Dialogs close with a back step, and the history stack swallows a second one within 300 ms:
- * a tap on a dialog that follows another that quickly (which no pupil's thumb manages) waits.
+ * Dialogs close with a back step, and the history stack swallows a second one within its
+ * double-press guard: a tap on a dialog that follows another that quickly (which no pupil's
+ * thumb manages) waits until the stack takes a press again.
  */
-export const afterDialog = (page: Page) => page.waitForTimeout(350);
+export const afterDialog = (page: Page) => waitForBackAccepted(page);
 
 export const lookups = (seen: { path: string }[]) =>
   seen.filter((r) => r.path.endsWith("accounts:createAuthUri")).length;

@@ -3,7 +3,7 @@
 // screen of the test's own.
 import { test as base, type APIRequestContext, type Page } from "./fixtures";
 import { crc32, deflateSync } from "node:zlib";
-import { pressBack as pressBackOnce } from "./framework-fixtures";
+import { pressBack as pressBackOnce, waitForBackAccepted } from "./framework-fixtures";
 
 // A solid-colour PNG of the given size, made without any image library.
 export function png(width: number, height: number, rgb: [number, number, number] = [40, 120, 200]): Buffer {
@@ -190,10 +190,10 @@ export async function waitForScreen(page: Page, pageId: string) {
   }, pageId);
 }
 
-/** One press of the back button, then the history stack's double-press guard time. */
+/** One press of the back button; resolves once the history stack takes the next one. */
 export async function pressBack(page: Page) {
   await pressBackOnce(page);
-  await page.waitForTimeout(350);
+  await waitForBackAccepted(page);
 }
 
 // The UI kit's dialogs, by kind ("option", "confirm", "alert").

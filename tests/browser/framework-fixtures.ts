@@ -67,11 +67,11 @@ export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
+        // Added after the history stack's own listener, so it runs once that one has.
         const onPop = (e: PopStateEvent) => {
           if (!e.state || e.state.role !== "main") return;
           window.removeEventListener("popstate", onPop);
-          // After the history stack's own handler has run.
-          setTimeout(resolve, 0);
+          resolve();
         };
         window.addEventListener("popstate", onPop);
         history.back();
@@ -79,15 +79,39 @@ export async function pressBack(page: Page): Promise<void> {
   );
 }
 
-/** Back presses `gap` ms apart; resolves when the page before the demo shows or the browser settled on the main entry. */
+/**
+ * Back presses `gap` ms apart by the page's clock, which the test installed before opening
+ * the page (`page.clock.install()`): paused for the presses, so the history stack's
+ * double-press guard sees exactly that gap however busy the machine is, and flowing again
+ * afterwards. A press that leaves the app never returns to the main entry: the caller waits
+ * for the page before instead.
+ */
 export async function pressBackTimes(page: Page, times: number, gap: number): Promise<void> {
-  await page.evaluate(
-    ({ times, gap }) => {
-      for (let i = 0; i < times; i++) setTimeout(() => history.back(), i * gap);
-    },
-    { times, gap },
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  for (let i = 0; i < times; i++) {
+    if (i > 0) await page.clock.runFor(gap);
+    await pressBack(page);
+  }
+  await page.clock.resume();
+}
+
+/**
+ * Waits until the history stack takes the next back press: on its main entry, no step under
+ * way, and the double-press guard's time over since the last accepted press.
+ */
+export async function waitForBackAccepted(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      history.state !== null &&
+      history.state.role === "main" &&
+      nuvHistory.lastIntention === "" &&
+      Date.now() - nuvHistory.lastBack >= nuvHistory.doublePressGuard,
   );
-  await page.waitForTimeout(times * gap + 400);
+}
+
+/** Resolves once the page has drawn its next frame and run the tasks queued before it. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 }
 
 /** A back press that leaves the demo: resolves when the page before it shows. */

@@ -7,6 +7,7 @@ import {
   openDemo,
   pressBack,
   pressBackTimes,
+  waitForBackAccepted,
   pressBackToLeave,
   recordEvents,
   stackOf,
@@ -273,6 +274,7 @@ test.describe("the back button", () => {
 
   test("two presses 100 ms apart on a stack of three remove one record", async ({ page }) => {
     const events = await recordEvents(page);
+    await page.clock.install();
     await openDemo(page);
     await goThrough(page, ["second", "third"]);
     events.length = 0;
@@ -282,20 +284,24 @@ test.describe("the back button", () => {
     expect(navigations(events)).toEqual(["second back back"]);
     expect(await page.evaluate(() => history.state.role)).toBe("main");
     // Once the guard's time has passed, a press counts again.
+    await waitForBackAccepted(page);
     await pressBack(page);
     await waitForScreen(page, "index");
   });
 
   test("a step the app takes itself right after a press counts; a second press still does not", async ({ page }) => {
+    await page.clock.install();
     await openDemo(page);
     await goThrough(page, ["second", "third"]);
-    // A layer closed by the back key, then its follow-up closed by its own button 100 ms later.
+    // A layer closed by the back key, then its follow-up closed by its own button 100 ms later
+    // by the page's clock, paused so that the guard sees exactly those times.
     await page.evaluate(() => {
       nuvHistory.backListener.add("first");
       nuvHistory.backListener.add("second");
     });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await pressBack(page);
-    await page.waitForTimeout(100);
+    await page.clock.runFor(100);
     await page.evaluate(
       () =>
         new Promise<void>((resolve) => {
@@ -305,14 +311,16 @@ test.describe("the back button", () => {
     );
     expect(await page.evaluate(() => nuvHistory.backListener.list)).toEqual([]);
     // The app's own step leaves the guard as it was: a key press 100 ms later is still a double press.
-    await pressBackTimes(page, 1, 0);
+    await pressBack(page);
     expect(await stackOf(page)).toEqual(["index", "second", "third"]);
+    await page.clock.resume();
     await page.evaluate(() => nuvHistory.back());
     await waitForScreen(page, "second");
   });
 
   test("two presses 100 ms apart on a stack of two remove the top record and then leave the app", async ({ page }) => {
     const events = await recordEvents(page);
+    await page.clock.install();
     await openDemo(page);
     await goThrough(page, ["second"]);
     events.length = 0;
@@ -352,7 +360,7 @@ test.describe("the back button", () => {
       ]),
     ).toEqual([1, [], true]);
     expect(await stackOf(page)).toEqual(["index"]);
-    await page.waitForTimeout(300);
+    await waitForBackAccepted(page);
     await pressBackToLeave(page);
     expect(events.filter((e) => e.type === "nuvHistoryBackListener-popUp-7")).toHaveLength(1);
     expect(events.filter((e) => e.type === "nuvHistoryCloseApp")).toHaveLength(1);
@@ -368,9 +376,9 @@ test.describe("the back button", () => {
     });
     await pressBack(page);
     expect(await page.evaluate(() => nuvHistory.backListener.list)).toEqual(["popUp-1"]);
-    await page.waitForTimeout(300);
+    await waitForBackAccepted(page);
     await pressBack(page);
-    await page.waitForTimeout(300);
+    await waitForBackAccepted(page);
     await pressBack(page);
     await waitForScreen(page, "index");
     expect(events.filter((e) => e.type.startsWith("nuvHistoryBackListener-")).map((e) => e.type)).toEqual([
@@ -466,13 +474,16 @@ test.describe("the first-page flag", () => {
   test("is read inside nuvHistoryNavigated before the page framework handles it", async ({ page }) => {
     await openDemo(page);
     await goThrough(page, ["second"]);
-    const flags = await page.evaluate(async () => {
-      const seen: boolean[] = [];
-      window.addEventListener("nuvHistoryNavigated", () => seen.push(nuvHistory.isFirstPage.get()));
+    await page.evaluate(() => {
+      const w = window as any;
+      w.seenFlags = [];
+      window.addEventListener("nuvHistoryNavigated", () => w.seenFlags.push(nuvHistory.isFirstPage.get()));
       go("third", null, true);
-      await new Promise((r) => setTimeout(r, 500));
+    });
+    await waitForScreen(page, "third");
+    const flags = await page.evaluate(() => {
       go("second");
-      return seen;
+      return (window as any).seenFlags;
     });
     expect(flags).toEqual([true, false]);
   });

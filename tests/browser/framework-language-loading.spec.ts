@@ -1,6 +1,15 @@
 // Language tables and the busy overlay in the running framework, with real timers.
 import { expect, test, type Page } from "./fixtures";
-import { beforePath, demoPath, goThrough, openDemo, pressBack, stackOf, waitForScreen } from "./framework-fixtures";
+import {
+  beforePath,
+  demoPath,
+  goThrough,
+  openDemo,
+  pressBack,
+  stackOf,
+  waitForBackAccepted,
+  waitForScreen,
+} from "./framework-fixtures";
 
 test.describe("language tables", () => {
   test("init dispatches nuvLanguageInit once, in English when no language is given; modules register on it", async ({
@@ -196,16 +205,14 @@ test.describe("busy overlay", () => {
     expect(offAfter).toBeGreaterThanOrEqual(290);
     expect(offAfter).toBeLessThan(800);
     // Once faded out it lets taps through to the screen.
-    await page.waitForTimeout(400);
-    expect(
-      await page.evaluate(() => [
-        nuvLoading.stack,
-        document.elementFromPoint(180, 300)!.closest("#nuvLoading") === null,
-      ]),
-    ).toEqual([[], true]);
+    await page.waitForFunction(() => document.elementFromPoint(180, 300)!.closest("#nuvLoading") === null);
+    expect(await page.evaluate(() => nuvLoading.stack)).toEqual([]);
   });
 
   test("call signs switch the overlay with the 400 ms delay and the 300 ms smooth removal", async ({ page }) => {
+    // The overlay's own timers run on the page's clock, which the test moves: each case's
+    // times are exact however busy the machine is.
+    await page.clock.install();
     await openDemo(page);
     await page.waitForFunction(() => document.getElementById("nuvLoading")!.getAttribute("data-active") === "false");
     const cases: {
@@ -292,23 +299,23 @@ test.describe("busy overlay", () => {
         stack: ["a"],
       },
     ];
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     for (const c of cases) {
       await page.evaluate(() => {
         nuvLoading.stack = [];
         nuvLoading.set(false);
       });
-      await page.waitForTimeout(100);
       await watchOverlay(page);
-      await page.evaluate(async (steps) => {
-        for (const [wait, step] of steps) {
-          if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      for (const [wait, step] of c.steps) {
+        await page.clock.runFor(wait);
+        await page.evaluate((step) => {
           const [verb, callSign, option] = step.split(" ");
           if (verb === "add") nuvLoading.add(callSign, option === "delay");
           if (verb === "remove") nuvLoading.remove(callSign, option === "smooth");
-        }
-        // Let every timer of the case run out.
-        await new Promise((r) => setTimeout(r, 800));
-      }, c.steps);
+        }, step);
+      }
+      // Every timer of the case runs out.
+      await page.clock.runFor(800);
       await test.step(c.name, async () => {
         c.log(await overlayLog(page));
         expect(await page.evaluate(() => nuvLoading.stack)).toEqual(c.stack);
@@ -318,14 +325,22 @@ test.describe("busy overlay", () => {
 
   test("while on, the overlay catches every tap", async ({ page }) => {
     await openDemo(page);
-    await page.evaluate(() => nuvLoading.add("test"));
-    await page.waitForTimeout(350);
     const button = (await page.locator("#toSecond").boundingBox())!;
-    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
-    await page.waitForTimeout(400);
+    const centre = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
+    const onTop = (at: typeof centre) =>
+      page.evaluate((at) => !!document.elementFromPoint(at.x, at.y)!.closest("#nuvLoading"), at);
+    await page.evaluate(() => {
+      (window as any).overlayTaps = 0;
+      document.getElementById("nuvLoading")!.addEventListener("click", () => (window as any).overlayTaps++);
+      nuvLoading.add("test");
+    });
+    await expect.poll(() => onTop(centre)).toBe(true);
+    await page.mouse.click(centre.x, centre.y);
+    // The tap has reached the overlay, and a tap on the button would have moved on at once.
+    await expect.poll(() => page.evaluate(() => (window as any).overlayTaps)).toBe(1);
     expect(await stackOf(page)).toEqual(["index"]);
     await page.evaluate(() => nuvLoading.remove("test"));
-    await page.waitForTimeout(350);
+    await expect.poll(() => onTop(centre)).toBe(false);
     await page.click("#toSecond");
     await waitForScreen(page, "second");
   });
@@ -363,7 +378,7 @@ test.describe("busy overlay", () => {
       nuvLoading.remove("upload");
     });
     // The next press goes back as usual.
-    await page.waitForTimeout(300);
+    await waitForBackAccepted(page);
     await pressBack(page);
     await waitForScreen(page, "index");
   });

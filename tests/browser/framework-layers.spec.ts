@@ -1,7 +1,7 @@
 // The layers over the screens: pop-ups and their close values, floating
 // messages, side menus.
 import { expect, test, type Page } from "./fixtures";
-import { openDemo, pressBack, stackOf, waitForScreen } from "./framework-fixtures";
+import { openDemo, pressBack, stackOf, waitForBackAccepted, waitForScreen } from "./framework-fixtures";
 
 const answers = (page: Page) => page.evaluate(() => (pg as any).answers as string[]);
 const popUpsAtAnswer = (page: Page) => page.evaluate(() => (pg as any).popUpsAtAnswer as number[]);
@@ -69,7 +69,7 @@ test.describe("pop-ups", () => {
     expect(await backListeners(page)).toEqual([lower]);
 
     // A second press within 300 ms would be taken for a double press and refused.
-    await page.waitForTimeout(350);
+    await waitForBackAccepted(page);
     await pressBack(page);
     await expect.poll(() => answers(page)).toEqual(["upper:none", "lower:none"]);
     await expect(popUps(page)).toHaveCount(0);
@@ -94,13 +94,18 @@ test.describe("pop-ups", () => {
           const box = () => "<div>x</div>";
           nuvPaging.popUp.show(null, box, undefined, (v) => values.push(v));
           nuvPaging.popUp.show(null, box, undefined, (v) => values.push(v), true);
+          const upperName = nuvHistory.backListener.list[nuvHistory.backListener.list.length - 1];
           window.addEventListener(
-            "nuvHistoryBackListener-" + nuvHistory.backListener.list[nuvHistory.backListener.list.length - 1],
+            "nuvHistoryBackListener-" + upperName,
             () => {
-              // While the upper one fades, a value is stored for the lower one,
-              // which closes once the double-press guard lets a back through.
-              setTimeout(() => (nuvPaging.popUp.closeValue = "lower"), 100);
-              setTimeout(() => history.back(), 450);
+              // While the upper one fades, a value is stored for the lower one, which
+              // closes by a back press once the upper one's fade-out has ended.
+              const upper = document.getElementById("nuvPaging-" + upperName)!;
+              requestAnimationFrame(() => {
+                nuvPaging.popUp.closeValue = "lower";
+                const pressOnceGone = () => (upper.isConnected ? requestAnimationFrame(pressOnceGone) : history.back());
+                pressOnceGone();
+              });
             },
             { once: true },
           );
@@ -174,8 +179,8 @@ test.describe("floating messages", () => {
     await expect(message).toHaveCount(1);
     await expect.poll(() => message.evaluate((m) => (m as HTMLElement).style.transition)).toBe("");
     await page.clock.runFor(1990);
-    await page.waitForTimeout(400);
     await expect(message).toHaveCount(1);
+    expect(await message.getAttribute("data-closing")).toBeNull();
     await page.clock.runFor(20);
     await expect(message).toHaveCount(0);
     expect(await page.evaluate(() => nuvPaging.float.count)).toBe(0);
@@ -245,7 +250,11 @@ test.describe("side menus", () => {
         visible: slides,
       });
 
-      await page.evaluate((s) => nuvPaging.menu.show(s), side);
+      // A menu that is always shown starts no movement: show returns at once.
+      const movement = await page.evaluate((s) => {
+        nuvPaging.menu.show(s);
+        return [nuvPaging.menu.lastRequest, pg.thisPage.style.transform];
+      }, side);
       if (slides) {
         await expect(menuScreen(page)).toHaveAttribute("data-menu", side);
         expect(await backListeners(page)).toEqual(["sideMenu"]);
@@ -253,7 +262,7 @@ test.describe("side menus", () => {
         expect(Math.round(b.x)).toBe(side === "left" ? 0 : width - menuWidth);
         expect(await page.evaluate(() => pg.thisPage.style.transform)).toBe("");
       } else {
-        await page.waitForTimeout(450);
+        expect(movement).toEqual([undefined, ""]);
         await expect(menuScreen(page)).not.toHaveAttribute("data-menu", /./);
         expect(await backListeners(page)).toEqual([]);
       }

@@ -98,6 +98,30 @@ export function changesSeen(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as any).__datChanges.slice());
 }
 
+/**
+ * Records how each stamp report the page follows from now on ended, in `window.__follows`:
+ * [channel, "fetched" or "nothing fetched"] once the sync engine is done with it.
+ */
+export async function recordFollows(page: Page) {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__follows = [];
+    const follow = dat.server.follow;
+    dat.server.follow = (channel, stamp, force) => {
+      const done = follow(channel, stamp, force);
+      done.then((result) => w.__follows.push([channel, result === null ? "nothing fetched" : "fetched"]));
+      return done;
+    };
+  });
+}
+
+export function followsOf(page: Page, channel: string): Promise<string[]> {
+  return page.evaluate(
+    (channel) => (window as any).__follows.filter((f: [string, string]) => f[0] === channel).map((f: string[]) => f[1]),
+    channel,
+  );
+}
+
 /** The pupil's whole local table, sorted by its key. */
 export function localTable(page: Page, table: string): Promise<any[]> {
   return page.evaluate((table) => (dat.db as any)[table].toArray(), table);

@@ -8,6 +8,8 @@ import {
   localTable,
   recordApiRequests,
   recordChanges,
+  recordFollows,
+  followsOf,
   send,
   signIn,
   waitForQuiet,
@@ -29,6 +31,7 @@ test("a group change by one pupil reaches the other through stamp and fetch, wit
   const groupId = await groupOf(aniPage, [{ page: budiPage, pupil: budi }]);
 
   await recordChanges(budiPage);
+  await recordFollows(aniPage);
   const aniRequests = recordApiRequests(aniPage);
   const budiRequests = recordApiRequests(budiPage);
   const saved = await send(aniPage, "POST", "assignment/" + groupId, {
@@ -46,7 +49,8 @@ test("a group change by one pupil reaches the other through stamp and fetch, wit
   expect(budiRequests).toContain("GET assignment/" + groupId);
 
   // The stamp report of Ani's own change waits for her request, then finds its stamp stored.
-  await aniPage.waitForTimeout(1500);
+  await expect.poll(() => followsOf(aniPage, "assignment/" + groupId)).not.toEqual([]);
+  expect(await followsOf(aniPage, "assignment/" + groupId)).not.toContain("fetched");
   expect(aniRequests).toEqual(["POST assignment/" + groupId]);
   expect((await localTable(aniPage, "assignment")).map((a) => a.subject)).toEqual(["Matematika"]);
 
@@ -137,7 +141,8 @@ test("a signed-in start without the servers opens from the remembered state and 
   await page.waitForFunction(() => typeof dat !== "undefined" && !!dat.db);
   expect(await page.evaluate(() => firebaseAuth.isSignedIn() && firebaseAuth.userId)).toBe(ani.userId);
   expect((await localTable(page, "assignment")).map((a) => [a.subject, a.source])).toEqual([["Bahasa", "server"]]);
-  await page.waitForTimeout(1000);
+  // Once the identity client has reported, a signed-out report would have dropped the remembered user.
+  await page.waitForFunction(() => typeof firebaseAuth !== "undefined" && firebaseAuth.stated);
   expect(await page.evaluate(() => localStorage.getItem("tarvo-userdata"))).not.toBeNull();
   expect((await localTable(page, "assignment")).length).toBe(1);
 });

@@ -1,6 +1,15 @@
 // Dialogs of the UI kit: what each hands back, how each is dismissed, and the date picker's calendar.
 import { test, expect, type Page } from "./fixtures";
-import { answer, answers, openRecorded, openUiDemo, pressBack, tapVeil, topPopUp } from "./ui-fixtures";
+import {
+  answer,
+  answers,
+  openRecorded,
+  openUiDemo,
+  pressBack,
+  tapVeil,
+  topPopUp,
+  waitForBackAccepted,
+} from "./ui-fixtures";
 
 test.beforeEach(async ({ page }) => {
   await openUiDemo(page);
@@ -168,7 +177,7 @@ test.describe("stacked pop-ups", () => {
     await expect(page.locator(".nuvPaging-popUp")).toHaveCount(1);
     await expect(topPopUp(page)).toHaveClass(/\balert\b/);
     expect(await page.evaluate(() => (window as any).closedOnes)).toEqual([["upper", null]]);
-    await page.waitForTimeout(350); // past the history stack's double-press guard
+    await waitForBackAccepted(page);
     await pressBack(page);
     await expect(page.locator(".nuvPaging-popUp")).toHaveCount(0);
     expect(await page.evaluate(() => (window as any).closedOnes)).toEqual([
@@ -246,7 +255,7 @@ test.describe("date picker", () => {
       ).toEqual([c.expected]);
       await pressBack(page);
       await answer(page);
-      await page.waitForTimeout(350); // past the double-press guard
+      await waitForBackAccepted(page);
     }
   });
 
@@ -271,7 +280,7 @@ test.describe("date picker", () => {
     expect([cell.selected, cell.today]).toEqual([true, false]);
     await pressBack(page);
     await answer(page);
-    await page.waitForTimeout(350);
+    await waitForBackAccepted(page);
 
     const other = await page.evaluate(() =>
       dayjs()

@@ -1,6 +1,7 @@
 // The UI kit runs on the framework's demo start page with the kit's own demo screen,
 // which imports every kit script and the default theme.
 import { expect, type Page } from "@playwright/test";
+import { nextFrame } from "./framework-fixtures";
 
 export const uiDemoPath = "/framework-demo/index.html?uiDemo";
 
@@ -45,13 +46,14 @@ export const answers = (page: Page) =>
 export async function answer(page: Page): Promise<unknown> {
   await expect.poll(async () => (await answers(page)).length).toBe(1);
   await expect(page.locator(".nuvPaging-popUp")).toHaveCount(0);
-  await page.waitForTimeout(50);
+  // A second call would come with the removal's own tasks.
+  await nextFrame(page);
   const list = await answers(page);
   expect(list).toHaveLength(1);
   return list[0].value;
 }
 
-export { pressBack } from "./framework-fixtures";
+export { pressBack, waitForBackAccepted } from "./framework-fixtures";
 
 /** A tap on the veil beside the topmost pop-up. */
 export async function tapVeil(page: Page): Promise<void> {

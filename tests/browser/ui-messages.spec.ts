@@ -48,7 +48,10 @@ test.describe("floating messages", () => {
       ui.float.normal("first");
       ui.float.normal("second");
     });
-    await page.waitForTimeout(450);
+    // Once both have slid in.
+    await expect
+      .poll(() => messages(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).style.transition)))
+      .toEqual(["", ""]);
     const tops = await messages(page).evaluateAll((els) =>
       els.map((e) => [e.textContent, e.getBoundingClientRect().top]),
     );
@@ -110,7 +113,8 @@ test.describe("loading buttons", () => {
       document.getElementById("uiDemo-save")!.onclick = () => w.taps++;
       ui.btnLoading.on(document.getElementById("uiDemo-save")!);
     });
-    await page.waitForTimeout(350);
+    // Once the overlay has faded in.
+    await expect(save.locator(".loading")).toHaveCSS("opacity", "1");
     const look = await save.evaluate((button) => {
       const overlay = button.querySelector(".loading")!;
       const dots = Array.from(overlay.children).map((d) => getComputedStyle(d));
