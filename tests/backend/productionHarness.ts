@@ -76,13 +76,17 @@ export interface StandIn {
 }
 
 /** A development backend on a real port whose stand-ins take the Admin SDK's calls. */
-export async function startStandIn(keys: TestKeys, over: { client?: Record<string, unknown> } = {}): Promise<StandIn> {
+export async function startStandIn(
+  keys: TestKeys,
+  over: { client?: Record<string, unknown>; server?: Record<string, unknown> } = {},
+): Promise<StandIn> {
   const dataDir = mkdtempSync(join(tmpdir(), "kawanta-standin-"));
   const config = loadConfig({ KAWANTA_DATA: dataDir, PORT: "8080" });
   Object.assign(config.server, {
     limits: UNLIMITED,
     emulatorAdmin: true,
     identity: { signingKeyFile: keys.servedFile },
+    ...over.server,
   });
   Object.assign(config.client, { webAppAddress: "http://localhost:8080" }, over.client);
   const app = await createBackend({ config, wwwRoot: dataDir });
