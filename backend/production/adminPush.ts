@@ -24,6 +24,7 @@ export function pushMessage(push: PushRecord): TokenMessage {
 export class AdminPush implements Outbox {
   private queued: PushRecord[] = [];
   private flushing: Promise<void> | null = null;
+  private readonly inFlight = new Set<Promise<void>>();
 
   constructor(
     private readonly messaging: Messaging,
@@ -35,11 +36,21 @@ export class AdminPush implements Outbox {
   /** Resolves once the notice (and those recorded with it) has been handed to the service; never rejects. */
   recordPush(push: PushRecord): Promise<void> {
     this.queued.push(push);
-    this.flushing ??= Promise.resolve().then(() => {
-      this.flushing = null;
-      return this.send(this.queued.splice(0));
-    });
+    if (!this.flushing) {
+      const flushing = Promise.resolve().then(() => {
+        this.flushing = null;
+        return this.send(this.queued.splice(0));
+      });
+      this.flushing = flushing;
+      this.inFlight.add(flushing);
+      flushing.finally(() => this.inFlight.delete(flushing));
+    }
     return this.flushing;
+  }
+
+  /** Resolves once every notice recorded so far has been answered (tests, shutdown). */
+  async settled(): Promise<void> {
+    while (this.inFlight.size) await Promise.all([...this.inFlight]);
   }
 
   private async send(pushes: PushRecord[]): Promise<void> {

@@ -41,7 +41,7 @@ export function startProduction(settings: FirebaseSettings, db: DB, now: () => n
     realtime,
     outbox,
     async close() {
-      await realtime.settled();
+      await Promise.all([realtime.settled(), outbox.settled()]);
       await apps.close();
     },
   };

@@ -112,6 +112,7 @@ export function productionSettings(standIn: StandIn): Record<string, unknown> {
       projectId: PROJECT_ID,
       databaseURL: `http://127.0.0.1:${standIn.port}?ns=${PROJECT_ID}-default-rtdb`,
       idTokenKeysURL: standIn.url + ID_TOKEN_KEYS_PATH,
+      messagingEmulatorHost: `127.0.0.1:${standIn.port}`,
     },
   };
 }
