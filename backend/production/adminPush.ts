@@ -1,8 +1,8 @@
 // Push notices to the devices' registration tokens through the Admin SDK's messaging. Notices
-// of one change go out together once the code that recorded them has run to its end; a token
-// the service no longer knows is withdrawn, as the service asks.
+// of one change go out together once it is committed; a token the service no longer knows is
+// withdrawn, as the service asks.
 import type { Messaging, TokenMessage } from "firebase-admin/messaging";
-import type { Outbox, PushRecord } from "../api/deps.ts";
+import type { PushRecord, PushSender } from "../api/deps.ts";
 
 /** The service takes at most this many messages in one call. */
 const BATCH_SIZE = 500;
@@ -21,11 +21,7 @@ export function pushMessage(push: PushRecord): TokenMessage {
   };
 }
 
-export class AdminPush implements Outbox {
-  private queued: PushRecord[] = [];
-  private flushing: Promise<void> | null = null;
-  private readonly inFlight = new Set<Promise<void>>();
-
+export class AdminPush implements PushSender {
   constructor(
     private readonly messaging: Messaging,
     private readonly withdrawToken: (token: string) => unknown,
@@ -33,37 +29,26 @@ export class AdminPush implements Outbox {
       console.error(message, detail ?? ""),
   ) {}
 
-  /** Resolves once the notice (and those recorded with it) has been handed to the service; never rejects. */
-  recordPush(push: PushRecord): Promise<void> {
-    this.queued.push(push);
-    if (!this.flushing) {
-      const flushing = Promise.resolve().then(() => {
-        this.flushing = null;
-        return this.send(this.queued.splice(0));
-      });
-      this.flushing = flushing;
-      this.inFlight.add(flushing);
-      flushing.finally(() => this.inFlight.delete(flushing));
-    }
-    return this.flushing;
-  }
-
-  /** Resolves once every notice recorded so far has been answered (tests, shutdown). */
-  async settled(): Promise<void> {
-    while (this.inFlight.size) await Promise.all([...this.inFlight]);
-  }
-
-  private async send(pushes: PushRecord[]): Promise<void> {
+  /** Resolves once the notices have been handed to the service; never rejects. */
+  async send(pushes: readonly PushRecord[]): Promise<void> {
     for (let i = 0; i < pushes.length; i += BATCH_SIZE) {
       const batch = pushes.slice(i, i + BATCH_SIZE);
       try {
         const answer = await this.messaging.sendEach(batch.map(pushMessage));
+        const dead: string[] = [];
         answer.responses.forEach((r, n) => {
           if (r.success) return;
           // Tokens are credentials of a device: named by their owner, never logged.
-          if (r.error && DEAD_TOKEN_CODES.has(r.error.code)) this.withdrawToken(batch[n].token);
+          if (r.error && DEAD_TOKEN_CODES.has(r.error.code)) dead.push(batch[n].token);
           else this.log(`a push notice to a device of ${batch[n].userId} failed: ${r.error?.code ?? "unknown"}`);
         });
+        for (const token of dead) {
+          try {
+            await this.withdrawToken(token);
+          } catch (err) {
+            this.log(`withdrawing a push token the service no longer knows failed: ${(err as Error).message}`);
+          }
+        }
       } catch (err) {
         this.log(`sending ${batch.length} push notices failed: ${(err as Error).message}`);
       }

@@ -119,10 +119,9 @@ export function productionSettings(standIn: StandIn): Record<string, unknown> {
 
 export interface ProductionHarness {
   app: FastifyInstance;
-  clock: { now: number };
+  /** The server's clock: real time (tokens are signed by it), moved by `offsetMs`. */
+  clock: { offsetMs: number; readonly now: number };
   call(method: string, path: string, opts?: CallOptions): Promise<Reply>;
-  /** Waits until every stamp handed to the Admin SDK has been written. */
-  stampsWritten(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -130,7 +129,12 @@ export async function startProduction(standIn: StandIn, firebaseOver: Record<str
   // The Admin SDK's only way to an identity emulator.
   process.env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${standIn.port}`;
   const dataDir = mkdtempSync(join(tmpdir(), "kawanta-production-"));
-  const clock = { now: Date.now() };
+  const clock = {
+    offsetMs: 0,
+    get now() {
+      return Date.now() + this.offsetMs;
+    },
+  };
   const config = loadConfig({ KAWANTA_DATA: dataDir, PORT: "8080" });
   const settings = productionSettings(standIn);
   Object.assign(config.server, settings, {
@@ -157,7 +161,6 @@ export async function startProduction(standIn: StandIn, firebaseOver: Record<str
       const body = res.body === "" ? null : JSON.parse(res.body);
       return { status: res.statusCode, body, headers: res.headers, raw: res.body };
     },
-    stampsWritten: () => app.kawantaProduction.realtime.settled(),
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
