@@ -199,6 +199,7 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
       // Development pages (the outbox, the reminders' clock): only where the outbox is allowed.
       if (config.server.outbox !== false) {
         registerOutbox(app, outbox);
+        app.get("/dev/stats", async () => ({ stampWrites: realtime.writes }));
         registerReminderDevRoutes(app, api);
       }
     };
