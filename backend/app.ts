@@ -22,6 +22,11 @@ import { RealtimeDatabase } from "./realtime/database.ts";
 import { attachRealtime, type RealtimeServer } from "./realtime/server.ts";
 import { type DB, openDatabase } from "./storage/db.ts";
 import { checkDataFolder, StartupError } from "./startup.ts";
+import type { Accounts, Outbox as ApiOutbox, Realtime, Tokens } from "./api/deps.ts";
+import { emulatorAdminCheck } from "./auth/emulatorAdmin.ts";
+import { loadSigningKey } from "./auth/signingKey.ts";
+import { firebaseSettings, isProductionMode } from "./production/settings.ts";
+import type { ProductionServices } from "./production/backend.ts";
 import { chooseFileBytes } from "./files/choose.ts";
 import type { FileBytes } from "./files/bytes.ts";
 
@@ -53,7 +58,10 @@ export interface BackendServices {
 
 declare module "fastify" {
   interface FastifyInstance {
+    /** The development mode's services, stand-ins included (only in that mode). */
     kawanta: BackendServices;
+    /** The production mode's services (only in that mode). */
+    kawantaProduction: ProductionServices;
   }
 }
 
@@ -93,9 +101,7 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
     throw new StartupError(`Kawanta cannot use its file store: ${(e as Error).message}`);
   }
   const counters = new CounterStore(db, now);
-  const tokens = new TokenService(loadOrCreateSecret(dataDir), projectId, now);
-  const accounts = new AccountService(db, tokens, now, counters, limits);
-  const outbox = new Outbox(db, now);
+  const production = isProductionMode(config);
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -113,41 +119,70 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
   app.setNotFoundHandler((_req, reply) => sendCode(reply, 404, "not found"));
   if (dataDir !== ":memory:") watchDatabaseFile(app, join(dataDir, "kawanta.sqlite"));
   const limiter = await installLimits(app, counters);
-  const realtime = new RealtimeDatabase(db, (err) => app.log.error({ err }, "realtime listener failed"));
-  const realtimeServer = attachRealtime(app.server, { database: realtime, accounts, log: (msg) => app.log.debug(msg) });
-  const services: BackendServices = {
-    db,
-    tokens,
-    accounts,
-    realtime,
-    realtimeServer,
-    outbox,
-    config,
-    sweepUploads: () => api.sweepUploads(),
-  };
-  app.decorate("kawanta", services);
-
-  // Websockets first: an open upgraded socket would keep the HTTP server from closing.
-  app.addHook("preClose", async () => realtimeServer.close());
   app.addHook("onClose", async () => db.close());
-
   registerSecurityHeaders(app, config);
-  const api = registerApi(app, { db, tokens, accounts, realtime, outbox, fileBytes, config, now, limits, limiter });
-  registerIdentity(app, {
-    accounts,
-    outbox,
-    projectId,
-    apiKey: firebase.apiKey ?? "",
-    actionLinkBase: `http://localhost:${config.server.port}`,
-    limits,
-    limiter,
-    deleteUser: async (uid) => deleteUser(api, uid),
-  });
-  // Development pages (the outbox, the reminders' clock): only where the outbox is allowed.
-  if (config.server.outbox !== false) {
-    registerOutbox(app, outbox);
-    registerReminderDevRoutes(app, api);
+
+  let seams: { tokens: Tokens; accounts: Accounts; realtime: Realtime; outbox: ApiOutbox };
+  let standIns: ((api: Services) => void) | null = null;
+  if (production) {
+    // Firebase itself: no identity or realtime stand-ins, no development pages.
+    const { startProduction } = await import("./production/backend.ts");
+    const services = startProduction(firebaseSettings(config), db, now);
+    app.decorate("kawantaProduction", services);
+    app.addHook("onClose", async () => services.close());
+    seams = services;
+  } else {
+    const signingKeyFile = config.server.identity?.signingKeyFile;
+    const tokens = new TokenService(
+      signingKeyFile ? await loadSigningKey(signingKeyFile) : loadOrCreateSecret(dataDir),
+      projectId,
+      now,
+    );
+    const accounts = new AccountService(db, tokens, now, counters, limits);
+    const outbox = new Outbox(db, now);
+    const adminAllowed = emulatorAdminCheck(config);
+    const realtime = new RealtimeDatabase(db, (err) => app.log.error({ err }, "realtime listener failed"));
+    const realtimeServer = attachRealtime(app.server, {
+      database: realtime,
+      accounts,
+      log: (msg) => app.log.debug(msg),
+      adminAllowed,
+    });
+    app.decorate("kawanta", {
+      db,
+      tokens,
+      accounts,
+      realtime,
+      realtimeServer,
+      outbox,
+      config,
+      sweepUploads: () => api.sweepUploads(),
+    } satisfies BackendServices);
+    // Websockets first: an open upgraded socket would keep the HTTP server from closing.
+    app.addHook("preClose", async () => realtimeServer.close());
+    seams = { tokens, accounts, realtime, outbox };
+    standIns = (api) => {
+      registerIdentity(app, {
+        accounts,
+        outbox,
+        projectId,
+        apiKey: firebase.apiKey ?? "",
+        actionLinkBase: `http://localhost:${config.server.port}`,
+        limits,
+        limiter,
+        deleteUser: async (uid) => deleteUser(api, uid),
+        adminAllowed: (req) => adminAllowed(req.socket.remoteAddress ?? ""),
+      });
+      // Development pages (the outbox, the reminders' clock): only where the outbox is allowed.
+      if (config.server.outbox !== false) {
+        registerOutbox(app, outbox);
+        registerReminderDevRoutes(app, api);
+      }
+    };
   }
+
+  const api = registerApi(app, { db, ...seams, fileBytes, config, now, limits, limiter });
+  standIns?.(api);
   startReminders(app, api, config);
   const sweep = () => {
     try {

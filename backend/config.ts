@@ -19,6 +19,43 @@ export interface ServerConfig {
   timeouts?: { requestSeconds?: number; headersSeconds?: number; idleSeconds?: number };
   /** Where stored files' bytes go: a folder (default) or an S3-compatible bucket. */
   files?: FileStoreConfig;
+  /** "development" (the default): the identity and realtime stand-ins; "production": Firebase. */
+  mode?: "development" | "production";
+  /** Production mode: how this server reaches Firebase. */
+  firebase?: FirebaseServerConfig;
+  /** The development identity service's ID token signing. */
+  identity?: IdentityConfig;
+  /**
+   * The stand-ins accept the emulators' admin credential ("owner"), which the Admin SDK sends to
+   * an emulator, from this machine only. Off by default; never with a listen address beyond loopback.
+   */
+  emulatorAdmin?: boolean;
+}
+
+export interface FirebaseServerConfig {
+  /** Defaults to client.firebase.config.projectId. */
+  projectId?: string;
+  /** Realtime Database of the change stamps; defaults to client.firebase.config.databaseURL. An http:// address is an emulator. */
+  databaseURL?: string;
+  /** Where the ID tokens' public keys are published (a JWK set or a map of X.509 certificates). */
+  idTokenKeysURL?: string;
+  /** A service account key file; without it the environment's credentials (GOOGLE_APPLICATION_CREDENTIALS, the platform's). */
+  credentialFile?: string;
+  /**
+   * A loopback "host:port" that speaks the messaging service's HTTP API in plain HTTP (a stand-in
+   * for tests): the SDK has no emulator setting for messaging.
+   */
+  messagingEmulatorHost?: string;
+  /** How long an account's state (exists, disabled, tokens revoked) is trusted before it is asked again (seconds). */
+  accountCheckSeconds?: number;
+}
+
+export interface IdentityConfig {
+  /**
+   * A JSON file of an RSA private key as JWK with a "kid": ID tokens are then signed RS256 with it,
+   * as Firebase signs them, and its public key is served where Google serves Firebase's.
+   */
+  signingKeyFile?: string;
 }
 
 export interface KawantaConfig {

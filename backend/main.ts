@@ -8,12 +8,14 @@ import { checkListenAddress, STARTUP_EXIT_CODE, StartupError } from "./startup.t
 const config = loadConfig();
 const projectRoot = process.env.KAWANTA_ROOT ?? process.cwd();
 const host = process.env.HOST ?? "127.0.0.1";
-const outboxOn = config.server.outbox !== false;
+const production = config.server.mode === "production";
+// Production mode has no development pages, whatever server.outbox says.
+const outboxOn = !production && config.server.outbox !== false;
 const appVersion = (JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")) as { version: string }).version;
 
 let app: Awaited<ReturnType<typeof createBackend>>;
 try {
-  checkListenAddress(host, outboxOn);
+  checkListenAddress(host, outboxOn, !production && config.server.emulatorAdmin === true);
   app = await createBackend({
     config,
     // Development turns the worker off and rebuilds under the same version: its
@@ -27,7 +29,7 @@ try {
   process.exit(STARTUP_EXIT_CODE);
 }
 await app.listen({ port: config.server.port, host });
-console.log(`Kawanta is running on http://localhost:${config.server.port}/`);
+console.log(`Kawanta is running on http://localhost:${config.server.port}/${production ? " (production mode)" : ""}`);
 if (outboxOn) console.log(`Sent e-mails and push notices: http://localhost:${config.server.port}/dev/outbox`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -17,11 +17,17 @@ export function isLoopback(host: string): boolean {
 }
 
 /** The outbox lists every account's reset links: it may only be reachable from this machine. */
-export function checkListenAddress(host: string, outboxOn: boolean): void {
+export function checkListenAddress(host: string, outboxOn: boolean, emulatorAdminOn = false): void {
   if (outboxOn && !isLoopback(host)) {
     throw new StartupError(
       `Refusing to listen on ${host} with the development outbox on: it shows every account's password-reset links. ` +
         `Set "server.outbox": false for such a deployment, or listen on 127.0.0.1.`,
+    );
+  }
+  if (emulatorAdminOn && !isLoopback(host)) {
+    throw new StartupError(
+      `Refusing to listen on ${host} with "server.emulatorAdmin" on: the stand-ins would take the emulators' ` +
+        `admin word from anyone who can reach them. Turn it off, or listen on 127.0.0.1.`,
     );
   }
 }

@@ -14,8 +14,14 @@ export interface Accounts {
   createAccount(input: { email: string; password: string }): Promise<{ uid: string }> | { uid: string };
   deleteAccount(uid: string): unknown;
   exists(uid: string): Promise<boolean> | boolean;
-  /** When present: verifies a token and that its account exists and has not revoked it. */
-  verifyIdToken?(token: unknown): Promise<{ ok: true; claims: IdTokenClaims } | { ok: false; code: string }>;
+  /**
+   * When present: verifies a token and that its account exists and has not revoked it;
+   * `checkRevoked` asks the identity service afresh instead of trusting a recent answer.
+   */
+  verifyIdToken?(
+    token: unknown,
+    options?: { checkRevoked?: boolean },
+  ): Promise<{ ok: true; claims: IdTokenClaims } | { ok: false; code: string }>;
   /** When present: whether the token's password proof is recent enough for deleting the account. */
   isRecentLogin?(claims: IdTokenClaims): boolean;
 }
@@ -36,7 +42,10 @@ export interface PushRecord {
 }
 
 export interface Outbox {
-  recordPush(push: PushRecord): void;
+  /** A notice to a native device's push token. */
+  recordPush(push: PushRecord): void | Promise<void>;
+  /** Development only: lists a Web Push notice the server sent itself. */
+  recordWebPush?(push: PushRecord): void;
 }
 
 export interface ApiDeps {

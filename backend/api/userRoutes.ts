@@ -68,7 +68,7 @@ export function registerUserRoutes(api: FastifyInstance, s: Services): void {
   });
 
   api.delete("/user", async (req) => {
-    const claims = await s.authenticateClaims(req);
+    const claims = await s.authenticateClaims(req, { checkRevoked: true });
     // The app asks for the password and a fresh token first; an old stolen token is not enough.
     if (s.deps.accounts.isRecentLogin && !s.deps.accounts.isRecentLogin(claims))
       throw unauthorized("requires recent login");

@@ -2,6 +2,7 @@
 // so the unmodified SDK can decode them and every API request can verify them.
 import { randomUUID } from "node:crypto";
 import { SignJWT, jwtVerify, errors } from "jose";
+import type { RsaSigningKey } from "./signingKey.ts";
 
 export const ID_TOKEN_LIFETIME_SECONDS = 3600;
 
@@ -33,10 +34,16 @@ export type VerifyResult = { ok: true; claims: IdTokenClaims } | { ok: false; co
 
 export class TokenService {
   constructor(
-    private readonly secret: Uint8Array,
+    /** A secret (HS256), or an RSA key (RS256, as Firebase signs) whose public part is served. */
+    private readonly key: Uint8Array | RsaSigningKey,
     readonly projectId: string,
     private readonly now: () => number = () => Date.now(),
   ) {}
+
+  /** The public key set when tokens are signed RS256. */
+  get publicKeys(): { keys: object[] } | null {
+    return this.key instanceof Uint8Array ? null : { keys: [this.key.publicJwk] };
+  }
 
   get issuer(): string {
     return `https://securetoken.google.com/${this.projectId}`;
@@ -53,7 +60,11 @@ export class TokenService {
         ...(user.sessionId ? { sid: user.sessionId } : {}),
         firebase: { sign_in_provider: "password", identities: { email: [user.email] } },
       })
-        .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+        .setProtectedHeader(
+          this.key instanceof Uint8Array
+            ? { alg: "HS256", typ: "JWT" }
+            : { alg: "RS256", typ: "JWT", kid: this.key.kid },
+        )
         .setSubject(user.uid)
         .setIssuer(this.issuer)
         .setAudience(this.projectId)
@@ -62,15 +73,16 @@ export class TokenService {
         // Every token differs: the SDK keeps its old refresh token when a new ID token equals the
         // old one, which happens for two tokens of one second otherwise.
         .setJti(randomUUID())
-        .sign(this.secret)
+        .sign(this.key instanceof Uint8Array ? this.key : this.key.privateKey)
     );
   }
 
   async verify(token: string | undefined | null): Promise<VerifyResult> {
     if (!token || typeof token !== "string") return { ok: false, code: "invalid" };
     try {
-      const { payload } = await jwtVerify(token, this.secret, {
-        algorithms: ["HS256"],
+      const rsa = !(this.key instanceof Uint8Array);
+      const { payload } = await jwtVerify(token, this.key instanceof Uint8Array ? this.key : this.key.publicKey, {
+        algorithms: [rsa ? "RS256" : "HS256"],
         issuer: this.issuer,
         audience: this.projectId,
         currentDate: new Date(this.now()),

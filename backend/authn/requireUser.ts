@@ -6,7 +6,8 @@ import type { IdTokenClaims } from "../auth/tokens.ts";
 import { type ErrorCode, unauthorized } from "../http/errors.ts";
 
 export type Authenticate = (req: FastifyRequest) => Promise<string>;
-export type AuthenticateClaims = (req: FastifyRequest) => Promise<IdTokenClaims>;
+/** `checkRevoked`: for sensitive calls, ask the identity service afresh whether the token still holds. */
+export type AuthenticateClaims = (req: FastifyRequest, options?: { checkRevoked?: boolean }) => Promise<IdTokenClaims>;
 
 const identityCodes: Record<string, ErrorCode> = {
   TOKEN_EXPIRED: "token expired",
@@ -14,12 +15,12 @@ const identityCodes: Record<string, ErrorCode> = {
 };
 
 export function makeAuthenticateClaims(tokens: Tokens, accounts: Accounts): AuthenticateClaims {
-  return async (req) => {
+  return async (req, options) => {
     const header = req.headers["x-idtoken"];
     if (header === undefined || header === "") throw unauthorized("missing token");
     if (typeof header !== "string") throw unauthorized("invalid token");
     if (accounts.verifyIdToken) {
-      const result = await accounts.verifyIdToken(header);
+      const result = await accounts.verifyIdToken(header, options);
       if (!result.ok) throw unauthorized(identityCodes[result.code] ?? "invalid token");
       return result.claims;
     }

@@ -237,6 +237,14 @@ export class AccountService {
     return account;
   }
 
+  /** Revokes the account's ID tokens issued before validSince (seconds) and its sessions, as the Admin SDK asks. */
+  revokeTokens(uid: string, validSince: number): void {
+    const changed = this.db.prepare("UPDATE accounts SET valid_since = ? WHERE uid = ?").run(validSince, uid).changes;
+    if (!changed) throw new IdentityError("USER_NOT_FOUND");
+    this.sessions.revokeAll(uid);
+    for (const listener of this.revokedListeners) listener(uid, validSince);
+  }
+
   /** Changes the address; the new one is not verified yet. */
   setEmail(uid: string, emailInput: unknown, verified = false): Account {
     const email = normaliseEmail(emailInput);

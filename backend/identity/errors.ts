@@ -26,6 +26,8 @@ export type IdentityErrorCode =
   | "PAYLOAD_TOO_LARGE"
   | "INVALID_CONTENT_TYPE"
   | "OPERATION_NOT_ALLOWED"
+  | "UNAUTHENTICATED"
+  | "PROJECT_NOT_FOUND"
   | "INTERNAL_ERROR";
 
 export class IdentityError extends Error {

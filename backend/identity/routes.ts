@@ -9,9 +9,13 @@ import type { ActionKind } from "./actionCodes.ts";
 import { type EmailLanguage, LOCALE_HEADER, emailLanguage, emailText } from "./emailTexts.ts";
 import { IdentityError } from "./errors.ts";
 import type { Limiter, LimitSettings, Limit } from "../http/limits.ts";
+import { EMULATOR_ADMIN_CREDENTIAL } from "../auth/emulatorAdmin.ts";
 
 export const IDENTITY_PREFIX = "/identitytoolkit.googleapis.com/v1";
 export const SECURE_TOKEN_PREFIX = "/securetoken.googleapis.com/v1";
+/** Where Google publishes the ID tokens' keys: served alike when tokens are signed RS256. */
+export const ID_TOKEN_KEYS_PATH = "/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com";
+const ID_TOKEN_KEYS_MAX_AGE_SECONDS = 3600;
 
 export interface IdentityOptions {
   accounts: AccountService;
@@ -25,6 +29,8 @@ export interface IdentityOptions {
   limiter(name: string, limit: Limit): Limiter;
   /** Deletes the account with everything that is only its own, as DELETE /user does. */
   deleteUser(uid: string): Promise<void>;
+  /** Whether the request may use the Admin SDK's calls (the emulator admin credential, from this machine). */
+  adminAllowed?: (req: FastifyRequest) => boolean;
 }
 
 type Body = Record<string, unknown>;
@@ -68,6 +74,13 @@ function userInfo(account: Account) {
 
 export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): void {
   const { accounts, outbox } = opts;
+
+  const publicKeys = accounts.tokens.publicKeys;
+  if (publicKeys) {
+    app.get(ID_TOKEN_KEYS_PATH, async (_req, reply) =>
+      reply.header("Cache-Control", `public, max-age=${ID_TOKEN_KEYS_MAX_AGE_SECONDS}`).send(publicKeys),
+    );
+  }
 
   app.register(async (scope) => {
     allowCrossOrigin(scope, [IDENTITY_PREFIX, SECURE_TOKEN_PREFIX]);
@@ -302,6 +315,62 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
         return { kind: "identitytoolkit#DeleteAccountResponse" };
       },
     };
+
+    // The Admin SDK's calls, which an emulator takes with the bearer credential "owner".
+    const adminHandlers: Record<string, (body: Body) => Promise<object>> = {
+      async accounts(body) {
+        const { uid } = await accounts.createAccount({ email: body.email, password: body.password });
+        return { kind: "identitytoolkit#SignupNewUserResponse", localId: uid };
+      },
+      async "accounts:lookup"(body) {
+        const ids = Array.isArray(body.localId) ? body.localId : [body.localId];
+        const emails = Array.isArray(body.email) ? body.email : body.email === undefined ? [] : [body.email];
+        const found = [
+          ...ids.filter((id) => typeof id === "string").map((id) => accounts.getAccount(id as string)),
+          ...emails.filter((e) => typeof e === "string").map((e) => accounts.findByEmail(e as string)),
+        ].filter((a): a is Account => a !== null);
+        // Like the real service: no users field when none was found.
+        return found.length
+          ? {
+              kind: "identitytoolkit#GetAccountInfoResponse",
+              users: found.map((a) => ({ ...userInfo(a), disabled: false })),
+            }
+          : { kind: "identitytoolkit#GetAccountInfoResponse" };
+      },
+      // Only what revokeRefreshTokens sends: the time before which tokens stop working.
+      async "accounts:update"(body) {
+        if (typeof body.localId !== "string") throw new IdentityError("USER_NOT_FOUND");
+        const validSince = Number(body.validSince);
+        if (
+          !Number.isInteger(validSince) ||
+          validSince < 0 ||
+          Object.keys(body).some((k) => k !== "localId" && k !== "validSince")
+        )
+          throw new IdentityError("OPERATION_NOT_ALLOWED", "the development backend changes only validSince");
+        accounts.revokeTokens(body.localId, validSince);
+        return { kind: "identitytoolkit#SetAccountInfoResponse", localId: body.localId };
+      },
+      async "accounts:delete"(body) {
+        if (typeof body.localId !== "string" || !accounts.deleteAccount(body.localId))
+          throw new IdentityError("USER_NOT_FOUND");
+        return { kind: "identitytoolkit#DeleteAccountResponse" };
+      },
+    };
+
+    scope.post(`${IDENTITY_PREFIX}/projects/:projectId/:call`, async (req, reply) => {
+      const { projectId, call } = req.params as { projectId: string; call: string };
+      const bearer = req.headers.authorization === `Bearer ${EMULATOR_ADMIN_CREDENTIAL}`;
+      if (!bearer || !opts.adminAllowed?.(req))
+        return sendError(
+          reply,
+          new IdentityError("UNAUTHENTICATED", "Request had invalid authentication credentials"),
+          401,
+        );
+      if (projectId !== opts.projectId) throw new IdentityError("PROJECT_NOT_FOUND");
+      if (!Object.hasOwn(adminHandlers, call))
+        throw new IdentityError("OPERATION_NOT_ALLOWED", "not served by the development backend");
+      return adminHandlers[call](bodyOf(req));
+    });
 
     scope.post(`${IDENTITY_PREFIX}/*`, async (req) => {
       checkKey(req);

@@ -42,6 +42,10 @@ export class Outbox {
     this.record("push", push);
   }
 
+  recordWebPush(push: OutboxPush): void {
+    this.record("push", push);
+  }
+
   /** Newest first. */
   list(): OutboxEntry[] {
     const rows = this.db.prepare("SELECT id, type, created_at, payload FROM outbox ORDER BY id DESC").all() as {

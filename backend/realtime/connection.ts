@@ -1,10 +1,14 @@
 // One client's websocket: its identity, its listens and the frames it sends. Requests are
 // handled one after another, so a listen that follows an auth is judged with the new identity.
+// A server process of this app in production mode may connect with the emulators' admin
+// credential (when allowed) and then read anything and write stamps, as the Admin SDK does.
 import type { IdTokenClaims } from "../auth/tokens.ts";
 import type { AccountService } from "../identity/accounts.ts";
 import type { Change, RealtimeDatabase } from "./database.ts";
 import { type Frame, MAX_FRAME_CHARS, encodeFrame, frames } from "./frames.ts";
-import { type JsonValue, InvalidPathError, isPrefix, joinPath, parsePath } from "./paths.ts";
+import { EMULATOR_ADMIN_CREDENTIAL } from "../auth/emulatorAdmin.ts";
+import { valueHash } from "./hash.ts";
+import { type JsonValue, InvalidPathError, isPrefix, joinPath, normaliseValue, parsePath } from "./paths.ts";
 import { canRead } from "./rules.ts";
 
 export const LIMITS = {
@@ -70,6 +74,7 @@ function isQuery(q: unknown): boolean {
 
 export class RealtimeConnection {
   private claims: IdTokenClaims | null = null;
+  private admin = false;
   private expiryTimer: NodeJS.Timeout | null = null;
   private readonly listens = new Map<string, Listen>();
   private queue: Promise<void> = Promise.resolve();
@@ -87,6 +92,8 @@ export class RealtimeConnection {
     private readonly database: RealtimeDatabase,
     private readonly accounts: AccountService,
     private readonly log: (msg: string) => void = () => {},
+    /** Whether this socket may sign in with the emulator admin credential. */
+    private readonly adminAllowed = false,
   ) {}
 
   get uid(): string | null {
@@ -198,6 +205,10 @@ export class RealtimeConnection {
       case "n":
         this.unlisten(body.p);
         return answer("ok", "");
+      case "p":
+      case "m":
+        if (!this.admin) return answer("permission_denied", "Permission denied");
+        return this.write(action, body, answer);
       case "g": {
         const keys = this.readableKeys(body.p);
         if (!keys || isQuery(body.q)) return answer("permission_denied", "Permission denied");
@@ -214,6 +225,12 @@ export class RealtimeConnection {
   }
 
   private async authenticate(cred: unknown, answer: (status: string, data: unknown) => void): Promise<void> {
+    if (cred === EMULATOR_ADMIN_CREDENTIAL) {
+      this.dropIdentity(false);
+      if (!this.adminAllowed) return answer("invalid_token", "Invalid claim in auth token.");
+      this.admin = true;
+      return answer("ok", { auth: null, admin: true });
+    }
     const check = await this.accounts.verifyIdToken(cred);
     if (this.closed) return;
     if (!check.ok) {
@@ -257,10 +274,35 @@ export class RealtimeConnection {
     this.listens.delete(path);
   }
 
+  /** An admin's put ("p", compared with the hash `h` when a transaction sends one) or merge ("m"). */
+  private write(action: "p" | "m", body: Record<string, unknown>, answer: (status: string, data: unknown) => void) {
+    let keys: string[];
+    try {
+      keys = parsePath(body.p as string);
+      if (action === "p") {
+        if (typeof body.h === "string" && valueHash(this.database.read(keys)) !== body.h)
+          return answer("datastale", "Transaction hash does not match");
+        this.database.set(joinPath(keys), body.d);
+        return answer("ok", "");
+      }
+      if (!body.d || typeof body.d !== "object" || Array.isArray(body.d)) return answer("invalid_args", "Bad merge");
+      const entries = Object.entries(body.d as Record<string, unknown>);
+      // Every child path is checked before anything is written.
+      const children = entries.map(
+        ([child, value]) => [joinPath([...keys, ...parsePath(child)]), normaliseValue(value)] as const,
+      );
+      for (const [path, value] of children) this.database.set(path, value);
+      return answer("ok", "");
+    } catch (err) {
+      if (err instanceof InvalidPathError) return answer("invalid_args", err.message);
+      throw err;
+    }
+  }
+
   private readableKeys(p: unknown): string[] | null {
     try {
       const keys = parsePath(p as string);
-      return canRead(this.uid, keys) ? keys : null;
+      return this.admin || canRead(this.uid, keys) ? keys : null;
     } catch (err) {
       if (err instanceof InvalidPathError) return null;
       throw err;
@@ -282,7 +324,7 @@ export class RealtimeConnection {
   /** After an identity change, end the listens the new identity may not read. */
   private recheckListens(): void {
     for (const [path, listen] of this.listens) {
-      if (canRead(this.uid, listen.keys)) continue;
+      if (this.admin || canRead(this.uid, listen.keys)) continue;
       listen.unsubscribe();
       this.listens.delete(path);
       this.send(frames.listenRevoked(path));
@@ -292,6 +334,7 @@ export class RealtimeConnection {
   /** Sign-out or a refused token: no identity, so every listen ends (told to the client or not). */
   private dropIdentity(tell: boolean): void {
     this.claims = null;
+    this.admin = false;
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     this.expiryTimer = null;
     for (const [path, listen] of this.listens) {

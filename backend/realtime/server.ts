@@ -21,7 +21,13 @@ export interface RealtimeServer {
 
 export function attachRealtime(
   server: Server,
-  deps: { database: RealtimeDatabase; accounts: AccountService; log?: (msg: string) => void },
+  deps: {
+    database: RealtimeDatabase;
+    accounts: AccountService;
+    log?: (msg: string) => void;
+    /** Whether a socket from this address may use the emulator admin credential. */
+    adminAllowed?: (remoteAddress: string) => boolean;
+  },
 ): RealtimeServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD_BYTES, perMessageDeflate: false });
   const live = new Map<WebSocket, RealtimeConnection>();
@@ -39,6 +45,7 @@ export function attachRealtime(
         deps.database,
         deps.accounts,
         log,
+        deps.adminAllowed?.(req.socket.remoteAddress ?? "") ?? false,
       );
       live.set(ws, connection);
       ws.on("message", (data, isBinary) => {

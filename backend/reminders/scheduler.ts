@@ -101,7 +101,7 @@ export class ReminderScheduler {
       });
     }
     for (const subscription of store.subscriptions(userId)) {
-      outbox.recordPush({
+      outbox.recordWebPush?.({
         userId,
         token: subscription.endpoint,
         notifType: REMINDER_NOTICE,

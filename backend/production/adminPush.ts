@@ -1,0 +1,61 @@
+// Push notices to the devices' registration tokens through the Admin SDK's messaging. Notices
+// of one change go out together once the code that recorded them has run to its end; a token
+// the service no longer knows is withdrawn, as the service asks.
+import type { Messaging, TokenMessage } from "firebase-admin/messaging";
+import type { Outbox, PushRecord } from "../api/deps.ts";
+
+/** The service takes at most this many messages in one call. */
+const BATCH_SIZE = 500;
+/** Answers that mean the token is gone for good. */
+const DEAD_TOKEN_CODES = new Set([
+  "messaging/registration-token-not-registered",
+  "messaging/invalid-registration-token",
+]);
+
+export function pushMessage(push: PushRecord): TokenMessage {
+  return {
+    token: push.token,
+    notification: { title: push.title, body: push.body },
+    data: push.data,
+    android: { priority: "high" },
+  };
+}
+
+export class AdminPush implements Outbox {
+  private queued: PushRecord[] = [];
+  private flushing: Promise<void> | null = null;
+
+  constructor(
+    private readonly messaging: Messaging,
+    private readonly withdrawToken: (token: string) => unknown,
+    private readonly log: (message: string, detail?: unknown) => void = (message, detail) =>
+      console.error(message, detail ?? ""),
+  ) {}
+
+  /** Resolves once the notice (and those recorded with it) has been handed to the service; never rejects. */
+  recordPush(push: PushRecord): Promise<void> {
+    this.queued.push(push);
+    this.flushing ??= Promise.resolve().then(() => {
+      this.flushing = null;
+      return this.send(this.queued.splice(0));
+    });
+    return this.flushing;
+  }
+
+  private async send(pushes: PushRecord[]): Promise<void> {
+    for (let i = 0; i < pushes.length; i += BATCH_SIZE) {
+      const batch = pushes.slice(i, i + BATCH_SIZE);
+      try {
+        const answer = await this.messaging.sendEach(batch.map(pushMessage));
+        answer.responses.forEach((r, n) => {
+          if (r.success) return;
+          // Tokens are credentials of a device: named by their owner, never logged.
+          if (r.error && DEAD_TOKEN_CODES.has(r.error.code)) this.withdrawToken(batch[n].token);
+          else this.log(`a push notice to a device of ${batch[n].userId} failed: ${r.error?.code ?? "unknown"}`);
+        });
+      } catch (err) {
+        this.log(`sending ${batch.length} push notices failed: ${(err as Error).message}`);
+      }
+    }
+  }
+}

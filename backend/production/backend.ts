@@ -1,0 +1,48 @@
+// Production mode's seams of the API: ID tokens checked as Firebase signs them, accounts, change
+// stamps and push notices through the Admin SDK, each reaching Firebase at the configured addresses.
+import { getAuth } from "firebase-admin/auth";
+import { getDatabase } from "firebase-admin/database";
+import { getMessaging } from "firebase-admin/messaging";
+import type { DB } from "../storage/db.ts";
+import { PushTokens } from "../domain/pushTokens.ts";
+import { RemoteKeySet } from "../auth/keySet.ts";
+import { FirebaseTokenVerifier } from "../auth/firebaseTokens.ts";
+import { AdminAccounts } from "./adminAccounts.ts";
+import { AdminPush } from "./adminPush.ts";
+import { AdminStamps } from "./adminStamps.ts";
+import { startFirebaseApps, type FirebaseApps } from "./firebaseApp.ts";
+import type { FirebaseSettings } from "./settings.ts";
+
+export interface ProductionServices {
+  settings: FirebaseSettings;
+  apps: FirebaseApps;
+  tokens: FirebaseTokenVerifier;
+  accounts: AdminAccounts;
+  realtime: AdminStamps;
+  outbox: AdminPush;
+  close(): Promise<void>;
+}
+
+export function startProduction(settings: FirebaseSettings, db: DB, now: () => number): ProductionServices {
+  const apps = startFirebaseApps(settings);
+  const tokens = new FirebaseTokenVerifier(new RemoteKeySet(settings.idTokenKeysURL, now), settings.projectId, now);
+  const accounts = new AdminAccounts(getAuth(apps.main), tokens, settings.accountCheckSeconds, now);
+  const realtime = new AdminStamps(getDatabase(apps.main));
+  const messaging = getMessaging(apps.messaging);
+  // The stand-in is reached through the app's HTTP agent, which the HTTP/2 transport does not use.
+  if (apps.messagingStandIn) messaging.enableLegacyHttpTransport();
+  const pushTokens = new PushTokens(db);
+  const outbox = new AdminPush(messaging, (token) => pushTokens.withdraw(token));
+  return {
+    settings,
+    apps,
+    tokens,
+    accounts,
+    realtime,
+    outbox,
+    async close() {
+      await realtime.settled();
+      await apps.close();
+    },
+  };
+}

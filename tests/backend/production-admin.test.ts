@@ -1,0 +1,170 @@
+// Production mode through the Admin SDK, pointed at a development backend's stand-ins: accounts
+// created and deleted in the identity service, change stamps written to the realtime tree and
+// only ever moved forward, revocation asked afresh for account deletion.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { getAuth } from "firebase-admin/auth";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  makeTestKeys,
+  signIdToken,
+  startProduction,
+  startStandIn,
+  type ProductionHarness,
+  type StandIn,
+  type TestKeys,
+} from "./productionHarness.ts";
+
+let dir: string;
+let keys: TestKeys;
+let standIn: StandIn;
+let prod: ProductionHarness;
+let count = 0;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "kawanta-keys-"));
+  keys = await makeTestKeys(dir);
+  standIn = await startStandIn(keys);
+  prod = await startProduction(standIn);
+});
+afterAll(async () => {
+  await prod?.close();
+  await standIn?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function pupil(name: string) {
+  const email = `${name.toLowerCase()}${++count}@example.com`;
+  const res = await prod.call("POST", "user", {
+    body: { name, school: "SMP 1", email, password: "secret123" },
+    stamp: null,
+  });
+  expect(res.status, res.raw).toBe(201);
+  const uid = res.body.userId as string;
+  return { uid, email, token: await signIdToken(keys.served, uid) };
+}
+
+const stampAtStandIn = (uid: string, channel: string) => standIn.app.kawanta.realtime.get(`poke/${uid}/${channel}`);
+
+describe("accounts through the Admin SDK", () => {
+  it("an account made by POST /user exists in the identity service and signs in there", async () => {
+    const ani = await pupil("Ani");
+    expect(standIn.app.kawanta.accounts.getAccount(ani.uid)?.email).toBe(ani.email);
+    const signIn = await standIn.app.inject({
+      method: "POST",
+      url: "/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=kawanta-dev-key",
+      headers: { "content-type": "application/json" },
+      payload: JSON.stringify({ email: ani.email, password: "secret123", returnSecureToken: true }),
+    });
+    expect(signIn.json().localId).toBe(ani.uid);
+  });
+
+  it.each([
+    ["an address already taken", { email: "taken@example.com" }, "email exists"],
+    ["a malformed address", { email: "not-an-address" }, "invalid email"],
+  ])("POST /user with %s answers the app's code", async (_name, over, code) => {
+    await prod.call("POST", "user", {
+      body: { name: "First", school: null, email: "taken@example.com", password: "secret123" },
+      stamp: null,
+    });
+    const res = await prod.call("POST", "user", {
+      body: { name: "Second", school: null, password: "secret123", ...over },
+      stamp: null,
+    });
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ code });
+  });
+
+  it("DELETE /user deletes the identity and the account's stamps, and its token stops working", async () => {
+    const ani = await pupil("Ani");
+    expect((await prod.call("POST", "group", { token: ani.token, body: { name: "7A", school: "SMP 1" } })).status).toBe(
+      201,
+    );
+    await prod.stampsWritten();
+    expect(stampAtStandIn(ani.uid, "group")).toEqual(expect.any(Number));
+
+    const res = await prod.call("DELETE", "user", { token: ani.token });
+    expect(res.status, res.raw).toBe(200);
+    await prod.stampsWritten();
+    expect(standIn.app.kawanta.accounts.getAccount(ani.uid)).toBeNull();
+    expect(standIn.app.kawanta.realtime.get(`poke/${ani.uid}`)).toBeNull();
+    expect((await prod.call("GET", "group", { token: ani.token })).body).toEqual({ code: "user not found" });
+  });
+
+  it("DELETE /user needs a recent sign-in", async () => {
+    const ani = await pupil("Ani");
+    const old = await signIdToken(keys.served, ani.uid, {
+      claims: { auth_time: Math.floor(Date.now() / 1000) - 600 },
+    });
+    const res = await prod.call("DELETE", "user", { token: old });
+    expect(res.status).toBe(401);
+    expect(res.body).toEqual({ code: "requires recent login" });
+    expect(standIn.app.kawanta.accounts.getAccount(ani.uid)).not.toBeNull();
+  });
+
+  it("tokens revoked in the identity service are refused at once for account deletion", async () => {
+    const ani = await pupil("Ani");
+    const token = await signIdToken(keys.served, ani.uid, {
+      claims: { auth_time: Math.floor(Date.now() / 1000) - 60 },
+    });
+    expect((await prod.call("GET", "group", { token })).status).toBe(200);
+    await getAuth(prod.app.kawantaProduction.apps.main).revokeRefreshTokens(ani.uid);
+
+    const res = await prod.call("DELETE", "user", { token });
+    expect(res.status).toBe(401);
+    expect(res.body).toEqual({ code: "token expired" });
+    expect(standIn.app.kawanta.accounts.getAccount(ani.uid)).not.toBeNull();
+    // A token of a sign-in after the revocation deletes.
+    const fresh = await signIdToken(keys.served, ani.uid, { claims: { auth_time: Math.floor(Date.now() / 1000) + 1 } });
+    expect((await prod.call("DELETE", "user", { token: fresh })).status).toBe(200);
+  });
+});
+
+describe("change stamps through the Admin SDK", () => {
+  it("a group change stamps every member at the realtime stand-in with the request's time", async () => {
+    const [ani, budi] = [await pupil("Ani"), await pupil("Budi")];
+    const created = await prod.call("POST", "group", { token: ani.token, body: { name: "7A", school: "SMP 1" } });
+    const groupId = created.body.newGroupId as string;
+    expect((await prod.call("POST", `member/${groupId}`, { token: budi.token, body: {} })).status).toBe(200);
+    expect((await prod.call("PUT", `member/${groupId}`, { token: ani.token, body: { userId: budi.uid } })).status).toBe(
+      200,
+    );
+
+    const stamp = Math.floor(prod.clock.now / 1000) + 100;
+    const saved = await prod.call("POST", `assignment/${groupId}`, {
+      token: ani.token,
+      stamp,
+      body: { subject: "Matematika", dueDate: "2026-12-30", note: "", attachment: [] },
+    });
+    expect(saved.status, saved.raw).toBe(201);
+    await prod.stampsWritten();
+    expect(stampAtStandIn(ani.uid, `assignment/${groupId}`)).toBe(stamp);
+    expect(stampAtStandIn(budi.uid, `assignment/${groupId}`)).toBe(stamp);
+
+    // The same time stamp again still moves every stamp, the sender's too.
+    await prod.call("POST", `assignment/${groupId}`, {
+      token: budi.token,
+      stamp,
+      body: { subject: "IPA", dueDate: "2026-12-31", note: "", attachment: [] },
+    });
+    await prod.stampsWritten();
+    expect(stampAtStandIn(ani.uid, `assignment/${groupId}`)).toBe(stamp + 1);
+    expect(stampAtStandIn(budi.uid, `assignment/${groupId}`)).toBe(stamp + 1);
+  });
+
+  it("two processes moving one stamp at once each move it: none is lost, none goes back", async () => {
+    const other = await startProduction(standIn);
+    try {
+      const path = "poke/someone/group";
+      const writers = [prod.app.kawantaProduction.realtime, other.app.kawantaProduction.realtime];
+      const stored = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => writers[i % 2].advance(path, 1000 + (i % 3))),
+      );
+      expect(new Set(stored).size).toBe(20);
+      expect(standIn.app.kawanta.realtime.get(path)).toBe(Math.max(...stored));
+    } finally {
+      await other.close();
+    }
+  });
+});
