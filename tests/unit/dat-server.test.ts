@@ -376,6 +376,28 @@ describe("the pending queue", () => {
     ]);
   });
 
+  it("a change waiting behind others in a run sends its age as it goes, not as the run began", async () => {
+    let clock = 1766500060000;
+    vi.spyOn(Date, "now").mockImplementation(() => clock);
+    await dat.db.assignment.bulkPut([
+      { ...item("a", "local"), editedAt: 1766500000000 },
+      { ...item("b", "local"), editedAt: 1766500000000 },
+    ] as any);
+    const first = held();
+    answer(first.answer);
+    acceptEverything();
+    const run = dat.server.pending.put.assignment();
+    await settle();
+    clock += 30000;
+    first.release(ok("assignment/" + userId, [item("a", "x")]));
+    await run;
+    vi.mocked(Date.now).mockRestore();
+    expect(sent.map((r) => [r.body.assignmentId, r.headers["X-edit-age"]])).toEqual([
+      ["a", "60000"],
+      ["b", "90000"],
+    ]);
+  });
+
   it("a 500 leaves the record local and schedules no replay", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await dat.db.assignment.put(item("a", "local") as any);

@@ -255,10 +255,8 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
     }, server.retryCoolDown);
   };
 
-  function editAgeOf(record: { editedAt?: unknown }): number | null {
-    return typeof record.editedAt === "number" && isFinite(record.editedAt)
-      ? Math.max(0, Date.now() - record.editedAt)
-      : null;
+  function editTimeOf(record: { editedAt?: unknown }): number | null {
+    return typeof record.editedAt === "number" && isFinite(record.editedAt) ? record.editedAt : null;
   }
 
   /** One change of a run: what to send, and what it carried. */
@@ -267,7 +265,8 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
     method: "POST" | "PUT" | "DELETE";
     body: any;
     sent: SentRecord | null;
-    editAge: number | null;
+    /** By this device's clock; its age goes with the request, taken when it is sent. */
+    editedAt: number | null;
     /** Once the server has it (a queued delete's row goes). */
     accepted?: () => Promise<void>;
   }
@@ -291,7 +290,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
           method: source === "local-new" ? "POST" : "PUT",
           body: record,
           sent: { table: root, key, record },
-          editAge: editAgeOf(record),
+          editedAt: editTimeOf(record),
         });
       }
     }
@@ -304,7 +303,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
         method: "DELETE",
         body: { [keyFieldOf[root]]: key },
         sent: null,
-        editAge: null,
+        editedAt: null,
         accepted: () => deleted.delete(key),
       });
     }
@@ -335,7 +334,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
             source: "local",
           },
           sent: { table: "opinion" as const, key: mark.parentId, record: mark },
-          editAge: editAgeOf(mark),
+          editedAt: editTimeOf(mark),
         };
       });
   }
@@ -358,7 +357,10 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
       if (changes.length === 0 || session !== dat.session) break;
       for (const change of changes) {
         tried.add(change.key);
-        const { result, timestamp } = await exchange(change.method, channel, change.body, change.editAge);
+        // The age is taken now: a run's later changes wait for the earlier ones, and an age
+        // taken when the run began would make an older edit look newer than another device's.
+        const editAge = change.editedAt === null ? null : Math.max(0, Date.now() - change.editedAt);
+        const { result, timestamp } = await exchange(change.method, channel, change.body, editAge);
         if (session !== dat.session) break run;
         const done = accepted(result) || (change.method === "DELETE" && result.status === 404);
         if (!done) {
