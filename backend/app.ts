@@ -20,9 +20,13 @@ import { registerOutbox } from "./outbox/routes.ts";
 import { registerReminderDevRoutes } from "./reminders/routes.ts";
 import { RealtimeDatabase } from "./realtime/database.ts";
 import { attachRealtime, type RealtimeServer } from "./realtime/server.ts";
-import { type DB, openDatabase } from "./storage/db.ts";
+import { type DB, openStandInDatabase, STAND_INS_FILE } from "./storage/standIns.ts";
+import { openStorage } from "./storage/open.ts";
+import { SQLITE_FILE } from "./storage/sqlite.ts";
+import type { Storage } from "./storage/storage.ts";
+import { RealtimeStampPublisher } from "./stamps/realtimePublisher.ts";
 import { checkDataFolder, StartupError } from "./startup.ts";
-import type { Accounts, Outbox as ApiOutbox, Realtime, Tokens } from "./api/deps.ts";
+import type { Accounts, PushSender, StampPublisher, Tokens } from "./api/deps.ts";
 import { emulatorAdminCheck } from "./auth/emulatorAdmin.ts";
 import { loadSigningKey } from "./auth/signingKey.ts";
 import { firebaseSettings, isProductionMode } from "./production/settings.ts";
@@ -45,7 +49,10 @@ export interface BackendOptions {
 }
 
 export interface BackendServices {
-  db: DB;
+  /** The API's database. */
+  db: Storage;
+  /** The identity and realtime stand-ins' own database. */
+  standInDb: DB;
   tokens: TokenService;
   accounts: AccountService;
   realtime: RealtimeDatabase;
@@ -53,7 +60,7 @@ export interface BackendServices {
   outbox: Outbox;
   config: KawantaConfig;
   /** Removes uploads nothing refers to after the set time; runs every hour by itself. */
-  sweepUploads(): number;
+  sweepUploads(): Promise<number>;
 }
 
 declare module "fastify" {
@@ -86,18 +93,18 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
   const timeouts = { requestSeconds: 120, headersSeconds: 20, idleSeconds: 30, ...config.server.timeouts };
 
   if (dataDir !== ":memory:") checkDataFolder(dataDir);
-  let db: DB;
+  let db: Storage;
   try {
-    db = openDatabase(dataDir);
+    db = await openStorage(config.server);
   } catch (e) {
-    throw new StartupError(`Kawanta cannot open its database in ${dataDir}: ${(e as Error).message}`);
+    throw new StartupError(`Kawanta cannot open its database: ${(e as Error).message}`);
   }
   let fileBytes: FileBytes;
   try {
     fileBytes = chooseFileBytes(config, opts.env);
     await fileBytes.check();
   } catch (e) {
-    db.close();
+    await db.close();
     throw new StartupError(`Kawanta cannot use its file store: ${(e as Error).message}`);
   }
   const counters = new CounterStore(db, now);
@@ -117,12 +124,12 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
   app.server.headersTimeout = Math.min(timeouts.headersSeconds, timeouts.requestSeconds) * 1000;
   app.setErrorHandler(answerError);
   app.setNotFoundHandler((_req, reply) => sendCode(reply, 404, "not found"));
-  if (dataDir !== ":memory:") watchDatabaseFile(app, join(dataDir, "kawanta.sqlite"));
+  if (dataDir !== ":memory:" && db.kind === "sqlite") watchDatabaseFile(app, join(dataDir, SQLITE_FILE));
   const limiter = await installLimits(app, counters);
   app.addHook("onClose", async () => db.close());
   registerSecurityHeaders(app, config);
 
-  let seams: { tokens: Tokens; accounts: Accounts; realtime: Realtime; outbox: ApiOutbox };
+  let seams: { tokens: Tokens; accounts: Accounts; stamps: StampPublisher; push: PushSender };
   let standIns: ((api: Services) => void) | null = null;
   if (production) {
     // Firebase itself: no identity or realtime stand-ins, no development pages.
@@ -132,16 +139,25 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
     app.addHook("onClose", async () => services.close());
     seams = services;
   } else {
+    let standInDb: DB;
+    try {
+      standInDb = openStandInDatabase(dataDir);
+    } catch (e) {
+      await db.close();
+      throw new StartupError(`Kawanta cannot open its database in ${dataDir}: ${(e as Error).message}`);
+    }
+    app.addHook("onClose", async () => standInDb.close());
+    if (dataDir !== ":memory:") watchDatabaseFile(app, join(dataDir, STAND_INS_FILE));
     const signingKeyFile = config.server.identity?.signingKeyFile;
     const tokens = new TokenService(
       signingKeyFile ? await loadSigningKey(signingKeyFile) : loadOrCreateSecret(dataDir),
       projectId,
       now,
     );
-    const accounts = new AccountService(db, tokens, now, counters, limits);
+    const accounts = new AccountService(standInDb, tokens, now, counters, limits);
     const outbox = new Outbox(db, now);
     const adminAllowed = emulatorAdminCheck(config);
-    const realtime = new RealtimeDatabase(db, (err) => app.log.error({ err }, "realtime listener failed"));
+    const realtime = new RealtimeDatabase(standInDb, (err) => app.log.error({ err }, "realtime listener failed"));
     const realtimeServer = attachRealtime(app.server, {
       database: realtime,
       accounts,
@@ -150,6 +166,7 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
     });
     app.decorate("kawanta", {
       db,
+      standInDb,
       tokens,
       accounts,
       realtime,
@@ -160,7 +177,7 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
     } satisfies BackendServices);
     // Websockets first: an open upgraded socket would keep the HTTP server from closing.
     app.addHook("preClose", async () => realtimeServer.close());
-    seams = { tokens, accounts, realtime, outbox };
+    seams = { tokens, accounts, stamps: new RealtimeStampPublisher(realtime), push: outbox };
     standIns = (api) => {
       registerIdentity(app, {
         accounts,
@@ -176,6 +193,7 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
       // Development pages (the outbox, the reminders' clock): only where the outbox is allowed.
       if (config.server.outbox !== false) {
         registerOutbox(app, outbox);
+        app.get("/dev/stats", async () => ({ stampWrites: realtime.writes }));
         registerReminderDevRoutes(app, api);
       }
     };
@@ -184,16 +202,16 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
   const api = registerApi(app, { db, ...seams, fileBytes, config, now, limits, limiter });
   standIns?.(api);
   startReminders(app, api, config);
-  const sweep = () => {
-    try {
-      api.sweepUploads();
-    } catch (e) {
+  const sweep = () =>
+    api.sweepUploads().catch((e) => {
       console.error("removing unreferenced uploads failed:", e);
-    }
-  };
+      return 0;
+    });
   const sweepTimer = setInterval(sweep, UPLOAD_SWEEP_INTERVAL_MS);
   sweepTimer.unref();
-  app.addHook("onReady", async () => sweep());
+  app.addHook("onReady", async () => {
+    await sweep();
+  });
   app.addHook("onClose", async () => clearInterval(sweepTimer));
   registerStatic(app, opts.wwwRoot, { appVersion: opts.appVersion });
   return app;

@@ -15,6 +15,8 @@ export interface ServerConfig {
   limits?: Record<string, { max?: number; windowSeconds?: number }>;
   /** Uploads that nothing refers to after this many hours are removed. */
   unreferencedUploadHours?: number;
+  /** The API's database; see backend/storage/open.ts. */
+  storage?: StorageConfig;
   /** Seconds: the whole request, its headers, and silence on a connection. */
   timeouts?: { requestSeconds?: number; headersSeconds?: number; idleSeconds?: number };
   /** Where stored files' bytes go: a folder (default) or an S3-compatible bucket. */
@@ -56,6 +58,15 @@ export interface IdentityConfig {
    * as Firebase signs them, and its public key is served where Google serves Firebase's.
    */
   signingKeyFile?: string;
+}
+
+export interface StorageConfig {
+  /** "sqlite" (the data folder's file, the default) or "postgres". */
+  database?: "sqlite" | "postgres";
+  /** PostgreSQL's address (postgres://user@host:port/db); KAWANTA_DATABASE_URL replaces it. */
+  url?: string;
+  /** PostgreSQL connections of one process. */
+  poolSize?: number;
 }
 
 export interface KawantaConfig {

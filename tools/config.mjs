@@ -1,5 +1,6 @@
 // One configuration for the client build and the backend: kawanta.config.json,
-// then the file named by KAWANTA_CONFIG merged over it, then PORT and KAWANTA_DATA.
+// then the file named by KAWANTA_CONFIG merged over it, then PORT, KAWANTA_DATA and the database's
+// KAWANTA_DATABASE and KAWANTA_DATABASE_URL.
 import { existsSync, readFileSync } from "node:fs";
 import { isAbsolute, join } from "node:path";
 
@@ -24,6 +25,12 @@ export function loadConfig(env = process.env) {
   }
   if (env.PORT) config.server.port = Number(env.PORT);
   if (env.KAWANTA_DATA) config.server.dataDir = env.KAWANTA_DATA;
+  // The database's address may carry a password: it belongs in the environment, not in a file.
+  if (env.KAWANTA_DATABASE || env.KAWANTA_DATABASE_URL) {
+    config.server.storage = { ...config.server.storage };
+    if (env.KAWANTA_DATABASE) config.server.storage.database = env.KAWANTA_DATABASE;
+    if (env.KAWANTA_DATABASE_URL) config.server.storage.url = env.KAWANTA_DATABASE_URL;
+  }
   if (!isAbsolute(config.server.dataDir)) config.server.dataDir = join(projectRoot, config.server.dataDir);
   const files = config.server.files;
   if (files?.folder && !isAbsolute(files.folder)) files.folder = join(projectRoot, files.folder);

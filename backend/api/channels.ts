@@ -7,18 +7,18 @@ import { isId } from "../http/validate.ts";
 
 export type { ChannelReply };
 
-export function readChannel(s: Services, userId: string, channel: string): ChannelReply {
+export async function readChannel(s: Services, userId: string, channel: string): Promise<ChannelReply> {
   const slash = channel.indexOf("/");
   const root = slash < 0 ? channel : channel.slice(0, slash);
   const owner = slash < 0 ? null : channel.slice(slash + 1);
   if (owner === null) {
     switch (root) {
       case "group":
-        return { channel: "group", data: s.groups.ofUser(userId) };
+        return { channel: "group", data: await s.groups.ofUser(userId) };
       case "notification":
-        return { channel: "notification", data: s.notifications.recent(userId, s.nowSeconds()) };
+        return { channel: "notification", data: await s.notifications.recent(userId, s.nowSeconds()) };
       case "opinion":
-        return { channel: "opinion", data: s.schoolwork.marks(userId) };
+        return { channel: "opinion", data: await s.schoolwork.marks(userId) };
     }
     throw notFound();
   }
@@ -26,19 +26,19 @@ export function readChannel(s: Services, userId: string, channel: string): Chann
   switch (root) {
     case "member": {
       if (owner === userId) return { channel: `member/${owner}`, data: [] };
-      const level = s.groups.levelOf(owner, userId);
+      const level = await s.groups.levelOf(owner, userId);
       if (level !== "admin" && level !== "member") throw forbidden();
-      return { channel: `member/${owner}`, data: s.groups.members(owner) };
+      return { channel: `member/${owner}`, data: await s.groups.members(owner) };
     }
     case "schedule":
-      ownerAccess(s.groups, userId, owner);
-      return { channel: `schedule/${owner}`, data: s.schoolwork.schedules(owner) };
+      await ownerAccess(s.groups, userId, owner);
+      return { channel: `schedule/${owner}`, data: await s.schoolwork.schedules(owner) };
     case "assignment":
-      ownerAccess(s.groups, userId, owner);
-      return { channel: `assignment/${owner}`, data: s.schoolwork.items(owner, "assignment") };
+      await ownerAccess(s.groups, userId, owner);
+      return { channel: `assignment/${owner}`, data: await s.schoolwork.items(owner, "assignment") };
     case "exam":
-      ownerAccess(s.groups, userId, owner);
-      return { channel: `exam/${owner}`, data: s.schoolwork.items(owner, "exam") };
+      await ownerAccess(s.groups, userId, owner);
+      return { channel: `exam/${owner}`, data: await s.schoolwork.items(owner, "exam") };
   }
   throw notFound();
 }

@@ -1,6 +1,6 @@
 // What the API needs from the rest of the backend, as narrow shapes of its own, so that the
 // routes can be tested with stand-ins and do not depend on how those services are built.
-import type { DB } from "../storage/db.ts";
+import type { Storage } from "../storage/storage.ts";
 import type { KawantaConfig } from "../config.ts";
 import type { IdTokenClaims, VerifyResult } from "../auth/tokens.ts";
 import type { Limit, Limiter, LimitSettings } from "../http/limits.ts";
@@ -12,7 +12,7 @@ export interface Tokens {
 
 export interface Accounts {
   createAccount(input: { email: string; password: string }): Promise<{ uid: string }> | { uid: string };
-  deleteAccount(uid: string): unknown;
+  deleteAccount(uid: string): Promise<unknown> | unknown;
   exists(uid: string): Promise<boolean> | boolean;
   /**
    * When present: verifies a token and that its account exists and has not revoked it;
@@ -26,10 +26,22 @@ export interface Accounts {
   isRecentLogin?(claims: IdTokenClaims): boolean;
 }
 
-/** Synchronous, like the realtime tree: stamps are written in the change's own transaction. */
-export interface Realtime {
-  set(path: string, value: unknown): void;
-  get?(path: string): unknown;
+/**
+ * A channel stamp to publish at `poke/{userId}/{channel}`: the value the API's database moved it
+ * to, or null when it goes. Publishers keep a stamp from moving back (a slower process publishing
+ * an older value after a newer one): the larger value stays.
+ */
+export interface StampUpdate {
+  userId: string;
+  channel: string;
+  value: number | null;
+}
+
+/** Where devices watch their stamps; told only of committed changes. */
+export interface StampPublisher {
+  publish(updates: readonly StampUpdate[]): Promise<void>;
+  /** Removes every stamp of a deleted account. */
+  removeUser(userId: string): Promise<void>;
 }
 
 export interface PushRecord {
@@ -41,19 +53,19 @@ export interface PushRecord {
   data: Record<string, string>;
 }
 
-export interface Outbox {
-  /** A notice to a native device's push token. */
-  recordPush(push: PushRecord): void | Promise<void>;
+/** Sends push notices to native devices' push tokens (development: the outbox records them). */
+export interface PushSender {
+  send(pushes: readonly PushRecord[]): Promise<void>;
   /** Development only: lists a Web Push notice the server sent itself. */
-  recordWebPush?(push: PushRecord): void;
+  recordWebPush?(push: PushRecord): Promise<void>;
 }
 
 export interface ApiDeps {
-  db: DB;
+  db: Storage;
   tokens: Tokens;
   accounts: Accounts;
-  realtime: Realtime;
-  outbox: Outbox;
+  stamps: StampPublisher;
+  push: PushSender;
   /** Where stored files' bytes live. */
   fileBytes: FileBytes;
   config: KawantaConfig;

@@ -26,33 +26,28 @@ export function registerDeviceRoutes(api: FastifyInstance, s: Services): void {
     const body = objectBody(req.body);
     const token = text(body, "new", { max: TOKEN_MAX, min: 1 });
     const old = body.old === undefined || body.old === null ? "" : text(body, "old", { max: TOKEN_MAX });
-    s.pushTokens.register(uid, token, old, deviceFields(body), s.nowMs());
+    await s.pushTokens.register(uid, token, old, deviceFields(body), s.nowMs());
     reply.code(201);
     return {};
   });
 
   api.get("/fcmToken", async (req) => {
     const uid = await s.authenticate(req);
-    const tokens = s.pushTokens.ofUser(uid);
+    const tokens = await s.pushTokens.ofUser(uid);
     if (tokens.length === 0) throw notFound("no token");
-    for (const t of tokens) {
-      const { title, body } = pushText("test", {}, t.language);
-      await s.deps.outbox.recordPush({
-        userId: uid,
-        token: t.token,
-        notifType: "test",
-        title,
-        body,
-        data: { notifType: "test" },
-      });
-    }
+    await s.deps.push.send(
+      tokens.map((t) => {
+        const { title, body } = pushText("test", {}, t.language);
+        return { userId: uid, token: t.token, notifType: "test", title, body, data: { notifType: "test" } };
+      }),
+    );
     return { sent: tokens.length };
   });
 
   // Sent at sign-out without a token: knowing the push token is the proof.
   api.delete("/fcmToken", async (req) => {
     const body = objectBody(req.body);
-    s.pushTokens.withdraw(text(body, "old", { max: TOKEN_MAX, min: 1 }));
+    await s.pushTokens.withdraw(text(body, "old", { max: TOKEN_MAX, min: 1 }));
     return {};
   });
 
@@ -60,7 +55,7 @@ export function registerDeviceRoutes(api: FastifyInstance, s: Services): void {
     const uid = await s.authenticate(req);
     const appVersion = (req.params as { appVersion: string }).appVersion;
     if (appVersion.length === 0 || appVersion.length > DEVICE_FIELD_MAX) throw badRequest("invalid appVersion");
-    return { exist: s.feedback.exists(uid, appVersion) };
+    return { exist: await s.feedback.exists(uid, appVersion) };
   });
 
   api.post("/feedback", async (req, reply) => {
@@ -68,7 +63,7 @@ export function registerDeviceRoutes(api: FastifyInstance, s: Services): void {
     const body = objectBody(req.body);
     const device = deviceFields(body);
     const appVersion = text(body, "appVersion", { max: DEVICE_FIELD_MAX, min: 1 });
-    s.feedback.add(
+    await s.feedback.add(
       uid,
       {
         appVersion,

@@ -28,9 +28,9 @@ export function registerGroupRoutes(api: FastifyInstance, s: Services): void {
     const uid = await s.authenticate(req);
     const stamp = requestStamp(req);
     const { name, school } = nameAndSchool(objectBody(req.body));
-    const result = s.apply(uid, stamp, (_change, actions) => {
-      const newGroupId = actions.create(name, school);
-      return { ...readChannel(s, uid, "group"), newGroupId };
+    const result = s.apply(uid, stamp, async (_change, actions) => {
+      const newGroupId = await actions.create(name, school);
+      return { ...(await readChannel(s, uid, "group")), newGroupId };
     });
     reply.code(201);
     return result;
@@ -42,8 +42,8 @@ export function registerGroupRoutes(api: FastifyInstance, s: Services): void {
     const body = objectBody(req.body);
     const groupId = id(body, "groupId");
     const { name, school } = nameAndSchool(body);
-    return s.apply(uid, stamp, (_change, actions) => {
-      actions.edit(groupId, name, school);
+    return s.apply(uid, stamp, async (_change, actions) => {
+      await actions.edit(groupId, name, school);
       return readChannel(s, uid, "group");
     });
   });
@@ -55,8 +55,8 @@ export function registerGroupRoutes(api: FastifyInstance, s: Services): void {
     const stamp = requestStamp(req);
     objectBody(req.body);
     if (await joinLimit(req, uid)) throw tooManyRequests();
-    return s.apply(uid, stamp, (_change, actions) => {
-      actions.ask(groupId);
+    return s.apply(uid, stamp, async (_change, actions) => {
+      await actions.ask(groupId);
       return readChannel(s, uid, "group");
     });
   });
@@ -68,12 +68,12 @@ export function registerGroupRoutes(api: FastifyInstance, s: Services): void {
     const stamp = requestStamp(req);
     const body = objectBody(req.body);
     const target = body.userId === undefined ? null : id(body, "userId");
-    return s.apply(uid, stamp, (_change, actions) => {
+    return s.apply(uid, stamp, async (_change, actions) => {
       if (target === null || target === uid) {
-        actions.leave(groupId);
+        await actions.leave(groupId);
         return readChannel(s, uid, "group");
       }
-      actions.remove(groupId, target);
+      await actions.remove(groupId, target);
       return readChannel(s, uid, `member/${groupId}`);
     });
   });
@@ -84,15 +84,15 @@ export function registerGroupRoutes(api: FastifyInstance, s: Services): void {
     const groupId = groupParam(req);
     const stamp = requestStamp(req);
     const target = id(objectBody(req.body), "userId");
-    return s.apply(uid, stamp, (_change, actions) => {
-      actions.raise(groupId, target);
+    return s.apply(uid, stamp, async (_change, actions) => {
+      await actions.raise(groupId, target);
       return readChannel(s, uid, `member/${groupId}`);
     });
   });
 
   // Public: what an invitation link shows before joining.
   api.get("/groupInfo/:groupId", async (req) => {
-    const group = s.groups.get(groupParam(req));
+    const group = await s.groups.get(groupParam(req));
     if (!group) throw notFound();
     return { name: group.name, school: group.school };
   });

@@ -22,7 +22,7 @@ async function openOwnerWrite(s: Services, req: FastifyRequest) {
   const uid = await s.authenticate(req);
   const owner = ownerParam(req);
   const stamp = requestStamp(req);
-  const access = ownerAccess(s.groups, uid, owner);
+  const access = await ownerAccess(s.groups, uid, owner);
   const body = objectBody(req.body);
   return { uid, owner, stamp, access, body };
 }
@@ -34,14 +34,19 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
     const slots = slotsFrom(body, s.settings.scheduleSlotLimit);
     const channel = `schedule/${owner}`;
     const editedAt = editTime(req, s.nowMs());
-    return s.apply(uid, stamp, (change, actions) => {
-      const changed = s.schoolwork.putSchedule(owner, day, slots, access.kind === "private" ? editedAt : undefined);
+    return s.apply(uid, stamp, async (change, actions) => {
+      const changed = await s.schoolwork.putSchedule(
+        owner,
+        day,
+        slots,
+        access.kind === "private" ? editedAt : undefined,
+      );
       change.touch([uid], channel);
       if (access.kind === "group" && changed) {
-        const insiders = s.groups.insiders(owner);
+        const insiders = await s.groups.insiders(owner);
         change.touch(insiders, channel);
-        const group = s.groups.get(owner)!;
-        actions.notify(
+        const group = (await s.groups.get(owner))!;
+        await actions.notify(
           insiders.filter((u) => u !== uid),
           "schedule-edit",
           {
@@ -50,7 +55,7 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
             scheduleId: `${owner}schedule${day}`,
             day,
             performerUserId: uid,
-            performerName: s.profiles.name(uid),
+            performerName: await s.profiles.name(uid),
           },
         );
       }
@@ -70,15 +75,15 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
       const channel = `${kind}/${owner}`;
       const privateId = access.kind === "private" ? privateItemId(body, names.id, uid, kind) : null;
       const editedAt = editTime(req, s.nowMs());
-      const result = s.apply(uid, stamp, (change, actions) => {
-        s.checkAttachments(uid, owner, fields.attachment);
+      const result = s.apply(uid, stamp, async (change, actions) => {
+        await s.checkAttachments(uid, owner, fields.attachment);
         change.touch([uid], channel);
         if (privateId !== null) {
-          upsertPrivate(s, change, kind, uid, privateId, fields, editedAt);
+          await upsertPrivate(s, change, kind, uid, privateId, fields, editedAt);
           return readChannel(s, uid, channel);
         }
-        const itemId = s.schoolwork.insert(kind, owner, fields, s.nowMs());
-        notifyItem(s, actions, change, kind, owner, uid, "new", itemId, fields.subject);
+        const itemId = await s.schoolwork.insert(kind, owner, fields, s.nowMs());
+        await notifyItem(s, actions, change, kind, owner, uid, "new", itemId, fields.subject);
         return readChannel(s, uid, channel);
       });
       reply.code(201);
@@ -92,22 +97,22 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
       if (access.kind === "private") {
         const itemId = privateItemId(body, names.id, uid, kind);
         const editedAt = editTime(req, s.nowMs());
-        return s.apply(uid, stamp, (change) => {
-          s.checkAttachments(uid, owner, fields.attachment);
+        return s.apply(uid, stamp, async (change) => {
+          await s.checkAttachments(uid, owner, fields.attachment);
           change.touch([uid], channel);
-          upsertPrivate(s, change, kind, uid, itemId, fields, editedAt);
+          await upsertPrivate(s, change, kind, uid, itemId, fields, editedAt);
           return readChannel(s, uid, channel);
         });
       }
       const itemId = itemIdOf(body);
-      return s.apply(uid, stamp, (change, actions) => {
-        const item = s.schoolwork.item(itemId);
+      return s.apply(uid, stamp, async (change, actions) => {
+        const item = await s.schoolwork.item(itemId);
         if (!item || item.owner !== owner || item.kind !== kind) throw notFound();
-        s.checkAttachments(uid, owner, fields.attachment);
+        await s.checkAttachments(uid, owner, fields.attachment);
         change.touch([uid], channel);
         change.sweepAttachments(droppedAttachments(item.attachment, fields.attachment));
-        if (s.schoolwork.update(itemId, fields, s.nowMs())) {
-          notifyItem(s, actions, change, kind, owner, uid, "edit", itemId, item.subject);
+        if (await s.schoolwork.update(itemId, fields, s.nowMs())) {
+          await notifyItem(s, actions, change, kind, owner, uid, "edit", itemId, item.subject);
         }
         return readChannel(s, uid, channel);
       });
@@ -117,22 +122,22 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
       const { uid, owner, stamp, access, body } = await openOwnerWrite(s, req);
       const itemId = itemIdOf(body);
       const channel = `${kind}/${owner}`;
-      return s.apply(uid, stamp, (change, actions) => {
+      return s.apply(uid, stamp, async (change, actions) => {
         change.touch([uid], channel);
-        const item = s.schoolwork.item(itemId);
+        const item = await s.schoolwork.item(itemId);
         const here = item !== undefined && item.owner === owner && item.kind === kind;
         if (here) change.sweepAttachments(item.attachment.map((a) => a.attachmentId));
         if (access.kind === "private") {
           // Remembered as deleted, so that a late duplicate of its creation cannot bring it
           // back; so is one that never arrived, its creation maybe still on its way.
-          if (here) change.touchUncarried(s.schoolwork.delete(itemId, s.nowMs(), uid), "opinion");
-          else if (item === undefined && itemId.startsWith(uid + kind) && !s.schoolwork.isTombstoned(itemId))
-            s.schoolwork.tombstoneUnseen(itemId, uid, s.nowMs());
+          if (here) change.touchUncarried(await s.schoolwork.delete(itemId, s.nowMs(), uid), "opinion");
+          else if (item === undefined && itemId.startsWith(uid + kind) && !(await s.schoolwork.isTombstoned(itemId)))
+            await s.schoolwork.tombstoneUnseen(itemId, uid, s.nowMs());
         } else if (here) {
           // Devices holding a done mark on it must drop that mark too.
           // Remembered, so that a mark still on its way to it is answered as done.
-          change.touchUncarried(s.schoolwork.delete(itemId, s.nowMs(), owner), "opinion");
-          notifyItem(s, actions, change, kind, owner, uid, "delete", itemId, item.subject);
+          change.touchUncarried(await s.schoolwork.delete(itemId, s.nowMs(), owner), "opinion");
+          await notifyItem(s, actions, change, kind, owner, uid, "delete", itemId, item.subject);
         }
         return readChannel(s, uid, channel);
       });
@@ -149,17 +154,17 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
     const parentId = body[parentField] !== undefined ? id(body, parentField) : id(body, "parentId");
     const checked = bool(body, "checked");
     const editedAt = editTime(req, s.nowMs());
-    return s.apply(uid, stamp, (change) => {
-      const item = s.schoolwork.item(parentId);
-      const visible = item !== undefined && item.kind === type && canSee(s, uid, item.owner);
+    return s.apply(uid, stamp, async (change) => {
+      const item = await s.schoolwork.item(parentId);
+      const visible = item !== undefined && item.kind === type && (await canSee(s, uid, item.owner));
       // A mark on an item of the caller's deleted meanwhile, or on an own private item that never
       // reached the server (made and deleted offline), is done with: answered, nothing stored.
       // On anything else there is nothing to mark.
-      const deletedOwner = visible ? null : s.schoolwork.deletedItemOwner(parentId);
+      const deletedOwner = visible ? null : await s.schoolwork.deletedItemOwner(parentId);
       const done =
-        visible || (deletedOwner !== null && canSee(s, uid, deletedOwner)) || parentId.startsWith(uid + type);
+        visible || (deletedOwner !== null && (await canSee(s, uid, deletedOwner))) || parentId.startsWith(uid + type);
       if (!done) throw notFound();
-      if (visible) s.schoolwork.putMark(uid, parentId, type, checked, editedAt);
+      if (visible) await s.schoolwork.putMark(uid, parentId, type, checked, editedAt);
       change.touch([uid], "opinion");
       return readChannel(s, uid, "opinion");
     });
@@ -167,9 +172,9 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
 }
 
 /** Whether the user sees the owner's items: their own, or a group they are a member or admin of. */
-function canSee(s: Services, uid: string, owner: string): boolean {
+async function canSee(s: Services, uid: string, owner: string): Promise<boolean> {
   if (owner === uid) return true;
-  const level = s.groups.levelOf(owner, uid);
+  const level = await s.groups.levelOf(owner, uid);
   return level === "admin" || level === "member";
 }
 
@@ -182,7 +187,7 @@ function privateItemId(body: Body, field: "assignmentId" | "examId", uid: string
   return itemId;
 }
 
-function upsertPrivate(
+async function upsertPrivate(
   s: Services,
   change: import("../stamps/change.ts").Change,
   kind: Kind,
@@ -190,15 +195,15 @@ function upsertPrivate(
   itemId: string,
   fields: ReturnType<typeof itemFieldsFrom>,
   editedAt: number,
-): void {
-  if (s.schoolwork.isTombstoned(itemId)) return;
-  const existing = s.schoolwork.item(itemId);
+): Promise<void> {
+  if (await s.schoolwork.isTombstoned(itemId)) return;
+  const existing = await s.schoolwork.item(itemId);
   if (!existing) {
-    s.schoolwork.insert(kind, uid, fields, s.nowMs(), itemId, editedAt);
+    await s.schoolwork.insert(kind, uid, fields, s.nowMs(), itemId, editedAt);
     return;
   }
   if (existing.owner !== uid || existing.kind !== kind) throw conflict("id taken");
-  if (s.schoolwork.update(itemId, fields, s.nowMs(), editedAt))
+  if (await s.schoolwork.update(itemId, fields, s.nowMs(), editedAt))
     change.sweepAttachments(droppedAttachments(existing.attachment, fields.attachment));
 }
 
@@ -208,7 +213,7 @@ function droppedAttachments(before: { attachmentId: string }[], after: { attachm
   return before.map((a) => a.attachmentId).filter((id) => !kept.has(id));
 }
 
-function notifyItem(
+async function notifyItem(
   s: Services,
   actions: import("../domain/groupActions.ts").GroupActions,
   change: import("../stamps/change.ts").Change,
@@ -218,11 +223,11 @@ function notifyItem(
   what: "new" | "edit" | "delete",
   itemId: string,
   subject: string,
-): void {
-  const insiders = s.groups.insiders(groupId);
+): Promise<void> {
+  const insiders = await s.groups.insiders(groupId);
   change.touch(insiders, `${kind}/${groupId}`);
-  const group = s.groups.get(groupId)!;
-  actions.notify(
+  const group = (await s.groups.get(groupId))!;
+  await actions.notify(
     insiders.filter((u) => u !== uid),
     `${kind}-${what}`,
     {
@@ -231,7 +236,7 @@ function notifyItem(
       [itemFields[kind].id]: itemId,
       subject,
       performerUserId: uid,
-      performerName: s.profiles.name(uid),
+      performerName: await s.profiles.name(uid),
     },
   );
 }

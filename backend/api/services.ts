@@ -15,7 +15,8 @@ import { PushTokens } from "../domain/pushTokens.ts";
 import { Feedback } from "../domain/feedback.ts";
 import { ShortLinks } from "../domain/shortLinks.ts";
 import { FILE_ID, FileStore } from "../files/store.ts";
-import { Change, Publisher } from "../stamps/change.ts";
+import { Change } from "../stamps/change.ts";
+import { type Publication, pushesOf, stampsOf } from "../stamps/publication.ts";
 import { GroupActions } from "../domain/groupActions.ts";
 import { badRequest } from "../http/errors.ts";
 import type { FastifyRequest } from "fastify";
@@ -55,7 +56,6 @@ export interface Services {
   feedback: Feedback;
   shortLinks: ShortLinks;
   files: FileStore;
-  publisher: Publisher;
   reminders: ReminderServices;
   nowMs(): number;
   nowSeconds(): number;
@@ -63,11 +63,14 @@ export interface Services {
    * Refuses references to another user's upload, unless the owner's items already refer to
    * it (a member editing a classmate's assignment keeps its pictures).
    */
-  checkAttachments(uid: string, owner: string, refs: { attachmentId: string }[]): void;
+  checkAttachments(uid: string, owner: string, refs: { attachmentId: string }[]): Promise<void>;
   /** Removes uploads that nothing refers to some time after their upload; answers how many. */
-  sweepUploads(): number;
-  /** Runs `work` in one transaction with a change of `performer`, then publishes the change. */
-  apply<T>(performer: string, stamp: number, work: (change: Change, actions: GroupActions) => T): T;
+  sweepUploads(): Promise<number>;
+  /**
+   * Runs `work` in one transaction with a change of `performer` (again from the start if the
+   * database asks: `work` only reads and writes through the storage), then publishes the change.
+   */
+  apply<T>(performer: string, stamp: number, work: (change: Change, actions: GroupActions) => Promise<T>): Promise<T>;
 }
 
 export function buildServices(deps: ApiDeps): Services {
@@ -78,7 +81,6 @@ export function buildServices(deps: ApiDeps): Services {
   const notifications = new Notifications(deps.db, settings.notificationDays, settings.notificationLimit);
   const profiles = new Profiles(deps.db);
   const pushTokens = new PushTokens(deps.db);
-  const publisher = new Publisher(deps.realtime, deps.outbox, pushTokens);
   const files = new FileStore(deps.db, deps.fileBytes);
   const reminderStore = new ReminderStore(deps.db);
   const clock = { offsetMs: 0, now: () => now() + clock.offsetMs };
@@ -94,11 +96,22 @@ export function buildServices(deps: ApiDeps): Services {
       db: deps.db,
       store: reminderStore,
       pushTokens,
-      outbox: deps.outbox,
+      push: deps.push,
       vapid,
       contact: "mailto:" + String((deps.config.client as { contactEmail?: string }).contactEmail ?? ""),
       now: clock.now,
     }),
+  };
+  /** An attachment's rows go in one transaction with the check, so that an item referring to it meanwhile keeps it. */
+  const removeUnreferenced = async (id: string): Promise<boolean> => {
+    const paths = [false, true].map((thumb) => ({ folder: "attachment" as const, id, thumb }));
+    const gone = await deps.db.transaction(async () => {
+      if (await schoolwork.isAttachmentReferenced(id)) return false;
+      for (const p of paths) await files.forget(p);
+      return true;
+    });
+    if (gone) for (const p of paths) files.removeBytesSoon(p);
+    return gone;
   };
   const s: Services = {
     deps,
@@ -113,51 +126,51 @@ export function buildServices(deps: ApiDeps): Services {
     feedback: new Feedback(deps.db),
     shortLinks: new ShortLinks(deps.db),
     files,
-    publisher,
     reminders,
     nowMs: now,
     nowSeconds: () => Math.floor(now() / 1000),
-    checkAttachments(uid, owner, refs) {
+    async checkAttachments(uid, owner, refs) {
       for (const { attachmentId } of refs) {
         if (!FILE_ID.test(attachmentId)) continue;
-        const meta = files.meta({ folder: "attachment", id: attachmentId, thumb: false });
-        if (!meta || meta.uploader === uid || schoolwork.ownerRefersTo(owner, attachmentId)) continue;
+        const meta = await files.meta({ folder: "attachment", id: attachmentId, thumb: false });
+        if (!meta || meta.uploader === uid || (await schoolwork.ownerRefersTo(owner, attachmentId))) continue;
         throw badRequest("invalid attachment");
       }
     },
-    sweepUploads() {
+    async sweepUploads() {
       const cutoff = now() - settings.unreferencedUploadHours * 3600 * 1000;
       let removed = 0;
-      for (const id of files.attachmentsUploadedBefore(cutoff)) {
-        if (schoolwork.isAttachmentReferenced(id)) continue;
-        files.deleteSoon({ folder: "attachment", id, thumb: false });
-        files.deleteSoon({ folder: "attachment", id, thumb: true });
-        removed++;
+      for (const id of await files.attachmentsUploadedBefore(cutoff)) {
+        if (await removeUnreferenced(id)) removed++;
       }
       return removed;
     },
-    apply(performer, stamp, work) {
-      const change = new Change(performer, stamp);
-      const actions = new GroupActions({
-        groups,
-        schoolwork,
-        notifications,
-        profiles,
-        change,
-        nowSeconds: s.nowSeconds(),
-        nowMs: now(),
+    async apply(performer, stamp, work) {
+      const { result, change, publication } = await deps.db.transaction(async () => {
+        const change = new Change(performer, stamp);
+        const actions = new GroupActions({
+          groups,
+          schoolwork,
+          notifications,
+          profiles,
+          change,
+          nowSeconds: s.nowSeconds(),
+          nowMs: now(),
+        });
+        const result = await work(change, actions);
+        const publication: Publication = {
+          stamps: await stampsOf(deps.db, change),
+          removedUsers: [...change.removedUsers],
+          pushes: await pushesOf(change, pushTokens),
+        };
+        return { result, change, publication };
       });
-      const result = deps.db.transaction(() => {
-        const r = work(change, actions);
-        publisher.publish(change);
-        return r;
-      })();
+      await publish(deps, publication);
       for (const id of change.sweep) {
         // Only identifiers of the form this server gives; an item may hold any text there.
-        if (!FILE_ID.test(id) || schoolwork.isAttachmentReferenced(id)) continue;
+        if (!FILE_ID.test(id)) continue;
         try {
-          files.deleteSoon({ folder: "attachment", id, thumb: false });
-          files.deleteSoon({ folder: "attachment", id, thumb: true });
+          await removeUnreferenced(id);
         } catch (e) {
           // The change is stored; a file left behind costs only disk space.
           console.error("removing an attachment file failed:", e);
@@ -167,6 +180,24 @@ export function buildServices(deps: ApiDeps): Services {
     },
   };
   return s;
+}
+
+/**
+ * Tells the devices of a stored change. The change stands whatever happens here: a stamp or
+ * notice that cannot leave is logged, and the devices learn of the change with the next one.
+ */
+async function publish(deps: ApiDeps, publication: Publication): Promise<void> {
+  try {
+    if (publication.stamps.length) await deps.stamps.publish(publication.stamps);
+    for (const userId of publication.removedUsers) await deps.stamps.removeUser(userId);
+  } catch (e) {
+    console.error("publishing stamps failed:", e);
+  }
+  try {
+    if (publication.pushes.length) await deps.push.send(publication.pushes);
+  } catch (e) {
+    console.error("sending push notices failed:", e);
+  }
 }
 
 /** X-timestamp: whole Unix seconds, required on every channel write. */

@@ -54,7 +54,7 @@ export function registerShortLinkRoutes(app: FastifyInstance, s: Services): void
     const longLink = text(body, "longDynamicLink", { max: LONG_LINK_MAX, min: 1 });
     const target = targetOf(webAppOf(s, req), longLink);
     if (!target) throw badRequest("invalid link");
-    const code = s.shortLinks.shorten(longLink, target, s.nowMs());
+    const code = await s.shortLinks.shorten(longLink, target, s.nowMs());
     const domain = String((s.deps.config.client as Record<string, unknown>).shortLinkDomain).replace(/\/+$/, "");
     return { shortLink: `${domain}/${code}`, previewLink: `${domain}/${code}?d=1` };
   });
@@ -70,7 +70,7 @@ export function registerShortLinkRoutes(app: FastifyInstance, s: Services): void
   });
   app.get(`${path}/:code`, async (req, reply) => {
     const code = (req.params as { code: string }).code;
-    const stored = /^[A-Za-z0-9]{1,20}$/.test(code) ? s.shortLinks.target(code) : undefined;
+    const stored = /^[A-Za-z0-9]{1,20}$/.test(code) ? await s.shortLinks.target(code) : undefined;
     // Links stored before they were normalised are normalised on the way out.
     const target = stored ? insideWebApp(webAppOf(s, req), stored) : null;
     if (!target) throw notFound();

@@ -143,7 +143,7 @@ async function serveFile(s: Services, req: FastifyRequest, reply: FastifyReply, 
   const raw = (req.raw.url ?? "").split("?")[0];
   const start = `${prefix}/storage/`;
   const parsed = raw.startsWith(start) ? parseStoredPath(raw.slice(start.length)) : null;
-  const meta = parsed ? s.files.meta(parsed) : undefined;
+  const meta = parsed ? await s.files.meta(parsed) : undefined;
   if (!parsed || !meta) throw notFound();
   const lastModified = new Date(meta.modifiedAt).toUTCString();
   // A browser asking again for a picture it holds gets a bodiless answer: cheap on a phone plan.

@@ -1,11 +1,10 @@
 // Accounts with their profiles, and profile lookups of people who share a group.
 import type { FastifyInstance } from "fastify";
 import type { Services } from "./services.ts";
-import { endpoints } from "../domain/groupActions.ts";
 import { type ErrorCode, ApiError, badRequest, tooManyRequests, unauthorized } from "../http/errors.ts";
 import { isId, objectBody, text, type Body } from "../http/validate.ts";
 import { NAME_MAX, SCHOOL_MAX, type Profile } from "../domain/profiles.ts";
-import { parseStoredPath } from "../files/store.ts";
+import { parseStoredPath, type StoredPath } from "../files/store.ts";
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 32;
@@ -50,7 +49,7 @@ export function registerUserRoutes(api: FastifyInstance, s: Services): void {
       throw e;
     }
     try {
-      s.profiles.create(uid, profile, s.nowMs());
+      await s.profiles.create(uid, profile, s.nowMs());
     } catch (e) {
       // No account without a profile: take the identity back.
       await s.deps.accounts.deleteAccount(uid);
@@ -63,7 +62,9 @@ export function registerUserRoutes(api: FastifyInstance, s: Services): void {
   api.put("/user", async (req) => {
     const uid = await s.authenticate(req);
     const profile = profileFrom(objectBody(req.body));
-    if (!s.profiles.update(uid, profile)) s.profiles.create(uid, profile, s.nowMs());
+    await s.deps.db.transaction(async () => {
+      if (!(await s.profiles.update(uid, profile))) await s.profiles.create(uid, profile, s.nowMs());
+    });
     return { name: profile.name, school: profile.school };
   });
 
@@ -72,7 +73,7 @@ export function registerUserRoutes(api: FastifyInstance, s: Services): void {
     // The app asks for the password and a fresh token first; an old stolen token is not enough.
     if (s.deps.accounts.isRecentLogin && !s.deps.accounts.isRecentLogin(claims))
       throw unauthorized("requires recent login");
-    deleteUser(s, claims.sub);
+    await deleteUser(s, claims.sub);
     return {};
   });
 
@@ -81,13 +82,13 @@ export function registerUserRoutes(api: FastifyInstance, s: Services): void {
     const raw = (req.query as Record<string, unknown>).userId;
     const ids = raw === undefined ? [] : Array.isArray(raw) ? raw : [raw];
     if (ids.length > s.settings.profileLookupLimit) throw badRequest("too many ids");
-    const access = s.groups.profileAccess(uid);
+    const access = await s.groups.profileAccess(uid);
     access.set(uid, "full");
     const out: Record<string, Profile> = {};
     for (const other of ids) {
       const level = isId(other) ? access.get(other) : undefined;
       if (!level) continue;
-      const p = s.profiles.get(other);
+      const p = await s.profiles.get(other);
       if (p) out[other] = { name: p.name, school: level === "full" ? p.school : null };
     }
     return out;
@@ -97,29 +98,29 @@ export function registerUserRoutes(api: FastifyInstance, s: Services): void {
 /**
  * The account goes with everything that is only its own, in one transaction; its groups see
  * it leave (an only admin's group passes to its longest-standing member, an emptied one goes).
- * DELETE /user and the identity service's own account deletion both end here.
+ * The account itself goes once that is stored: a failure before leaves an account that can
+ * sign in and delete itself again, never data without an account. DELETE /user and the
+ * identity service's own account deletion both end here.
  */
-export function deleteUser(s: Services, uid: string): void {
-  s.deps.db.transaction(() => {
-    s.apply(uid, s.nowSeconds(), (change, actions) => {
-      for (const g of s.groups.ofUser(uid)) actions.leave(g.groupId, { accountDeletion: true });
-      change.sweepAttachments(s.schoolwork.attachmentIdsOfOwner(uid));
-      s.schoolwork.deleteOwner(uid);
-      s.schoolwork.deleteMarksOf(uid);
-      s.notifications.deleteOf(uid);
-      s.pushTokens.deleteOf(uid);
-      s.reminders.store.forgetUser(uid);
-      s.profiles.delete(uid);
-      change.clear(uid, "group", "notification", "opinion", ...endpoints(uid));
-    });
-    // After the change is published, which stamps the leaver's own group list.
-    s.deps.realtime.set(`poke/${uid}`, null);
-    s.deps.accounts.deleteAccount(uid);
-  })();
-  for (const p of [`profile_pic/${uid}`, `profile_pic/${uid}_thumb`]) {
-    const parsed = parseStoredPath(p);
-    if (parsed) s.files.deleteSoon(parsed);
-  }
+export async function deleteUser(s: Services, uid: string): Promise<void> {
+  const photos = [`profile_pic/${uid}`, `profile_pic/${uid}_thumb`]
+    .map(parseStoredPath)
+    .filter((p): p is StoredPath => p !== null);
+  await s.apply(uid, s.nowSeconds(), async (change, actions) => {
+    for (const g of await s.groups.ofUser(uid)) await actions.leave(g.groupId, { accountDeletion: true });
+    change.sweepAttachments(await s.schoolwork.attachmentIdsOfOwner(uid));
+    await s.schoolwork.deleteOwner(uid);
+    await s.schoolwork.deleteMarksOf(uid);
+    await s.notifications.deleteOf(uid);
+    await s.pushTokens.deleteOf(uid);
+    await s.reminders.store.forgetUser(uid);
+    await s.profiles.delete(uid);
+    for (const p of photos) await s.files.forget(p);
+    // Its whole stamp tree goes once the rest of the change is published.
+    change.removeUser(uid);
+  });
+  await s.deps.accounts.deleteAccount(uid);
+  for (const p of photos) s.files.removeBytesSoon(p);
 }
 
 function accountErrorCode(e: unknown): ErrorCode | null {

@@ -5,22 +5,22 @@ import { forbidden, notFound } from "../http/errors.ts";
 
 export type OwnerAccess = { kind: "private" } | { kind: "group"; groupId: string; level: Level };
 
-export function ownerAccess(groups: Groups, userId: string, owner: string): OwnerAccess {
+export async function ownerAccess(groups: Groups, userId: string, owner: string): Promise<OwnerAccess> {
   if (owner === userId) return { kind: "private" };
-  const level = groups.levelOf(owner, userId);
+  const level = await groups.levelOf(owner, userId);
   // Waiting requests, strangers and groups that do not exist look the same from outside.
   if (level !== "admin" && level !== "member") throw forbidden();
   return { kind: "group", groupId: owner, level };
 }
 
 /** A member or admin of an existing group. */
-export function requireInsider(groups: Groups, groupId: string, userId: string): Level {
-  const level = groups.levelOf(groupId, userId);
+export async function requireInsider(groups: Groups, groupId: string, userId: string): Promise<Level> {
+  const level = await groups.levelOf(groupId, userId);
   if (level !== "admin" && level !== "member") throw forbidden();
   return level;
 }
 
-export function requireAdmin(groups: Groups, groupId: string, userId: string): void {
-  if (!groups.get(groupId)) throw notFound();
-  if (groups.levelOf(groupId, userId) !== "admin") throw forbidden();
+export async function requireAdmin(groups: Groups, groupId: string, userId: string): Promise<void> {
+  if (!(await groups.get(groupId))) throw notFound();
+  if ((await groups.levelOf(groupId, userId)) !== "admin") throw forbidden();
 }

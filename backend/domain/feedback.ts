@@ -1,5 +1,5 @@
 // Answers to the in-app feedback prompt, one row per answer.
-import type { DB } from "../storage/db.ts";
+import type { Storage } from "../storage/storage.ts";
 
 export interface FeedbackInput {
   appVersion: string;
@@ -11,27 +11,22 @@ export interface FeedbackInput {
   clientLanguage: string | null;
 }
 
+const SQL = {
+  exists: `SELECT 1 AS n FROM feedback WHERE user_id = ? AND app_version = ? LIMIT 1`,
+  insert: `INSERT INTO feedback (user_id, app_version, liked, suggestion, device_model, device_platform, device_version, client_language, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+};
+
 export class Feedback {
-  private readonly q;
+  constructor(private readonly db: Storage) {}
 
-  constructor(db: DB) {
-    this.q = {
-      exists: db.prepare<[string, string], { n: number }>(
-        `SELECT 1 AS n FROM feedback WHERE user_id = ? AND app_version = ? LIMIT 1`,
-      ),
-      insert: db.prepare(
-        `INSERT INTO feedback (user_id, app_version, liked, suggestion, device_model, device_platform, device_version, client_language, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-    };
+  async exists(userId: string, appVersion: string): Promise<boolean> {
+    return (await this.db.get(SQL.exists, userId, appVersion)) !== undefined;
   }
 
-  exists(userId: string, appVersion: string): boolean {
-    return this.q.exists.get(userId, appVersion) !== undefined;
-  }
-
-  add(userId: string, f: FeedbackInput, now: number): void {
-    this.q.insert.run(
+  async add(userId: string, f: FeedbackInput, now: number): Promise<void> {
+    await this.db.run(
+      SQL.insert,
       userId,
       f.appVersion,
       f.liked ? 1 : 0,

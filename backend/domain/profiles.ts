@@ -1,5 +1,5 @@
 // Names and schools of users, as others see them.
-import type { DB } from "../storage/db.ts";
+import type { Storage } from "../storage/storage.ts";
 
 export const NAME_MAX = 50;
 export const SCHOOL_MAX = 50;
@@ -9,36 +9,34 @@ export interface Profile {
   school: string | null;
 }
 
+const SQL = {
+  get: `SELECT name, school FROM profile WHERE user_id = ?`,
+  insert: `INSERT INTO profile (user_id, name, school, created_at) VALUES (?, ?, ?, ?)`,
+  update: `UPDATE profile SET name = ?, school = ? WHERE user_id = ?`,
+  delete: `DELETE FROM profile WHERE user_id = ?`,
+};
+
 export class Profiles {
-  private readonly q;
+  constructor(private readonly db: Storage) {}
 
-  constructor(db: DB) {
-    this.q = {
-      get: db.prepare<[string], Profile>(`SELECT name, school FROM profile WHERE user_id = ?`),
-      insert: db.prepare(`INSERT INTO profile (user_id, name, school, created_at) VALUES (?, ?, ?, ?)`),
-      update: db.prepare(`UPDATE profile SET name = ?, school = ? WHERE user_id = ?`),
-      delete: db.prepare(`DELETE FROM profile WHERE user_id = ?`),
-    };
+  get(userId: string): Promise<Profile | undefined> {
+    return this.db.get<Profile>(SQL.get, userId);
   }
 
-  get(userId: string): Profile | undefined {
-    return this.q.get.get(userId);
+  async name(userId: string): Promise<string> {
+    return (await this.get(userId))?.name ?? "";
   }
 
-  name(userId: string): string {
-    return this.get(userId)?.name ?? "";
-  }
-
-  create(userId: string, p: Profile, now: number): void {
-    this.q.insert.run(userId, p.name, p.school, now);
+  async create(userId: string, p: Profile, now: number): Promise<void> {
+    await this.db.run(SQL.insert, userId, p.name, p.school, now);
   }
 
   /** Answers false when the user has no profile row. */
-  update(userId: string, p: Profile): boolean {
-    return this.q.update.run(p.name, p.school, userId).changes > 0;
+  async update(userId: string, p: Profile): Promise<boolean> {
+    return (await this.db.run(SQL.update, p.name, p.school, userId)).changes > 0;
   }
 
-  delete(userId: string): void {
-    this.q.delete.run(userId);
+  async delete(userId: string): Promise<void> {
+    await this.db.run(SQL.delete, userId);
   }
 }

@@ -1,7 +1,7 @@
 // Timetables, assignments and exams of an owner (a group id or a user id), and done marks.
 // Field checks live here so that every route stores the same shapes.
 import type { AssignmentWire, ExamWire, ScheduleWire, WeekdayDigit } from "../../contract/channels.ts";
-import type { DB } from "../storage/db.ts";
+import type { Storage } from "../storage/storage.ts";
 import { badRequest } from "../http/errors.ts";
 import { type Body, date, isFilename, isId, isStorableText, isTime, nullableTime, text } from "../http/validate.ts";
 import { randomId } from "./ids.ts";
@@ -112,106 +112,76 @@ export function dayFrom(body: Body): string {
   return v;
 }
 
+const SQL = {
+  schedules: `SELECT day, data FROM schedule WHERE owner = ? ORDER BY day`,
+  schedule: `SELECT data, write_stamp FROM schedule WHERE owner = ? AND day = ?`,
+  putSchedule: `INSERT INTO schedule (owner, day, data, write_stamp) VALUES (?, ?, ?, ?)
+    ON CONFLICT(owner, day) DO UPDATE SET data = excluded.data, write_stamp = excluded.write_stamp`,
+  items: `SELECT * FROM item WHERE owner = ? AND kind = ? ORDER BY item_date, item_time, item_id`,
+  item: `SELECT * FROM item WHERE item_id = ?`,
+  insertItem: `INSERT INTO item (item_id, kind, owner, subject, item_date, item_time, note, attachment, created_at, updated_at, write_stamp)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  updateItem: `UPDATE item SET item_date = ?, item_time = ?, note = ?, attachment = ?, updated_at = ?, write_stamp = ? WHERE item_id = ?`,
+  deleteItem: `DELETE FROM item WHERE item_id = ?`,
+  tombstone: `SELECT owner, unseen FROM item_tombstone WHERE item_id = ?`,
+  addTombstone: `INSERT INTO item_tombstone (item_id, owner, deleted_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`,
+  addUnseenTombstone: `INSERT INTO item_tombstone (item_id, owner, deleted_at, unseen) VALUES (?, ?, ?, 1) ON CONFLICT DO NOTHING`,
+  trimUnseenTombstones: `DELETE FROM item_tombstone WHERE owner = ? AND unseen = 1 AND item_id NOT IN
+    (SELECT item_id FROM item_tombstone WHERE owner = ? AND unseen = 1 ORDER BY deleted_at DESC, item_id DESC LIMIT ?)`,
+  deleteMarksOn: `DELETE FROM opinion WHERE parent_id = ?`,
+  markersOn: `SELECT user_id FROM opinion WHERE parent_id = ?`,
+  markersOfOwner: `SELECT DISTINCT user_id FROM opinion WHERE parent_id IN (SELECT item_id FROM item WHERE owner = ?)`,
+  marks: `SELECT parent_id AS "parentId", type, checked FROM opinion WHERE user_id = ? ORDER BY parent_id`,
+  mark: `SELECT write_stamp FROM opinion WHERE user_id = ? AND parent_id = ?`,
+  putMark: `INSERT INTO opinion (user_id, parent_id, type, checked, write_stamp) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT(user_id, parent_id) DO UPDATE SET type = excluded.type, checked = excluded.checked, write_stamp = excluded.write_stamp`,
+  deleteOwner: [
+    `DELETE FROM schedule WHERE owner = ?`,
+    `DELETE FROM opinion WHERE parent_id IN (SELECT item_id FROM item WHERE owner = ?)`,
+    `DELETE FROM item WHERE owner = ?`,
+    `DELETE FROM item_tombstone WHERE owner = ?`,
+  ],
+  deleteMarksOf: `DELETE FROM opinion WHERE user_id = ?`,
+  attachmentsOfOwner: `SELECT attachment FROM item WHERE owner = ?`,
+  referencing: `SELECT 1 AS n FROM item WHERE strpos(attachment, ?) > 0 LIMIT 1`,
+  ownerReferencing: `SELECT 1 AS n FROM item WHERE owner = ? AND strpos(attachment, ?) > 0 LIMIT 1`,
+};
+
 export class Schoolwork {
-  private readonly q;
+  constructor(private readonly db: Storage) {}
 
-  constructor(private readonly db: DB) {
-    this.q = {
-      schedules: db.prepare<[string], { day: string; data: string }>(
-        `SELECT day, data FROM schedule WHERE owner = ? ORDER BY day`,
-      ),
-      schedule: db.prepare<[string, string], { data: string; write_stamp: number | null }>(
-        `SELECT data, write_stamp FROM schedule WHERE owner = ? AND day = ?`,
-      ),
-      putSchedule: db.prepare(
-        `INSERT INTO schedule (owner, day, data, write_stamp) VALUES (?, ?, ?, ?)
-         ON CONFLICT(owner, day) DO UPDATE SET data = excluded.data, write_stamp = excluded.write_stamp`,
-      ),
-      items: db.prepare<[string, Kind], ItemRow>(
-        `SELECT * FROM item WHERE owner = ? AND kind = ? ORDER BY item_date, item_time, item_id`,
-      ),
-      item: db.prepare<[string], ItemRow>(`SELECT * FROM item WHERE item_id = ?`),
-      insertItem: db.prepare(
-        `INSERT INTO item (item_id, kind, owner, subject, item_date, item_time, note, attachment, created_at, updated_at, write_stamp)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      updateItem: db.prepare(
-        `UPDATE item SET item_date = ?, item_time = ?, note = ?, attachment = ?, updated_at = ?, write_stamp = ? WHERE item_id = ?`,
-      ),
-      deleteItem: db.prepare(`DELETE FROM item WHERE item_id = ?`),
-      tombstone: db.prepare<[string], { owner: string; unseen: number }>(
-        `SELECT owner, unseen FROM item_tombstone WHERE item_id = ?`,
-      ),
-      addTombstone: db.prepare(`INSERT OR IGNORE INTO item_tombstone (item_id, owner, deleted_at) VALUES (?, ?, ?)`),
-      addUnseenTombstone: db.prepare(
-        `INSERT OR IGNORE INTO item_tombstone (item_id, owner, deleted_at, unseen) VALUES (?, ?, ?, 1)`,
-      ),
-      trimUnseenTombstones: db.prepare(
-        `DELETE FROM item_tombstone WHERE owner = ? AND unseen = 1 AND item_id NOT IN
-           (SELECT item_id FROM item_tombstone WHERE owner = ? AND unseen = 1 ORDER BY deleted_at DESC, rowid DESC LIMIT ?)`,
-      ),
-      deleteMarksOn: db.prepare(`DELETE FROM opinion WHERE parent_id = ?`),
-      markersOn: db.prepare<[string], { user_id: string }>(`SELECT user_id FROM opinion WHERE parent_id = ?`),
-      markersOfOwner: db.prepare<[string], { user_id: string }>(
-        `SELECT DISTINCT user_id FROM opinion WHERE parent_id IN (SELECT item_id FROM item WHERE owner = ?)`,
-      ),
-      marks: db.prepare<[string], { parentId: string; type: Kind; checked: number }>(
-        `SELECT parent_id AS parentId, type, checked FROM opinion WHERE user_id = ? ORDER BY parent_id`,
-      ),
-      mark: db.prepare<[string, string], { write_stamp: number | null }>(
-        `SELECT write_stamp FROM opinion WHERE user_id = ? AND parent_id = ?`,
-      ),
-      putMark: db.prepare(
-        `INSERT INTO opinion (user_id, parent_id, type, checked, write_stamp) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(user_id, parent_id) DO UPDATE SET type = excluded.type, checked = excluded.checked, write_stamp = excluded.write_stamp`,
-      ),
-      deleteOwner: [
-        db.prepare(`DELETE FROM schedule WHERE owner = ?`),
-        db.prepare(`DELETE FROM opinion WHERE parent_id IN (SELECT item_id FROM item WHERE owner = ?)`),
-        db.prepare(`DELETE FROM item WHERE owner = ?`),
-        db.prepare(`DELETE FROM item_tombstone WHERE owner = ?`),
-      ],
-      deleteMarksOf: db.prepare(`DELETE FROM opinion WHERE user_id = ?`),
-      attachmentsOfOwner: db.prepare<[string], { attachment: string }>(`SELECT attachment FROM item WHERE owner = ?`),
-      referencing: db.prepare<[string], { n: number }>(
-        `SELECT 1 AS n FROM item WHERE instr(attachment, ?) > 0 LIMIT 1`,
-      ),
-      ownerReferencing: db.prepare<[string, string], { n: number }>(
-        `SELECT 1 AS n FROM item WHERE owner = ? AND instr(attachment, ?) > 0 LIMIT 1`,
-      ),
-    };
-  }
-
-  schedules(owner: string): ScheduleWire[] {
+  async schedules(owner: string): Promise<ScheduleWire[]> {
     // Days are checked before they are stored.
-    return this.q.schedules
-      .all(owner)
-      .map((r) => ({ scheduleId: `${owner}schedule${r.day}`, day: r.day as WeekdayDigit, data: JSON.parse(r.data) }));
+    return (await this.db.all<{ day: string; data: string }>(SQL.schedules, owner)).map((r) => ({
+      scheduleId: `${owner}schedule${r.day}`,
+      day: r.day as WeekdayDigit,
+      data: JSON.parse(r.data),
+    }));
   }
 
   /**
    * Stores a weekday's timetable; answers whether it changed. `stamp` (the edit time, ms) is
    * given for private timetables, whose older edits are ignored (see isStale).
    */
-  putSchedule(owner: string, day: string, slots: Slot[], stamp?: number): boolean {
+  async putSchedule(owner: string, day: string, slots: Slot[], stamp?: number): Promise<boolean> {
     const json = JSON.stringify(slots);
-    const before = this.q.schedule.get(owner, day);
+    const before = await this.db.get<{ data: string; write_stamp: number | null }>(SQL.schedule, owner, day);
     if (isStale(before?.write_stamp, stamp)) return false;
     if (before?.data === json && stamp === undefined) return false;
-    this.q.putSchedule.run(owner, day, json, stamp ?? null);
+    await this.db.run(SQL.putSchedule, owner, day, json, stamp ?? null);
     return before?.data !== json;
   }
 
-  items(owner: string, kind: "assignment"): AssignmentWire[];
-  items(owner: string, kind: "exam"): ExamWire[];
-  items(owner: string, kind: Kind): (AssignmentWire | ExamWire)[] {
-    return this.q.items.all(owner, kind).map(toRecord);
+  items(owner: string, kind: "assignment"): Promise<AssignmentWire[]>;
+  items(owner: string, kind: "exam"): Promise<ExamWire[]>;
+  async items(owner: string, kind: Kind): Promise<(AssignmentWire | ExamWire)[]> {
+    return (await this.db.all<ItemRow>(SQL.items, owner, kind)).map(toRecord);
   }
 
-  item(
+  async item(
     itemId: string,
-  ): (ItemFields & { kind: Kind; owner: string; itemId: string; writeStamp: number | null }) | undefined {
-    const r = this.q.item.get(itemId);
+  ): Promise<(ItemFields & { kind: Kind; owner: string; itemId: string; writeStamp: number | null }) | undefined> {
+    const r = await this.db.get<ItemRow>(SQL.item, itemId);
     if (!r) return undefined;
     return {
       itemId: r.item_id,
@@ -226,18 +196,26 @@ export class Schoolwork {
     };
   }
 
-  isTombstoned(itemId: string): boolean {
-    return this.q.tombstone.get(itemId) !== undefined;
+  async isTombstoned(itemId: string): Promise<boolean> {
+    return (await this.db.get(SQL.tombstone, itemId)) !== undefined;
   }
 
   /** The owner of a deleted item that was stored here; null for anything else. */
-  deletedItemOwner(itemId: string): string | null {
-    const row = this.q.tombstone.get(itemId);
+  async deletedItemOwner(itemId: string): Promise<string | null> {
+    const row = await this.db.get<{ owner: string; unseen: number }>(SQL.tombstone, itemId);
     return row && row.unseen === 0 ? row.owner : null;
   }
 
-  insert(kind: Kind, owner: string, f: ItemFields, now: number, itemId = randomId(), stamp?: number): string {
-    this.q.insertItem.run(
+  async insert(
+    kind: Kind,
+    owner: string,
+    f: ItemFields,
+    now: number,
+    itemId = randomId(),
+    stamp?: number,
+  ): Promise<string> {
+    await this.db.run(
+      SQL.insertItem,
       itemId,
       kind,
       owner,
@@ -257,8 +235,8 @@ export class Schoolwork {
    * Changes date, time, note and attachments (the subject of an item stays as created);
    * answers whether anything changed. `stamp` (the edit time, ms) is given for private items (see isStale).
    */
-  update(itemId: string, f: ItemFields, now: number, stamp?: number): boolean {
-    const before = this.item(itemId);
+  async update(itemId: string, f: ItemFields, now: number, stamp?: number): Promise<boolean> {
+    const before = await this.item(itemId);
     if (!before || isStale(before.writeStamp, stamp)) return false;
     const same =
       before.date === f.date &&
@@ -266,7 +244,8 @@ export class Schoolwork {
       before.note === f.note &&
       JSON.stringify(before.attachment) === JSON.stringify(f.attachment);
     if (same && stamp === undefined) return false;
-    this.q.updateItem.run(
+    await this.db.run(
+      SQL.updateItem,
       f.date,
       f.time,
       f.note,
@@ -279,57 +258,63 @@ export class Schoolwork {
   }
 
   /** Deletes an item and everyone's done marks on it; answers whose marks went. */
-  delete(itemId: string, now: number, tombstoneOwner?: string): string[] {
-    const markers = this.q.markersOn.all(itemId).map((r) => r.user_id);
-    this.q.deleteItem.run(itemId);
-    this.q.deleteMarksOn.run(itemId);
-    if (tombstoneOwner) this.q.addTombstone.run(itemId, tombstoneOwner, now);
+  async delete(itemId: string, now: number, tombstoneOwner?: string): Promise<string[]> {
+    const markers = (await this.db.all<{ user_id: string }>(SQL.markersOn, itemId)).map((r) => r.user_id);
+    await this.db.run(SQL.deleteItem, itemId);
+    await this.db.run(SQL.deleteMarksOn, itemId);
+    if (tombstoneOwner) await this.db.run(SQL.addTombstone, itemId, tombstoneOwner, now);
     return markers;
   }
 
   /** Remembers the delete of a private item the server never had, keeping few such per user. */
-  tombstoneUnseen(itemId: string, owner: string, now: number): void {
-    this.q.addUnseenTombstone.run(itemId, owner, now);
-    this.q.trimUnseenTombstones.run(owner, owner, UNSEEN_TOMBSTONES_PER_USER);
+  async tombstoneUnseen(itemId: string, owner: string, now: number): Promise<void> {
+    await this.db.run(SQL.addUnseenTombstone, itemId, owner, now);
+    await this.db.run(SQL.trimUnseenTombstones, owner, owner, UNSEEN_TOMBSTONES_PER_USER);
   }
 
-  marks(userId: string): { parentId: string; type: Kind; checked: boolean }[] {
-    return this.q.marks.all(userId).map((m) => ({ parentId: m.parentId, type: m.type, checked: m.checked === 1 }));
+  async marks(userId: string): Promise<{ parentId: string; type: Kind; checked: boolean }[]> {
+    return (await this.db.all<{ parentId: string; type: Kind; checked: number }>(SQL.marks, userId)).map((m) => ({
+      parentId: m.parentId,
+      type: m.type,
+      checked: m.checked === 1,
+    }));
   }
 
   /** A done mark; an older edit than the stored one is ignored (see isStale). `stamp`: the edit time, ms. */
-  putMark(userId: string, parentId: string, type: Kind, checked: boolean, stamp: number): void {
-    if (isStale(this.q.mark.get(userId, parentId)?.write_stamp, stamp)) return;
-    this.q.putMark.run(userId, parentId, type, checked ? 1 : 0, stamp);
+  async putMark(userId: string, parentId: string, type: Kind, checked: boolean, stamp: number): Promise<void> {
+    const stored = await this.db.get<{ write_stamp: number | null }>(SQL.mark, userId, parentId);
+    if (isStale(stored?.write_stamp, stamp)) return;
+    await this.db.run(SQL.putMark, userId, parentId, type, checked ? 1 : 0, stamp);
   }
 
   /** Everything an owner holds (a deleted group, a deleted account's private data); answers whose done marks went. */
-  deleteOwner(owner: string): string[] {
-    const markers = this.q.markersOfOwner.all(owner).map((r) => r.user_id);
-    for (const s of this.q.deleteOwner) s.run(owner);
+  async deleteOwner(owner: string): Promise<string[]> {
+    const markers = (await this.db.all<{ user_id: string }>(SQL.markersOfOwner, owner)).map((r) => r.user_id);
+    for (const statement of SQL.deleteOwner) await this.db.run(statement, owner);
     return markers;
   }
 
   /** The attachments every item of an owner refers to. */
-  attachmentIdsOfOwner(owner: string): string[] {
-    return this.q.attachmentsOfOwner
-      .all(owner)
-      .flatMap((r) => (JSON.parse(r.attachment) as AttachmentRef[]).map((a) => a.attachmentId));
+  async attachmentIdsOfOwner(owner: string): Promise<string[]> {
+    return (await this.db.all<{ attachment: string }>(SQL.attachmentsOfOwner, owner)).flatMap((r) =>
+      (JSON.parse(r.attachment) as AttachmentRef[]).map((a) => a.attachmentId),
+    );
   }
 
   /** Whether any stored item still refers to the attachment. */
-  isAttachmentReferenced(attachmentId: string): boolean {
+  async isAttachmentReferenced(attachmentId: string): Promise<boolean> {
     // Lists are stored as JSON written by this module: the reference reads exactly so.
-    return this.q.referencing.get(`"attachmentId":${JSON.stringify(attachmentId)}`) !== undefined;
+    return (await this.db.get(SQL.referencing, `"attachmentId":${JSON.stringify(attachmentId)}`)) !== undefined;
   }
 
   /** Whether an item of the owner already refers to the attachment. */
-  ownerRefersTo(owner: string, attachmentId: string): boolean {
-    return this.q.ownerReferencing.get(owner, `"attachmentId":${JSON.stringify(attachmentId)}`) !== undefined;
+  async ownerRefersTo(owner: string, attachmentId: string): Promise<boolean> {
+    const ref = `"attachmentId":${JSON.stringify(attachmentId)}`;
+    return (await this.db.get(SQL.ownerReferencing, owner, ref)) !== undefined;
   }
 
-  deleteMarksOf(userId: string): void {
-    this.q.deleteMarksOf.run(userId);
+  async deleteMarksOf(userId: string): Promise<void> {
+    await this.db.run(SQL.deleteMarksOf, userId);
   }
 }
 

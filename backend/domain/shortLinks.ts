@@ -1,28 +1,26 @@
 // Short links for invitations, standing in for the retired dynamic-link service:
 // one code per long link, leading to the long link's `link` target.
-import type { DB } from "../storage/db.ts";
+import type { Storage } from "../storage/storage.ts";
 import { randomId } from "./ids.ts";
 
+const SQL = {
+  byLong: `SELECT code FROM short_link WHERE long_link = ?`,
+  byCode: `SELECT target FROM short_link WHERE code = ?`,
+  insert: `INSERT INTO short_link (code, long_link, target, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (long_link) DO NOTHING`,
+};
+
 export class ShortLinks {
-  private readonly q;
+  constructor(private readonly db: Storage) {}
 
-  constructor(db: DB) {
-    this.q = {
-      byLong: db.prepare<[string], { code: string }>(`SELECT code FROM short_link WHERE long_link = ?`),
-      byCode: db.prepare<[string], { target: string }>(`SELECT target FROM short_link WHERE code = ?`),
-      insert: db.prepare(`INSERT INTO short_link (code, long_link, target, created_at) VALUES (?, ?, ?, ?)`),
-    };
-  }
-
-  shorten(longLink: string, target: string, now: number): string {
-    const known = this.q.byLong.get(longLink);
+  async shorten(longLink: string, target: string, now: number): Promise<string> {
+    const known = await this.db.get<{ code: string }>(SQL.byLong, longLink);
     if (known) return known.code;
-    const code = randomId(10);
-    this.q.insert.run(code, longLink, target, now);
-    return code;
+    await this.db.run(SQL.insert, randomId(10), longLink, target, now);
+    // Two processes shortening one link at once: the first one's code stands.
+    return (await this.db.get<{ code: string }>(SQL.byLong, longLink))!.code;
   }
 
-  target(code: string): string | undefined {
-    return this.q.byCode.get(code)?.target;
+  async target(code: string): Promise<string | undefined> {
+    return (await this.db.get<{ target: string }>(SQL.byCode, code))?.target;
   }
 }

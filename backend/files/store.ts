@@ -2,7 +2,7 @@
 // FileBytes store (a folder or an S3-compatible bucket). A file's place is built from a checked
 // path only: "profile_pic/" or "attachment/", an identifier of letters and digits, maybe "_thumb".
 import type { Readable } from "node:stream";
-import type { DB } from "../storage/db.ts";
+import type { Storage } from "../storage/storage.ts";
 import type { FileBytes } from "./bytes.ts";
 
 export type Folder = "profile_pic" | "attachment";
@@ -35,31 +35,24 @@ export interface FileMeta {
   uploader: string;
 }
 
+const SQL = {
+  meta: `SELECT content_type AS "contentType", original_filename AS "originalFilename", size, modified_at AS "modifiedAt", uploader
+    FROM stored_file WHERE path = ?`,
+  attachmentsBefore: `SELECT path FROM stored_file WHERE path LIKE 'attachment/%' AND path NOT LIKE '%\\_thumb' ESCAPE '\\' AND modified_at < ?`,
+  put: `INSERT INTO stored_file (path, content_type, original_filename, size, uploader, modified_at) VALUES (?, ?, ?, ?, ?, ?)
+    ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, original_filename = excluded.original_filename,
+      size = excluded.size, uploader = excluded.uploader, modified_at = excluded.modified_at`,
+  delete: `DELETE FROM stored_file WHERE path = ?`,
+};
+
 export class FileStore {
-  private readonly q;
-
   constructor(
-    private readonly db: DB,
+    private readonly db: Storage,
     readonly bytes: FileBytes,
-  ) {
-    this.q = {
-      meta: db.prepare<[string], FileMeta>(
-        `SELECT content_type AS contentType, original_filename AS originalFilename, size, modified_at AS modifiedAt, uploader FROM stored_file WHERE path = ?`,
-      ),
-      attachmentsBefore: db.prepare<[number], { path: string }>(
-        `SELECT path FROM stored_file WHERE path LIKE 'attachment/%' AND path NOT LIKE '%\\_thumb' ESCAPE '\\' AND modified_at < ?`,
-      ),
-      put: db.prepare(
-        `INSERT INTO stored_file (path, content_type, original_filename, size, uploader, modified_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, original_filename = excluded.original_filename,
-           size = excluded.size, uploader = excluded.uploader, modified_at = excluded.modified_at`,
-      ),
-      delete: db.prepare(`DELETE FROM stored_file WHERE path = ?`),
-    };
-  }
+  ) {}
 
-  meta(p: StoredPath): FileMeta | undefined {
-    return this.q.meta.get(pathText(p));
+  meta(p: StoredPath): Promise<FileMeta | undefined> {
+    return this.db.get<FileMeta>(SQL.meta, pathText(p));
   }
 
   /** The bytes as stored now; null when they are missing from the store. */
@@ -77,20 +70,27 @@ export class FileStore {
     now: number,
   ): Promise<void> {
     await this.bytes.putAll(files.map((f) => ({ path: f.path, data: f.data, contentType: f.contentType })));
-    this.db.transaction(() => {
+    await this.db.transaction(async () => {
       for (const f of files) {
         // Devices compare Last-Modified texts (whole seconds): a replacement must read as newer.
-        const before = this.meta(f.path)?.modifiedAt;
+        const before = (await this.meta(f.path))?.modifiedAt;
         const modified = before === undefined ? now : Math.max(now, before + 1000);
-        this.q.put.run(pathText(f.path), f.contentType, f.originalFilename, f.data.length, uploader, modified);
+        await this.db.run(
+          SQL.put,
+          pathText(f.path),
+          f.contentType,
+          f.originalFilename,
+          f.data.length,
+          uploader,
+          modified,
+        );
       }
-    })();
+    });
   }
 
   /** Identifiers of attachments uploaded before `time` (milliseconds). */
-  attachmentsUploadedBefore(time: number): string[] {
-    return this.q.attachmentsBefore
-      .all(time)
+  async attachmentsUploadedBefore(time: number): Promise<string[]> {
+    return (await this.db.all<{ path: string }>(SQL.attachmentsBefore, time))
       .map((r) => parseStoredPath(r.path))
       .filter((p): p is StoredPath => p !== null)
       .map((p) => p.id);
@@ -98,16 +98,20 @@ export class FileStore {
 
   /** The row goes at once (the file is gone for every reader); the bytes after it. */
   async delete(p: StoredPath): Promise<void> {
-    this.q.delete.run(pathText(p));
+    await this.forget(p);
     await this.bytes.delete(p);
   }
 
+  /** The row only: inside a transaction, whose commit the bytes' removal waits for. */
+  async forget(p: StoredPath): Promise<void> {
+    await this.db.run(SQL.delete, pathText(p));
+  }
+
   /**
-   * For callers that cannot wait: the row goes now, and bytes the store fails to remove are
-   * logged, since a file left behind costs only space.
+   * The bytes of a file whose row went, for callers that cannot wait: bytes the store fails
+   * to remove are logged, since a file left behind costs only space.
    */
-  deleteSoon(p: StoredPath): void {
-    this.q.delete.run(pathText(p));
+  removeBytesSoon(p: StoredPath): void {
     this.bytes
       .delete(p)
       .catch((e: unknown) => console.error(`removing ${pathText(p)} from ${this.bytes.description} failed:`, e));

@@ -2,7 +2,7 @@
 // window. Counters live in the database, so they hold across restarts and processes.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import rateLimit from "@fastify/rate-limit";
-import type { DB } from "../storage/db.ts";
+import type { Storage } from "../storage/storage.ts";
 
 export interface Limit {
   max: number;
@@ -47,87 +47,88 @@ export function limitSettings(own: unknown): LimitSettings {
 
 type Callback = (err: Error | null, res: { current: number; ttl: number }) => void;
 
+interface CounterRow {
+  count: number;
+  window_start: number;
+  window_ms: number;
+}
+
+const SQL = {
+  get: `SELECT count, window_start, window_ms FROM rate_limit WHERE key = ?`,
+  // One statement: two processes counting at once each count.
+  add: `INSERT INTO rate_limit (key, count, window_start, window_ms) VALUES (?, 1, ?, ?)
+    ON CONFLICT(key) DO UPDATE SET
+      count = CASE WHEN rate_limit.window_start + rate_limit.window_ms <= excluded.window_start THEN 1 ELSE rate_limit.count + 1 END,
+      window_start = CASE WHEN rate_limit.window_start + rate_limit.window_ms <= excluded.window_start
+        THEN excluded.window_start ELSE rate_limit.window_start END,
+      window_ms = CASE WHEN rate_limit.window_start + rate_limit.window_ms <= excluded.window_start
+        THEN excluded.window_ms ELSE rate_limit.window_ms END
+    RETURNING count, window_start, window_ms`,
+  decrease: `UPDATE rate_limit SET count = CASE WHEN count > 0 THEN count - 1 ELSE 0 END
+    WHERE key = ? AND window_start + window_ms > ? RETURNING count, window_start, window_ms`,
+  drop: `DELETE FROM rate_limit WHERE key = ?`,
+  prune: `DELETE FROM rate_limit WHERE window_start + window_ms <= ?`,
+};
+
 /** Fixed-window counters in the rate_limit table; the store interface of @fastify/rate-limit. */
 export class CounterStore {
-  private readonly q;
   private writes = 0;
 
   constructor(
-    private readonly db: DB,
+    private readonly db: Storage,
     private readonly now: () => number,
-  ) {
-    this.q = {
-      get: db.prepare<[string], { count: number; window_start: number; window_ms: number }>(
-        `SELECT count, window_start, window_ms FROM rate_limit WHERE key = ?`,
-      ),
-      put: db.prepare(
-        `INSERT INTO rate_limit (key, count, window_start, window_ms) VALUES (?, ?, ?, ?)
-         ON CONFLICT(key) DO UPDATE SET count = excluded.count, window_start = excluded.window_start, window_ms = excluded.window_ms`,
-      ),
-      drop: db.prepare(`DELETE FROM rate_limit WHERE key = ?`),
-      prune: db.prepare(`DELETE FROM rate_limit WHERE window_start + window_ms <= ?`),
-    };
-  }
+  ) {}
 
   /** Counts one more; answers the count in the current window and the milliseconds left in it. */
-  add(key: string, windowMs: number): { current: number; ttl: number } {
-    return this.db.transaction(() => {
-      const at = this.now();
-      const row = this.q.get.get(key);
-      if (++this.writes % 1000 === 0) this.q.prune.run(at);
-      if (!row || row.window_start + row.window_ms <= at) {
-        this.q.put.run(key, 1, at, windowMs);
-        return { current: 1, ttl: windowMs };
-      }
-      this.q.put.run(key, row.count + 1, row.window_start, row.window_ms);
-      return { current: row.count + 1, ttl: row.window_start + row.window_ms - at };
-    })();
+  async add(key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
+    const at = this.now();
+    if (++this.writes % 1000 === 0) await this.db.run(SQL.prune, at);
+    const row = (await this.db.get<CounterRow>(SQL.add, key, at, windowMs))!;
+    return { current: row.count, ttl: row.window_start + row.window_ms - at };
   }
 
-  peek(key: string): { current: number; ttl: number } {
+  async peek(key: string): Promise<{ current: number; ttl: number }> {
     const at = this.now();
-    const row = this.q.get.get(key);
+    const row = await this.db.get<CounterRow>(SQL.get, key);
     if (!row || row.window_start + row.window_ms <= at) return { current: 0, ttl: 0 };
     return { current: row.count, ttl: row.window_start + row.window_ms - at };
   }
 
-  reset(key: string): void {
-    this.q.drop.run(key);
+  async reset(key: string): Promise<void> {
+    await this.db.run(SQL.drop, key);
   }
 
   // The plug-in's store interface.
   incr(key: string, cb: Callback, timeWindow: number): void {
-    try {
-      cb(null, this.add(key, timeWindow));
-    } catch (e) {
-      cb(e as Error, { current: 0, ttl: 0 });
-    }
+    answer(this.add(key, timeWindow), cb);
   }
 
   read(key: string, cb: Callback): void {
-    try {
-      cb(null, this.peek(key));
-    } catch (e) {
-      cb(e as Error, { current: 0, ttl: 0 });
-    }
+    answer(this.peek(key), cb);
   }
 
   decr(key: string, cb: Callback): void {
-    try {
-      const at = this.now();
-      const row = this.q.get.get(key);
-      if (!row || row.window_start + row.window_ms <= at) return cb(null, { current: 0, ttl: 0 });
-      const count = Math.max(0, row.count - 1);
-      this.q.put.run(key, count, row.window_start, row.window_ms);
-      cb(null, { current: count, ttl: row.window_start + row.window_ms - at });
-    } catch (e) {
-      cb(e as Error, { current: 0, ttl: 0 });
-    }
+    const at = this.now();
+    answer(
+      this.db
+        .get<CounterRow>(SQL.decrease, key, at)
+        .then((row) =>
+          row ? { current: row.count, ttl: row.window_start + row.window_ms - at } : { current: 0, ttl: 0 },
+        ),
+      cb,
+    );
   }
 
   child(): CounterStore {
     return this;
   }
+}
+
+function answer(result: Promise<{ current: number; ttl: number }>, cb: Callback): void {
+  result.then(
+    (res) => cb(null, res),
+    (e: Error) => cb(e, { current: 0, ttl: 0 }),
+  );
 }
 
 export type Limiter = (req: FastifyRequest, key: string) => Promise<boolean>;

@@ -1,6 +1,6 @@
 // E-mail and password accounts: the one store behind the identity front end and POST /user.
 import { randomBytes } from "node:crypto";
-import type { DB } from "../storage/db.ts";
+import type { DB } from "../storage/standIns.ts";
 import type { IdTokenClaims, TokenService } from "../auth/tokens.ts";
 import { ActionCodeStore } from "./actionCodes.ts";
 import { type CounterStore, KNOWN_CLIENT_MS, type Limit } from "../http/limits.ts";
@@ -161,7 +161,7 @@ export class AccountService {
 
   /**
    * Deletes the account row with its sessions and codes; realtime connections of the user are
-   * told. The account's data goes through the API's deletion, which calls this in its transaction.
+   * told. The account's data goes through the API's deletion, which calls this once that is stored.
    */
   deleteAccount(uid: string): boolean {
     const deleted = this.db.prepare("DELETE FROM accounts WHERE uid = ?").run(uid).changes > 0;
@@ -191,19 +191,19 @@ export class AccountService {
     const clientKey = `fail-client:${row.uid}:${client}`;
     const strangersKey = `fail-strangers:${row.uid}`;
     const known = this.isKnownClient(row.uid, client);
-    if (this.counters.peek(clientKey).current >= this.lockout.failuresPerClient.max) throw TOO_MANY_ATTEMPTS();
-    if (!known && this.counters.peek(strangersKey).current >= this.lockout.failuresFromStrangers.max)
+    if ((await this.counters.peek(clientKey)).current >= this.lockout.failuresPerClient.max) throw TOO_MANY_ATTEMPTS();
+    if (!known && (await this.counters.peek(strangersKey)).current >= this.lockout.failuresFromStrangers.max)
       throw TOO_MANY_ATTEMPTS();
     if (
       typeof password !== "string" ||
       password.length > MAX_PASSWORD_LENGTH ||
       !(await verifyPassword(password, row.password_hash))
     ) {
-      this.counters.add(clientKey, this.lockout.failuresPerClient.windowSeconds * 1000);
-      if (!known) this.counters.add(strangersKey, this.lockout.failuresFromStrangers.windowSeconds * 1000);
+      await this.counters.add(clientKey, this.lockout.failuresPerClient.windowSeconds * 1000);
+      if (!known) await this.counters.add(strangersKey, this.lockout.failuresFromStrangers.windowSeconds * 1000);
       throw new IdentityError("INVALID_PASSWORD");
     }
-    this.counters.reset(clientKey);
+    await this.counters.reset(clientKey);
     const at = this.now();
     this.db.prepare("UPDATE accounts SET last_login_at = ? WHERE uid = ?").run(at, row.uid);
     this.db

@@ -1,7 +1,7 @@
 // One-time codes of e-mail action links (verify address, reset password, change address).
 // Stored hashed: the database alone does not let anyone take over an account.
 import { randomBytes } from "node:crypto";
-import type { DB } from "../storage/db.ts";
+import type { DB } from "../storage/standIns.ts";
 import { IdentityError } from "./errors.ts";
 import { hashToken } from "./sessions.ts";
 

@@ -129,7 +129,7 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
       return check;
     };
 
-    const sendActionEmail = (
+    const sendActionEmail = async (
       language: EmailLanguage,
       kind: ActionKind,
       account: Account,
@@ -147,13 +147,13 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
       if (typeof continueUrl === "string" && /^https?:\/\//.test(continueUrl)) params.set("continueUrl", continueUrl);
       const link = `${opts.actionLinkBase}/dev/action?${params}`;
       const { subject, text } = emailText(language, kind, to);
-      outbox.recordEmail({ to, kind: ACTION_MODES[kind], subject, text, link, uid: account.uid });
+      await outbox.recordEmail({ to, kind: ACTION_MODES[kind], subject, text, link, uid: account.uid });
     };
 
     /** Tells the old address that the account now signs in with another one. */
-    const sendEmailChanged = (language: EmailLanguage, account: Account, oldEmail: string) => {
+    const sendEmailChanged = async (language: EmailLanguage, account: Account, oldEmail: string) => {
       const { subject, text } = emailText(language, "EMAIL_CHANGED", account.email);
-      outbox.recordEmail({ to: oldEmail, kind: "emailChanged", subject, text, uid: account.uid });
+      await outbox.recordEmail({ to: oldEmail, kind: "emailChanged", subject, text, uid: account.uid });
     };
     /** The language the SDK asks its e-mails in (its `languageCode`). */
     const languageOf = (req: FastifyRequest) => emailLanguage(req.headers[LOCALE_HEADER]);
@@ -232,7 +232,7 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
             code.kind === "VERIFY_EMAIL"
               ? accounts.markEmailVerified(code.uid)
               : accounts.setEmail(code.uid, code.newEmail, true);
-          if (code.kind === "VERIFY_AND_CHANGE_EMAIL") sendEmailChanged(language, account, code.email);
+          if (code.kind === "VERIFY_AND_CHANGE_EMAIL") await sendEmailChanged(language, account, code.email);
           return {
             kind: "identitytoolkit#SetAccountInfoResponse",
             localId: account.uid,
@@ -246,7 +246,7 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
         if (body.password !== undefined) account = await accounts.setPassword(account.uid, body.password);
         if (body.email !== undefined) {
           account = accounts.setEmail(account.uid, body.email);
-          if (account.email !== before.email) sendEmailChanged(language, account, before.email);
+          if (account.email !== before.email) await sendEmailChanged(language, account, before.email);
         }
         const answer: Body = {
           kind: "identitytoolkit#SetAccountInfoResponse",
@@ -270,12 +270,12 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
             const email = normaliseEmail(body.email);
             const account = accounts.findByEmail(email);
             if (!account) throw new IdentityError("EMAIL_NOT_FOUND");
-            sendActionEmail(language, "PASSWORD_RESET", account, account.email, null, body.continueUrl);
+            await sendActionEmail(language, "PASSWORD_RESET", account, account.email, null, body.continueUrl);
             return { kind: "identitytoolkit#GetOobConfirmationCodeResponse", email: account.email };
           }
           case "VERIFY_EMAIL": {
             const { account } = await signedIn(body);
-            sendActionEmail(language, "VERIFY_EMAIL", account, account.email, null, body.continueUrl);
+            await sendActionEmail(language, "VERIFY_EMAIL", account, account.email, null, body.continueUrl);
             return { kind: "identitytoolkit#GetOobConfirmationCodeResponse", email: account.email };
           }
           case "VERIFY_AND_CHANGE_EMAIL": {
@@ -283,7 +283,7 @@ export function registerIdentity(app: FastifyInstance, opts: IdentityOptions): v
             const newEmail = normaliseEmail(body.newEmail);
             const other = accounts.findByEmail(newEmail);
             if (other && other.uid !== account.uid) throw new IdentityError("EMAIL_EXISTS");
-            sendActionEmail(language, "VERIFY_AND_CHANGE_EMAIL", account, newEmail, newEmail, body.continueUrl);
+            await sendActionEmail(language, "VERIFY_AND_CHANGE_EMAIL", account, newEmail, newEmail, body.continueUrl);
             return { kind: "identitytoolkit#GetOobConfirmationCodeResponse", email: account.email };
           }
           case undefined:

@@ -3,7 +3,7 @@
 // because two tabs of one browser may refresh with it at once; used later it is a sign of
 // theft and ends the whole session.
 import { createHash, randomBytes } from "node:crypto";
-import type { DB } from "../storage/db.ts";
+import type { DB } from "../storage/standIns.ts";
 import { IdentityError } from "./errors.ts";
 
 export const REFRESH_GRACE_MS = 5 * 60 * 1000;

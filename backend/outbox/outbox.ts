@@ -1,6 +1,6 @@
 // What the development backend "sent": e-mails of the identity service and push notices.
 // Kept in the database so the outbox survives a restart; only the newest entries are kept.
-import type { DB } from "../storage/db.ts";
+import type { Storage } from "../storage/storage.ts";
 
 export const OUTBOX_KEEP = 500;
 
@@ -28,45 +28,50 @@ export interface OutboxPush {
 export type OutboxEntry =
   ({ id: number; type: "email"; at: number } & OutboxEmail) | ({ id: number; type: "push"; at: number } & OutboxPush);
 
+/** The development stand-in for the e-mail and push services; the push sender of the API. */
 export class Outbox {
   constructor(
-    private readonly db: DB,
+    private readonly db: Storage,
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  recordEmail(email: OutboxEmail): void {
-    this.record("email", email);
+  recordEmail(email: OutboxEmail): Promise<void> {
+    return this.record("email", email);
   }
 
-  recordPush(push: OutboxPush): void {
-    this.record("push", push);
+  recordPush(push: OutboxPush): Promise<void> {
+    return this.record("push", push);
   }
 
-  recordWebPush(push: OutboxPush): void {
-    this.record("push", push);
+  async send(pushes: readonly OutboxPush[]): Promise<void> {
+    for (const push of pushes) await this.record("push", push);
+  }
+
+  recordWebPush(push: OutboxPush): Promise<void> {
+    return this.record("push", push);
   }
 
   /** Newest first. */
-  list(): OutboxEntry[] {
-    const rows = this.db.prepare("SELECT id, type, created_at, payload FROM outbox ORDER BY id DESC").all() as {
-      id: number;
-      type: "email" | "push";
-      created_at: number;
-      payload: string;
-    }[];
+  async list(): Promise<OutboxEntry[]> {
+    const rows = await this.db.all<{ id: number; type: "email" | "push"; created_at: number; payload: string }>(
+      "SELECT id, type, created_at, payload FROM outbox ORDER BY id DESC",
+    );
     return rows.map((row) => ({ ...JSON.parse(row.payload), id: row.id, type: row.type, at: row.created_at }));
   }
 
-  clear(): void {
-    this.db.prepare("DELETE FROM outbox").run();
+  async clear(): Promise<void> {
+    await this.db.run("DELETE FROM outbox");
   }
 
-  private record(type: "email" | "push", payload: OutboxEmail | OutboxPush): void {
-    this.db.transaction(() => {
-      const id = this.db
-        .prepare("INSERT INTO outbox (type, created_at, payload) VALUES (?, ?, ?)")
-        .run(type, this.now(), JSON.stringify(payload)).lastInsertRowid as number;
-      this.db.prepare("DELETE FROM outbox WHERE id <= ?").run(id - OUTBOX_KEEP);
-    })();
+  private async record(type: "email" | "push", payload: OutboxEmail | OutboxPush): Promise<void> {
+    await this.db.transaction(async () => {
+      const { id } = (await this.db.get<{ id: number }>(
+        "INSERT INTO outbox (type, created_at, payload) VALUES (?, ?, ?) RETURNING id",
+        type,
+        this.now(),
+        JSON.stringify(payload),
+      ))!;
+      await this.db.run("DELETE FROM outbox WHERE id <= ?", id - OUTBOX_KEEP);
+    });
   }
 }

@@ -6,13 +6,16 @@ import { actionPage, outboxPage } from "./pages.ts";
 export function registerOutbox(app: FastifyInstance, outbox: Outbox): void {
   const noCache = { "Cache-Control": "no-store" };
 
-  app.get("/dev/outbox", (_req, reply) => {
-    reply.headers(noCache).type("text/html; charset=utf-8").send(outboxPage(outbox.list()));
+  app.get("/dev/outbox", async (_req, reply) => {
+    reply
+      .headers(noCache)
+      .type("text/html; charset=utf-8")
+      .send(outboxPage(await outbox.list()));
   });
 
-  app.get("/dev/outbox.json", (req, reply) => {
+  app.get("/dev/outbox.json", async (req, reply) => {
     const { to, userId } = req.query as { to?: string; userId?: string };
-    const entries = outbox.list();
+    const entries = await outbox.list();
     reply.headers(noCache).send({
       emails: entries.filter((e) => e.type === "email" && (!to || e.to === to.toLowerCase())),
       pushes: entries.filter((e) => e.type === "push" && (!userId || e.userId === userId)),

@@ -1,8 +1,8 @@
 // Push notices to the devices' registration tokens through the Admin SDK's messaging. Notices
-// of one change go out together once the code that recorded them has run to its end; a token
-// the service no longer knows is withdrawn, as the service asks.
+// of one change go out together once it is committed; a token the service no longer knows is
+// withdrawn, as the service asks.
 import type { Messaging, TokenMessage } from "firebase-admin/messaging";
-import type { Outbox, PushRecord } from "../api/deps.ts";
+import type { PushRecord, PushSender } from "../api/deps.ts";
 
 /** The service takes at most this many messages in one call. */
 const BATCH_SIZE = 500;
@@ -21,10 +21,7 @@ export function pushMessage(push: PushRecord): TokenMessage {
   };
 }
 
-export class AdminPush implements Outbox {
-  private queued: PushRecord[] = [];
-  private flushing: Promise<void> | null = null;
-
+export class AdminPush implements PushSender {
   constructor(
     private readonly messaging: Messaging,
     private readonly withdrawToken: (token: string) => unknown,
@@ -32,17 +29,8 @@ export class AdminPush implements Outbox {
       console.error(message, detail ?? ""),
   ) {}
 
-  /** Resolves once the notice (and those recorded with it) has been handed to the service; never rejects. */
-  recordPush(push: PushRecord): Promise<void> {
-    this.queued.push(push);
-    this.flushing ??= Promise.resolve().then(() => {
-      this.flushing = null;
-      return this.send(this.queued.splice(0));
-    });
-    return this.flushing;
-  }
-
-  private async send(pushes: PushRecord[]): Promise<void> {
+  /** Resolves once the notices have been handed to the service; never rejects. */
+  async send(pushes: readonly PushRecord[]): Promise<void> {
     for (let i = 0; i < pushes.length; i += BATCH_SIZE) {
       const batch = pushes.slice(i, i + BATCH_SIZE);
       try {

@@ -3,7 +3,7 @@
 import { getAuth } from "firebase-admin/auth";
 import { getDatabase } from "firebase-admin/database";
 import { getMessaging } from "firebase-admin/messaging";
-import type { DB } from "../storage/db.ts";
+import type { Storage } from "../storage/storage.ts";
 import { PushTokens } from "../domain/pushTokens.ts";
 import { RemoteKeySet } from "../auth/keySet.ts";
 import { FirebaseTokenVerifier } from "../auth/firebaseTokens.ts";
@@ -18,30 +18,29 @@ export interface ProductionServices {
   apps: FirebaseApps;
   tokens: FirebaseTokenVerifier;
   accounts: AdminAccounts;
-  realtime: AdminStamps;
-  outbox: AdminPush;
+  stamps: AdminStamps;
+  push: AdminPush;
   close(): Promise<void>;
 }
 
-export function startProduction(settings: FirebaseSettings, db: DB, now: () => number): ProductionServices {
+export function startProduction(settings: FirebaseSettings, db: Storage, now: () => number): ProductionServices {
   const apps = startFirebaseApps(settings);
   const tokens = new FirebaseTokenVerifier(new RemoteKeySet(settings.idTokenKeysURL, now), settings.projectId, now);
   const accounts = new AdminAccounts(getAuth(apps.main), tokens, settings.accountCheckSeconds, now);
-  const realtime = new AdminStamps(getDatabase(apps.main));
+  const stamps = new AdminStamps(getDatabase(apps.main));
   const messaging = getMessaging(apps.messaging);
   // The stand-in is reached through the app's HTTP agent, which the HTTP/2 transport does not use.
   if (apps.messagingStandIn) messaging.enableLegacyHttpTransport();
   const pushTokens = new PushTokens(db);
-  const outbox = new AdminPush(messaging, (token) => pushTokens.withdraw(token));
+  const push = new AdminPush(messaging, (token) => pushTokens.withdraw(token));
   return {
     settings,
     apps,
     tokens,
     accounts,
-    realtime,
-    outbox,
+    stamps,
+    push,
     async close() {
-      await realtime.settled();
       await apps.close();
     },
   };

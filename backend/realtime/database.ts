@@ -1,6 +1,6 @@
 // The realtime tree: values kept as leaves in SQLite, so stamps survive a restart, and
 // listeners told of every write at, above or below the path they watch.
-import type { DB } from "../storage/db.ts";
+import type { DB } from "../storage/standIns.ts";
 import { type JsonValue, joinPath, normaliseValue, parsePath } from "./paths.ts";
 
 export interface Change {
@@ -47,6 +47,11 @@ export class RealtimeDatabase {
       deleteBelow: db.prepare("DELETE FROM realtime_leaves WHERE path > ? AND path < ?"),
       insert: db.prepare("INSERT INTO realtime_leaves (path, value) VALUES (?, ?)"),
     };
+  }
+
+  /** How many writes this process made since it started (the load simulation reads it). */
+  get writes(): number {
+    return this.writeCount;
   }
 
   get(path: string): JsonValue {
@@ -101,6 +106,23 @@ export class RealtimeDatabase {
     // Inside a caller's transaction: tell listeners once it has ended, and only what it left
     // stored (a rolled-back write reaches them as the value that stayed).
     queueMicrotask(() => this.notify({ path: keys, value: this.read(keys), id }));
+  }
+
+  /**
+   * Writes a number at the path unless a larger or equal one is stored there already, in one
+   * write transaction: processes sharing the file cannot move a value back between read and write.
+   */
+  raiseTo(path: string, value: number): boolean {
+    const key = joinPath(parsePath(path));
+    return this.db
+      .transaction(() => {
+        const stored = this.sql.leaf.get(key) as string | undefined;
+        const current = stored === undefined ? undefined : JSON.parse(stored);
+        if (typeof current === "number" && current >= value) return false;
+        this.set(path, value);
+        return true;
+      })
+      .immediate();
   }
 
   /** Calls the listener for every later write at, above or below the path. */

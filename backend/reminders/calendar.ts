@@ -7,7 +7,7 @@ import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { createEvents, type DateArray, type EventAttributes } from "ics";
-import type { DB } from "../storage/db.ts";
+import type { Queries } from "../storage/storage.ts";
 import type { ReminderLanguage } from "./store.ts";
 
 const TOKEN_LENGTH = 32;
@@ -66,25 +66,28 @@ function firstWeekday(day: string, weekday: string): string {
 
 const examTitle = { en: (s: string) => s + " exam", id: (s: string) => "Ujian " + s };
 
-export function calendarFile(db: DB, userId: string, today: string, language: ReminderLanguage): string {
-  const owners = db
-    .prepare(
-      `SELECT ? AS owner, NULL AS name
-       UNION ALL
-       SELECT g.group_id AS owner, g.name AS name FROM membership m JOIN "group" g ON g.group_id = m.group_id
-       WHERE m.user_id = ? AND m.level IN ('admin', 'member')`,
-    )
-    .all(userId, userId) as OwnerRow[];
+export async function calendarFile(
+  db: Queries,
+  userId: string,
+  today: string,
+  language: ReminderLanguage,
+): Promise<string> {
+  const owners = await db.all<OwnerRow>(
+    `SELECT CAST(? AS TEXT) AS owner, CAST(NULL AS TEXT) AS name
+     UNION ALL
+     SELECT g.group_id AS owner, g.name AS name FROM membership m JOIN "group" g ON g.group_id = m.group_id
+     WHERE m.user_id = ? AND m.level IN ('admin', 'member')`,
+    userId,
+    userId,
+  );
   // DTSTAMP is the package's `timestamp`, which its types leave out.
   const events: (EventAttributes & { timestamp?: number })[] = [];
-  const items = db.prepare(
-    `SELECT item_id, kind, subject, item_date, item_time, note, updated_at FROM item
-     WHERE owner = ? AND item_date >= ? ORDER BY item_date, item_id`,
-  );
-  const schedules = db.prepare(`SELECT day, data FROM schedule WHERE owner = ? ORDER BY day`);
+  const itemsSql = `SELECT item_id, kind, subject, item_date, item_time, note, updated_at FROM item
+     WHERE owner = ? AND item_date >= ? ORDER BY item_date, item_id`;
+  const schedulesSql = `SELECT day, data FROM schedule WHERE owner = ? ORDER BY day`;
   for (const { owner, name } of owners) {
     const description = (note: string) => [name, note].filter((part) => part).join("\n");
-    for (const item of items.all(owner, today) as {
+    const items = await db.all<{
       item_id: string;
       kind: "assignment" | "exam";
       subject: string;
@@ -92,7 +95,8 @@ export function calendarFile(db: DB, userId: string, today: string, language: Re
       item_time: string | null;
       note: string;
       updated_at: number;
-    }[]) {
+    }>(itemsSql, owner, today);
+    for (const item of items) {
       const title = item.kind === "exam" ? examTitle[language](item.subject) : item.subject;
       // A stamp that moves only with the item keeps the file, and its ETag, the same until something changed.
       const base = {
@@ -112,7 +116,7 @@ export function calendarFile(db: DB, userId: string, today: string, language: Re
           : { ...base, start: dateArray(item.item_date), end: dateArray(addDays(item.item_date, 1)) },
       );
     }
-    for (const row of schedules.all(owner) as { day: string; data: string }[]) {
+    for (const row of await db.all<{ day: string; data: string }>(schedulesSql, owner)) {
       const slots = JSON.parse(row.data) as { subject: string; time: string; length: number }[];
       slots.forEach((slot, index) => {
         if (!slot.subject || !/^\d\d:\d\d$/.test(slot.time) || !(slot.length > 0)) return;

@@ -1,6 +1,6 @@
 // What is due for a pupil on one day and not marked done: exams first, then assignments,
 // from the pupil's own items and every group they are a member of.
-import type { DB } from "../storage/db.ts";
+import type { Queries } from "../storage/storage.ts";
 import type { ReminderKind, ReminderLanguage } from "./store.ts";
 
 export interface DueItem {
@@ -9,18 +9,20 @@ export interface DueItem {
   subject: string;
 }
 
-export function dueItems(db: DB, userId: string, day: string): DueItem[] {
-  return db
-    .prepare(
-      `SELECT item.item_id AS itemId, item.kind AS kind, item.subject AS subject FROM item
+export function dueItems(db: Queries, userId: string, day: string): Promise<DueItem[]> {
+  return db.all<DueItem>(
+    `SELECT item.item_id AS "itemId", item.kind AS kind, item.subject AS subject FROM item
        WHERE item.item_date = ?
          AND (item.owner = ? OR item.owner IN
               (SELECT group_id FROM membership WHERE user_id = ? AND level IN ('admin', 'member')))
          AND NOT EXISTS (SELECT 1 FROM opinion WHERE opinion.user_id = ? AND opinion.parent_id = item.item_id
                          AND opinion.checked = 1)
        ORDER BY CASE item.kind WHEN 'exam' THEN 0 ELSE 1 END, item.item_id`,
-    )
-    .all(day, userId, userId, userId) as DueItem[];
+    day,
+    userId,
+    userId,
+    userId,
+  );
 }
 
 // Names beyond these are counted, not listed: a notice shows a few lines at most.

@@ -59,7 +59,7 @@ const publicSetting = (s: ReminderSetting) => ({
 export function registerReminderRoutes(api: FastifyInstance, s: Services): void {
   const { reminders } = s;
 
-  api.get("/reminder", async (req) => publicSetting(reminders.store.get(await s.authenticate(req))));
+  api.get("/reminder", async (req) => publicSetting(await reminders.store.get(await s.authenticate(req))));
 
   api.put("/reminder", async (req) => {
     const uid = await s.authenticate(req);
@@ -67,8 +67,11 @@ export function registerReminderRoutes(api: FastifyInstance, s: Services): void 
     const editedAt = editTime(req, s.nowMs());
     const setting = settingFrom(objectBody(req.body));
     // A replay of an older edit answers what is stored, not what it carried.
-    if (!isStale(reminders.store.get(uid).editedAt, editedAt)) reminders.store.put(uid, setting, editedAt);
-    return publicSetting(reminders.store.get(uid));
+    return s.deps.db.transaction(async () => {
+      if (!isStale((await reminders.store.get(uid)).editedAt, editedAt))
+        await reminders.store.put(uid, setting, editedAt);
+      return publicSetting(await reminders.store.get(uid));
+    });
   });
 
   api.get("/webPush/key", async (req) => {
@@ -78,14 +81,14 @@ export function registerReminderRoutes(api: FastifyInstance, s: Services): void 
 
   api.post("/webPush", async (req, reply) => {
     const uid = await s.authenticate(req);
-    reminders.store.subscribe(uid, subscriptionFrom(objectBody(req.body), reminders.pushHosts), s.nowMs());
+    await reminders.store.subscribe(uid, subscriptionFrom(objectBody(req.body), reminders.pushHosts), s.nowMs());
     reply.code(201);
     return {};
   });
 
   api.delete("/webPush", async (req) => {
     const uid = await s.authenticate(req);
-    reminders.store.unsubscribe(uid, text(objectBody(req.body), "endpoint", { max: ENDPOINT_MAX, min: 1 }));
+    await reminders.store.unsubscribe(uid, text(objectBody(req.body), "endpoint", { max: ENDPOINT_MAX, min: 1 }));
     return {};
   });
 
@@ -94,23 +97,23 @@ export function registerReminderRoutes(api: FastifyInstance, s: Services): void 
 
   api.get("/calendarFeed", async (req) => {
     const uid = await s.authenticate(req);
-    const generation = reminders.store.feedGeneration(uid) ?? reminders.store.newFeedGeneration(uid);
+    const generation = (await reminders.store.feedGeneration(uid)) ?? (await reminders.store.newFeedGeneration(uid));
     return { path: feedPath(uid, generation) };
   });
 
   // A new address ends the old one: whoever was given it can no longer read the feed.
   api.post("/calendarFeed", async (req) => {
     const uid = await s.authenticate(req);
-    return { path: feedPath(uid, reminders.store.newFeedGeneration(uid)) };
+    return { path: feedPath(uid, await reminders.store.newFeedGeneration(uid)) };
   });
 
   api.get("/calendar/:userId/:file", async (req, reply) => {
     const { userId, file } = req.params as { userId: string; file: string };
     const token = file.endsWith(".ics") ? file.slice(0, -4) : "";
-    if (!tokenMatches(reminders.feedKey, userId, reminders.store.feedGeneration(userId), token)) throw notFound();
-    const setting = reminders.store.get(userId);
+    if (!tokenMatches(reminders.feedKey, userId, await reminders.store.feedGeneration(userId), token)) throw notFound();
+    const setting = await reminders.store.get(userId);
     const today = localClock(s.nowMs(), setting.timeZone).day;
-    const body = calendarFile(s.deps.db, userId, today, setting.language);
+    const body = await calendarFile(s.deps.db, userId, today, setting.language);
     const etag = '"' + createHash("sha256").update(body).digest("base64url").slice(0, 27) + '"';
     reply.header("ETag", etag).header("Cache-Control", "private, no-cache").header("Referrer-Policy", "no-referrer");
     if (req.headers["if-none-match"] === etag) return reply.code(304).send();

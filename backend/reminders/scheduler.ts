@@ -2,8 +2,8 @@
 // lists what is due tomorrow, the morning one (06:00) what is due today; nothing when nothing
 // is due. Every notice goes to each of the pupil's devices: native push tokens (recorded in
 // the outbox, which stands in for the push service) and the browsers' Web Push subscriptions.
-import type { DB } from "../storage/db.ts";
-import type { Outbox } from "../api/deps.ts";
+import type { Storage } from "../storage/storage.ts";
+import type { PushRecord, PushSender } from "../api/deps.ts";
 import type { PushTokens } from "../domain/pushTokens.ts";
 import { dueItems, reminderText } from "./due.ts";
 import type { ReminderKind, ReminderStore } from "./store.ts";
@@ -15,10 +15,10 @@ export const REMINDER_NOTICE = "reminder";
 const LATE_MINUTES = 120;
 
 export interface SchedulerDeps {
-  db: DB;
+  db: Storage;
   store: ReminderStore;
   pushTokens: PushTokens;
-  outbox: Outbox;
+  push: PushSender;
   vapid: VapidKeys;
   /** The VAPID contact: a mailto: address of the maker. */
   contact: string;
@@ -66,7 +66,7 @@ export class ReminderScheduler {
     const { store, now } = this.deps;
     let sent = 0;
     const at = now();
-    for (const setting of store.active()) {
+    for (const setting of await store.active()) {
       const local = localClock(at, setting.timeZone);
       const times: [ReminderKind, string | null][] = [
         ["evening", setting.evening],
@@ -76,9 +76,9 @@ export class ReminderScheduler {
         if (time === null) continue;
         const late = local.minutes - minutesOf(time);
         if (late < 0 || late > LATE_MINUTES) continue;
-        if (!store.markSent(setting.userId, kind, local.day)) continue;
+        if (!(await store.markSent(setting.userId, kind, local.day))) continue;
         const forDay = kind === "evening" ? nextDay(local.day) : local.day;
-        const items = dueItems(this.deps.db, setting.userId, forDay);
+        const items = await dueItems(this.deps.db, setting.userId, forDay);
         if (items.length === 0) continue;
         await this.deliver(setting.userId, kind, forDay, reminderText(items, kind, setting.language));
         sent += 1;
@@ -88,29 +88,21 @@ export class ReminderScheduler {
   }
 
   private async deliver(userId: string, kind: ReminderKind, day: string, text: { title: string; body: string }) {
-    const { store, pushTokens, outbox, vapid, contact } = this.deps;
+    const { store, pushTokens, push, vapid, contact } = this.deps;
     const data = { notifType: REMINDER_NOTICE, kind, date: day };
-    for (const t of pushTokens.ofUser(userId)) {
-      outbox.recordPush({
-        userId,
-        token: t.token,
-        notifType: REMINDER_NOTICE,
-        title: text.title,
-        body: text.body,
-        data,
-      });
-    }
-    for (const subscription of store.subscriptions(userId)) {
-      outbox.recordWebPush?.({
-        userId,
-        token: subscription.endpoint,
-        notifType: REMINDER_NOTICE,
-        title: text.title,
-        body: text.body,
-        data,
-      });
+    const notice = (token: string): PushRecord => ({
+      userId,
+      token,
+      notifType: REMINDER_NOTICE,
+      title: text.title,
+      body: text.body,
+      data,
+    });
+    await push.send((await pushTokens.ofUser(userId)).map((t) => notice(t.token)));
+    for (const subscription of await store.subscriptions(userId)) {
+      await push.recordWebPush?.(notice(subscription.endpoint));
       const outcome = await sendWebPush(vapid, contact, subscription, { ...text, data });
-      if (outcome === "gone") store.dropSubscription(subscription.endpoint);
+      if (outcome === "gone") await store.dropSubscription(subscription.endpoint);
     }
   }
 }

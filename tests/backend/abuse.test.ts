@@ -75,10 +75,10 @@ describe("account deletion through the identity service", () => {
     expect(res).toEqual({ status: 200, body: { kind: "identitytoolkit#DeleteAccountResponse" } });
 
     const db = h.app.kawanta.db;
-    const rows = (sql: string) => db.prepare(sql).all(ani.uid);
-    expect(rows("SELECT * FROM profile WHERE user_id = ?")).toEqual([]);
-    expect(rows("SELECT * FROM item WHERE owner = ?")).toEqual([]);
-    expect(rows("SELECT * FROM membership WHERE user_id = ?")).toEqual([]);
+    const rows = (sql: string) => db.all(sql, ani.uid);
+    expect(await rows("SELECT * FROM profile WHERE user_id = ?")).toEqual([]);
+    expect(await rows("SELECT * FROM item WHERE owner = ?")).toEqual([]);
+    expect(await rows("SELECT * FROM membership WHERE user_id = ?")).toEqual([]);
     expect(h.app.kawanta.accounts.getAccount(ani.uid)).toBeNull();
     // Budi took over and can accept the waiting request.
     const members = await h.call("GET", `member/${g}`, { token: budi.token });
@@ -91,7 +91,7 @@ describe("account deletion through the identity service", () => {
     const ani = await signedUp("Ani");
     const g = await groupWith(h, ani as TestUser);
     expect((await identity("delete", { idToken: ani.token })).status).toBe(200);
-    expect(h.app.kawanta.db.prepare(`SELECT * FROM "group" WHERE group_id = ?`).all(g)).toEqual([]);
+    expect(await h.app.kawanta.db.all(`SELECT * FROM "group" WHERE group_id = ?`, g)).toEqual([]);
   });
 });
 
@@ -279,7 +279,7 @@ describe("request limits", () => {
       status: 429,
       body: { code: "too many requests" },
     });
-    expect(h.app.kawanta.db.prepare("SELECT COUNT(*) AS n FROM membership WHERE user_id = ?").get(budi.uid)).toEqual({
+    expect(await h.app.kawanta.db.get("SELECT COUNT(*) AS n FROM membership WHERE user_id = ?", budi.uid)).toEqual({
       n: 2,
     });
   });
@@ -341,9 +341,9 @@ describe("stored files", () => {
     const [loose, used] = [await upload(ani), await upload(ani)];
     await h.call("POST", `assignment/${g}`, { token: ani.token, body: assignment(used) });
     h.clock.now += 23 * 3600 * 1000;
-    expect(h.app.kawanta.sweepUploads()).toBe(0);
+    expect(await h.app.kawanta.sweepUploads()).toBe(0);
     h.clock.now += 2 * 3600 * 1000;
-    expect(h.app.kawanta.sweepUploads()).toBe(1);
+    expect(await h.app.kawanta.sweepUploads()).toBe(1);
     expect([await stored(loose), await stored(used)]).toEqual([404, 200]);
   });
 

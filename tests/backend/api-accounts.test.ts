@@ -49,9 +49,9 @@ describe("POST /user", () => {
     [{ ...valid, email: "x@example.com", name: "n".repeat(51) }, "invalid name"],
     [{ ...valid, email: "x@example.com", school: 7 }, "invalid school"],
   ])("refuses %j with 400", async (body, code) => {
-    const before = snapshot(h);
+    const before = await snapshot(h);
     expect(await h.call("POST", "user", { body, stamp: null })).toMatchObject({ status: 400, body: { code } });
-    expect(snapshot(h)).toBe(before);
+    expect(await snapshot(h)).toBe(before);
   });
 
   it("a password of 6 and one of 32 characters are accepted", async () => {
@@ -120,14 +120,15 @@ describe("DELETE /user", () => {
 
     const db = h.app.kawanta.db;
     for (const table of ["profile", "membership", "push_token", "notification", "opinion"]) {
-      expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(fajar.uid), table).toEqual({
+      expect(await db.get(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, fajar.uid), table).toEqual({
         n: 0,
       });
     }
-    expect(db.prepare("SELECT COUNT(*) AS n FROM schedule WHERE owner = ?").get(fajar.uid)).toEqual({ n: 0 });
+    expect(await db.get("SELECT COUNT(*) AS n FROM schedule WHERE owner = ?", fajar.uid)).toEqual({ n: 0 });
     expect(
-      db.prepare("SELECT COUNT(*) AS n FROM stored_file WHERE path LIKE ?").get(`profile_pic/${fajar.uid}%`),
+      await db.get("SELECT COUNT(*) AS n FROM stored_file WHERE path LIKE ?", `profile_pic/${fajar.uid}%`),
     ).toEqual({ n: 0 });
+    expect(await db.get("SELECT COUNT(*) AS n FROM channel_stamp WHERE user_id = ?", fajar.uid)).toEqual({ n: 0 });
     expect(h.app.kawanta.accounts.exists(fajar.uid)).toBe(false);
     expect(h.app.kawanta.realtime.get(`poke/${fajar.uid}`)).toBeNull();
     // The only admin's group does not end up without one: the longest-standing member takes over.
@@ -139,12 +140,12 @@ describe("DELETE /user", () => {
 
   it("an old token (no recent password proof) is not enough", async () => {
     const stale = await h.tokenFor(dewi.uid, { authTime: Math.floor(h.clock.now / 1000) - 3600 });
-    const before = snapshot(h);
+    const before = await snapshot(h);
     expect(await h.call("DELETE", "user", { token: stale })).toMatchObject({
       status: 401,
       body: { code: "requires recent login" },
     });
-    expect(snapshot(h)).toBe(before);
+    expect(await snapshot(h)).toBe(before);
   });
 });
 
@@ -167,7 +168,7 @@ describe("push tokens", () => {
     expect((await reg({ new: "t2", old: "" })).status).toBe(201);
     const res = await h.call("GET", "fcmToken", { token: budi.token });
     expect(res).toMatchObject({ status: 200, body: { sent: 1 } });
-    const [push] = h.pushes().filter((p) => p.userId === budi.uid && p.notifType === "test");
+    const [push] = (await h.pushes()).filter((p) => p.userId === budi.uid && p.notifType === "test");
     expect(push).toMatchObject({
       token: "t2",
       notifType: "test",
@@ -189,7 +190,7 @@ describe("push tokens", () => {
   it("a device's token moves to whoever signs in on it", async () => {
     await h.call("POST", "fcmToken", { token: ani.token, body: { new: "shared", old: "" } });
     await h.call("POST", "fcmToken", { token: citra.token, body: { new: "shared", old: "" } });
-    expect(h.app.kawanta.db.prepare("SELECT user_id AS u FROM push_token WHERE token = 'shared'").get()).toEqual({
+    expect(await h.app.kawanta.db.get("SELECT user_id AS u FROM push_token WHERE token = 'shared'")).toEqual({
       u: citra.uid,
     });
   });

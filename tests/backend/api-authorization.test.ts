@@ -381,7 +381,7 @@ describe.each(rows)("$name", (row) => {
           : role in badTokens
             ? badTokens[role]
             : w.users[role as keyof World["users"]].token;
-      const before = snapshot(h);
+      const before = await snapshot(h);
       const res = await send(row, w, token);
       const expected = TOKENLESS.includes(role) ? (row.public ? "ok" : tokenCodes[role][0]) : row.expect[role];
       const label = `${row.name} as ${role}: ${res.status} ${res.raw.slice(0, 200)}`;
@@ -394,7 +394,7 @@ describe.each(rows)("$name", (row) => {
       expect(Object.keys(res.body ?? {}), label).toEqual(["code"]);
       expect(typeof res.body.code, label).toBe("string");
       if (TOKENLESS.includes(role)) expect(res.body.code, label).toBe(tokenCodes[role][1]);
-      expect(snapshot(h) === before, `${label}: stored rows changed`).toBe(true);
+      expect((await snapshot(h)) === before, `${label}: stored rows changed`).toBe(true);
     }
   });
 });

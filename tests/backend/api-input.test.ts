@@ -109,10 +109,10 @@ const wrongBodies: [string, string][] = [
 describe("malformed and oversized bodies", () => {
   it.each(wrongBodies)("%s is refused by every write", async (_what, payload) => {
     for (const w of writes) {
-      const before = snapshot(h);
+      const before = await snapshot(h);
       const res = await h.call(w.method, w.path(), { token: w.token === false ? undefined : ani.token, payload });
       expectRefusal(res, `${w.method} ${w.path()} with ${payload}`);
-      expect(snapshot(h), `${w.method} ${w.path()}`).toBe(before);
+      expect(await snapshot(h), `${w.method} ${w.path()}`).toBe(before);
     }
   });
 
@@ -120,9 +120,9 @@ describe("malformed and oversized bodies", () => {
     ["POST", "group", { name: "\ud800", school: "" }],
     ["PUT", "user", { name: "Ani\udc00", school: null }],
   ])("a text holding half a character pair is refused (%s %s)", async (method, path, body) => {
-    const before = snapshot(h);
+    const before = await snapshot(h);
     expectRefusal(await h.call(method, path, { token: ani.token, body }), `${method} ${path}`);
-    expect(snapshot(h)).toBe(before);
+    expect(await snapshot(h)).toBe(before);
   });
 
   it("malformed JSON answers 400 bad json", async () => {
@@ -133,13 +133,13 @@ describe("malformed and oversized bodies", () => {
   });
 
   it("a body over the limit answers 413 and stores nothing", async () => {
-    const before = snapshot(h);
+    const before = await snapshot(h);
     const res = await h.call("POST", "group", {
       token: ani.token,
       payload: JSON.stringify({ name: "XII", school: "x".repeat(10_000) }),
     });
     expect(res).toMatchObject({ status: 413, body: { code: "too large" } });
-    expect(snapshot(h)).toBe(before);
+    expect(await snapshot(h)).toBe(before);
   });
 
   it("a body of another type answers 415", async () => {
@@ -165,13 +165,13 @@ describe("wrong field types", () => {
       for (const field of Object.keys(w.body())) {
         for (const value of wrongValues) {
           const body = { ...w.body(), [field]: value };
-          const before = snapshot(h);
+          const before = await snapshot(h);
           const res = await h.call(w.method, w.path(), { token: w.token === false ? undefined : ani.token, body });
           const label = `${w.method} ${w.path()} ${field}=${JSON.stringify(value).slice(0, 30)}`;
           expect(res.status, `${label}: ${res.raw.slice(0, 120)}`).toBeLessThan(500);
           if (res.status >= 400) {
             expectRefusal(res, label);
-            expect(snapshot(h), label).toBe(before);
+            expect(await snapshot(h), label).toBe(before);
           }
         }
       }
@@ -185,10 +185,10 @@ describe("wrong field types", () => {
     ["a fractional stamp", "1.5"],
     ["an enormous stamp", "99999999999999999999"],
   ])("a write with %s is refused", async (_what, stamp) => {
-    const before = snapshot(h);
+    const before = await snapshot(h);
     const res = await h.call("PUT", `schedule/${ani.uid}`, { token: ani.token, stamp, body: { day: "1", data: [] } });
     expect(res).toMatchObject({ status: 400, body: { code: "invalid timestamp" } });
-    expect(snapshot(h)).toBe(before);
+    expect(await snapshot(h)).toBe(before);
   });
 
   it("timetable slots, attachments and ids are checked item by item", async () => {

@@ -119,10 +119,10 @@ describe("admin actions", () => {
 
   it("the only admin cannot step down", async () => {
     const g = await groupWith(h, ani, { members: [budi] });
-    const before = snapshot(h);
+    const before = await snapshot(h);
     const res = await h.call("PUT", `member/${g}`, { token: ani.token, body: { userId: ani.uid } });
     expect(res).toMatchObject({ status: 409, body: { code: "last admin" } });
-    expect(snapshot(h)).toBe(before);
+    expect(await snapshot(h)).toBe(before);
   });
 
   it("removing a member drops the group from their device and tells everyone else, the target included", async () => {
@@ -177,12 +177,12 @@ describe("leaving", () => {
 
   it("the only admin may not leave members behind; with another admin they may", async () => {
     const g = await groupWith(h, ani, { members: [budi, citra] });
-    const before = snapshot(h);
+    const before = await snapshot(h);
     expect(await h.call("DELETE", `member/${g}`, { token: ani.token, body: {} })).toMatchObject({
       status: 409,
       body: { code: "last admin" },
     });
-    expect(snapshot(h)).toBe(before);
+    expect(await snapshot(h)).toBe(before);
     await h.call("PUT", `member/${g}`, { token: ani.token, body: { userId: budi.uid } });
     expect((await h.call("DELETE", `member/${g}`, { token: ani.token, body: {} })).status).toBe(200);
     expect((await notificationsOf(citra)).some((n) => n.type === "admin-delete")).toBe(true);
@@ -200,8 +200,8 @@ describe("leaving", () => {
     expect(await groupsOf(citra)).toEqual([]);
     expect(h.stamp(citra.uid, "group")).toBe(S());
     const db = h.app.kawanta.db;
-    expect(db.prepare("SELECT COUNT(*) AS n FROM item WHERE owner = ?").get(g)).toEqual({ n: 0 });
-    expect(db.prepare("SELECT COUNT(*) AS n FROM membership WHERE group_id = ?").get(g)).toEqual({ n: 0 });
+    expect(await db.get("SELECT COUNT(*) AS n FROM item WHERE owner = ?", g)).toEqual({ n: 0 });
+    expect(await db.get("SELECT COUNT(*) AS n FROM membership WHERE group_id = ?", g)).toEqual({ n: 0 });
   });
 });
 
@@ -270,13 +270,13 @@ describe("stamps and push notices", () => {
       body: { new: "budi-tablet", old: "", clientLanguage: "id" },
     });
     await h.call("PUT", "group", { token: ani.token, body: { groupId: g, name: "XII IPS", school: "SMAN 5" } });
-    const pushes = h.pushes().filter((p) => p.userId === budi.uid);
+    const pushes = (await h.pushes()).filter((p) => p.userId === budi.uid);
     expect(pushes.map((p) => [p.token, p.notifType, p.body]).sort()).toEqual([
       ["budi-phone", "group-edit", "Ani changed XII IPA group info's"],
       ["budi-tablet", "group-edit", "Ani mengubah info grup XII IPA"],
     ]);
     expect(pushes[0].title).toBe("XII IPA");
-    expect(h.pushes().some((p) => p.userId === ani.uid)).toBe(false);
+    expect((await h.pushes()).some((p) => p.userId === ani.uid)).toBe(false);
   });
 });
 

@@ -108,9 +108,10 @@ describe("private items and replays", () => {
   });
 
   it("deletes of ids the server never had leave only a few tombstones per user", async () => {
-    const count = () =>
-      (h.app.kawanta.db.prepare("SELECT COUNT(*) AS n FROM item_tombstone WHERE owner = ?").get(budi.uid) as any).n;
-    const before = count();
+    const count = async () =>
+      (await h.app.kawanta.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM item_tombstone WHERE owner = ?", budi.uid))!
+        .n;
+    const before = await count();
     for (let i = 0; i < UNSEEN_TOMBSTONES_PER_USER + 30; i++) {
       const res = await h.call("DELETE", `assignment/${budi.uid}`, {
         token: budi.token,
@@ -118,7 +119,7 @@ describe("private items and replays", () => {
       });
       expect(res.status).toBe(200);
     }
-    expect(count() - before).toBeLessThanOrEqual(UNSEEN_TOMBSTONES_PER_USER);
+    expect((await count()) - before).toBeLessThanOrEqual(UNSEEN_TOMBSTONES_PER_USER);
     // The newest are kept: a creation overtaken by its delete a moment ago stays deleted.
     const rec = localAssignment(budi);
     await h.call("DELETE", `assignment/${budi.uid}`, { token: budi.token, body: { assignmentId: rec.assignmentId } });
@@ -451,7 +452,7 @@ describe("done marks", () => {
     const body = await makeBody();
     const res = await h.call("PUT", "opinion", { token: citra.token, body });
     expect(res).toMatchObject({ status: 404, body: { code: "not found" } });
-    expect(h.app.kawanta.db.prepare("SELECT COUNT(*) AS n FROM opinion WHERE user_id = ?").get(citra.uid)).toEqual({
+    expect(await h.app.kawanta.db.get("SELECT COUNT(*) AS n FROM opinion WHERE user_id = ?", citra.uid)).toEqual({
       n: 0,
     });
   });
@@ -503,9 +504,10 @@ describe("channels", () => {
   it("notifications are the kept days only, newest ones up to the limit, oldest first", async () => {
     const db = h.app.kawanta.db;
     const now = Math.floor(h.clock.now / 1000);
-    const insert = db.prepare("INSERT INTO notification (user_id, time, type, data) VALUES (?, ?, 'group-edit', '{}')");
-    insert.run(citra.uid, now - 8 * 86400);
-    for (let i = 0; i < 120; i++) insert.run(citra.uid, now - 3600 + i);
+    const insert = (time: number) =>
+      db.run("INSERT INTO notification (user_id, time, type, data) VALUES (?, ?, 'group-edit', '{}')", citra.uid, time);
+    await insert(now - 8 * 86400);
+    for (let i = 0; i < 120; i++) await insert(now - 3600 + i);
     const list = await get(citra, "notification");
     expect(list).toHaveLength(100);
     expect(list[0].time).toBe(now - 3600 + 20);

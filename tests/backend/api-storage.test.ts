@@ -123,24 +123,24 @@ describe.each(FILE_STORES)("stored files with their bytes in a %s store", (fileS
         undefined,
       ],
     ])("refuses %s", async (_what, files, code) => {
-      const before = snapshot(h);
+      const before = await snapshot(h);
       const res = await upload("profile_pic", files as FilePart[]);
       expect(res.status).toBeGreaterThanOrEqual(400);
       expect(res.status).toBeLessThan(500);
       if (code) expect(res.body.code).toBe(code);
       else expect(typeof res.body.code).toBe("string");
-      expect(snapshot(h)).toBe(before);
+      expect(await snapshot(h)).toBe(before);
     });
 
     it("a photo over the limit answers 413 and stores nothing", async () => {
-      const before = snapshot(h);
+      const before = await snapshot(h);
       const big = Buffer.concat([JPEG, Buffer.alloc(30_000)]);
       const res = await upload("profile_pic", [
         { name: "file", data: big },
         { name: "thumbnail", data: JPEG },
       ]);
       expect(res).toMatchObject({ status: 413, body: { code: "too large" } });
-      expect(snapshot(h)).toBe(before);
+      expect(await snapshot(h)).toBe(before);
     });
 
     it.each([
@@ -153,14 +153,14 @@ describe.each(FILE_STORES)("stored files with their bytes in a %s store", (fileS
         { name: "thumbnail", data: JPEG },
       ]);
       for (const path of ["storage/attachment", "storage/profile_pic"]) {
-        const before = snapshot(h);
+        const before = await snapshot(h);
         const res = await h.call("POST", path, {
           token: ani.token,
           payload: cut(form.payload),
           headers: { "content-type": type ?? form.headers["content-type"] },
         });
         expect(res, path).toMatchObject({ status: 400, body: { code: "bad multipart" } });
-        expect(snapshot(h)).toBe(before);
+        expect(await snapshot(h)).toBe(before);
       }
     });
 
@@ -223,12 +223,12 @@ describe.each(FILE_STORES)("stored files with their bytes in a %s store", (fileS
       ["picture.svg", "image/svg+xml"],
       ["program.exe", "application/x-msdownload"],
     ])("a document %s (%s) answers 400 unknown type", async (filename, type) => {
-      const before = snapshot(h);
+      const before = await snapshot(h);
       const res = await upload("attachment", [{ name: "file", data: Buffer.from("<b>x</b>"), type, filename }], {
         originalFilename: filename,
       });
       expect(res).toMatchObject({ status: 400, body: { code: "unknown type" } });
-      expect(snapshot(h)).toBe(before);
+      expect(await snapshot(h)).toBe(before);
     });
 
     it("a photo that is not an image answers 400 unknown type", async () => {

@@ -45,7 +45,7 @@ export interface ApiHarness {
   user(name: string, school?: string | null): Promise<TestUser>;
   tokenFor(uid: string, opts?: { authTime?: number }): Promise<string>;
   stamp(uid: string, channel: string): unknown;
-  pushes(): any[];
+  pushes(): Promise<any[]>;
   /** Whether the bytes of a stored file ("attachment/<id>") are in the file store. */
   hasBytes(path: string): boolean;
   /** Removes a stored file's bytes behind the backend's back. */
@@ -132,8 +132,8 @@ export async function startApi(
     stamp(uid, channel) {
       return app.kawanta.realtime.get(`poke/${uid}/${channel}`);
     },
-    pushes() {
-      return app.kawanta.outbox.list().filter((e) => e.type === "push");
+    async pushes() {
+      return (await app.kawanta.outbox.list()).filter((e) => e.type === "push");
     },
     hasBytes(path) {
       return s3 ? s3.objects.has("kawanta/" + path) : existsSync(join(dataDir, "files", path));
@@ -187,15 +187,20 @@ const SNAPSHOT_TABLES = [
   "feedback",
   "stored_file",
   "short_link",
-  "realtime_leaves",
   "outbox",
-  "accounts",
+  "channel_stamp",
 ];
+const STAND_IN_TABLES = ["realtime_leaves", "accounts"];
 
 /** Every stored row of the backend, to show that a refused request changed nothing. */
-export function snapshot(h: ApiHarness): string {
-  const db = h.app.kawanta.db;
-  return JSON.stringify(SNAPSHOT_TABLES.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
+export async function snapshot(h: ApiHarness): Promise<string> {
+  const { db, standInDb } = h.app.kawanta;
+  const tables: unknown[] = [];
+  // Sorted here: the databases have no common order of rows without one.
+  const sorted = (rows: unknown[]) => rows.map((r) => JSON.stringify(r)).sort();
+  for (const t of SNAPSHOT_TABLES) tables.push(sorted(await db.all(`SELECT * FROM ${t}`)));
+  for (const t of STAND_IN_TABLES) tables.push(sorted(standInDb.prepare(`SELECT * FROM ${t}`).all()));
+  return JSON.stringify(tables);
 }
 
 /** A token the clock says is two hours old. */

@@ -105,7 +105,7 @@ describe("passwords at rest", () => {
   it("are scrypt hashes with a salt of each user's own", async () => {
     await h.signUp("one@example.com", "same-password");
     await h.signUp("two@example.com", "same-password");
-    const rows = h.app.kawanta.db
+    const rows = h.app.kawanta.standInDb
       .prepare("SELECT password_hash FROM accounts ORDER BY email")
       .pluck()
       .all() as string[];
@@ -219,7 +219,7 @@ describe("token refresh", () => {
     expect(claims.iat).toBeGreaterThan(decodeClaims(first.idToken).iat);
     expect(claims.auth_time).toBe(decodeClaims(first.idToken).auth_time);
 
-    const stored = h.app.kawanta.db.prepare("SELECT token_hash FROM refresh_tokens").pluck().all() as string[];
+    const stored = h.app.kawanta.standInDb.prepare("SELECT token_hash FROM refresh_tokens").pluck().all() as string[];
     const sha = (t: string) => createHash("sha256").update(t).digest("hex");
     expect(stored).toEqual(expect.arrayContaining([sha(first.refreshToken), sha(res.body.refresh_token)]));
     expect(stored.join()).not.toContain(first.refreshToken);
@@ -513,7 +513,7 @@ describe("HTTP surface", () => {
   it("serves the outbox page with working action links and the action page", async () => {
     const { idToken } = await h.signUp("ana@example.com");
     await h.call("sendOobCode", { requestType: "VERIFY_EMAIL", idToken });
-    h.app.kawanta.outbox.recordPush({
+    await h.app.kawanta.outbox.recordPush({
       userId: "u1",
       token: "device-token",
       notifType: "newAssignment",

@@ -81,12 +81,10 @@ describe("accounts through the Admin SDK", () => {
     expect((await prod.call("POST", "group", { token: ani.token, body: { name: "7A", school: "SMP 1" } })).status).toBe(
       201,
     );
-    await prod.stampsWritten();
     expect(stampAtStandIn(ani.uid, "group")).toEqual(expect.any(Number));
 
     const res = await prod.call("DELETE", "user", { token: ani.token });
     expect(res.status, res.raw).toBe(200);
-    await prod.stampsWritten();
     expect(standIn.app.kawanta.accounts.getAccount(ani.uid)).toBeNull();
     expect(standIn.app.kawanta.realtime.get(`poke/${ani.uid}`)).toBeNull();
     expect((await prod.call("GET", "group", { token: ani.token })).body).toEqual({ code: "user not found" });
@@ -138,7 +136,6 @@ describe("change stamps through the Admin SDK", () => {
       body: { subject: "Matematika", dueDate: "2026-12-30", note: "", attachment: [] },
     });
     expect(saved.status, saved.raw).toBe(201);
-    await prod.stampsWritten();
     expect(stampAtStandIn(ani.uid, `assignment/${groupId}`)).toBe(stamp);
     expect(stampAtStandIn(budi.uid, `assignment/${groupId}`)).toBe(stamp);
 
@@ -148,21 +145,20 @@ describe("change stamps through the Admin SDK", () => {
       stamp,
       body: { subject: "IPA", dueDate: "2026-12-31", note: "", attachment: [] },
     });
-    await prod.stampsWritten();
     expect(stampAtStandIn(ani.uid, `assignment/${groupId}`)).toBe(stamp + 1);
     expect(stampAtStandIn(budi.uid, `assignment/${groupId}`)).toBe(stamp + 1);
   });
 
-  it("two processes moving one stamp at once each move it: none is lost, none goes back", async () => {
+  it("two processes publishing one stamp at once, in any order, leave the largest value", async () => {
     const other = await startProduction(standIn);
     try {
       const path = "poke/someone/group";
-      const writers = [prod.app.kawantaProduction.realtime, other.app.kawantaProduction.realtime];
-      const stored = await Promise.all(
-        Array.from({ length: 20 }, (_, i) => writers[i % 2].advance(path, 1000 + (i % 3))),
+      const writers = [prod.app.kawantaProduction.stamps, other.app.kawantaProduction.stamps];
+      const values = Array.from({ length: 20 }, (_, i) => 1000 + ((i * 7) % 20));
+      await Promise.all(
+        values.map((value, i) => writers[i % 2].publish([{ userId: "someone", channel: "group", value }])),
       );
-      expect(new Set(stored).size).toBe(20);
-      expect(standIn.app.kawanta.realtime.get(path)).toBe(Math.max(...stored));
+      expect(standIn.app.kawanta.realtime.get(path)).toBe(Math.max(...values));
     } finally {
       await other.close();
     }

@@ -116,8 +116,6 @@ export interface ProductionHarness {
   app: FastifyInstance;
   clock: { now: number };
   call(method: string, path: string, opts?: CallOptions): Promise<Reply>;
-  /** Waits until every stamp handed to the Admin SDK has been written. */
-  stampsWritten(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -152,7 +150,6 @@ export async function startProduction(standIn: StandIn, firebaseOver: Record<str
       const body = res.body === "" ? null : JSON.parse(res.body);
       return { status: res.statusCode, body, headers: res.headers, raw: res.body };
     },
-    stampsWritten: () => app.kawantaProduction.realtime.settled(),
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -509,7 +509,7 @@ describe("the realtime tree", () => {
   });
 
   it("tells listeners of a write inside a transaction only what the transaction left stored", async () => {
-    const { realtime, db } = h.app.kawanta;
+    const { realtime, standInDb: db } = h.app.kawanta;
     const seen: unknown[] = [];
     realtime.subscribe(["poke", "u1"], (change) => seen.push(change.value));
     db.transaction(() => realtime.set("poke/u1", 1))();

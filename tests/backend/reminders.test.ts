@@ -43,11 +43,12 @@ afterAll(async () => {
 
 /** Runs the scheduler as if it were `at`; answers the pushes it recorded in the outbox. */
 async function tickAt(at: number) {
-  const before = h.pushes().length;
+  const before = (await h.pushes()).length;
   expect((await h.call("POST", "/dev/clock", { body: { offsetMs: at - START }, stamp: null })).status).toBe(200);
   const ran = await h.call("POST", "/dev/reminders/tick", { body: {}, stamp: null });
   expect(ran.status).toBe(200);
-  return h.pushes().slice(0, h.pushes().length - before);
+  const pushes = await h.pushes();
+  return pushes.slice(0, pushes.length - before);
 }
 
 async function remind(u: TestUser, setting: Record<string, unknown>) {

@@ -1,23 +1,22 @@
 // Groups, their members and the schoolwork of every owner (a group or a user alone),
 // done marks, notifications, push tokens, feedback, stored files and short links.
-import type { Migration } from "../db.ts";
+import type { Migration } from "../storage.ts";
 
 export const domainMigration: Migration = {
   id: "002_domain",
-  up(db) {
-    db.exec(`
+  sql: (words) => `
       CREATE TABLE profile (
         user_id TEXT PRIMARY KEY,
         name TEXT NOT NULL,
         school TEXT,
-        created_at INTEGER NOT NULL
+        created_at BIGINT NOT NULL
       );
 
       CREATE TABLE "group" (
         group_id TEXT PRIMARY KEY,
         name TEXT NOT NULL,
         school TEXT NOT NULL,
-        created_at INTEGER NOT NULL
+        created_at BIGINT NOT NULL
       );
 
       -- level: 'admin', 'member' or 'pending'; joined_at orders succession.
@@ -25,7 +24,7 @@ export const domainMigration: Migration = {
         group_id TEXT NOT NULL REFERENCES "group"(group_id) ON DELETE CASCADE,
         user_id TEXT NOT NULL,
         level TEXT NOT NULL CHECK (level IN ('admin', 'member', 'pending')),
-        joined_at INTEGER NOT NULL,
+        joined_at BIGINT NOT NULL,
         PRIMARY KEY (group_id, user_id)
       );
       CREATE INDEX membership_by_user ON membership(user_id);
@@ -48,8 +47,8 @@ export const domainMigration: Migration = {
         item_time TEXT,
         note TEXT NOT NULL,
         attachment TEXT NOT NULL,
-        created_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL
+        created_at BIGINT NOT NULL,
+        updated_at BIGINT NOT NULL
       );
       CREATE INDEX item_by_owner ON item(owner, kind);
 
@@ -57,22 +56,22 @@ export const domainMigration: Migration = {
       CREATE TABLE item_tombstone (
         item_id TEXT PRIMARY KEY,
         owner TEXT NOT NULL,
-        deleted_at INTEGER NOT NULL
+        deleted_at BIGINT NOT NULL
       );
 
       CREATE TABLE opinion (
         user_id TEXT NOT NULL,
         parent_id TEXT NOT NULL,
         type TEXT NOT NULL CHECK (type IN ('assignment', 'exam')),
-        checked INTEGER NOT NULL,
+        checked BIGINT NOT NULL,
         PRIMARY KEY (user_id, parent_id)
       );
       CREATE INDEX opinion_by_parent ON opinion(parent_id);
 
       CREATE TABLE notification (
-        id INTEGER PRIMARY KEY,
+        id ${words.autoId},
         user_id TEXT NOT NULL,
-        time INTEGER NOT NULL,
+        time BIGINT NOT NULL,
         type TEXT NOT NULL,
         data TEXT NOT NULL
       );
@@ -86,21 +85,21 @@ export const domainMigration: Migration = {
         device_version TEXT,
         app_version TEXT,
         client_language TEXT,
-        updated_at INTEGER NOT NULL
+        updated_at BIGINT NOT NULL
       );
       CREATE INDEX push_token_by_user ON push_token(user_id);
 
       CREATE TABLE feedback (
-        id INTEGER PRIMARY KEY,
+        id ${words.autoId},
         user_id TEXT NOT NULL,
         app_version TEXT NOT NULL,
-        liked INTEGER NOT NULL,
+        liked BIGINT NOT NULL,
         suggestion TEXT NOT NULL,
         device_model TEXT,
         device_platform TEXT,
         device_version TEXT,
         client_language TEXT,
-        created_at INTEGER NOT NULL
+        created_at BIGINT NOT NULL
       );
       CREATE INDEX feedback_by_user ON feedback(user_id, app_version);
 
@@ -109,17 +108,16 @@ export const domainMigration: Migration = {
         path TEXT PRIMARY KEY,
         content_type TEXT NOT NULL,
         original_filename TEXT,
-        size INTEGER NOT NULL,
+        size BIGINT NOT NULL,
         uploader TEXT NOT NULL,
-        modified_at INTEGER NOT NULL
+        modified_at BIGINT NOT NULL
       );
 
       CREATE TABLE short_link (
         code TEXT PRIMARY KEY,
         long_link TEXT NOT NULL UNIQUE,
         target TEXT NOT NULL,
-        created_at INTEGER NOT NULL
+        created_at BIGINT NOT NULL
       );
-    `);
-  },
+  `,
 };

@@ -1,19 +1,18 @@
 // A pupil's evening and morning reminders, what was sent, the browsers' push subscriptions
 // and the generation of each pupil's calendar feed address.
-import type { Migration } from "../db.ts";
+import type { Migration } from "../storage.ts";
 
 export const remindersMigration: Migration = {
   id: "004_reminders",
-  up(db) {
-    db.exec(`
+  sql: () => `
       -- evening: "HH:mm" or NULL when off; edited_at on the server's clock (ms).
       CREATE TABLE reminder (
         user_id TEXT PRIMARY KEY,
         evening TEXT,
-        morning INTEGER NOT NULL,
+        morning BIGINT NOT NULL,
         time_zone TEXT NOT NULL,
         language TEXT NOT NULL,
-        edited_at INTEGER NOT NULL
+        edited_at BIGINT NOT NULL
       );
 
       -- One notice per pupil, kind and local day, whatever the restarts.
@@ -29,15 +28,14 @@ export const remindersMigration: Migration = {
         user_id TEXT NOT NULL,
         p256dh TEXT NOT NULL,
         auth TEXT NOT NULL,
-        created_at INTEGER NOT NULL
+        created_at BIGINT NOT NULL
       );
       CREATE INDEX web_push_by_user ON web_push_subscription(user_id);
 
       -- The address of the feed is derived from the generation; a new address ends the old one.
       CREATE TABLE calendar_feed (
         user_id TEXT PRIMARY KEY,
-        generation INTEGER NOT NULL
+        generation BIGINT NOT NULL
       );
-    `);
-  },
+  `,
 };

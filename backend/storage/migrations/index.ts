@@ -1,15 +1,18 @@
-// Every schema migration, in order. Add a file per migration and list it here.
-import type { Migration } from "../db.ts";
-import { identity } from "./001_identity.ts";
+// Every schema migration of the API's database, in order, for SQLite and PostgreSQL alike.
+// Add a file per migration and list it here.
+import type { Migration } from "../storage.ts";
+import { outboxMigration } from "./001_outbox.ts";
 import { domainMigration } from "./002_domain.ts";
 import { writeStampsMigration } from "./003_write_stamps.ts";
 import { remindersMigration } from "./004_reminders.ts";
 import { limitsMigration } from "./005_limits.ts";
+import { channelStampsMigration } from "./006_channel_stamps.ts";
 
 export const migrations: Migration[] = [
-  identity,
+  outboxMigration,
   domainMigration,
   writeStampsMigration,
   remindersMigration,
   limitsMigration,
+  channelStampsMigration,
 ];
