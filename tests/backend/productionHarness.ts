@@ -9,6 +9,7 @@ import type { FastifyInstance } from "fastify";
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWTPayload } from "jose";
 import { createBackend } from "../../backend/app.ts";
 import { loadConfig } from "../../backend/config.ts";
+import { dropStorage, freshStorage } from "./testDatabase.ts";
 import { ID_TOKEN_KEYS_PATH } from "../../backend/identity/routes.ts";
 import { UNLIMITED, type CallOptions, type Reply } from "./apiHarness.ts";
 
@@ -123,10 +124,18 @@ export async function startProduction(standIn: StandIn, firebaseOver: Record<str
   // The Admin SDK's only way to an identity emulator.
   process.env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${standIn.port}`;
   const dataDir = mkdtempSync(join(tmpdir(), "kawanta-production-"));
-  const clock = { now: Date.now() };
+  // Real time: the tokens the tests and the stand-in sign carry it, and a clock fixed at the start
+  // falls behind it on a busy machine until fresh tokens read as issued in the future.
+  const clock = {
+    get now() {
+      return Date.now();
+    },
+  };
   const config = loadConfig({ KAWANTA_DATA: dataDir, PORT: "8080" });
   const settings = productionSettings(standIn);
+  const storage = await freshStorage();
   Object.assign(config.server, settings, {
+    storage,
     limits: UNLIMITED,
     firebase: { ...(settings.firebase as object), ...firebaseOver },
   });
@@ -152,6 +161,7 @@ export async function startProduction(standIn: StandIn, firebaseOver: Record<str
     },
     async close() {
       await app.close();
+      await dropStorage(storage);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
