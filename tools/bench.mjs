@@ -10,6 +10,11 @@
 //   newPage(options) a page in a fresh context, CPU throttled (options.cpuThrottle, default 4),
 //                    the offline worker blocked unless options.serviceWorkers is "allow"
 //   print(label, value, unit)  one figure line
+//   backendScript, serverEnv   the built backend and its environment, for modules that start
+//                    API processes of their own (on ports the system has free)
+//   sharedDatabase   whether those processes can share one database (PostgreSQL)
+//
+// A module that exports `onlyWhenNamed = true` runs only when named (npm run bench -- district).
 import { chromium } from "@playwright/test";
 import { execSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
@@ -52,7 +57,7 @@ async function loadFigureModules(only) {
   const modules = [];
   for (const file of files) {
     const module = await import(pathToFileURL(join(dir, file)).href);
-    if (only.length === 0 || only.includes(module.name)) modules.push(module);
+    if (only.includes(module.name) || (only.length === 0 && !module.onlyWhenNamed)) modules.push(module);
   }
   return modules;
 }
@@ -94,6 +99,9 @@ try {
     browser,
     chromiumPath: executablePath,
     baseURL,
+    backendScript: join(outRoot, "build/backend.mjs"),
+    serverEnv: env,
+    sharedDatabase: false,
     async newPage(options = {}) {
       // The offline worker would answer what a figure means to fetch: modules ask for it.
       const context = await browser.newContext({

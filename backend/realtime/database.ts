@@ -49,6 +49,11 @@ export class RealtimeDatabase {
     };
   }
 
+  /** How many writes this process made since it started (the load simulation reads it). */
+  get writes(): number {
+    return this.writeCount;
+  }
+
   get(path: string): JsonValue {
     return this.read(parsePath(path));
   }
