@@ -263,17 +263,22 @@ test.describe("langTheme", () => {
     await withLangTheme(page);
     const busy: string[] = [];
     await page.exposeFunction("busyAdded", (c: string) => busy.push(c));
-    await page.evaluate(() => {
-      (window as any).sameRun = true;
+    // Both choices are decided at once: a reload would have been asked for by the time they return.
+    const reloads = await page.evaluate(() => {
+      const w = window as any;
+      w.sameRun = true;
+      w.reloads = 0;
       const add = nuvLoading.add.bind(nuvLoading);
       nuvLoading.add = (c: string, d?: boolean) => {
-        (window as any).busyAdded(c);
+        w.busyAdded(c);
         add(c, d);
       };
+      app.reload = () => w.reloads++;
       langTheme.changeLanguageTo("id");
       langTheme.changeThemeTo("default");
+      return w.reloads;
     });
-    await page.waitForTimeout(300);
+    expect(reloads).toBe(0);
     expect(await page.evaluate(() => (window as any).sameRun)).toBe(true);
     expect(await settingsFile(page, "settings")).toBeNull();
     expect(busy).toEqual([]);
