@@ -43,6 +43,8 @@ const GROUP_ITEMS_PER_DAY = 2;
 const API = "/project/tarvo/api/1";
 const API_KEY = "kawanta-dev-key";
 const CLOCK_TICKS_PER_SECOND = 100;
+/** How often a set-up request is sent when the server answers 500. */
+const SETUP_ATTEMPTS = 20;
 const POSTGRES_ROOT = "/usr/lib/postgresql";
 /** "postgres" (a private server of Debian's PostgreSQL, the default where it is installed) or "sqlite". */
 const DATABASE = process.env.KAWANTA_BENCH_DATABASE ?? (postgresPrograms() ? "postgres" : "sqlite");
@@ -157,14 +159,15 @@ class Api {
 
   /**
    * A request of the district's set-up, which must succeed: a fault of the server (500) is
-   * counted in `setupFaults` and the request sent again, a few times.
+   * counted in `setupFaults` and the request sent again a little later, up to SETUP_ATTEMPTS times.
    */
   async must(expected, method, path, opts) {
     for (let attempt = 1; ; attempt++) {
       const res = await this.request(method, path, opts);
       if (res.status === expected) return res;
-      if (res.status >= 500 && attempt < 5) {
+      if (res.status >= 500 && attempt < SETUP_ATTEMPTS) {
         this.setupFaults = (this.setupFaults ?? 0) + 1;
+        await new Promise((resolve) => setTimeout(resolve, random() * 20 * attempt));
         continue;
       }
       throw new Error(`${method} ${path} answered ${res.status}: ${JSON.stringify(res.body)}`);
