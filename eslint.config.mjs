@@ -44,10 +44,10 @@ export default tseslint.config(
     },
   },
   // Markup calls the screen's functions through data-action (nuvPaging.actions), whose names are
-  // typed; the framework's demo screens, built only for tests, still use inline handlers.
+  // typed; the framework's demo screens as well.
   {
     files: ["client/**/*.ts"],
-    ignores: ["client/nuvFramework/events.ts", "client/framework-demo/**"],
+    ignores: ["client/nuvFramework/events.ts"],
     rules: {
       "no-restricted-syntax": [
         "error",

@@ -17,6 +17,7 @@ import { AccountService } from "./identity/accounts.ts";
 import { registerIdentity } from "./identity/routes.ts";
 import { Outbox } from "./outbox/outbox.ts";
 import { registerOutbox } from "./outbox/routes.ts";
+import { registerMessagingStandIn } from "./outbox/messagingRoutes.ts";
 import { registerReminderDevRoutes } from "./reminders/routes.ts";
 import { RealtimeDatabase } from "./realtime/database.ts";
 import { attachRealtime, type RealtimeServer } from "./realtime/server.ts";
@@ -188,6 +189,11 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
         limits,
         limiter,
         deleteUser: async (uid) => deleteUser(api, uid),
+        adminAllowed: (req) => adminAllowed(req.socket.remoteAddress ?? ""),
+      });
+      registerMessagingStandIn(app, {
+        projectId,
+        record: (push) => outbox.recordPush(push),
         adminAllowed: (req) => adminAllowed(req.socket.remoteAddress ?? ""),
       });
       // Development pages (the outbox, the reminders' clock): only where the outbox is allowed.

@@ -1,6 +1,6 @@
 // Builds the client into www/ (one classic script per source script, libraries
 // copied from their packages' browser builds) and the backend into build/.
-import { build } from "esbuild";
+import { build, transform } from "esbuild";
 import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, extname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -87,25 +87,99 @@ const libraryBundles = [
   ["tippy.bundle.js", ["@popperjs/core/dist/umd/popper.min.js", "tippy.js/dist/tippy.umd.min.js"], ""],
 ];
 
-// The text font: Noto Sans, latin subset, cut further to Latin-1 (every letter of
-// Indonesian and English, and the accented letters of pupils' names and subjects), the
-// usual punctuation, and whatever else the app's own texts use.
-const fontFiles = ["400", "500", "600", "700"].map((w) => [
-  `@fontsource/noto-sans/files/noto-sans-latin-${w}-normal.woff2`,
-  `font/noto-sans-latin-${w}-normal.woff2`,
-]);
+// The text font: Noto Sans as one variable font for every weight the style sheets use,
+// cut to two files that the browser tells apart by unicode-range. The first holds what
+// English and Indonesian texts need (and whatever else the app's own texts use); the
+// second, the rest of the package's latin subset (the accented letters of pupils' names
+// and subjects, further punctuation), is fetched only when a text on screen has one.
+const textFont = {
+  family: "Noto Sans",
+  package: "@fontsource-variable/noto-sans",
+  file: "noto-sans-latin-wght-normal",
+  weights: [400, 700],
+  // The features browsers apply by themselves, and the tabular figures the sheets ask for.
+  features: [
+    "ccmp",
+    "locl",
+    "mark",
+    "mkmk",
+    "kern",
+    "liga",
+    "clig",
+    "calt",
+    "rlig",
+    "rclt",
+    "rvrn",
+    "curs",
+    "dist",
+  ].concat(["tnum"]),
+};
+const firstFontCharacters =
+  " !\"#$%&'()*+,-./0123456789:;<=>?@ABCDEFGHIJKLMNOPQRSTUVWXYZ[\\]^_`abcdefghijklmnopqrstuvwxyz{|}~" +
+  "\u00a0\u2013\u2014\u2018\u2019\u201c\u201d\u2022\u2026";
 
-function fontCharacters(dir) {
-  let text = "";
-  for (let c = 0x20; c <= 0x7e; c++) text += String.fromCodePoint(c);
-  for (let c = 0xa0; c <= 0xff; c++) text += String.fromCodePoint(c);
-  text += "\u0131\u0152\u0153\u2013\u2014\u2018\u2019\u201a\u201c\u201d\u201e\u2022\u2026\u20ac\u2122\u2212";
-  const own = new Set();
-  for (const file of walk(dir)) {
-    if (!/\.(ts|html|css)$/.test(file)) continue;
-    for (const c of readFileSync(file, "utf8")) if (c.codePointAt(0) > 0xff) own.add(c);
+// Code points of a unicode-range ("U+0000-00FF,U+0131").
+function unicodeRangePoints(range) {
+  const points = [];
+  for (const part of range.split(",")) {
+    const [from, to] = part.trim().replace(/^U\+/i, "").split("-");
+    for (let c = parseInt(from, 16); c <= parseInt(to ?? from, 16); c++) points.push(c);
   }
-  return text + [...own].join("");
+  return points;
+}
+
+// The shortest unicode-range of the code points given.
+function unicodeRange(points) {
+  const sorted = [...new Set(points)].sort((a, b) => a - b);
+  const parts = [];
+  const hex = (c) => c.toString(16).toUpperCase().padStart(4, "0");
+  for (let i = 0; i < sorted.length; i++) {
+    let j = i;
+    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++;
+    parts.push("U+" + hex(sorted[i]) + (j > i ? "-" + hex(sorted[j]) : ""));
+    i = j;
+  }
+  return parts.join(",");
+}
+
+// Control characters draw nothing: no file is fetched for them.
+const drawn = (c) => c > 0x1f && !(c >= 0x7f && c <= 0x9f);
+
+// The @font-face rules of the two files, which it writes under font/.
+async function writeTextFont() {
+  const dir = join(nm, textFont.package);
+  const packageSheet = readFileSync(join(dir, "wght.css"), "utf8");
+  const block = packageSheet.split("@font-face").find((b) => b.includes(`/${textFont.file}.woff2`));
+  const latin = unicodeRangePoints(/unicode-range:\s*([^;]+);/.exec(block)[1]).filter(drawn);
+  // The app's own texts: every character of its scripts, pages and style sheets that the font has.
+  const own = new Set([...firstFontCharacters].map((c) => c.codePointAt(0)));
+  for (const file of walk(src)) {
+    if (!/\.(ts|html|css)$/.test(file) || relative(src, file).startsWith("types")) continue;
+    for (const c of readFileSync(file, "utf8")) if (drawn(c.codePointAt(0))) own.add(c.codePointAt(0));
+  }
+  const parts = [
+    ["noto-sans-latin-first.woff2", latin.filter((c) => own.has(c))],
+    ["noto-sans-latin-rest.woff2", latin.filter((c) => !own.has(c))],
+  ];
+  const font = readFileSync(join(dir, "files", textFont.file + ".woff2"));
+  const [lightest, boldest] = textFont.weights;
+  mkdirSync(join(out, "font"), { recursive: true });
+  const rules = await Promise.all(
+    parts.map(async ([file, points]) => {
+      const cut = await subsetFont(font, String.fromCodePoint(...points), {
+        targetFormat: "woff2",
+        keepFeatures: textFont.features,
+        variationAxes: { wght: { min: lightest, max: boldest } },
+      });
+      writeFileSync(join(out, "font", file), cut);
+      return (
+        `@font-face{font-family:"${textFont.family}";font-style:normal;font-display:swap;` +
+        `font-weight:${lightest} ${boldest};src:url(${file}) format("woff2");unicode-range:${unicodeRange(points)}}\n`
+      );
+    }),
+  );
+  const sheet = join(out, "font/font.css");
+  writeFileSync(sheet, rules.join("") + readFileSync(sheet, "utf8"));
 }
 
 export async function buildClient() {
@@ -152,12 +226,16 @@ export async function buildClient() {
     logLevel: "warning",
     plugins: [noValueImports],
   });
+  const sheets = files.filter((f) => f.endsWith(".css"));
+  const imported = new Set(sheets.flatMap(importedSheets));
   for (const f of files) {
     const rel = relative(src, f);
-    if (f.endsWith(".ts") || rel.startsWith("types") || rel.startsWith(workerFolder)) continue;
+    if (f.endsWith(".ts") || rel.startsWith("types") || rel.startsWith(workerFolder) || imported.has(f)) continue;
     const dest = join(out, rel);
     mkdirSync(dirname(dest), { recursive: true });
-    if (/\.(html|webmanifest|css)$/.test(f)) {
+    if (f.endsWith(".css")) {
+      writeFileSync(dest, await styleSheet(f));
+    } else if (/\.(html|webmanifest)$/.test(f)) {
       writeFileSync(dest, readFileSync(f, "utf8").replaceAll("__APP_VERSION__", appVersion));
     } else {
       cpSync(f, dest);
@@ -168,14 +246,6 @@ export async function buildClient() {
     mkdirSync(dirname(dest), { recursive: true });
     cpSync(join(nm, from), dest);
   }
-  const textFontCharacters = fontCharacters(src);
-  await Promise.all(
-    fontFiles.map(async ([from, to]) => {
-      const font = await subsetFont(readFileSync(join(nm, from)), textFontCharacters, { targetFormat: "woff2" });
-      mkdirSync(dirname(join(out, to)), { recursive: true });
-      writeFileSync(join(out, to), font);
-    }),
-  );
   for (const [to, parts, tail] of libraryBundles) {
     // Source-map comments of the parts would point at maps that are not copied.
     const code = parts
@@ -184,10 +254,31 @@ export async function buildClient() {
     writeFileSync(join(out, "lib", to), code + "\n;" + tail + "\n");
   }
   await writeIconFont();
+  await writeTextFont();
   const config = loadConfig();
   writeFileSync(join(out, "config.js"), clientConfigScript(config.client));
   await buildWorker(config.client.serviceWorker !== false);
   await precompress(out);
+}
+
+// A sheet's @import of another of the app's sheets: the imported one is written into it,
+// which saves the request that could only start once the importing sheet had arrived.
+const sheetImport = /@import url\("([^"?]+)(?:\?[^"]*)?"\);/g;
+const importedSheets = (file) =>
+  [...readFileSync(file, "utf8").matchAll(sheetImport)].map((m) => join(dirname(file), m[1]));
+
+async function styleSheet(file) {
+  const text = readFileSync(file, "utf8").replace(sheetImport, (_, path) =>
+    readFileSync(join(dirname(file), path), "utf8"),
+  );
+  const { code, warnings } = await transform(text.replaceAll("__APP_VERSION__", appVersion), {
+    loader: "css",
+    target: browserTargets,
+    minify: process.env.KAWANTA_NO_MINIFY !== "1",
+    sourcefile: relative(src, file),
+  });
+  if (warnings.length > 0) throw new Error(relative(src, file) + ": " + warnings.map((w) => w.text).join("; "));
+  return code;
 }
 
 // The offline worker: a classic script of its own, the only one that bundles modules

@@ -35,12 +35,20 @@ export class AdminPush implements PushSender {
       const batch = pushes.slice(i, i + BATCH_SIZE);
       try {
         const answer = await this.messaging.sendEach(batch.map(pushMessage));
+        const dead: string[] = [];
         answer.responses.forEach((r, n) => {
           if (r.success) return;
           // Tokens are credentials of a device: named by their owner, never logged.
-          if (r.error && DEAD_TOKEN_CODES.has(r.error.code)) this.withdrawToken(batch[n].token);
+          if (r.error && DEAD_TOKEN_CODES.has(r.error.code)) dead.push(batch[n].token);
           else this.log(`a push notice to a device of ${batch[n].userId} failed: ${r.error?.code ?? "unknown"}`);
         });
+        for (const token of dead) {
+          try {
+            await this.withdrawToken(token);
+          } catch (err) {
+            this.log(`withdrawing a push token the service no longer knows failed: ${(err as Error).message}`);
+          }
+        }
       } catch (err) {
         this.log(`sending ${batch.length} push notices failed: ${(err as Error).message}`);
       }

@@ -164,3 +164,40 @@ describe("change stamps through the Admin SDK", () => {
     }
   });
 });
+
+describe("push notices through the Admin SDK's messaging", () => {
+  const pushesAtStandIn = async (token: string) =>
+    (await standIn.app.kawanta.outbox.list()).flatMap((e) => (e.type === "push" && e.token === token ? [e] : []));
+
+  it("a new group item's notice reaches the classmate's devices, and a token the service no longer knows is withdrawn", async () => {
+    const [ani, budi] = [await pupil("Ani"), await pupil("Budi")];
+    const groupId = (await prod.call("POST", "group", { token: ani.token, body: { name: "7A", school: "SMP 1" } })).body
+      .newGroupId as string;
+    await prod.call("POST", `member/${groupId}`, { token: budi.token, body: {} });
+    await prod.call("PUT", `member/${groupId}`, { token: ani.token, body: { userId: budi.uid } });
+    const [phone, tablet, gone] = [`phone-${budi.uid}`, `tablet-${budi.uid}`, `unregistered:old-${budi.uid}`];
+    for (const token of [gone, phone, tablet]) {
+      const registered = await prod.call("POST", "fcmToken", {
+        token: budi.token,
+        body: { new: token, clientLanguage: "en" },
+      });
+      expect(registered.status).toBe(201);
+    }
+
+    await prod.call("POST", `assignment/${groupId}`, {
+      token: ani.token,
+      body: { subject: "Matematika", dueDate: "2026-12-30", note: "", attachment: [] },
+    });
+    for (const token of [phone, tablet]) {
+      await expect.poll(async () => (await pushesAtStandIn(token)).length).toBe(1);
+      expect((await pushesAtStandIn(token))[0]).toMatchObject({
+        notifType: "assignment-new",
+        title: expect.stringContaining("7A"),
+        data: expect.objectContaining({ notifType: "assignment-new", groupId, subject: "Matematika" }),
+      });
+    }
+    // The test notice goes to the devices still registered, and says how many.
+    expect((await prod.call("GET", "fcmToken", { token: budi.token })).body).toEqual({ sent: 2 });
+    expect((await pushesAtStandIn(phone)).map((p) => p.notifType)).toEqual(["test", "assignment-new"]);
+  });
+});

@@ -76,13 +76,17 @@ export interface StandIn {
 }
 
 /** A development backend on a real port whose stand-ins take the Admin SDK's calls. */
-export async function startStandIn(keys: TestKeys, over: { client?: Record<string, unknown> } = {}): Promise<StandIn> {
+export async function startStandIn(
+  keys: TestKeys,
+  over: { client?: Record<string, unknown>; server?: Record<string, unknown> } = {},
+): Promise<StandIn> {
   const dataDir = mkdtempSync(join(tmpdir(), "kawanta-standin-"));
   const config = loadConfig({ KAWANTA_DATA: dataDir, PORT: "8080" });
   Object.assign(config.server, {
     limits: UNLIMITED,
     emulatorAdmin: true,
     identity: { signingKeyFile: keys.servedFile },
+    ...over.server,
   });
   Object.assign(config.client, { webAppAddress: "http://localhost:8080" }, over.client);
   const app = await createBackend({ config, wwwRoot: dataDir });
@@ -108,13 +112,15 @@ export function productionSettings(standIn: StandIn): Record<string, unknown> {
       projectId: PROJECT_ID,
       databaseURL: `http://127.0.0.1:${standIn.port}?ns=${PROJECT_ID}-default-rtdb`,
       idTokenKeysURL: standIn.url + ID_TOKEN_KEYS_PATH,
+      messagingEmulatorHost: `127.0.0.1:${standIn.port}`,
     },
   };
 }
 
 export interface ProductionHarness {
   app: FastifyInstance;
-  clock: { now: number };
+  /** The server's clock: real time (tokens are signed by it), moved by `offsetMs`. */
+  clock: { offsetMs: number; readonly now: number };
   call(method: string, path: string, opts?: CallOptions): Promise<Reply>;
   close(): Promise<void>;
 }
@@ -123,7 +129,12 @@ export async function startProduction(standIn: StandIn, firebaseOver: Record<str
   // The Admin SDK's only way to an identity emulator.
   process.env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${standIn.port}`;
   const dataDir = mkdtempSync(join(tmpdir(), "kawanta-production-"));
-  const clock = { now: Date.now() };
+  const clock = {
+    offsetMs: 0,
+    get now() {
+      return Date.now() + this.offsetMs;
+    },
+  };
   const config = loadConfig({ KAWANTA_DATA: dataDir, PORT: "8080" });
   const settings = productionSettings(standIn);
   Object.assign(config.server, settings, {

@@ -26,7 +26,8 @@ test.describe("sign-in screen", () => {
     await expect(el(page, "password")).toBeFocused();
     await expect(el(page, "btn")).toBeDisabled();
     await el(page, "password").press("Enter");
-    await page.waitForTimeout(300);
+    // The key's handler has run once it has left the field.
+    await expect(el(page, "password")).not.toBeFocused();
     expect(seen.filter((r) => r.path.endsWith("accounts:signInWithPassword"))).toHaveLength(0);
     await el(page, "password").pressSequentially("x".repeat(40));
     await expect(el(page, "password")).toHaveValue("x".repeat(32));

@@ -1,5 +1,6 @@
 // The three sign-up steps as a pupil walks them, and the photo cropping screen between them.
 import { test, type Page } from "./fixtures";
+import { nextFrame } from "./framework-fixtures";
 import {
   afterDialog,
   apiPath,
@@ -47,9 +48,11 @@ test.describe("sign-up steps", () => {
     await expect(el(page, "name")).toBeFocused();
     await expect(el(page, "btn")).toBeDisabled();
     await el(page, "name").press("Enter");
+    // The key's handler has run once it has left the field.
+    await expect(el(page, "name")).not.toBeFocused();
     await el(page, "school").fill("SMA 3");
     await el(page, "school").press("Enter");
-    await page.waitForTimeout(300);
+    await nextFrame(page);
     expect(await page.evaluate(() => pg.thisPage.id.split("=")[0])).toBe("signup-name");
     for (const id of ["name", "school"]) await expect(el(page, id)).toHaveAttribute("maxlength", "50");
     // Enter right after the last key goes on: the button's watch runs only every 100 ms.
@@ -130,10 +133,14 @@ test.describe("sign-up steps", () => {
     const uploads: { parts: string; homeBeforeUpload: boolean }[] = [];
     await page.route(`**${apiPath}/storage/profile_pic`, async (route) => {
       const body = (route.request().postDataBuffer() || Buffer.alloc(0)).toString("latin1");
-      // A slow upload: home must still wait for it, so that the new head shows the photo.
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      // The upload held until the identity service has reported the new account: home must
+      // still wait for it (not even its opening begun), so that the new head shows the photo.
+      await page.waitForFunction(() => firebase.auth().currentUser !== null);
+      await nextFrame(page);
       const homeBeforeUpload = await page.evaluate(
-        () => nuvHistory.stack[nuvHistory.stack.length - 1].pageId === "home",
+        () =>
+          nuvHistory.stack[nuvHistory.stack.length - 1].pageId === "home" ||
+          nuvLoading.stack.indexOf("firebaseAuth-firsttimesignedin") !== -1,
       );
       uploads.push({
         parts: ["file", "thumbnail"].filter((n) => body.includes(`name="${n}"`)).join("+"),

@@ -34,6 +34,16 @@ async function openTipsScreen(page: Page) {
 }
 
 /**
+ * Opens the tips screen on the paused clock and lets its first turn (at once) run: the
+ * screen is built by the browser's own events, its tips' turns wait for the test's clock.
+ */
+async function openTipsTest(page: Page) {
+  await page.evaluate(() => go("tipsTest"));
+  await expect.poll(() => page.evaluate(() => !!pg.thisPage && pg.thisPage.id === "tipsTest")).toBe(true);
+  await page.clock.runFor(1);
+}
+
+/**
  * The welcome screen with the tip library already there (it otherwise comes with the first
  * tip shown), its tips attached again so that each has its library instance.
  */
@@ -49,31 +59,38 @@ async function welcomeWithTipLibrary(page: Page) {
 /** The palette button of the welcome screen. */
 const palette = (page: Page) => page.locator(".nuvPaging-page").last().locator(".fa-palette").locator("..");
 
-/** Runs `steps` in the page: events to dispatch on the element and samples of whether its tip shows, at ms offsets. */
-function timeline(page: Page, selector: string, steps: [number, "touchstart" | "touchend" | "sample"][]) {
-  return page.evaluate(
-    ({ selector, steps }) =>
-      new Promise<boolean[]>((resolve) => {
-        const target = pg.thisPage.querySelector(selector) as any;
-        const samples: boolean[] = [];
-        let left = steps.length;
-        for (const [at, what] of steps) {
-          setTimeout(() => {
-            if (what === "sample") samples.push(!!target._tippy && target._tippy.state.isVisible);
-            else target.dispatchEvent(new Event(what));
-            if (--left === 0) resolve(samples);
-          }, at);
-        }
-      }),
-    { selector, steps },
-  );
-}
-
 const tipVisible = (page: Page, selector: string) =>
-  page.evaluate((s) => !!(pg.thisPage.querySelector(s) as any)._tippy.state.isVisible, selector);
+  page.evaluate((s) => !!(pg.thisPage.querySelector(s) as any)._tippy?.state.isVisible, selector);
+
+/** Stops the page's clock (installed by the test before the app opened): the tips' timers move only by `runFor`. */
+const pauseClock = async (page: Page) => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+
+/**
+ * Runs `steps` on the page's paused clock: events to dispatch on the element and samples of
+ * whether its tip shows, at ms offsets; the clock flows again afterwards.
+ */
+async function timeline(page: Page, selector: string, steps: [number, "touchstart" | "touchend" | "sample"][]) {
+  await pauseClock(page);
+  const samples: boolean[] = [];
+  let now = 0;
+  for (const [at, what] of steps) {
+    await page.clock.runFor(at - now);
+    now = at;
+    if (what === "sample") samples.push(await tipVisible(page, selector));
+    else
+      await page.evaluate(({ s, what }) => pg.thisPage.querySelector(s)!.dispatchEvent(new Event(what)), {
+        s: selector,
+        what,
+      });
+  }
+  await page.clock.resume();
+  return samples;
+}
 
 test.describe("tips", () => {
   test.use({ hasTouch: true });
+  // The tips' delays and turns run on the page's clock, which the tests move.
+  test.beforeEach(async ({ page }) => page.clock.install());
 
   test("a finger held on a control shows its tip after 500 ms; lifted, the tip goes 500 ms later", async ({ page }) => {
     await welcomeWithTipLibrary(page);
@@ -100,10 +117,13 @@ test.describe("tips", () => {
         show();
       };
     });
+    await pauseClock(page);
     await palette(page).tap();
     await expect(page.locator(".nuvPaging-popUp.option")).toBeVisible();
-    await page.waitForTimeout(1200);
+    // Past every delay a tip could be waiting for.
+    await page.clock.runFor(1200);
     expect(await page.evaluate(() => (window as any).__tipShows)).toBe(0);
+    await page.clock.resume();
   });
 
   test("the tip library is not loaded for the first screen, only by the first hold", async ({ page }) => {
@@ -129,19 +149,25 @@ test.describe("tips", () => {
     await welcomeWithTipLibrary(page);
     const box = (await palette(page).boundingBox())!;
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await pauseClock(page);
     await page.mouse.move(centre.x, centre.y);
-    await page.waitForTimeout(400);
+    await page.clock.runFor(699);
     expect(await tipVisible(page, "[data-tip]")).toBe(false);
-    await expect.poll(() => tipVisible(page, "[data-tip]")).toBe(true);
-    await expect(page.locator(".tippy-box")).toHaveText("Theme");
+    await page.clock.runFor(1);
+    expect(await tipVisible(page, "[data-tip]")).toBe(true);
     await page.mouse.move(centre.x, 400);
-    await expect.poll(() => tipVisible(page, "[data-tip]"), { timeout: 500 }).toBe(false);
+    await page.clock.runFor(49);
+    expect(await tipVisible(page, "[data-tip]")).toBe(true);
+    await page.clock.runFor(1);
+    expect(await tipVisible(page, "[data-tip]")).toBe(false);
     // Passing over: in and out again within 700 ms.
     await page.mouse.move(centre.x, centre.y);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     await page.mouse.move(centre.x, 400);
-    await page.waitForTimeout(900);
+    await page.clock.runFor(900);
     expect(await tipVisible(page, "[data-tip]")).toBe(false);
+    await page.clock.resume();
+    await expect(page.locator(".tippy-box")).toHaveCount(0);
   });
 
   test("the tip box is primary blue with white text in every theme, and the arrow matches", async ({ page }) => {
@@ -217,13 +243,13 @@ test.describe("tips", () => {
 
   test("first-use tips show once, in their turns of 1.5 s, each in its placement", async ({ page }) => {
     await openTipsScreen(page);
-    await page.evaluate(() => go("tipsTest"));
-    await waitForTop(page, "tipsTest");
-    await expect.poll(() => page.evaluate(() => (window as any).__shows.length), { timeout: 6000 }).toBe(3);
+    await pauseClock(page);
+    await openTipsTest(page);
+    await page.clock.runFor(3500);
     const shows: [string, number][] = await page.evaluate(() => (window as any).__shows);
     expect(shows.map((s) => s[0])).toEqual(["a", "c", "b"]);
-    const gaps = [shows[1][1] - shows[0][1], shows[2][1] - shows[1][1]];
-    for (const gap of gaps) expect(Math.abs(gap - 1500)).toBeLessThan(300);
+    expect([shows[1][1] - shows[0][1], shows[2][1] - shows[1][1]]).toEqual([1500, 1500]);
+    await page.clock.resume();
     expect(await page.evaluate(() => localJSON.get("autoShowTip", "tipsTest"))).toBe(true);
     const placements = await page.evaluate(() =>
       ["a", "b", "c", "d"].map((id) => [
@@ -245,18 +271,24 @@ test.describe("tips", () => {
     await waitForTop(page, "index");
     await page.evaluate(() => go("tipsTest"));
     await waitForTop(page, "tipsTest");
-    await page.waitForTimeout(1800);
+    // Past every turn a tip could be waiting for.
+    await pauseClock(page);
+    await page.clock.runFor(3500);
     expect(await page.evaluate(() => (window as any).__shows)).toEqual([]);
+    await page.clock.resume();
   });
 
   test("leaving a page before the second turn means the later tips never show by themselves", async ({ page }) => {
     await openTipsScreen(page);
-    await page.evaluate(() => go("tipsTest"));
-    await waitForTop(page, "tipsTest");
+    await pauseClock(page);
+    await openTipsTest(page);
+    await expect.poll(() => page.evaluate(() => (window as any).__shows.length)).toBe(1);
     await page.evaluate(() => history.back());
-    await waitForTop(page, "index");
-    await page.waitForTimeout(3300);
+    await expect.poll(() => page.evaluate(() => pg.thisPage.id)).toBe("index");
+    // Past the later turns.
+    await page.clock.runFor(3500);
     expect((await page.evaluate(() => (window as any).__shows)).map((s: [string, number]) => s[0])).toEqual(["a"]);
+    await page.clock.resume();
   });
 
   test("sign-out drops the first-use marks, so the next user sees the tips again", async ({ page, request }) => {

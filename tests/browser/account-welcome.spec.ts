@@ -30,14 +30,14 @@ test.describe("welcome screen", () => {
     await expect(el(page, "btn")).toBeDisabled();
     await expect(el(page, "email")).toBeFocused();
     await el(page, "email").press("Enter");
-    await page.waitForTimeout(300);
+    // The key's handler has run once it has left the field.
+    await expect(el(page, "email")).not.toBeFocused();
     await expect(dialog.popUps(page)).toHaveCount(0);
-    // Spaces alone are no address either.
-    await el(page, "email").fill("   ");
-    await page.waitForTimeout(200);
-    await expect(el(page, "btn")).toBeDisabled();
     await el(page, "email").fill("a@b.co");
     await expect(el(page, "btn")).toBeEnabled();
+    // Spaces alone are no address either.
+    await el(page, "email").fill("   ");
+    await expect(el(page, "btn")).toBeDisabled();
     expect(lookups(seen)).toBe(0);
     await expect(el(page, "email")).toHaveAttribute("maxlength", "254");
   });

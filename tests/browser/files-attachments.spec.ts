@@ -32,12 +32,23 @@ async function pick(
   return fc;
 }
 
-// Holds every upload back by `ms` before it goes to the server.
-const slowUploads = (page: Page, ms: number) =>
-  page.route(`**${apiBase}/storage/attachment`, async (route) => {
-    await new Promise((r) => setTimeout(r, ms));
+// Holds every upload back until the test lets it go to the server, by its file's name.
+async function heldUploads(page: Page) {
+  const held = new Map<string, () => void>();
+  await page.route(`**${apiBase}/storage/attachment`, async (route) => {
+    const body = (route.request().postDataBuffer() || Buffer.alloc(0)).toString("latin1");
+    const name = /name="originalFilename"\r\n\r\n([^\r]*)\r\n/.exec(body)?.[1] ?? "";
+    await new Promise<void>((resolve) => held.set(name, resolve));
     await route.fallback();
   });
+  return {
+    waiting: () => [...held.keys()].sort(),
+    release(name: string) {
+      held.get(name)!();
+      held.delete(name);
+    },
+  };
+}
 
 const idle = (page: Page) => expect.poll(() => page.evaluate(() => AttachmentForm.status.value.length)).toBe(0);
 const attachments = (page: Page) => page.evaluate(() => AttachmentForm.attachments);
@@ -189,13 +200,20 @@ test("the form reports busy while a batch runs, and tiles still uploading can be
 });
 
 test("two batches at once keep tiles and references in the same order", async ({ filesPage: page }) => {
-  await slowUploads(page, 150);
+  const uploads = await heldUploads(page);
   await initForm(page, []);
   await page.evaluate(() => {
     const file = (name: string) => new File(["x"], name, { type: "text/plain" });
     AttachmentForm.intake([file("a1.txt"), file("a2.txt")], true);
     AttachmentForm.intake([file("b1.txt")], true);
   });
+  // Each batch sends one file at a time; the later batch's file arrives first.
+  await expect.poll(uploads.waiting).toEqual(["a1.txt", "b1.txt"]);
+  uploads.release("b1.txt");
+  await expect.poll(() => page.evaluate(() => AttachmentForm.attachments.length)).toBe(1);
+  uploads.release("a1.txt");
+  await expect.poll(uploads.waiting).toEqual(["a2.txt"]);
+  uploads.release("a2.txt");
   await idle(page);
   const names = await page.locator("#area .smallAttachment").allTextContents();
   expect((await attachments(page)).map((a) => a.originalFilename)).toEqual(names);

@@ -129,8 +129,11 @@ test.describe("photo slots", () => {
     user,
   }) => {
     await backend.uploadProfilePhoto(user, pngPart("full.png", 60, 60), pngPart("thumb.png", 20, 20));
+    // The photo held back until the test has seen the hourglass.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(`**/storage/profile_pic/${user.userId}_thumb*`, async (route) => {
-      await new Promise((r) => setTimeout(r, 500));
+      await held;
       await route.fallback();
     });
     await page.evaluate(
@@ -143,6 +146,7 @@ test.describe("photo slots", () => {
     const slot = page.locator(".slot");
     await expect(slot.locator("i")).toHaveClass(/fa-hourglass-half/);
     await expect(slot).toHaveAttribute("data-classBackup", "fa-solid fa-user");
+    release();
     await expect(slot).toHaveAttribute("data-hideIcon", "true");
     await expect(slot.locator("i")).toHaveClass("fa-solid fa-user");
     // No full picture given: no tap action is added.

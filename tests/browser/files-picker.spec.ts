@@ -1,6 +1,7 @@
 // The file picker's choice of sources and what it hands to `result`.
 import type { Page } from "@playwright/test";
 import { dialog, expect, photoFile, pressBack, test } from "./files-fixtures";
+import { nextFrame } from "./framework-fixtures";
 
 async function collect(page: Page) {
   await page.evaluate(() => {
@@ -55,7 +56,8 @@ test("documents come back marked as such, and dismissing picks nothing", async (
   await expect(dialog.option(page, "Choose file")).toBeVisible();
   await pressBack(page);
   await expect(dialog.popUps(page)).toHaveCount(0);
-  await page.waitForTimeout(100);
+  // The dismissal is handed over as the dialog goes.
+  await nextFrame(page);
   expect(await picked(page)).toEqual([]);
   await page.evaluate(() => FilePicker.pick(false, true));
   const chooser = page.waitForEvent("filechooser");

@@ -191,7 +191,10 @@ test.describe("fade-in and the take-over rule", () => {
       w.takeOverLog = [];
       const template = (name: string) => ({
         markup: () => '<div class="nuvPaging-vLayout"><div class="body"><div>' + name + "</div></div></div>",
-        opening: () => w.takeOverLog.push("opening " + name),
+        opening: () => {
+          w.takeOverLog.push("opening " + name);
+          if (name === "first" && w.takeOverNext) w.takeOverNext();
+        },
         opened: () => w.takeOverLog.push("opened " + name),
         closing: () => w.takeOverLog.push("closing " + name),
       });
@@ -211,11 +214,18 @@ test.describe("fade-in and the take-over rule", () => {
     const during = await page.evaluate(
       () =>
         new Promise<string[]>((resolve) => {
+          const w = window as any;
+          // In the task right after the one that starts the first one's fade-in.
+          w.takeOverNext = () => {
+            w.takeOverNext = null;
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              go("takeOverSecond");
+              resolve(Array.from(document.querySelectorAll("body > .nuvPaging-page")).map((s) => s.id));
+            };
+            channel.port2.postMessage(null);
+          };
           go("takeOverFirst");
-          setTimeout(() => {
-            go("takeOverSecond");
-            resolve(Array.from(document.querySelectorAll("body > .nuvPaging-page")).map((s) => s.id));
-          }, 100);
         }),
     );
     expect(during).toEqual(["pagingForm", "takeOverFirst", "takeOverSecond"]);

@@ -116,10 +116,10 @@ test.describe("tab buttons", () => {
     await page.evaluate(() => {
       nuvPaging.subPage.change("pagingTabs-tab2");
       nuvPaging.subPage.change("pagingTabs-tab3");
-      // Timers of the same length run in the order they were set: this one runs after
-      // every safety timer of both slides.
-      return new Promise((resolve) => setTimeout(resolve, nuvTransitor.duration + 100));
     });
+    // Timers of the same length run in the order they were set: the second slide's focus
+    // timer runs after every safety timer of both slides.
+    await expect.poll(() => tabLog(page)).toContain("page3 Focused");
     await settled(page);
     expect(await subPagesActive(page)).toEqual(["false", "false", "true"]);
     expect(await activeTab(page)).toBe(3);

@@ -93,33 +93,37 @@ test.describe("setTransitionEnd", () => {
   });
 
   test("a superseded wait never calls back; only the latest does", async ({ page }) => {
+    // The waits end by their safety timers on the page's clock, which the test moves; the box's
+    // own transition is too long to end meanwhile.
+    await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     // [ms between the two waits, duration of the second wait]; 0 ms: the stamps must still differ.
     for (const [gap, secondDuration] of [
       [0, 100],
       [80, 300],
     ]) {
-      const calls = await page.evaluate(
-        async ({ gap, secondDuration }) => {
-          const calls: string[] = [];
-          const box = document.getElementById("box")!;
-          box.style.removeProperty("transition");
-          box.style.opacity = "0";
-          box.getBoundingClientRect();
-          nuvTransitor.setTransition({ element: box, property: "opacity", duration: 100 });
-          nuvTransitor.setTransitionEnd({ element: box, duration: 100, callBack: () => calls.push("first") });
-          box.style.opacity = "1";
-          if (gap > 0) await new Promise((r) => setTimeout(r, gap));
-          nuvTransitor.setTransitionEnd({
-            element: box,
-            duration: secondDuration,
-            callBack: () => calls.push("second"),
-          });
-          await new Promise((r) => setTimeout(r, 900));
-          return calls;
-        },
-        { gap, secondDuration },
-      );
-      expect(calls, gap + " ms apart").toEqual(["second"]);
+      await page.evaluate(() => {
+        const w = window as any;
+        w.calls = [];
+        const box = document.getElementById("box")!;
+        box.style.removeProperty("transition");
+        box.style.opacity = "0";
+        box.getBoundingClientRect();
+        nuvTransitor.setTransition({ element: box, property: "opacity", duration: 60_000 });
+        nuvTransitor.setTransitionEnd({ element: box, duration: 100, callBack: () => w.calls.push("first") });
+        box.style.opacity = "1";
+      });
+      await page.clock.runFor(gap);
+      await page.evaluate((secondDuration) => {
+        nuvTransitor.setTransitionEnd({
+          element: "box",
+          duration: secondDuration,
+          callBack: () => (window as any).calls.push("second"),
+        });
+      }, secondDuration);
+      // Past both waits' safety timers.
+      await page.clock.runFor(900);
+      expect(await page.evaluate(() => (window as any).calls), gap + " ms apart").toEqual(["second"]);
     }
   });
 
@@ -150,32 +154,49 @@ test.describe("stopTransition", () => {
   test("freezes a slide where it is, removes its transition, and the pending wait never calls back", async ({
     page,
   }) => {
-    const result = await page.evaluate(async () => {
+    // The slide runs in the browser's own time; the wait's safety timer on the page's clock,
+    // which the test moves past it.
+    await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.evaluate(() => {
+      const w = window as any;
       const box = document.getElementById("box")!;
-      const calls: string[] = [];
+      w.calls = [];
       nuvTransitor.setTransform({ element: box, value: "translate3d(0px, 0, 0)" });
       box.getBoundingClientRect();
       nuvTransitor.setTransition({ element: box, property: "transform", duration: 1000, curve: "material" });
-      nuvTransitor.setTransitionEnd({ element: box, duration: 1000, callBack: () => calls.push("end") });
+      nuvTransitor.setTransitionEnd({ element: box, duration: 1000, callBack: () => w.calls.push("end") });
       nuvTransitor.setTransform({ element: box, value: "translate3d(300px, 0, 0)" });
-      await new Promise((r) => setTimeout(r, 400));
-      let stoppedWith: unknown[] = [];
+    });
+    // Stopped once it is under way.
+    await expect
+      .poll(() => page.evaluate(() => nuvTransitor.extractMatrix(document.getElementById("box")!).tx))
+      .toBeGreaterThan(0);
+    const frozen = await page.evaluate(() => {
+      const w = window as any;
+      const box = document.getElementById("box")!;
+      w.stoppedWith = [];
       nuvTransitor.stopTransition({
         element: box,
         callBackParam: ["x"],
-        callBack: (el: HTMLElement, x: string) => (stoppedWith = [el.id, x]),
+        callBack: (el: HTMLElement, x: string) => (w.stoppedWith = [el.id, x]),
       });
-      const frozenAt = nuvTransitor.extractMatrix(box).tx;
-      await new Promise((r) => setTimeout(r, 1300));
+      return nuvTransitor.extractMatrix(box).tx;
+    });
+    // Past the wait's safety timer.
+    await page.clock.runFor(1200);
+    const result = await page.evaluate((frozenAt) => {
+      const w = window as any;
+      const box = document.getElementById("box")!;
       return {
-        calls,
-        stoppedWith,
+        calls: w.calls,
+        stoppedWith: w.stoppedWith,
         frozenAt,
         laterAt: nuvTransitor.extractMatrix(box).tx,
         transition: box.style.transition,
         stamp: box.getAttribute(nuvTransitor.stampAttribute),
       };
-    });
+    }, frozen);
     expect(result.calls).toEqual([]);
     expect(result.stoppedWith).toEqual(["box", "x"]);
     expect(result.frozenAt).toBeGreaterThan(0);

@@ -1,13 +1,15 @@
 // The head and bottom bar of the main screens: tab navigation, the add choice, the
 // profile pop-up, the new-notification dot and sign-out.
 import { test } from "./fixtures";
+import { nextFrame } from "./framework-fixtures";
 import { dialog, el, expect, pupilOnHome, putLocal, stack, tab, topPageId, waitForTop } from "./home-fixtures";
 
 test.describe("tab navigation", () => {
   test("the current tab does nothing, the tab just below steps back, others are pushed", async ({ page, request }) => {
     await pupilOnHome(page, request);
     await tab(page, "home").click();
-    await page.waitForTimeout(400);
+    // A tab's tap navigates at once, or not at all.
+    await nextFrame(page);
     expect(await stack(page)).toEqual(["home"]);
     await expect(tab(page, "home")).toHaveClass(/groundLevel-active/);
 
@@ -44,7 +46,8 @@ test.describe("tab navigation", () => {
     await page.locator(".nuvPaging-page").last().locator(".groundLevel-add").click();
     await dialog.option(page, "Manage Schedule").click();
     await expect(dialog.popUps(page)).toHaveCount(0);
-    await page.waitForTimeout(300);
+    // The choice is handed over as the dialog goes.
+    await nextFrame(page);
     expect(await stack(page)).toEqual(["home", "schedules"]);
   });
 

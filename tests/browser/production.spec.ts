@@ -86,6 +86,7 @@ test.beforeAll(async () => {
           firebase: {
             databaseURL: `http://127.0.0.1:${standInPort}?ns=tarvo-default-rtdb`,
             idTokenKeysURL: `http://127.0.0.1:${standInPort}${ID_TOKEN_KEYS_PATH}`,
+            messagingEmulatorHost: `127.0.0.1:${standInPort}`,
           },
         },
       },

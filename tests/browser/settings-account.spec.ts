@@ -1,5 +1,6 @@
 // Settings, password change and account deletion against the development backend.
 import { test, type Page } from "./fixtures";
+import { nextFrame } from "./framework-fixtures";
 import { dialog, el, expect, password, pupilOnHome, recordRequests, stack, waitForTop } from "./home-fixtures";
 
 const identity = "/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=kawanta-dev-key";
@@ -183,7 +184,8 @@ test.describe("account deletion", () => {
     await expect(page.locator(".nuvPaging-popUp.prompt")).toBeVisible();
     await page.locator(".nuvPaging-popUp.prompt [data-ui-action=cancel]").click();
     await expect(dialog.popUps(page)).toHaveCount(0);
-    await page.waitForTimeout(300);
+    // The prompt's answer is handed over as it goes.
+    await nextFrame(page);
     expect(seen.filter((r) => r.method === "DELETE")).toHaveLength(0);
     await expect(el(page, "btn")).toHaveAttribute("data-loading", "false");
     expect(await page.evaluate(() => firebaseAuth.userId)).toBe(pupil.userId);

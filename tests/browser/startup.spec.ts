@@ -94,6 +94,45 @@ test.describe("start-up", () => {
     ]);
   });
 
+  test("a signed-in start opens home straight away, and only then asks for the identity service's client and the offline worker's script", async ({
+    page,
+  }) => {
+    await withSettings(page, {
+      userdata: { userId: "pupil1", email: "pupil1@example.com", emailVerified: true },
+      settings: { language: "en" },
+    });
+    // The identity service out of reach: nothing before home may wait for it.
+    await page.route(/\/lib\/firebase\//, (route) => route.abort());
+    await page.addInitScript(() => {
+      // Runs before the start page's own listener, which asks for what waited.
+      window.addEventListener("nuvPagingChanged", () => {
+        (window as any).scriptsAtFirstScreen ??= Array.from(document.querySelectorAll("script[src]")).map((s) =>
+          s.getAttribute("src"),
+        );
+      });
+    });
+    const requested: string[] = [];
+    page.on("request", (r) => requested.push(new URL(r.url()).pathname));
+    await firstScreen(page);
+    await expect(page.locator('[id="homeContent"]')).toHaveAttribute("data-drawn", /^\d{4}-\d\d-\d\d$/);
+    expect(await page.evaluate(() => nuvHistory.stack.map((entry) => entry.pageId))).toEqual(["home"]);
+    const atFirstScreen: string[] = await page.evaluate(() => (window as any).scriptsAtFirstScreen);
+    expect(atFirstScreen).toContain(`pages/home.js?${version}`);
+    expect(atFirstScreen.filter((src) => /firebaseLoader|lib\/firebase|appUpdate/.test(src))).toEqual([]);
+    await expect
+      .poll(() => requested)
+      .toEqual(
+        expect.arrayContaining([
+          "/scripts/firebaseLoader.js",
+          "/lib/firebase/firebase-app-compat.js",
+          "/scripts/appUpdate.js",
+        ]),
+      );
+    // The welcome screen, which would only have sent the pupil on, never came.
+    expect(requested.filter((path) => /pages\/index|account\.css/.test(path))).toEqual([]);
+    expect(await page.evaluate(() => pg.thisPage.id)).toBe("home");
+  });
+
   test.describe("an unsupported browser", () => {
     test.use({
       userAgent:
@@ -224,17 +263,22 @@ test.describe("langTheme", () => {
     await withLangTheme(page);
     const busy: string[] = [];
     await page.exposeFunction("busyAdded", (c: string) => busy.push(c));
-    await page.evaluate(() => {
-      (window as any).sameRun = true;
+    // Both choices are decided at once: a reload would have been asked for by the time they return.
+    const reloads = await page.evaluate(() => {
+      const w = window as any;
+      w.sameRun = true;
+      w.reloads = 0;
       const add = nuvLoading.add.bind(nuvLoading);
       nuvLoading.add = (c: string, d?: boolean) => {
-        (window as any).busyAdded(c);
+        w.busyAdded(c);
         add(c, d);
       };
+      app.reload = () => w.reloads++;
       langTheme.changeLanguageTo("id");
       langTheme.changeThemeTo("default");
+      return w.reloads;
     });
-    await page.waitForTimeout(300);
+    expect(reloads).toBe(0);
     expect(await page.evaluate(() => (window as any).sameRun)).toBe(true);
     expect(await settingsFile(page, "settings")).toBeNull();
     expect(busy).toEqual([]);

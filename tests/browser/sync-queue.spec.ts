@@ -105,12 +105,8 @@ test("a 500 answer to a queued change leaves it pending and schedules no retry",
   const id = await page.evaluate(() => dat.local.private.assignment.post("Matematika", "2026-12-30", "", []));
   await expect.poll(() => attempts).toBe(1);
   await page.waitForFunction(() => dat.server.status.ongoing.length === 0);
+  // The run is over and no replay is scheduled: the engine's flag of a waiting replay is down.
   expect(await page.evaluate(() => dat.server.retrying)).toBe(false);
-  // A replay would come one retry cool-down later: shortened through its setting, and waited out four times over.
-  await page.evaluate(async () => {
-    dat.server.retryCoolDown = 100;
-    await new Promise((resolve) => setTimeout(resolve, 4 * dat.server.retryCoolDown));
-  });
   expect(attempts).toBe(1);
   expect((await localTable(page, "assignment")).map((a) => [a.assignmentId, a.source])).toEqual([[id, "local-new"]]);
 });

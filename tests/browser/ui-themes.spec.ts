@@ -68,7 +68,9 @@ for (const t of themes) {
       const positive = add('<div class="theme-positive">done</div>');
       const rule = add("<hr>");
       const link = add('<a href="#">link</a>');
-      const root = style(document.documentElement);
+      // Drawn, not read as text: a minified sheet may write the same colour otherwise.
+      const press = add("<div></div>");
+      press.style.backgroundColor = "var(--press)";
       return {
         page: [style(document.body).backgroundColor, style(document.body).color],
         raised: [style(input).backgroundColor, style(input).color],
@@ -79,7 +81,7 @@ for (const t of themes) {
         accent: style(link).color,
         negative: [style(negative).backgroundColor, style(negative).color],
         positive: [style(positive).backgroundColor, style(positive).color],
-        press: root.getPropertyValue("--press").trim(),
+        press: style(press).backgroundColor,
         font: style(document.body).fontFamily,
       };
     });

@@ -109,12 +109,17 @@ async function signedInWithItems(bench, run, worker) {
   );
   // The worker registers once home has shown and precaches the build; the next start is its.
   if (worker) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  const cdp = await page.context().newCDPSession(page);
+  // The app is closed, as a pupil leaves it, and starts in a page of its own: the figure
+  // holds no teardown of the page that prepared it.
+  const context = page.context();
+  await page.close();
+  const started = await context.newPage();
+  const cdp = await context.newCDPSession(started);
   await cdp.send("Network.enable");
   await cdp.send("Network.clearBrowserCache");
   await cdp.send("Network.setBlockedURLs", { urls: offlineURLs });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuThrottle });
-  return page;
+  return started;
 }
 
 // Milliseconds since navigation start at which the first screen had faded in, and at
@@ -171,8 +176,9 @@ async function firstScreen(bench, run, worker = false) {
   return { ms, drawnMs, requests: arrived.length, raw, gzip, gzipWithoutFirebase, heapBytes, files, fromWorker };
 }
 
-// The identity service's scripts load beside the first screen, not before it.
-const isFirebaseScript = (path) => /\/firebase[^/]*\.js$|\/firebase\//.test(path);
+// The identity service's client (its local copies, or those of its public host), which
+// loads beside the first screen; the app's own scripts about it are counted.
+const isFirebaseScript = (path) => /\/lib\/firebase\/|\/firebasejs\//.test(path);
 
 // The page's JavaScript heap once garbage is collected: what the drawn app holds.
 async function heapAfterGC(page) {

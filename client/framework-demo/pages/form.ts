@@ -23,6 +23,12 @@
   };
   const gl = nuvLanguage.texts(lang);
 
+  const page = {
+    closeApp: () => nuvHistory.closeApp(),
+    third: () => go("third", "from form"),
+  };
+  const act = nuvPaging.actions(page);
+
   const paragraphs = (count: number) => {
     let markup = "";
     for (let i = 1; i <= count; i++) markup += "<p>" + gl("paragraph", i) + "</p>";
@@ -32,12 +38,13 @@
   nuvPaging.pageTemplate.form = {
     import: ["demo.css"],
     lang,
+    functions: page,
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
       '<div class="head"><div class="demo-bar">' +
       (nuvHistory.isFirstPage.get()
-        ? '<button class="demo-button" id="closeButton" onclick="nuvHistory.closeApp()">' + gl("close") + "</button>"
-        : '<button class="demo-button" id="backButton" onclick="history.back()">' + gl("back") + "</button>") +
+        ? '<button class="demo-button" id="closeButton"' + act("closeApp") + ">" + gl("close") + "</button>"
+        : '<button class="demo-button" id="backButton"' + nuvPaging.backAction() + ">" + gl("back") + "</button>") +
       "<h1>" +
       gl("title") +
       "</h1></div></div>" +
@@ -49,7 +56,9 @@
       gl("note") +
       '</label><input id="formNote" type="text" autocomplete="off">' +
       paragraphs(40) +
-      '<button class="demo-button" id="toThird" onclick="go(\'third\', \'from form\')">' +
+      '<button class="demo-button" id="toThird"' +
+      act("third") +
+      ">" +
       gl("next") +
       "</button>" +
       "</div></div>" +

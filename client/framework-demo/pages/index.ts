@@ -26,15 +26,23 @@
   };
   const gl = nuvLanguage.texts(lang);
 
+  const page = {
+    closeApp: () => nuvHistory.closeApp(),
+    secondWithParameter: () => go("second", "a&b=c d"),
+    thirdWithParameters: () => go("third", ["one", 2, "th ree"]),
+  };
+  const act = nuvPaging.actions(page);
+
   nuvPaging.pageTemplate.index = {
     import: ["demo.css"],
     lang,
+    functions: page,
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
       '<div class="head"><div class="demo-bar">' +
       (nuvHistory.isFirstPage.get()
-        ? '<button class="demo-button" id="closeButton" onclick="nuvHistory.closeApp()">' + gl("close") + "</button>"
-        : '<button class="demo-button" id="backButton" onclick="history.back()">' + gl("back") + "</button>") +
+        ? '<button class="demo-button" id="closeButton"' + act("closeApp") + ">" + gl("close") + "</button>"
+        : '<button class="demo-button" id="backButton"' + nuvPaging.backAction() + ">" + gl("back") + "</button>") +
       "<h1>" +
       gl("title") +
       "</h1></div></div>" +
@@ -42,19 +50,29 @@
       "<p>" +
       gl("intro") +
       "</p>" +
-      '<button class="demo-button" id="toSecond" onclick="go(\'second\')">' +
+      '<button class="demo-button" id="toSecond"' +
+      nuvPaging.goAction("second") +
+      ">" +
       gl("second") +
       "</button><br>" +
-      '<button class="demo-button" id="toSecondWithParameter" onclick="go(\'second\', \'a&b=c d\')">' +
+      '<button class="demo-button" id="toSecondWithParameter"' +
+      act("secondWithParameter") +
+      ">" +
       gl("secondWithParameter") +
       "</button><br>" +
-      '<button class="demo-button" id="toForm" onclick="go(\'form\')">' +
+      '<button class="demo-button" id="toForm"' +
+      nuvPaging.goAction("form") +
+      ">" +
       gl("form") +
       "</button><br>" +
-      "<button class=\"demo-button\" id=\"toThird\" onclick=\"go('third', ['one', 2, 'th ree'])\">" +
+      '<button class="demo-button" id="toThird"' +
+      act("thirdWithParameters") +
+      ">" +
       gl("third") +
       "</button><br>" +
-      '<button class="demo-button" id="toTabs" onclick="go(\'pagingTabs\')">' +
+      '<button class="demo-button" id="toTabs"' +
+      nuvPaging.goAction("pagingTabs") +
+      ">" +
       gl("tabs") +
       "</button>" +
       "</div></div>" +

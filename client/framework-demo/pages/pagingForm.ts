@@ -31,7 +31,9 @@
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
       '<div class="head"><div class="demo-bar">' +
-      '<button class="demo-button" onclick="history.back()">' +
+      '<button class="demo-button"' +
+      nuvPaging.backAction() +
+      ">" +
       gl("back") +
       "</button>" +
       "<h1>" +
@@ -49,7 +51,9 @@
       '</label><textarea id="pagingFormNote" rows="3"></textarea>' +
       '<p id="pagingFormVisits"></p>' +
       lines(60) +
-      '<button class="demo-button" id="pagingFormNext" onclick="go(\'pagingLayers\')">' +
+      '<button class="demo-button" id="pagingFormNext"' +
+      nuvPaging.goAction("pagingLayers") +
+      ">" +
       gl("next") +
       "</button>" +
       "</div></div>" +

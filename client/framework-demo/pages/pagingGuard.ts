@@ -25,7 +25,9 @@
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
       '<div class="head"><div class="demo-bar">' +
-      '<button class="demo-button" onclick="history.back()">' +
+      '<button class="demo-button"' +
+      nuvPaging.backAction() +
+      ">" +
       gl("back") +
       "</button>" +
       "<h1>" +
@@ -34,7 +36,9 @@
       '<div class="body body-center"><div class="demo-content"><p>' +
       gl("text") +
       "</p>" +
-      '<button class="demo-button" id="pagingGuardNext" onclick="go(\'pagingForm\')">' +
+      '<button class="demo-button" id="pagingGuardNext"' +
+      nuvPaging.goAction("pagingForm") +
+      ">" +
       gl("next") +
       "</button></div></div>" +
       "</div>",

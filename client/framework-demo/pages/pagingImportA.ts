@@ -18,7 +18,9 @@
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
       '<div class="head"><div class="demo-bar">' +
-      '<button class="demo-button" onclick="history.back()">' +
+      '<button class="demo-button"' +
+      nuvPaging.backAction() +
+      ">" +
       gl("back") +
       "</button>" +
       "<h1>" +
@@ -28,7 +30,9 @@
       '<p id="pagingImportRuns">' +
       gl("runs", (window as unknown as { pagingImported: { runs: number } }).pagingImported.runs) +
       "</p>" +
-      '<button class="demo-button" id="pagingImportOther" onclick="go(\'pagingImportB\')">' +
+      '<button class="demo-button" id="pagingImportOther"' +
+      nuvPaging.goAction("pagingImportB") +
+      ">" +
       gl("other") +
       "</button>" +
       "</div></div>" +

@@ -42,7 +42,8 @@
       if (answer) answer.innerHTML = escape(gl("answer", text));
     },
 
-    question(early?: boolean) {
+    // The markup's "early" asks for the callback as the fade-out starts.
+    question(early?: string) {
       nuvPaging.popUp.show(
         "pagingQuestion",
         (id: number, text: string) =>
@@ -51,15 +52,19 @@
           '"><p>' +
           text +
           "</p>" +
-          '<button class="demo-button pagingYes" onclick="nuvPaging.popUp.close(\'yes\')">' +
+          '<button class="demo-button pagingYes"' +
+          act("close", "yes") +
+          ">" +
           gl("yes") +
           "</button> " +
-          '<button class="demo-button pagingNo" onclick="nuvPaging.popUp.close(\'no\')">' +
+          '<button class="demo-button pagingNo"' +
+          act("close", "no") +
+          ">" +
           gl("no") +
           "</button></div>",
         gl("question"),
         functions.showAnswer,
-        early === true,
+        early === "early",
       );
     },
 
@@ -67,7 +72,9 @@
       nuvPaging.popUp.show(
         ["pagingLower"],
         () =>
-          '<div class="demo-content"><p>1</p><button class="demo-button pagingOpenUpper" onclick="pg.upper()">' +
+          '<div class="demo-content"><p>1</p><button class="demo-button pagingOpenUpper"' +
+          act("upper") +
+          ">" +
           gl("stacked") +
           "</button></div>",
         undefined,
@@ -84,7 +91,13 @@
       );
     },
 
-    message(kind?: string, tappable?: boolean) {
+    close(value: string) {
+      nuvPaging.popUp.close(value);
+    },
+
+    // "error" or "success" (a tappable one), or none: a plain message.
+    message(kind?: string) {
+      const tappable = kind === "success";
       functions.messages++;
       nuvPaging.float.show(
         "<b>" + escape(gl("message", functions.messages)) + "</b>",
@@ -95,6 +108,8 @@
     },
   };
 
+  const act = nuvPaging.actions(functions);
+
   nuvPaging.pageTemplate.pagingLayers = {
     import: ["demo.css"],
     lang,
@@ -102,7 +117,9 @@
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
       '<div class="head"><div class="demo-bar">' +
-      '<button class="demo-button" onclick="history.back()">' +
+      '<button class="demo-button"' +
+      nuvPaging.backAction() +
+      ">" +
       gl("back") +
       "</button>" +
       "<h1>" +
@@ -110,30 +127,46 @@
       "</h1></div></div>" +
       '<div class="body"><div class="demo-content">' +
       '<p id="pagingLayersAnswer"></p>' +
-      '<button class="demo-button" id="pagingPopUp" onclick="pg.question()">' +
+      '<button class="demo-button" id="pagingPopUp"' +
+      act("question") +
+      ">" +
       gl("popUp") +
       "</button><br>" +
-      '<button class="demo-button" id="pagingEarly" onclick="pg.question(true)">' +
+      '<button class="demo-button" id="pagingEarly"' +
+      act("question", "early") +
+      ">" +
       gl("early") +
       "</button><br>" +
-      '<button class="demo-button" id="pagingStacked" onclick="pg.stacked()">' +
+      '<button class="demo-button" id="pagingStacked"' +
+      act("stacked") +
+      ">" +
       gl("stacked") +
       "</button><br>" +
-      '<button class="demo-button" id="pagingFloat" onclick="pg.message()">' +
+      '<button class="demo-button" id="pagingFloat"' +
+      act("message") +
+      ">" +
       gl("floatNormal") +
       "</button><br>" +
-      '<button class="demo-button" id="pagingFloatError" onclick="pg.message(\'error\')">' +
+      '<button class="demo-button" id="pagingFloatError"' +
+      act("message", "error") +
+      ">" +
       gl("floatError") +
       "</button><br>" +
-      '<button class="demo-button" id="pagingFloatTap" onclick="pg.message(\'success\', true)">' +
+      '<button class="demo-button" id="pagingFloatTap"' +
+      act("message", "success") +
+      ">" +
       gl("floatTap") +
       "</button><br>" +
-      '<button class="demo-button" id="pagingToMenu" onclick="go(\'pagingMenu\', \'both\')">' +
+      '<button class="demo-button" id="pagingToMenu"' +
+      nuvPaging.goAction("pagingMenu=both") +
+      ">" +
       gl("menu") +
       "</button>" +
       '<div class="nuvPaging-floatingButtonSpace"></div>' +
       "</div>" +
-      '<div class="nuvPaging-floatingButton" id="pagingFab" onclick="pg.message()">+</div>' +
+      '<div class="nuvPaging-floatingButton" id="pagingFab"' +
+      act("message") +
+      ">+</div>" +
       "</div>" +
       "</div>",
   };

@@ -19,6 +19,12 @@
   const parameters = (p: string | string[] | undefined): string[] =>
     p === undefined ? [] : typeof p === "string" ? [p] : p;
 
+  const page = {
+    toggleMenu: (side: string) => nuvPaging.menu.toggle(side),
+    closeMenu: () => nuvPaging.menu.close(),
+  };
+  const act = nuvPaging.actions(page);
+
   const menuMarkup = (side: "left" | "right") =>
     '<div class="nuvPaging-menu" id="pagingMenu-' +
     side +
@@ -27,14 +33,17 @@
     "</p>" +
     '<button class="demo-button" id="pagingMenuNext-' +
     side +
-    '" onclick="go(\'pagingForm\')">' +
+    '"' +
+    nuvPaging.goAction("pagingForm") +
+    ">" +
     gl("next") +
     "</button></div></div>";
-  const closeLayer = '<div class="nuvPaging-menuCloseTrigger" onclick="nuvPaging.menu.close()"></div>';
+  const closeLayer = '<div class="nuvPaging-menuCloseTrigger"' + act("closeMenu") + "></div>";
 
   nuvPaging.pageTemplate.pagingMenu = {
     import: ["demo.css"],
     lang,
+    functions: page,
     markup: (d) => {
       const [menus] = parameters(d.parameter);
       const left = menus !== "right";
@@ -44,7 +53,9 @@
         '<div class="nuvPaging-vLayout">' +
         '<div class="head"><div class="demo-bar">' +
         (left
-          ? '<button class="demo-button nuvPaging-leftMenuBtn" id="pagingMenuLeftBtn" onclick="nuvPaging.menu.toggle(\'left\')">' +
+          ? '<button class="demo-button nuvPaging-leftMenuBtn" id="pagingMenuLeftBtn"' +
+            act("toggleMenu", "left") +
+            ">" +
             gl("left") +
             "</button>"
           : "") +
@@ -52,12 +63,16 @@
         gl("title") +
         "</h1>" +
         (right
-          ? '<button class="demo-button nuvPaging-rightMenuBtn" id="pagingMenuRightBtn" onclick="nuvPaging.menu.toggle(\'right\')">' +
+          ? '<button class="demo-button nuvPaging-rightMenuBtn" id="pagingMenuRightBtn"' +
+            act("toggleMenu", "right") +
+            ">" +
             gl("right") +
             "</button>"
           : "") +
         "</div></div>" +
-        '<div class="body"><div class="demo-content"><button class="demo-button" onclick="history.back()">' +
+        '<div class="body"><div class="demo-content"><button class="demo-button"' +
+        nuvPaging.backAction() +
+        ">" +
         gl("back") +
         "</button></div></div>" +
         "</div>" +

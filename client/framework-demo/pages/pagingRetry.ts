@@ -20,6 +20,12 @@
       const tries = pg.getEl("pagingRetryTries");
       if (tries) tries.textContent = gl("tries", functions.tries);
     },
+    loading() {
+      nuvPaging.bodyState("loading");
+    },
+    clear() {
+      nuvPaging.bodyState();
+    },
     fail() {
       nuvPaging.bodyState("retryable", () => {
         functions.tries++;
@@ -29,6 +35,8 @@
     },
   };
 
+  const act = nuvPaging.actions(functions);
+
   nuvPaging.pageTemplate.pagingRetry = {
     import: ["demo.css"],
     lang,
@@ -36,7 +44,9 @@
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
       '<div class="head"><div class="demo-bar">' +
-      '<button class="demo-button" onclick="history.back()">' +
+      '<button class="demo-button"' +
+      nuvPaging.backAction() +
+      ">" +
       gl("back") +
       "</button>" +
       "<h1>" +
@@ -44,13 +54,19 @@
       "</h1></div></div>" +
       '<div class="body"><div class="demo-content"><p id="pagingRetryTries"></p></div></div>' +
       '<div class="foot"><div class="demo-bar">' +
-      '<button class="demo-button" id="pagingRetryLoading" onclick="nuvPaging.bodyState(\'loading\')">' +
+      '<button class="demo-button" id="pagingRetryLoading"' +
+      act("loading") +
+      ">" +
       gl("loading") +
       "</button>" +
-      '<button class="demo-button" id="pagingRetryFail" onclick="pg.fail()">' +
+      '<button class="demo-button" id="pagingRetryFail"' +
+      act("fail") +
+      ">" +
       gl("fail") +
       "</button>" +
-      '<button class="demo-button" id="pagingRetryClear" onclick="nuvPaging.bodyState()">' +
+      '<button class="demo-button" id="pagingRetryClear"' +
+      act("clear") +
+      ">" +
       gl("clear") +
       "</button>" +
       "</div></div>" +

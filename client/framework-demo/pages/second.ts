@@ -22,6 +22,12 @@
   };
   const gl = nuvLanguage.texts(lang);
 
+  const page = {
+    closeApp: () => nuvHistory.closeApp(),
+    freshHome: () => go("index", null, true),
+  };
+  const act = nuvPaging.actions(page);
+
   const escapeText = (text: string) =>
     text.replace(
       /[&<>"']/g,
@@ -31,14 +37,15 @@
   nuvPaging.pageTemplate.second = {
     import: ["demo.css"],
     lang,
+    functions: page,
     markup: (d) => {
       const parameter = Array.isArray(d.parameter) ? d.parameter.join(" | ") : d.parameter;
       return (
         '<div class="nuvPaging-vLayout">' +
         '<div class="head"><div class="demo-bar">' +
         (nuvHistory.isFirstPage.get()
-          ? '<button class="demo-button" id="closeButton" onclick="nuvHistory.closeApp()">' + gl("close") + "</button>"
-          : '<button class="demo-button" id="backButton" onclick="history.back()">' + gl("back") + "</button>") +
+          ? '<button class="demo-button" id="closeButton"' + act("closeApp") + ">" + gl("close") + "</button>"
+          : '<button class="demo-button" id="backButton"' + nuvPaging.backAction() + ">" + gl("back") + "</button>") +
         "<h1>" +
         gl("title") +
         "</h1></div></div>" +
@@ -48,10 +55,14 @@
           ? gl("none")
           : gl("parameter", '<span class="demo-parameter">' + escapeText(parameter) + "</span>")) +
         "</p>" +
-        '<button class="demo-button" id="toThird" onclick="go(\'third\')">' +
+        '<button class="demo-button" id="toThird"' +
+        nuvPaging.goAction("third") +
+        ">" +
         gl("third") +
         "</button><br>" +
-        '<button class="demo-button" id="toHome" onclick="go(\'index\', null, true)">' +
+        '<button class="demo-button" id="toHome"' +
+        act("freshHome") +
+        ">" +
         gl("home") +
         "</button>" +
         "</div></div>" +

@@ -18,6 +18,12 @@
   };
   const gl = nuvLanguage.texts(lang);
 
+  const page = {
+    closeApp: () => nuvHistory.closeApp(),
+    replaceBySecond: () => go("second", "from third", 1),
+  };
+  const act = nuvPaging.actions(page);
+
   const escapeText = (text: string) =>
     text.replace(
       /[&<>"']/g,
@@ -27,14 +33,15 @@
   nuvPaging.pageTemplate.third = {
     import: ["demo.css"],
     lang,
+    functions: page,
     markup: (d) => {
       const parameters = d.parameter === undefined ? [] : Array.isArray(d.parameter) ? d.parameter : [d.parameter];
       return (
         '<div class="nuvPaging-vLayout">' +
         '<div class="head"><div class="demo-bar">' +
         (nuvHistory.isFirstPage.get()
-          ? '<button class="demo-button" id="closeButton" onclick="nuvHistory.closeApp()">' + gl("close") + "</button>"
-          : '<button class="demo-button" id="backButton" onclick="history.back()">' + gl("back") + "</button>") +
+          ? '<button class="demo-button" id="closeButton"' + act("closeApp") + ">" + gl("close") + "</button>"
+          : '<button class="demo-button" id="backButton"' + nuvPaging.backAction() + ">" + gl("back") + "</button>") +
         "<h1>" +
         gl("title") +
         "</h1></div></div>" +
@@ -45,7 +52,9 @@
         '<ol id="parameters">' +
         parameters.map((p) => "<li>" + escapeText(p) + "</li>").join("") +
         "</ol>" +
-        '<button class="demo-button" id="replaceBySecond" onclick="go(\'second\', \'from third\', 1)">' +
+        '<button class="demo-button" id="replaceBySecond"' +
+        act("replaceBySecond") +
+        ">" +
         gl("replace") +
         "</button>" +
         "</div></div>" +

@@ -35,8 +35,8 @@
     if (el) el.textContent = what + " → " + (value === null ? "null" : JSON.stringify(value));
   };
 
-  const demoButton = (label: string, action: string, classes?: string) =>
-    '<button type="button" class="feedback ' + (classes || "") + '" onclick="' + action + '">' + label + "</button>";
+  const demoButton = (label: string, action: Parameters<typeof act>[0]) =>
+    '<button type="button" class="feedback"' + act(action) + ">" + label + "</button>";
 
   const section = (title: string, body: string) =>
     '<h2 class="sectionTitle">' + title + '</h2><div class="card"><div class="uiDemo-row">' + body + "</div></div>";
@@ -93,7 +93,11 @@
     },
     confirmLinks() {
       ui.popUp.confirm(
-        'I agree to the <a href="#" onclick="return false">Terms of Use</a> and the <a href="#" onclick="return false">Privacy Policy</a>.',
+        'I agree to the <a href="#"' +
+          act("stay") +
+          '>Terms of Use</a> and the <a href="#"' +
+          act("stay") +
+          ">Privacy Policy</a>.",
         (v) => show("confirm", v),
       );
     },
@@ -163,6 +167,10 @@
       el.classList.add("highlight");
       setTimeout(() => el.classList.remove("highlight"), 800);
     },
+    // The links of the terms dialog lead nowhere in the demo.
+    stay(_arg: string, _link: HTMLElement, event: Event) {
+      event.preventDefault();
+    },
     theme(name: string) {
       const link = themeLink();
       if (link && themes.indexOf(name) !== -1) link.setAttribute("href", "../ui/" + name + ".css?" + appVersion);
@@ -171,6 +179,8 @@
         .forEach((b) => b.classList.toggle("primary", b.getAttribute("data-theme") === name));
     },
   };
+
+  const act = nuvPaging.actions(functions);
 
   nuvPaging.pageTemplate.uiDemo = {
     import: [
@@ -209,9 +219,9 @@
                 (t === theme ? " primary" : "") +
                 '" data-theme="' +
                 t +
-                '" onclick="pg.theme(\'' +
-                t +
-                "')\">" +
+                '"' +
+                act("theme", t) +
+                ">" +
                 themeNames[t] +
                 "</button>",
             )
@@ -219,37 +229,43 @@
         ) +
         section(
           gl("dialogs"),
-          demoButton("Choice", "pg.option()") +
-            demoButton("Check marks", "pg.optionChecked()") +
-            demoButton("People", "pg.optionPeople()") +
-            demoButton("Confirm", "pg.confirm()") +
-            demoButton("Terms", "pg.confirmLinks()") +
-            demoButton("Alert", "pg.alert()") +
-            demoButton("Prompt", "pg.prompt()") +
-            demoButton("Password", "pg.promptPassword()") +
-            demoButton("Stacked", "pg.stacked()"),
+          demoButton("Choice", "option") +
+            demoButton("Check marks", "optionChecked") +
+            demoButton("People", "optionPeople") +
+            demoButton("Confirm", "confirm") +
+            demoButton("Terms", "confirmLinks") +
+            demoButton("Alert", "alert") +
+            demoButton("Prompt", "prompt") +
+            demoButton("Password", "promptPassword") +
+            demoButton("Stacked", "stacked"),
         ) +
         section(
           gl("pickers"),
-          demoButton("Date: today", "pg.date()") +
-            demoButton("Date: 1 May", "pg.dateMay()") +
-            demoButton("Date: in 3 days", "pg.dateStamp()") +
-            demoButton("Time: now", "pg.time()") +
-            demoButton("Time: 07:30", "pg.timeSet()") +
-            demoButton("Time: 00:58", "pg.timeEdge()"),
+          demoButton("Date: today", "date") +
+            demoButton("Date: 1 May", "dateMay") +
+            demoButton("Date: in 3 days", "dateStamp") +
+            demoButton("Time: now", "time") +
+            demoButton("Time: 07:30", "timeSet") +
+            demoButton("Time: 00:58", "timeEdge"),
         ) +
         section(
           gl("messages"),
-          demoButton("Error", "pg.floatError()") +
-            demoButton("Success", "pg.floatSuccess()") +
-            demoButton("Normal", "pg.floatNormal()") +
-            demoButton("Tap me (5 s)", "pg.floatTap()"),
+          demoButton("Error", "floatError") +
+            demoButton("Success", "floatSuccess") +
+            demoButton("Normal", "floatNormal") +
+            demoButton("Tap me (5 s)", "floatTap"),
         ) +
         section(
           gl("buttons"),
-          '<button type="button" id="uiDemo-save" class="primary feedback block" onclick="pg.loading(\'uiDemo-save\')">Save</button>' +
-            '<button type="button" id="uiDemo-plain" class="feedback" onclick="pg.loading(\'uiDemo-plain\')">Plain</button>' +
-            '<button type="button" id="uiDemo-delete" class="negative feedback" onclick="pg.loading(\'uiDemo-delete\')">Delete</button>' +
+          '<button type="button" id="uiDemo-save" class="primary feedback block"' +
+            act("loading", "uiDemo-save") +
+            ">Save</button>" +
+            '<button type="button" id="uiDemo-plain" class="feedback"' +
+            act("loading", "uiDemo-plain") +
+            ">Plain</button>" +
+            '<button type="button" id="uiDemo-delete" class="negative feedback"' +
+            act("loading", "uiDemo-delete") +
+            ">Delete</button>" +
             '<button type="button" class="flat feedback">Flat</button>' +
             '<button type="button" class="primary" disabled>Disabled</button>',
         ) +
@@ -259,10 +275,12 @@
         '<div class="card"><label for="uiDemo-input">Subject</label><input id="uiDemo-input" placeholder="e.g. Mathematics">' +
         '<label for="uiDemo-note" style="margin-top:12px">Note</label><textarea id="uiDemo-note" placeholder="What to bring, pages to read..."></textarea></div>' +
         '<div class="card feedback"><h3>Pressable card</h3><div class="muted">Hold to see the press highlight</div></div>' +
-        '<div class="card highlightable" id="uiDemo-highlight" onclick="pg.flash()"><h3>Highlightable</h3><div class="muted">Tap to flash it for 800 ms</div></div>' +
+        '<div class="card highlightable" id="uiDemo-highlight"' +
+        act("flash") +
+        '><h3>Highlightable</h3><div class="muted">Tap to flash it for 800 ms</div></div>' +
         '<div class="card"><div class="uiDemo-row">' +
-        demoButton("Toggle activable", "pg.toggleActive()") +
-        demoButton("Toggle sync bar", "pg.toggleSync()") +
+        demoButton("Toggle activable", "toggleActive") +
+        demoButton("Toggle sync bar", "toggleSync") +
         '</div><div class="activable" id="uiDemo-activable" data-active="true" style="margin-top:10px">Shown while data-active is "true".</div></div>' +
         '<div class="card"><div class="uiDemo-row">' +
         '<span class="uiDemo-pill theme-primary">theme-primary</span><span class="uiDemo-pill theme-positive"><i class="fa-solid fa-check"></i> Done</span>' +
