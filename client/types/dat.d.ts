@@ -252,6 +252,13 @@ export interface DatRdb {
   add(channel: string): void;
   remove(channel: string): void;
   removeAll(): void;
+  /**
+   * Stops watching a watched channel's stamp until `resume`: a long run of the pending queue
+   * moves it with every change it sends, and those reports would only merge into one check
+   * after the run. Resumed, the subscription's first report brings the current stamp.
+   */
+  pause(channel: string): void;
+  resume(channel: string): void;
   onChange(report: StampReport): Promise<void>;
   /** "member/", "schedule/", "assignment/", "exam/" + id. */
   endpoints(groupId: string): string[];

@@ -12,6 +12,9 @@ import {
   serverError,
   settle,
   showPage,
+  SenderWorkerStandIn,
+  subscriptions,
+  useSenderWorker,
   userId,
 } from "./datHarness";
 
@@ -42,6 +45,19 @@ function held() {
   let release!: (result: RequestResult) => void;
   const promise = new Promise<RequestResult>((resolve) => (release = resolve));
   return { answer: () => promise, release };
+}
+
+/** Answers every request with the whole channel as a server holding everything sent would. */
+function holdEverything() {
+  const channels = new Map<string, Map<string, any>>();
+  answerAlways((request) => {
+    const records = channels.get(request.channel) || new Map<string, any>();
+    channels.set(request.channel, records);
+    const key = request.body.parentId || request.body.assignmentId || request.body.examId;
+    if (request.method === "DELETE") records.delete(key);
+    else records.set(key, request.body);
+    return ok(request.channel, Array.from(records.values()), request.method === "POST" ? 201 : 200);
+  });
 }
 
 /** Answers every request with the owner's channel holding what was sent, as the server does. */
@@ -241,7 +257,13 @@ describe("the in-flight list and the sync indicator", () => {
   });
 });
 
-describe("the pending queue", () => {
+describe.each([
+  ["from the page", false],
+  ["from the sending worker", true],
+])("the pending queue, sent %s", (_, inWorker) => {
+  beforeEach(() => useSenderWorker(inWorker));
+  afterEach(() => useSenderWorker(false));
+
   it("sends each step's items in key order, one after another, and stores each reply", async () => {
     await dat.db.assignment.bulkPut([
       item("c", "local-new"),
@@ -500,5 +522,80 @@ describe("the pending queue", () => {
     dat.server.pending.doAll();
     await settle();
     expect(sent).toEqual([]);
+  });
+});
+
+describe("the sending worker", () => {
+  beforeEach(() => useSenderWorker(true));
+  afterEach(() => useSenderWorker(false));
+
+  const unauthorized: RequestResult = { status: 401, r: { status: 401 } as Response, b: { code: "token expired" } };
+
+  it("sends every run of a session from one worker, never from the page, with the user's ID token", async () => {
+    const startedBefore = SenderWorkerStandIn.started;
+    vi.mocked(jsonFetch.doWithIdToken).mockClear();
+    await dat.db.assignment.bulkPut([item("a", "local-new"), item("b", "local")] as any);
+    await dat.db.opinion.put({ parentId: "g1x", type: "assignment", checked: true, source: "local" });
+    holdEverything();
+    dat.server.pending.doAll();
+    await settle(80);
+    expect(sent.map((r) => r.method + " " + r.channel).sort()).toEqual([
+      "POST assignment/" + userId,
+      "PUT assignment/" + userId,
+      "PUT opinion",
+    ]);
+    expect(sent.map((r) => r.headers["X-idToken"])).toEqual(Array(3).fill("token-of-" + userId));
+    expect(jsonFetch.doWithIdToken).not.toHaveBeenCalled();
+    expect(SenderWorkerStandIn.started - startedBefore).toBe(1);
+    expect((await dat.db.assignment.toArray()).map((r) => r.source)).toEqual(["server", "server"]);
+  });
+
+  it("after a 401 asks the page for a fresh token and sends the change once more", async () => {
+    await dat.db.assignment.put(item("a", "local-new") as any);
+    answer(unauthorized);
+    acceptEverything();
+    await dat.server.pending.post.assignment();
+    expect(sent.map((r) => r.method)).toEqual(["POST", "POST"]);
+    expect(await dat.db.assignment.get("a")).toMatchObject({ source: "server" });
+  });
+
+  it("a worker that fails leaves what it did not report to the page, which sends it", async () => {
+    await dat.db.assignment.bulkPut([item("a", "local-new"), item("b", "local-new")] as any);
+    const first = held();
+    answer(first.answer);
+    holdEverything();
+    const run = dat.server.pending.post.assignment();
+    await settle();
+    vi.mocked(jsonFetch.doWithIdToken).mockClear();
+    SenderWorkerStandIn.latest!.fail();
+    first.release(ok("assignment/" + userId, [item("a", "x")], 201));
+    await run;
+    // The change in flight went again from the page: a replayed POST stores one item.
+    expect(sent.map((r) => r.body.assignmentId)).toEqual(["a", "a", "b"]);
+    expect(jsonFetch.doWithIdToken).toHaveBeenCalledTimes(2);
+    expect((await dat.db.assignment.toArray()).map((r) => r.source)).toEqual(["server", "server"]);
+  });
+
+  it.each([
+    ["a long run stops watching its channel's stamp while it sends", 20, true],
+    ["a short run keeps watching", 19, false],
+  ])("%s", async (_, count, paused) => {
+    const path = "poke/" + userId + "/assignment/" + userId;
+    window.dispatchEvent(new Event("firebase-status-signedin"));
+    await settle();
+    expect(subscriptions.has(path)).toBe(true);
+    await dat.db.assignment.bulkPut(
+      Array.from({ length: count }, (_, i) => item("k" + String(i).padStart(2, "0"), "local-new")) as any,
+    );
+    const last = held();
+    answerAlways((request) =>
+      request.body.assignmentId === "k00" ? last.answer() : ok(request.channel, [request.body], 201),
+    );
+    const run = dat.server.pending.post.assignment();
+    await settle();
+    expect(subscriptions.has(path)).toBe(!paused);
+    last.release(ok("assignment/" + userId, [item("k00", "x")], 201));
+    await run;
+    expect(subscriptions.has(path)).toBe(true);
   });
 });

@@ -2,7 +2,7 @@
 // with small stand-ins for the sign-in state, the page and the server's answers.
 import { vi } from "vitest";
 import type { RequestResult } from "../../client/types/jsonFetch";
-import { loadLibrary, loadScript } from "./loadScript";
+import { compiledScript, loadLibrary, loadScript } from "./loadScript";
 
 export const userId = "u1";
 
@@ -57,6 +57,9 @@ export function report(channel: string, value: unknown, user = userId): Promise<
 }
 
 const firebaseStandIn = {
+  auth: () => ({
+    currentUser: (window as any).firebaseAuth.userId ? { getIdToken: async () => "token-of-" + userId } : null,
+  }),
   database: () => ({
     ref: (path: string) => ({
       on(_event: string, handler: (snapshot: any) => void) {
@@ -71,6 +74,86 @@ const firebaseStandIn = {
   }),
 };
 
+/** The next answer for a request, as the queued answers and the default give it. */
+function answerFor(request: SentRequest): RequestResult | Promise<RequestResult> {
+  sent.push(request);
+  const next = answers.length > 0 ? answers.shift()! : defaultAnswer || connectionError;
+  return typeof next === "function" ? next(request) : next;
+}
+
+function requestOf(url: string, method: string | undefined, body: unknown, headers: any): SentRequest {
+  return {
+    method: method || "GET",
+    url,
+    channel: decodeURIComponent(url.slice(base.length + 1)),
+    body: typeof body === "string" ? JSON.parse(body) : undefined,
+    headers: headers || {},
+  };
+}
+
+// The network as the sending worker sees it: the same answers, as responses.
+async function workerFetch(url: string, init: RequestInit): Promise<Response> {
+  const result = await answerFor(requestOf(url, init.method, init.body, init.headers));
+  if (result.status === "connectionError") throw new TypeError("Failed to fetch");
+  if (result.status === "decodingError") return new Response("<html>", { status: 502 });
+  return new Response(JSON.stringify(result.b), { status: result.status });
+}
+
+/**
+ * A stand-in for the sending worker: runs scripts/dat/sender in a scope of its own, with
+ * messages cloned and delivered later, as between threads. Installed as `Worker` by
+ * `useSenderWorker`; `started` counts the workers made.
+ */
+export class SenderWorkerStandIn {
+  static started = 0;
+  static latest: SenderWorkerStandIn | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: ((event: { preventDefault(): void }) => void) | null = null;
+  private terminated = false;
+  private scope: { onmessage: ((event: { data: unknown }) => void) | null; postMessage(m: unknown): void };
+
+  constructor(url: string) {
+    if (!/^scripts\/dat\/sender\.js\?/.test(url)) throw new Error("unexpected worker " + url);
+    SenderWorkerStandIn.started += 1;
+    SenderWorkerStandIn.latest = this;
+    this.scope = {
+      onmessage: null,
+      postMessage: (message) => this.deliver(() => this.onmessage && this.onmessage({ data: message })),
+    };
+    // A worker that ended sends nothing more.
+    const fetchWhileAlive = (url: string, init: RequestInit) =>
+      this.terminated ? new Promise<Response>(() => {}) : workerFetch(url, init);
+    new Function("self", "fetch", compiledScript("scripts/dat/sender"))(this.scope, fetchWhileAlive);
+  }
+
+  private deliver(handle: () => void) {
+    Promise.resolve().then(() => {
+      if (!this.terminated) handle();
+    });
+  }
+
+  postMessage(message: unknown) {
+    const copy = structuredClone(message);
+    this.deliver(() => this.scope.onmessage && this.scope.onmessage({ data: copy }));
+  }
+
+  terminate() {
+    this.terminated = true;
+  }
+
+  /** As a worker whose script fails: an error event, and nothing more from it. */
+  fail() {
+    this.terminated = true;
+    if (this.onerror) this.onerror({ preventDefault() {} });
+  }
+}
+
+/** Runs the pending queue's sending in the worker stand-in (true) or on the page (false). */
+export function useSenderWorker(on: boolean) {
+  if (on) (window as any).Worker = SenderWorkerStandIn;
+  else delete (window as any).Worker;
+}
+
 export function loadDat() {
   loadLibrary("dexie/dist/dexie.min.js");
   loadScript("scripts/localJSON");
@@ -78,21 +161,13 @@ export function loadDat() {
     firebase: firebaseStandIn,
     firebaseAuth: { userId, stated: true, waitStated: () => Promise.resolve(), isSignedIn: () => true },
     app: { baseAPIAddress: base },
+    appVersion: "test",
     jsonFetch: {
       timeout: 20000,
       do: vi.fn(),
       doWithIdToken: vi.fn(async (url: string, options?: any) => {
         const opts = options || {};
-        const request: SentRequest = {
-          method: opts.method || "GET",
-          url,
-          channel: decodeURIComponent(url.slice(base.length + 1)),
-          body: opts.body === undefined ? undefined : JSON.parse(opts.body),
-          headers: opts.headers || {},
-        };
-        sent.push(request);
-        const next = answers.length > 0 ? answers.shift()! : defaultAnswer || connectionError;
-        return typeof next === "function" ? next(request) : next;
+        return answerFor(requestOf(url, opts.method, opts.body, opts.headers));
       }),
     },
   });

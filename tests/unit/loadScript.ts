@@ -7,14 +7,18 @@ import { join } from "node:path";
 const clientRoot = join(import.meta.dirname, "../../client");
 const compiled = new Map<string, string>();
 
-export function loadScript(name: string): void {
+export function compiledScript(name: string): string {
   let code = compiled.get(name);
   if (code === undefined) {
     const source = readFileSync(join(clientRoot, name + ".ts"), "utf8");
     code = transformSync(source, { loader: "ts", format: "iife", target: "es2020" }).code;
     compiled.set(name, code);
   }
-  new Function(code)();
+  return code;
+}
+
+export function loadScript(name: string): void {
+  new Function(compiledScript(name))();
 }
 
 export function loadLibrary(path: string): void {

@@ -1,8 +1,9 @@
 // Data and sync on a throttled phone-like CPU:
 // - storing a 1,000-record assignment reply (`dat.local.update`);
-// - replaying 500 pending private changes against the local backend: wall time and the
-//   share of it the page's main thread was busy;
-//   beside the same 500 requests sent by a bare loop from the page;
+// - replaying 500 pending private changes against the local backend: wall time, the share of
+//   it the page's main thread was busy (every task of the renderer's main thread in a trace)
+//   and the sending worker's busy time beside it; the same 500 requests sent by a bare loop
+//   from the page;
 // - a group change from one pupil's request to the other pupil's `dat-change`, and a private
 //   change from one device of a pupil to the pupil's other device, beside a bare websocket
 //   round trip to the same backend.
@@ -95,16 +96,48 @@ async function storingAReply(bench) {
   await page.context().close();
 }
 
-// Busy time of the page's main thread (ms) while `work` runs in the page; `work` answers its wall time.
-async function measured(page, work, arg) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable");
-  const busy = async () =>
-    (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration").value;
-  const busyBefore = await busy();
+// Busy time (ms) of the page's renderer main thread and of its dedicated workers while `work`
+// runs in the page: the union of every top-level task of those threads in a trace taken around
+// it (`work` answers its wall time). DevTools throttles the CPU of pages only: a worker runs at
+// full speed, so its figure is printed apart, with what it would cost at the page's throttle.
+async function measured(bench, page, work, arg) {
+  await bench.browser.startTracing(page, { categories: ["toplevel", "disabled-by-default-devtools.timeline"] });
   const wall = await page.evaluate(work, arg);
-  const busyMs = ((await busy()) - busyBefore) * 1000;
-  return { wall, busyMs };
+  const trace = JSON.parse((await bench.browser.stopTracing()).toString());
+  const busy = threadBusy(trace.traceEvents || trace, page.url());
+  return { wall, busyMs: busy.main, workerMs: busy.worker };
+}
+
+function threadBusy(events, pageURL) {
+  const names = new Map();
+  let pid = null;
+  for (const e of events) {
+    if (e.ph === "M" && e.name === "thread_name") names.set(e.pid + ":" + e.tid, e.args.name);
+    if (e.name === "TracingStartedInBrowser" && e.args && e.args.data && e.args.data.frames) {
+      const main = e.args.data.frames.find((f) => !f.parent && String(f.url).startsWith(new URL(pageURL).origin));
+      if (main) pid = main.processId;
+    }
+  }
+  if (pid === null) throw new Error("the trace names no renderer of the page");
+  const spans = { main: [], worker: [] };
+  for (const e of events) {
+    if (e.ph !== "X" || e.pid !== pid || !e.dur || !String(e.cat).split(",").includes("toplevel")) continue;
+    const thread = names.get(e.pid + ":" + e.tid) || "";
+    const kind = thread === "CrRendererMain" ? "main" : thread.startsWith("DedicatedWorker") ? "worker" : null;
+    if (kind) spans[kind].push([e.ts, e.ts + e.dur]);
+  }
+  const union = (list) => {
+    list.sort((a, b) => a[0] - b[0]);
+    let total = 0;
+    let end = -Infinity;
+    for (const [from, to] of list) {
+      if (to <= end) continue;
+      total += to - Math.max(from, end);
+      end = to;
+    }
+    return total / 1000;
+  };
+  return { main: union(spans.main), worker: union(spans.worker) };
 }
 
 const pendingRows = (count, userId) =>
@@ -125,6 +158,7 @@ async function bareLoop(bench) {
   // Nothing else on the page: no stamp reports to follow.
   await page.evaluate(() => dat.rdb.removeAll());
   const { wall, busyMs } = await measured(
+    bench,
     page,
     async ({ rows }) => {
       const address = app.baseAPIAddress + "/assignment/" + encodeURIComponent(rows[0].owner);
@@ -150,7 +184,7 @@ async function replayingTheQueue(bench) {
   const page = await signedInPage(bench, pupil);
   await page.waitForFunction(() => dat.server.status.ongoing.length === 0);
   await page.evaluate((rows) => dat.db.assignment.bulkPut(rows), pendingRows(PENDING, pupil.userId));
-  const { wall, busyMs } = await measured(page, async () => {
+  const { wall, busyMs, workerMs } = await measured(bench, page, async () => {
     const t = performance.now();
     await dat.server.pending.post.assignment();
     return performance.now() - t;
@@ -163,6 +197,14 @@ async function replayingTheQueue(bench) {
     `${ms(busyMs)} (${Math.round((100 * busyMs) / wall)}%)`,
     "ms",
   );
+  bench.print(
+    "replay: sending worker busy (not throttled)",
+    `${ms(workerMs)} (${Math.round((100 * workerMs) / wall)}%)`,
+    "ms",
+  );
+  // Were the worker as slow as the throttled page, each of its tasks would take 4x as long,
+  // and the changes go one after another.
+  bench.print("replay: wall with the worker at 4x (estimate)", ms(wall + 3 * workerMs), "ms");
   bench.print("replay: changes left pending", left);
   await page.context().close();
   const bare = await bareLoop(bench);
@@ -173,6 +215,7 @@ async function replayingTheQueue(bench) {
     "ms",
   );
   bench.print("replay wall / bare loop wall", (wall / bare.wall).toFixed(2), "x");
+  bench.print("  the same with the worker at 4x (estimate)", ((wall + 3 * workerMs) / bare.wall).toFixed(2), "x");
 }
 
 async function propagation(bench) {

@@ -166,7 +166,15 @@ import type {
         for (const record of body.data) {
           if (isRecord(record) && wanted.has(record[keyField])) answers.set(record[keyField], record);
         }
-        const stored: ({ source?: unknown } | undefined)[] = await table.bulkGet(keys);
+        // One read of the key range the records span, not a look-up each: the browser answers
+        // every look-up as a task of the page's own. Own ids of one kind share their beginning.
+        const sorted = keys.slice().sort();
+        const inRange: { [field: string]: any }[] = await table
+          .where(":id")
+          .between(sorted[0], sorted[sorted.length - 1], true, true)
+          .toArray();
+        const byKey = new Map(inRange.map((record) => [record[keyField], record]));
+        const stored: ({ source?: unknown } | undefined)[] = keys.map((key) => byKey.get(key));
         const put: { [field: string]: any }[] = [];
         const gone: string[] = [];
         keys.forEach((key, i) => {

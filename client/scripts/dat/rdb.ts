@@ -89,6 +89,23 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
     );
   }
 
+  function watch(userId: string, channel: string) {
+    database()
+      .ref(stampPath(userId, channel))
+      .on("value", rdb.onChange as any, (error: unknown) => {
+        console.warn(`dat.rdb: the stamp of ${channel} cannot be watched`, error);
+      });
+  }
+
+  function unwatch(userId: string, channel: string) {
+    database()
+      .ref(stampPath(userId, channel))
+      .off("value", rdb.onChange as any);
+  }
+
+  // Watched channels whose subscription is stopped for a while (see `pause`).
+  const paused = new Set<string>();
+
   const rdb: DatRdb = {
     channels: [],
     groups: {},
@@ -97,22 +114,29 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
       const userId = signedInUserId();
       if (!userId || rdb.channels.indexOf(channel) !== -1) return;
       rdb.channels.push(channel);
-      database()
-        .ref(stampPath(userId, channel))
-        .on("value", rdb.onChange as any, (error: unknown) => {
-          console.warn(`dat.rdb: the stamp of ${channel} cannot be watched`, error);
-        });
+      watch(userId, channel);
     },
 
     remove(channel) {
       const at = rdb.channels.indexOf(channel);
       if (at === -1) return;
       rdb.channels.splice(at, 1);
+      if (paused.delete(channel)) return;
       const userId = subscribedUserId || signedInUserId();
-      if (userId)
-        database()
-          .ref(stampPath(userId, channel))
-          .off("value", rdb.onChange as any);
+      if (userId) unwatch(userId, channel);
+    },
+
+    pause(channel) {
+      const userId = subscribedUserId || signedInUserId();
+      if (!userId || rdb.channels.indexOf(channel) === -1 || paused.has(channel)) return;
+      paused.add(channel);
+      unwatch(userId, channel);
+    },
+
+    resume(channel) {
+      const userId = subscribedUserId || signedInUserId();
+      if (!paused.delete(channel) || !userId || rdb.channels.indexOf(channel) === -1) return;
+      watch(userId, channel);
     },
 
     recheck(channel) {
@@ -123,6 +147,7 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
 
     removeAll() {
       for (const channel of rdb.channels.slice()) rdb.remove(channel);
+      paused.clear();
       rdb.channels = [];
       rdb.groups = {};
       subscribedUserId = null;

@@ -3,7 +3,8 @@
 // screen's request, a fetch after a stamp report, a run of the pending queue (the user's
 // private changes, sent until the server accepts them).
 import type { ChannelReply, Dat, DatServer, RequestFailedCallBack, SentRecord } from "../../types/dat";
-import type { RequestResult } from "../../types/jsonFetch";
+import type { FromSender, SenderBatch, SenderChange, SenderScript, ToSender } from "../../types/datSender";
+import type { RequestResult, RequestStatus } from "../../types/jsonFetch";
 import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.ts";
 
 (() => {
@@ -13,6 +14,9 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
   const indicatorId = "dat-syncIndicator";
   // A long run of the pending queue stores what the server accepted, and tells screens, this often.
   const runStoreInterval = 1000;
+  // A run of this many changes or more stops watching its channel's stamp while it sends: each
+  // change moves the stamp, and each report costs the page's main thread (see `dat.rdb.pause`).
+  const watchPauseFrom = 20;
 
   type OwnedTable = "schedule" | "assignment" | "exam";
   const keyFieldOf = { schedule: "scheduleId", assignment: "assignmentId", exam: "examId" } as const;
@@ -46,8 +50,8 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
     );
   }
 
-  const accepted = (result: RequestResult) => result.status === 200 || result.status === 201;
-  const lost = (result: RequestResult) => result.status === "connectionError" || result.status === "decodingError";
+  const accepted = (status: RequestStatus) => status === 200 || status === 201;
+  const lost = (status: RequestStatus) => status === "connectionError" || status === "decodingError";
   const notSent: RequestResult = { status: "connectionError", r: null, b: null };
 
   function askBeforeLeaving(event: BeforeUnloadEvent) {
@@ -135,14 +139,14 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
       await dat.rdb.followGroupList(groupsBefore, (body as ChannelReply).data);
   }
 
-  function exchange(method: string, channel: string, body: unknown, editAge: number | null) {
+  function exchange(method: string, channel: string, body: unknown, editedAt: number | null) {
     const timestamp = nowInSeconds();
     const timestampHeader: TimestampHeader = "X-timestamp";
     const editAgeHeader: EditAgeHeader = "X-edit-age";
     const headers: { [name: string]: string } = { [timestampHeader]: String(timestamp) };
     // How long the change waited here, by this device's clock: the server orders two devices'
     // edits of one item by when they were made, whatever their clocks say.
-    if (editAge !== null) headers[editAgeHeader] = String(editAge);
+    if (editedAt !== null) headers[editAgeHeader] = String(Math.max(0, Date.now() - editedAt));
     const sending = jsonFetch.doWithIdToken(channelAddress(channel), {
       method,
       // "No body" still goes as an empty JSON object: the type header says JSON.
@@ -180,8 +184,8 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
       async () => {
         const { result, timestamp } = await exchange(method, channel, body, null);
         if (session !== dat.session) return result;
-        if (accepted(result)) await storeReply(timestamp, result.b, sent);
-        else if (lost(result)) await afterLostReply(channel);
+        if (accepted(result.status)) await storeReply(timestamp, result.b, sent);
+        else if (lost(result.status)) await afterLostReply(channel);
         return result;
       },
       notSent,
@@ -190,7 +194,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
     return done.then((result) => {
       if (session !== dat.session) return result;
       try {
-        if (accepted(result)) {
+        if (accepted(result.status)) {
           if (callBack) callBack(result, body);
         } else if (failedCallBack) failedCallBack(result.status === "connectionError", result);
       } catch (error) {
@@ -255,7 +259,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
     }, server.retryCoolDown);
   };
 
-  function editTimeOf(record: { editedAt?: unknown }): number | null {
+  function editedAtOf(record: { editedAt?: unknown }): number | null {
     return typeof record.editedAt === "number" && isFinite(record.editedAt) ? record.editedAt : null;
   }
 
@@ -265,10 +269,10 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
     method: "POST" | "PUT" | "DELETE";
     body: any;
     sent: SentRecord | null;
-    /** By this device's clock; its age goes with the request, taken when it is sent. */
+    /** When it was made here (ms): its age at sending goes with it. */
     editedAt: number | null;
-    /** Once the server has it (a queued delete's row goes). */
-    accepted?: () => Promise<void>;
+    /** A queued delete's row, which goes once the server has it. */
+    deletedRow?: { table: "deletedAssignment" | "deletedExam"; key: string };
   }
 
   // The pending changes of a private channel, in the order they go: new items, changed
@@ -290,13 +294,13 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
           method: source === "local-new" ? "POST" : "PUT",
           body: record,
           sent: { table: root, key, record },
-          editedAt: editTimeOf(record),
+          editedAt: editedAtOf(record),
         });
       }
     }
     if (root === "schedule") return changes;
-    const deleted = db[deletedTableOf[root]] as any;
-    const deletedKeys: string[] = await deleted.toCollection().primaryKeys();
+    const deletedTable = deletedTableOf[root];
+    const deletedKeys: string[] = await (db[deletedTable] as any).toCollection().primaryKeys();
     for (const key of deletedKeys) {
       changes.push({
         key: "\u0000" + key,
@@ -304,7 +308,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
         body: { [keyFieldOf[root]]: key },
         sent: null,
         editedAt: null,
-        accepted: () => deleted.delete(key),
+        deletedRow: { table: deletedTable, key },
       });
     }
     return changes;
@@ -334,59 +338,241 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
             source: "local",
           },
           sent: { table: "opinion" as const, key: mark.parentId, record: mark },
-          editedAt: editTimeOf(mark),
+          editedAt: editedAtOf(mark),
         };
       });
   }
 
-  // One run of a channel's pending changes, one after another. The answers are stored in
-  // batches from the latest reply, which holds every record sent so far, and the run's last
+  // ---- sending a run's changes ----
+
+  /** What sending tells a run: outcomes in order, about once a second and at the end. */
+  type Batch = Omit<SenderBatch, "type" | "job">;
+  type TakeBatch = (batch: Batch) => Promise<void>;
+
+  // A 2xx answer that carries the channel.
+  const repliedWith = (status: RequestStatus, body: unknown) =>
+    typeof status === "number" && status < 300 && isReply(body);
+
+  // On the page itself, where no worker can run: each batch is taken before the next change goes.
+  async function sendHere(channel: string, changes: ReadonlyArray<PendingChange>, take: TakeBatch): Promise<void> {
+    const session = dat.session;
+    let batch: Batch = { outcomes: [], answers: null, last: null, done: false };
+    let latest: { timestamp: number; body: ChannelReply } | null = null;
+    let batchedAt = Date.now();
+    for (let i = 0; i < changes.length; i++) {
+      const change = changes[i];
+      const { result, timestamp } = await exchange(change.method, channel, change.body, change.editedAt);
+      if (session !== dat.session) return;
+      const replied = repliedWith(result.status, result.b);
+      if (replied) latest = { timestamp, body: result.b as ChannelReply };
+      batch.outcomes.push({ status: result.status, replied, timestamp });
+      // The latest reply holds every record sent so far: the run takes the ones it answered.
+      batch.answers = latest && latest.body;
+      const done = result.status === "connectionError" || i === changes.length - 1;
+      if (done || Date.now() - batchedAt >= runStoreInterval) {
+        batch.done = done;
+        batch.last = done ? latest : null;
+        await take(batch);
+        batch = { outcomes: [], answers: null, last: null, done: false };
+        batchedAt = Date.now();
+      }
+      if (done) return;
+    }
+  }
+
+  // In a dedicated worker (scripts/dat/sender.js), started at the first run of a session. Its
+  // batches are taken one after another; a worker that fails leaves the changes it did not
+  // report to the run, which sends them from the page.
+  const senderScript: SenderScript = "scripts/dat/sender.js";
+  interface SenderJobState {
+    take: TakeBatch;
+    taken: Promise<void>;
+    end(error?: unknown): void;
+  }
+  let sender: Worker | null = null;
+  let senderFailed = false;
+  let senderJobs = new Map<number, SenderJobState>();
+  let senderJobCount = 0;
+
+  function stopSender() {
+    if (sender) sender.terminate();
+    sender = null;
+    const jobs = senderJobs;
+    senderJobs = new Map();
+    for (const job of jobs.values()) job.end();
+  }
+
+  async function idToken(forceNew: boolean): Promise<string | null> {
+    await firebaseAuth.waitStated();
+    try {
+      const user = typeof firebase !== "undefined" ? firebase.auth().currentUser : null;
+      return user ? await user.getIdToken(forceNew) : null;
+    } catch (error) {
+      console.log("dat: no ID token for the pending queue", error);
+      return null;
+    }
+  }
+
+  function onSenderMessage(worker: Worker, message: FromSender) {
+    const job = senderJobs.get(message.job);
+    if (!job || worker !== sender) return;
+    if (message.type === "token") {
+      idToken(true).then((token) => {
+        if (worker === sender) worker.postMessage({ type: "token", job: message.job, token } satisfies ToSender);
+      });
+      return;
+    }
+    job.taken = job.taken.then(() => job.take(message));
+    job.taken.then(
+      () => {
+        if (message.done) job.end();
+      },
+      (error) => job.end(error),
+    );
+  }
+
+  function senderWorker(): Worker | null {
+    if (sender || senderFailed || typeof Worker !== "function") return sender;
+    try {
+      const worker = new Worker(senderScript + "?" + appVersion);
+      worker.onmessage = (event: MessageEvent<FromSender>) => onSenderMessage(worker, event.data);
+      worker.onerror = (event) => {
+        event.preventDefault();
+        console.warn("dat: the sending worker failed; the pending queue goes from the page");
+        senderFailed = true;
+        if (worker === sender) stopSender();
+      };
+      sender = worker;
+    } catch (error) {
+      console.warn("dat: no sending worker; the pending queue goes from the page", error);
+      senderFailed = true;
+    }
+    return sender;
+  }
+
+  async function sendInWorker(
+    worker: Worker,
+    channel: string,
+    keyField: string,
+    changes: ReadonlyArray<PendingChange>,
+    take: TakeBatch,
+  ): Promise<void> {
+    const token = await idToken(false);
+    if (worker !== sender) return;
+    if (token === null) {
+      console.log(`jsonFetch: ${channelAddress(channel)} not sent: nobody is signed in`);
+      const outcome = { status: "connectionError" as const, replied: false, timestamp: nowInSeconds() };
+      return take({ outcomes: [outcome], answers: null, last: null, done: true });
+    }
+    senderJobCount += 1;
+    const job = senderJobCount;
+    const toSend: SenderChange[] = changes.map((change) => ({
+      method: change.method,
+      body: change.body,
+      editedAt: change.editedAt,
+      key: change.sent ? change.sent.key : null,
+    }));
+    return new Promise<void>((resolve, reject) => {
+      const state: SenderJobState = {
+        take,
+        taken: Promise.resolve(),
+        end(error) {
+          if (senderJobs.get(job) === state) senderJobs.delete(job);
+          if (error === undefined) resolve();
+          else reject(error);
+        },
+      };
+      senderJobs.set(job, state);
+      const message: ToSender = {
+        type: "send",
+        job,
+        address: channelAddress(channel),
+        token,
+        now: Date.now(),
+        postedAt: performance.timeOrigin + performance.now(),
+        timeout: jsonFetch.timeout,
+        keyField,
+        batchInterval: runStoreInterval,
+        changes: toSend,
+      };
+      worker.postMessage(message);
+    });
+  }
+
+  function send(channel: string, keyField: string, changes: ReadonlyArray<PendingChange>, take: TakeBatch) {
+    const worker = senderWorker();
+    return worker ? sendInWorker(worker, channel, keyField, changes, take) : sendHere(channel, changes, take);
+  }
+
+  // One run of a channel's pending changes, one after another. The records answered are stored
+  // in batches from the latest reply, which holds every record sent so far, and the run's last
   // reply whole with its stamp: a reply carries the whole channel, and storing each one whole
   // would cost the square of the count. A change the server refuses is left pending and the
   // run goes on; a connection failure ends the run and schedules a replay.
-  async function runPending(channel: string, pending: () => Promise<PendingChange[]>): Promise<number> {
+  async function runPending(
+    channel: string,
+    keyField: string,
+    pending: () => Promise<PendingChange[]>,
+  ): Promise<number> {
     const session = dat.session;
     const tried = new Set<string>();
-    let last: { timestamp: number; body: ChannelReply } | null = null;
-    let unstored: SentRecord[] = [];
+    // Set inside the batches' callback.
+    const latest: { last: { timestamp: number; body: ChannelReply } | null } = { last: null };
     let acceptedCount = 0;
-    let lastStore = Date.now();
     let lostReply = false;
-    run: for (;;) {
-      const changes = (await pending()).filter((change) => !tried.has(change.key));
-      if (changes.length === 0 || session !== dat.session) break;
-      for (const change of changes) {
-        tried.add(change.key);
-        // The age is taken now: a run's later changes wait for the earlier ones, and an age
-        // taken when the run began would make an older edit look newer than another device's.
-        const editAge = change.editedAt === null ? null : Math.max(0, Date.now() - change.editedAt);
-        const { result, timestamp } = await exchange(change.method, channel, change.body, editAge);
-        if (session !== dat.session) break run;
-        const done = accepted(result) || (change.method === "DELETE" && result.status === 404);
-        if (!done) {
-          if (lost(result)) lostReply = true;
-          failed(result.status === "connectionError");
-          if (result.status === "connectionError") break run;
-          continue;
+    let stopped = false;
+    let watchPaused = false;
+    try {
+      while (!stopped) {
+        const changes = (await pending()).filter((change) => !tried.has(change.key));
+        if (changes.length === 0 || session !== dat.session) break;
+        if (!watchPaused && changes.length >= watchPauseFrom) {
+          watchPaused = true;
+          dat.rdb.pause(channel);
         }
-        acceptedCount += 1;
-        if (change.accepted) await change.accepted();
-        if (!isReply(result.b)) continue;
-        last = { timestamp, body: result.b };
-        if (change.sent) unstored.push(change.sent);
-        // Screens see the run's progress about once a second.
-        if (Date.now() - lastStore >= runStoreInterval) {
-          await dat.local.storeAnswered(result.b, unstored);
-          unstored = [];
-          lastStore = Date.now();
-          dat.triggerChange(channel);
-        }
+        await sendRun(changes);
+        if (session !== dat.session) return acceptedCount;
       }
+      if (session !== dat.session) return acceptedCount;
+      if (latest.last) await storeReply(latest.last.timestamp, latest.last.body, []);
+      if (lostReply) await afterLostReply(channel);
+      return acceptedCount;
+    } finally {
+      if (watchPaused && session === dat.session) dat.rdb.resume(channel);
     }
-    if (session !== dat.session) return acceptedCount;
-    if (last) await storeReply(last.timestamp, last.body, unstored);
-    if (lostReply) await afterLostReply(channel);
-    return acceptedCount;
+
+    function sendRun(changes: PendingChange[]) {
+      let next = 0;
+      return send(channel, keyField, changes, async (batch) => {
+        if (session !== dat.session) return;
+        const answered: SentRecord[] = [];
+        const goneRows = new Map<"deletedAssignment" | "deletedExam", string[]>();
+        for (const outcome of batch.outcomes) {
+          const change = changes[next++];
+          tried.add(change.key);
+          const done = accepted(outcome.status) || (change.method === "DELETE" && outcome.status === 404);
+          if (!done) {
+            if (lost(outcome.status)) lostReply = true;
+            failed(outcome.status === "connectionError");
+            if (outcome.status === "connectionError") stopped = true;
+            continue;
+          }
+          acceptedCount += 1;
+          if (change.deletedRow) {
+            const rows = goneRows.get(change.deletedRow.table) || [];
+            rows.push(change.deletedRow.key);
+            goneRows.set(change.deletedRow.table, rows);
+          }
+          if (outcome.replied && change.sent) answered.push(change.sent);
+        }
+        for (const [table, keys] of goneRows) await dat.db[table].bulkDelete(keys);
+        if (batch.last) latest.last = batch.last;
+        if (answered.length === 0 || !batch.answers) return;
+        await dat.local.storeAnswered(batch.answers, answered);
+        // Screens see a long run's progress about once a second.
+        if (!batch.done) dat.triggerChange(channel);
+      });
+    }
   }
 
   // Queue runs go on by themselves; a failure (the database closing at sign-out) is only logged.
@@ -408,10 +594,11 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
       async () => {
         queued.delete(channel);
         if (channel === "opinion") {
-          await runPending(channel, () => pendingDoneMarks(userId));
+          await runPending(channel, "parentId", () => pendingDoneMarks(userId));
           return;
         }
-        const sentNow = await runPending(channel, () => pendingOf(channel, userId));
+        const root = channel.slice(0, channel.indexOf("/")) as OwnedTable;
+        const sentNow = await runPending(channel, keyFieldOf[root], () => pendingOf(channel, userId));
         // Done marks on items the server has only now received may go.
         if (sentNow > 0 && channel !== "schedule/" + userId) startRun(() => sendPending("opinion"));
       },
@@ -437,6 +624,9 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
       queues = new Map();
       follows = new Map();
       runs = new Map();
+      // Jobs of the session before end unanswered; the next run starts a new worker.
+      stopSender();
+      senderFailed = false;
       if (dat.local) dat.local.reset();
       const install = () => {
         status.installIndicator();

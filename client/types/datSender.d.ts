@@ -1,0 +1,66 @@
+// The pending queue's sending worker (`scripts/dat/sender.js`, a dedicated worker the sync
+// engine starts): it sends a run's changes one after another off the page's main thread, reads
+// the replies (each carries the whole channel) and hands back only what the engine stores.
+import type { RequestStatus } from "./jsonFetch";
+import type { ChannelReply } from "./dat";
+
+/** The worker's script, beside the data layer's own (the version query is added). */
+export type SenderScript = "scripts/dat/sender.js";
+
+/** One change to send. */
+export interface SenderChange {
+  method: "POST" | "PUT" | "DELETE";
+  /** Sent as JSON ({} when null). */
+  body: unknown;
+  /** Local time (ms) the change was made: its age at sending goes as `X-edit-age`. */
+  editedAt: number | null;
+  /** The key of the record it carries, looked up in the replies; null for a delete. */
+  key: string | null;
+}
+
+/** A run's changes for one channel. */
+export interface SenderJob {
+  type: "send";
+  job: number;
+  /** The channel's address. */
+  address: string;
+  /** The signed-in user's ID token; the worker asks for a fresh one after a 401. */
+  token: string;
+  /** The page's `Date.now()` at posting: `X-timestamp` and `X-edit-age` follow the clock the changes were timed by. */
+  now: number;
+  /** `performance.timeOrigin + performance.now()` at posting, which tells how long the job took to arrive. */
+  postedAt: number;
+  /** Milliseconds after which an exchange is abandoned (as `jsonFetch.timeout`). */
+  timeout: number;
+  /** The key field of the channel's records ("assignmentId", "parentId", ...). */
+  keyField: string;
+  /** A batch goes back at least this often (ms), and at the end. */
+  batchInterval: number;
+  changes: SenderChange[];
+}
+
+export type ToSender = SenderJob | { type: "token"; job: number; token: string | null };
+
+/** The outcome of one change, in the order sent. */
+export interface SenderOutcome {
+  status: RequestStatus;
+  /** The answer carried the channel (a 2xx reply with `channel` and `data`). */
+  replied: boolean;
+  /** The `X-timestamp` (seconds) the change went with. */
+  timestamp: number;
+}
+
+/** Outcomes since the last batch; the worker sends no more after one that is `done`. */
+export interface SenderBatch {
+  type: "batch";
+  job: number;
+  outcomes: SenderOutcome[];
+  /** From the latest reply, only the records of this batch's changes that replied; null when none did. */
+  answers: ChannelReply | null;
+  /** In the job's last batch: its latest reply whole, with its change's `X-timestamp`. */
+  last: { timestamp: number; body: ChannelReply } | null;
+  /** The job ended: every change sent, or a connection failure stopped it. */
+  done: boolean;
+}
+
+export type FromSender = SenderBatch | { type: "token"; job: number };
