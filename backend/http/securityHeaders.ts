@@ -46,6 +46,16 @@ function ownSocketOrigin(req: IncomingMessage): string {
   return /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/.test(host) ? `ws://${host}` : "";
 }
 
+/**
+ * The hosted Realtime Database answers its first socket with the host of the server that holds
+ * the data (s-….firebaseio.com), and the SDK connects there from then on.
+ */
+function databaseServers(database: string | null): string | null {
+  const host = database?.match(/^https:\/\/([^/:]+)$/)?.[1];
+  if (!host || !/\.(firebaseio\.com|firebasedatabase\.app)$/.test(host)) return null;
+  return `wss://*.${host.split(".").slice(1).join(".")}`;
+}
+
 export function contentSecurityPolicy(config: KawantaConfig) {
   const client = config.client as ClientConfig;
   const firebase = client.firebase ?? {};
@@ -64,6 +74,7 @@ export function contentSecurityPolicy(config: KawantaConfig) {
     server && socketOrigin(server),
     database,
     database && socketOrigin(database),
+    databaseServers(database),
     originOf(client.shortLinkService),
     ...(firebase.useLocalEmulators === false ? HOSTED_IDENTITY : []),
   ]);
