@@ -236,3 +236,23 @@ describe("the key set", () => {
     await expect(never.verify(await token())).rejects.toThrow("connection refused");
   });
 });
+
+describe("production mode's own server", () => {
+  it.each([
+    ["POST", "/identitytoolkit.googleapis.com/v1/accounts:signUp?key=kawanta-dev-key"],
+    ["POST", "/identitytoolkit.googleapis.com/v1/projects/tarvo/accounts:lookup"],
+    ["POST", "/securetoken.googleapis.com/v1/token?key=kawanta-dev-key"],
+    ["GET", "/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com"],
+    ["GET", "/.ws?v=5&ns=tarvo-default-rtdb"],
+    ["GET", "/dev/outbox.json"],
+    ["POST", "/dev/clock"],
+    ["POST", "/v1/projects/tarvo/messages:send"],
+  ])("serves no stand-in or development page: %s %s", async (method, url) => {
+    const res = await prod.call(method, url, {
+      body: {},
+      stamp: null,
+      headers: { authorization: "Bearer owner" },
+    });
+    expect(res.status).toBe(404);
+  });
+});
