@@ -235,6 +235,8 @@ export async function buildClient() {
     mkdirSync(dirname(dest), { recursive: true });
     if (f.endsWith(".css")) {
       writeFileSync(dest, await styleSheet(f));
+    } else if (rel === "index.html") {
+      writeFileSync(dest, await startPage(f));
     } else if (/\.(html|webmanifest)$/.test(f)) {
       writeFileSync(dest, readFileSync(f, "utf8").replaceAll("__APP_VERSION__", appVersion));
     } else {
@@ -259,6 +261,23 @@ export async function buildClient() {
   writeFileSync(join(out, "config.js"), clientConfigScript(config.client));
   await buildWorker(config.client.serviceWorker !== false);
   await precompress(out);
+}
+
+// The start page arrives before anything else: its own scripts minified (still ES5, for
+// the browser check's sake), its comments left out.
+async function startPage(file) {
+  const text = readFileSync(file, "utf8").replaceAll("__APP_VERSION__", appVersion);
+  if (process.env.KAWANTA_NO_MINIFY === "1") return text;
+  const parts = text.replace(/<!--[\s\S]*?-->\s*/g, "").split(/(<script>[\s\S]*?<\/script>)/);
+  for (let i = 1; i < parts.length; i += 2) {
+    const { code } = await transform(parts[i].slice("<script>".length, -"</script>".length), {
+      loader: "js",
+      target: "es5",
+      minify: true,
+    });
+    parts[i] = "<script>" + code.trim() + "</script>";
+  }
+  return parts.join("");
 }
 
 // A sheet's @import of another of the app's sheets: the imported one is written into it,

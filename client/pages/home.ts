@@ -265,12 +265,13 @@ import type { Dayjs } from "dayjs";
   };
   const act = nuvPaging.actions(page);
 
+  // Each sits in a message shown only in its situation: fetched once it shows.
   const illustration = (name: string) =>
     '<img class="main-illustration" src="illustrations/' +
     name +
     ".svg?" +
     appVersion +
-    '" alt="" width="200" height="140">';
+    '" alt="" width="200" height="140" loading="lazy">';
   const centred = (id: string, inner: string) =>
     '<div id="' + id + '" class="main-centred activable" data-active="false">' + inner + "</div>";
   const titleRow = (id: string, target: string) =>
