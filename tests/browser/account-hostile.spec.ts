@@ -44,6 +44,8 @@ test("a name and a school holding markup and script are shown literally and neve
   expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
   expect(await page.locator("img[src=x], b:text('SMA')").count()).toBe(0);
   const userId = await page.evaluate(() => firebaseAuth.userId);
+  // After the reload the screen draws from the cache before the SDK has restored its user.
+  await page.waitForFunction(() => firebase.auth().currentUser !== null);
   const token = await page.evaluate(() => firebase.auth().currentUser!.getIdToken());
   const profiles = await (
     await request.get(`${apiPath}/profiles?userId=${userId}`, { headers: { "X-idToken": token } })
