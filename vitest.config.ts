@@ -22,6 +22,17 @@ export default defineConfig({
         },
       },
       {
+        // The same tests with the API on PostgreSQL: one private server per run, a database per backend.
+        test: {
+          name: "backend-postgres",
+          include: ["tests/backend/**/*.test.ts"],
+          environment: "node",
+          pool: "forks",
+          testTimeout: 30_000,
+          globalSetup: ["tests/backend/postgresSetup.ts"],
+        },
+      },
+      {
         test: {
           name: "tools",
           include: ["tests/tools/**/*.test.ts"],

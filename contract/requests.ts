@@ -165,6 +165,9 @@ export interface ApiRequests {
   "POST /storage/attachment": { body: FormData; reply: { attachmentId: string } };
 }
 
+/** The reply of one request on success, e.g. `ReplyOf<"GET /reminder">`. */
+export type ReplyOf<R extends keyof ApiRequests> = ApiRequests[R]["reply"];
+
 type BodyOf<R> = R extends { body: infer B } ? B : never;
 // Bodies with no fields (`Record<string, never>`) and forms name none.
 type KeysOf<T> = T extends object

@@ -12,7 +12,6 @@
 //   print(label, value, unit)  one figure line
 //   backendScript, serverEnv   the built backend and its environment, for modules that start
 //                    API processes of their own (on ports the system has free)
-//   sharedDatabase   whether those processes can share one database (PostgreSQL)
 //
 // A module that exports `onlyWhenNamed = true` runs only when named (npm run bench -- district).
 import { chromium } from "@playwright/test";
@@ -101,7 +100,6 @@ try {
     baseURL,
     backendScript: join(outRoot, "build/backend.mjs"),
     serverEnv: env,
-    sharedDatabase: false,
     async newPage(options = {}) {
       // The offline worker would answer what a figure means to fetch: modules ask for it.
       const context = await browser.newContext({

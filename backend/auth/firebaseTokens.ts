@@ -6,9 +6,9 @@ import { decodeProtectedHeader, errors, jwtVerify } from "jose";
 import type { IdTokenClaims, VerifyResult } from "./tokens.ts";
 import { KEY_ALGORITHM, KeySetUnavailable, type RemoteKeySet } from "./keySet.ts";
 
-/** Google's published keys of the identity service's ID tokens. */
+/** Google's published keys of the identity service's ID tokens (X.509 certificates by key id), as Firebase names them. */
 export const FIREBASE_ID_TOKEN_KEYS_URL =
-  "https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com";
+  "https://www.googleapis.com/robot/v1/metadata/x509/securetoken@system.gserviceaccount.com";
 /** Firebase's own limit on user ids. */
 const MAX_UID_LENGTH = 128;
 /** Clocks differ: a token issued "in the future" by this little is still taken (seconds). */

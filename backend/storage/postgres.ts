@@ -7,8 +7,13 @@ import { applyMigrations } from "./migrate.ts";
 import type { Migration, Queries, Row, SqlValue, Storage } from "./storage.ts";
 
 const INT8 = 20;
-/** Times a transaction is tried before its serialization failure is the answer. */
-const TRANSACTION_ATTEMPTS = 8;
+/**
+ * Times a transaction is tried before its serialization failure is the answer: a class's
+ * changes at one moment all meet on the same rows, and each round lets at least one through.
+ */
+const TRANSACTION_ATTEMPTS = 40;
+/** Longest pause before another try, in milliseconds. */
+const RETRY_PAUSE_MAX_MS = 50;
 /** Serialization failure, deadlock: both mean "try again", nothing was stored. */
 const RETRY_CODES = new Set(["40001", "40P01"]);
 /** Any number; two processes migrating at once queue behind it. */
@@ -71,8 +76,9 @@ export class PostgresStorage implements Storage {
       } catch (e) {
         const code = (e as { code?: unknown }).code;
         if (attempt >= TRANSACTION_ATTEMPTS || typeof code !== "string" || !RETRY_CODES.has(code)) throw e;
-        // Apart a little, at random, so the same two do not meet again at once.
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+        // Apart, at random and longer each time, so the same ones do not meet again at once.
+        const pause = Math.random() * Math.min(RETRY_PAUSE_MAX_MS, 2 ** attempt);
+        await new Promise((resolve) => setTimeout(resolve, pause));
       }
     }
   }

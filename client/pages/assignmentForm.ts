@@ -36,9 +36,11 @@ import type { ItemFormPage } from "../types/ItemForm";
       nothingChanged: "Tidak ada perubahan",
     },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const page: ItemFormPage = {
     kind: "assignment",
+    texts: gl,
     selectedOwner: "",
     item: null,
     loadOwner: () => ItemForm.loadOwner(page),

@@ -40,9 +40,12 @@ import type { ItemFormPage } from "../types/ItemForm";
       nothingChanged: "Tidak ada perubahan",
     },
   };
+  const gl = nuvLanguage.texts(lang);
 
   const page: ItemFormPage = {
     kind: "exam",
+    texts: gl,
+    timeTexts: gl,
     selectedOwner: "",
     item: null,
     loadOwner: () => ItemForm.loadOwner(page),

@@ -6,6 +6,7 @@ import type { GroupRecord, MemberLevel } from "../types/dat";
 import type { MemberActionType } from "../types/MembersOfGroup";
 import type { Profile, ProfileAnswer } from "../types/ProfileResolver";
 import type { RequestResult } from "../types/jsonFetch";
+import type { ReplyOf, ShortLinkReply } from "../../contract/requests";
 
 (() => {
   const dynamicLinkKey = "dynamicLinkPageId";
@@ -101,7 +102,7 @@ import type { RequestResult } from "../types/jsonFetch";
 
   function failureDetail(result: RequestResult): string {
     const status = result.r ? result.r.status : result.status;
-    const code = result.b && typeof result.b.code === "string" ? result.b.code : String(result.status);
+    const code = jsonFetch.refusalCode(result) ?? String(result.status);
     return status + ": " + code;
   }
 
@@ -184,7 +185,9 @@ import type { RequestResult } from "../types/jsonFetch";
       for (const id of ["pending", "head", "members", "leaveBtn"]) setActive(id, false);
       const visit = pg.visit;
       const groupId = groupIdOf();
-      const result = await jsonFetch.do(app.baseAPIAddress + "/groupInfo/" + encodeURIComponent(groupId));
+      const result = await jsonFetch.do<ReplyOf<"GET /groupInfo/:groupId">>(
+        app.baseAPIAddress + "/groupInfo/" + encodeURIComponent(groupId),
+      );
       if (!visit.current) return;
       // The group arrived meanwhile (a request accepted): the database's view stands.
       if (el("stranger").getAttribute("data-active") !== "true") return;
@@ -371,13 +374,14 @@ import type { RequestResult } from "../types/jsonFetch";
       const groupId = groupIdOf();
       const longLink = longLinkOf(groupId);
       nuvLoading.add("share");
-      const result = await jsonFetch.do(shortLinkServiceAddress(), {
+      const result = await jsonFetch.do<ShortLinkReply>(shortLinkServiceAddress(), {
         method: "POST",
         body: JSON.stringify({ longDynamicLink: longLink, suffix: { option: "SHORT" } }),
       });
       nuvLoading.remove("share");
-      const shortLink = result.status === 200 && result.b && typeof result.b.shortLink === "string";
-      page.share2(shortLink ? result.b.shortLink : longLink);
+      const shortLink =
+        result.status === 200 && result.b && typeof result.b.shortLink === "string" ? result.b.shortLink : null;
+      page.share2(shortLink ?? longLink);
     },
 
     share2(link: string) {

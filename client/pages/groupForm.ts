@@ -3,6 +3,7 @@
 // only when the server accepts it; the sync engine stores the answer before calling back.
 import type { GroupRecord } from "../types/dat";
 import type { ProfileAnswer } from "../types/ProfileResolver";
+import type { ReplyOf } from "../../contract/requests";
 
 (() => {
   const nameMaxLength = 20;
@@ -99,7 +100,9 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
           // The pupil may have left the form while the request ran: nothing to leave then.
           if (!visit.current) return;
           if (groupId !== null) return nuvHistory.back();
-          const newGroupId = result.b && result.b.newGroupId;
+          // The data layer hands every channel's reply alike; this one is the group creation's.
+          const reply = result.b as Partial<ReplyOf<"POST /group">> | null;
+          const newGroupId = reply && reply.newGroupId;
           if (!cameFromGroups) return go("groups", null, 1);
           if (typeof newGroupId === "string" && newGroupId !== "") go("group", newGroupId, 1);
           else nuvHistory.back();

@@ -7,6 +7,7 @@
 // already on its way, its reference is dropped; the rest of the batch goes on.
 import type { ActionName } from "../types/nuvPaging";
 import type { RequestResult } from "../types/jsonFetch";
+import type { ReplyOf } from "../../contract/requests";
 import type { AttachmentFormModule, AttachmentReference } from "../types/AttachmentForm";
 
 (() => {
@@ -123,7 +124,7 @@ import type { AttachmentFormModule, AttachmentReference } from "../types/Attachm
   }
 
   function judge(
-    res: RequestResult<{ attachmentId?: unknown }>,
+    res: RequestResult<ReplyOf<"POST /storage/attachment">>,
     extra: { originalFilename?: string },
     picture?: string,
   ): Outcome {

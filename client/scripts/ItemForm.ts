@@ -3,7 +3,7 @@
 // note that grows as it is typed, attachments, and saving locally or on the server.
 import type { AttachmentReference } from "../types/AttachmentForm";
 import type { AssignmentRecord, ExamRecord } from "../types/dat";
-import type { ItemFormModule, ItemFormPage } from "../types/ItemForm";
+import type { ExamTimeTexts, ItemFormModule, ItemFormPage } from "../types/ItemForm";
 import type { PageVisit } from "../types/nuvPaging";
 
 (() => {
@@ -15,9 +15,8 @@ import type { PageVisit } from "../types/nuvPaging";
   const el = (id: string) => pg.getEl(id) as HTMLElement;
   const input = (id: string) => pg.getEl(id) as HTMLInputElement;
   const pageName = (page: ItemFormPage) => (page.kind === "exam" ? "examForm" : "assignmentForm");
-  // The two forms' tables differ (only the exam form has a time): looked up by name, untyped.
-  const text = (page: ItemFormPage, key: string, p?: unknown) => String(nuvLanguage.get(key, p, pageName(page)) ?? "");
-  const gl = (key: string) => String(nuvLanguage.get(key) ?? "");
+  // Only the exam form's table has the time's texts.
+  const timeText = (page: ItemFormPage, key: keyof ExamTimeTexts) => (page.timeTexts ? page.timeTexts(key) : "");
   const isEdit = () => typeof pg.parameter === "string" && pg.parameter !== "";
   const heldDate = () => el("date").getAttribute("data-date") || "";
   const heldTime = (): string | null => {
@@ -71,7 +70,7 @@ import type { PageVisit } from "../types/nuvPaging";
         '<div class="head"><div class="schoolwork-head">' +
         app.dynamicBackButton() +
         '<h1 class="schoolwork-title">' +
-        escape(gl(edit ? "editTitle" : "createTitle")) +
+        escape(page.texts(edit ? "editTitle" : "createTitle")) +
         "</h1></div></div>" +
         '<div class="body"><div><div class="schoolwork-column">' +
         '<button id="owner" class="card itemForm-owner feedback"' +
@@ -82,30 +81,30 @@ import type { PageVisit } from "../types/nuvPaging";
         "</button>" +
         field(
           "subject",
-          gl("subject"),
+          page.texts("subject"),
           '<input id="subject" type="text" list="subjectSuggestions" maxlength="' +
             subjectMaxLength +
             '" autocomplete="off" placeholder="' +
-            escape(gl("subjectPlaceholder")) +
+            escape(page.texts("subjectPlaceholder")) +
             '"' +
             (edit ? " disabled" : "") +
             '><datalist id="subjectSuggestions"></datalist>',
         ) +
         field(
           "date",
-          gl("date"),
+          page.texts("date"),
           '<button type="button" id="date" class="itemForm-picker"' +
             act("pickDate") +
             "></button>" +
             (exam
               ? '<div class="itemForm-timeRow"><button type="button" id="time" class="itemForm-picker" data-time="" aria-label="' +
-                escape(gl("timePlaceholder")) +
+                escape(timeText(page, "timePlaceholder")) +
                 '"' +
                 examAct("pickTime") +
                 '><span id="timeText" class="muted">' +
-                escape(gl("timePlaceholder")) +
+                escape(timeText(page, "timePlaceholder")) +
                 '</span></button><button type="button" id="clearTime" class="flat itemForm-clearTime activable" data-active="false" title="' +
-                escape(gl("clearTime")) +
+                escape(timeText(page, "clearTime")) +
                 '"' +
                 examAct("clearTime") +
                 '><i class="fa-solid fa-xmark"></i></button></div>'
@@ -113,23 +112,23 @@ import type { PageVisit } from "../types/nuvPaging";
         ) +
         field(
           "note",
-          gl("note"),
+          page.texts("note"),
           '<textarea id="note" rows="4" maxlength="' +
             noteMaxLength +
             '" placeholder="' +
-            escape(gl("notePlaceholder")) +
+            escape(page.texts("notePlaceholder")) +
             '"></textarea>',
         ) +
         '<button id="addAttachment" class="itemForm-add activable" data-active="true"' +
         act("addAttachment") +
         '><i class="fa-solid fa-paperclip"></i> ' +
-        escape(gl("addAttachment")) +
+        escape(page.texts("addAttachment")) +
         "</button>" +
         '<div id="attachments" class="itemForm-attachments"></div>' +
         '<button id="done" class="primary block"' +
         act("done") +
         ">" +
-        escape(gl("done")) +
+        escape(page.texts("done")) +
         "</button>" +
         "</div></div></div></div>"
       );
@@ -173,7 +172,7 @@ import type { PageVisit } from "../types/nuvPaging";
           return ItemForm.loadOwner(page);
         }
       }
-      el("ownerName").textContent = owner === userId ? text(page, "private") : group ? group.name : "";
+      el("ownerName").textContent = owner === userId ? page.texts("private") : group ? group.name : "";
       await subjectAutoFill.load(owner, el("subjectSuggestions") as HTMLDataListElement);
     },
 
@@ -184,7 +183,7 @@ import type { PageVisit } from "../types/nuvPaging";
       if (!visit.current) return;
       const userId = firebaseAuth.userId as string;
       ui.popUp.option(
-        [{ callBackParam: userId, title: escape(text(page, "private")), icon: "fa-solid fa-user" }].concat(
+        [{ callBackParam: userId, title: escape(page.texts("private")), icon: "fa-solid fa-user" }].concat(
           groups.map((group) => ({
             callBackParam: group.groupId,
             title: escape(group.name),
@@ -258,7 +257,7 @@ import type { PageVisit } from "../types/nuvPaging";
     clearTime(page) {
       el("time").setAttribute("data-time", "");
       const shown = el("timeText");
-      shown.textContent = text(page, "timePlaceholder");
+      shown.textContent = timeText(page, "timePlaceholder");
       shown.classList.add("muted");
       el("clearTime").setAttribute("data-active", "false");
     },
@@ -266,7 +265,7 @@ import type { PageVisit } from "../types/nuvPaging";
     async done(page) {
       const visit = pg.visit;
       if (AttachmentForm.status.value.length > 0) {
-        ui.popUp.alert(text(page, "uploadInProgress"));
+        ui.popUp.alert(page.texts("uploadInProgress"));
         return;
       }
       const exam = page.kind === "exam";
@@ -286,7 +285,7 @@ import type { PageVisit } from "../types/nuvPaging";
           time === storedTime &&
           attachmentsText(attachment) === attachmentsText(item.attachment)
         ) {
-          ui.float.success(text(page, "nothingChanged"));
+          ui.float.success(page.texts("nothingChanged"));
           stepBack();
           return;
         }
@@ -294,7 +293,7 @@ import type { PageVisit } from "../types/nuvPaging";
       ui.btnLoading.on("done");
       const succeeded = () => {
         if (!visit.current) return;
-        ui.float.success(text(page, item ? "saved" : "created"));
+        ui.float.success(page.texts(item ? "saved" : "created"));
         stepBack();
       };
       const method = item ? "PUT" : "POST";

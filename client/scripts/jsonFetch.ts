@@ -6,7 +6,7 @@ import type { JSONFetch, JSONFetchOptions, RequestResult } from "../types/jsonFe
 (() => {
   const timeout = 20000;
 
-  function connectionError(): RequestResult {
+  function connectionError<B>(): RequestResult<B> {
     return { status: "connectionError", r: null, b: null };
   }
 
@@ -38,7 +38,7 @@ import type { JSONFetch, JSONFetchOptions, RequestResult } from "../types/jsonFe
       return refused && body && typeof body.code === "string" ? (body.code as ErrorCode) : null;
     },
 
-    async do(url, options) {
+    async do<B>(url: string, options?: JSONFetchOptions): Promise<RequestResult<B>> {
       const given = options || {};
       const method = (given.method || "GET").toUpperCase();
       const controller = typeof AbortController === "function" ? new AbortController() : null;
@@ -66,10 +66,15 @@ import type { JSONFetch, JSONFetchOptions, RequestResult } from "../types/jsonFe
         return { status: "decodingError", r: response, b: null };
       }
       if (!response.ok) console.log(`jsonFetch: ${method} ${url} ${response.status}`);
-      return { status: response.status, r: response, b: body };
+      // What the caller expects on success; the caller checks the fields it reads.
+      return { status: response.status, r: response, b: body as B };
     },
 
-    async doWithIdToken(url, options, forceNewToken) {
+    async doWithIdToken<B>(
+      url: string,
+      options?: JSONFetchOptions,
+      forceNewToken?: boolean,
+    ): Promise<RequestResult<B>> {
       await firebaseAuth.waitStated();
       let token: string;
       try {
@@ -85,7 +90,7 @@ import type { JSONFetch, JSONFetchOptions, RequestResult } from "../types/jsonFe
       }
       // The caller's object is left as it was: the token goes only into this request.
       const given = options || {};
-      return jsonFetch.do(url, { ...given, headers: { ...(given.headers || {}), "X-idToken": token } });
+      return jsonFetch.do<B>(url, { ...given, headers: { ...(given.headers || {}), "X-idToken": token } });
     },
   };
 

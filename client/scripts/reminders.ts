@@ -3,6 +3,7 @@
 // subscription; the private calendar feed; and opening the day a reminder names.
 import type { RemindersModule, StoredReminder } from "../types/reminders";
 import type { RequestResult } from "../types/jsonFetch";
+import type { ReminderSetting, ReplyOf } from "../../contract/requests";
 
 (() => {
   const lang = {
@@ -39,7 +40,7 @@ import type { RequestResult } from "../types/jsonFetch";
   function showFailure(result: RequestResult) {
     if (result.status === "connectionError") ui.float.error(app.text("connectionError"));
     else {
-      const code = result.b && typeof result.b.code === "string" ? result.b.code : "";
+      const code = jsonFetch.refusalCode(result) ?? "";
       ui.float.error(app.escapeHTML(app.text("unexpectedError", result.status + (code ? ": " + code : ""))));
     }
   }
@@ -61,7 +62,7 @@ import type { RequestResult } from "../types/jsonFetch";
     }
   }
 
-  const fromServer = (b: { evening: string | null; morning: boolean; timeZone: string; language: "en" | "id" }) => ({
+  const fromServer = (b: ReminderSetting) => ({
     userId: userId(),
     evening: b.evening,
     morning: b.morning,
@@ -79,7 +80,7 @@ import type { RequestResult } from "../types/jsonFetch";
   const reminders: RemindersModule = {
     async load(onSetting) {
       onSetting(await stored());
-      const result = await jsonFetch.doWithIdToken(app.baseAPIAddress + "/reminder");
+      const result = await jsonFetch.doWithIdToken<ReplyOf<"GET /reminder">>(app.baseAPIAddress + "/reminder");
       if (result.status !== 200 || !result.b) return;
       const setting = fromServer(result.b);
       await keep(setting);
@@ -95,7 +96,7 @@ import type { RequestResult } from "../types/jsonFetch";
         timeZone: deviceTimeZone(),
         language: language(),
       };
-      const result = await jsonFetch.doWithIdToken(app.baseAPIAddress + "/reminder", {
+      const result = await jsonFetch.doWithIdToken<ReplyOf<"PUT /reminder">>(app.baseAPIAddress + "/reminder", {
         method: "PUT",
         body: JSON.stringify(body),
         headers: { "X-timestamp": String(Math.floor(Date.now() / 1000)) },
@@ -122,7 +123,7 @@ import type { RequestResult } from "../types/jsonFetch";
         const registration = await navigator.serviceWorker.ready;
         let subscription = await registration.pushManager.getSubscription();
         if (!subscription) {
-          const key = await jsonFetch.doWithIdToken(app.baseAPIAddress + "/webPush/key");
+          const key = await jsonFetch.doWithIdToken<ReplyOf<"GET /webPush/key">>(app.baseAPIAddress + "/webPush/key");
           if (key.status !== 200 || !key.b) return false;
           subscription = await registration.pushManager.subscribe({
             userVisibleOnly: true,
@@ -141,7 +142,7 @@ import type { RequestResult } from "../types/jsonFetch";
     },
 
     async calendarAddress(renew) {
-      const result = await jsonFetch.doWithIdToken(
+      const result = await jsonFetch.doWithIdToken<ReplyOf<"GET /calendarFeed">>(
         app.baseAPIAddress + "/calendarFeed",
         renew ? { method: "POST", body: "{}" } : undefined,
       );

@@ -1,4 +1,6 @@
 // The attachment list of the assignment or exam form that is open: uploads, tiles, busy state.
+import type { RequestResult } from "./jsonFetch";
+import type { ReplyOf } from "../../contract/requests";
 
 export interface AttachmentReference {
   attachmentId: string;
@@ -34,7 +36,7 @@ export interface AttachmentFormModule {
     file: Blob,
     originalFilename?: string | null,
     thumbnail?: Blob | null,
-  ): ReturnType<typeof jsonFetch.doWithIdToken>;
+  ): Promise<RequestResult<ReplyOf<"POST /storage/attachment">>>;
   /** Tap actions of photo tiles and file tiles: ask, then remove the tile and its reference. */
   imageOption(el: Element): void;
   fileOption(el: Element): void;

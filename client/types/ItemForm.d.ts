@@ -2,12 +2,40 @@
 // date (and for exams time) proposals, the growing note, attachments and saving.
 import type { AssignmentRecord, ExamRecord } from "./dat";
 import type { NavigationRecord, PageFunctions } from "./nuvPaging";
+import type { NuvGl } from "./nuvLanguage";
 
 export type ItemKind = "assignment" | "exam";
+
+/** The texts ItemForm reads from the form's own language table. */
+export interface ItemFormTexts {
+  createTitle: string;
+  editTitle: string;
+  private: string;
+  subject: string;
+  subjectPlaceholder: string;
+  date: string;
+  note: string;
+  notePlaceholder: string;
+  addAttachment: string;
+  uploadInProgress: string;
+  done: string;
+  created: string;
+  saved: string;
+  nothingChanged: string;
+}
+/** The exam form's texts of the time. */
+export interface ExamTimeTexts {
+  timePlaceholder: string;
+  clearTime: string;
+}
 
 /** The page object of either form; its state lives as long as the app runs. */
 export interface ItemFormPage extends PageFunctions {
   kind: ItemKind;
+  /** The lookup of the form's own table (`nuvLanguage.texts(lang)`). */
+  texts: NuvGl<ItemFormTexts>;
+  /** The exam form's: the same lookup, for the time's texts. */
+  timeTexts?: NuvGl<ExamTimeTexts>;
   /** The owner of the form's item: the user's own id ("Private") or a group's id; "" before the first visit. */
   selectedOwner: string;
   /** The stored record being edited (edit mode), as read when the form filled. */

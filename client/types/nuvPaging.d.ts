@@ -84,15 +84,14 @@ export interface NuvPagingPopUp {
    * Opens a pop-up over the current screen and returns its id. The content is
    * `markup(id, markupParam)`, so it can name its own elements
    * ("nuvPaging-popUp-" + id is the pop-up element). The callback receives the
-   * close value after the fade-out, or when it starts with `earlyCallBack`.
+   * close value after the fade-out, or when it starts with `earlyCallBack`: whatever `close` was
+   * given (undefined after a plain step back), so each kind of pop-up reads its own values from it.
    */
   show<P = undefined>(
     kind: string | ReadonlyArray<string> | null | undefined,
     markup: (id: number, markupParam: P) => string,
     markupParam?: P,
-    // Each kind of pop-up closes with values of its own.
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    callBack?: ((value: any) => void) | null,
+    callBack?: ((value: unknown) => void) | null,
     earlyCallBack?: boolean,
   ): number;
   /** Closes the topmost layer through one step back; a pop-up hands `value` to its callback. */

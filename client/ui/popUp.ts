@@ -58,8 +58,8 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
   function open(
     kind: string,
     markup: (id: number) => string,
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each dialog closes with values of its own
-    callBack: (value: any) => void,
+    // Each dialog reads its own values from what it was closed with.
+    callBack: (value: unknown) => void,
     earlyCallBack: boolean,
     wire: (root: HTMLElement, choose: (value: unknown) => void, dismiss: () => void, id: number) => void,
   ): number {

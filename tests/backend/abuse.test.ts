@@ -20,6 +20,7 @@ import {
   UNLIMITED,
 } from "./apiHarness.ts";
 import { createBackend } from "../../backend/app.ts";
+import { TEST_DATABASE } from "./testDatabase.ts";
 import { loadConfig } from "../../backend/config.ts";
 import { checkListenAddress, StartupError } from "../../backend/startup.ts";
 
@@ -236,7 +237,7 @@ describe("request limits", () => {
 
     // The counters are in the database: a new process on the same folder still refuses.
     const config = loadConfig({ KAWANTA_DATA: h.dataDir, PORT: "8080" });
-    Object.assign(config.server, few({ signUpPerClient: { max: 3, windowSeconds: 3600 } }));
+    Object.assign(config.server, few({ signUpPerClient: { max: 3, windowSeconds: 3600 } }), { storage: h.storage });
     const again = await createBackend({ config, wwwRoot: h.dataDir, now: () => h.clock.now });
     const res = await again.inject({
       method: "POST",
@@ -433,15 +434,19 @@ describe("the data folder", () => {
     h = await startApi();
   });
 
-  it("a database removed under the running server refuses writes with 503", async () => {
-    h = await startApi();
-    const ani = await h.user("Ani");
-    rmSync(join(h.dataDir, "kawanta.sqlite"));
-    const res = await h.call("PUT", "user", { token: ani.token, body: { name: "Ani", school: null } });
-    expect(res).toMatchObject({ status: 503, body: { code: "storage lost" } });
-    h.faults.length = 0;
-    expect((await h.call("GET", "group", { token: ani.token })).status).toBe(200);
-  });
+  // PostgreSQL's own files are the server's: only the stand-ins' file lies in the data folder.
+  it.each(TEST_DATABASE === "sqlite" ? ["kawanta.sqlite", "stand-ins.sqlite"] : ["stand-ins.sqlite"])(
+    "a database file (%s) removed under the running server refuses writes with 503",
+    async (file) => {
+      h = await startApi();
+      const ani = await h.user("Ani");
+      rmSync(join(h.dataDir, file));
+      const res = await h.call("PUT", "user", { token: ani.token, body: { name: "Ani", school: null } });
+      expect(res).toMatchObject({ status: 503, body: { code: "storage lost" } });
+      h.faults.length = 0;
+      expect((await h.call("GET", "group", { token: ani.token })).status).toBe(200);
+    },
+  );
 });
 
 describe("the outbox and security headers", () => {

@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { createBackend } from "../../backend/app.ts";
-import { loadConfig } from "../../backend/config.ts";
+import { loadConfig, type StorageConfig } from "../../backend/config.ts";
+import { dropStorage, freshStorage } from "./testDatabase.ts";
 import { startS3StandIn, type S3StandIn } from "./s3StandIn.ts";
 
 /** Where a test backend keeps stored files' bytes: its data folder, or a signature-checking S3 stand-in. */
@@ -38,6 +39,8 @@ export interface CallOptions {
 export interface ApiHarness {
   app: FastifyInstance;
   dataDir: string;
+  /** The API's database setting (a PostgreSQL database of its own in that project). */
+  storage: StorageConfig | undefined;
   clock: { now: number };
   /** Every answer of status 500 or above so far: a fault of the server, never a refusal. */
   faults: string[];
@@ -70,7 +73,8 @@ export async function startApi(
   const dataDir = mkdtempSync(join(tmpdir(), "kawanta-api-"));
   const clock = { now: Date.UTC(2026, 11, 23, 8, 0, 0) };
   const config = loadConfig({ KAWANTA_DATA: dataDir, PORT: "8080" });
-  Object.assign(config.server, { limits: UNLIMITED }, configOver);
+  const storage = await freshStorage();
+  Object.assign(config.server, { limits: UNLIMITED, storage }, configOver);
   // Injected requests name no real host: the web app's address is given.
   Object.assign(config.client, { webAppAddress: "http://localhost:8080" }, opts.client);
   let s3: S3StandIn | null = null;
@@ -86,6 +90,7 @@ export async function startApi(
   const h: ApiHarness = {
     app,
     dataDir,
+    storage,
     clock,
     faults: [],
     async call(method, path, opts = {}) {
@@ -145,6 +150,7 @@ export async function startApi(
     async close() {
       await app.close();
       await s3?.close();
+      await dropStorage(storage);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

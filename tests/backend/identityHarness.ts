@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { createBackend } from "../../backend/app.ts";
 import { loadConfig } from "../../backend/config.ts";
+import { dropStorage, freshStorage } from "./testDatabase.ts";
 
 export const API_KEY = "kawanta-dev-key";
 
@@ -22,12 +23,12 @@ export interface Harness {
 
 export async function startBackend(dataDir = mkdtempSync(join(tmpdir(), "kawanta-identity-"))): Promise<Harness> {
   const clock = { now: Date.now() };
-  const open = () =>
-    createBackend({
-      config: loadConfig({ KAWANTA_DATA: dataDir, PORT: "8080" }),
-      wwwRoot: dataDir,
-      now: () => clock.now,
-    });
+  const storage = await freshStorage();
+  const open = () => {
+    const config = loadConfig({ KAWANTA_DATA: dataDir, PORT: "8080" });
+    config.server.storage = storage;
+    return createBackend({ config, wwwRoot: dataDir, now: () => clock.now });
+  };
   const h: Harness = {
     app: await open(),
     dataDir,
@@ -61,6 +62,7 @@ export async function startBackend(dataDir = mkdtempSync(join(tmpdir(), "kawanta
     },
     async close() {
       await h.app.close();
+      await dropStorage(storage);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -45,7 +45,7 @@ describe("production mode's settings", () => {
     expect(firebaseSettings(config({}))).toMatchObject({
       projectId: "tarvo",
       databaseURL: "http://localhost:8080?ns=tarvo-default-rtdb",
-      idTokenKeysURL: "https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com",
+      idTokenKeysURL: "https://www.googleapis.com/robot/v1/metadata/x509/securetoken@system.gserviceaccount.com",
       accountCheckSeconds: 300,
     });
   });

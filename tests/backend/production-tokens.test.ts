@@ -1,9 +1,10 @@
 // ID tokens in production mode: RS256 from the configured key set, for the project, from its
 // issuer, unexpired; the key set kept as long as its reply's max-age says.
-import { mkdtempSync, rmSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { exportJWK, SignJWT } from "jose";
+import { exportJWK, importPKCS8, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RemoteKeySet, type FetchKeys } from "../../backend/auth/keySet.ts";
 import { FirebaseTokenVerifier } from "../../backend/auth/firebaseTokens.ts";
@@ -190,6 +191,29 @@ describe("the key set", () => {
     expect(server.fetches).toBe(2);
   });
 
+  it("is read as a map of X.509 certificates too, the form Firebase names", async () => {
+    const keyFile = join(dir, "x509-key.pem");
+    const certFile = join(dir, "x509-cert.pem");
+    execFileSync(
+      "openssl",
+      ["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-keyout", keyFile, "-out", certFile].concat([
+        "-subj",
+        "/CN=securetoken.test",
+        "-days",
+        "1",
+      ]),
+      { stdio: "ignore" },
+    );
+    const key = { kid: "x509-key", privateKey: await importPKCS8(readFileSync(keyFile, "utf8"), "RS256") };
+    const fetchKeys = (async () =>
+      new Response(JSON.stringify({ "x509-key": readFileSync(certFile, "utf8") }), {
+        headers: { "cache-control": "public, max-age=20000" },
+      })) as FetchKeys;
+    const verifier = new FirebaseTokenVerifier(new RemoteKeySet("http://keys.test/", undefined, fetchKeys), PROJECT_ID);
+    expect(await verifier.verify(await signIdToken(key, uid))).toMatchObject({ ok: true, claims: { sub: uid } });
+    expect((await verifier.verify(await signIdToken({ ...keys.stranger, kid: "x509-key" }, uid))).ok).toBe(false);
+  });
+
   it("keeps working on the keys it holds while the key server is down, and a server without any answers 500", async () => {
     const clock = { now: Date.now() };
     const server = await keyServer("max-age=60");
@@ -210,5 +234,25 @@ describe("the key set", () => {
       PROJECT_ID,
     );
     await expect(never.verify(await token())).rejects.toThrow("connection refused");
+  });
+});
+
+describe("production mode's own server", () => {
+  it.each([
+    ["POST", "/identitytoolkit.googleapis.com/v1/accounts:signUp?key=kawanta-dev-key"],
+    ["POST", "/identitytoolkit.googleapis.com/v1/projects/tarvo/accounts:lookup"],
+    ["POST", "/securetoken.googleapis.com/v1/token?key=kawanta-dev-key"],
+    ["GET", "/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com"],
+    ["GET", "/.ws?v=5&ns=tarvo-default-rtdb"],
+    ["GET", "/dev/outbox.json"],
+    ["POST", "/dev/clock"],
+    ["POST", "/v1/projects/tarvo/messages:send"],
+  ])("serves no stand-in or development page: %s %s", async (method, url) => {
+    const res = await prod.call(method, url, {
+      body: {},
+      stamp: null,
+      headers: { authorization: "Bearer owner" },
+    });
+    expect(res.status).toBe(404);
   });
 });

@@ -9,6 +9,7 @@ import type { FastifyInstance } from "fastify";
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWTPayload } from "jose";
 import { createBackend } from "../../backend/app.ts";
 import { loadConfig } from "../../backend/config.ts";
+import { dropStorage, freshStorage } from "./testDatabase.ts";
 import { ID_TOKEN_KEYS_PATH } from "../../backend/identity/routes.ts";
 import { UNLIMITED, type CallOptions, type Reply } from "./apiHarness.ts";
 
@@ -137,7 +138,9 @@ export async function startProduction(standIn: StandIn, firebaseOver: Record<str
   };
   const config = loadConfig({ KAWANTA_DATA: dataDir, PORT: "8080" });
   const settings = productionSettings(standIn);
+  const storage = await freshStorage();
   Object.assign(config.server, settings, {
+    storage,
     limits: UNLIMITED,
     firebase: { ...(settings.firebase as object), ...firebaseOver },
   });
@@ -163,6 +166,7 @@ export async function startProduction(standIn: StandIn, firebaseOver: Record<str
     },
     async close() {
       await app.close();
+      await dropStorage(storage);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

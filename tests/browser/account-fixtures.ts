@@ -166,4 +166,12 @@ export async function waitForCropper(page: Page) {
   });
 }
 
+/** The signed-in user's ID token; after a start the identity client reports the user a moment later. */
+export async function idToken(page: Page): Promise<string> {
+  await page.waitForFunction(
+    () => typeof firebase !== "undefined" && firebase.apps.length > 0 && firebase.auth().currentUser !== null,
+  );
+  return page.evaluate(() => firebase.auth().currentUser!.getIdToken());
+}
+
 export { expect };

@@ -1,7 +1,17 @@
 // Names and schools are the pupils' own text: markup and script in them are shown as
 // typed on every account screen and never run.
 import { test } from "./fixtures";
-import { apiPath, el, expect, openApp, passWelcome, pressBack, uniqueEmail, waitForTop } from "./account-fixtures";
+import {
+  apiPath,
+  el,
+  expect,
+  idToken,
+  openApp,
+  passWelcome,
+  pressBack,
+  uniqueEmail,
+  waitForTop,
+} from "./account-fixtures";
 
 // Both within the fields' 50 characters.
 const hostileName = `<img src=x onerror="__pwned=1">'" &amp; =`;
@@ -44,7 +54,7 @@ test("a name and a school holding markup and script are shown literally and neve
   expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
   expect(await page.locator("img[src=x], b:text('SMA')").count()).toBe(0);
   const userId = await page.evaluate(() => firebaseAuth.userId);
-  const token = await page.evaluate(() => firebase.auth().currentUser!.getIdToken());
+  const token = await idToken(page);
   const profiles = await (
     await request.get(`${apiPath}/profiles?userId=${userId}`, { headers: { "X-idToken": token } })
   ).json();

@@ -30,7 +30,7 @@ const serverProfile = (page: Page) =>
   page.evaluate(() =>
     jsonFetch
       .doWithIdToken(app.baseAPIAddress + "/profiles?userId=" + firebaseAuth.userId)
-      .then((r) => r.b[firebaseAuth.userId as string]),
+      .then((r) => (r.b as any)[firebaseAuth.userId as string]),
   );
 
 const changes = (seen: { method: string; path: string }[]) =>

@@ -89,7 +89,7 @@ test.describe("sign-up steps", () => {
       (base) =>
         jsonFetch
           .doWithIdToken(base + "/profiles?userId=" + firebaseAuth.userId)
-          .then((r) => r.b[firebaseAuth.userId as string]),
+          .then((r) => (r.b as any)[firebaseAuth.userId as string]),
       await page.evaluate(() => app.baseAPIAddress),
     );
     expect(profile).toEqual({ name, school: null });

@@ -3,7 +3,7 @@
 // times in both languages, tap actions, the dot and the loader; and notifications reaching
 // the other pupils' devices from real group actions against the development backend.
 import { test, type Page } from "./fixtures";
-import { signInAs } from "./account-fixtures";
+import { idToken, signInAs } from "./account-fixtures";
 import {
   createPupil,
   el,
@@ -324,7 +324,7 @@ test("group actions reach the other pupils' notifications, each worded for its r
     "Citra asked to join 8A",
   ]);
   // Citra renames herself: once the resolver asks the server again, her entries say so.
-  const token = await citraPage.evaluate(() => firebase.auth().currentUser!.getIdToken());
+  const token = await idToken(citraPage);
   const renamed = await request.put("/project/tarvo/api/1/user", {
     headers: { "X-idToken": token },
     data: { name: "Citra Dewi", school: "SMP 1" },

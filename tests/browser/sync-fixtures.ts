@@ -59,7 +59,8 @@ export async function waitUntilWatching(page: Page, pupil: Pupil, timeout = 0) {
 export function send(page: Page, method: "POST" | "PUT" | "DELETE", channel: string, body: unknown) {
   return page.evaluate(
     ({ method, channel, body }) =>
-      dat.server.request(method, channel as any, body).then((r) => ({ status: r.status, b: r.b })),
+      // The reply is read loosely: each test checks what it reads.
+      dat.server.request(method, channel as any, body).then((r) => ({ status: r.status, b: r.b as any })),
     { method, channel, body },
   );
 }
@@ -70,7 +71,7 @@ export function serverData(page: Page, channel: string): Promise<any[]> {
     (channel) =>
       jsonFetch
         .doWithIdToken(app.baseAPIAddress + "/" + channel)
-        .then((r) => (r.status === 200 ? r.b.data : Promise.reject(new Error(String(r.status))))),
+        .then((r) => (r.status === 200 ? (r.b as any).data : Promise.reject(new Error(String(r.status))))),
     channel,
   );
 }
@@ -223,7 +224,7 @@ export function channelsDifferingFromServer(page: Page, channels: string[]): Pro
         continue;
       }
       const mine = canonical(await local(channel));
-      const theirs = canonical(result.b.data);
+      const theirs = canonical((result.b as any).data);
       if (JSON.stringify(mine) !== JSON.stringify(theirs)) differing.push(channel);
     }
     return differing;

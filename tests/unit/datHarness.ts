@@ -2,6 +2,7 @@
 // with small stand-ins for the sign-in state, the page and the server's answers.
 import { vi } from "vitest";
 import type { RequestResult } from "../../client/types/jsonFetch";
+import type { ChannelReply } from "../../client/types/dat";
 import { compiledScript, loadLibrary, loadScript } from "./loadScript";
 
 export const userId = "u1";
@@ -21,7 +22,7 @@ export const sent: SentRequest[] = [];
 const answers: Answer[] = [];
 let defaultAnswer: Answer | null = null;
 
-export function ok(channel: string, data: any[], status = 200): RequestResult {
+export function ok(channel: string, data: any[], status = 200): RequestResult<ChannelReply> {
   return { status, r: { status } as Response, b: { channel, data } };
 }
 export const connectionError: RequestResult = { status: "connectionError", r: null, b: null };

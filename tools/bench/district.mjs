@@ -13,8 +13,19 @@
 // A figure module of tools/bench.mjs, run only when named: npm run bench -- district.
 import http from "node:http";
 import net from "node:net";
-import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
+import {
+  chmodSync,
+  chownSync,
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -32,6 +43,53 @@ const GROUP_ITEMS_PER_DAY = 2;
 const API = "/project/tarvo/api/1";
 const API_KEY = "kawanta-dev-key";
 const CLOCK_TICKS_PER_SECOND = 100;
+/** How often a set-up request is sent when the server answers 500. */
+const SETUP_ATTEMPTS = 20;
+const POSTGRES_ROOT = "/usr/lib/postgresql";
+/** "postgres" (a private server of Debian's PostgreSQL, the default where it is installed) or "sqlite". */
+const DATABASE = process.env.KAWANTA_BENCH_DATABASE ?? (postgresPrograms() ? "postgres" : "sqlite");
+const POSTGRES_PORT = Number(process.env.KAWANTA_BENCH_POSTGRES_PORT ?? 5495);
+
+/** The newest installed PostgreSQL's programs (Debian keeps them off PATH), or null. */
+function postgresPrograms() {
+  if (!existsSync(POSTGRES_ROOT)) return null;
+  const versions = readdirSync(POSTGRES_ROOT)
+    .filter((v) => existsSync(join(POSTGRES_ROOT, v, "bin", "initdb")))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length ? join(POSTGRES_ROOT, versions[0], "bin") : null;
+}
+
+/**
+ * A private PostgreSQL server in a fresh folder on loopback, with the server's own defaults
+ * (fsync and synchronous commits on, as a deployment has them). Root runs it as postgres.
+ */
+function startPostgres(dir) {
+  const bin = postgresPrograms();
+  if (!bin)
+    throw new Error("PostgreSQL is not installed (apt-get install postgresql), or set KAWANTA_BENCH_DATABASE=sqlite");
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) {
+    const id = (flag) => Number(execFileSync("id", [flag, "postgres"], { encoding: "utf8" }).trim());
+    chownSync(dir, id("-u"), id("-g"));
+    chmodSync(dir, 0o700);
+  }
+  const run = (program, args) => {
+    const [cmd, all] = asRoot
+      ? ["runuser", ["-u", "postgres", "--", join(bin, program), ...args]]
+      : [join(bin, program), args];
+    const result = spawnSync(cmd, all, { encoding: "utf8" });
+    if (result.status !== 0) throw new Error(`${program} failed: ${result.stderr || result.stdout}`);
+  };
+  const data = join(dir, "data");
+  run("initdb", ["-D", data, "-A", "trust", "-U", "kawanta", "-E", "UTF8", "--no-instructions"]);
+  const options = `-p ${POSTGRES_PORT} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200`;
+  run("pg_ctl", ["-D", data, "-o", options, "-l", join(dir, "log"), "-w", "-t", "60", "start"]);
+  return {
+    url: `postgres://kawanta@127.0.0.1:${POSTGRES_PORT}/postgres`,
+    pid: () => Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]),
+    stop: () => run("pg_ctl", ["-D", data, "-m", "fast", "-w", "stop"]),
+  };
+}
 
 // A seeded random source: every run makes the same district and the same day.
 function randomSource(seed) {
@@ -99,11 +157,21 @@ class Api {
     if (!best || bytes > best.bytes) this.replies.set(root, { bytes, records: json.data.length });
   }
 
+  /**
+   * A request of the district's set-up, which must succeed: a fault of the server (500) is
+   * counted in `setupFaults` and the request sent again a little later, up to SETUP_ATTEMPTS times.
+   */
   async must(expected, method, path, opts) {
-    const res = await this.request(method, path, opts);
-    if (res.status !== expected)
+    for (let attempt = 1; ; attempt++) {
+      const res = await this.request(method, path, opts);
+      if (res.status === expected) return res;
+      if (res.status >= 500 && attempt < SETUP_ATTEMPTS) {
+        this.setupFaults = (this.setupFaults ?? 0) + 1;
+        await new Promise((resolve) => setTimeout(resolve, random() * 20 * attempt));
+        continue;
+      }
       throw new Error(`${method} ${path} answered ${res.status}: ${JSON.stringify(res.body)}`);
-    return res;
+    }
   }
 
   close() {
@@ -127,11 +195,33 @@ const percentile = (values, p) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 };
 
-function processFigures(pid) {
+/** Fields of /proc/{pid}/stat after the command name: [1] the parent, [11] to [14] utime, stime, cutime, cstime. */
+function statFields(pid) {
   const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-  // Fields after the command name in parentheses: utime and stime are the 14th and 15th.
-  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  const cpuMs = ((Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND) * 1000;
+  return stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+}
+
+const ticksToMs = (ticks) => (ticks / CLOCK_TICKS_PER_SECOND) * 1000;
+
+/** CPU of a PostgreSQL server: the postmaster, its reaped children and its running ones (ms). */
+function databaseCpuMs(postmasterPid) {
+  const own = statFields(postmasterPid);
+  let ticks = Number(own[11]) + Number(own[12]) + Number(own[13]) + Number(own[14]);
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const f = statFields(entry);
+      if (Number(f[1]) === postmasterPid) ticks += Number(f[11]) + Number(f[12]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return ticksToMs(ticks);
+}
+
+function processFigures(pid) {
+  const fields = statFields(pid);
+  const cpuMs = ticksToMs(Number(fields[11]) + Number(fields[12]));
   const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
   return { cpuMs, rssBytes: rss ? Number(rss[1]) * 1024 : NaN };
 }
@@ -159,15 +249,30 @@ function freePort() {
   });
 }
 
-async function startProcesses(bench, ports, env) {
+/** The processes write their faults to `log` (one file for all of them). */
+async function startProcesses(bench, ports, env, log) {
+  const fd = openSync(log, "a");
   const processes = ports.map((port) =>
     spawn("node", [bench.backendScript], {
       env: { ...env, PORT: String(port) },
-      stdio: ["ignore", "ignore", "inherit"],
+      stdio: ["ignore", "ignore", fd],
     }),
   );
+  closeSync(fd);
   await Promise.all(ports.map((port) => waitForServer(port, 30_000)));
   return processes;
+}
+
+/** Faults the API processes logged, by their first line, most frequent first. */
+function loggedFaults(log) {
+  const counts = new Map();
+  for (const line of existsSync(log) ? readFileSync(log, "utf8").split("\n") : []) {
+    if (!line.startsWith("API fault: ")) continue;
+    // The request's path names ids: the kind of request and the message are what repeats.
+    const key = line.replace(/\/[A-Za-z0-9]{16,}/g, "/{id}").slice(0, 160);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return [...counts.entries()].sort((a, b) => b[1] - a[1]);
 }
 
 async function stopProcesses(processes) {
@@ -243,6 +348,7 @@ async function buildDistrict(api, print) {
   // The day before's group items, so that the first done marks have items to go to.
   await pool(groupItemOperations({ groups }, -1), CONCURRENCY, (op) => runOperation(api, op));
   print(`district: ${PUPILS} pupils in ${GROUPS} groups built in`, ((Date.now() - started) / 1000).toFixed(1), "s");
+  print("district: set-up requests answered 500 (sent again)", api.setupFaults ?? 0);
   return { pupils, groups };
 }
 
@@ -335,13 +441,14 @@ async function runOperation(api, op) {
 const WARM_UP_SHARE = 0.05;
 
 /** Runs the day's operations and answers its figures. */
-async function runDay(api, processes, operations) {
+async function runDay(api, processes, operations, postgres) {
   const changeLatencies = [];
   const readLatencies = [];
   const changeTimes = [];
   let failures = 0;
   const firstFailures = [];
   const cpuBefore = processes.map((p) => processFigures(p.pid).cpuMs);
+  const databaseBefore = postgres ? databaseCpuMs(postgres.pid()) : 0;
   const stampsBefore = await stampWrites(api);
   const started = process.hrtime.bigint();
   await pool(operations, CONCURRENCY, async (op) => {
@@ -360,6 +467,7 @@ async function runDay(api, processes, operations) {
   const wallMs = Number(process.hrtime.bigint() - started) / 1e6;
   const stamps = (await stampWrites(api)) - stampsBefore;
   const cpuMs = processes.reduce((sum, p, i) => sum + processFigures(p.pid).cpuMs - cpuBefore[i], 0);
+  const databaseMs = postgres ? databaseCpuMs(postgres.pid()) - databaseBefore : NaN;
   const fifth = wallMs / 5;
   const rateIn = (from, to) => changeTimes.filter((t) => t >= from && t < to).length / ((to - from) / 1000);
   return {
@@ -374,6 +482,7 @@ async function runDay(api, processes, operations) {
     readP99: percentile(readLatencies, 99),
     stampsPerChange: stamps / changeLatencies.length,
     cpuMsPerChange: cpuMs / changeLatencies.length,
+    databaseCpuMsPerChange: databaseMs / changeLatencies.length,
     failures,
     firstFailures,
   };
@@ -387,6 +496,8 @@ function printDay(print, label, d, processes) {
   print(`${label}: read p50 / p99`, `${d.readP50.toFixed(1)} / ${d.readP99.toFixed(1)}`, "ms");
   print(`${label}: stamp writes per change`, d.stampsPerChange.toFixed(1));
   print(`${label}: API CPU per change (all processes)`, d.cpuMsPerChange.toFixed(2), "ms");
+  if (!Number.isNaN(d.databaseCpuMsPerChange))
+    print(`${label}: PostgreSQL CPU per change`, d.databaseCpuMsPerChange.toFixed(2), "ms");
   processes.forEach((p, i) =>
     print(`${label}: resident memory of process ${i + 1}`, (processFigures(p.pid).rssBytes / 2 ** 20).toFixed(0), "MB"),
   );
@@ -458,64 +569,71 @@ export async function run(bench) {
       },
     }),
   );
+  const postgresDir = DATABASE === "postgres" ? mkdtempSync(join(tmpdir(), "kawanta-district-pg-")) : null;
+  const postgres = postgresDir ? startPostgres(postgresDir) : null;
   const env = {
     ...bench.serverEnv,
     KAWANTA_DATA: join(dataDir, "data"),
     KAWANTA_CONFIG: configFile,
+    ...(postgres ? { KAWANTA_DATABASE: "postgres", KAWANTA_DATABASE_URL: postgres.url } : {}),
     // Sign-up hashes passwords on the thread pool.
     UV_THREADPOOL_SIZE: "16",
   };
+  const log = join(dataDir, "api.log");
   const onePort = [await freePort()];
   const twoPorts = [await freePort(), await freePort()];
   const print = bench.print;
   print("district: pupils, groups, days, concurrency", `${PUPILS}, ${GROUPS}, ${DAYS}, ${CONCURRENCY}`);
+  print("district: database", DATABASE);
   let processes = [];
   let api;
   /** The largest reply of each channel root during the days (the school year's probe apart). */
   const dayReplies = new Map();
   try {
-    processes = await startProcesses(bench, onePort, env);
+    processes = await startProcesses(bench, onePort, env, log);
     api = new Api(onePort, dayReplies);
     const district = await buildDistrict(api, print);
     // The day starts on a fresh process: its memory is the day's, not the sign-ups'.
     await stopProcesses(processes);
-    processes = await startProcesses(bench, onePort, env);
-    dayReplies.clear();
+    processes = await startProcesses(bench, onePort, env, log);
     let day = 0;
+    let failures = 0;
     for (const [label, ports] of [
       ["one process", onePort],
       ["two processes", twoPorts],
     ]) {
-      if (ports.length > 1 && !bench.sharedDatabase) {
-        print(`${label}`, "skipped: the database is one process's SQLite file");
+      if (ports.length > 1 && !postgres) {
+        print(label, "skipped: SQLite is one process's file");
         continue;
       }
       if (api.ports.join() !== ports.join()) {
         await stopProcesses(processes);
-        processes = await startProcesses(bench, ports, env);
+        processes = await startProcesses(bench, ports, env, log);
         api.close();
         api = new Api(ports, dayReplies);
       }
-      let total = null;
       for (let d = 0; d < DAYS; d++, day++) {
         const operations = dayOperations(district, day);
         const warm = Math.round(operations.length * WARM_UP_SHARE);
         if (d === 0) await pool(operations.slice(0, warm), CONCURRENCY, (op) => runOperation(api, op));
-        dayReplies.clear();
-        const figures = await runDay(api, processes, d === 0 ? operations.slice(warm) : operations);
+        if (day === 0) dayReplies.clear();
+        const figures = await runDay(api, processes, d === 0 ? operations.slice(warm) : operations, postgres);
         printDay(print, DAYS > 1 ? `${label}, day ${d + 1}` : label, figures, processes);
-        total = figures;
+        failures += figures.failures;
       }
-      if (total && total.failures > 0) throw new Error(`${total.failures} requests failed`);
     }
     for (const [root, best] of [...dayReplies.entries()].sort()) {
       print(`largest ${root} reply of the days (${best.records} records)`, (best.bytes / 1024).toFixed(1), "KB");
     }
     api.replies = new Map();
     await schoolYear(api, district, print);
+    for (const [fault, count] of loggedFaults(log)) print(`API fault logged ${count} times`, fault);
+    if (failures > 0) throw new Error(`${failures} requests of the days failed`);
   } finally {
     api?.close();
     await stopProcesses(processes);
+    postgres?.stop();
+    if (postgresDir) rmSync(postgresDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,0 +1,214 @@
+// Two API processes over one PostgreSQL database, as several processes serve one address in
+// production: a change through one is read through the other, and stamps moved by changes through
+// both at once end where the database moved them, none lost and none taken back.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { build } from "esbuild";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { StorageConfig } from "../../backend/config.ts";
+import { STAND_INS_FILE } from "../../backend/storage/standIns.ts";
+import { API, UNLIMITED } from "./apiHarness.ts";
+import { freePort } from "./postgresServer.ts";
+import { dropStorage, freshStorage, TEST_DATABASE } from "./testDatabase.ts";
+
+const API_KEY = "kawanta-dev-key";
+const root = process.cwd();
+
+interface Server {
+  url: string;
+  child: ChildProcess;
+  output: string[];
+}
+
+async function startServer(
+  bundle: string,
+  dataDir: string,
+  configFile: string,
+  storage: StorageConfig,
+): Promise<Server> {
+  const port = await freePort();
+  const output: string[] = [];
+  const child = spawn(process.execPath, [bundle], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      KAWANTA_DATA: dataDir,
+      KAWANTA_WWW: dataDir,
+      KAWANTA_CONFIG: configFile,
+      KAWANTA_DATABASE: "postgres",
+      KAWANTA_DATABASE_URL: storage.url,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child.stdout!.on("data", (d) => output.push(String(d)));
+  child.stderr!.on("data", (d) => output.push(String(d)));
+  const url = `http://127.0.0.1:${port}`;
+  // Ready once it answers; a server that ends instead fails with what it said.
+  for (const deadline = Date.now() + 30_000; ;) {
+    if (child.exitCode !== null) throw new Error(`the server ended: ${output.join("")}`);
+    const status = await fetch(`${url}${API}/groupInfo/none`).then(
+      (r) => r.status,
+      () => 0,
+    );
+    if (status === 404) break;
+    if (Date.now() > deadline) throw new Error(`the server did not answer: ${output.join("")}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return { url, child, output };
+}
+
+describe.skipIf(TEST_DATABASE !== "postgres")("two API processes over one PostgreSQL database", () => {
+  let dataDir: string;
+  let storage: StorageConfig;
+  let a: Server;
+  let b: Server;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "kawanta-two-"));
+    // Inside the project, so that the bundle's packages resolve from its node_modules.
+    const bundleDir = join(root, "node_modules", ".cache", `kawanta-two-processes-${process.pid}`);
+    mkdirSync(bundleDir, { recursive: true });
+    const bundle = join(bundleDir, "backend.mjs");
+    await build({
+      entryPoints: [join(root, "backend/main.ts")],
+      outfile: bundle,
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      target: "node20",
+      packages: "external",
+      logLevel: "warning",
+    });
+    const configFile = join(dataDir, "test.config.json");
+    writeFileSync(configFile, JSON.stringify({ server: { limits: UNLIMITED, reminders: { tickSeconds: 0 } } }));
+    storage = (await freshStorage())!;
+    // One after the other: the first makes the data folder's signing secret, which both use.
+    a = await startServer(bundle, dataDir, configFile, storage);
+    b = await startServer(bundle, dataDir, configFile, storage);
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const s of [a, b]) {
+      if (!s || s.child.exitCode !== null) continue;
+      const ended = new Promise((resolve) => s.child.once("exit", resolve));
+      s.child.kill("SIGTERM");
+      await ended;
+    }
+    await dropStorage(storage);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function call(server: Server, method: string, path: string, token?: string, body?: unknown, stamp?: number) {
+    const headers: Record<string, string> = { "content-type": "application/json" };
+    if (token) headers["x-idtoken"] = token;
+    headers["x-timestamp"] = String(stamp ?? Math.floor(Date.now() / 1000));
+    const res = await fetch(`${server.url}${API}/${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, body: await res.json() };
+  }
+
+  /** An account made through one process, signed in through the other. */
+  async function pupil(name: string, madeAt: Server, signedInAt: Server) {
+    const email = `${name.toLowerCase()}@example.com`;
+    const made = await call(madeAt, "POST", "user", undefined, { name, school: "SMP 1", email, password: "secret123" });
+    expect(made.status).toBe(201);
+    const res = await fetch(
+      `${signedInAt.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${API_KEY}`,
+      {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ email, password: "secret123", returnSecureToken: true }),
+      },
+    );
+    const signedIn = await res.json();
+    expect(res.status).toBe(200);
+    return { uid: made.body.userId as string, token: signedIn.idToken as string };
+  }
+
+  async function stampsInDatabase(channel: string): Promise<Record<string, number>> {
+    const client = new pg.Client({ connectionString: storage.url });
+    await client.connect();
+    try {
+      const { rows } = await client.query("SELECT user_id, value FROM channel_stamp WHERE channel = $1", [channel]);
+      return Object.fromEntries(rows.map((r) => [r.user_id, Number(r.value)]));
+    } finally {
+      await client.end();
+    }
+  }
+
+  function stampAtRealtime(uid: string, channel: string): unknown {
+    const db = new Database(join(dataDir, STAND_INS_FILE), { readonly: true });
+    try {
+      const row = db.prepare("SELECT value FROM realtime_leaves WHERE path = ?").get(`poke/${uid}/${channel}`) as
+        { value: string } | undefined;
+      return row ? JSON.parse(row.value) : null;
+    } finally {
+      db.close();
+    }
+  }
+
+  it("a change through one is read through the other; stamps moved through both at once only move forward", async () => {
+    const ani = await pupil("Ani", a, b);
+    const budi = await pupil("Budi", b, a);
+    const created = await call(a, "POST", "group", ani.token, { name: "7A", school: "SMP 1" });
+    expect(created.status).toBe(201);
+    const g = created.body.newGroupId as string;
+    expect((await call(b, "POST", `member/${g}`, budi.token, {})).status).toBe(200);
+    expect((await call(a, "PUT", `member/${g}`, ani.token, { userId: budi.uid })).status).toBe(200);
+
+    const stamp = Math.floor(Date.now() / 1000);
+    const first = await call(
+      a,
+      "POST",
+      `assignment/${g}`,
+      ani.token,
+      {
+        subject: "Matematika",
+        dueDate: "2026-12-30",
+        note: "",
+        attachment: [],
+      },
+      stamp,
+    );
+    expect(first.status).toBe(201);
+    const read = await call(b, "GET", `assignment/${g}`, budi.token);
+    expect(read.body.data).toEqual([expect.objectContaining({ subject: "Matematika", dueDate: "2026-12-30" })]);
+    const channel = `assignment/${g}`;
+    const before = await stampsInDatabase(channel);
+    expect(Object.keys(before).sort()).toEqual([ani.uid, budi.uid].sort());
+    for (const value of Object.values(before)) expect(value).toBeGreaterThanOrEqual(stamp);
+
+    // Twenty changes at once with one time stamp, through both processes: each moves every stamp by one.
+    const writes = Array.from({ length: 20 }, (_, i) =>
+      call(
+        i % 2 ? b : a,
+        "POST",
+        channel,
+        i % 2 ? budi.token : ani.token,
+        {
+          subject: `Tugas ${i}`,
+          dueDate: "2026-12-31",
+          note: "",
+          attachment: [],
+        },
+        stamp,
+      ),
+    );
+    for (const res of await Promise.all(writes)) expect(res.status, a.output.join("") + b.output.join("")).toBe(201);
+    const after = await stampsInDatabase(channel);
+    expect(after).toEqual({ [ani.uid]: before[ani.uid] + 20, [budi.uid]: before[budi.uid] + 20 });
+    // What devices watch ends at the last value, whichever process published last.
+    expect(stampAtRealtime(ani.uid, channel)).toBe(after[ani.uid]);
+    expect(stampAtRealtime(budi.uid, channel)).toBe(after[budi.uid]);
+    expect((await call(a, "GET", channel, ani.token)).body.data).toHaveLength(21);
+    expect(a.output.join("") + b.output.join("")).not.toMatch(/fault|failed/i);
+  }, 60_000);
+});
