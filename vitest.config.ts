@@ -19,6 +19,7 @@ export default defineConfig({
           pool: "forks",
           // Password hashing (scrypt) dominates several tests; a machine under load needs longer.
           testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {
@@ -29,6 +30,7 @@ export default defineConfig({
           environment: "node",
           pool: "forks",
           testTimeout: 30_000,
+          hookTimeout: 30_000,
           globalSetup: ["tests/backend/postgresSetup.ts"],
         },
       },

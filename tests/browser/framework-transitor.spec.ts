@@ -75,21 +75,22 @@ test.describe("setTransitionEnd", () => {
   });
 
   test("calls back after duration + 100 ms when nothing animates", async ({ page }) => {
-    const times = await page.evaluate(async () => {
-      const run = (duration?: number) =>
-        new Promise<number>((resolve) => {
-          const started = performance.now();
-          nuvTransitor.setTransitionEnd({
-            element: "box",
-            duration,
-            callBack: () => resolve(performance.now() - started),
-          });
-        });
-      return [await run(), await run(200)];
-    });
-    expect(times[0]).toBeGreaterThanOrEqual(415);
-    expect(times[1]).toBeGreaterThanOrEqual(295);
-    expect(times[1]).toBeLessThan(415);
+    // The safety timer runs on the page's clock, which the test moves.
+    await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const calls = () => page.evaluate(() => (window as any).calls);
+    const defaultDuration = await page.evaluate(() => nuvTransitor.duration);
+    for (const duration of [undefined, 200]) {
+      await page.evaluate((duration) => {
+        const w = window as any;
+        w.calls = 0;
+        nuvTransitor.setTransitionEnd({ element: "box", duration, callBack: () => w.calls++ });
+      }, duration);
+      await page.clock.runFor((duration ?? defaultDuration) + 99);
+      expect(await calls(), String(duration)).toBe(0);
+      await page.clock.runFor(1);
+      expect(await calls(), String(duration)).toBe(1);
+    }
   });
 
   test("a superseded wait never calls back; only the latest does", async ({ page }) => {
@@ -128,25 +129,28 @@ test.describe("setTransitionEnd", () => {
   });
 
   test("a descendant's end event does not end the element's wait", async ({ page }) => {
-    const result = await page.evaluate(
-      () =>
-        new Promise<{ elapsed: number; childEnded: boolean }>((resolve) => {
-          const child = document.getElementById("child")!;
-          let childEnded = false;
-          child.addEventListener("transitionend", () => (childEnded = true));
-          child.style.transition = "opacity 50ms linear";
-          child.getBoundingClientRect();
-          const started = performance.now();
-          nuvTransitor.setTransitionEnd({
-            element: "box",
-            duration: 300,
-            callBack: () => resolve({ elapsed: performance.now() - started, childEnded }),
-          });
-          child.style.opacity = "0";
-        }),
-    );
-    expect(result.childEnded).toBe(true);
-    expect(result.elapsed).toBeGreaterThanOrEqual(395);
+    // The child's transition ends in the browser's own time; the box's safety timer runs on the
+    // page's clock, which the test moves.
+    await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.evaluate(() => {
+      const w = window as any;
+      const child = document.getElementById("child")!;
+      w.childEnded = false;
+      w.boxEnded = false;
+      child.addEventListener("transitionend", () => (w.childEnded = true));
+      child.style.transition = "opacity 50ms linear";
+      child.getBoundingClientRect();
+      nuvTransitor.setTransitionEnd({ element: "box", duration: 300, callBack: () => (w.boxEnded = true) });
+      child.style.opacity = "0";
+    });
+    await expect.poll(() => page.evaluate(() => (window as any).childEnded)).toBe(true);
+    const boxEnded = () => page.evaluate(() => (window as any).boxEnded);
+    expect(await boxEnded()).toBe(false);
+    await page.clock.runFor(399);
+    expect(await boxEnded()).toBe(false);
+    await page.clock.runFor(1);
+    expect(await boxEnded()).toBe(true);
   });
 });
 

@@ -143,20 +143,39 @@ export async function groupOf(admin: Page, others: { page: Page; pupil: Pupil }[
   return groupId;
 }
 
-/** Resolves once no request or fetch has been in flight for a while (first fetches of new subscriptions done). */
-export async function waitForSettled(page: Page) {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        let quietSince = Date.now();
-        const check = () => {
-          if (dat.server.status.ongoing.length > 0) quietSince = Date.now();
-          if (Date.now() - quietSince >= 800) resolve();
-          else setTimeout(check, 50);
-        };
-        check();
-      }),
-  );
+/**
+ * Resolves once the device has caught up with the server: nothing in flight, and every watched
+ * channel's stored stamp the one the server holds for the pupil now (read through the realtime
+ * service, as the app's own reports come).
+ */
+export async function waitForSettled(page: Page, timeout = 30_000) {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (dat.server.status.ongoing.length > 0) return ["(in flight) " + dat.server.status.ongoing.join(", ")];
+          const snapshot = await firebase
+            .database()
+            .ref("poke/" + firebaseAuth.userId)
+            .once("value");
+          const stamps = snapshot.val() || {};
+          const serverStamp = (channel: string) =>
+            channel
+              .split("/")
+              .reduce((node: any, key) => (node && typeof node === "object" ? node[key] : undefined), stamps);
+          const behind: string[] = [];
+          for (const channel of dat.rdb.channels) {
+            const stamp = serverStamp(channel);
+            // A channel the server never stamped has nothing to fetch yet.
+            if (typeof stamp !== "number") continue;
+            const stored = await dat.db.lastTimestamp.get(channel);
+            if (!stored || stored.lastTimestamp !== stamp) behind.push(channel);
+          }
+          return dat.server.status.ongoing.length > 0 ? ["(in flight)"] : behind;
+        }),
+      { timeout },
+    )
+    .toEqual([]);
 }
 
 /** How many private changes wait to be sent, plus the requests in flight. */

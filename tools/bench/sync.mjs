@@ -1,5 +1,6 @@
 // Data and sync on a throttled phone-like CPU:
-// - storing a 1,000-record assignment reply (`dat.local.update`);
+// - storing a 1,000-record assignment reply (`dat.local.update`), beside the same records
+//   written by Dexie alone;
 // - replaying 500 pending private changes against the local backend: wall time, the share of
 //   it the page's main thread was busy (every task of the renderer's main thread in a trace)
 //   and the sending worker's busy time beside it; the same 500 requests sent by a bare loop
@@ -73,26 +74,39 @@ async function signedInPage(bench, pupil) {
 
 async function storingAReply(bench) {
   const page = await signedInPage(bench, null);
-  const times = await page.evaluate(async (runs) => {
-    const data = Array.from({ length: 1000 }, (_, i) => ({
-      assignmentId: "g1assignment" + i,
-      subject: "Matematika " + i,
-      dueDate: "2027-01-" + String(1 + (i % 28)).padStart(2, "0"),
-      note: "Halaman " + i + ", soal 1 sampai 10",
-      attachment: i % 5 === 0 ? [{ attachmentId: "att" + i }] : [],
-    }));
-    const result = [];
+  const { times, second, floor } = await page.evaluate(async (runs) => {
+    const records = (groupId) =>
+      Array.from({ length: 1000 }, (_, i) => ({
+        assignmentId: groupId + "assignment" + i,
+        subject: "Matematika " + i,
+        dueDate: "2027-01-" + String(1 + (i % 28)).padStart(2, "0"),
+        note: "Halaman " + i + ", soal 1 sampai 10",
+        attachment: i % 5 === 0 ? [{ attachmentId: "att" + i }] : [],
+      }));
+    const data = records("g1");
+    const times = [];
     for (let r = 0; r < runs; r++) {
       // After the first store, each reply brings one changed record, as after a classmate's edit.
       if (r > 0) data[r * 37] = { ...data[r * 37], note: "diubah " + r };
       const t = performance.now();
       await dat.local.update(1000 + r, { channel: "assignment/g1", data });
-      result.push(performance.now() - t);
+      times.push(performance.now() - t);
     }
-    return result;
+    // Another group's first fetch, once the database has been written to (as in the app, where
+    // the group list and notifications come first).
+    let t = performance.now();
+    await dat.local.update(2000, { channel: "assignment/g2", data: records("g2") });
+    const second = performance.now() - t;
+    // The yardstick: the same records written by Dexie alone in one transaction.
+    const rows = records("g3").map((r) => Object.assign(r, { owner: "g3", source: "server" }));
+    t = performance.now();
+    await dat.db.transaction("rw", ["assignment"], () => dat.db.assignment.bulkPut(rows));
+    return { times, second, floor: performance.now() - t };
   }, RUNS + 1);
   bench.print("update: 1,000 new assignments (first fetch)", ms(times[0]), "ms");
   bench.print("update: 1,000-record reply, one record changed, median", ms(median(times.slice(1))), "ms");
+  bench.print("update: another channel's first fetch of 1,000", ms(second), "ms");
+  bench.print("bare bulkPut of 1,000 in one transaction", ms(floor), "ms");
   await page.context().close();
 }
 

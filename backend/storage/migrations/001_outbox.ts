@@ -7,9 +7,9 @@ export const outboxMigration: Migration = {
   sql: (words) => `
     CREATE TABLE outbox (
       id ${words.autoId},
-      type TEXT NOT NULL,
+      type ${words.text} NOT NULL,
       created_at BIGINT NOT NULL,
-      payload TEXT NOT NULL
+      payload ${words.text} NOT NULL
     );
   `,
 };

@@ -5,9 +5,9 @@ import type { Migration } from "../storage.ts";
 
 export const limitsMigration: Migration = {
   id: "005_limits",
-  sql: () => `
+  sql: (words) => `
       CREATE TABLE rate_limit (
-        key TEXT PRIMARY KEY,
+        key ${words.text} PRIMARY KEY,
         count BIGINT NOT NULL,
         window_start BIGINT NOT NULL,
         window_ms BIGINT NOT NULL

@@ -4,10 +4,10 @@ import type { Migration } from "../storage.ts";
 
 export const channelStampsMigration: Migration = {
   id: "006_channel_stamps",
-  sql: () => `
+  sql: (words) => `
     CREATE TABLE channel_stamp (
-      user_id TEXT NOT NULL,
-      channel TEXT NOT NULL,
+      user_id ${words.text} NOT NULL,
+      channel ${words.text} NOT NULL,
       value BIGINT NOT NULL,
       PRIMARY KEY (user_id, channel)
     );

@@ -78,6 +78,13 @@ import type {
     return valid;
   }
 
+  // A copy of a server record with the fields stored beside it. Object.assign rather than a
+  // spread: the build writes spreads out as property definitions, which cost a 1,000-record
+  // reply tens of milliseconds on a phone and leave slower objects to store.
+  function withFields(record: { [field: string]: any }, fields: { [field: string]: unknown }) {
+    return Object.assign({}, record, fields);
+  }
+
   function countOf(list: ReadonlyArray<string>, item: string): number {
     let n = 0;
     for (const entry of list) if (entry === item) n += 1;
@@ -184,7 +191,9 @@ import type {
             if (stored[i]) gone.push(key);
           } else
             put.push(
-              tableName === "opinion" ? { ...answer, source: "server" } : { ...answer, owner, source: "server" },
+              tableName === "opinion"
+                ? withFields(answer, { source: "server" })
+                : withFields(answer, { owner, source: "server" }),
             );
         });
         if (gone.length) await table.bulkDelete(gone);
@@ -213,7 +222,7 @@ import type {
           await db.notification.bulkAdd(data.filter(isRecord) as any);
           break;
         case "opinion": {
-          const marks = keyed(data, "parentId", channel).map((m) => ({ ...m, source: "server" }));
+          const marks = keyed(data, "parentId", channel).map((m) => withFields(m, { source: "server" }));
           const current = await db.opinion.toArray();
           await replaceChanged(
             db.opinion,
@@ -230,7 +239,7 @@ import type {
           if (!owner) break;
           await db.member.where("groupId").equals(owner).delete();
           await db.member.bulkAdd(
-            keyed(data, "userId", channel).map((record) => ({ ...record, groupId: owner })) as any,
+            keyed(data, "userId", channel).map((record) => withFields(record, { groupId: owner })) as any,
           );
           break;
         case "schedule":
@@ -240,7 +249,9 @@ import type {
           const keyField = ownedTables[root];
           const table = db[root] as any;
           const records = keyed(data, keyField, channel);
-          let incoming: { [field: string]: any }[] = records.map((record) => ({ ...record, owner, source: "server" }));
+          let incoming: { [field: string]: any }[] = records.map((record) =>
+            withFields(record, { owner, source: "server" }),
+          );
           if (root !== "schedule") {
             // A delete that is still queued must not bring the item back.
             // Few rows at most: read whole, faster than a look-up per record.
