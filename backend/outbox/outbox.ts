@@ -43,8 +43,11 @@ export class Outbox {
     return this.record("push", push);
   }
 
+  /** A change's notices in one transaction. */
   async send(pushes: readonly OutboxPush[]): Promise<void> {
-    for (const push of pushes) await this.record("push", push);
+    await this.db.transaction(async () => {
+      for (const push of pushes) await this.record("push", push);
+    });
   }
 
   recordWebPush(push: OutboxPush): Promise<void> {

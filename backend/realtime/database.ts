@@ -113,14 +113,24 @@ export class RealtimeDatabase {
    * write transaction: processes sharing the file cannot move a value back between read and write.
    */
   raiseTo(path: string, value: number): boolean {
-    const key = joinPath(parsePath(path));
+    return this.raiseAll([{ path, value }]) === 1;
+  }
+
+  /** Several writes of raiseTo (or removals, for null) in one write transaction; answers how many were written. */
+  raiseAll(writes: readonly { path: string; value: number | null }[]): number {
     return this.db
       .transaction(() => {
-        const stored = this.sql.leaf.get(key) as string | undefined;
-        const current = stored === undefined ? undefined : JSON.parse(stored);
-        if (typeof current === "number" && current >= value) return false;
-        this.set(path, value);
-        return true;
+        let written = 0;
+        for (const { path, value } of writes) {
+          if (value !== null) {
+            const stored = this.sql.leaf.get(joinPath(parsePath(path))) as string | undefined;
+            const current = stored === undefined ? undefined : JSON.parse(stored);
+            if (typeof current === "number" && current >= value) continue;
+          }
+          this.set(path, value);
+          written++;
+        }
+        return written;
       })
       .immediate();
   }

@@ -9,12 +9,9 @@ export class RealtimeStampPublisher implements StampPublisher {
   constructor(private readonly realtime: RealtimeDatabase) {}
 
   async publish(updates: readonly StampUpdate[]): Promise<void> {
-    for (const { userId, channel, value } of updates) {
-      const path = stampPath(userId, channel);
-      // The larger value wins: a process publishing late never takes a stamp back.
-      if (value === null) this.realtime.set(path, null);
-      else this.realtime.raiseTo(path, value);
-    }
+    // The larger value wins: a process publishing late never takes a stamp back. One write
+    // transaction for the whole change.
+    this.realtime.raiseAll(updates.map(({ userId, channel, value }) => ({ path: stampPath(userId, channel), value })));
   }
 
   async removeUser(userId: string): Promise<void> {

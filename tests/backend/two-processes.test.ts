@@ -64,6 +64,7 @@ async function startServer(
 
 describe.skipIf(TEST_DATABASE !== "postgres")("two API processes over one PostgreSQL database", () => {
   let dataDir: string;
+  let bundleDir: string;
   let storage: StorageConfig;
   let a: Server;
   let b: Server;
@@ -71,7 +72,7 @@ describe.skipIf(TEST_DATABASE !== "postgres")("two API processes over one Postgr
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), "kawanta-two-"));
     // Inside the project, so that the bundle's packages resolve from its node_modules.
-    const bundleDir = join(root, "node_modules", ".cache", `kawanta-two-processes-${process.pid}`);
+    bundleDir = join(root, "node_modules", ".cache", `kawanta-two-processes-${process.pid}`);
     mkdirSync(bundleDir, { recursive: true });
     const bundle = join(bundleDir, "backend.mjs");
     await build({
@@ -101,6 +102,7 @@ describe.skipIf(TEST_DATABASE !== "postgres")("two API processes over one Postgr
     }
     await dropStorage(storage);
     rmSync(dataDir, { recursive: true, force: true });
+    if (bundleDir) rmSync(bundleDir, { recursive: true, force: true });
   });
 
   async function call(server: Server, method: string, path: string, token?: string, body?: unknown, stamp?: number) {

@@ -217,8 +217,9 @@ test.describe("account deletion", () => {
       false,
       null,
     ]);
-    // Re-confirmation, its fresh token, then the deletion's own fresh token.
-    expect(order).toEqual(["reauth", "token", "token", "delete"]);
+    // Re-confirmation, its fresh token, then the deletion's own fresh token. Afterwards the
+    // realtime client, dropped by the service with the account, may ask for a token once more.
+    expect(order.slice(0, order.indexOf("delete") + 1)).toEqual(["reauth", "token", "token", "delete"]);
     const signIn = await request.post(identity, { data: { email: pupil.email, password, returnSecureToken: true } });
     expect(signIn.status()).toBe(400);
     expect((await signIn.json()).error.message).toMatch(/EMAIL_NOT_FOUND|USER_NOT_FOUND/);
