@@ -3,6 +3,7 @@
 // against it. Read from a JWK file; never made up or built in.
 import { readFileSync } from "node:fs";
 import { importJWK, type CryptoKey, type JWK } from "jose";
+import { StartupError } from "../startup.ts";
 
 export interface RsaSigningKey {
   kid: string;
@@ -12,16 +13,26 @@ export interface RsaSigningKey {
   publicJwk: JWK;
 }
 
+/** Refuses with one line that names the file, never its content. */
 export async function loadSigningKey(path: string): Promise<RsaSigningKey> {
-  const jwk = JSON.parse(readFileSync(path, "utf8")) as JWK;
-  if (jwk.kty !== "RSA" || typeof jwk.kid !== "string" || jwk.kid === "" || typeof jwk.d !== "string") {
-    throw new Error(`${path} is not an RSA private key in JWK form with a "kid"`);
+  const refuse = () =>
+    new StartupError(`server.identity.signingKeyFile ${path} is not an RSA private key in JWK form with a "kid"`);
+  let jwk: JWK;
+  try {
+    jwk = JSON.parse(readFileSync(path, "utf8")) as JWK;
+  } catch {
+    throw refuse();
   }
+  if (jwk.kty !== "RSA" || typeof jwk.kid !== "string" || jwk.kid === "" || typeof jwk.d !== "string") throw refuse();
   const publicJwk: JWK = { kty: "RSA", n: jwk.n, e: jwk.e, kid: jwk.kid, alg: "RS256", use: "sig" };
-  return {
-    kid: jwk.kid,
-    privateKey: (await importJWK({ ...jwk, alg: "RS256" }, "RS256")) as CryptoKey,
-    publicKey: (await importJWK(publicJwk, "RS256")) as CryptoKey,
-    publicJwk,
-  };
+  try {
+    return {
+      kid: jwk.kid,
+      privateKey: (await importJWK({ ...jwk, alg: "RS256" }, "RS256")) as CryptoKey,
+      publicKey: (await importJWK(publicJwk, "RS256")) as CryptoKey,
+      publicJwk,
+    };
+  } catch {
+    throw refuse();
+  }
 }

@@ -22,12 +22,15 @@ let standIn: StandIn;
 let prod: ProductionHarness;
 let count = 0;
 
+// Key pairs, two backends and an account: more than the default on a loaded machine.
+const SETUP_TIMEOUT_MS = 60_000;
+
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "kawanta-keys-"));
   keys = await makeTestKeys(dir);
   standIn = await startStandIn(keys);
   prod = await startProduction(standIn);
-});
+}, SETUP_TIMEOUT_MS);
 afterAll(async () => {
   await prod?.close();
   await standIn?.close();

@@ -9,6 +9,7 @@ import { contentSecurityPolicy } from "../../backend/http/securityHeaders.ts";
 import { firebaseSettings } from "../../backend/production/settings.ts";
 import { startFirebaseApps } from "../../backend/production/firebaseApp.ts";
 import { StartupError } from "../../backend/startup.ts";
+import { loadSigningKey } from "../../backend/auth/signingKey.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "kawanta-settings-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -82,5 +83,22 @@ describe("the page's content security policy on hosted Firebase", () => {
         (s) => typeof s === "string" && s.includes("*"),
       ),
     ).toEqual([]);
+  });
+});
+
+describe("the identity stand-in's signing key file", () => {
+  it.each([
+    ["missing", null],
+    ["not JSON", "SECRETSTUFF"],
+    ["a key without an id", JSON.stringify({ kty: "RSA", n: "AQAB", e: "AQAB", d: "SECRETSTUFF" })],
+    ["a public key only", JSON.stringify({ kty: "RSA", n: "AQAB", e: "AQAB", kid: "k" })],
+    ["a broken private key", JSON.stringify({ kty: "RSA", n: "AQAB", e: "AQAB", d: "SECRETSTUFF", kid: "k" })],
+  ])("is refused at start in one line when %s", async (_name, content) => {
+    const file = join(dir, `signing-${Math.random().toString(36).slice(2)}.json`);
+    if (content !== null) writeFileSync(file, content);
+    const error = await loadSigningKey(file).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StartupError);
+    expect((error as Error).message).toContain(file);
+    expect((error as Error).message).not.toContain("SECRET");
   });
 });

@@ -25,6 +25,9 @@ let standIn: StandIn;
 let prod: ProductionHarness;
 let uid: string;
 
+// Key pairs, two backends and an account: more than the default on a loaded machine.
+const SETUP_TIMEOUT_MS = 60_000;
+
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "kawanta-keys-"));
   keys = await makeTestKeys(dir);
@@ -36,7 +39,7 @@ beforeAll(async () => {
   });
   expect(created.status, created.raw).toBe(201);
   uid = created.body.userId;
-});
+}, SETUP_TIMEOUT_MS);
 afterAll(async () => {
   await prod?.close();
   await standIn?.close();

@@ -17,12 +17,15 @@ let keys: TestKeys;
 let on: StandIn;
 let off: StandIn;
 
+// Key pairs, two backends and an account: more than the default on a loaded machine.
+const SETUP_TIMEOUT_MS = 60_000;
+
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "kawanta-keys-"));
   keys = await makeTestKeys(dir);
   on = await startStandIn(keys);
   off = await startStandIn(keys, { server: { emulatorAdmin: false } });
-});
+}, SETUP_TIMEOUT_MS);
 afterAll(async () => {
   await on?.close();
   await off?.close();
