@@ -202,8 +202,8 @@ test.describe("busy overlay", () => {
     await page.waitForFunction(() => (window as any).overlayOffAfterShown !== null);
     const offAfter = await page.evaluate(() => (window as any).overlayOffAfterShown);
     expect(await page.evaluate(() => (window as any).screenShownWhenWithdrawn)).toBe(true);
+    // Smooth, not at once; the removal's exact 300 ms is checked on the page's clock below.
     expect(offAfter).toBeGreaterThanOrEqual(290);
-    expect(offAfter).toBeLessThan(800);
     // Once faded out it lets taps through to the screen.
     await page.waitForFunction(() => document.elementFromPoint(180, 300)!.closest("#nuvLoading") === null);
     expect(await page.evaluate(() => nuvLoading.stack)).toEqual([]);
