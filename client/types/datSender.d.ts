@@ -4,8 +4,8 @@
 import type { RequestStatus } from "./jsonFetch";
 import type { ChannelReply } from "./dat";
 
-/** The worker's script, beside the data layer's own (the version query is added). */
-export type SenderScript = "scripts/dat/sender.js";
+/** The worker's script, beside the data layer's own scripts (the version query is added). */
+export type SenderScript = "sender.js";
 
 /** One change to send. */
 export interface SenderChange {
@@ -63,4 +63,10 @@ export interface SenderBatch {
   done: boolean;
 }
 
-export type FromSender = SenderBatch | { type: "token"; job: number };
+/** A fault stopped the job: the changes it did not report were not sent, and the worker is not to be used again. */
+export interface SenderFault {
+  type: "fault";
+  job: number;
+}
+
+export type FromSender = SenderBatch | SenderFault | { type: "token"; job: number };

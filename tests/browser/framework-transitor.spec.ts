@@ -24,6 +24,9 @@ test("uses the standard names in this browser", async ({ page }) => {
 
 test.describe("setTransitionEnd", () => {
   test("calls back when the element's transition ends, cleaning as asked", async ({ page }) => {
+    // The page's clock stands still: the safety timer cannot fire, only the end event can end the wait.
+    await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     for (const [clean, expected] of [
       [undefined, { opacity: "1", transform: "translate3d(50px, 0px, 0px)", transition: "" }],
       [
@@ -47,7 +50,6 @@ test.describe("setTransitionEnd", () => {
             box.style.cssText = "position:fixed;left:0;top:0;width:100px;height:100px;opacity:0";
             box.getBoundingClientRect();
             nuvTransitor.setTransition({ element: "box", property: "opacity", duration: 150 });
-            const started = performance.now();
             nuvTransitor.setTransitionEnd({
               element: box,
               duration: 150,
@@ -57,7 +59,6 @@ test.describe("setTransitionEnd", () => {
                 resolve({
                   same: el === box,
                   params: [a, b],
-                  early: performance.now() - started < 250,
                   stamp: el.getAttribute(nuvTransitor.stampAttribute),
                   opacity: el.style.opacity,
                   transform: el.style.transform,
@@ -69,8 +70,7 @@ test.describe("setTransitionEnd", () => {
           }),
         clean,
       );
-      // The end event, not the safety timer, ended this wait.
-      expect(result).toEqual({ same: true, params: ["p1", 2], early: true, stamp: null, ...expected });
+      expect(result).toEqual({ same: true, params: ["p1", 2], stamp: null, ...expected });
     }
   });
 

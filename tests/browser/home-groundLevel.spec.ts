@@ -174,7 +174,7 @@ test.describe("pointing at an item", () => {
       if (listed) {
         expect(state.gap).toBe(20);
         await expect(el(page, "aitem30")).toHaveClass(/highlight/);
-        await expect(el(page, "aitem30")).not.toHaveClass(/\bhighlight\b/, { timeout: 2000 });
+        await expect(el(page, "aitem30")).not.toHaveClass(/\bhighlight\b/);
       } else {
         expect(state.scrollTop).toBe(0);
         expect(state.flashing).toBe(0);

@@ -576,6 +576,19 @@ describe("the sending worker", () => {
     expect((await dat.db.assignment.toArray()).map((r) => r.source)).toEqual(["server", "server"]);
   });
 
+  it("a job that meets a fault in the worker is sent from the page, and so is every run after it", async () => {
+    vi.mocked(jsonFetch.doWithIdToken).mockClear();
+    await dat.db.assignment.put(item("a", "local-new") as any);
+    SenderWorkerStandIn.faultyJobs = 1;
+    holdEverything();
+    await dat.server.pending.post.assignment();
+    await dat.db.exam.put(exam("e", "local-new") as any);
+    await dat.server.pending.post.exam();
+    expect(sent.map((r) => r.method + " " + r.channel)).toEqual(["POST assignment/" + userId, "POST exam/" + userId]);
+    expect(jsonFetch.doWithIdToken).toHaveBeenCalledTimes(2);
+    expect(await dat.db.assignment.get("a")).toMatchObject({ source: "server" });
+  });
+
   it.each([
     ["a long run stops watching its channel's stamp while it sends", 20, true],
     ["a short run keeps watching", 19, false],

@@ -108,6 +108,7 @@ async function workerFetch(url: string, init: RequestInit): Promise<Response> {
 export class SenderWorkerStandIn {
   static started = 0;
   static latest: SenderWorkerStandIn | null = null;
+  static faultyJobs = 0;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: ((event: { preventDefault(): void }) => void) | null = null;
   private terminated = false;
@@ -124,7 +125,22 @@ export class SenderWorkerStandIn {
     // A worker that ended sends nothing more.
     const fetchWhileAlive = (url: string, init: RequestInit) =>
       this.terminated ? new Promise<Response>(() => {}) : workerFetch(url, init);
-    new Function("self", "fetch", compiledScript("scripts/dat/sender"))(this.scope, fetchWhileAlive);
+    // `faultyJobs` jobs meet a fault inside the worker as they start.
+    const clock = {
+      get timeOrigin() {
+        if (SenderWorkerStandIn.faultyJobs > 0) {
+          SenderWorkerStandIn.faultyJobs -= 1;
+          throw new Error("a fault inside the worker");
+        }
+        return performance.timeOrigin;
+      },
+      now: () => performance.now(),
+    };
+    new Function("self", "fetch", "performance", compiledScript("scripts/dat/sender"))(
+      this.scope,
+      fetchWhileAlive,
+      clock,
+    );
   }
 
   private deliver(handle: () => void) {

@@ -136,7 +136,10 @@ interface SenderScope {
   scope.onmessage = (event) => {
     const message = event.data;
     if (message.type === "send") {
-      run(message).catch((error) => console.error("dat.sender: a job failed", error));
+      run(message).catch((error) => {
+        console.error("dat.sender: a job failed", error);
+        scope.postMessage({ type: "fault", job: message.job });
+      });
     } else if (message.type === "token") {
       const waiting = tokenWaits.get(message.job);
       tokenWaits.delete(message.job);

@@ -383,7 +383,16 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
   // In a dedicated worker (scripts/dat/sender.js), started at the first run of a session. Its
   // batches are taken one after another; a worker that fails leaves the changes it did not
   // report to the run, which sends them from the page.
-  const senderScript: SenderScript = "scripts/dat/sender.js";
+  const senderScript: SenderScript = "sender.js";
+  // Beside this script, wherever the page that loaded it lies.
+  const ownAddress =
+    typeof document !== "undefined" && document.currentScript instanceof HTMLScriptElement
+      ? document.currentScript.src
+      : "";
+  function senderAddress(): string {
+    const address = ownAddress ? new URL(senderScript, ownAddress).href : "scripts/dat/" + senderScript;
+    return address + "?" + appVersion;
+  }
   interface SenderJobState {
     take: TakeBatch;
     taken: Promise<void>;
@@ -416,6 +425,12 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
   function onSenderMessage(worker: Worker, message: FromSender) {
     const job = senderJobs.get(message.job);
     if (!job || worker !== sender) return;
+    if (message.type === "fault") {
+      console.warn("dat: the sending worker failed; the pending queue goes from the page");
+      senderFailed = true;
+      stopSender();
+      return;
+    }
     if (message.type === "token") {
       idToken(true).then((token) => {
         if (worker === sender) worker.postMessage({ type: "token", job: message.job, token } satisfies ToSender);
@@ -434,7 +449,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
   function senderWorker(): Worker | null {
     if (sender || senderFailed || typeof Worker !== "function") return sender;
     try {
-      const worker = new Worker(senderScript + "?" + appVersion);
+      const worker = new Worker(senderAddress());
       worker.onmessage = (event: MessageEvent<FromSender>) => onSenderMessage(worker, event.data);
       worker.onerror = (event) => {
         event.preventDefault();
