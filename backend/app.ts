@@ -135,7 +135,7 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
   if (production) {
     // Firebase itself: no identity or realtime stand-ins, no development pages.
     const { startProduction } = await import("./production/backend.ts");
-    const services = startProduction(firebaseSettings(config), db, now);
+    const services = await startProduction(firebaseSettings(config), db, now);
     app.decorate("kawantaProduction", services);
     app.addHook("onClose", async () => services.close());
     seams = services;

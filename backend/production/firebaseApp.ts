@@ -30,6 +30,7 @@ class StandInAgent extends HttpsAgent {
 }
 
 export interface FirebaseApps {
+  credential: Credential;
   main: App;
   messaging: App;
   /** Whether messaging goes to a stand-in (which the SDK then reaches over HTTP/1.1). */
@@ -67,6 +68,7 @@ export function startFirebaseApps(settings: FirebaseSettings): FirebaseApps {
   }
   const messaging = initializeApp({ credential, projectId: settings.projectId, httpAgent }, `${name}-messaging`);
   return {
+    credential,
     main,
     messaging,
     messagingStandIn: httpAgent !== undefined,

@@ -10,6 +10,8 @@ import { firebaseSettings } from "../../backend/production/settings.ts";
 import { startFirebaseApps } from "../../backend/production/firebaseApp.ts";
 import { StartupError } from "../../backend/startup.ts";
 import { loadSigningKey } from "../../backend/auth/signingKey.ts";
+import { startProduction } from "../../backend/production/backend.ts";
+import type { Storage } from "../../backend/storage/storage.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "kawanta-settings-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -62,6 +64,26 @@ describe("production mode's settings", () => {
     expect(error).toBeInstanceOf(StartupError);
     expect((error as Error).message).toContain("is not a service account key file");
     expect((error as Error).message).not.toContain("SECRET");
+  });
+});
+
+describe("production mode's credential", () => {
+  it("that gives no access token refuses the start in one line, not quoting the key file", async () => {
+    const keyFile = join(dir, "application-default.json");
+    writeFileSync(keyFile, "SECRETSTUFF-----BEGIN PRIVATE KEY-----");
+    const before = process.env.GOOGLE_APPLICATION_CREDENTIALS;
+    process.env.GOOGLE_APPLICATION_CREDENTIALS = keyFile;
+    try {
+      const settings = firebaseSettings(config({ firebase: { databaseURL: "http://127.0.0.1:9?ns=x" } }));
+      const error = await startProduction(settings, {} as Storage, Date.now).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(StartupError);
+      expect((error as Error).message).toMatch(/^Production mode got no access token for Firebase/);
+      expect((error as Error).message).not.toContain("SECRET");
+      expect((error as Error).message).not.toContain("\n");
+    } finally {
+      if (before === undefined) delete process.env.GOOGLE_APPLICATION_CREDENTIALS;
+      else process.env.GOOGLE_APPLICATION_CREDENTIALS = before;
+    }
   });
 });
 
