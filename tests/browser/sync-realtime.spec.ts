@@ -13,6 +13,7 @@ import {
   send,
   signIn,
   waitForQuiet,
+  waitForSettled,
 } from "./sync-fixtures";
 
 test.describe.configure({ timeout: 60_000 });
@@ -34,6 +35,13 @@ test("a group change by one pupil reaches the other through stamp and fetch, wit
   await recordFollows(aniPage);
   const aniRequests = recordApiRequests(aniPage);
   const budiRequests = recordApiRequests(budiPage);
+  // A change within the second of the channel's last stamp moves it one past its own time, and
+  // the sender then fetches once more by design; this is about a change in a later second.
+  await waitForSettled(aniPage);
+  await aniPage.waitForFunction(async (channel) => {
+    const stored = await dat.db.lastTimestamp.get(channel);
+    return Math.floor(Date.now() / 1000) > (stored ? stored.lastTimestamp : 0);
+  }, "assignment/" + groupId);
   const saved = await send(aniPage, "POST", "assignment/" + groupId, {
     subject: "Matematika",
     dueDate: "2026-12-30",
