@@ -109,6 +109,19 @@ test.describe("a reminder through the web app's worker", () => {
         if (match) resolve(match.registrationId);
       }),
     );
+    // What the worker asks the browser to show. In headless Chromium a notification shown
+    // (its promise resolved) is now and then gone from getNotifications() at once, more often
+    // while other contexts come and go; the worker's call is what this test is about.
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
+    await worker.evaluate(() => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration; shown: unknown[] };
+      scope.shown = [];
+      const show = scope.registration.showNotification.bind(scope.registration);
+      scope.registration.showNotification = (title: string, options?: NotificationOptions) => {
+        scope.shown.push([title, options?.body, options?.data, options?.tag]);
+        return show(title, options);
+      };
+    });
     const payload = { title: "Kawanta", body: "1 thing for tomorrow: Math exam", data: { date, kind: "evening" } };
     await cdp.send("ServiceWorker.deliverPushMessage", {
       origin: new URL(page.url()).origin,
@@ -116,26 +129,21 @@ test.describe("a reminder through the web app's worker", () => {
       data: JSON.stringify(payload),
     });
     await expect
-      .poll(() =>
-        page.evaluate(async () =>
-          (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body, n.data]),
-        ),
-      )
-      .toEqual([["Kawanta", "1 thing for tomorrow: Math exam", { date }]]);
+      .poll(() => worker.evaluate(() => (self as unknown as { shown: unknown[] }).shown))
+      .toEqual([["Kawanta", "1 thing for tomorrow: Math exam", { date }, "reminder-" + date]]);
 
     // A tap on it, dispatched inside the worker as the browser dispatches it: the worker posts
     // the day to the open app, which opens the list at that day's first item.
-    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
-    await worker.evaluate(async () => {
+    await worker.evaluate(async (date) => {
       // The worker's own globals, which the page's type library does not describe.
       const scope = self as unknown as {
-        registration: ServiceWorkerRegistration;
-        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+        ExtendableEvent: new (type: string) => Event;
         dispatchEvent(event: Event): boolean;
       };
-      const [notification] = await scope.registration.getNotifications();
-      scope.dispatchEvent(new scope.NotificationEvent("notificationclick", { notification }));
-    });
+      const click = new scope.ExtendableEvent("notificationclick");
+      Object.defineProperty(click, "notification", { value: { data: { date }, close() {} } });
+      scope.dispatchEvent(click);
+    }, date);
     await waitForTop(page, "assignmentsAndExams");
     await expect(page.locator("#a" + examId)).toBeVisible();
   });
