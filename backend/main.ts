@@ -32,8 +32,16 @@ await app.listen({ port: config.server.port, host });
 console.log(`Kawanta is running on http://localhost:${config.server.port}/${production ? " (production mode)" : ""}`);
 if (outboxOn) console.log(`Sent e-mails and push notices: http://localhost:${config.server.port}/dev/outbox`);
 
+// Requests in flight may finish, but a stop never waits longer than this: a connection or a
+// service that does not let go must not keep a stopped server running.
+const STOP_GRACE_MS = 10_000;
+
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {
+    setTimeout(() => {
+      console.error(`Kawanta did not stop within ${STOP_GRACE_MS / 1000} s of ${signal}; stopping now`);
+      process.exit(1);
+    }, STOP_GRACE_MS).unref();
     app.close().then(() => process.exit(0));
   });
 }

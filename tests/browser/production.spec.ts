@@ -95,17 +95,15 @@ test.beforeAll(async () => {
   );
 });
 
+// The API process first: stopping, it still lets go of its connections to the stand-ins.
 test.afterAll(async () => {
-  await Promise.all(
-    children.splice(0).map(
-      (child) =>
-        new Promise<void>((resolve) => {
-          if (child.exitCode !== null) return resolve();
-          child.once("exit", () => resolve());
-          child.kill("SIGTERM");
-        }),
-    ),
-  );
+  for (const child of children.splice(0).reverse()) {
+    await new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once("exit", () => resolve());
+      child.kill("SIGTERM");
+    });
+  }
 });
 
 let count = 0;
