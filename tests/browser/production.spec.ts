@@ -3,27 +3,16 @@
 // Admin SDK. ID tokens are signed with a test key set the stand-in serves.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { exportJWK, generateKeyPair } from "jose";
 import { expect, test, type Page } from "./fixtures";
-import { apiPath, groupOf, localTable, password, send, waitUntilWatching, type Pupil } from "./sync-fixtures";
+import { freePort } from "./ownBackend";
+import { apiPath, groupOf, localTable, password, send, signIn, type Pupil } from "./sync-fixtures";
 
 const ID_TOKEN_KEYS_PATH = "/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com";
 
 test.describe.configure({ timeout: 60_000 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function startProcess(port: number, config: object, env: Record<string, string> = {}): Promise<ChildProcess> {
   const out = process.env.KAWANTA_OUT;
@@ -121,23 +110,13 @@ async function createPupil(name: string): Promise<Pupil> {
 }
 
 /** The start page from the stand-in, its settings naming the API process, the pupil signed in. */
-async function signIn(page: Page, pupil: Pupil) {
+async function signInThroughApi(page: Page, pupil: Pupil) {
   const config = (await (await fetch(standInUrl + "/config.js")).text()).replace(/^window\.kawantaConfig=|;\s*$/g, "");
   const client = { ...JSON.parse(config), serverHost: apiUrl };
   await page.route(standInUrl + "/config.js*", (route) =>
     route.fulfill({ contentType: "text/javascript", body: `window.kawantaConfig=${JSON.stringify(client)};` }),
   );
-  await page.goto(standInUrl + "/");
-  await page.waitForFunction(() => typeof firebaseAuth !== "undefined" && firebaseAuth.stated === true);
-  await page.evaluate(
-    ({ email, password }) =>
-      firebase
-        .auth()
-        .signInWithEmailAndPassword(email, password)
-        .then(() => undefined),
-    { email: pupil.email, password },
-  );
-  await waitUntilWatching(page, pupil);
+  await signIn(page, pupil, standInUrl + "/");
 }
 
 test("a change through the production API reaches a classmate and the sender's other device by stamps the Admin SDK wrote", async ({
@@ -146,9 +125,9 @@ test("a change through the production API reaches a classmate and the sender's o
   const [ani, budi] = [await createPupil("Ani"), await createPupil("Budi")];
   const pages = await Promise.all([1, 2, 3].map(async () => (await browser.newContext()).newPage()));
   const [aniPhone, aniLaptop, budiPhone] = pages;
-  await signIn(aniPhone, ani);
-  await signIn(aniLaptop, ani);
-  await signIn(budiPhone, budi);
+  await signInThroughApi(aniPhone, ani);
+  await signInThroughApi(aniLaptop, ani);
+  await signInThroughApi(budiPhone, budi);
   expect(await aniPhone.evaluate(() => app.baseAPIAddress)).toBe(apiUrl + apiPath);
 
   const groupId = await groupOf(aniPhone, [{ page: budiPhone, pupil: budi }]);
@@ -170,7 +149,7 @@ test("a change through the production API reaches a classmate and the sender's o
 
 test("an account deleted through the production API is gone from the identity service", async ({ page }) => {
   const ani = await createPupil("Ani");
-  await signIn(page, ani);
+  await signInThroughApi(page, ani);
   const deleted = await page.evaluate(() =>
     jsonFetch.doWithIdToken(app.baseAPIAddress + "/user", { method: "DELETE" }, true).then((r) => r.status),
   );

@@ -23,14 +23,14 @@ export async function createPupil(request: APIRequestContext, name: string): Pro
 }
 
 /** Opens the start page and waits until the identity client has reported. */
-export async function openStartPage(page: Page) {
-  await page.goto("/");
+export async function openStartPage(page: Page, address = "/") {
+  await page.goto(address);
   await page.waitForFunction(() => typeof firebaseAuth !== "undefined" && firebaseAuth.stated === true);
 }
 
 /** Signs the pupil in through the SDK and waits until the sync engine watches the pupil's stamps. */
-export async function signIn(page: Page, pupil: Pupil) {
-  await openStartPage(page);
+export async function signIn(page: Page, pupil: Pupil, address = "/") {
+  await openStartPage(page, address);
   await page.evaluate(
     ({ email, password }) =>
       firebase
@@ -110,10 +110,18 @@ export async function recordFollows(page: Page) {
     const follow = dat.server.follow;
     dat.server.follow = (channel, stamp, force) => {
       const done = follow(channel, stamp, force);
-      done.then((result) => w.__follows.push([channel, result === null ? "nothing fetched" : "fetched"]));
+      done.then((result) => w.__follows.push([channel, result === null ? "nothing fetched" : "fetched", stamp]));
       return done;
     };
   });
+}
+
+/** The stamps the channel's reports carried, in order. */
+export function followStampsOf(page: Page, channel: string): Promise<number[]> {
+  return page.evaluate(
+    (channel) => (window as any).__follows.filter((f: unknown[]) => f[0] === channel).map((f: unknown[]) => f[2]),
+    channel,
+  );
 }
 
 export function followsOf(page: Page, channel: string): Promise<string[]> {

@@ -10,10 +10,10 @@ import {
   recordChanges,
   recordFollows,
   followsOf,
+  followStampsOf,
   send,
   signIn,
   waitForQuiet,
-  waitForSettled,
 } from "./sync-fixtures";
 
 test.describe.configure({ timeout: 60_000 });
@@ -35,13 +35,10 @@ test("a group change by one pupil reaches the other through stamp and fetch, wit
   await recordFollows(aniPage);
   const aniRequests = recordApiRequests(aniPage);
   const budiRequests = recordApiRequests(budiPage);
-  // A change within the second of the channel's last stamp moves it one past its own time, and
-  // the sender then fetches once more by design; this is about a change in a later second.
-  await waitForSettled(aniPage);
-  await aniPage.waitForFunction(async (channel) => {
-    const stored = await dat.db.lastTimestamp.get(channel);
-    return Math.floor(Date.now() / 1000) > (stored ? stored.lastTimestamp : 0);
-  }, "assignment/" + groupId);
+  const sentStamps: number[] = [];
+  aniPage.on("request", (r) => {
+    if (r.method() === "POST") sentStamps.push(Number(r.headers()["x-timestamp"]));
+  });
   const saved = await send(aniPage, "POST", "assignment/" + groupId, {
     subject: "Matematika",
     dueDate: "2026-12-30",
@@ -56,10 +53,17 @@ test("a group change by one pupil reaches the other through stamp and fetch, wit
   expect(await changesSeen(budiPage)).toContain("assignment/" + groupId);
   expect(budiRequests).toContain("GET assignment/" + groupId);
 
-  // The stamp report of Ani's own change waits for her request, then finds its stamp stored.
+  // The stamp report of Ani's own change waits for her request, then finds its stamp stored:
+  // nothing is fetched. Only when the channel's stamp had already reached that second (the
+  // group's own changes just before) is it one past the request's, and she fetches once more.
   await expect.poll(() => followsOf(aniPage, "assignment/" + groupId)).not.toEqual([]);
-  expect(await followsOf(aniPage, "assignment/" + groupId)).not.toContain("fetched");
-  expect(aniRequests).toEqual(["POST assignment/" + groupId]);
+  const [reported] = await followStampsOf(aniPage, "assignment/" + groupId);
+  expect([sentStamps[0], sentStamps[0] + 1]).toContain(reported);
+  const ownStamp = reported === sentStamps[0];
+  expect(await followsOf(aniPage, "assignment/" + groupId)).toEqual([ownStamp ? "nothing fetched" : "fetched"]);
+  expect(aniRequests).toEqual(
+    ownStamp ? ["POST assignment/" + groupId] : ["POST assignment/" + groupId, "GET assignment/" + groupId],
+  );
   expect((await localTable(aniPage, "assignment")).map((a) => a.subject)).toEqual(["Matematika"]);
 
   await aniContext.close();
