@@ -23,28 +23,9 @@ export default tseslint.config(
     },
   },
   // The app's own events go through nuvEvents, whose names and details are typed; markup calls
-  // screen functions through data-action, whose names are typed.
-  {
-    files: ["client/**/*.ts"],
-    ignores: ["client/nuvFramework/events.ts"],
-    rules: {
-      "no-restricted-syntax": [
-        "error",
-        {
-          selector:
-            "CallExpression[callee.property.name=/^(add|remove)EventListener$/][arguments.0.type='Literal'][arguments.0.value=/^(firebase-|dat-|nuv)/]",
-          message: "Listen to the app's own events with nuvEvents.listen: its names are typed.",
-        },
-        {
-          selector:
-            "NewExpression[callee.name=/^(Custom)?Event$/][arguments.0.type='Literal'][arguments.0.value=/^(firebase-|dat-|nuv)/]",
-          message: "Send the app's own events with nuvEvents.send: its names are typed.",
-        },
-      ],
-    },
-  },
-  // Markup calls the screen's functions through data-action (nuvPaging.actions), whose names are
-  // typed; the framework's demo screens as well.
+  // the screen's functions through data-action (nuvPaging.actions), whose names are typed; the
+  // framework's demo screens as well. One entry: a later one for the same files would replace
+  // these selectors, not add to them.
   {
     files: ["client/**/*.ts"],
     ignores: ["client/nuvFramework/events.ts"],

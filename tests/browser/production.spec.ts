@@ -17,7 +17,7 @@ test.describe.configure({ timeout: 60_000 });
 async function startProcess(port: number, config: object, env: Record<string, string> = {}): Promise<ChildProcess> {
   const out = process.env.KAWANTA_OUT;
   if (!out) throw new Error("KAWANTA_OUT is set by playwright.config.ts");
-  const dir = mkdtempSync(join(tmpdir(), "kawanta-production-spec-"));
+  const dir = mkdtempSync(join(tmpdir(), "kawanta-production-"));
   const configFile = join(dir, "config.json");
   writeFileSync(configFile, JSON.stringify(config));
   const child = spawn(process.execPath, [join(out, "build/backend.mjs")], {
