@@ -202,11 +202,14 @@ test.describe("a new build", () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
     buildInto(oldContact, false);
-    // The old worker still answers this start, but the browser finds its script gone.
+    // The old worker still answers this start, but the browser finds its script gone. It looks
+    // on its own schedule, about 3 s after a start and later while the worker is busy.
     await page.reload();
     await waitForTop(page, "index");
     await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r === undefined)))
+      .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r === undefined)), {
+        timeout: 30_000,
+      })
       .toBe(true);
     await page.reload();
     await waitForTop(page, "index");
