@@ -8,7 +8,7 @@ import { isId } from "../http/validate.ts";
 export type { ChannelReply };
 
 /** The oldest item date the channels carry, by the server's UTC day (see itemPastDays). */
-function oldestItemDate(s: Services): string {
+export function oldestItemDate(s: Services): string {
   return new Date(s.nowMs() - s.settings.itemPastDays * 86_400_000).toISOString().slice(0, 10);
 }
 

@@ -15,6 +15,8 @@ export interface ApiSettings {
    * and without a bound every write would answer a school year of items to every member.
    */
   itemPastDays: number;
+  /** At most this many of an owner's assignments, and as many exams, are in their channel: later ones are refused. */
+  itemLimit: number;
   /** At most this many ids in one /profiles request. */
   profileLookupLimit: number;
   attachmentLimit: number;
@@ -34,6 +36,7 @@ const defaults = {
   notificationDays: 7,
   notificationLimit: 100,
   itemPastDays: 7,
+  itemLimit: 500,
   profileLookupLimit: 200,
   attachmentLimit: 10,
   scheduleSlotLimit: 50,

@@ -119,6 +119,7 @@ const SQL = {
     ON CONFLICT(owner, day) DO UPDATE SET data = excluded.data, write_stamp = excluded.write_stamp`,
   items: `SELECT * FROM item WHERE owner = ? AND kind = ? AND item_date >= ? ORDER BY item_date, item_time, item_id`,
   item: `SELECT * FROM item WHERE item_id = ?`,
+  itemCount: `SELECT COUNT(*) AS n FROM item WHERE owner = ? AND kind = ? AND item_date >= ?`,
   insertItem: `INSERT INTO item (item_id, kind, owner, subject, item_date, item_time, note, attachment, created_at, updated_at, write_stamp)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   updateItem: `UPDATE item SET item_date = ?, item_time = ?, note = ?, attachment = ?, updated_at = ?, write_stamp = ? WHERE item_id = ?`,
@@ -178,6 +179,11 @@ export class Schoolwork {
   items(owner: string, kind: "exam", fromDate: string): Promise<ExamWire[]>;
   async items(owner: string, kind: Kind, fromDate: string): Promise<(AssignmentWire | ExamWire)[]> {
     return (await this.db.all<ItemRow>(SQL.items, owner, kind, fromDate)).map(toRecord);
+  }
+
+  /** How many of an owner's items are dated `fromDate` or later. */
+  async count(owner: string, kind: Kind, fromDate: string): Promise<number> {
+    return Number((await this.db.get<{ n: number }>(SQL.itemCount, owner, kind, fromDate))!.n);
   }
 
   async item(

@@ -583,3 +583,66 @@ describe("items dated a week back or later", () => {
     ]);
   });
 });
+
+describe("a full channel", () => {
+  let small: ApiHarness;
+  beforeAll(async () => {
+    small = await startApi({ api: { itemLimit: 2 } });
+  });
+  afterAll(async () => {
+    expect(small.faults).toEqual([]);
+    await small.close();
+  });
+  const day = (offset: number) => new Date(small.clock.now + offset * 86_400_000).toISOString().slice(0, 10);
+  const item = (date: string, over: Record<string, unknown> = {}) => ({
+    subject: "Art",
+    dueDate: date,
+    note: "",
+    attachment: [],
+    ...over,
+  });
+
+  it("refuses a new item beyond the limit of its owner's channel, in a group and privately; older ones still go in", async () => {
+    const [gita, hadi] = [await small.user("Gita"), await small.user("Hadi")];
+    const group = await groupWith(small, gita, { members: [hadi] });
+    const own = (n: number) => `${hadi.uid}assignment${(Date.now() + n).toString(36)}`;
+    for (const [channel, token, body] of [
+      [`assignment/${group}`, gita.token, (date: string, n: number) => item(date, { note: String(n) })],
+      [`assignment/${hadi.uid}`, hadi.token, (date: string, n: number) => item(date, { assignmentId: own(n) })],
+    ] as const) {
+      for (const n of [1, 2])
+        expect((await small.call("POST", channel, { token, body: body(day(n), n) })).status).toBe(201);
+      expect(await small.call("POST", channel, { token, body: body(day(3), 3) })).toMatchObject({
+        status: 409,
+        body: { code: "too many items" },
+      });
+      // Dated over a week back, it stays out of the channel and is taken.
+      expect((await small.call("POST", channel, { token, body: body(day(-8), 4) })).status).toBe(201);
+      expect((await small.call("GET", channel, { token })).body.data.map((r: any) => r.dueDate)).toEqual([
+        day(1),
+        day(2),
+      ]);
+    }
+    // A group's exams have a limit of their own.
+    const exam = { subject: "Art", examDate: day(1), examTime: null, note: "", attachment: [] };
+    expect((await small.call("POST", `exam/${group}`, { token: hadi.token, body: exam })).status).toBe(201);
+  });
+
+  it("refuses moving an older item into a full channel, and takes an edit within it", async () => {
+    const ina = await small.user("Ina");
+    const group = await groupWith(small, ina);
+    for (const offset of [-8, 1, 2])
+      await small.call("POST", `assignment/${group}`, { token: ina.token, body: item(day(offset)) });
+    const rows = await small.app.kawanta.db.all<{ item_id: string; item_date: string }>(
+      "SELECT item_id, item_date FROM item WHERE owner = ? ORDER BY item_date",
+      group,
+    );
+    const [old, inside] = rows.map((r) => r.item_id);
+    const put = (assignmentId: string, date: string) =>
+      small.call("PUT", `assignment/${group}`, { token: ina.token, body: item(date, { assignmentId }) });
+    expect(await put(old!, day(5))).toMatchObject({ status: 409, body: { code: "too many items" } });
+    expect((await put(inside!, day(6))).status).toBe(200);
+    expect((await put(inside!, day(-9))).status).toBe(200);
+    expect((await put(old!, day(5))).status).toBe(200);
+  });
+});
