@@ -39,6 +39,7 @@ export type ErrorCode =
   | "already in group"
   | "already admin"
   | "id taken"
+  | "too many items"
   | "too large"
   | "unsupported media type"
   // 408, 431: the request did not arrive in time, or its headers were too large

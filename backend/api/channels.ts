@@ -7,6 +7,11 @@ import { isId } from "../http/validate.ts";
 
 export type { ChannelReply };
 
+/** The oldest item date the channels carry, by the server's UTC day (see itemPastDays). */
+export function oldestItemDate(s: Services): string {
+  return new Date(s.nowMs() - s.settings.itemPastDays * 86_400_000).toISOString().slice(0, 10);
+}
+
 export async function readChannel(s: Services, userId: string, channel: string): Promise<ChannelReply> {
   const slash = channel.indexOf("/");
   const root = slash < 0 ? channel : channel.slice(0, slash);
@@ -18,7 +23,7 @@ export async function readChannel(s: Services, userId: string, channel: string):
       case "notification":
         return { channel: "notification", data: await s.notifications.recent(userId, s.nowSeconds()) };
       case "opinion":
-        return { channel: "opinion", data: await s.schoolwork.marks(userId) };
+        return { channel: "opinion", data: await s.schoolwork.marks(userId, oldestItemDate(s)) };
     }
     throw notFound();
   }
@@ -35,10 +40,10 @@ export async function readChannel(s: Services, userId: string, channel: string):
       return { channel: `schedule/${owner}`, data: await s.schoolwork.schedules(owner) };
     case "assignment":
       await ownerAccess(s.groups, userId, owner);
-      return { channel: `assignment/${owner}`, data: await s.schoolwork.items(owner, "assignment") };
+      return { channel: `assignment/${owner}`, data: await s.schoolwork.items(owner, "assignment", oldestItemDate(s)) };
     case "exam":
       await ownerAccess(s.groups, userId, owner);
-      return { channel: `exam/${owner}`, data: await s.schoolwork.items(owner, "exam") };
+      return { channel: `exam/${owner}`, data: await s.schoolwork.items(owner, "exam", oldestItemDate(s)) };
   }
   throw notFound();
 }

@@ -3,7 +3,7 @@
 // twice stores one item, deleting what is gone succeeds, and a deleted item stays deleted.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { editTime, requestStamp, type Services } from "./services.ts";
-import { readChannel } from "./channels.ts";
+import { oldestItemDate, readChannel } from "./channels.ts";
 import { ownerAccess } from "../authz/access.ts";
 import { badRequest, conflict, notFound } from "../http/errors.ts";
 import { bool, id, isId, objectBody, type Body } from "../http/validate.ts";
@@ -82,6 +82,7 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
           await upsertPrivate(s, change, kind, uid, privateId, fields, editedAt);
           return readChannel(s, uid, channel);
         }
+        await makeRoom(s, kind, owner, fields.date);
         const itemId = await s.schoolwork.insert(kind, owner, fields, s.nowMs());
         await notifyItem(s, actions, change, kind, owner, uid, "new", itemId, fields.subject);
         return readChannel(s, uid, channel);
@@ -110,6 +111,7 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
         if (!item || item.owner !== owner || item.kind !== kind) throw notFound();
         await s.checkAttachments(uid, owner, fields.attachment);
         change.touch([uid], channel);
+        await makeRoom(s, kind, owner, fields.date, item.date);
         change.sweepAttachments(droppedAttachments(item.attachment, fields.attachment));
         if (await s.schoolwork.update(itemId, fields, s.nowMs())) {
           await notifyItem(s, actions, change, kind, owner, uid, "edit", itemId, item.subject);
@@ -199,12 +201,24 @@ async function upsertPrivate(
   if (await s.schoolwork.isTombstoned(itemId)) return;
   const existing = await s.schoolwork.item(itemId);
   if (!existing) {
+    await makeRoom(s, kind, uid, fields.date);
     await s.schoolwork.insert(kind, uid, fields, s.nowMs(), itemId, editedAt);
     return;
   }
   if (existing.owner !== uid || existing.kind !== kind) throw conflict("id taken");
+  await makeRoom(s, kind, uid, fields.date, existing.date);
   if (await s.schoolwork.update(itemId, fields, s.nowMs(), editedAt))
     change.sweepAttachments(droppedAttachments(existing.attachment, fields.attachment));
+}
+
+/**
+ * Refuses an item that would enter a full channel (created, or moved from before the channel's
+ * oldest date into it): a channel is answered whole to every member at every change.
+ */
+async function makeRoom(s: Services, kind: Kind, owner: string, date: string, dateBefore?: string): Promise<void> {
+  const oldest = oldestItemDate(s);
+  if (date < oldest || (dateBefore !== undefined && dateBefore >= oldest)) return;
+  if ((await s.schoolwork.count(owner, kind, oldest)) >= s.settings.itemLimit) throw conflict("too many items");
 }
 
 /** Attachments a change of an item no longer refers to: their files go unless referred to elsewhere. */

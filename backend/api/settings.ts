@@ -9,6 +9,14 @@ export interface ApiSettings {
   notificationDays: number;
   /** At most this many notifications are sent in the channel (the newest). */
   notificationLimit: number;
+  /**
+   * Assignments and exams dated more than this many days before today (UTC) are left out of their
+   * channels, and so are the done marks on them: the lists show only what is due today or later,
+   * and without a bound every write would answer a school year of items to every member.
+   */
+  itemPastDays: number;
+  /** At most this many of an owner's assignments, and as many exams, are in their channel: later ones are refused. */
+  itemLimit: number;
   /** At most this many ids in one /profiles request. */
   profileLookupLimit: number;
   attachmentLimit: number;
@@ -27,6 +35,8 @@ export interface ApiSettings {
 const defaults = {
   notificationDays: 7,
   notificationLimit: 100,
+  itemPastDays: 7,
+  itemLimit: 500,
   profileLookupLimit: 200,
   attachmentLimit: 10,
   scheduleSlotLimit: 50,

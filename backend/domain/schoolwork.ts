@@ -117,8 +117,9 @@ const SQL = {
   schedule: `SELECT data, write_stamp FROM schedule WHERE owner = ? AND day = ?`,
   putSchedule: `INSERT INTO schedule (owner, day, data, write_stamp) VALUES (?, ?, ?, ?)
     ON CONFLICT(owner, day) DO UPDATE SET data = excluded.data, write_stamp = excluded.write_stamp`,
-  items: `SELECT * FROM item WHERE owner = ? AND kind = ? ORDER BY item_date, item_time, item_id`,
+  items: `SELECT * FROM item WHERE owner = ? AND kind = ? AND item_date >= ? ORDER BY item_date, item_time, item_id`,
   item: `SELECT * FROM item WHERE item_id = ?`,
+  itemCount: `SELECT COUNT(*) AS n FROM item WHERE owner = ? AND kind = ? AND item_date >= ?`,
   insertItem: `INSERT INTO item (item_id, kind, owner, subject, item_date, item_time, note, attachment, created_at, updated_at, write_stamp)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   updateItem: `UPDATE item SET item_date = ?, item_time = ?, note = ?, attachment = ?, updated_at = ?, write_stamp = ? WHERE item_id = ?`,
@@ -131,7 +132,8 @@ const SQL = {
   deleteMarksOn: `DELETE FROM opinion WHERE parent_id = ?`,
   markersOn: `SELECT user_id FROM opinion WHERE parent_id = ?`,
   markersOfOwner: `SELECT DISTINCT user_id FROM opinion WHERE parent_id IN (SELECT item_id FROM item WHERE owner = ?)`,
-  marks: `SELECT parent_id AS "parentId", type, checked FROM opinion WHERE user_id = ? ORDER BY parent_id`,
+  marks: `SELECT opinion.parent_id AS "parentId", opinion.type, opinion.checked FROM opinion
+    JOIN item ON item.item_id = opinion.parent_id WHERE opinion.user_id = ? AND item.item_date >= ? ORDER BY opinion.parent_id`,
   mark: `SELECT write_stamp FROM opinion WHERE user_id = ? AND parent_id = ?`,
   putMark: `INSERT INTO opinion (user_id, parent_id, type, checked, write_stamp) VALUES (?, ?, ?, ?, ?)
     ON CONFLICT(user_id, parent_id) DO UPDATE SET type = excluded.type, checked = excluded.checked, write_stamp = excluded.write_stamp`,
@@ -172,10 +174,16 @@ export class Schoolwork {
     return before?.data !== json;
   }
 
-  items(owner: string, kind: "assignment"): Promise<AssignmentWire[]>;
-  items(owner: string, kind: "exam"): Promise<ExamWire[]>;
-  async items(owner: string, kind: Kind): Promise<(AssignmentWire | ExamWire)[]> {
-    return (await this.db.all<ItemRow>(SQL.items, owner, kind)).map(toRecord);
+  /** An owner's items dated `fromDate` ("YYYY-MM-DD") or later. */
+  items(owner: string, kind: "assignment", fromDate: string): Promise<AssignmentWire[]>;
+  items(owner: string, kind: "exam", fromDate: string): Promise<ExamWire[]>;
+  async items(owner: string, kind: Kind, fromDate: string): Promise<(AssignmentWire | ExamWire)[]> {
+    return (await this.db.all<ItemRow>(SQL.items, owner, kind, fromDate)).map(toRecord);
+  }
+
+  /** How many of an owner's items are dated `fromDate` or later. */
+  async count(owner: string, kind: Kind, fromDate: string): Promise<number> {
+    return Number((await this.db.get<{ n: number }>(SQL.itemCount, owner, kind, fromDate))!.n);
   }
 
   async item(
@@ -272,8 +280,10 @@ export class Schoolwork {
     await this.db.run(SQL.trimUnseenTombstones, owner, owner, UNSEEN_TOMBSTONES_PER_USER);
   }
 
-  async marks(userId: string): Promise<{ parentId: string; type: Kind; checked: boolean }[]> {
-    return (await this.db.all<{ parentId: string; type: Kind; checked: number }>(SQL.marks, userId)).map((m) => ({
+  /** The user's done marks on items dated `fromDate` or later. */
+  async marks(userId: string, fromDate: string): Promise<{ parentId: string; type: Kind; checked: boolean }[]> {
+    const rows = await this.db.all<{ parentId: string; type: Kind; checked: number }>(SQL.marks, userId, fromDate);
+    return rows.map((m) => ({
       parentId: m.parentId,
       type: m.type,
       checked: m.checked === 1,

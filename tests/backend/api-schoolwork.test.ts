@@ -514,3 +514,135 @@ describe("channels", () => {
     expect(list[99].time).toBe(now - 3600 + 119);
   });
 });
+
+describe("items dated a week back or later", () => {
+  // Days from the server's today (UTC), as item dates.
+  const day = (offset: number) => new Date(h.clock.now + offset * 86_400_000).toISOString().slice(0, 10);
+  const fields = {
+    assignment: (date: string) => ({ subject: "Art", dueDate: date, note: "", attachment: [] }),
+    exam: (date: string) => ({ subject: "Art", examDate: date, examTime: null, note: "", attachment: [] }),
+  };
+  const dateOf = (kind: "assignment" | "exam", item: any) => (kind === "assignment" ? item.dueDate : item.examDate);
+
+  it.each(["assignment", "exam"] as const)(
+    "%s channels and the done marks on them leave older items out, which stay stored",
+    async (kind) => {
+      const [dewi, eka] = [await h.user("Dewi"), await h.user("Eka")];
+      const group = await groupWith(h, dewi, { members: [eka] });
+      const ids: Record<number, string> = {};
+      for (const offset of [-8, -7, 0, 30]) {
+        const res = await h.call("POST", `${kind}/${group}`, { token: dewi.token, body: fields[kind](day(offset)) });
+        expect(res.status).toBe(201);
+        const row = await h.app.kawanta.db.get<{ item_id: string }>(
+          "SELECT item_id FROM item WHERE owner = ? AND item_date = ?",
+          group,
+          day(offset),
+        );
+        ids[offset] = row!.item_id;
+        // Its own POST is answered without the oldest one.
+        expect(res.body.data.some((r: any) => r[`${kind}Id`] === ids[offset])).toBe(offset > -8);
+      }
+      for (const id of Object.values(ids)) {
+        const res = await h.call("PUT", "opinion", {
+          token: eka.token,
+          body: { type: kind, [`${kind}Id`]: id, checked: true },
+        });
+        expect(res.status).toBe(200);
+      }
+
+      const dates = async () => (await get(eka, `${kind}/${group}`)).map((r: any) => dateOf(kind, r));
+      const marked = async () => (await get(eka, "opinion")).map((m: any) => m.parentId).sort();
+      expect(await dates()).toEqual([day(-7), day(0), day(30)]);
+      expect(await marked()).toEqual([ids[-7], ids[0], ids[30]].sort());
+
+      // A day later the week-old one leaves too; moved forward again, the old one is back, mark and all.
+      h.clock.now += 86_400_000;
+      for (const u of [dewi, eka]) u.token = await h.tokenFor(u.uid);
+      expect(await dates()).toEqual([day(-1), day(29)]);
+      const moved = await h.call("PUT", `${kind}/${group}`, {
+        token: dewi.token,
+        body: { ...fields[kind](day(1)), [`${kind}Id`]: ids[-8] },
+      });
+      expect(moved.status).toBe(200);
+      expect(moved.body.data.map((r: any) => r[`${kind}Id`])).toEqual([ids[0], ids[-8], ids[30]]);
+      expect(await marked()).toEqual([ids[0], ids[-8], ids[30]].sort());
+    },
+  );
+
+  it("a private item dated more than a week back is stored, answered without it, and comes back when moved forward", async () => {
+    const fajar = await h.user("Fajar");
+    const rec = localAssignment(fajar, { dueDate: day(-8) });
+    const posted = await h.call("POST", `assignment/${fajar.uid}`, { token: fajar.token, body: rec });
+    expect(posted).toMatchObject({ status: 201, body: { data: [] } });
+    const moved = await h.call("PUT", `assignment/${fajar.uid}`, {
+      token: fajar.token,
+      body: { ...rec, dueDate: day(2), source: "local" },
+    });
+    expect(moved.body.data).toEqual([
+      { assignmentId: rec.assignmentId, subject: "Biology", dueDate: day(2), note: "", attachment: [] },
+    ]);
+  });
+});
+
+describe("a full channel", () => {
+  let small: ApiHarness;
+  beforeAll(async () => {
+    small = await startApi({ api: { itemLimit: 2 } });
+  });
+  afterAll(async () => {
+    expect(small.faults).toEqual([]);
+    await small.close();
+  });
+  const day = (offset: number) => new Date(small.clock.now + offset * 86_400_000).toISOString().slice(0, 10);
+  const item = (date: string, over: Record<string, unknown> = {}) => ({
+    subject: "Art",
+    dueDate: date,
+    note: "",
+    attachment: [],
+    ...over,
+  });
+
+  it("refuses a new item beyond the limit of its owner's channel, in a group and privately; older ones still go in", async () => {
+    const [gita, hadi] = [await small.user("Gita"), await small.user("Hadi")];
+    const group = await groupWith(small, gita, { members: [hadi] });
+    const own = (n: number) => `${hadi.uid}assignment${(Date.now() + n).toString(36)}`;
+    for (const [channel, token, body] of [
+      [`assignment/${group}`, gita.token, (date: string, n: number) => item(date, { note: String(n) })],
+      [`assignment/${hadi.uid}`, hadi.token, (date: string, n: number) => item(date, { assignmentId: own(n) })],
+    ] as const) {
+      for (const n of [1, 2])
+        expect((await small.call("POST", channel, { token, body: body(day(n), n) })).status).toBe(201);
+      expect(await small.call("POST", channel, { token, body: body(day(3), 3) })).toMatchObject({
+        status: 409,
+        body: { code: "too many items" },
+      });
+      // Dated over a week back, it stays out of the channel and is taken.
+      expect((await small.call("POST", channel, { token, body: body(day(-8), 4) })).status).toBe(201);
+      expect((await small.call("GET", channel, { token })).body.data.map((r: any) => r.dueDate)).toEqual([
+        day(1),
+        day(2),
+      ]);
+    }
+    // A group's exams have a limit of their own.
+    const exam = { subject: "Art", examDate: day(1), examTime: null, note: "", attachment: [] };
+    expect((await small.call("POST", `exam/${group}`, { token: hadi.token, body: exam })).status).toBe(201);
+  });
+
+  it("refuses moving an older item into a full channel, and takes an edit within it", async () => {
+    const ina = await small.user("Ina");
+    const group = await groupWith(small, ina);
+    for (const offset of [-8, 1, 2])
+      await small.call("POST", `assignment/${group}`, { token: ina.token, body: item(day(offset)) });
+    const rows = await small.app.kawanta.db.all<{ item_id: string; item_date: string }>(
+      "SELECT item_id, item_date FROM item WHERE owner = ? ORDER BY item_date",
+      group,
+    );
+    const [old, inside] = rows.map((r) => r.item_id);
+    const put = (assignmentId: string, date: string) =>
+      small.call("PUT", `assignment/${group}`, { token: ina.token, body: item(date, { assignmentId }) });
+    expect(await put(old!, day(5))).toMatchObject({ status: 409, body: { code: "too many items" } });
+    expect((await put(inside!, day(6))).status).toBe(200);
+    expect((await put(inside!, day(-9))).status).toBe(200);
+    expect((await put(old!, day(5))).status).toBe(200);
+  });
+});

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { exportJWK, generateKeyPair } from "jose";
 import { expect, test, type Page } from "./fixtures";
 import { freePort } from "./ownBackend";
-import { apiPath, groupOf, localTable, password, send, signIn, type Pupil } from "./sync-fixtures";
+import { apiPath, groupOf, localTable, password, send, signIn, type Pupil, inDays } from "./sync-fixtures";
 
 const ID_TOKEN_KEYS_PATH = "/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com";
 
@@ -133,7 +133,7 @@ test("a change through the production API reaches a classmate and the sender's o
   const groupId = await groupOf(aniPhone, [{ page: budiPhone, pupil: budi }]);
   const saved = await send(aniPhone, "POST", "assignment/" + groupId, {
     subject: "Matematika",
-    dueDate: "2026-12-30",
+    dueDate: inDays(5),
     note: "hal. 12",
     attachment: [],
   });

@@ -10,6 +10,7 @@ import {
   apiPath,
   createPupil,
   groupOf,
+  inDays,
   serverData,
   signIn,
   unsentCount,
@@ -118,7 +119,7 @@ async function injectFailures(page: Page, random: () => number) {
 
 const pick = <T>(random: () => number, list: T[]): T | undefined =>
   list.length ? list[Math.floor(random() * list.length)] : undefined;
-const day = (random: () => number) => "2027-01-" + String(1 + Math.floor(random() * 28)).padStart(2, "0");
+const day = (random: () => number) => inDays(1 + Math.floor(random() * 28));
 const word = (random: () => number) =>
   pick(random, ["Matematika", "IPA", "IPS", "Bahasa", "Seni", "PJOK"])! + " " + Math.floor(random() * 1000);
 

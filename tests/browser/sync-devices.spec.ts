@@ -14,6 +14,7 @@ import {
   waitForQuiet,
   waitUntilEqualToServer,
   type Pupil,
+  inDays,
 } from "./sync-fixtures";
 
 test.describe.configure({ timeout: 120_000 });
@@ -145,13 +146,13 @@ test("changes made offline on one device meet the other device's changes once it
   const channels = channelsOf(ani, [groupId]);
 
   await tablet.context().setOffline(true);
-  const offline = await tablet.evaluate(async () => {
+  const offline = await tablet.evaluate(async (date) => {
     const p = dat.local.private;
-    const id = await p.assignment.post("Dibuat luring", "2027-01-04", "", []);
+    const id = await p.assignment.post("Dibuat luring", date, "", []);
     await p.opinion.put("assignment", id, true);
     await p.schedule.put("5", [{ subject: "Luring", time: "10:00", length: 30 }]);
     return id;
-  });
+  }, inDays(10));
   await tablet.waitForFunction(() => dat.server.retrying === true);
   const online = await changeEverything(phone, groupId, "B");
   expect(online.statuses).toEqual([200, 201, 200]);
@@ -196,15 +197,16 @@ test("two devices whose clocks are 40 s off either way end with the edit made la
   const ani = await createPupil(request, "Ani");
   const [ahead, behind] = [await device(browser, ani, 40_000), await device(browser, ani, -40_000)];
   const channels = channelsOf(ani, []);
-  const id = await ahead.evaluate(() => dat.local.private.assignment.post("Fisika", "2027-01-08", "awal", []));
+  const [first, second, third, fourth] = [inDays(14), inDays(15), inDays(16), inDays(17)];
+  const id = await ahead.evaluate((date) => dat.local.private.assignment.post("Fisika", date, "awal", []), first);
   await waitForQuiet(ahead);
   await waitUntilEqualToServer(behind, channels);
 
   // The device behind edits last: its edit wins though its clock says it is the older one.
-  await ahead.evaluate((id) => dat.local.private.assignment.put(id, "2027-01-08", "dari depan", []), id);
+  await ahead.evaluate(([id, date]) => dat.local.private.assignment.put(id, date, "dari depan", []), [id, first]);
   await waitForQuiet(ahead);
   await waitUntilEqualToServer(behind, channels);
-  await behind.evaluate((id) => dat.local.private.assignment.put(id, "2027-01-09", "dari belakang", []), id);
+  await behind.evaluate(([id, date]) => dat.local.private.assignment.put(id, date, "dari belakang", []), [id, second]);
   await waitForQuiet(behind);
   for (const page of [ahead, behind]) await waitUntilEqualToServer(page, channels);
   expect((await localTable(ahead, "assignment")).map((a) => a.note)).toEqual(["dari belakang"]);
@@ -212,14 +214,14 @@ test("two devices whose clocks are 40 s off either way end with the edit made la
   // An edit made offline, then a newer one on the other device: the offline one, replayed
   // last, does not overwrite the newer edit.
   await ahead.context().setOffline(true);
-  await ahead.evaluate((id) => dat.local.private.assignment.put(id, "2027-01-10", "lama, luring", []), id);
+  await ahead.evaluate(([id, date]) => dat.local.private.assignment.put(id, date, "lama, luring", []), [id, third]);
   await ahead.waitForFunction(() => dat.server.retrying === true);
-  await behind.evaluate((id) => dat.local.private.assignment.put(id, "2027-01-11", "baru", []), id);
+  await behind.evaluate(([id, date]) => dat.local.private.assignment.put(id, date, "baru", []), [id, fourth]);
   await waitForQuiet(behind);
   await ahead.context().setOffline(false);
   await waitForQuiet(ahead);
   for (const page of [ahead, behind]) await waitUntilEqualToServer(page, channels);
   expect((await localTable(ahead, "assignment")).map((a) => [a.note, a.dueDate, a.source])).toEqual([
-    ["baru", "2027-01-11", "server"],
+    ["baru", fourth, "server"],
   ]);
 });

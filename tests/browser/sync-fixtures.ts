@@ -5,6 +5,11 @@ import { expect, type APIRequestContext, type Page, type Request } from "@playwr
 export const apiPath = "/project/tarvo/api/1";
 export const password = "rahasia-123";
 
+/** An item date this many days from today: the server leaves items dated over a week back out of its replies. */
+export function inDays(days: number): string {
+  return new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+}
+
 export interface Pupil {
   userId: string;
   email: string;

@@ -1,7 +1,16 @@
 // The pending queue against the development backend: offline changes survive a reload and
 // reach the server in order; a server error leaves the change pending without a retry.
 import { expect, test, type Page } from "./fixtures";
-import { apiPath, createPupil, localTable, serverData, signIn, waitForQuiet, waitUntilWatching } from "./sync-fixtures";
+import {
+  apiPath,
+  createPupil,
+  localTable,
+  serverData,
+  signIn,
+  waitForQuiet,
+  waitUntilWatching,
+  inDays,
+} from "./sync-fixtures";
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -34,18 +43,19 @@ test("private changes made offline survive a reload and reach the server once it
   const me = ani.userId;
 
   await context.setOffline(true);
-  const ids = await page.evaluate(async () => {
+  const dates = [inDays(5), inDays(6), inDays(11)];
+  const ids = await page.evaluate(async ([first, second, third]) => {
     const p = dat.local.private;
-    const math = await p.assignment.post("Matematika", "2026-12-30", "hal. 1", []);
-    await p.assignment.put(math, "2026-12-31", "hal. 1-3", []);
-    const exam = await p.exam.post("IPA", "2027-01-05", "08:00", "", []);
+    const math = await p.assignment.post("Matematika", first, "hal. 1", []);
+    await p.assignment.put(math, second, "hal. 1-3", []);
+    const exam = await p.exam.post("IPA", third, "08:00", "", []);
     await p.opinion.put("assignment", math, true);
     await p.opinion.put("exam", exam, true);
     await p.schedule.put("1", [{ subject: "Matematika", time: "07:00", length: 80 }]);
-    const temp = await p.assignment.post("Sementara", "2026-12-30", "", []);
+    const temp = await p.assignment.post("Sementara", first, "", []);
     await p.assignment.delete(temp);
     return { math, exam, temp };
-  });
+  }, dates);
   await page.waitForFunction(() => dat.server.retrying === true);
 
   // The server stays unreachable across the reload; the page itself still loads.
@@ -82,7 +92,7 @@ test("private changes made offline survive a reload and reach the server once it
     schedule: (await serverData(page, "schedule/" + me)).map((s: any) => [s.scheduleId, s.data.length]),
   };
   expect(onServer).toEqual({
-    assignment: [[ids.math, "hal. 1-3", "2026-12-31"]],
+    assignment: [[ids.math, "hal. 1-3", dates[1]]],
     exam: [[ids.exam, "08:00"]],
     opinion: [
       [ids.exam, true],
@@ -102,7 +112,7 @@ test("a 500 answer to a queued change leaves it pending and schedules no retry",
     attempts += 1;
     return route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ code: "internal" }) });
   });
-  const id = await page.evaluate(() => dat.local.private.assignment.post("Matematika", "2026-12-30", "", []));
+  const id = await page.evaluate((date) => dat.local.private.assignment.post("Matematika", date, "", []), inDays(5));
   await expect.poll(() => attempts).toBe(1);
   await page.waitForFunction(() => dat.server.status.ongoing.length === 0);
   // The run is over and no replay is scheduled: the engine's flag of a waiting replay is down.

@@ -14,6 +14,7 @@ import {
   send,
   signIn,
   waitForQuiet,
+  inDays,
 } from "./sync-fixtures";
 
 test.describe.configure({ timeout: 60_000 });
@@ -41,7 +42,7 @@ test("a group change by one pupil reaches the other through stamp and fetch, wit
   });
   const saved = await send(aniPage, "POST", "assignment/" + groupId, {
     subject: "Matematika",
-    dueDate: "2026-12-30",
+    dueDate: inDays(5),
     note: "hal. 12",
     attachment: [],
   });
@@ -81,7 +82,7 @@ test("leaving a group removes its data and its subscriptions on the leaver's dev
   const groupId = await groupOf(aniPage, [{ page: budiPage, pupil: budi }]);
   await send(aniPage, "POST", "exam/" + groupId, {
     subject: "IPA",
-    examDate: "2026-12-30",
+    examDate: inDays(5),
     examTime: "07:30",
     note: "",
     attachment: [],
@@ -102,11 +103,11 @@ test("sign-out empties the local database and ends every subscription", async ({
   const groupId = await groupOf(page, []);
   await send(page, "POST", "assignment/" + groupId, {
     subject: "IPS",
-    dueDate: "2026-12-30",
+    dueDate: inDays(5),
     note: "",
     attachment: [],
   });
-  await page.evaluate(() => dat.local.private.exam.post("Seni", "2026-12-31", null, "", []));
+  await page.evaluate((date) => dat.local.private.exam.post("Seni", date, null, "", []), inDays(6));
   await expect.poll(async () => (await localTable(page, "assignment")).length).toBe(1);
 
   await page.evaluate(() => firebase.auth().signOut());
@@ -139,7 +140,7 @@ test("a signed-in start without the servers opens from the remembered state and 
 }) => {
   const ani = await createPupil(request, "Ani");
   await signIn(page, ani);
-  await page.evaluate(() => dat.local.private.assignment.post("Bahasa", "2026-12-29", "", []));
+  await page.evaluate((date) => dat.local.private.assignment.post("Bahasa", date, "", []), inDays(4));
   await page.waitForFunction(async () => (await dat.db.assignment.where("source").equals("server").count()) === 1);
   // The stamp report of that change and its fetch end before the servers go away.
   await waitForQuiet(page);

@@ -4,7 +4,7 @@
 // and members; each pupil's day: a few reads (groups, notifications, the group's assignments
 // and exams), a timetable fetch, done marks on the day's group items, a private item; each
 // group gets two group items a day. Operations of all pupils run interleaved, CONCURRENCY in
-// flight. Then a school year's items in one group: how a whole-channel reply grows with it.
+// flight. Then a school year's items in one group: what its replies hold as the items grow.
 //
 // Prints changes per second held (whole day, first and last fifth), p50/p99 of changes and
 // reads, the stamp writes per change, the API processes' CPU per change, their resident memory
@@ -505,7 +505,11 @@ function printDay(print, label, d, processes) {
   for (const f of d.firstFailures) print(`${label}: failure`, f);
 }
 
-/** A school year of group items in one group, marked done by one pupil: the replies that grow. */
+/**
+ * A school year of group items in one group, marked done by one pupil, dated day by day up to a
+ * few days ahead: what the replies hold as the stored items grow. They carry the last week's
+ * items and what lies ahead, so they stop growing with the year.
+ */
 async function schoolYear(api, district, print) {
   const group = district.groups[0];
   const [admin, pupil] = group.members;
@@ -513,14 +517,18 @@ async function schoolYear(api, district, print) {
   const writeTimes = [];
   const probes = [0, YEAR_ITEMS / 4, YEAR_ITEMS / 2, YEAR_ITEMS].map(Math.round);
   const figures = [];
-  for (let n = group.itemIds.length; n <= YEAR_ITEMS; n++) {
+  const known = new Set(group.itemIds.map((i) => i.id));
+  const start = group.itemIds.length;
+  for (let n = start; n <= YEAR_ITEMS; n++) {
     if (probes.includes(n) || n === YEAR_ITEMS) {
       const items = await api.must(200, "GET", `${API}/assignment/${g}`, { token: pupil.token });
       const marks = await api.must(200, "GET", `${API}/opinion`, { token: pupil.token });
       const write = writeTimes.slice(-20);
       figures.push({
         n,
+        items: items.body.data.length,
         itemBytes: items.bytes,
+        marks: marks.body.data.length,
         markBytes: marks.bytes,
         writeMs: write.length ? write.reduce((a, b) => a + b, 0) / write.length : NaN,
       });
@@ -531,26 +539,39 @@ async function schoolYear(api, district, print) {
       stamp: true,
       body: {
         subject: "Matematika",
-        dueDate: dayText((n % 200) - 200),
+        dueDate: dayText(Math.floor((n - YEAR_ITEMS) / GROUP_ITEMS_PER_DAY) + 3),
         note: "Halaman 10 sampai 12, soal nomor 1 sampai 10",
         attachment: [],
       },
     });
     writeTimes.push(res.ms);
-    const newest = res.body.data.find((r) => !group.itemIds.some((i) => i.id === r.assignmentId));
+    // An item dated over a week back is not in the reply; its notice to the members names it.
+    const notices = await api.must(200, "GET", `${API}/notification`, { token: pupil.token });
+    const newest = notices.body.data
+      .filter((x) => x.type === "assignment-new" && x.data.groupId === g)
+      .map((x) => x.data.assignmentId)
+      .find((id) => !known.has(id));
     if (newest) {
-      group.itemIds.push({ id: newest.assignmentId, kind: "assignment" });
+      known.add(newest);
       await api.must(200, "PUT", `${API}/opinion`, {
         token: pupil.token,
         stamp: true,
         editAge: true,
-        body: { type: "assignment", assignmentId: newest.assignmentId, checked: true },
+        body: { type: "assignment", assignmentId: newest, checked: true },
       });
     }
   }
   for (const f of figures) {
-    print(`year: group channel with ${f.n} items`, (f.itemBytes / 1024).toFixed(1), "KB");
-    print(`year: the pupil's done marks (${f.n} items)`, (f.markBytes / 1024).toFixed(1), "KB");
+    print(
+      `year: group channel with ${f.n} items stored (${f.items} in the reply)`,
+      (f.itemBytes / 1024).toFixed(1),
+      "KB",
+    );
+    print(
+      `year: the pupil's done marks on ${f.n} items (${f.marks} in the reply)`,
+      (f.markBytes / 1024).toFixed(1),
+      "KB",
+    );
     if (!Number.isNaN(f.writeMs)) print(`year: group item POST near ${f.n} items`, f.writeMs.toFixed(1), "ms");
   }
 }

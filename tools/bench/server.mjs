@@ -130,7 +130,8 @@ export async function run(bench) {
         request(agent, base, "POST", `${API}/assignment/${groupId}`, {
           body: {
             subject: `Subject ${i % 12}`,
-            dueDate: "2026-12-30",
+            // Ahead of today: replies leave out items dated over a week back.
+            dueDate: new Date(Date.now() + 5 * 86_400_000).toISOString().slice(0, 10),
             note: "Page 12 to 14, numbers 1 to 10",
             attachment: [],
           },

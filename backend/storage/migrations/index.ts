@@ -7,6 +7,7 @@ import { writeStampsMigration } from "./003_write_stamps.ts";
 import { remindersMigration } from "./004_reminders.ts";
 import { limitsMigration } from "./005_limits.ts";
 import { channelStampsMigration } from "./006_channel_stamps.ts";
+import { itemDatesMigration } from "./007_item_dates.ts";
 
 export const migrations: Migration[] = [
   outboxMigration,
@@ -15,4 +16,5 @@ export const migrations: Migration[] = [
   remindersMigration,
   limitsMigration,
   channelStampsMigration,
+  itemDatesMigration,
 ];
