@@ -178,6 +178,20 @@ describe("storing a server reply (update)", () => {
     ]);
   });
 
+  it("stores nothing of a reply one of whose records cannot be stored: old records and stamp stay, no announcement", async () => {
+    await dat.db.assignment.put(assignment("g1a", "g1") as any);
+    await dat.db.lastTimestamp.put({ channel: "assignment/g1", lastTimestamp: 4 });
+    const records = Array.from({ length: 5 }, (_, i) => assignment("g1n" + i, "g1"));
+    // Not clonable: the store refuses it in the middle of the batch.
+    (records[2] as any).note = () => "";
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    await dat.local.update(9, ok("assignment/g1", records).b);
+    errors.mockRestore();
+    expect((await dat.db.assignment.toArray()).map((a) => a.assignmentId)).toEqual(["g1a"]);
+    expect(await dat.db.lastTimestamp.get("assignment/g1")).toEqual({ channel: "assignment/g1", lastTimestamp: 4 });
+    expect(changes).toEqual([]);
+  });
+
   it("replaces a local record with the server's when the reply answers the request that carried it", async () => {
     await dat.db.assignment.put(assignment("edit1", userId, "local", { note: "mine" }) as any);
     const reply = ok("assignment/" + userId, [assignment("edit1", userId, "server", { note: "mine" })]).b;
@@ -223,11 +237,14 @@ describe("storing a server reply (update)", () => {
     ]);
   });
 
-  it("stores only the time stamp of an unknown root, and still announces it", async () => {
-    await dat.local.update(42, ok("timetable2/g1", [{ anything: 1 }]).b);
-    expect(await dat.db.lastTimestamp.get("timetable2/g1")).toEqual({ channel: "timetable2/g1", lastTimestamp: 42 });
-    expect(changes).toEqual(["timetable2/g1"]);
-  });
+  it.each(["timetable2/g1", "constructor/g1", "__proto__"])(
+    "stores only the time stamp of an unknown root (%s), and still announces it",
+    async (channel) => {
+      await dat.local.update(42, ok(channel, [{ anything: 1 }]).b);
+      expect(await dat.db.lastTimestamp.get(channel)).toEqual({ channel, lastTimestamp: 42 });
+      expect(changes).toEqual([channel]);
+    },
+  );
 
   it.each([
     ["no body", null],

@@ -1,6 +1,6 @@
 // Data and sync on a throttled phone-like CPU:
-// - storing a 1,000-record assignment reply (`dat.local.update`), beside the same records
-//   written by Dexie alone;
+// - storing a 1,000-record assignment reply (`dat.local.update`), by turns with the same
+//   records written by Dexie's bulkPut and by the browser's own puts without Dexie;
 // - replaying 500 pending private changes against the local backend: wall time, the share of
 //   it the page's main thread was busy (every task of the renderer's main thread in a trace)
 //   and the sending worker's busy time beside it; the same 500 requests sent by the sending
@@ -22,6 +22,8 @@ const API = "/project/tarvo/api/1";
 const PASSWORD = "bench-password";
 const RUNS = Number(process.env.KAWANTA_BENCH_SYNC_RUNS ?? 7);
 const PENDING = 500;
+// First fetches and their yardsticks measured by turns.
+const STORE_ROUNDS = Number(process.env.KAWANTA_BENCH_STORE_ROUNDS ?? 5);
 // Replays (and floors) measured by turns; the figures printed are their medians.
 const REPLAY_RUNS = Number(process.env.KAWANTA_BENCH_REPLAY_RUNS ?? 3);
 
@@ -70,39 +72,70 @@ async function signedInPage(bench, pupil) {
 
 async function storingAReply(bench) {
   const page = await signedInPage(bench, null);
-  const { times, second, floor } = await page.evaluate(async (runs) => {
-    const records = (groupId) =>
-      Array.from({ length: 1000 }, (_, i) => ({
-        assignmentId: groupId + "assignment" + i,
-        subject: "Matematika " + i,
-        dueDate: "2027-01-" + String(1 + (i % 28)).padStart(2, "0"),
-        note: "Halaman " + i + ", soal 1 sampai 10",
-        attachment: i % 5 === 0 ? [{ attachmentId: "att" + i }] : [],
-      }));
-    const data = records("g1");
-    const times = [];
-    for (let r = 0; r < runs; r++) {
-      // After the first store, each reply brings one changed record, as after a classmate's edit.
-      if (r > 0) data[r * 37] = { ...data[r * 37], note: "diubah " + r };
-      const t = performance.now();
-      await dat.local.update(1000 + r, { channel: "assignment/g1", data });
-      times.push(performance.now() - t);
-    }
-    // Another group's first fetch, once the database has been written to (as in the app, where
-    // the group list and notifications come first).
-    let t = performance.now();
-    await dat.local.update(2000, { channel: "assignment/g2", data: records("g2") });
-    const second = performance.now() - t;
-    // The yardstick: the same records written by Dexie alone in one transaction.
-    const rows = records("g3").map((r) => Object.assign(r, { owner: "g3", source: "server" }));
-    t = performance.now();
-    await dat.db.transaction("rw", ["assignment"], () => dat.db.assignment.bulkPut(rows));
-    return { times, second, floor: performance.now() - t };
-  }, RUNS + 1);
-  bench.print("update: 1,000 new assignments (first fetch)", ms(times[0]), "ms");
+  const figures = await page.evaluate(
+    async ({ runs, rounds }) => {
+      const records = (groupId) =>
+        Array.from({ length: 1000 }, (_, i) => ({
+          assignmentId: groupId + "assignment" + i,
+          subject: "Matematika " + i,
+          dueDate: "2027-01-" + String(1 + (i % 28)).padStart(2, "0"),
+          note: "Halaman " + i + ", soal 1 sampai 10",
+          attachment: i % 5 === 0 ? [{ attachmentId: "att" + i }] : [],
+        }));
+      const stored = (groupId) => records(groupId).map((r) => Object.assign(r, { owner: groupId, source: "server" }));
+      const timed = async (work) => {
+        const t = performance.now();
+        await work();
+        return performance.now() - t;
+      };
+      const data = records("g1");
+      const times = [];
+      for (let r = 0; r < runs; r++) {
+        // After the first store, each reply brings one changed record, as after a classmate's edit.
+        if (r > 0) data[r * 37] = { ...data[r * 37], note: "diubah " + r };
+        times.push(await timed(() => dat.local.update(1000 + r, { channel: "assignment/g1", data })));
+      }
+      // Other channels' first fetches, once the database has been written to (as in the app,
+      // where the group list and notifications come first), by turns with the yardsticks: the
+      // same records written by Dexie's bulkPut in one transaction, and by the browser's own
+      // puts without Dexie (the floor of this schema: the store's work for 1,000 records).
+      const app = [];
+      const dexie = [];
+      const native = [];
+      for (let r = 0; r < rounds; r++) {
+        const reply = { channel: "assignment/s" + r, data: records("s" + r) };
+        app.push(await timed(() => dat.local.update(2000 + r, reply)));
+        const rows = stored("d" + r);
+        dexie.push(await timed(() => dat.db.transaction("rw", ["assignment"], () => dat.db.assignment.bulkPut(rows))));
+        const nativeRows = stored("n" + r);
+        native.push(
+          await timed(
+            () =>
+              new Promise((resolve, reject) => {
+                const transaction = dat.db.backendDB().transaction(["assignment"], "readwrite");
+                const store = transaction.objectStore("assignment");
+                for (const row of nativeRows) store.put(row);
+                transaction.oncomplete = resolve;
+                transaction.onerror = () => reject(transaction.error);
+              }),
+          ),
+        );
+      }
+      return { times, app, dexie, native };
+    },
+    { runs: RUNS + 1, rounds: STORE_ROUNDS },
+  );
+  const { times, app, dexie, native } = figures;
+  const of = ` (median of ${STORE_ROUNDS})`;
+  bench.print("update: 1,000 new assignments (first write of the page)", ms(times[0]), "ms");
   bench.print("update: 1,000-record reply, one record changed, median", ms(median(times.slice(1))), "ms");
-  bench.print("update: another channel's first fetch of 1,000", ms(second), "ms");
-  bench.print("bare bulkPut of 1,000 in one transaction", ms(floor), "ms");
+  bench.print("update: another channel's first fetch of 1,000" + of, ms(median(app)), "ms");
+  bench.print("bare Dexie bulkPut of 1,000 in one transaction" + of, ms(median(dexie)), "ms");
+  bench.print("the browser's own 1,000 puts, no Dexie" + of, ms(median(native)), "ms");
+  const overDexie = app.map((t, i) => t / dexie[i]);
+  const overNative = app.map((t, i) => t / native[i]);
+  bench.print("  first fetch / bare bulkPut, median of turns", median(overDexie).toFixed(2), "x");
+  bench.print("  first fetch / the browser's own puts", median(overNative).toFixed(2), "x");
   await page.context().close();
 }
 
