@@ -11,7 +11,7 @@ import type { KawantaConfig } from "./config.ts";
 import { clientErrorHandler, sendCode } from "./http/errors.ts";
 import { CounterStore, installLimits, limitSettings } from "./http/limits.ts";
 import { registerStatic } from "./http/static.ts";
-import { registerSecurityHeaders } from "./http/securityHeaders.ts";
+import { pagePolicy, registerSecurityHeaders } from "./http/securityHeaders.ts";
 import { watchDatabaseFile } from "./storage/watch.ts";
 import { AccountService } from "./identity/accounts.ts";
 import { registerIdentity } from "./identity/routes.ts";
@@ -219,7 +219,7 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
     await sweep();
   });
   app.addHook("onClose", async () => clearInterval(sweepTimer));
-  registerStatic(app, opts.wwwRoot, { appVersion: opts.appVersion });
+  registerStatic(app, opts.wwwRoot, { appVersion: opts.appVersion, pagePolicy: pagePolicy(config) });
   return app;
 }
 

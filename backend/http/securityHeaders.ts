@@ -1,9 +1,10 @@
 // Security headers on every answer, with a content security policy that lets the app load only
 // its own files, the identity service's scripts and talk only to its own server, the identity
-// and realtime endpoints and the short-link service of the configuration.
+// and realtime endpoints and the short-link service of the configuration. No answer may run
+// inline script, except a page its own inline scripts, named by their hashes.
 import type { IncomingMessage } from "node:http";
-import type { FastifyInstance } from "fastify";
-import helmet from "@fastify/helmet";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import helmet, { fastifyHelmet } from "@fastify/helmet";
 import type { KawantaConfig } from "../config.ts";
 
 interface ClientConfig {
@@ -56,7 +57,8 @@ function databaseServers(database: string | null): string | null {
   return `wss://*.${host.split(".").slice(1).join(".")}`;
 }
 
-export function contentSecurityPolicy(config: KawantaConfig) {
+/** Sources of a script allowed by its content: "'sha256-…'" of each inline script a page holds. */
+export function contentSecurityPolicy(config: KawantaConfig, inlineScriptHashes: string[] = []) {
   const client = config.client as ClientConfig;
   const firebase = client.firebase ?? {};
   const server = originOf(client.serverHost);
@@ -81,8 +83,8 @@ export function contentSecurityPolicy(config: KawantaConfig) {
   const frames = present([firebase.config?.authDomain ? originOf(`https://${firebase.config.authDomain}`) : null]);
   return {
     defaultSrc: ["'self'"],
-    // Tap handlers still live in the markup, and the start page has two inline scripts.
-    scriptSrc: present(["'self'", "'unsafe-inline'", scriptHost, IDENTITY_LOADER]),
+    // Markup never runs script (no handler attributes, no javascript: addresses).
+    scriptSrc: present(["'self'", ...inlineScriptHashes, scriptHost, IDENTITY_LOADER]),
     // Tool-tips add their own style element; screens set style attributes.
     styleSrc: ["'self'", "'unsafe-inline'"],
     // Photo previews and the cropper draw from blob: and data: addresses; stored files may
@@ -100,6 +102,19 @@ export function contentSecurityPolicy(config: KawantaConfig) {
     formAction: ["'self'"],
     // The development backend serves plain HTTP; a deployment behind HTTPS upgrades anyway.
     upgradeInsecureRequests: null,
+  };
+}
+
+/** Sets a page's policy in place of the one every answer got: the same, plus its inline scripts. */
+export type PagePolicy = (reply: FastifyReply, inlineScriptHashes: string[]) => void;
+
+export function pagePolicy(config: KawantaConfig): PagePolicy {
+  return (reply, inlineScriptHashes) => {
+    const setPolicy = fastifyHelmet.contentSecurityPolicy({
+      useDefaults: false,
+      directives: contentSecurityPolicy(config, inlineScriptHashes) as never,
+    });
+    setPolicy(reply.request.raw, reply.raw, () => {});
   };
 }
 
