@@ -71,10 +71,8 @@ test.describe("markup that reaches the page anyway", () => {
     const response = await page.goto("/");
     // The start page's own inline scripts run by their hashes: the app starts.
     await page.waitForFunction(() => typeof firebaseAuth !== "undefined" && firebaseAuth.stated === true);
-    const scriptSources = response!
-      .headers()
-      ["content-security-policy"]!.match(/script-src ([^;]*)/)![1]!
-      .split(" ");
+    const policy = await response!.headerValue("content-security-policy");
+    const scriptSources = policy!.match(/script-src ([^;]*)/)![1]!.split(" ");
     expect(scriptSources).not.toContain("'unsafe-inline'");
     expect(scriptSources.filter((s) => s.startsWith("'sha256-"))).toHaveLength(2);
     expect(policyViolations).toEqual([]);
