@@ -2,6 +2,7 @@
 // its own files, the identity service's scripts and talk only to its own server, the identity
 // and realtime endpoints and the short-link service of the configuration. No answer may run
 // inline script, except a page its own inline scripts, named by their hashes.
+import { createHash } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import helmet, { fastifyHelmet } from "@fastify/helmet";
@@ -105,14 +106,30 @@ export function contentSecurityPolicy(config: KawantaConfig, inlineScriptHashes:
   };
 }
 
+const scriptElement = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
+
+/**
+ * The policy sources ("'sha256-…'") of a page's inline scripts. The browser hashes a script's
+ * text as parsed, where every line ends in a bare line feed.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = new Set<string>();
+  for (const [, attributes, text] of html.matchAll(scriptElement)) {
+    if (/(^|\s)src\s*=/i.test(attributes!)) continue;
+    const parsed = text!.replace(/\r\n?/g, "\n");
+    hashes.add(`'sha256-${createHash("sha256").update(parsed, "utf8").digest("base64")}'`);
+  }
+  return [...hashes];
+}
+
 /** Sets a page's policy in place of the one every answer got: the same, plus its inline scripts. */
-export type PagePolicy = (reply: FastifyReply, inlineScriptHashes: string[]) => void;
+export type PagePolicy = (reply: FastifyReply, scriptHashes: string[]) => void;
 
 export function pagePolicy(config: KawantaConfig): PagePolicy {
-  return (reply, inlineScriptHashes) => {
+  return (reply, scriptHashes) => {
     const setPolicy = fastifyHelmet.contentSecurityPolicy({
       useDefaults: false,
-      directives: contentSecurityPolicy(config, inlineScriptHashes) as never,
+      directives: contentSecurityPolicy(config, scriptHashes) as never,
     });
     setPolicy(reply.request.raw, reply.raw, () => {});
   };

@@ -7,7 +7,7 @@ import { createHash } from "node:crypto";
 import { createReadStream, readFileSync, statSync, type Stats } from "node:fs";
 import { extname, join, normalize, sep } from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import type { PagePolicy } from "./securityHeaders.ts";
+import { inlineScriptHashes, type PagePolicy } from "./securityHeaders.ts";
 
 const contentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -113,22 +113,6 @@ function perFileVersion<T>(read: (path: string) => T): (path: string, st: Stats)
 }
 
 const etagOf = perFileVersion((path) => '"' + createHash("sha1").update(readFileSync(path)).digest("base64url") + '"');
-
-const scriptElement = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
-
-/**
- * The policy sources ("'sha256-…'") of a page's inline scripts. The browser hashes a script's
- * text as parsed, where every line ends in a bare line feed.
- */
-export function inlineScriptHashes(html: string): string[] {
-  const hashes = new Set<string>();
-  for (const [, attributes, text] of html.matchAll(scriptElement)) {
-    if (/(^|\s)src\s*=/i.test(attributes!)) continue;
-    const parsed = text!.replace(/\r\n?/g, "\n");
-    hashes.add(`'sha256-${createHash("sha256").update(parsed, "utf8").digest("base64")}'`);
-  }
-  return [...hashes];
-}
 
 const pageScriptHashes = perFileVersion((path) => inlineScriptHashes(readFileSync(path, "utf8")));
 

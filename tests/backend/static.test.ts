@@ -8,13 +8,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { loadConfig } from "../../backend/config.ts";
-import { pagePolicy, registerSecurityHeaders } from "../../backend/http/securityHeaders.ts";
-import {
-  acceptedEncodings,
-  inlineScriptHashes,
-  longLivedCacheControl,
-  registerStatic,
-} from "../../backend/http/static.ts";
+import { inlineScriptHashes, pagePolicy, registerSecurityHeaders } from "../../backend/http/securityHeaders.ts";
+import { acceptedEncodings, longLivedCacheControl, registerStatic } from "../../backend/http/static.ts";
 
 const version = "1.3.0";
 const script = "window.app = {};\n".repeat(200);
