@@ -3,18 +3,27 @@
 //   written by Dexie alone;
 // - replaying 500 pending private changes against the local backend: wall time, the share of
 //   it the page's main thread was busy (every task of the renderer's main thread in a trace)
-//   and the sending worker's busy time beside it; the same 500 requests sent by a bare loop
-//   from the page;
+//   and the sending worker's busy time beside it; the same 500 requests sent by the sending
+//   worker alone (the browser's own main-thread work for a worker's requests: the floor of
+//   this design) and by a bare loop from the page. These pages run as on a pupil's phone: in
+//   a Chromium of this module's own with no DevTools domain the app does not need (see
+//   lib/devtoolsPipe.mjs). The replay in a page Playwright drives is printed beside them, as
+//   measured before: Playwright's Network and Fetch domains add a notice on the page's main
+//   thread for every request, the worker's too, and slow the requests themselves;
 // - a group change from one pupil's request to the other pupil's `dat-change`, and a private
 //   change from one device of a pupil to the pupil's other device, beside a bare websocket
 //   round trip to the same backend.
 // A figure module of tools/bench.mjs (npm run bench -- sync).
+import { launchPipeChromium } from "./lib/devtoolsPipe.mjs";
+
 export const name = "sync";
 
 const API = "/project/tarvo/api/1";
 const PASSWORD = "bench-password";
 const RUNS = Number(process.env.KAWANTA_BENCH_SYNC_RUNS ?? 7);
 const PENDING = 500;
+// Replays (and floors) measured by turns; the figures printed are their medians.
+const REPLAY_RUNS = Number(process.env.KAWANTA_BENCH_REPLAY_RUNS ?? 3);
 
 const median = (list) => {
   const s = list.slice().sort((a, b) => a - b);
@@ -35,21 +44,8 @@ async function createPupil(baseURL) {
   return { email, userId: (await response.json()).userId };
 }
 
-// Signing in opens `home`; until its screen exists a bare one stands in for it.
-async function serveHomeStandIn(page) {
-  await page.route(/\/pages\/home\.js(\?|$)/, async (route) => {
-    const response = await route.fetch();
-    if (response.status() !== 404) return route.fulfill({ response });
-    await route.fulfill({
-      contentType: "text/javascript",
-      body: `nuvPaging.pageTemplate.home = { markup: function () { return '<div class="nuvPaging-vLayout"><div class="body"><div></div></div></div>'; } };`,
-    });
-  });
-}
-
 async function signedInPage(bench, pupil) {
   const page = await bench.newPage();
-  await serveHomeStandIn(page);
   await page.goto("/");
   await page.waitForFunction(() => typeof firebaseAuth !== "undefined" && firebaseAuth.stated === true, undefined, {
     timeout: 60_000,
@@ -114,14 +110,23 @@ async function storingAReply(bench) {
 // runs in the page: the union of every top-level task of those threads in a trace taken around
 // it (`work` answers its wall time). DevTools throttles the CPU of pages only: a worker runs at
 // full speed, so its figure is printed apart, with what it would cost at the page's throttle.
-async function measured(bench, page, work, arg) {
-  await bench.browser.startTracing(page, { categories: ["toplevel", "disabled-by-default-devtools.timeline"] });
-  const wall = await page.evaluate(work, arg);
-  const trace = JSON.parse((await bench.browser.stopTracing()).toString());
-  const busy = threadBusy(trace.traceEvents || trace, page.url());
-  return { wall, busyMs: busy.main, workerMs: busy.worker };
+async function measured(page, work, arg) {
+  const { result: wall, events } = await page.trace(traceCategories, () => page.evaluate(work, arg));
+  const busy = threadBusy(events, page.url());
+  return {
+    wall,
+    busyMs: busy.main.wall,
+    cpuMs: busy.main.cpu,
+    workerMs: busy.worker.wall,
+    share: (100 * busy.main.wall) / wall,
+  };
 }
 
+const traceCategories = ["toplevel", "disabled-by-default-devtools.timeline"];
+
+// Per thread kind, the wall time of the union of its top-level tasks and their thread time
+// (CPU time: what the machine's load took from the thread in the middle of a task is left
+// out, which makes it the steadier figure here, where other test runs share the CPU).
 function threadBusy(events, pageURL) {
   const names = new Map();
   let pid = null;
@@ -133,25 +138,106 @@ function threadBusy(events, pageURL) {
     }
   }
   if (pid === null) throw new Error("the trace names no renderer of the page");
-  const spans = { main: [], worker: [] };
+  const tasks = { main: [], worker: [] };
   for (const e of events) {
     if (e.ph !== "X" || e.pid !== pid || !e.dur || !String(e.cat).split(",").includes("toplevel")) continue;
     const thread = names.get(e.pid + ":" + e.tid) || "";
     const kind = thread === "CrRendererMain" ? "main" : thread.startsWith("DedicatedWorker") ? "worker" : null;
-    if (kind) spans[kind].push([e.ts, e.ts + e.dur]);
+    if (kind) tasks[kind].push(e);
   }
-  const union = (list) => {
-    list.sort((a, b) => a[0] - b[0]);
-    let total = 0;
+  const busy = (list) => {
+    list.sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+    let wall = 0;
     let end = -Infinity;
-    for (const [from, to] of list) {
-      if (to <= end) continue;
-      total += to - Math.max(from, end);
-      end = to;
+    for (const e of list) {
+      if (e.ts + e.dur <= end) continue;
+      wall += e.ts + e.dur - Math.max(e.ts, end);
+      end = e.ts + e.dur;
     }
-    return total / 1000;
+    // Thread time of the outermost tasks of each thread (a task can run inside another).
+    let cpu = 0;
+    const endOf = new Map();
+    for (const e of list) {
+      if (e.ts < (endOf.get(e.tid) ?? -Infinity)) continue;
+      endOf.set(e.tid, e.ts + e.dur);
+      cpu += e.tdur ?? e.dur;
+    }
+    return { wall: wall / 1000, cpu: cpu / 1000 };
   };
-  return { main: union(spans.main), worker: union(spans.worker) };
+  return { main: busy(tasks.main), worker: busy(tasks.worker) };
+}
+
+// The two ways a page is driven, behind one face (evaluate, waitForFunction, goto, trace, close):
+// as a phone runs it, in a Chromium of this module's own over the DevTools pipe with only the
+// throttle, script evaluation and tracing on (devtoolsPipe.mjs); and as Playwright drives it,
+// with its Network, Fetch, Page, Runtime and other domains on, for comparison with earlier
+// figures. Playwright's instrumentation runs on the page's main thread: a notice for each of
+// the worker's requests, which made its share of the replay look larger than a phone's.
+function playwrightDriver(bench) {
+  return {
+    label: "as Playwright drives it",
+    async newPage() {
+      const page = await bench.newPage();
+      return {
+        url: () => page.url(),
+        evaluate: (fn, arg) => page.evaluate(fn, arg),
+        waitForFunction: (fn, arg, options) => page.waitForFunction(fn, arg, options),
+        goto: (address) => page.goto(address),
+        async trace(categories, work) {
+          await bench.browser.startTracing(page, { categories });
+          let result;
+          let buffer;
+          try {
+            result = await work();
+          } finally {
+            buffer = await bench.browser.stopTracing();
+          }
+          const trace = JSON.parse(buffer.toString());
+          return { result, events: trace.traceEvents || trace };
+        },
+        close: () => page.context().close(),
+      };
+    },
+  };
+}
+
+function pipeDriver(browser) {
+  return {
+    label: "as a phone runs it",
+    newPage: () => browser.newPage({ cpuThrottle: defaultCpuThrottle }),
+  };
+}
+
+const defaultCpuThrottle = 4;
+
+// Signed in, home drawn and nothing left of the start in flight: what the trace holds is the
+// work measured, not the end of the start (the identity client's scripts, the first-use tips).
+async function signedInDriverPage(bench, driver, pupil) {
+  const page = await driver.newPage();
+  await page.goto(bench.baseURL + "/");
+  await page.waitForFunction(() => typeof firebaseAuth !== "undefined" && firebaseAuth.stated === true, undefined, {
+    timeout: 60_000,
+  });
+  await page.evaluate(
+    ({ email, password }) =>
+      firebase
+        .auth()
+        .signInWithEmailAndPassword(email, password)
+        .then(() => undefined),
+    { email: pupil.email, password: PASSWORD },
+  );
+  await page.waitForFunction(
+    (userId) =>
+      firebaseAuth.userId === userId &&
+      dat.rdb.channels.length >= 7 &&
+      dat.server.status.ongoing.length === 0 &&
+      document.readyState === "complete" &&
+      !!document.querySelector("#homeContent[data-drawn]"),
+    pupil.userId,
+    { timeout: 60_000 },
+  );
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 5000 })));
+  return page;
 }
 
 const pendingRows = (count, userId) =>
@@ -165,14 +251,13 @@ const pendingRows = (count, userId) =>
     source: "local-new",
   }));
 
-// The yardstick: the same requests, one after another, with nothing stored.
-async function bareLoop(bench) {
+// The yardstick: the same requests, one after another from the page, with nothing stored.
+async function bareLoop(bench, driver) {
   const pupil = await createPupil(bench.baseURL);
-  const page = await signedInPage(bench, pupil);
+  const page = await signedInDriverPage(bench, driver, pupil);
   // Nothing else on the page: no stamp reports to follow.
   await page.evaluate(() => dat.rdb.removeAll());
   const { wall, busyMs } = await measured(
-    bench,
     page,
     async ({ rows }) => {
       const address = app.baseAPIAddress + "/assignment/" + encodeURIComponent(rows[0].owner);
@@ -189,47 +274,135 @@ async function bareLoop(bench) {
     },
     { rows: pendingRows(PENDING, pupil.userId) },
   );
-  await page.context().close();
+  await page.close();
   return { wall, busyMs };
 }
 
-async function replayingTheQueue(bench) {
+// The floor of sending from a worker: the same requests sent by the app's sending worker with
+// nothing decided or stored on the page. What the page's main thread does then is the
+// browser's own work for a worker's request (each one's load notices go to the page's frame).
+async function workerFloor(bench, driver) {
   const pupil = await createPupil(bench.baseURL);
-  const page = await signedInPage(bench, pupil);
-  await page.waitForFunction(() => dat.server.status.ongoing.length === 0);
-  await page.evaluate((rows) => dat.db.assignment.bulkPut(rows), pendingRows(PENDING, pupil.userId));
-  const { wall, busyMs, workerMs } = await measured(bench, page, async () => {
+  const page = await signedInDriverPage(bench, driver, pupil);
+  await page.evaluate(() => dat.rdb.removeAll());
+  const figures = await measured(
+    page,
+    async ({ rows }) => {
+      const token = await firebase.auth().currentUser.getIdToken(false);
+      const script = Array.from(document.scripts).find((s) => /\/dat\/server\.js/.test(s.src));
+      const worker = new Worker(new URL("sender.js", script.src).href + "?" + appVersion);
+      const t = performance.now();
+      const statuses = await new Promise((resolve, reject) => {
+        const seen = [];
+        worker.onerror = () => reject(new Error("the sending worker failed"));
+        worker.onmessage = (event) => {
+          if (event.data.type === "fault") reject(new Error("the sending worker failed"));
+          if (event.data.type !== "batch") return;
+          for (const outcome of event.data.outcomes) seen.push(outcome.status);
+          if (event.data.done) resolve(seen);
+        };
+        worker.postMessage({
+          type: "send",
+          job: 1,
+          address: app.baseAPIAddress + "/assignment/" + encodeURIComponent(rows[0].owner),
+          token,
+          now: Date.now(),
+          postedAt: performance.timeOrigin + performance.now(),
+          timeout: jsonFetch.timeout,
+          keyField: "assignmentId",
+          batchInterval: 1000,
+          changes: rows.map((row) => ({ method: "POST", body: row, editedAt: null, key: row.assignmentId })),
+        });
+      });
+      const wall = performance.now() - t;
+      worker.terminate();
+      if (statuses.length !== rows.length || statuses.some((s) => s !== 201 && s !== 200))
+        throw new Error("the worker's requests were not all accepted");
+      return wall;
+    },
+    { rows: pendingRows(PENDING, pupil.userId) },
+  );
+  await page.close();
+  return figures;
+}
+
+async function replay(bench, driver) {
+  const pupil = await createPupil(bench.baseURL);
+  const page = await signedInDriverPage(bench, driver, pupil);
+  await page.evaluate(
+    (rows) => dat.db.assignment.bulkPut(rows).then(() => undefined),
+    pendingRows(PENDING, pupil.userId),
+  );
+  const figures = await measured(page, async () => {
     const t = performance.now();
     await dat.server.pending.post.assignment();
     return performance.now() - t;
   });
   const left = await page.evaluate(() => dat.db.assignment.where("source").equals("local-new").count());
-  bench.print(`replay of ${PENDING} pending private changes: wall`, ms(wall), "ms");
-  bench.print("replay: per change", ms(wall / PENDING), "ms");
-  bench.print(
-    "replay: page main thread busy (client share)",
-    `${ms(busyMs)} (${Math.round((100 * busyMs) / wall)}%)`,
-    "ms",
-  );
-  bench.print(
-    "replay: sending worker busy (not throttled)",
-    `${ms(workerMs)} (${Math.round((100 * workerMs) / wall)}%)`,
-    "ms",
-  );
-  // Were the worker as slow as the throttled page, each of its tasks would take 4x as long,
-  // and the changes go one after another.
-  bench.print("replay: wall with the worker at 4x (estimate)", ms(wall + 3 * workerMs), "ms");
-  bench.print("replay: changes left pending", left);
-  await page.context().close();
-  const bare = await bareLoop(bench);
-  bench.print(`bare loop of the same ${PENDING} requests: wall`, ms(bare.wall), "ms");
-  bench.print(
-    "bare loop: page main thread busy",
-    `${ms(bare.busyMs)} (${Math.round((100 * bare.busyMs) / bare.wall)}%)`,
-    "ms",
-  );
-  bench.print("replay wall / bare loop wall", (wall / bare.wall).toFixed(2), "x");
-  bench.print("  the same with the worker at 4x (estimate)", ((wall + 3 * workerMs) / bare.wall).toFixed(2), "x");
+  await page.close();
+  return { ...figures, left };
+}
+
+const share = (part, whole) => `${ms(part)} (${Math.round((100 * part) / whole)}%)`;
+
+const medianBy = (list, field) => median(list.map((one) => one[field]));
+
+async function replayingTheQueue(bench) {
+  const browser = await launchPipeChromium(bench.chromiumPath);
+  try {
+    const phone = pipeDriver(browser);
+    // The replay and the floor by turns, so that both meet the same load.
+    const runs = [];
+    const floors = [];
+    for (let r = 0; r < REPLAY_RUNS; r++) {
+      runs.push(await replay(bench, phone));
+      floors.push(await workerFloor(bench, phone));
+    }
+    const bare = await bareLoop(bench, phone);
+    const old = await replay(bench, playwrightDriver(bench));
+    const wall = medianBy(runs, "wall");
+    const busy = medianBy(runs, "busyMs");
+    const workerMs = medianBy(runs, "workerMs");
+    const of = ` (median of ${REPLAY_RUNS})`;
+    bench.print(`replay of ${PENDING} pending private changes: wall${of}`, ms(wall), "ms");
+    bench.print("replay: per change", ms(wall / PENDING), "ms");
+    bench.print(
+      "replay: page main thread share (client share)",
+      `${medianBy(runs, "share").toFixed(1)}% (${runs.map((one) => Math.round(one.share)).join(", ")})`,
+    );
+    bench.print("replay: page main thread busy", ms(busy), "ms");
+    bench.print("  its thread (CPU) time", ms(medianBy(runs, "cpuMs")), "ms");
+    bench.print("replay: sending worker busy (not throttled)", ms(workerMs), "ms");
+    // Were the worker as slow as the throttled page, each of its tasks would take 4x as long,
+    // and the changes go one after another.
+    const slowWall = wall + 3 * workerMs;
+    bench.print("replay: wall with the worker at 4x (estimate)", ms(slowWall), "ms");
+    bench.print("  main thread share of that wall", ((100 * busy) / slowWall).toFixed(1), "%");
+    bench.print("replay: changes left pending", Math.max(...runs.map((one) => one.left)));
+    bench.print(`worker alone, the same ${PENDING} requests: wall${of}`, ms(medianBy(floors, "wall")), "ms");
+    bench.print(
+      "worker alone: page main thread share (floor)",
+      `${medianBy(floors, "share").toFixed(1)}% (${floors.map((one) => Math.round(one.share)).join(", ")})`,
+    );
+    bench.print("worker alone: page main thread busy", ms(medianBy(floors, "busyMs")), "ms");
+    bench.print("  its thread (CPU) time", ms(medianBy(floors, "cpuMs")), "ms");
+    // Measured by turns with the replay: the same load, so the ratio holds better than either.
+    const overFloor = runs.map((one, i) => one.cpuMs / floors[i].cpuMs);
+    bench.print(
+      "replay main thread time / worker alone's",
+      `${median(overFloor).toFixed(2)} (${overFloor.map((x) => x.toFixed(2)).join(", ")})`,
+      "x",
+    );
+    bench.print(`bare loop of the same ${PENDING} requests: wall`, ms(bare.wall), "ms");
+    bench.print("bare loop: page main thread busy", share(bare.busyMs, bare.wall), "ms");
+    bench.print("replay wall / bare loop wall", (wall / bare.wall).toFixed(2), "x");
+    bench.print("  the same with the worker at 4x (estimate)", (slowWall / bare.wall).toFixed(2), "x");
+    bench.print("replay as Playwright drives it: wall", ms(old.wall), "ms");
+    bench.print("  page main thread busy", share(old.busyMs, old.wall), "ms");
+    bench.print("  changes left pending", old.left);
+  } finally {
+    await browser.close();
+  }
 }
 
 async function propagation(bench) {
