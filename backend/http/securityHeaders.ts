@@ -58,8 +58,8 @@ function databaseServers(database: string | null): string | null {
   return `wss://*.${host.split(".").slice(1).join(".")}`;
 }
 
-/** Sources of a script allowed by its content: "'sha256-…'" of each inline script a page holds. */
-export function contentSecurityPolicy(config: KawantaConfig, inlineScriptHashes: string[] = []) {
+/** The policy of every answer; a page's adds the hashes of its own inline scripts. */
+export function contentSecurityPolicy(config: KawantaConfig, scriptHashes: string[] = []) {
   const client = config.client as ClientConfig;
   const firebase = client.firebase ?? {};
   const server = originOf(client.serverHost);
@@ -85,7 +85,7 @@ export function contentSecurityPolicy(config: KawantaConfig, inlineScriptHashes:
   return {
     defaultSrc: ["'self'"],
     // Markup never runs script (no handler attributes, no javascript: addresses).
-    scriptSrc: present(["'self'", ...inlineScriptHashes, scriptHost, IDENTITY_LOADER]),
+    scriptSrc: present(["'self'", ...scriptHashes, scriptHost, IDENTITY_LOADER]),
     // Tool-tips add their own style element; screens set style attributes.
     styleSrc: ["'self'", "'unsafe-inline'"],
     // Photo previews and the cropper draw from blob: and data: addresses; stored files may
