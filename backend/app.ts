@@ -11,7 +11,7 @@ import type { KawantaConfig } from "./config.ts";
 import { clientErrorHandler, sendCode } from "./http/errors.ts";
 import { CounterStore, installLimits, limitSettings } from "./http/limits.ts";
 import { registerStatic } from "./http/static.ts";
-import { registerSecurityHeaders } from "./http/securityHeaders.ts";
+import { pagePolicy, registerSecurityHeaders } from "./http/securityHeaders.ts";
 import { watchDatabaseFile } from "./storage/watch.ts";
 import { AccountService } from "./identity/accounts.ts";
 import { registerIdentity } from "./identity/routes.ts";
@@ -129,6 +129,7 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
   const limiter = await installLimits(app, counters);
   app.addHook("onClose", async () => db.close());
   registerSecurityHeaders(app, config);
+  const policyOfPage = pagePolicy(config);
 
   let seams: { tokens: Tokens; accounts: Accounts; stamps: StampPublisher; push: PushSender };
   let standIns: ((api: Services) => void) | null = null;
@@ -198,7 +199,7 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
       });
       // Development pages (the outbox, the reminders' clock): only where the outbox is allowed.
       if (config.server.outbox !== false) {
-        registerOutbox(app, outbox);
+        registerOutbox(app, outbox, policyOfPage);
         app.get("/dev/stats", async () => ({ stampWrites: realtime.writes }));
         registerReminderDevRoutes(app, api);
       }
@@ -219,7 +220,7 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
     await sweep();
   });
   app.addHook("onClose", async () => clearInterval(sweepTimer));
-  registerStatic(app, opts.wwwRoot, { appVersion: opts.appVersion });
+  registerStatic(app, opts.wwwRoot, { appVersion: opts.appVersion, pagePolicy: policyOfPage });
   return app;
 }
 

@@ -1,9 +1,11 @@
 // Security headers on every answer, with a content security policy that lets the app load only
 // its own files, the identity service's scripts and talk only to its own server, the identity
-// and realtime endpoints and the short-link service of the configuration.
+// and realtime endpoints and the short-link service of the configuration. No answer may run
+// inline script, except a page its own inline scripts, named by their hashes.
+import { createHash } from "node:crypto";
 import type { IncomingMessage } from "node:http";
-import type { FastifyInstance } from "fastify";
-import helmet from "@fastify/helmet";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import helmet, { fastifyHelmet } from "@fastify/helmet";
 import type { KawantaConfig } from "../config.ts";
 
 interface ClientConfig {
@@ -56,7 +58,8 @@ function databaseServers(database: string | null): string | null {
   return `wss://*.${host.split(".").slice(1).join(".")}`;
 }
 
-export function contentSecurityPolicy(config: KawantaConfig) {
+/** The policy of every answer; a page's adds the hashes of its own inline scripts. */
+export function contentSecurityPolicy(config: KawantaConfig, scriptHashes: string[] = []) {
   const client = config.client as ClientConfig;
   const firebase = client.firebase ?? {};
   const server = originOf(client.serverHost);
@@ -81,8 +84,8 @@ export function contentSecurityPolicy(config: KawantaConfig) {
   const frames = present([firebase.config?.authDomain ? originOf(`https://${firebase.config.authDomain}`) : null]);
   return {
     defaultSrc: ["'self'"],
-    // Tap handlers still live in the markup, and the start page has two inline scripts.
-    scriptSrc: present(["'self'", "'unsafe-inline'", scriptHost, IDENTITY_LOADER]),
+    // Markup never runs script (no handler attributes, no javascript: addresses).
+    scriptSrc: present(["'self'", ...scriptHashes, scriptHost, IDENTITY_LOADER]),
     // Tool-tips add their own style element; screens set style attributes.
     styleSrc: ["'self'", "'unsafe-inline'"],
     // Photo previews and the cropper draw from blob: and data: addresses; stored files may
@@ -100,6 +103,35 @@ export function contentSecurityPolicy(config: KawantaConfig) {
     formAction: ["'self'"],
     // The development backend serves plain HTTP; a deployment behind HTTPS upgrades anyway.
     upgradeInsecureRequests: null,
+  };
+}
+
+const scriptElement = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
+
+/**
+ * The policy sources ("'sha256-…'") of a page's inline scripts. The browser hashes a script's
+ * text as parsed, where every line ends in a bare line feed.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = new Set<string>();
+  for (const [, attributes, text] of html.matchAll(scriptElement)) {
+    if (/(^|\s)src\s*=/i.test(attributes!)) continue;
+    const parsed = text!.replace(/\r\n?/g, "\n");
+    hashes.add(`'sha256-${createHash("sha256").update(parsed, "utf8").digest("base64")}'`);
+  }
+  return [...hashes];
+}
+
+/** Sets a page's policy in place of the one every answer got: the same, plus its inline scripts. */
+export type PagePolicy = (reply: FastifyReply, scriptHashes: string[]) => void;
+
+export function pagePolicy(config: KawantaConfig): PagePolicy {
+  return (reply, scriptHashes) => {
+    const setPolicy = fastifyHelmet.contentSecurityPolicy({
+      useDefaults: false,
+      directives: contentSecurityPolicy(config, scriptHashes) as never,
+    });
+    setPolicy(reply.request.raw, reply.raw, () => {});
   };
 }
 

@@ -1,11 +1,13 @@
 // Serves the built app from www/ the way a real host would: the brotli or gzip copy the
 // build wrote beside a file when the browser takes it, an ETag of the bytes sent, and
 // long-lived caching for addresses that carry the app's version ("?1.3.0"): the version
-// changes with every release, so such an address never needs asking again.
+// changes with every release, so such an address never needs asking again. A page gets the
+// content security policy that lets exactly its own inline scripts run.
 import { createHash } from "node:crypto";
 import { createReadStream, readFileSync, statSync, type Stats } from "node:fs";
 import { extname, join, normalize, sep } from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { inlineScriptHashes, type PagePolicy } from "./securityHeaders.ts";
 
 const contentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -43,6 +45,8 @@ const deploymentSettingsScript = "config.js";
 export interface StaticOptions {
   /** The app version of the served build; absent, nothing is cached long. */
   appVersion?: string;
+  /** Gives each page the policy for its inline scripts; absent, pages keep the headers they have. */
+  pagePolicy?: PagePolicy;
 }
 
 export function resolveStatic(root: string, urlPath: string): string | null {
@@ -96,15 +100,21 @@ function statFile(path: string): Stats | null {
   }
 }
 
-// A rebuild writes new files, so a tag is good while the file's time and size stay.
-const etags = new Map<string, { mtimeMs: number; size: number; etag: string }>();
-function etagOf(path: string, st: Stats): string {
-  const known = etags.get(path);
-  if (known && known.mtimeMs === st.mtimeMs && known.size === st.size) return known.etag;
-  const etag = '"' + createHash("sha1").update(readFileSync(path)).digest("base64url") + '"';
-  etags.set(path, { mtimeMs: st.mtimeMs, size: st.size, etag });
-  return etag;
+// A rebuild writes new files, so what is read from a file holds while its time and size stay.
+function perFileVersion<T>(read: (path: string) => T): (path: string, st: Stats) => T {
+  const known = new Map<string, { mtimeMs: number; size: number; value: T }>();
+  return (path, st) => {
+    const entry = known.get(path);
+    if (entry && entry.mtimeMs === st.mtimeMs && entry.size === st.size) return entry.value;
+    const value = read(path);
+    known.set(path, { mtimeMs: st.mtimeMs, size: st.size, value });
+    return value;
+  };
 }
+
+const etagOf = perFileVersion((path) => '"' + createHash("sha1").update(readFileSync(path)).digest("base64url") + '"');
+
+const pageScriptHashes = perFileVersion((path) => inlineScriptHashes(readFileSync(path, "utf8")));
 
 function matchesIfNoneMatch(header: string | undefined, etag: string): boolean {
   if (!header) return false;
@@ -152,6 +162,10 @@ export function registerStatic(app: FastifyInstance, root: string, options: Stat
       .header("ETag", etag)
       .type(contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream");
     if (hasCopies) reply.header("Vary", "Accept-Encoding");
+    // On a 304 as well: the browser keeps the headers it gets with it for its stored copy.
+    if (options.pagePolicy && extname(file).toLowerCase() === ".html") {
+      options.pagePolicy(reply, pageScriptHashes(file, original));
+    }
     if (matchesIfNoneMatch(req.headers["if-none-match"], etag)) return reply.code(304).send();
     if (encoding) reply.header("Content-Encoding", encoding);
     reply.header("Content-Length", String(sent.st.size));

@@ -1,10 +1,13 @@
 // Development pages: /dev/outbox (HTML), /dev/outbox.json (for tests) and /dev/action.
 import type { FastifyInstance } from "fastify";
+import { inlineScriptHashes, type PagePolicy } from "../http/securityHeaders.ts";
 import type { Outbox } from "./outbox.ts";
 import { actionPage, outboxPage } from "./pages.ts";
 
-export function registerOutbox(app: FastifyInstance, outbox: Outbox): void {
+export function registerOutbox(app: FastifyInstance, outbox: Outbox, pagePolicy: PagePolicy): void {
   const noCache = { "Cache-Control": "no-store" };
+  const action = actionPage();
+  const actionScripts = inlineScriptHashes(action);
 
   app.get("/dev/outbox", async (_req, reply) => {
     reply
@@ -23,9 +26,10 @@ export function registerOutbox(app: FastifyInstance, outbox: Outbox): void {
   });
 
   app.get("/dev/action", (_req, reply) => {
+    pagePolicy(reply, actionScripts);
     reply
       .headers({ ...noCache, "Referrer-Policy": "no-referrer" })
       .type("text/html; charset=utf-8")
-      .send(actionPage());
+      .send(action);
   });
 }

@@ -1,6 +1,7 @@
 // The backend as an attacker or a fault meets it: account deletion through the identity
 // service, coded answers for everything, timeouts, token revocation within a second, request
 // limits and lockout, stored-file references, text checks, the data folder and the outbox.
+import { createHash } from "node:crypto";
 import { spawnSync } from "node:child_process";
 import { connect, type AddressInfo } from "node:net";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -500,13 +501,14 @@ describe("the outbox and security headers", () => {
 
   it("every answer carries the security headers and the page its content security policy", async () => {
     const www = mkdtempSync(join(tmpdir(), "kawanta-www-"));
-    writeFileSync(join(www, "index.html"), "<!doctype html><title>x</title>");
+    writeFileSync(join(www, "index.html"), "<!doctype html><title>x</title><script>start()</script>");
     h = await startApi({}, { wwwRoot: www });
     const page = await h.call("GET", "/", { headers: { host: "localhost:8080" } });
     const csp = String(page.headers["content-security-policy"]);
+    const startHash = createHash("sha256").update("start()").digest("base64");
     for (const part of [
       "default-src 'self'",
-      "script-src 'self' 'unsafe-inline' https://www.gstatic.com https://apis.google.com",
+      `script-src 'self' 'sha256-${startHash}' https://www.gstatic.com https://apis.google.com;`,
       "img-src 'self' data: blob:",
       "connect-src 'self' data: blob: http://localhost:8080 ws://localhost:8080",
       "worker-src 'self'",
@@ -516,7 +518,9 @@ describe("the outbox and security headers", () => {
     }
     const api = await h.call("GET", "group");
     expect(api.headers["x-content-type-options"]).toBe("nosniff");
-    expect(api.headers["content-security-policy"]).toBeDefined();
+    expect(String(api.headers["content-security-policy"])).toContain(
+      "script-src 'self' https://www.gstatic.com https://apis.google.com;",
+    );
     rmSync(www, { recursive: true, force: true });
   });
 });

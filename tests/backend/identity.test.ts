@@ -527,7 +527,15 @@ describe("HTTP surface", () => {
     expect(page.body).toContain("&lt;b&gt;New&lt;/b&gt;");
     const json = (await h.app.inject({ url: "/dev/outbox.json" })).json();
     expect(json.pushes[0]).toMatchObject({ userId: "u1", notifType: "newAssignment" });
-    expect((await h.app.inject({ url: "/dev/action?mode=verifyEmail&oobCode=x" })).body).toContain("accounts:");
+    const action = await h.app.inject({ url: "/dev/action?mode=verifyEmail&oobCode=x" });
+    expect(action.body).toContain("accounts:");
+    // Its one inline script may run, by its hash; the outbox page runs none.
+    const script = action.body.match(/<script>([\s\S]*)<\/script>/)![1]!;
+    const hash = createHash("sha256").update(script).digest("base64");
+    expect(String(action.headers["content-security-policy"])).toMatch(
+      new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, "\\$&")}' [^';]*;`),
+    );
+    expect(String(page.headers["content-security-policy"])).not.toMatch(/script-src[^;]*'(sha256-|unsafe-inline)/);
   });
 });
 

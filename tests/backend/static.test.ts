@@ -1,10 +1,14 @@
-// The built app's files: compressed copies, ETags and how long a browser may keep them.
+// The built app's files: compressed copies, ETags, how long a browser may keep them, and the
+// content security policy that lets a page run its own inline scripts and nothing else inline.
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
+import { loadConfig } from "../../backend/config.ts";
+import { inlineScriptHashes, pagePolicy, registerSecurityHeaders } from "../../backend/http/securityHeaders.ts";
 import { acceptedEncodings, longLivedCacheControl, registerStatic } from "../../backend/http/static.ts";
 
 const version = "1.3.0";
@@ -135,3 +139,80 @@ it.each(["/missing.js", "/../package.json", "/%2e%2e/package.json", "/doc/missin
     expect(res.json()).toEqual({ code: "not found" });
   },
 );
+
+describe("a page's inline scripts", () => {
+  const sha256 = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+  const first = 'var appVersion = "1.3.0";';
+  const second = "\n  (function () {\n    window.start = 1;\n  })();\n";
+  const page = (a: string, b: string) =>
+    `<!doctype html><head><script>${a}</script><script src="scripts/app.js?1.3.0"></script>` +
+    `<SCRIPT type="text/javascript">${b.replaceAll("\n", "\r\n")}</SCRIPT ></head>` +
+    `<body><script data-src="x">${a}</script></body>`;
+  let site: string;
+  let server: FastifyInstance;
+
+  const scriptSources = (csp: unknown) => {
+    const directive = String(csp)
+      .split(";")
+      .map((d) => d.trim().split(/\s+/))
+      .find(([name]) => name === "script-src");
+    return directive!.slice(1);
+  };
+  const inlineSources = (csp: unknown) =>
+    scriptSources(csp).filter((s) => s.startsWith("'sha256-") || s === "'unsafe-inline'");
+  const fetchPage = (headers: Record<string, string> = {}) => server.inject({ url: "/", headers });
+
+  beforeAll(async () => {
+    site = mkdtempSync(join(tmpdir(), "kawanta-page-"));
+    writeFileSync(join(site, "app.js"), script);
+    server = Fastify();
+    const config = loadConfig({ KAWANTA_DATA: site });
+    registerSecurityHeaders(server, config);
+    registerStatic(server, site, { appVersion: version, pagePolicy: pagePolicy(config) });
+    await server.ready();
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(site, { recursive: true, force: true });
+  });
+
+  it("hashes each inline script's text as the browser parses it, once, and skips scripts from files", () => {
+    expect(inlineScriptHashes(page(first, second))).toEqual([sha256(first), sha256(second)]);
+    expect(inlineScriptHashes("<script src=a.js></script><p>no inline script</p>")).toEqual([]);
+  });
+
+  it("the page's policy names exactly its inline scripts, for every copy and on a 304", async () => {
+    const html = page(first, second);
+    writeFileSync(join(site, "index.html"), html);
+    writeFileSync(join(site, "index.html.br"), brotliCompressSync(html));
+    writeFileSync(join(site, "index.html.gz"), gzipSync(html));
+    const plain = await fetchPage();
+    const br = await fetchPage({ "accept-encoding": "br" });
+    const unchanged = await fetchPage({ "accept-encoding": "gzip", "if-none-match": "*" });
+    expect(unchanged.statusCode).toBe(304);
+    for (const res of [plain, br, unchanged]) {
+      expect(inlineSources(res.headers["content-security-policy"])).toEqual([sha256(first), sha256(second)]);
+      expect(scriptSources(res.headers["content-security-policy"])[0]).toBe("'self'");
+      // Tool-tips and style attributes still need inline styles.
+      expect(String(res.headers["content-security-policy"])).toContain("style-src 'self' 'unsafe-inline'");
+    }
+    expect(br.headers["content-encoding"]).toBe("br");
+  });
+
+  it("a rebuilt page gets the hashes of its new scripts", async () => {
+    writeFileSync(join(site, "index.html"), page(first, second));
+    rmSync(join(site, "index.html.br"), { force: true });
+    rmSync(join(site, "index.html.gz"), { force: true });
+    expect(inlineSources((await fetchPage()).headers["content-security-policy"])).toContain(sha256(second));
+    const rebuilt = 'var appVersion = "1.4.0";';
+    writeFileSync(join(site, "index.html"), page(rebuilt, second + "// longer\n"));
+    const csp = (await fetchPage()).headers["content-security-policy"];
+    expect(inlineSources(csp)).toEqual([sha256(rebuilt), sha256(second + "// longer\n")]);
+  });
+
+  it.each(["/app.js", "/missing.html", "/missing.js"])("%s lets no inline script run", async (url) => {
+    const res = await server.inject({ url });
+    expect(scriptSources(res.headers["content-security-policy"])[0]).toBe("'self'");
+    expect(inlineSources(res.headers["content-security-policy"])).toEqual([]);
+  });
+});

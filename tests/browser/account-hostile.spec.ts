@@ -1,5 +1,6 @@
 // Names and schools are the pupils' own text: markup and script in them are shown as
-// typed on every account screen and never run.
+// typed on every account screen and never run; markup that reached the page anyway runs
+// no script either, since the page's policy lets only its own scripts run.
 import { test } from "./fixtures";
 import {
   apiPath,
@@ -8,6 +9,7 @@ import {
   idToken,
   openApp,
   passWelcome,
+  presetLanguage,
   pressBack,
   uniqueEmail,
   waitForTop,
@@ -59,4 +61,39 @@ test("a name and a school holding markup and script are shown literally and neve
     await request.get(`${apiPath}/profiles?userId=${userId}`, { headers: { "X-idToken": token } })
   ).json();
   expect(profiles[userId!]).toEqual({ name: hostileName, school: hostileSchool });
+});
+
+test.describe("markup that reaches the page anyway", () => {
+  test.use({ provokedPolicyViolations: [/^script-src-(attr|elem) refused inline /] });
+
+  test("runs no handler attribute, added script element or javascript: address", async ({ page, policyViolations }) => {
+    await presetLanguage(page);
+    const response = await page.goto("/");
+    // The start page's own inline scripts run by their hashes: the app starts.
+    await page.waitForFunction(() => typeof firebaseAuth !== "undefined" && firebaseAuth.stated === true);
+    const policy = await response!.headerValue("content-security-policy");
+    const scriptSources = policy!.match(/script-src ([^;]*)/)![1]!.split(" ");
+    expect(scriptSources).not.toContain("'unsafe-inline'");
+    expect(scriptSources.filter((s) => s.startsWith("'sha256-"))).toHaveLength(2);
+    expect(policyViolations).toEqual([]);
+
+    await page.evaluate(() => {
+      const box = document.createElement("div");
+      box.innerHTML =
+        '<img src="x" onerror="window.__pwned = 1">' +
+        '<button id="pwnButton" onclick="window.__pwned = 2">x</button>' +
+        '<a id="pwnLink" href="javascript:window.__pwned = 3">x</a>';
+      document.body.append(box);
+      const script = document.createElement("script");
+      script.textContent = "window.__pwned = 4";
+      document.body.append(script);
+      document.getElementById("pwnButton")!.click();
+      document.getElementById("pwnLink")!.click();
+    });
+    // Two handler attributes, the script element and the address: each refused and reported.
+    await expect
+      .poll(() => policyViolations.map((report) => report.split(" ")[0]).sort())
+      .toEqual(["script-src-attr", "script-src-attr", "script-src-elem", "script-src-elem"]);
+    expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+  });
 });

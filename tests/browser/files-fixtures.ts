@@ -140,10 +140,10 @@ nuvPaging.pageTemplate.filesTest = {
     return '<div class="nuvPaging-vLayout"><div class="body"><div>' +
       '<style>.slot{display:inline-block;width:50px;height:50px}</style>' +
       '<div id="slots"></div><div id="area"></div>' +
-      '<button id="addBtn" class="activable" data-active="true" onclick="AttachmentForm.add()">Add</button>' +
+      '<button id="addBtn" class="activable" data-active="true" data-action="add">Add</button>' +
       '</div></div></div>';
   },
-  functions: {}
+  functions: { add: function () { AttachmentForm.add(); } }
 };`;
 
 async function openApp(page: Page, user: TestUser) {

@@ -1,6 +1,6 @@
 // Playwright's test with the checks every browser test shares: a content security policy
 // violation on any page of the test fails it, in the test's own context and in every context
-// the test opens itself (a second device, the native shell).
+// the test opens itself (a second device, the native shell), unless the test provoked it.
 import { test as base, expect, type BrowserContext } from "@playwright/test";
 
 export * from "@playwright/test";
@@ -17,9 +17,12 @@ async function watchPolicy(context: BrowserContext, violations: string[]): Promi
   });
 }
 
-export const test = base.extend<{ securityPolicyGuard: void }>({
-  securityPolicyGuard: [
-    async ({ context, browser }, use) => {
+export const test = base.extend<{ provokedPolicyViolations: RegExp[]; policyViolations: string[] }>({
+  // Violations a test provokes on purpose, to show the policy refuses what it should: reports
+  // matching one of these are no fault. The test itself waits for them in `policyViolations`.
+  provokedPolicyViolations: [[], { option: true }],
+  policyViolations: [
+    async ({ context, browser, provokedPolicyViolations }, use) => {
       const violations: string[] = [];
       await watchPolicy(context, violations);
       const newContext = browser.newContext;
@@ -29,11 +32,12 @@ export const test = base.extend<{ securityPolicyGuard: void }>({
         return made;
       };
       try {
-        await use();
+        await use(violations);
       } finally {
         browser.newContext = newContext;
       }
-      expect(violations, "content security policy violations").toEqual([]);
+      const unexpected = violations.filter((v) => !provokedPolicyViolations.some((p) => p.test(v)));
+      expect(unexpected, "content security policy violations").toEqual([]);
     },
     { auto: true },
   ],

@@ -342,10 +342,10 @@ nuvPaging.pageTemplate.cameraTest = {
   import: ["scripts/FilePicker.js", "scripts/AttachmentForm.js", "scripts/photoCompressor.js", "lib/compressor.min.js"],
   markup: function () {
     return '<div class="nuvPaging-vLayout"><div class="body"><div><div id="area"></div>' +
-      '<button id="addBtn" class="activable" data-active="true" onclick="AttachmentForm.add()">Add</button></div></div></div>';
+      '<button id="addBtn" class="activable" data-active="true" data-action="add">Add</button></div></div></div>';
   },
   opening: function () { AttachmentForm.init(document.getElementById("area"), document.getElementById("addBtn"), []); },
-  functions: {}
+  functions: { add: function () { AttachmentForm.add(); } }
 };`;
 
   test("a photo taken with the camera becomes an attachment; a failed read adds nothing", async ({
