@@ -193,7 +193,7 @@ test.describe("a new build", () => {
     expect(await page.evaluate(() => kawantaConfig.contactEmail)).toBe(newContact);
   });
 
-  test("a build with the worker turned off takes the pupil's worker away", async ({ page }) => {
+  test("a build with the worker turned off takes the pupil's worker away", async ({ page, context }) => {
     await page.goto(backend.url + "/");
     await waitForTop(page, "index");
     await workerActive(page);
@@ -202,19 +202,34 @@ test.describe("a new build", () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
     buildInto(oldContact, false);
-    // The old worker still answers this start, but the browser finds its script gone. It looks
-    // on its own schedule, about 3 s after a start and later while the worker is busy.
-    await page.reload();
-    await waitForTop(page, "index");
+    // At its next check (asked for here: the browser's own comes on its own schedule) the browser
+    // finds the worker that takes the old one away. That one may have to wait until the old one
+    // controls no page, so the pupil closes the app.
+    await page.evaluate(() =>
+      navigator.serviceWorker.getRegistration().then((r) => r && r.update().catch(() => undefined)),
+    );
     await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r === undefined)), {
-        timeout: 30_000,
-      })
+      .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !r || !r.installing)))
       .toBe(true);
-    await page.reload();
-    await waitForTop(page, "index");
+    await page.close();
+    // Then opens it again. A start that the old worker was answering at the very moment it
+    // went is dropped by the browser, and the pupil opens the app again.
+    const next = await context.newPage();
+    await expect
+      .poll(() =>
+        next.goto(backend.url + "/").then(
+          () => true,
+          () => false,
+        ),
+      )
+      .toBe(true);
+    await expect
+      .poll(() => next.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r === undefined)))
+      .toBe(true);
+    await next.reload();
+    await waitForTop(next, "index");
     expect(
-      await page.evaluate(async () => [
+      await next.evaluate(async () => [
         kawantaConfig.serviceWorker,
         navigator.serviceWorker.controller === null,
         (await navigator.serviceWorker.getRegistration()) === undefined,
