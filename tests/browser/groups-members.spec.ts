@@ -127,15 +127,17 @@ test("promote, step down, the only admin refused, leaving on one of two devices,
   await expect.poll(() => memberRows(citraPage)).toEqual(["Citra|Administrator", "Sari|Member"]);
 
   // Sari leaves while Citra has just removed her: the server answers 404, which counts as done.
+  const isLeave = (r: { url(): string; method(): string }) =>
+    r.url().endsWith("/project/tarvo/api/1/member/" + groupId) && r.method() === "DELETE";
   await sariPage.route("**/project/tarvo/api/1/member/" + groupId, async (route) => {
-    if (route.request().method() !== "DELETE") return route.fallback();
+    if (!isLeave(route.request())) return route.fallback();
     expect((await send(citraPage, "DELETE", "member/" + groupId, { userId: sari.userId })).status).toBe(200);
-    const response = await route.fetch();
-    expect(response.status()).toBe(404);
-    await route.fulfill({ response });
+    await route.fallback();
   });
+  const leaveAnswer = sariPage.waitForResponse((r) => isLeave(r.request()));
   await leaveButton(sariPage).click();
   await confirmWith(sariPage, "Leave this group?");
+  expect((await leaveAnswer).status()).toBe(404);
   await expectFloat(sariPage, "No longer in group");
   await waitForTop(sariPage, "home");
   await expect.poll(() => localGroupData(sariPage, groupId)).toEqual({ group: 0, members: 0, assignments: 0 });
