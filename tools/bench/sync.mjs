@@ -8,8 +8,10 @@
 //   this design) and by a bare loop from the page. These pages run as on a pupil's phone: in
 //   a Chromium of this module's own with no DevTools domain the app does not need (see
 //   lib/devtoolsPipe.mjs). The replay in a page Playwright drives is printed beside them, as
-//   measured before: Playwright's Network and Fetch domains add a notice on the page's main
-//   thread for every request, the worker's too, and slow the requests themselves;
+//   measured before. Either way the main thread's share is mostly the browser's own: for
+//   every request of a worker the page's frame gets its resource-load notices, with or
+//   without DevTools (the floor shows it). Playwright's request interception (page.route),
+//   once used here for a stand-in screen, held every request and doubled that work;
 // - a group change from one pupil's request to the other pupil's `dat-change`, and a private
 //   change from one device of a pupil to the pupil's other device, beside a bare websocket
 //   round trip to the same backend.
@@ -203,9 +205,7 @@ function threadBusy(events, pageURL) {
 // The two ways a page is driven, behind one face (evaluate, waitForFunction, goto, trace, close):
 // as a phone runs it, in a Chromium of this module's own over the DevTools pipe with only the
 // throttle, script evaluation and tracing on (devtoolsPipe.mjs); and as Playwright drives it,
-// with its Network, Fetch, Page, Runtime and other domains on, for comparison with earlier
-// figures. Playwright's instrumentation runs on the page's main thread: a notice for each of
-// the worker's requests, which made its share of the replay look larger than a phone's.
+// with its Network, Page, Runtime and other domains on, for comparison with earlier figures.
 function playwrightDriver(bench) {
   return {
     label: "as Playwright drives it",

@@ -1,9 +1,9 @@
 // A Chromium of a figure module's own, driven over the DevTools pipe with no more than the
-// module asks for. Playwright turns on the Network, Fetch, Page, Runtime, Log and other
-// domains in every page it drives, and their instrumentation runs on the page's main thread
-// (a notice for every request, of workers too): a page driven so is slower than on a pupil's
-// phone. Here a page gets only what a figure needs: its CPU throttle and viewport (Emulation),
-// evaluating scripts (Runtime.evaluate, without Runtime.enable) and a trace (Tracing).
+// module asks for. Playwright turns on the Network, Page, Runtime, Log and other domains in
+// every page it drives (and Fetch, holding every request, once a route is set), and their
+// instrumentation runs on the page's main thread. Here a page gets only what a figure needs,
+// as on a pupil's phone: its CPU throttle and viewport (Emulation), evaluating scripts
+// (Runtime.evaluate, without Runtime.enable) and a trace (Tracing).
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
