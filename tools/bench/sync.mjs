@@ -29,6 +29,9 @@ const STORE_ROUNDS = Number(process.env.KAWANTA_BENCH_STORE_ROUNDS ?? 5);
 // Replays (and floors) measured by turns; the figures printed are their medians.
 const REPLAY_RUNS = Number(process.env.KAWANTA_BENCH_REPLAY_RUNS ?? 3);
 
+// Item dates ahead of today: the server leaves items dated over a week back out of its replies.
+const inDays = (days) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+
 const median = (list) => {
   const s = list.slice().sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -75,12 +78,12 @@ async function signedInPage(bench, pupil) {
 async function storingAReply(bench) {
   const page = await signedInPage(bench, null);
   const figures = await page.evaluate(
-    async ({ runs, rounds }) => {
+    async ({ runs, rounds, dates }) => {
       const records = (groupId) =>
         Array.from({ length: 1000 }, (_, i) => ({
           assignmentId: groupId + "assignment" + i,
           subject: "Matematika " + i,
-          dueDate: "2027-01-" + String(1 + (i % 28)).padStart(2, "0"),
+          dueDate: dates[i % dates.length],
           note: "Halaman " + i + ", soal 1 sampai 10",
           attachment: i % 5 === 0 ? [{ attachmentId: "att" + i }] : [],
         }));
@@ -125,7 +128,7 @@ async function storingAReply(bench) {
       }
       return { times, app, dexie, native };
     },
-    { runs: RUNS + 1, rounds: STORE_ROUNDS },
+    { runs: RUNS + 1, rounds: STORE_ROUNDS, dates: Array.from({ length: 28 }, (_, i) => inDays(i + 1)) },
   );
   const { times, app, dexie, native } = figures;
   const of = ` (median of ${STORE_ROUNDS})`;
@@ -277,7 +280,7 @@ const pendingRows = (count, userId) =>
   Array.from({ length: count }, (_, i) => ({
     assignmentId: userId + "assignment" + (1000000 + i).toString(36),
     subject: "Tugas " + i,
-    dueDate: "2027-01-15",
+    dueDate: inDays(20),
     note: "",
     attachment: [],
     owner: userId,
@@ -467,11 +470,14 @@ async function propagation(bench) {
         ),
       "assignment/" + groupId,
     );
-    const sentAt = await aniPage.evaluate((channel) => {
-      const t = Date.now();
-      dat.server.request("POST", channel, { subject: "Bench " + t, dueDate: "2027-01-15", note: "", attachment: [] });
-      return t;
-    }, "assignment/" + groupId);
+    const sentAt = await aniPage.evaluate(
+      ({ channel, dueDate }) => {
+        const t = Date.now();
+        dat.server.request("POST", channel, { subject: "Bench " + t, dueDate, note: "", attachment: [] });
+        return t;
+      },
+      { channel: "assignment/" + groupId, dueDate: inDays(20) },
+    );
     delays.push((await arrived) - sentAt);
     // Distinct stamps: the next change lands in another second.
     await budiPage.waitForTimeout(1100);
@@ -540,11 +546,14 @@ async function privatePropagation(bench, pupil) {
         }),
       { channel, subject },
     );
-    const sentAt = await phone.evaluate((subject) => {
-      const t = Date.now();
-      dat.local.private.assignment.post(subject, "2027-01-15", "", []);
-      return t;
-    }, subject);
+    const sentAt = await phone.evaluate(
+      ({ subject, dueDate }) => {
+        const t = Date.now();
+        dat.local.private.assignment.post(subject, dueDate, "", []);
+        return t;
+      },
+      { subject, dueDate: inDays(20) },
+    );
     const at = await arrived;
     delays.push(at === null ? null : at - sentAt);
   }
