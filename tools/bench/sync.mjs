@@ -51,21 +51,27 @@ async function createPupil(baseURL) {
   return { email, userId: (await response.json()).userId };
 }
 
-async function signedInPage(bench, pupil) {
-  const page = await bench.newPage();
-  await page.goto("/");
+// Opens the app once the identity client has stated, and signs the pupil in when one is given.
+async function openAndSignIn(page, address, pupil) {
+  await page.goto(address);
   await page.waitForFunction(() => typeof firebaseAuth !== "undefined" && firebaseAuth.stated === true, undefined, {
     timeout: 60_000,
   });
+  if (!pupil) return;
+  await page.evaluate(
+    ({ email, password }) =>
+      firebase
+        .auth()
+        .signInWithEmailAndPassword(email, password)
+        .then(() => undefined),
+    { email: pupil.email, password: PASSWORD },
+  );
+}
+
+async function signedInPage(bench, pupil) {
+  const page = await bench.newPage();
+  await openAndSignIn(page, "/", pupil);
   if (pupil) {
-    await page.evaluate(
-      ({ email, password }) =>
-        firebase
-          .auth()
-          .signInWithEmailAndPassword(email, password)
-          .then(() => undefined),
-      { email: pupil.email, password: PASSWORD },
-    );
     await page.waitForFunction(
       (userId) => firebaseAuth.userId === userId && dat.rdb.channels.length >= 7,
       pupil.userId,
@@ -250,18 +256,7 @@ const defaultCpuThrottle = 4;
 // work measured, not the end of the start (the identity client's scripts, the first-use tips).
 async function signedInDriverPage(bench, driver, pupil) {
   const page = await driver.newPage();
-  await page.goto(bench.baseURL + "/");
-  await page.waitForFunction(() => typeof firebaseAuth !== "undefined" && firebaseAuth.stated === true, undefined, {
-    timeout: 60_000,
-  });
-  await page.evaluate(
-    ({ email, password }) =>
-      firebase
-        .auth()
-        .signInWithEmailAndPassword(email, password)
-        .then(() => undefined),
-    { email: pupil.email, password: PASSWORD },
-  );
+  await openAndSignIn(page, bench.baseURL + "/", pupil);
   await page.waitForFunction(
     (userId) =>
       firebaseAuth.userId === userId &&
