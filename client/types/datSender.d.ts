@@ -1,6 +1,7 @@
-// The pending queue's sending worker (`scripts/dat/sender.js`, a dedicated worker the sync
-// engine starts): it sends a run's changes one after another off the page's main thread, reads
-// the replies (each carries the whole channel) and hands back only what the engine stores.
+// The pending queue's sending worker (`scripts/dat/sender.js`, a shared worker the sync engine
+// connects to, or a dedicated one where the browser has no shared workers): it sends a run's
+// changes one after another off the page's main thread, reads the replies (each carries the
+// whole channel) and hands back only what the engine stores.
 import type { RequestStatus } from "./jsonFetch";
 import type { ChannelReply } from "./dat";
 
@@ -39,7 +40,14 @@ export interface SenderJob {
   changes: SenderChange[];
 }
 
-export type ToSender = SenderJob | { type: "token"; job: number; token: string | null };
+/** The shared worker's name: one per version (its address carries the version), whichever page connects. */
+export type SenderName = "kawanta-sender";
+
+export type ToSender =
+  | SenderJob
+  | { type: "token"; job: number; token: string | null }
+  /** The page's jobs end unanswered (sign-out, a new session, the page going away). */
+  | { type: "stop" };
 
 /** The outcome of one change, in the order sent. */
 export interface SenderOutcome {

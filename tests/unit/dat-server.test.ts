@@ -1,8 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RequestResult } from "../../client/types/jsonFetch";
+import type { FromSender, SenderBatch, ToSender } from "../../client/types/datSender";
 import {
   answer,
   answerAlways,
+  base,
   connectionError,
   loadDat,
   ok,
@@ -12,7 +14,8 @@ import {
   serverError,
   settle,
   showPage,
-  SenderWorkerStandIn,
+  senderStandIns,
+  SharedSenderStandIn,
   subscriptions,
   useSenderWorker,
   userId,
@@ -258,11 +261,12 @@ describe("the in-flight list and the sync indicator", () => {
 });
 
 describe.each([
-  ["from the page", false],
-  ["from the sending worker", true],
-])("the pending queue, sent %s", (_, inWorker) => {
-  beforeEach(() => useSenderWorker(inWorker));
-  afterEach(() => useSenderWorker(false));
+  ["from the page", "page"],
+  ["from a dedicated sending worker", "dedicated"],
+  ["from the shared sending worker", "shared"],
+] as const)("the pending queue, sent %s", (_, kind) => {
+  beforeEach(() => useSenderWorker(kind));
+  afterEach(() => useSenderWorker("page"));
 
   it("sends each step's items in key order, one after another, and stores each reply", async () => {
     await dat.db.assignment.bulkPut([
@@ -525,14 +529,14 @@ describe.each([
   });
 });
 
-describe("the sending worker", () => {
-  beforeEach(() => useSenderWorker(true));
-  afterEach(() => useSenderWorker(false));
+describe.each(["dedicated", "shared"] as const)("the sending worker, %s", (kind) => {
+  beforeEach(() => useSenderWorker(kind));
+  afterEach(() => useSenderWorker("page"));
 
   const unauthorized: RequestResult = { status: 401, r: { status: 401 } as Response, b: { code: "token expired" } };
 
   it("sends every run of a session from one worker, never from the page, with the user's ID token", async () => {
-    const startedBefore = SenderWorkerStandIn.started;
+    const startedBefore = senderStandIns.started;
     vi.mocked(jsonFetch.doWithIdToken).mockClear();
     await dat.db.assignment.bulkPut([item("a", "local-new"), item("b", "local")] as any);
     await dat.db.opinion.put({ parentId: "g1x", type: "assignment", checked: true, source: "local" });
@@ -546,7 +550,7 @@ describe("the sending worker", () => {
     ]);
     expect(sent.map((r) => r.headers["X-idToken"])).toEqual(Array(3).fill("token-of-" + userId));
     expect(jsonFetch.doWithIdToken).not.toHaveBeenCalled();
-    expect(SenderWorkerStandIn.started - startedBefore).toBe(1);
+    expect(senderStandIns.started - startedBefore).toBe(1);
     expect((await dat.db.assignment.toArray()).map((r) => r.source)).toEqual(["server", "server"]);
   });
 
@@ -567,7 +571,7 @@ describe("the sending worker", () => {
     const run = dat.server.pending.post.assignment();
     await settle();
     vi.mocked(jsonFetch.doWithIdToken).mockClear();
-    SenderWorkerStandIn.latest!.fail();
+    senderStandIns.latest!.fail();
     first.release(ok("assignment/" + userId, [item("a", "x")], 201));
     await run;
     // The change in flight went again from the page: a replayed POST stores one item.
@@ -579,7 +583,7 @@ describe("the sending worker", () => {
   it("a job that meets a fault in the worker is sent from the page, and so is every run after it", async () => {
     vi.mocked(jsonFetch.doWithIdToken).mockClear();
     await dat.db.assignment.put(item("a", "local-new") as any);
-    SenderWorkerStandIn.faultyJobs = 1;
+    senderStandIns.faultyJobs = 1;
     holdEverything();
     await dat.server.pending.post.assignment();
     await dat.db.exam.put(exam("e", "local-new") as any);
@@ -610,5 +614,87 @@ describe("the sending worker", () => {
     last.release(ok("assignment/" + userId, [item("k00", "x")], 201));
     await run;
     expect(subscriptions.has(path)).toBe(true);
+  });
+});
+
+describe("the shared sending worker, with two pages connected", () => {
+  beforeEach(() => useSenderWorker("shared"));
+  afterEach(() => useSenderWorker("page"));
+
+  // A page's end of the one worker, and what the worker told it.
+  function connectPage() {
+    const port = SharedSenderStandIn.connect();
+    const heard: FromSender[] = [];
+    port.onmessage = (event) => heard.push(event.data as FromSender);
+    const batches = () => heard.filter((m): m is SenderBatch => m.type === "batch");
+    return { port, heard, batches, post: (message: ToSender) => port.postMessage(message) };
+  }
+
+  // Both pages number their jobs from 1.
+  const job = (owner: string, ids: string[]): ToSender => ({
+    type: "send",
+    job: 1,
+    address: base + "/assignment/" + owner,
+    token: "token-of-" + owner,
+    now: Date.now(),
+    postedAt: performance.timeOrigin + performance.now(),
+    timeout: 10_000,
+    keyField: "assignmentId",
+    batchInterval: 60_000,
+    changes: ids.map((id) => ({ method: "POST", body: item(id, "local-new", owner), editedAt: null, key: id })),
+  });
+  const sentIds = (owner: string) => sent.filter((r) => r.body.owner === owner).map((r) => r.body.assignmentId);
+
+  it("each page gets its own job's outcomes and its own token asks, under the same job number", async () => {
+    let refused = false;
+    answerAlways((request) => {
+      if (request.headers["X-idToken"] === "token-of-b" && !refused) {
+        refused = true;
+        return { status: 401, r: { status: 401 } as Response, b: { code: "token expired" } };
+      }
+      return ok(request.channel, [request.body], 201);
+    });
+    const [a, b] = [connectPage(), connectPage()];
+    a.post(job("a", ["a1", "a2"]));
+    b.post(job("b", ["b1"]));
+    await settle();
+    expect(a.heard.filter((m) => m.type === "token")).toEqual([]);
+    expect(b.heard.filter((m) => m.type === "token")).toEqual([{ type: "token", job: 1 }]);
+    b.post({ type: "token", job: 1, token: "fresh-b" });
+    await settle();
+    expect(a.batches().flatMap((m) => m.outcomes.map((o) => o.status))).toEqual([201, 201]);
+    expect(a.batches().at(-1)).toMatchObject({ done: true, answers: { data: [{ assignmentId: "a2" }] } });
+    expect(b.batches().flatMap((m) => m.outcomes.map((o) => o.status))).toEqual([201]);
+    expect(b.batches().at(-1)).toMatchObject({ done: true, answers: { data: [{ assignmentId: "b1" }] } });
+    expect(sent.filter((r) => r.body.owner === "b").map((r) => r.headers["X-idToken"])).toEqual([
+      "token-of-b",
+      "fresh-b",
+    ]);
+  });
+
+  it.each([
+    // Where ports tell no close, the page's word alone ends its job.
+    ["says stop", (port: { postMessage(m: ToSender): void }) => port.postMessage({ type: "stop" })],
+    ["goes away without a word", (port: { close(): void }) => port.close()],
+  ])("a page that %s ends its own job only", async (_, leave) => {
+    let releaseFirst!: () => void;
+    const first = new Promise<void>((resolve) => (releaseFirst = resolve));
+    answerAlways(async (request) => {
+      if (request.body.assignmentId === "a1") await first;
+      return ok(request.channel, [request.body], 201);
+    });
+    const [a, b] = [connectPage(), connectPage()];
+    a.post(job("a", ["a1", "a2", "a3"]));
+    await settle();
+    expect(sentIds("a")).toEqual(["a1"]);
+    leave(a.port);
+    await settle();
+    releaseFirst();
+    b.post(job("b", ["b1", "b2"]));
+    await settle();
+    expect(sentIds("a")).toEqual(["a1"]);
+    expect(a.batches()).toEqual([]);
+    expect(b.batches().at(-1)).toMatchObject({ done: true });
+    expect(sentIds("b")).toEqual(["b1", "b2"]);
   });
 });

@@ -36,7 +36,7 @@ export function answerAlways(a: Answer | null) {
   defaultAnswer = a;
 }
 
-const base = "http://test/project/tarvo/api/1";
+export const base = "http://test/project/tarvo/api/1";
 
 /** A stand-in for the SDK's realtime database: subscriptions by path, and reports sent by the test. */
 export const subscriptions = new Map<string, Set<(snapshot: any) => void>>();
@@ -100,15 +100,44 @@ async function workerFetch(url: string, init: RequestInit): Promise<Response> {
   return new Response(JSON.stringify(result.b), { status: result.status });
 }
 
+/** What the tests see of the sending worker stand-ins, dedicated or shared. */
+export const senderStandIns = {
+  /** Workers started (dedicated) or connections made (shared). */
+  started: 0,
+  /** The latest worker or connection: `fail()` acts as its script failing. */
+  latest: null as { fail(): void } | null,
+  /** This many jobs meet a fault inside the worker as they start. */
+  faultyJobs: 0,
+};
+
+interface SenderScope {
+  onmessage?: ((event: { data: unknown }) => void) | null;
+  onconnect?: ((event: { ports: PortStandIn[] }) => void) | null;
+  postMessage?(m: unknown): void;
+}
+
+// Runs scripts/dat/sender in a scope of its own; its fetches hang once `alive()` is false.
+function runSenderScript(scope: SenderScope, alive: () => boolean) {
+  const fetchWhileAlive = (url: string, init: RequestInit) =>
+    alive() ? workerFetch(url, init) : new Promise<Response>(() => {});
+  const clock = {
+    get timeOrigin() {
+      if (senderStandIns.faultyJobs > 0) {
+        senderStandIns.faultyJobs -= 1;
+        throw new Error("a fault inside the worker");
+      }
+      return performance.timeOrigin;
+    },
+    now: () => performance.now(),
+  };
+  new Function("self", "fetch", "performance", compiledScript("scripts/dat/sender"))(scope, fetchWhileAlive, clock);
+}
+
 /**
- * A stand-in for the sending worker: runs scripts/dat/sender in a scope of its own, with
- * messages cloned and delivered later, as between threads. Installed as `Worker` by
- * `useSenderWorker`; `started` counts the workers made.
+ * A stand-in for the dedicated sending worker, with messages cloned and delivered later, as
+ * between threads. Installed as `Worker` by `useSenderWorker("dedicated")`.
  */
 export class SenderWorkerStandIn {
-  static started = 0;
-  static latest: SenderWorkerStandIn | null = null;
-  static faultyJobs = 0;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: ((event: { preventDefault(): void }) => void) | null = null;
   private terminated = false;
@@ -116,31 +145,14 @@ export class SenderWorkerStandIn {
 
   constructor(url: string) {
     if (!/^scripts\/dat\/sender\.js\?/.test(url)) throw new Error("unexpected worker " + url);
-    SenderWorkerStandIn.started += 1;
-    SenderWorkerStandIn.latest = this;
+    senderStandIns.started += 1;
+    senderStandIns.latest = this;
     this.scope = {
       onmessage: null,
       postMessage: (message) => this.deliver(() => this.onmessage && this.onmessage({ data: message })),
     };
     // A worker that ended sends nothing more.
-    const fetchWhileAlive = (url: string, init: RequestInit) =>
-      this.terminated ? new Promise<Response>(() => {}) : workerFetch(url, init);
-    // `faultyJobs` jobs meet a fault inside the worker as they start.
-    const clock = {
-      get timeOrigin() {
-        if (SenderWorkerStandIn.faultyJobs > 0) {
-          SenderWorkerStandIn.faultyJobs -= 1;
-          throw new Error("a fault inside the worker");
-        }
-        return performance.timeOrigin;
-      },
-      now: () => performance.now(),
-    };
-    new Function("self", "fetch", "performance", compiledScript("scripts/dat/sender"))(
-      this.scope,
-      fetchWhileAlive,
-      clock,
-    );
+    runSenderScript(this.scope, () => !this.terminated);
   }
 
   private deliver(handle: () => void) {
@@ -165,10 +177,108 @@ export class SenderWorkerStandIn {
   }
 }
 
-/** Runs the pending queue's sending in the worker stand-in (true) or on the page (false). */
-export function useSenderWorker(on: boolean) {
-  if (on) (window as any).Worker = SenderWorkerStandIn;
-  else delete (window as any).Worker;
+/**
+ * One end of a stand-in message channel: messages are cloned and delivered later, held until
+ * the other end listens (as a port does until started); closing one end fires "close" at the other.
+ */
+export class PortStandIn extends EventTarget {
+  other: PortStandIn | null = null;
+  closed = false;
+  private listener: ((event: { data: unknown }) => void) | null = null;
+  private held: unknown[] = [];
+
+  get onmessage() {
+    return this.listener;
+  }
+  set onmessage(listener) {
+    this.listener = listener;
+    const held = this.held;
+    this.held = [];
+    for (const message of held) this.receive(message);
+  }
+
+  private receive(message: unknown) {
+    Promise.resolve().then(() => {
+      if (this.closed) return;
+      if (this.listener) this.listener({ data: message });
+      else this.held.push(message);
+    });
+  }
+
+  postMessage(message: unknown) {
+    if (!this.closed && this.other) this.other.receive(structuredClone(message));
+  }
+
+  close() {
+    if (this.closed) return;
+    this.closed = true;
+    const other = this.other;
+    if (other) Promise.resolve().then(() => other.dispatchEvent(new Event("close")));
+  }
+
+  static pair(): [PortStandIn, PortStandIn] {
+    const [a, b] = [new PortStandIn(), new PortStandIn()];
+    a.other = b;
+    b.other = a;
+    return [a, b];
+  }
+}
+
+/**
+ * A stand-in for the shared sending worker: one script run for every page that connects, each
+ * connection a port of its own. Installed as `SharedWorker` by `useSenderWorker("shared")`;
+ * `connect()` opens another page's port to the same worker, for tests of two pages.
+ */
+export class SharedSenderStandIn {
+  private static running: { scope: SenderScope; alive: boolean } | null = null;
+  onerror: ((event: { preventDefault(): void }) => void) | null = null;
+  readonly port: PortStandIn;
+
+  constructor(url: string, options: { name?: string } = {}) {
+    if (!/^scripts\/dat\/sender\.js\?/.test(url) || options.name !== "kawanta-sender")
+      throw new Error("unexpected shared worker " + url);
+    senderStandIns.started += 1;
+    senderStandIns.latest = this;
+    this.port = SharedSenderStandIn.connect();
+  }
+
+  /** A new page's port to the one worker. */
+  static connect(): PortStandIn {
+    let running = SharedSenderStandIn.running;
+    if (!running) {
+      const started = { scope: { onconnect: null } as SenderScope, alive: true };
+      runSenderScript(started.scope, () => started.alive);
+      running = SharedSenderStandIn.running = started;
+    }
+    const scope = running.scope;
+    const [page, worker] = PortStandIn.pair();
+    Promise.resolve().then(() => scope.onconnect && scope.onconnect({ ports: [worker] }));
+    return page;
+  }
+
+  /** The worker ends: the next connection starts it again. */
+  static reset() {
+    if (SharedSenderStandIn.running) SharedSenderStandIn.running.alive = false;
+    SharedSenderStandIn.running = null;
+  }
+
+  /** As a worker whose script fails: an error event, and nothing more from it. */
+  fail() {
+    SharedSenderStandIn.reset();
+    this.port.closed = true;
+    if (this.onerror) this.onerror({ preventDefault() {} });
+  }
+}
+
+export type SenderKind = "page" | "dedicated" | "shared";
+
+/** Where the pending queue's sending runs: in a dedicated or shared worker stand-in, or on the page. */
+export function useSenderWorker(kind: SenderKind) {
+  delete (window as any).Worker;
+  delete (window as any).SharedWorker;
+  SharedSenderStandIn.reset();
+  if (kind === "dedicated") (window as any).Worker = SenderWorkerStandIn;
+  if (kind === "shared") (window as any).SharedWorker = SharedSenderStandIn;
 }
 
 export function loadDat() {

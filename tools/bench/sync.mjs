@@ -4,14 +4,15 @@
 // - replaying 500 pending private changes against the local backend: wall time, the share of
 //   it the page's main thread was busy (every task of the renderer's main thread in a trace)
 //   and the sending worker's busy time beside it; the same 500 requests sent by the sending
-//   worker alone (the browser's own main-thread work for a worker's requests: the floor of
-//   this design) and by a bare loop from the page. These pages run as on a pupil's phone: in
-//   a Chromium of this module's own with no DevTools domain the app does not need (see
+//   worker alone, shared (as the app sends where it can) and dedicated (where a web view has
+//   no shared workers): the browser's own main-thread work for a worker's requests, the floor
+//   of each; and by a bare loop from the page. These pages run as on a pupil's phone: in a
+//   Chromium of this module's own with no DevTools domain the app does not need (see
 //   lib/devtoolsPipe.mjs). The replay in a page Playwright drives is printed beside them, as
-//   measured before. Either way the main thread's share is mostly the browser's own: for
-//   every request of a worker the page's frame gets its resource-load notices, with or
-//   without DevTools (the floor shows it). Playwright's request interception (page.route),
-//   once used here for a stand-in screen, held every request and doubled that work;
+//   measured before. For every request of a dedicated worker the page's frame gets its
+//   resource-load notices, with or without DevTools (its floor shows it); for a shared
+//   worker's, no page does. Playwright's request interception (page.route), once used here
+//   for a stand-in screen, held every request and doubled that work;
 // - a group change from one pupil's request to the other pupil's `dat-change`, and a private
 //   change from one device of a pupil to the pupil's other device, beside a bare websocket
 //   round trip to the same backend.
@@ -186,7 +187,12 @@ function threadBusy(events, pageURL) {
   for (const e of events) {
     if (e.ph !== "X" || e.pid !== pid || !e.dur || !String(e.cat).split(",").includes("toplevel")) continue;
     const thread = names.get(e.pid + ":" + e.tid) || "";
-    const kind = thread === "CrRendererMain" ? "main" : thread.startsWith("DedicatedWorker") ? "worker" : null;
+    const kind =
+      thread === "CrRendererMain"
+        ? "main"
+        : thread.startsWith("DedicatedWorker") || thread.startsWith("SharedWorker")
+          ? "worker"
+          : null;
     if (kind) tasks[kind].push(e);
   }
   const busy = (list) => {
@@ -311,28 +317,33 @@ async function bareLoop(bench, driver) {
 
 // The floor of sending from a worker: the same requests sent by the app's sending worker with
 // nothing decided or stored on the page. What the page's main thread does then is the
-// browser's own work for a worker's request (each one's load notices go to the page's frame).
-async function workerFloor(bench, driver) {
+// browser's own work for a worker's request: for a dedicated worker (the app's where a web
+// view has no shared workers) each request's load notices go to the page's frame; for the
+// shared one, which the app connects to where it can, they go to no page.
+async function workerFloor(bench, driver, kind) {
   const pupil = await createPupil(bench.baseURL);
   const page = await signedInDriverPage(bench, driver, pupil);
   await page.evaluate(() => dat.rdb.removeAll());
   const figures = await measured(
     page,
-    async ({ rows }) => {
+    async ({ rows, kind }) => {
       const token = await firebase.auth().currentUser.getIdToken(false);
       const script = Array.from(document.scripts).find((s) => /\/dat\/server\.js/.test(s.src));
-      const worker = new Worker(new URL("sender.js", script.src).href + "?" + appVersion);
+      // A shared worker of its own (another name): the app's may be busy with the page's own jobs.
+      const address = new URL("sender.js", script.src).href + "?" + appVersion;
+      const worker = kind === "shared" ? new SharedWorker(address, { name: "bench-floor" }) : new Worker(address);
+      const port = kind === "shared" ? worker.port : worker;
       const t = performance.now();
       const statuses = await new Promise((resolve, reject) => {
         const seen = [];
         worker.onerror = () => reject(new Error("the sending worker failed"));
-        worker.onmessage = (event) => {
+        port.onmessage = (event) => {
           if (event.data.type === "fault") reject(new Error("the sending worker failed"));
           if (event.data.type !== "batch") return;
           for (const outcome of event.data.outcomes) seen.push(outcome.status);
           if (event.data.done) resolve(seen);
         };
-        worker.postMessage({
+        port.postMessage({
           type: "send",
           job: 1,
           address: app.baseAPIAddress + "/assignment/" + encodeURIComponent(rows[0].owner),
@@ -346,12 +357,13 @@ async function workerFloor(bench, driver) {
         });
       });
       const wall = performance.now() - t;
-      worker.terminate();
+      if (kind === "shared") port.close();
+      else worker.terminate();
       if (statuses.length !== rows.length || statuses.some((s) => s !== 201 && s !== 200))
         throw new Error("the worker's requests were not all accepted");
       return wall;
     },
-    { rows: pendingRows(PENDING, pupil.userId) },
+    { rows: pendingRows(PENDING, pupil.userId), kind },
   );
   await page.close();
   return figures;
@@ -385,9 +397,11 @@ async function replayingTheQueue(bench) {
     // The replay and the floor by turns, so that both meet the same load.
     const runs = [];
     const floors = [];
+    const dedicatedFloors = [];
     for (let r = 0; r < REPLAY_RUNS; r++) {
       runs.push(await replay(bench, phone));
-      floors.push(await workerFloor(bench, phone));
+      floors.push(await workerFloor(bench, phone, "shared"));
+      dedicatedFloors.push(await workerFloor(bench, phone, "dedicated"));
     }
     const bare = await bareLoop(bench, phone);
     const old = await replay(bench, playwrightDriver(bench));
@@ -410,17 +424,22 @@ async function replayingTheQueue(bench) {
     bench.print("replay: wall with the worker at 4x (estimate)", ms(slowWall), "ms");
     bench.print("  main thread share of that wall", ((100 * busy) / slowWall).toFixed(1), "%");
     bench.print("replay: changes left pending", Math.max(...runs.map((one) => one.left)));
-    bench.print(`worker alone, the same ${PENDING} requests: wall${of}`, ms(medianBy(floors, "wall")), "ms");
-    bench.print(
-      "worker alone: page main thread share (floor)",
-      `${medianBy(floors, "share").toFixed(1)}% (${floors.map((one) => Math.round(one.share)).join(", ")})`,
-    );
-    bench.print("worker alone: page main thread busy", ms(medianBy(floors, "busyMs")), "ms");
-    bench.print("  its thread (CPU) time", ms(medianBy(floors, "cpuMs")), "ms");
+    for (const [label, list] of [
+      ["shared worker alone", floors],
+      ["dedicated worker alone", dedicatedFloors],
+    ]) {
+      bench.print(`${label}, the same ${PENDING} requests: wall${of}`, ms(medianBy(list, "wall")), "ms");
+      bench.print(
+        `${label}: page main thread share (floor)`,
+        `${medianBy(list, "share").toFixed(1)}% (${list.map((one) => Math.round(one.share)).join(", ")})`,
+      );
+      bench.print(`${label}: page main thread busy`, ms(medianBy(list, "busyMs")), "ms");
+      bench.print("  its thread (CPU) time", ms(medianBy(list, "cpuMs")), "ms");
+    }
     // Measured by turns with the replay: the same load, so the ratio holds better than either.
     const overFloor = runs.map((one, i) => one.cpuMs / floors[i].cpuMs);
     bench.print(
-      "replay main thread time / worker alone's",
+      "replay main thread time / shared worker alone's",
       `${median(overFloor).toFixed(2)} (${overFloor.map((x) => x.toFixed(2)).join(", ")})`,
       "x",
     );

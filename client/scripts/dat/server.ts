@@ -3,7 +3,7 @@
 // screen's request, a fetch after a stamp report, a run of the pending queue (the user's
 // private changes, sent until the server accepts them).
 import type { ChannelReply, Dat, DatServer, RequestFailedCallBack, SentRecord } from "../../types/dat";
-import type { FromSender, SenderBatch, SenderChange, SenderScript, ToSender } from "../../types/datSender";
+import type { FromSender, SenderBatch, SenderChange, SenderName, SenderScript, ToSender } from "../../types/datSender";
 import type { RequestResult, RequestStatus } from "../../types/jsonFetch";
 import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.ts";
 
@@ -380,10 +380,12 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
     }
   }
 
-  // In a dedicated worker (scripts/dat/sender.js), started at the first run of a session. Its
-  // batches are taken one after another; a worker that fails leaves the changes it did not
-  // report to the run, which sends them from the page.
+  // In the sending worker (scripts/dat/sender.js), connected at the first run of a session: a
+  // shared worker where the browser has them (the browser then tells the page nothing of its
+  // requests), else a dedicated one. Its batches are taken one after another; a worker that
+  // fails leaves the changes it did not report to the run, which sends them from the page.
   const senderScript: SenderScript = "sender.js";
+  const senderName: SenderName = "kawanta-sender";
   // Beside this script, wherever the page that loaded it lies.
   const ownAddress =
     typeof document !== "undefined" && document.currentScript instanceof HTMLScriptElement
@@ -398,13 +400,19 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
     taken: Promise<void>;
     end(error?: unknown): void;
   }
-  let sender: Worker | null = null;
+  /** The sending worker as this page talks to it, shared or dedicated. */
+  interface SenderLink {
+    post(message: ToSender): void;
+    /** This page's jobs end: a dedicated worker ends, a shared one drops them and the port. */
+    close(): void;
+  }
+  let sender: SenderLink | null = null;
   let senderFailed = false;
   let senderJobs = new Map<number, SenderJobState>();
   let senderJobCount = 0;
 
   function stopSender() {
-    if (sender) sender.terminate();
+    if (sender) sender.close();
     sender = null;
     const jobs = senderJobs;
     senderJobs = new Map();
@@ -422,18 +430,16 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
     }
   }
 
-  function onSenderMessage(worker: Worker, message: FromSender) {
+  function onSenderMessage(link: SenderLink, message: FromSender) {
     const job = senderJobs.get(message.job);
-    if (!job || worker !== sender) return;
+    if (!job || link !== sender) return;
     if (message.type === "fault") {
-      console.warn("dat: the sending worker failed; the pending queue goes from the page");
-      senderFailed = true;
-      stopSender();
+      senderBroke(link);
       return;
     }
     if (message.type === "token") {
       idToken(true).then((token) => {
-        if (worker === sender) worker.postMessage({ type: "token", job: message.job, token } satisfies ToSender);
+        if (link === sender) link.post({ type: "token", job: message.job, token });
       });
       return;
     }
@@ -446,18 +452,59 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
     );
   }
 
-  function senderWorker(): Worker | null {
-    if (sender || senderFailed || typeof Worker !== "function") return sender;
+  function senderBroke(link: SenderLink) {
+    console.warn("dat: the sending worker failed; the pending queue goes from the page");
+    senderFailed = true;
+    if (link === sender) stopSender();
+  }
+
+  function sharedSender(address: string): SenderLink {
+    const worker = new SharedWorker(address, { name: senderName });
+    const port = worker.port;
+    const link: SenderLink = {
+      post: (message) => port.postMessage(message),
+      close() {
+        port.postMessage({ type: "stop" } satisfies ToSender);
+        port.close();
+      },
+    };
+    port.onmessage = (event: MessageEvent<FromSender>) => onSenderMessage(link, event.data);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      senderBroke(link);
+    };
+    return link;
+  }
+
+  function dedicatedSender(address: string): SenderLink {
+    const worker = new Worker(address);
+    const link: SenderLink = {
+      post: (message) => worker.postMessage(message),
+      close: () => worker.terminate(),
+    };
+    worker.onmessage = (event: MessageEvent<FromSender>) => onSenderMessage(link, event.data);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      senderBroke(link);
+    };
+    return link;
+  }
+
+  function senderWorker(): SenderLink | null {
+    if (sender || senderFailed) return sender;
+    const address = senderAddress();
+    if (typeof SharedWorker === "function") {
+      try {
+        sender = sharedSender(address);
+        return sender;
+      } catch (error) {
+        // A page of an opaque origin (a shell's file: page) may have none.
+        console.log("dat: no shared sending worker here; a dedicated one sends", error);
+      }
+    }
+    if (typeof Worker !== "function") return null;
     try {
-      const worker = new Worker(senderAddress());
-      worker.onmessage = (event: MessageEvent<FromSender>) => onSenderMessage(worker, event.data);
-      worker.onerror = (event) => {
-        event.preventDefault();
-        console.warn("dat: the sending worker failed; the pending queue goes from the page");
-        senderFailed = true;
-        if (worker === sender) stopSender();
-      };
-      sender = worker;
+      sender = dedicatedSender(address);
     } catch (error) {
       console.warn("dat: no sending worker; the pending queue goes from the page", error);
       senderFailed = true;
@@ -466,7 +513,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
   }
 
   async function sendInWorker(
-    worker: Worker,
+    worker: SenderLink,
     channel: string,
     keyField: string,
     changes: ReadonlyArray<PendingChange>,
@@ -510,7 +557,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
         batchInterval: runStoreInterval,
         changes: toSend,
       };
-      worker.postMessage(message);
+      worker.post(message);
     });
   }
 
