@@ -258,8 +258,9 @@ function pipeDriver(browser) {
 
 const defaultCpuThrottle = 4;
 
-// Signed in, home drawn and nothing left of the start in flight: what the trace holds is the
-// work measured, not the end of the start (the identity client's scripts, the first-use tips).
+// Signed in, home drawn and nothing left of the start in flight or on screen: what the trace
+// holds is the work measured, not the end of the start (the identity client's scripts, the
+// first-use tips, home's fade-in).
 async function signedInDriverPage(bench, driver, pupil) {
   const page = await driver.newPage();
   await openAndSignIn(page, bench.baseURL + "/", pupil);
@@ -271,6 +272,19 @@ async function signedInDriverPage(bench, driver, pupil) {
       document.readyState === "complete" &&
       !!document.querySelector("#homeContent[data-drawn]"),
     pupil.userId,
+    { timeout: 60_000 },
+  );
+  // Home's fade-in and the splash's spinners gone from sight, else the figures carry their frames.
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (a) =>
+            a.playState !== "running" ||
+            !a.effect.target.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+        ),
+    undefined,
     { timeout: 60_000 },
   );
   await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 5000 })));

@@ -12,8 +12,9 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
 
   const retryCoolDown = 10000;
   const indicatorId = "dat-syncIndicator";
-  // A long run of the pending queue stores what the server accepted, and tells screens, this often.
-  const runStoreInterval = 1000;
+  // A long run of the pending queue stores what the server accepted, and tells screens, this
+  // often: each time costs a phone's main thread a transaction and a redraw of the screen.
+  const runStoreInterval = 2500;
   // A run of this many changes or more stops watching its channel's stamp while it sends: each
   // change moves the stamp, and each report costs the page's main thread (see `dat.rdb.pause`).
   const watchPauseFrom = 20;
@@ -345,7 +346,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
 
   // ---- sending a run's changes ----
 
-  /** What sending tells a run: outcomes in order, about once a second and at the end. */
+  /** What sending tells a run: outcomes in order, every `runStoreInterval` and at the end. */
   type Batch = Omit<SenderBatch, "type" | "job">;
   type TakeBatch = (batch: Batch) => Promise<void>;
 
@@ -580,6 +581,8 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
     const tried = new Set<string>();
     // Set inside the batches' callback.
     const latest: { last: { timestamp: number; body: ChannelReply } | null } = { last: null };
+    // Records the runs' last batches answered, stored with the last reply.
+    const answeredLast: SentRecord[] = [];
     let acceptedCount = 0;
     let lostReply = false;
     let stopped = false;
@@ -596,7 +599,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
         if (session !== dat.session) return acceptedCount;
       }
       if (session !== dat.session) return acceptedCount;
-      if (latest.last) await storeReply(latest.last.timestamp, latest.last.body, []);
+      if (latest.last) await storeReply(latest.last.timestamp, latest.last.body, answeredLast);
       if (lostReply) await afterLostReply(channel);
       return acceptedCount;
     } finally {
@@ -630,8 +633,13 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
         for (const [table, keys] of goneRows) await dat.db[table].bulkDelete(keys);
         if (batch.last) latest.last = batch.last;
         if (answered.length === 0 || !batch.answers) return;
+        // The last batch's records go with the run's last reply, in its one transaction.
+        if (batch.done && batch.last) {
+          answeredLast.push(...answered);
+          return;
+        }
         await dat.local.storeAnswered(batch.answers, answered);
-        // Screens see a long run's progress about once a second.
+        // Screens see a long run's progress every few seconds.
         if (!batch.done) dat.triggerChange(channel);
       });
     }
