@@ -554,6 +554,25 @@ describe.each(["dedicated", "shared"] as const)("the sending worker, %s", (kind)
     expect((await dat.db.assignment.toArray()).map((r) => r.source)).toEqual(["server", "server"]);
   });
 
+  it("a page that goes away ends its job; what the worker had not reported goes again through a new one", async () => {
+    await dat.db.assignment.bulkPut([item("a", "local-new"), item("b", "local-new"), item("c", "local-new")] as any);
+    const first = held();
+    answer(first.answer);
+    holdEverything();
+    const startedBefore = senderStandIns.started;
+    const run = dat.server.pending.post.assignment();
+    await settle();
+    expect(sent.map((r) => r.body.assignmentId)).toEqual(["a"]);
+    window.dispatchEvent(new Event("pagehide"));
+    first.release(ok("assignment/" + userId, [item("a", "x")], 201));
+    await run;
+    await settle();
+    // The old job sent nothing after "a"; the new connection sent all three.
+    expect(sent.map((r) => r.body.assignmentId)).toEqual(["a", "a", "b", "c"]);
+    expect(senderStandIns.started - startedBefore).toBe(2);
+    expect((await dat.db.assignment.toArray()).map((r) => r.source)).toEqual(["server", "server", "server"]);
+  });
+
   it("after a 401 asks the page for a fresh token and sends the change once more", async () => {
     await dat.db.assignment.put(item("a", "local-new") as any);
     answer(unauthorized);

@@ -183,7 +183,8 @@ interface SharedScope {
     (scope as SharedScope).onconnect = (event) => {
       const port = event.ports[0]!;
       const stop = serve(port);
-      // A page that went away without a word (closed, crashed): its jobs send nothing more.
+      // A page that went away without a word (crashed), where the browser tells of a closed
+      // port: its jobs send nothing more.
       port.addEventListener("close", () => stop.abort());
     };
   } else {

@@ -735,6 +735,11 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
 
   dat.server = server;
 
+  // A page going away (closed, reloaded, put in the back-forward cache) ends its jobs: a shared
+  // worker that other tabs keep alive would go on sending them, since browsers need not tell it
+  // of a closed port. A run of a page that comes back goes on through a new connection.
+  window.addEventListener("pagehide", () => stopSender());
+
   nuvEvents.listen("firebase-status-signedin", () => {
     status.ongoing.length = 0;
     status.change();
