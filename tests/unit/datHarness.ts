@@ -181,7 +181,7 @@ export class SenderWorkerStandIn {
  * One end of a stand-in message channel: messages are cloned and delivered later, held until
  * the other end listens (as a port does until started); closing one end fires "close" at the other.
  */
-export class PortStandIn extends EventTarget {
+class PortStandIn extends EventTarget {
   other: PortStandIn | null = null;
   closed = false;
   private listener: ((event: { data: unknown }) => void) | null = null;
