@@ -78,15 +78,15 @@ export interface ExamRecord extends ExamWire, Pending {
 }
 
 /**
- * Tables, keys and indexes (schema version 1):
+ * Tables, keys and indexes (schema version 3):
  * - lastTimestamp: key `channel`
  * - group: key `groupId`; index `name`
  * - notification: counter key (outside the record); index `time`
  * - opinion: key `parentId`; indexes `source`, `[parentId+source]`
  * - member: counter key; index `groupId`
- * - schedule: key `scheduleId`; indexes `owner`, `source`, `[owner+source]`
- * - assignment: key `assignmentId`; indexes `dueDate`, `owner`, `source`, `[owner+source]`
- * - exam: key `examId`; indexes `examDate`, `owner`, `source`, `[owner+source]`
+ * - schedule: key `scheduleId`; indexes `owner`, `source`
+ * - assignment: key `assignmentId`; indexes `dueDate`, `owner`, `source`
+ * - exam: key `examId`; indexes `examDate`, `owner`, `source`
  * - deletedAssignment: key `assignmentId`; deletedExam: key `examId`
  * Exams within a day: sort by `examTime` in memory (null times are not indexable).
  */

@@ -17,6 +17,24 @@ export interface SenderChange {
   editedAt: number | null;
   /** The key of the record it carries, looked up in the replies; null for a delete. */
   key: string | null;
+  /** The stored record as it was sent (for a done mark, the mark); null for a delete. */
+  record: unknown;
+  /** A delete's row in its table of queued deletes, dropped once the server has taken it. */
+  deletedRow: { table: "deletedAssignment" | "deletedExam"; key: string } | null;
+}
+
+/**
+ * Where the worker stores the answers itself, in the page's local database, so that the
+ * page's main thread neither reads nor writes them. It keeps the engine's rule: a reply
+ * replaces a pending record only when it answers the request that carried that very version.
+ */
+export interface SenderStore {
+  /** The local database's name. */
+  database: string;
+  /** The table the channel's records live in. */
+  table: "schedule" | "assignment" | "exam" | "opinion";
+  /** Written with each stored record; null where the records carry no owner (done marks). */
+  owner: string | null;
 }
 
 /** A run's changes for one channel. */
@@ -38,6 +56,8 @@ export interface SenderJob {
   /** A batch goes back at least this often (ms), and at the end. */
   batchInterval: number;
   changes: SenderChange[];
+  /** Null: the page stores every answer. */
+  store: SenderStore | null;
 }
 
 /** The shared worker's name: one per version (its address carries the version), whichever page connects. */
@@ -63,7 +83,12 @@ export interface SenderBatch {
   type: "batch";
   job: number;
   outcomes: SenderOutcome[];
-  /** From the latest reply, only the records of this batch's changes that replied; null when none did. */
+  /**
+   * The worker stored this batch's answers and dropped the queued-delete rows of its accepted
+   * deletes, in one transaction; `answers` is then null.
+   */
+  stored: boolean;
+  /** From the latest reply, only the records of this batch's changes that replied; null when none did or they were stored. */
   answers: ChannelReply | null;
   /** In the job's last batch: its latest reply whole, with its change's `X-timestamp`. */
   last: { timestamp: number; body: ChannelReply } | null;

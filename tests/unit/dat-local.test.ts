@@ -14,17 +14,17 @@ import {
 } from "./datHarness";
 
 const fullSchema = [
-  ["assignment", "assignmentId", ["dueDate", "owner", "source", "[owner+source]"]],
+  ["assignment", "assignmentId", ["dueDate", "owner", "source"]],
   ["deletedAssignment", "assignmentId", []],
   ["deletedExam", "examId", []],
-  ["exam", "examId", ["examDate", "owner", "source", "[owner+source]"]],
+  ["exam", "examId", ["examDate", "owner", "source"]],
   ["group", "groupId", ["name"]],
   ["lastTimestamp", "channel", []],
   ["member", null, ["groupId"]],
   ["notification", null, ["time"]],
   ["opinion", "parentId", ["source", "[parentId+source]"]],
   ["reminder", "userId", []],
-  ["schedule", "scheduleId", ["owner", "source", "[owner+source]"]],
+  ["schedule", "scheduleId", ["owner", "source"]],
 ];
 
 function schemaOf() {
@@ -58,11 +58,50 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers());
 
 describe("database", () => {
-  it("is tarvo_data, version 2, with every table, key and index", async () => {
+  it("is tarvo_data, version 3, with every table, key and index", async () => {
     await dat.db.open();
     expect(dat.db.name).toBe("tarvo_data");
-    expect(dat.db.verno).toBe(2);
+    expect(dat.db.verno).toBe(3);
     expect(schemaOf()).toEqual(fullSchema);
+  });
+
+  it("opens a database of the earlier version with its records, and its pending ones still go", async () => {
+    dat.db.close();
+    await Dexie.delete("tarvo_data");
+    const earlier = new Dexie("tarvo_data");
+    earlier.version(2).stores({
+      lastTimestamp: "channel",
+      assignment: "assignmentId, dueDate, owner, source, [owner+source]",
+      exam: "examId, examDate, owner, source, [owner+source]",
+      schedule: "scheduleId, owner, source, [owner+source]",
+      opinion: "parentId, source, [parentId+source]",
+    });
+    await earlier
+      .table("assignment")
+      .bulkPut([assignment("a1", userId, "local-new"), assignment("a2", userId, "local"), assignment("g1a", "g1")]);
+    // A done mark on an item not yet sent waits for it; one on a group item goes.
+    await earlier.table("opinion").bulkPut([
+      { parentId: "a1", type: "assignment", checked: true, source: "local" },
+      { parentId: "g1a", type: "assignment", checked: true, source: "local" },
+    ]);
+    earlier.close();
+    dat.init();
+    await dat.db.open();
+    expect(dat.db.verno).toBe(3);
+    expect(schemaOf()).toEqual(fullSchema);
+    expect((await dat.db.assignment.orderBy("assignmentId").toArray()).map((r) => [r.assignmentId, r.source])).toEqual([
+      ["a1", "local-new"],
+      ["a2", "local"],
+      ["g1a", "server"],
+    ]);
+    // Refused (the harness's default answer), so each stays pending and is sent once.
+    await dat.server.pending.post.assignment();
+    await dat.server.pending.put.opinion();
+    expect(sent.map((r) => [r.method, r.channel, r.body.assignmentId ?? r.body.parentId])).toEqual([
+      ["POST", "assignment/" + userId, "a1"],
+      ["PUT", "assignment/" + userId, "a2"],
+      ["PUT", "opinion", "g1a"],
+    ]);
   });
 
   it("is emptied at sign-out and has the full schema again; the in-flight list is reset", async () => {

@@ -13,6 +13,7 @@ import {
   sent,
   serverError,
   settle,
+  signOutAndWait,
   showPage,
   senderStandIns,
   SharedSenderStandIn,
@@ -612,6 +613,28 @@ describe.each(["dedicated", "shared"] as const)("the sending worker, %s", (kind)
     expect(await dat.db.assignment.get("a")).toMatchObject({ source: "server" });
   });
 
+  it("stores a long run's answers itself as they come, and announces them; the page stores only the last reply", async () => {
+    await dat.db.assignment.bulkPut([item("a", "local-new"), item("b", "local-new")] as any);
+    const storing = vi.spyOn(dat.local, "storeAnswered");
+    const replies = [held(), held()];
+    answer(replies[0].answer, replies[1].answer);
+    const run = dat.server.pending.post.assignment();
+    await settle();
+    // The first reply comes once the run has gone on for longer than a batch's interval.
+    const realNow = Date.now;
+    vi.spyOn(Date, "now").mockImplementation(() => realNow() + 3000);
+    replies[0].release(ok("assignment/" + userId, [item("a", "x")], 201));
+    await vi.waitFor(async () => expect(await dat.db.assignment.get("a")).toMatchObject({ source: "server" }));
+    expect(changes).toEqual(["assignment/" + userId]);
+    expect(await dat.db.assignment.get("b")).toMatchObject({ source: "local-new" });
+    replies[1].release(ok("assignment/" + userId, [item("a", "x"), item("b", "x")], 201));
+    await run;
+    expect((await dat.db.assignment.toArray()).map((r) => r.source)).toEqual(["server", "server"]);
+    expect(storing).not.toHaveBeenCalled();
+    vi.mocked(Date.now).mockRestore();
+    storing.mockRestore();
+  });
+
   it.each([
     ["a long run stops watching its channel's stamp while it sends", 20, true],
     ["a short run keeps watching", 19, false],
@@ -660,9 +683,37 @@ describe("the shared sending worker, with two pages connected", () => {
     timeout: 10_000,
     keyField: "assignmentId",
     batchInterval: 60_000,
-    changes: ids.map((id) => ({ method: "POST", body: item(id, "local-new", owner), editedAt: null, key: id })),
+    changes: ids.map((id) => ({
+      method: "POST",
+      body: item(id, "local-new", owner),
+      editedAt: null,
+      key: id,
+      record: item(id, "local-new", owner),
+      deletedRow: null,
+    })),
+    // The page stores: the answers come back.
+    store: null,
   });
   const sentIds = (owner: string) => sent.filter((r) => r.body.owner === owner).map((r) => r.body.assignmentId);
+
+  it.each([
+    ["a database that is not there", () => "no-such-database", async () => {}],
+    // Deleted and made again (a sign-out, the next user) while the reply was on its way.
+    ["the page's database replaced meanwhile", () => dat.db.name, () => signOutAndWait()],
+  ])("stores nothing into %s, and hands the answers to the page", async (_, database, meanwhile) => {
+    await dat.db.assignment.put(item("a1", "local-new", "a") as any);
+    const reply = held();
+    answer(reply.answer);
+    const page = connectPage();
+    page.post({ ...job("a", ["a1"]), store: { database: database(), table: "assignment", owner: "a" } } as ToSender);
+    await settle();
+    await meanwhile();
+    reply.release(ok("assignment/a", [item("a1", "x", "a")], 201));
+    await vi.waitFor(() => expect(page.batches().at(-1)).toMatchObject({ done: true }));
+    expect(page.batches().at(-1)).toMatchObject({ stored: false, answers: { data: [{ assignmentId: "a1" }] } });
+    expect((await indexedDB.databases()).map((d) => d.name)).toEqual(["tarvo_data"]);
+    expect(await dat.db.assignment.where("source").equals("server").count()).toBe(0);
+  });
 
   it("each page gets its own job's outcomes and its own token asks, under the same job number", async () => {
     let refused = false;

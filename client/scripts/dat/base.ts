@@ -6,17 +6,20 @@ import type { Dat, DatDatabase } from "../../types/dat";
   const dat: Dat = (window.dat = window.dat || ({} as Dat));
 
   const databaseName = projectId + "_data";
-  const schemaVersion = 2;
-  // Compound indexes serve the screens' "by owner and source" and "by parent and source" queries.
+  // 3 dropped the owner-and-source indexes of timetables, assignments and exams: every index
+  // costs each stored record a write, and the pending records they found are few enough for
+  // the source index alone.
+  const schemaVersion = 3;
+  // The compound index serves the screens' "by parent and source" query of done marks.
   const schema: { [table: string]: string } = {
     lastTimestamp: "channel",
     group: "groupId, name",
     notification: "++, time",
     opinion: "parentId, source, [parentId+source]",
     member: "++, groupId",
-    schedule: "scheduleId, owner, source, [owner+source]",
-    assignment: "assignmentId, dueDate, owner, source, [owner+source]",
-    exam: "examId, examDate, owner, source, [owner+source]",
+    schedule: "scheduleId, owner, source",
+    assignment: "assignmentId, dueDate, owner, source",
+    exam: "examId, examDate, owner, source",
     deletedAssignment: "assignmentId",
     deletedExam: "examId",
     reminder: "userId",

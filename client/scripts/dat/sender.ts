@@ -8,7 +8,7 @@
 // on the page's main thread, which cost a long replay more than all of its storing), and tells
 // no page about a shared worker's. Each page that connects gets its own jobs and answers.
 import type { ChannelReply } from "../../types/dat";
-import type { FromSender, SenderChange, SenderJob, SenderOutcome, ToSender } from "../../types/datSender";
+import type { FromSender, SenderChange, SenderJob, SenderOutcome, SenderStore, ToSender } from "../../types/datSender";
 import type { RequestStatus } from "../../types/jsonFetch";
 import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.ts";
 
@@ -95,6 +95,96 @@ interface SharedScope {
     return { channel: latest.channel, data };
   }
 
+  // ---- storing the answers here, in the page's database ----
+  // Every stored record costs the page's main thread a task of its own, and a long run stores
+  // hundreds; here they cost it nothing. The page stores what this cannot.
+
+  type Row = { [field: string]: unknown };
+
+  function requested<T>(request: IDBRequest<T>): Promise<T> {
+    return new Promise((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  }
+
+  /** The page's database, opened once per job; never created or upgraded here. */
+  function openDatabase(name: string): Promise<IDBDatabase> {
+    return new Promise((resolve, reject) => {
+      const opening = indexedDB.open(name);
+      // No such database (the user signed out meanwhile): the page's engine makes it, not this.
+      opening.onupgradeneeded = () => opening.transaction!.abort();
+      opening.onsuccess = () => {
+        const db = opening.result;
+        // A sign-out deletes it, a new version upgrades it: neither waits for this.
+        db.onversionchange = () => db.close();
+        resolve(db);
+      };
+      opening.onerror = () => reject(opening.error);
+      opening.onblocked = () => reject(new Error("dat.sender: the local database is blocked"));
+    });
+  }
+
+  // As the engine's own rule: a record is pending while its source says so, and a reply
+  // replaces a pending one only if it is still exactly the version that went.
+  const isPending = (source: unknown) => source === "local" || source === "local-new";
+  const sameRecord = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+  interface Answered {
+    key: string;
+    record: unknown;
+  }
+
+  /** One transaction: the answers that may replace what is stored, and the delete rows done. */
+  async function storeBatch(
+    db: IDBDatabase,
+    store: SenderStore,
+    keyField: string,
+    latest: ChannelReply | null,
+    answered: ReadonlyArray<Answered>,
+    deletedRows: ReadonlyArray<NonNullable<SenderChange["deletedRow"]>>,
+  ): Promise<void> {
+    const tables = new Set<string>(deletedRows.map((row) => row.table));
+    if (answered.length > 0) tables.add(store.table);
+    if (tables.size === 0) return;
+    const transaction = db.transaction(Array.from(tables), "readwrite");
+    const done = new Promise<void>((resolve, reject) => {
+      transaction.oncomplete = () => resolve();
+      transaction.onabort = () => reject(transaction.error || new Error("dat.sender: the store was aborted"));
+    });
+    try {
+      for (const row of deletedRows) transaction.objectStore(row.table).delete(row.key);
+      if (answered.length > 0 && latest) {
+        const table = transaction.objectStore(store.table);
+        const answers = new Map<string, Row>();
+        const wanted = new Set(answered.map((one) => one.key));
+        for (const record of latest.data) {
+          if (isRecord(record) && wanted.has(record[keyField] as string))
+            answers.set(record[keyField] as string, record);
+        }
+        // One read of the key range the records span: own ids of one kind share their beginning.
+        const keys = answered.map((one) => one.key).sort();
+        const inRange = await requested(table.getAll(IDBKeyRange.bound(keys[0], keys[keys.length - 1])));
+        const stored = new Map<string, Row>();
+        for (const record of inRange as Row[]) stored.set(record[keyField] as string, record);
+        const fields: Row = store.owner === null ? { source: "server" } : { owner: store.owner, source: "server" };
+        for (const one of answered) {
+          // Only records found stored: one gone meanwhile (deleted here, or the database was
+          // replaced at a sign-out) is left to the page's store of the run's last reply.
+          const current = stored.get(one.key);
+          if (!current || (isPending(current.source) && !sameRecord(current, one.record))) continue;
+          const answer = answers.get(one.key);
+          if (answer) table.put(Object.assign({}, answer, fields));
+          else table.delete(one.key);
+        }
+      }
+    } catch (error) {
+      transaction.abort();
+      throw error;
+    }
+    await done;
+  }
+
   /** One page's jobs: they end, unanswered, when the page says stop or its port closes. */
   function serve(port: PagePort) {
     const stop = new AbortController();
@@ -118,44 +208,81 @@ interface SharedScope {
       const clock = () => Date.now() + offset;
       let token = job.token;
       let outcomes: SenderOutcome[] = [];
-      let answered = new Set<string>();
+      let answered: Answered[] = [];
+      let deletedRows: NonNullable<SenderChange["deletedRow"]>[] = [];
       let latest: { timestamp: number; body: ChannelReply } | null = null;
       let batchedAt = Date.now();
-      const send = (done: boolean) => {
+      // Opened as the job arrives, while the database is the one its page sent it from; never
+      // opened again later, when a sign-out may have replaced it.
+      let database: Promise<IDBDatabase> | null = job.store ? openDatabase(job.store.database) : null;
+      // A failure is met at the first batch; until then it is no unhandled one.
+      if (database) database.catch(() => undefined);
+      const send = async (done: boolean) => {
+        let stored = false;
+        if (job.store && database) {
+          try {
+            const db = await database;
+            if (stop.signal.aborted) return;
+            await storeBatch(db, job.store, job.keyField, latest && latest.body, answered, deletedRows);
+            stored = true;
+          } catch (error) {
+            // The page stores them from now on, as where no worker runs.
+            console.log("dat.sender: answers not stored here", error);
+            database = null;
+          }
+        }
+        const keys = new Set(answered.map((one) => one.key));
         post({
           type: "batch",
           job: job.job,
           outcomes,
-          answers: latest && answered.size > 0 ? answersOf(job, latest.body, answered) : null,
+          stored,
+          answers: !stored && latest && keys.size > 0 ? answersOf(job, latest.body, keys) : null,
           last: done ? latest : null,
           done,
         });
         outcomes = [];
-        answered = new Set();
+        answered = [];
+        deletedRows = [];
         batchedAt = Date.now();
       };
-      for (const change of job.changes) {
-        if (stop.signal.aborted) return;
-        let reply = await exchange(job, clock, token, change, stop.signal);
-        // An ID token that expired during a long run: once more with a fresh one.
-        if (reply.status === 401 && !stop.signal.aborted) {
-          const fresh = await freshToken(job.job);
-          if (fresh) {
-            token = fresh;
-            reply = await exchange(job, clock, token, change, stop.signal);
-          }
-        }
-        if (stop.signal.aborted) return;
-        const replied = typeof reply.status === "number" && reply.status < 300 && isReply(reply.body);
-        if (replied) {
-          latest = { timestamp: reply.timestamp, body: reply.body as ChannelReply };
-          if (change.key !== null) answered.add(change.key);
-        }
-        outcomes.push({ status: reply.status, replied, timestamp: reply.timestamp });
-        if (reply.status === "connectionError") break;
-        if (Date.now() - batchedAt >= job.batchInterval) send(false);
+      const opened = database;
+      try {
+        await sendAll();
+      } finally {
+        if (opened)
+          opened.then(
+            (db) => db.close(),
+            () => undefined,
+          );
       }
-      send(true);
+
+      async function sendAll() {
+        for (const change of job.changes) {
+          if (stop.signal.aborted) return;
+          let reply = await exchange(job, clock, token, change, stop.signal);
+          // An ID token that expired during a long run: once more with a fresh one.
+          if (reply.status === 401 && !stop.signal.aborted) {
+            const fresh = await freshToken(job.job);
+            if (fresh) {
+              token = fresh;
+              reply = await exchange(job, clock, token, change, stop.signal);
+            }
+          }
+          if (stop.signal.aborted) return;
+          const replied = typeof reply.status === "number" && reply.status < 300 && isReply(reply.body);
+          if (replied) latest = { timestamp: reply.timestamp, body: reply.body as ChannelReply };
+          // What the engine takes as done: the server has the change (a delete also when it had
+          // nothing left to delete).
+          const accepted = reply.status === 200 || reply.status === 201;
+          if (accepted && replied && change.key !== null) answered.push({ key: change.key, record: change.record });
+          if (change.deletedRow && (accepted || reply.status === 404)) deletedRows.push(change.deletedRow);
+          outcomes.push({ status: reply.status, replied, timestamp: reply.timestamp });
+          if (reply.status === "connectionError") break;
+          if (Date.now() - batchedAt >= job.batchInterval) await send(false);
+        }
+        await send(true);
+      }
     }
 
     port.onmessage = (event) => {

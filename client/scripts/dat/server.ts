@@ -3,7 +3,15 @@
 // screen's request, a fetch after a stamp report, a run of the pending queue (the user's
 // private changes, sent until the server accepts them).
 import type { ChannelReply, Dat, DatServer, RequestFailedCallBack, SentRecord } from "../../types/dat";
-import type { FromSender, SenderBatch, SenderChange, SenderName, SenderScript, ToSender } from "../../types/datSender";
+import type {
+  FromSender,
+  SenderBatch,
+  SenderChange,
+  SenderName,
+  SenderScript,
+  SenderStore,
+  ToSender,
+} from "../../types/datSender";
 import type { RequestResult, RequestStatus } from "../../types/jsonFetch";
 import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.ts";
 
@@ -287,8 +295,10 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
     const sources = root === "schedule" ? ["local"] : ["local-new", "local"];
     const changes: PendingChange[] = [];
     for (const source of sources) {
-      const records: any[] = await table.where("[owner+source]").equals([userId, source]).toArray();
+      // Filtered here, not by a Dexie filter: that walks a cursor, a round trip per record.
+      const records: any[] = await table.where("source").equals(source).toArray();
       for (const record of records) {
+        if (record.owner !== userId) continue;
         const key = record[keyFieldOf[root]];
         changes.push({
           key,
@@ -316,12 +326,13 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
   }
 
   // Done marks; one waits only for its own item, and only while the server does not have it yet.
-  async function pendingDoneMarks(userId: string): Promise<PendingChange[]> {
+  async function pendingDoneMarks(): Promise<PendingChange[]> {
     const db = dat.db;
     const marks = await db.opinion.where("source").equals("local").toArray();
     const unsent = new Set<string>();
+    // Only the user's own items are ever written here first, so no owner need be checked.
     for (const table of [db.assignment, db.exam] as any[]) {
-      const keys: string[] = await table.where("[owner+source]").equals([userId, "local-new"]).primaryKeys();
+      const keys: string[] = await table.where("source").equals("local-new").primaryKeys();
       for (const key of keys) unsent.add(key);
     }
     return marks
@@ -357,7 +368,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
   // On the page itself, where no worker can run: each batch is taken before the next change goes.
   async function sendHere(channel: string, changes: ReadonlyArray<PendingChange>, take: TakeBatch): Promise<void> {
     const session = dat.session;
-    let batch: Batch = { outcomes: [], answers: null, last: null, done: false };
+    let batch: Batch = { outcomes: [], stored: false, answers: null, last: null, done: false };
     let latest: { timestamp: number; body: ChannelReply } | null = null;
     let batchedAt = Date.now();
     for (let i = 0; i < changes.length; i++) {
@@ -374,7 +385,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
         batch.done = done;
         batch.last = done ? latest : null;
         await take(batch);
-        batch = { outcomes: [], answers: null, last: null, done: false };
+        batch = { outcomes: [], stored: false, answers: null, last: null, done: false };
         batchedAt = Date.now();
       }
       if (done) return;
@@ -525,7 +536,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
     if (token === null) {
       console.log(`jsonFetch: ${channelAddress(channel)} not sent: nobody is signed in`);
       const outcome = { status: "connectionError" as const, replied: false, timestamp: nowInSeconds() };
-      return take({ outcomes: [outcome], answers: null, last: null, done: true });
+      return take({ outcomes: [outcome], stored: false, answers: null, last: null, done: true });
     }
     senderJobCount += 1;
     const job = senderJobCount;
@@ -534,7 +545,15 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
       body: change.body,
       editedAt: change.editedAt,
       key: change.sent ? change.sent.key : null,
+      record: change.sent ? change.sent.record : null,
+      deletedRow: change.deletedRow || null,
     }));
+    const slash = channel.indexOf("/");
+    const store: SenderStore = {
+      database: dat.db.name,
+      table: (slash === -1 ? channel : channel.slice(0, slash)) as SenderStore["table"],
+      owner: slash === -1 ? null : channel.slice(slash + 1),
+    };
     return new Promise<void>((resolve, reject) => {
       const state: SenderJobState = {
         take,
@@ -557,6 +576,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
         keyField,
         batchInterval: runStoreInterval,
         changes: toSend,
+        store,
       };
       worker.post(message);
     });
@@ -630,9 +650,15 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
           }
           if (outcome.replied && change.sent) answered.push(change.sent);
         }
-        for (const [table, keys] of goneRows) await dat.db[table].bulkDelete(keys);
+        if (!batch.stored) for (const [table, keys] of goneRows) await dat.db[table].bulkDelete(keys);
         if (batch.last) latest.last = batch.last;
-        if (answered.length === 0 || !batch.answers) return;
+        if (answered.length === 0) return;
+        if (batch.stored) {
+          // Stored by the worker. Screens see a long run's progress every few seconds.
+          if (!batch.done) dat.triggerChange(channel);
+          return;
+        }
+        if (!batch.answers) return;
         // The last batch's records go with the run's last reply, in its one transaction.
         if (batch.done && batch.last) {
           answeredLast.push(...answered);
@@ -664,7 +690,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
       async () => {
         queued.delete(channel);
         if (channel === "opinion") {
-          await runPending(channel, "parentId", () => pendingDoneMarks(userId));
+          await runPending(channel, "parentId", pendingDoneMarks);
           return;
         }
         const root = channel.slice(0, channel.indexOf("/")) as OwnedTable;
