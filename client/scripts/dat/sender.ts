@@ -1,8 +1,9 @@
 // The pending queue's sending, off the page's main thread: fetching and reading a reply costs a
 // phone's main thread more than the whole rest of a run, and every reply carries the whole
-// channel. The sync engine decides what to send and stores what comes back; this only sends
-// the changes of a job one after another and hands back each outcome and, every few seconds
-// (the job's `batchInterval`), the records of the latest reply that answer what was sent.
+// channel. The sync engine decides what to send and stores the run's last reply; this sends
+// the changes of a job one after another, hands back each outcome and, every few seconds (the
+// job's `batchInterval`), stores the records of the latest reply that answer what was sent,
+// or hands them back where it cannot.
 // It runs as a shared worker where the browser has them, else as a dedicated one: the browser
 // tells a dedicated worker's page about every request the worker makes (two load notices each,
 // on the page's main thread, which cost a long replay more than all of its storing), and tells
