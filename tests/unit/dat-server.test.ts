@@ -623,8 +623,12 @@ describe.each(["dedicated", "shared"] as const)("the sending worker, %s", (kind)
     // The first reply comes once the run has gone on for longer than a batch's interval.
     const realNow = Date.now;
     vi.spyOn(Date, "now").mockImplementation(() => realNow() + 3000);
-    replies[0].release(ok("assignment/" + userId, [item("a", "x")], 201));
-    await vi.waitFor(async () => expect(await dat.db.assignment.get("a")).toMatchObject({ source: "server" }));
+    // As the server sends it: no owner, no source.
+    const { owner: _owner, source: _source, ...fromServer } = { ...item("a", "x"), note: "by server" };
+    replies[0].release(ok("assignment/" + userId, [fromServer], 201));
+    // With the owner and source the page's own store adds.
+    const expected = { ...item("a", "server"), note: "by server" };
+    await vi.waitFor(async () => expect(await dat.db.assignment.get("a")).toEqual(expected));
     expect(changes).toEqual(["assignment/" + userId]);
     expect(await dat.db.assignment.get("b")).toMatchObject({ source: "local-new" });
     replies[1].release(ok("assignment/" + userId, [item("a", "x"), item("b", "x")], 201));
