@@ -307,6 +307,31 @@ describe("storing a server reply (update)", () => {
     warn.mockRestore();
   });
 
+  it("stores a reply that arrives while the database is still opening at start", async () => {
+    dat.db.close();
+    dat.init();
+    expect(dat.db.isOpen()).toBe(false);
+    await dat.local.update(7, ok("assignment/g1", [assignment("g1a", "g1")]).b);
+    expect(await dat.db.assignment.get("g1a")).toMatchObject({ owner: "g1", source: "server" });
+    expect(changes).toEqual(["assignment/g1"]);
+  });
+
+  it("stores a reply that arrives during sign-out in neither user's database", async () => {
+    await dat.db.assignment.put(assignment("old", "g1") as any);
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const before = dat.db;
+    window.dispatchEvent(new Event("firebase-signout"));
+    // The old user's database is closed and its delete is under way.
+    await dat.local.update(7, ok("assignment/g1", [assignment("g1a", "g1")]).b);
+    await vi.waitFor(() => expect(dat.db).not.toBe(before));
+    await dat.db.open();
+    expect(await dat.db.assignment.count()).toBe(0);
+    expect(await dat.db.lastTimestamp.count()).toBe(0);
+    expect(errors).toHaveBeenCalledWith("dat: the reply for assignment/g1 could not be stored", expect.any(Error));
+    errors.mockRestore();
+    expect(changes).toEqual([]);
+  });
+
   it("announces once when two operations on one channel store their replies", async () => {
     dat.server.status.add("assignment/g1");
     dat.server.status.add("assignment/g1");

@@ -84,29 +84,50 @@ import type {
     return Object.assign({}, record, fields);
   }
 
-  // Many records at once, through the native store of the running transaction: Dexie's
-  // bulkPut passes every record through its middleware (change tracking for live queries,
-  // hooks), none of which this app uses, and that costs a 1,000-record reply on a phone about
-  // a fifth more than the puts themselves. Outside a transaction, Dexie's own.
-  function putAll(table: any, records: ReadonlyArray<{ [field: string]: any }>): Promise<void> {
-    const transaction = Dexie.currentTransaction;
-    const native = transaction && transaction.idbtrans;
-    if (!native || records.length === 0) return table.bulkPut(records.slice());
-    const store = native.objectStore(table.name);
-    return new Dexie.Promise<void>((resolve, reject) => {
-      let request: IDBRequest | null = null;
-      try {
-        for (const record of records) request = store.put(record);
-      } catch (error) {
-        reject(error);
-        return;
-      }
-      // Requests of one transaction end in order: the last one's success is everyone's. A
-      // failed put aborts the transaction, which fails every request still pending, the last too.
-      const last = request as IDBRequest;
-      last.onsuccess = () => resolve();
-      last.onerror = () => reject(last.error);
+  // Replies are stored through the browser's own store, under Dexie's connection: a reply
+  // writes up to a thousand records, and Dexie's transaction, middleware (change tracking for
+  // live queries, hooks: none of which this app uses) and promises cost a phone about a tenth
+  // more than the writes themselves. The user's own writes, a record or two, stay with Dexie.
+  async function connection(): Promise<IDBDatabase> {
+    const db = dat.db;
+    if (!db.isOpen()) {
+      // Closed at a sign-out: opening it again would bring the old user's reply into the next
+      // user's database.
+      if (db.hasBeenClosed()) throw new Error("dat: the local database is closed");
+      await db.open();
+    }
+    return db.backendDB();
+  }
+
+  type Row = { [field: string]: any };
+
+  function requested<T>(request: IDBRequest<T>): Promise<T> {
+    return new Promise((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
     });
+  }
+
+  // Runs `work` in one read-write transaction and ends when it is committed; a failure of
+  // `work` or of any request aborts it, so nothing of it is stored.
+  async function inTransaction(tables: string[], work: (transaction: IDBTransaction) => Promise<void>) {
+    const transaction = (await connection()).transaction(tables, "readwrite");
+    const committed = new Promise<void>((resolve, reject) => {
+      transaction.oncomplete = () => resolve();
+      transaction.onabort = () => reject(transaction.error || new Error("dat: the store was aborted"));
+    });
+    try {
+      await work(transaction);
+    } catch (error) {
+      try {
+        transaction.abort();
+      } catch {
+        // Already aborted by the failed request.
+      }
+      await committed.catch(() => undefined);
+      throw error;
+    }
+    await committed;
   }
 
   function countOf(list: ReadonlyArray<string>, item: string): number {
@@ -144,16 +165,16 @@ import type {
   // what differs: a reply carries the whole channel, and most of it is usually unchanged.
   // Pending records stay unless the reply answers the request that carried them. `current`
   // holds every stored record of the channel: no per-record reads.
-  async function replaceChanged(
-    table: any,
+  function replaceChanged(
+    store: IDBObjectStore,
     keyField: string,
     tableName: SentRecord["table"],
-    current: { [field: string]: any }[],
-    incoming: { [field: string]: any }[],
-    isReplaceable: (record: { [field: string]: any }) => boolean,
+    current: Row[],
+    incoming: Row[],
+    isReplaceable: (record: Row) => boolean,
     answered: Answered,
   ) {
-    const currentByKey = new Map<string, { [field: string]: any }>();
+    const currentByKey = new Map<string, Row>();
     for (const record of current) currentByKey.set(record[keyField], record);
     const incomingKeys = new Set(incoming.map((r) => r[keyField]));
     // Gone from the server: records it sent before, and a pending one that a request carried
@@ -162,16 +183,14 @@ import type {
       .filter((r) => !incomingKeys.has(r[keyField]))
       .filter((r) => isReplaceable(r) || (isPending(r.source) && mayReplace(tableName, r[keyField], r, answered)))
       .map((r) => r[keyField]);
-    const changed: { [field: string]: any }[] = [];
+    for (const key of gone) store.delete(key);
     for (const record of incoming) {
       const key = record[keyField];
       const stored = currentByKey.get(key);
       if (!mayReplace(tableName, key, stored, answered)) continue;
       if (stored && sameRecord(stored, record)) continue;
-      changed.push(record);
+      store.put(record);
     }
-    if (gone.length) await table.bulkDelete(gone);
-    if (changed.length) await putAll(table, changed);
   }
 
   const keyFieldOf = { ...ownedTables, opinion: "parentId" } as const;
@@ -181,122 +200,101 @@ import type {
   // channel, which holds all of them. Its stamp and the rest of it are left for the reply that
   // ends the run.
   async function storeAnswered(body: ChannelReply, sent: ReadonlyArray<SentRecord>) {
-    const db = dat.db;
     const channel = body.channel;
     const slash = channel.indexOf("/");
     const owner = slash === -1 ? "" : channel.slice(slash + 1);
     const answered = answeredOf(sent);
     const tables = Array.from(new Set(sent.map((one) => one.table)));
-    await db.transaction("rw", tables, async () => {
+    await inTransaction(tables, async (transaction) => {
       for (const tableName of tables) {
         const keyField = keyFieldOf[tableName];
-        const table = db[tableName] as any;
+        const store = transaction.objectStore(tableName);
         const keys = sent.filter((one) => one.table === tableName).map((one) => one.key);
         const wanted = new Set(keys);
-        const answers = new Map<string, { [field: string]: any }>();
+        const answers = new Map<string, Row>();
         for (const record of body.data) {
           if (isRecord(record) && wanted.has(record[keyField])) answers.set(record[keyField], record);
         }
         // One read of the key range the records span, not a look-up each: the browser answers
         // every look-up as a task of the page's own. Own ids of one kind share their beginning.
         const sorted = keys.slice().sort();
-        const inRange: { [field: string]: any }[] = await table
-          .where(":id")
-          .between(sorted[0], sorted[sorted.length - 1], true, true)
-          .toArray();
+        const inRange = await requested<Row[]>(store.getAll(IDBKeyRange.bound(sorted[0], sorted[sorted.length - 1])));
         const byKey = new Map(inRange.map((record) => [record[keyField], record]));
-        const stored: ({ source?: unknown } | undefined)[] = keys.map((key) => byKey.get(key));
-        const put: { [field: string]: any }[] = [];
-        const gone: string[] = [];
-        keys.forEach((key, i) => {
-          if (!mayReplace(tableName, key, stored[i], answered)) return;
+        const fields = tableName === "opinion" ? { source: "server" } : { owner, source: "server" };
+        for (const key of keys) {
+          const stored = byKey.get(key);
+          if (!mayReplace(tableName, key, stored, answered)) continue;
           const answer = answers.get(key);
-          if (!answer) {
-            if (stored[i]) gone.push(key);
-          } else
-            put.push(
-              tableName === "opinion"
-                ? withFields(answer, { source: "server" })
-                : withFields(answer, { owner, source: "server" }),
-            );
-        });
-        if (gone.length) await table.bulkDelete(gone);
-        if (put.length) await putAll(table, put);
+          if (answer) store.put(withFields(answer, fields));
+          else if (stored) store.delete(key);
+        }
       }
     });
   }
 
   async function storeReply(timestamp: number, body: ChannelReply, answered: Answered) {
-    const db = dat.db;
     const channel = body.channel;
     const slash = channel.indexOf("/");
     const root = slash === -1 ? channel : channel.slice(0, slash);
     const owner = slash === -1 ? "" : channel.slice(slash + 1);
     const data: unknown[] = body.data;
 
-    await db.transaction("rw", replyTablesOf.get(root) || ["lastTimestamp"], async () => {
-      // Not waited for here: the reads below go at once, and the transaction fails with it.
-      const stamped = db.lastTimestamp.put({ channel, lastTimestamp: timestamp });
+    await inTransaction(replyTablesOf.get(root) || ["lastTimestamp"], async (transaction) => {
+      transaction.objectStore("lastTimestamp").put({ channel, lastTimestamp: timestamp });
       switch (root) {
-        case "group":
-          await db.group.clear();
-          await db.group.bulkPut(keyed(data, "groupId", channel) as any);
-          break;
-        case "notification":
-          await db.notification.clear();
-          await db.notification.bulkAdd(data.filter(isRecord) as any);
-          break;
-        case "opinion": {
-          const marks = keyed(data, "parentId", channel).map((m) => withFields(m, { source: "server" }));
-          const current = await db.opinion.toArray();
-          await replaceChanged(
-            db.opinion,
-            "parentId",
-            "opinion",
-            current,
-            marks,
-            (r) => r.source === "server",
-            answered,
-          );
+        case "group": {
+          const store = transaction.objectStore("group");
+          store.clear();
+          for (const record of keyed(data, "groupId", channel)) store.put(record);
           break;
         }
-        case "member":
-          if (!owner) break;
-          await db.member.where("groupId").equals(owner).delete();
-          await db.member.bulkAdd(
-            keyed(data, "userId", channel).map((record) => withFields(record, { groupId: owner })) as any,
-          );
+        case "notification": {
+          const store = transaction.objectStore("notification");
+          store.clear();
+          for (const record of data) if (isRecord(record)) store.add(record);
           break;
+        }
+        case "opinion": {
+          const store = transaction.objectStore("opinion");
+          const marks = keyed(data, "parentId", channel).map((m) => withFields(m, { source: "server" }));
+          const current = await requested<Row[]>(store.getAll());
+          replaceChanged(store, "parentId", "opinion", current, marks, (r) => r.source === "server", answered);
+          break;
+        }
+        case "member": {
+          if (!owner) break;
+          const store = transaction.objectStore("member");
+          const keys = await requested(store.index("groupId").getAllKeys(IDBKeyRange.only(owner)));
+          for (const key of keys) store.delete(key);
+          for (const record of keyed(data, "userId", channel)) store.add(withFields(record, { groupId: owner }));
+          break;
+        }
         case "schedule":
         case "assignment":
         case "exam": {
           if (!owner) break;
           const keyField = ownedTables[root];
-          const table = db[root] as any;
-          const records = keyed(data, keyField, channel);
-          let incoming: { [field: string]: any }[] = records.map((record) =>
-            withFields(record, { owner, source: "server" }),
-          );
+          const store = transaction.objectStore(root);
+          const fields = { owner, source: "server" };
+          let incoming = keyed(data, keyField, channel).map((record) => withFields(record, fields));
           // Both reads at once: each is a round trip to the browser's store.
-          const [deletedRows, current]: [{ [field: string]: string }[], { [field: string]: any }[]] =
-            await Dexie.Promise.all([
-              // Few rows at most: read whole, faster than a look-up per record.
-              root === "schedule" ? [] : (db[deletedTableOf[root]] as any).toArray(),
-              table.where("owner").equals(owner).toArray(),
-            ]);
+          const [deletedRows, current] = await Promise.all([
+            // Few rows at most: read whole, faster than a look-up per record.
+            root === "schedule" ? [] : requested<Row[]>(transaction.objectStore(deletedTableOf[root]).getAll()),
+            requested<Row[]>(store.index("owner").getAll(IDBKeyRange.only(owner))),
+          ]);
           if (deletedRows.length > 0) {
             // A delete that is still queued must not bring the item back.
             const deleted = new Set(deletedRows.map((row) => row[keyField]));
             incoming = incoming.filter((r) => !deleted.has(r[keyField]));
           }
-          await replaceChanged(table, keyField, root, current, incoming, (r) => r.source === "server", answered);
+          replaceChanged(store, keyField, root, current, incoming, (r) => r.source === "server", answered);
           break;
         }
         default:
           // A data set this version does not know: only its stamp is kept.
           break;
       }
-      await stamped;
     });
 
     if (root === "notification") localJSON.put("newIndicator", "notification", true);
