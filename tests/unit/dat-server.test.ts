@@ -140,6 +140,8 @@ describe("sending a change (request)", () => {
     const first = held();
     answer(first.answer, ok("exam/g1", []), ok("group", [group("g1")]));
     const a = dat.server.request("PUT", "group", { name: "A" });
+    // A screen's change takes its token first.
+    await vi.waitFor(() => expect(sent.length).toBe(1));
     const fetching = dat.server.fetch("exam/g1", 5);
     const b = dat.server.request("PUT", "group", { name: "B" });
     await fetching;
@@ -383,9 +385,10 @@ describe.each([
     expect(await dat.db.assignment.count()).toBe(0);
   });
 
-  it("sends how long ago each change was made, by this device's clock", async () => {
+  it("sends each change's edit stamp; a record of an older version tells how long ago it was made, by this device's clock", async () => {
     vi.spyOn(Date, "now").mockReturnValue(1766500060000);
     await dat.db.assignment.put({ ...item("a", "local"), editedAt: 1766500000000 } as any);
+    await dat.db.assignment.put({ ...item("b", "local"), editStamp: 1766500000000123, editedAt: 5 } as any);
     await dat.db.opinion.put({
       parentId: "g1x",
       type: "assignment",
@@ -397,9 +400,10 @@ describe.each([
     await dat.server.pending.put.assignment();
     await dat.server.pending.put.opinion();
     vi.mocked(Date.now).mockRestore();
-    expect(sent.map((r) => [r.channel, r.headers["X-edit-age"]])).toEqual([
-      ["assignment/" + userId, "60000"],
-      ["opinion", "1000"],
+    expect(sent.map((r) => [r.channel, r.headers["X-edit-age"], r.headers["X-edit-stamp"]])).toEqual([
+      ["assignment/" + userId, "60000", undefined],
+      ["assignment/" + userId, undefined, "1766500000000123"],
+      ["opinion", "1000", undefined],
     ]);
   });
 
@@ -690,6 +694,7 @@ describe("the shared sending worker, with two pages connected", () => {
     changes: ids.map((id) => ({
       method: "POST",
       body: item(id, "local-new", owner),
+      editStamp: null,
       editedAt: null,
       key: id,
       record: item(id, "local-new", owner),

@@ -12,8 +12,8 @@ import type {
   SenderStore,
   ToSender,
 } from "../../types/datSender";
-import type { RequestResult, RequestStatus } from "../../types/jsonFetch";
-import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.ts";
+import type { JSONFetchOptions, RequestResult, RequestStatus } from "../../types/jsonFetch";
+import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader } from "../../../contract/requests.ts";
 
 (() => {
   const dat: Dat = (window.dat = window.dat || ({} as Dat));
@@ -148,20 +148,79 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
       await dat.rdb.followGroupList(groupsBefore, (body as ChannelReply).data);
   }
 
-  function exchange(method: string, channel: string, body: unknown, editedAt: number | null) {
+  const serverClockHeader: ServerClockHeader = "X-server-clock";
+
+  // Every answer carries the server's clock: the edit clock follows it.
+  function observeClock(result: RequestResult, sentAt: number) {
+    if (!result.r || !result.r.headers) return;
+    const stamp = Number(result.r.headers.get(serverClockHeader));
+    if (stamp > 0) dat.clock.observe(stamp, sentAt, performance.now());
+  }
+
+  /** A screen's change, which ends by `deadline` (`performance.now()`) and goes only while its screen is open. */
+  interface Bound {
+    deadline: number;
+    stillWanted(): boolean;
+  }
+
+  function timedOut(deadline: number): Promise<RequestResult> {
+    return new Promise((resolve) => setTimeout(() => resolve(notSent), Math.max(0, deadline - performance.now())));
+  }
+
+  // A bound change ends by its deadline whatever it waits for: the identity library, which
+  // never loads offline, or an answer. It is never sent later, nor once its screen is left.
+  async function boundExchange(address: string, options: JSONFetchOptions, bound: Bound): Promise<RequestResult> {
+    const timer = timedOut(bound.deadline);
+    const token = await Promise.race([idToken(false), timer.then(() => undefined)]);
+    if (token === undefined || !bound.stillWanted() || performance.now() >= bound.deadline) {
+      console.log(`jsonFetch: ${address} not sent: ${token === undefined ? "no ID token in time" : "left"}`);
+      return notSent;
+    }
+    if (token === null) {
+      console.log(`jsonFetch: ${address} not sent: nobody is signed in`);
+      return notSent;
+    }
+    const headers = Object.assign({}, options.headers || {}, { "X-idToken": token });
+    return Promise.race([jsonFetch.do(address, Object.assign({}, options, { headers })), timer]);
+  }
+
+  function withIdToken(address: string, options: JSONFetchOptions | undefined, bound: Bound | null) {
+    const sentAt = performance.now();
+    const sending = bound ? boundExchange(address, options || {}, bound) : jsonFetch.doWithIdToken(address, options);
+    return sending.then((result) => {
+      observeClock(result, sentAt);
+      return result;
+    });
+  }
+
+  interface EditOf {
+    /** The edit clock's stamp of the change. */
+    stamp: number | null;
+    /** Older versions' records: the local time (ms) the change was made. */
+    editedAt: number | null;
+  }
+  const noEdit: EditOf = { stamp: null, editedAt: null };
+
+  function exchange(method: string, channel: string, body: unknown, edit: EditOf, bound: Bound | null = null) {
     const timestamp = nowInSeconds();
     const timestampHeader: TimestampHeader = "X-timestamp";
     const editAgeHeader: EditAgeHeader = "X-edit-age";
+    const editStampHeader: EditStampHeader = "X-edit-stamp";
     const headers: { [name: string]: string } = { [timestampHeader]: String(timestamp) };
-    // How long the change waited here, by this device's clock: the server orders two devices'
-    // edits of one item by when they were made, whatever their clocks say.
-    if (editedAt !== null) headers[editAgeHeader] = String(Math.max(0, Date.now() - editedAt));
-    const sending = jsonFetch.doWithIdToken(channelAddress(channel), {
-      method,
-      // "No body" still goes as an empty JSON object: the type header says JSON.
-      body: JSON.stringify(body === undefined || body === null ? {} : body),
-      headers,
-    });
+    // When the change was made, on the edit clock: the server orders two devices' edits of one
+    // item by it. A record of an older version tells its age by this device's clock instead.
+    if (edit.stamp !== null) headers[editStampHeader] = String(edit.stamp);
+    else if (edit.editedAt !== null) headers[editAgeHeader] = String(Math.max(0, Date.now() - edit.editedAt));
+    const sending = withIdToken(
+      channelAddress(channel),
+      {
+        method,
+        // "No body" still goes as an empty JSON object: the type header says JSON.
+        body: JSON.stringify(body === undefined || body === null ? {} : body),
+        headers,
+      },
+      bound,
+    );
     return sending.then((result) => ({ result, timestamp }));
   }
 
@@ -188,10 +247,18 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
     sent?: SentRecord | null,
   ): Promise<RequestResult> {
     const session = dat.session;
+    // The screen's change ends within the request time limit, waits included, and is not sent
+    // once the screen that made it is left.
+    const visit = typeof pg !== "undefined" && pg && pg.visit ? pg.visit : null;
+    const bound: Bound = {
+      deadline: performance.now() + jsonFetch.timeout,
+      stillWanted: () => !visit || visit.current,
+    };
     const done = enqueue(
       channel,
       async () => {
-        const { result, timestamp } = await exchange(method, channel, body, null);
+        if (!bound.stillWanted() || performance.now() >= bound.deadline) return notSent;
+        const { result, timestamp } = await exchange(method, channel, body, noEdit, bound);
         if (session !== dat.session) return result;
         if (accepted(result.status)) await storeReply(timestamp, result.b, sent);
         else if (lost(result.status)) await afterLostReply(channel);
@@ -215,7 +282,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
 
   async function fetchNow(channel: string, lastTimestamp: number): Promise<RequestResult> {
     const session = dat.session;
-    const result = await jsonFetch.doWithIdToken(channelAddress(channel));
+    const result = await withIdToken(channelAddress(channel), undefined, null);
     if (result.status === 200 && session === dat.session) await storeReply(lastTimestamp, result.b);
     return result;
   }
@@ -268,8 +335,10 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
     }, server.retryCoolDown);
   };
 
-  function editedAtOf(record: { editedAt?: unknown }): number | null {
-    return typeof record.editedAt === "number" && isFinite(record.editedAt) ? record.editedAt : null;
+  function editOf(record: { editStamp?: unknown; editedAt?: unknown }): EditOf {
+    const number = (value: unknown) => (typeof value === "number" && isFinite(value) ? value : null);
+    const stamp = number(record.editStamp);
+    return { stamp, editedAt: stamp === null ? number(record.editedAt) : null };
   }
 
   /** One change of a run: what to send, and what it carried. */
@@ -278,8 +347,8 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
     method: "POST" | "PUT" | "DELETE";
     body: any;
     sent: SentRecord | null;
-    /** When it was made here (ms): its age at sending goes with it. */
-    editedAt: number | null;
+    /** When it was made. */
+    edit: EditOf;
     /** A queued delete's row, which goes once the server has it. */
     deletedRow?: { table: "deletedAssignment" | "deletedExam"; key: string };
   }
@@ -305,7 +374,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
           method: source === "local-new" ? "POST" : "PUT",
           body: record,
           sent: { table: root, key, record },
-          editedAt: editedAtOf(record),
+          edit: editOf(record),
         });
       }
     }
@@ -318,7 +387,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
         method: "DELETE",
         body: { [keyFieldOf[root]]: key },
         sent: null,
-        editedAt: null,
+        edit: noEdit,
         deletedRow: { table: deletedTable, key },
       });
     }
@@ -350,7 +419,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
             source: "local",
           },
           sent: { table: "opinion" as const, key: mark.parentId, record: mark },
-          editedAt: editedAtOf(mark),
+          edit: editOf(mark),
         };
       });
   }
@@ -368,12 +437,12 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
   // On the page itself, where no worker can run: each batch is taken before the next change goes.
   async function sendHere(channel: string, changes: ReadonlyArray<PendingChange>, take: TakeBatch): Promise<void> {
     const session = dat.session;
-    let batch: Batch = { outcomes: [], stored: false, answers: null, last: null, done: false };
+    let batch: Batch = { outcomes: [], stored: false, answers: null, last: null, done: false, clock: null };
     let latest: { timestamp: number; body: ChannelReply } | null = null;
     let batchedAt = Date.now();
     for (let i = 0; i < changes.length; i++) {
       const change = changes[i];
-      const { result, timestamp } = await exchange(change.method, channel, change.body, change.editedAt);
+      const { result, timestamp } = await exchange(change.method, channel, change.body, change.edit);
       if (session !== dat.session) return;
       const replied = repliedWith(result.status, result.b);
       if (replied) latest = { timestamp, body: result.b as ChannelReply };
@@ -385,7 +454,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
         batch.done = done;
         batch.last = done ? latest : null;
         await take(batch);
-        batch = { outcomes: [], stored: false, answers: null, last: null, done: false };
+        batch = { outcomes: [], stored: false, answers: null, last: null, done: false, clock: null };
         batchedAt = Date.now();
       }
       if (done) return;
@@ -454,6 +523,11 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
         if (link === sender) link.post({ type: "token", job: message.job, token });
       });
       return;
+    }
+    if (message.clock) {
+      // Its answer arrived `ago` ms before the batch: on this page's clock, now less that.
+      const receivedAt = performance.now() - Math.max(0, message.clock.ago);
+      dat.clock.observe(message.clock.stamp, receivedAt - message.clock.rtt, receivedAt);
     }
     job.taken = job.taken.then(() => job.take(message));
     job.taken.then(
@@ -536,14 +610,15 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
     if (token === null) {
       console.log(`jsonFetch: ${channelAddress(channel)} not sent: nobody is signed in`);
       const outcome = { status: "connectionError" as const, replied: false, timestamp: nowInSeconds() };
-      return take({ outcomes: [outcome], stored: false, answers: null, last: null, done: true });
+      return take({ outcomes: [outcome], stored: false, answers: null, last: null, done: true, clock: null });
     }
     senderJobCount += 1;
     const job = senderJobCount;
     const toSend: SenderChange[] = changes.map((change) => ({
       method: change.method,
       body: change.body,
-      editedAt: change.editedAt,
+      editStamp: change.edit.stamp,
+      editedAt: change.edit.editedAt,
       key: change.sent ? change.sent.key : null,
       record: change.sent ? change.sent.record : null,
       deletedRow: change.deletedRow || null,
