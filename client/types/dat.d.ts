@@ -38,7 +38,15 @@ export interface LastTimestampRecord {
 }
 
 /** The server's records as stored here; private ones also carry the time they were changed here. */
+/** Why the server refused a change for good: it is no longer sent, and its card says so. */
+export interface Refusal {
+  status: number;
+  code: string | null;
+}
+
 interface Pending {
+  /** Set when the server refused this version for good; a new edit sends it again. */
+  refusal?: Refusal;
   /** The edit clock's stamp (`dat.clock.stamp`) of the last change on this device, while it waits to be sent. */
   editStamp?: number;
   /** Older versions': the device's own time (ms) of the last change. */
@@ -144,6 +152,17 @@ export interface DatLocal {
   settled(channel: string): void;
   /** Forgets announcements due (database reset). */
   reset(): void;
+  /**
+   * Marks the versions sent that the server refused for good with their refusal (a null one: a
+   * done mark whose item is gone, which goes), unless changed again meanwhile; announces `channel`.
+   */
+  refused(channel: string, refusals: ReadonlyArray<{ sent: SentRecord; refusal: Refusal | null }>): Promise<void>;
+  /**
+   * Drops a refused change of the user's: a new item that never reached the server goes; a
+   * changed one, a timetable day or a done mark is fetched again from the server. False when
+   * nothing refused is stored under `key`.
+   */
+  discard(table: "schedule" | "assignment" | "exam" | "opinion", key: string): Promise<boolean>;
   private: {
     /** user id + table name + current time in ms, base 36 + 64 random bits in hex: never met twice. */
     generateId(tableName: "assignment" | "exam"): string;
@@ -212,8 +231,10 @@ export interface DatServerPending {
 }
 
 export interface DatServer {
-  /** Milliseconds before a replay after a connection failure. */
+  /** Milliseconds before the first replay after a connection failure or a server fault; each one more doubles it. */
   retryCoolDown: number;
+  /** The longest wait between replays (ms). */
+  retryLongest: number;
   retrying: boolean;
   init(): void;
   status: DatServerStatus;

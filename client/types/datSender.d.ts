@@ -78,6 +78,8 @@ export interface SenderOutcome {
   replied: boolean;
   /** The `X-timestamp` (seconds) the change went with. */
   timestamp: number;
+  /** A refusal's `code` (a 4xx or 5xx answer's), else null. */
+  code: string | null;
 }
 
 /** Outcomes since the last batch; the worker sends no more after one that is `done`. */

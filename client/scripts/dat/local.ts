@@ -350,6 +350,44 @@ import type {
       unannounced.clear();
     },
 
+    async refused(channel, refusals) {
+      const session = dat.session;
+      const tables = Array.from(new Set(refusals.map((one) => one.sent.table)));
+      await dat.db.transaction("rw", tables, async () => {
+        for (const { sent, refusal } of refusals) {
+          const table = dat.db[sent.table] as any;
+          const stored = await table.get(sent.key);
+          // Changed again meanwhile: that version goes next.
+          if (!stored || !sameRecord(stored, sent.record)) continue;
+          if (refusal === null) await table.delete(sent.key);
+          else await table.put(Object.assign({}, stored, { refusal }));
+        }
+      });
+      if (session === dat.session) dat.triggerChange(channel);
+    },
+
+    async discard(table, key) {
+      const userId = userIdOrFail();
+      const store = dat.db[table] as any;
+      const stored = await store.get(key);
+      if (!stored || !stored.refusal) return false;
+      if (table !== "opinion" && stored.source === "local-new") {
+        // Never stored by the server: it goes, with its unsent done mark.
+        await dat.db.transaction("rw", [table, "opinion"], async () => {
+          await store.delete(key);
+          const mark = await dat.db.opinion.get(key);
+          if (mark && mark.source === "local") await dat.db.opinion.delete(key);
+        });
+      } else {
+        // The server's version comes back with the channel's next fetch.
+        await store.delete(key);
+      }
+      const channel = table === "opinion" ? "opinion" : table + "/" + userId;
+      dat.triggerChange(channel);
+      dat.rdb.recheck(channel);
+      return true;
+    },
+
     async bulkDelete(owner, endpoints) {
       const db = dat.db;
       await db.transaction("rw", ["lastTimestamp", "member", "schedule", "assignment", "exam"], async () => {
@@ -518,7 +556,10 @@ import type {
       const stored = await store.get(id);
       if (!stored || stored.owner !== userId) return;
       source = stored.source === "local-new" ? "local-new" : "local";
-      await store.put({ ...stored, ...changes, source, editStamp: editStamp() });
+      const next = { ...stored, ...changes, source, editStamp: editStamp() };
+      // A new version is sent again, whatever the server said of the one before.
+      delete next.refusal;
+      await store.put(next);
     });
     if (source === null) {
       console.warn(`dat: private ${table} ${id} is not stored; the change was not written`);

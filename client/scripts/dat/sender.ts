@@ -101,6 +101,11 @@ interface SharedScope {
     }
   }
 
+  function codeOf(reply: Reply): string | null {
+    const refused = typeof reply.status === "number" && reply.status >= 400;
+    return refused && isRecord(reply.body) && typeof reply.body.code === "string" ? reply.body.code : null;
+  }
+
   function answersOf(job: SenderJob, latest: ChannelReply, keys: Set<string>): ChannelReply {
     const data = latest.data.filter((record) => isRecord(record) && keys.has(record[job.keyField] as string));
     return { channel: latest.channel, data };
@@ -292,7 +297,7 @@ interface SharedScope {
           const accepted = reply.status === 200 || reply.status === 201;
           if (accepted && replied && change.key !== null) answered.push({ key: change.key, record: change.record });
           if (change.deletedRow && (accepted || reply.status === 404)) deletedRows.push(change.deletedRow);
-          outcomes.push({ status: reply.status, replied, timestamp: reply.timestamp });
+          outcomes.push({ status: reply.status, replied, timestamp: reply.timestamp, code: codeOf(reply) });
           if (reply.status === "connectionError") break;
           if (Date.now() - batchedAt >= job.batchInterval) await send(false);
         }

@@ -2,7 +2,7 @@
 // back. Every operation on a channel waits in that channel's queue and runs alone: a
 // screen's request, a fetch after a stamp report, a run of the pending queue (the user's
 // private changes, sent until the server accepts them).
-import type { ChannelReply, Dat, DatServer, RequestFailedCallBack, SentRecord } from "../../types/dat";
+import type { ChannelReply, Dat, DatServer, Refusal, RequestFailedCallBack, SentRecord } from "../../types/dat";
 import type {
   FromSender,
   SenderBatch,
@@ -19,6 +19,7 @@ import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader
   const dat: Dat = (window.dat = window.dat || ({} as Dat));
 
   const retryCoolDown = 10000;
+  const retryLongest = 5 * 60 * 1000;
   const indicatorId = "dat-syncIndicator";
   // A long run of the pending queue stores what the server accepted, and tells screens, this
   // often: each time costs a phone's main thread a transaction and a redraw of the screen.
@@ -57,6 +58,12 @@ import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader
       typeof (body as ChannelReply).channel === "string" &&
       Array.isArray((body as ChannelReply).data)
     );
+  }
+
+  function refusalCodeOf(result: RequestResult): string | null {
+    const body = result.b as { code?: unknown } | null;
+    const refused = typeof result.status === "number" && result.status >= 400;
+    return refused && body && typeof body.code === "string" ? body.code : null;
   }
 
   const accepted = (status: RequestStatus) => status === 200 || status === 201;
@@ -324,16 +331,40 @@ import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader
   // ---- the pending queue ----
 
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  // Replays in a row that met a failure: each waits twice as long as the one before.
+  let retriesInARow = 0;
 
-  const failed = (connectionError: boolean) => {
-    if (!connectionError || server.retrying) return;
+  function retryLater() {
+    if (server.retrying) return;
     server.retrying = true;
+    const wait = Math.min(server.retryCoolDown * Math.pow(2, retriesInARow), server.retryLongest);
+    retriesInARow += 1;
     retryTimer = setTimeout(() => {
       retryTimer = null;
       server.retrying = false;
       server.pending.doAll();
-    }, server.retryCoolDown);
+    }, wait);
+  }
+
+  const failed = (connectionError: boolean) => {
+    if (connectionError) retryLater();
   };
+
+  /** What an answer to a queued change means for it. */
+  type Verdict = "done" | "retry" | "stop" | "refused" | "gone" | "wait";
+  function verdictOf(change: PendingChange, status: RequestStatus): Verdict {
+    if (accepted(status)) return "done";
+    if (status === "connectionError") return "stop";
+    // No answer to read, a fault of the server or its storage, a time limit, a request limit:
+    // it may go through later.
+    if (status === "decodingError" || status >= 500 || status === 408 || status === 429) return "retry";
+    // A token the server did not take: the next sign-in sends it.
+    if (status === 401 || status === 403) return "wait";
+    if (status === 404 && change.method === "DELETE") return "done";
+    // A done mark on an item that is gone: nothing is left to mark.
+    if (status === 404 && change.sent && change.sent.table === "opinion") return "gone";
+    return "refused";
+  }
 
   function editOf(record: { editStamp?: unknown; editedAt?: unknown }): EditOf {
     const number = (value: unknown) => (typeof value === "number" && isFinite(value) ? value : null);
@@ -367,7 +398,8 @@ import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader
       // Filtered here, not by a Dexie filter: that walks a cursor, a round trip per record.
       const records: any[] = await table.where("source").equals(source).toArray();
       for (const record of records) {
-        if (record.owner !== userId) continue;
+        // Refused for good: it waits for the pupil's edit or discard, not for another try.
+        if (record.owner !== userId || record.refusal) continue;
         const key = record[keyFieldOf[root]];
         changes.push({
           key,
@@ -405,7 +437,7 @@ import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader
       for (const key of keys) unsent.add(key);
     }
     return marks
-      .filter((mark) => !unsent.has(mark.parentId))
+      .filter((mark) => !unsent.has(mark.parentId) && !mark.refusal)
       .map((mark) => {
         const idField = mark.type === "exam" ? "examId" : "assignmentId";
         return {
@@ -446,7 +478,7 @@ import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader
       if (session !== dat.session) return;
       const replied = repliedWith(result.status, result.b);
       if (replied) latest = { timestamp, body: result.b as ChannelReply };
-      batch.outcomes.push({ status: result.status, replied, timestamp });
+      batch.outcomes.push({ status: result.status, replied, timestamp, code: refusalCodeOf(result) });
       // The latest reply holds every record sent so far: the run takes the ones it answered.
       batch.answers = latest && latest.body;
       const done = result.status === "connectionError" || i === changes.length - 1;
@@ -609,7 +641,7 @@ import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader
     if (worker !== sender) return;
     if (token === null) {
       console.log(`jsonFetch: ${channelAddress(channel)} not sent: nobody is signed in`);
-      const outcome = { status: "connectionError" as const, replied: false, timestamp: nowInSeconds() };
+      const outcome = { status: "connectionError" as const, replied: false, timestamp: nowInSeconds(), code: null };
       return take({ outcomes: [outcome], stored: false, answers: null, last: null, done: true, clock: null });
     }
     senderJobCount += 1;
@@ -680,6 +712,9 @@ import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader
     const answeredLast: SentRecord[] = [];
     let acceptedCount = 0;
     let lostReply = false;
+    let retryWanted = false;
+    // Changes refused for good (a null refusal: a done mark whose item is gone), marked per batch.
+    const settled: { sent: SentRecord; refusal: Refusal | null }[] = [];
     let stopped = false;
     let watchPaused = false;
     try {
@@ -696,6 +731,8 @@ import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader
       if (session !== dat.session) return acceptedCount;
       if (latest.last) await storeReply(latest.last.timestamp, latest.last.body, answeredLast);
       if (lostReply) await afterLostReply(channel);
+      // A run that met no failure to retry: the next one waits the shortest time again.
+      if (!retryWanted && !server.retrying) retriesInARow = 0;
       return acceptedCount;
     } finally {
       if (watchPaused && session === dat.session) dat.rdb.resume(channel);
@@ -710,11 +747,19 @@ import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader
         for (const outcome of batch.outcomes) {
           const change = changes[next++];
           tried.add(change.key);
-          const done = accepted(outcome.status) || (change.method === "DELETE" && outcome.status === 404);
-          if (!done) {
+          const verdict = verdictOf(change, outcome.status);
+          if (verdict !== "done") {
             if (lost(outcome.status)) lostReply = true;
-            failed(outcome.status === "connectionError");
-            if (outcome.status === "connectionError") stopped = true;
+            if (verdict === "stop" || verdict === "retry") {
+              retryWanted = true;
+              retryLater();
+            }
+            if (verdict === "stop") stopped = true;
+            if ((verdict === "refused" || verdict === "gone") && change.sent && typeof outcome.status === "number")
+              settled.push({
+                sent: change.sent,
+                refusal: verdict === "gone" ? null : { status: outcome.status, code: outcome.code },
+              });
             continue;
           }
           acceptedCount += 1;
@@ -726,6 +771,7 @@ import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader
           if (outcome.replied && change.sent) answered.push(change.sent);
         }
         if (!batch.stored) for (const [table, keys] of goneRows) await dat.db[table].bulkDelete(keys);
+        if (settled.length > 0) await dat.local.refused(channel, settled.splice(0));
         if (batch.last) latest.last = batch.last;
         if (answered.length === 0) return;
         if (batch.stored) {
@@ -786,11 +832,13 @@ import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader
 
   const server: DatServer = {
     retryCoolDown,
+    retryLongest,
     retrying: false,
     init() {
       status.ongoing.length = 0;
       if (retryTimer !== null) clearTimeout(retryTimer);
       retryTimer = null;
+      retriesInARow = 0;
       server.retrying = false;
       queues = new Map();
       follows = new Map();
