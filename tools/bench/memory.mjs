@@ -1,15 +1,17 @@
 // Memory of a long use: a pupil with 1,000 items goes from home to each main screen and back,
-// once and then ten times; live DOM nodes, listeners and the JavaScript heap once garbage is
-// collected, on home, after ten rounds beside the same after one (goal: at most 1.2x).
+// once, ten and twenty times; live DOM nodes, listeners and the JavaScript heap once garbage is
+// collected, on home, after ten and twenty rounds beside the same after one (goal: at most 1.2x).
 import { pupilOnHome, storeItems } from "./lib/pupil.mjs";
 
 export const name = "memory";
 
 const itemCount = 1000;
-const rounds = 10;
+const checkpoints = [1, 10, 20];
 const mainScreens = ["notifications", "schedules", "assignmentsAndExams"];
 
 async function measure(page) {
+  // What the sync engine and the identity service still do after a start is not a round's.
+  await page.waitForFunction(() => typeof firebase !== "undefined" && dat.server.status.ongoing.length === 0);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("HeapProfiler.enable");
   await cdp.send("HeapProfiler.collectGarbage");
@@ -42,21 +44,22 @@ export async function run(bench) {
       await visit(page, screen);
       await visit(page, "home");
     };
-    await round();
-    const once = await measure(page);
-    for (let i = 1; i < rounds; i++) await round();
-    const after = await measure(page);
-    const ratio = (key) => (after[key] / once[key]).toFixed(2) + "x";
+    // After 1, 10 and 20 rounds: a growth that goes on shows between the last two.
+    const counts = [];
+    for (let done = 0; counts.length < checkpoints.length;) {
+      await round();
+      if (++done === checkpoints[counts.length]) counts.push(await measure(page));
+    }
+    const [once, ...later] = counts;
+    const line = (key, format, unit) =>
+      `${counts.map((c) => format(c[key])).join(" / ")}${unit && " " + unit}, ` +
+      later.map((c) => (c[key] / once[key]).toFixed(2) + "x").join(" / ");
+    const rounds = checkpoints.join(" / ");
+    bench.print(`home and ${screen}: DOM nodes, ${rounds} rounds`, line("nodes", String, ""));
+    bench.print(`  listeners, ${rounds} rounds`, line("listeners", String, ""));
     bench.print(
-      `home and ${screen}: DOM nodes, 1 / ${rounds} rounds`,
-      `${once.nodes} / ${after.nodes}`,
-      ratio("nodes"),
-    );
-    bench.print(`  listeners, 1 / ${rounds} rounds`, `${once.listeners} / ${after.listeners}`, ratio("listeners"));
-    bench.print(
-      `  JavaScript heap, 1 / ${rounds} rounds`,
-      `${(once.heap / 1048576).toFixed(1)} / ${(after.heap / 1048576).toFixed(1)}`,
-      "MB, " + ratio("heap"),
+      `  JavaScript heap, ${rounds} rounds`,
+      line("heap", (b) => (b / 1048576).toFixed(1), "MB"),
     );
     await page.context().close();
   }
