@@ -462,6 +462,11 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
         ["assignment", "exam", "opinion", "group"],
       );
     },
+    // The list's elements and records go with the visit; the next one reads them again.
+    closing() {
+      cache = newCache();
+      page.attachmentRefPaths = {};
+    },
     functions: page,
   };
 })();
