@@ -17,12 +17,14 @@ import type { AttachmentFormModule, AttachmentReference } from "../types/Attachm
       deleteFileConfirm: "Delete this file?",
       uploadFileError: (names: string) => "Failed to upload " + names,
       rejectedType: (names: string) => "Unsupported file type: " + names,
+      photo: "Photo",
     },
     id: {
       deleteImageConfirm: "Hapus gambar ini?",
       deleteFileConfirm: "Hapus file ini?",
       uploadFileError: (names: string) => "Gagal mengupload " + names,
       rejectedType: (names: string) => "Tidak mendukung file sejenis ini: " + names,
+      photo: "Foto",
     },
   };
   const text = nuvLanguage.texts(lang, "AttachmentForm");
@@ -59,23 +61,28 @@ import type { AttachmentFormModule, AttachmentReference } from "../types/Attachm
   };
   function setAction(tile: HTMLElement, name: ActionName<typeof tileActions>) {
     nuvPaging.actions(tileActions, "AttachmentForm");
+    // A button to the keyboard and screen readers; the framework presses it on Enter and Space.
+    tile.setAttribute("role", "button");
+    tile.tabIndex = 0;
     tile.setAttribute("data-action", name);
     tile.setAttribute("data-owner", "AttachmentForm");
   }
   function fileTile(name: string): HTMLElement {
     const tile = document.createElement("div");
-    tile.className = tileClass + " feedback";
+    tile.className = tileClass + " feedback focusInset";
     setAction(tile, "fileOption");
-    tile.innerHTML = '<i class="' + fileIcon + '"></i><div class="singleLine">' + app.escapeHTML(name) + "</div>";
+    tile.innerHTML =
+      '<i class="' + fileIcon + '" aria-hidden="true"></i><div class="singleLine">' + app.escapeHTML(name) + "</div>";
     return tile;
   }
 
   function photoTile(attachmentId: string | null): HTMLElement {
     const tile = document.createElement("div");
-    tile.className = tileClass + " feedback";
+    tile.className = tileClass + " feedback focusInset";
     setAction(tile, "imageOption");
     if (attachmentId !== null) tile.setAttribute("data-photoRefPath", "attachment/" + attachmentId + "_thumb");
-    tile.innerHTML = '<i class="' + imageIcon + '"></i>';
+    tile.setAttribute("aria-label", text("photo"));
+    tile.innerHTML = '<i class="' + imageIcon + '" aria-hidden="true"></i>';
     return tile;
   }
 

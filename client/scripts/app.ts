@@ -161,6 +161,9 @@ import type { Dayjs } from "dayjs";
         if (!element) continue;
         element.addEventListener("keydown", (event: KeyboardEvent) => {
           if (event.isComposing || (event.key !== "Enter" && event.keyCode !== 13)) return;
+          // Handled here: the same key press must not also activate what the action
+          // brought up, such as an alert's "Okay" that took the focus.
+          event.preventDefault();
           action(event);
           // Leaving the field closes the on-screen keyboard.
           element.blur();

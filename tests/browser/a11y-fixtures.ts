@@ -6,7 +6,7 @@ import { expect, test, type Page } from "./fixtures";
 export const themes = ["default", "light", "dark"] as const;
 export type Theme = (typeof themes)[number];
 
-const wcagTags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"];
+const wcagTags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa", "best-practice"];
 
 export interface ContrastFinding {
   target: string;
