@@ -234,7 +234,12 @@ import type { Dayjs } from "dayjs";
     if (!event.repeat && target.getAttribute("aria-disabled") !== "true") target.click();
   });
 
-  nuvEvents.listen("firebase-signout", () => localJSON.drop("appState"));
+  nuvEvents.listen("firebase-signout", () => {
+    localJSON.drop("appState");
+    // Classmates' names and schools (ProfileResolver's cache, loaded only with the screens
+    // that need it) are not for the next pupil of this device; account deletion signs out too.
+    localJSON.drop("ProfileResolver");
+  });
 
   window.app = app;
 })();

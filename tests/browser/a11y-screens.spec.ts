@@ -172,6 +172,57 @@ const dialogs: { name: string; screen: string; open: (page: Page) => Promise<voi
     },
   },
   {
+    name: "the sign-out question",
+    screen: "home",
+    open: async (page) => {
+      await page.locator("#groundLevelProfilePhoto").click();
+      await page.locator(".nuvPaging-popUp.profile").getByRole("button", { name: "Sign out" }).click();
+      await expect(dialog.message(page, "confirm")).toBeVisible();
+    },
+  },
+  {
+    name: "the time picker",
+    screen: "examForm",
+    open: async (page) => {
+      await page.evaluate(() => ui.popUp.timePicker("07:30", () => {}));
+      await expect(page.locator(".nuvPaging-popUp.timePicker [role=spinbutton]")).toHaveCount(2);
+    },
+  },
+  {
+    name: "an alert",
+    screen: "signup-password",
+    open: async (page) => {
+      await el(page, "password").fill("rahasia-1");
+      await el(page, "repassword").fill("rahasia-2");
+      await el(page, "btn").click();
+      await expect(dialog.message(page, "alert")).toBeVisible();
+    },
+  },
+  {
+    name: "the invitation",
+    screen: "group",
+    open: async (page) => {
+      await current(page).getByRole("button", { name: "Invite Friends" }).click();
+      await expect(page.locator(".nuvPaging-popUp.share .groups-shareLink")).toBeVisible();
+    },
+  },
+  {
+    name: "a member's profile",
+    screen: "group",
+    open: async (page) => {
+      await current(page).locator(".groups-memberText").first().click();
+      await expect(page.locator(".nuvPaging-popUp.profile .groups-profileName")).toHaveText("Sari");
+    },
+  },
+  {
+    name: "the delete question",
+    screen: "assignmentsAndExams",
+    open: async (page) => {
+      await current(page).getByRole("button", { name: "Delete Biology essay" }).click();
+      await expect(dialog.message(page, "confirm")).toBeVisible();
+    },
+  },
+  {
     name: "the date picker",
     screen: "settings",
     open: async (page) => {
