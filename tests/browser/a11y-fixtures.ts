@@ -134,3 +134,13 @@ export async function waitForTheme(page: Page, theme: Theme) {
     theme,
   );
 }
+
+/** Waits until every fade of the screen and its pop-ups has ended, as a pupil sees it. */
+export async function settled(page: Page) {
+  await page.waitForFunction(() => {
+    const overlay = document.getElementById("nuvLoading");
+    const overlayGone = !overlay || getComputedStyle(overlay).opacity === "0";
+    const shown = Array.from(document.querySelectorAll(".nuvPaging-page, .nuvPaging-popUp"));
+    return overlayGone && shown.every((e) => getComputedStyle(e).opacity === "1");
+  });
+}

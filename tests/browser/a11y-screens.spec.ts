@@ -3,7 +3,7 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { test, type Page } from "./fixtures";
-import { expectAccessible, themes, waitForTheme, type Theme } from "./a11y-fixtures";
+import { expectAccessible, settled, themes, waitForTheme, type Theme } from "./a11y-fixtures";
 import { createPupil, dialog, el, expect, openApp, presetLanguage, signInAs, waitForTop } from "./account-fixtures";
 import { createGroup, expectView, openGroup } from "./groups-fixtures";
 import { dayFromNow, putLocal, waitForSettled } from "./home-fixtures";
@@ -250,16 +250,6 @@ async function openSignedIn(page: Page, theme: Theme, request: Parameters<typeof
 async function photograph(page: Page, name: string) {
   const folder = process.env.KAWANTA_SCREENSHOTS;
   if (folder) await page.screenshot({ path: join(folder, name.replace(/[^\w-]+/g, "_") + ".png") });
-}
-
-/** Waits until every fade of the screen and its pop-ups has ended, as a pupil sees it. */
-async function settled(page: Page) {
-  await page.waitForFunction(() => {
-    const overlay = document.getElementById("nuvLoading");
-    const overlayGone = !overlay || getComputedStyle(overlay).opacity === "0";
-    const shown = Array.from(document.querySelectorAll(".nuvPaging-page, .nuvPaging-popUp"));
-    return overlayGone && shown.every((e) => getComputedStyle(e).opacity === "1");
-  });
 }
 
 test("every screen of the app is checked here", () => {
