@@ -24,6 +24,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       assignment: "Assignment",
       exam: "Exam",
       markDone: (subject: string) => "Mark " + subject + " done",
+      photo: (position: number) => "Photo " + position,
       deleteConfirm: (kind: Kind) => (kind === "exam" ? "Delete this exam?" : "Delete this assignment?"),
       deleteSuccess: (kind: Kind) => (kind === "exam" ? "Exam deleted" : "Assignment deleted"),
     },
@@ -38,6 +39,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       assignment: "Tugas",
       exam: "Ujian",
       markDone: (subject: string) => "Tandai " + subject + " selesai",
+      photo: (position: number) => "Foto " + position,
       deleteConfirm: (kind: Kind) => (kind === "exam" ? "Hapus ujian ini?" : "Hapus tugas ini?"),
       deleteSuccess: (kind: Kind) => (kind === "exam" ? "Ujian berhasil dihapus" : "Tugas berhasil dihapus"),
     },
@@ -218,6 +220,8 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
         texts[name] +
         '" aria-label="' +
         texts[name] +
+        " " +
+        escape(subject) +
         '"' +
         act(name, item.id) +
         '><i class="fa-solid ' +
@@ -328,7 +332,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
         const path = attachmentPath(ref);
         if (isFile(ref))
           return (
-            '<button class="smallAttachment feedback aae-file"' +
+            '<button class="smallAttachment feedback focusInset aae-file"' +
             act("downloadFileAttachment", path) +
             '><i class="fa-solid fa-file"></i><span class="singleLine">' +
             escape(ref.originalFilename) +
@@ -336,11 +340,13 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
           );
         const position = imageIndex++;
         return (
-          '<button class="smallAttachment feedback aae-image" data-photoRefPath="' +
+          '<button class="smallAttachment feedback focusInset aae-image" data-photoRefPath="' +
           escape(path + "_thumb") +
+          '" aria-label="' +
+          escape(gl("photo", position + 1)) +
           '"' +
           act("viewImages", position) +
-          '><i class="fa-regular fa-image"></i></button>'
+          '><i class="fa-regular fa-image" aria-hidden="true"></i></button>'
         );
       });
       return '<div class="aae-strip nuvGesture-prevent">' + tiles.join("") + "</div>";
