@@ -85,16 +85,28 @@ function itemState(r: DueRow): { date: string; subject: string; checked: boolean
 
 export class ReminderScheduler {
   private running: Promise<number> | null = null;
+  private next: Promise<number> | null = null;
   private readonly items: ItemReminderStore;
 
   constructor(private readonly deps: SchedulerDeps) {
     this.items = new ItemReminderStore(deps.db);
   }
 
-  /** Sends what is due now; resolves with the number of notices sent. One tick at a time. */
+  /**
+   * Sends what is due now; resolves with the number of notices sent. One run at a time: a tick
+   * asked for while one runs gets a run of its own after it (that run may have read an older
+   * clock), shared with any other tick asked for meanwhile.
+   */
   tick(): Promise<number> {
-    if (!this.running) this.running = this.run().finally(() => (this.running = null));
-    return this.running;
+    if (this.next) return this.next;
+    const start = (): Promise<number> => (this.running = this.run().finally(() => (this.running = null)));
+    if (!this.running) return start();
+    return (this.next = this.running
+      .catch(() => 0)
+      .then(() => {
+        this.next = null;
+        return start();
+      }));
   }
 
   private async run(): Promise<number> {

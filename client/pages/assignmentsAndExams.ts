@@ -1,6 +1,7 @@
 // Every assignment and exam due today or later, the pupil's own and every group's, in one
 // list by date (exams first within a date), with done marks, attachments, edit and delete.
 import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, OpinionRecord } from "../types/dat";
+import type { ItemReminder as Reminder } from "../types/ItemReminder";
 
 (() => {
   type Kind = "assignment" | "exam";
@@ -24,6 +25,8 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       assignment: "Assignment",
       exam: "Exam",
       markDone: (subject: string) => "Mark " + subject + " done",
+      remindMe: "Remind me",
+      reminder: (when: string) => "Reminder: " + when,
       deleteConfirm: (kind: Kind) => (kind === "exam" ? "Delete this exam?" : "Delete this assignment?"),
       deleteSuccess: (kind: Kind) => (kind === "exam" ? "Exam deleted" : "Assignment deleted"),
     },
@@ -38,6 +41,8 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       assignment: "Tugas",
       exam: "Ujian",
       markDone: (subject: string) => "Tandai " + subject + " selesai",
+      remindMe: "Ingatkan saya",
+      reminder: (when: string) => "Pengingat: " + when,
       deleteConfirm: (kind: Kind) => (kind === "exam" ? "Hapus ujian ini?" : "Hapus tugas ini?"),
       deleteSuccess: (kind: Kind) => (kind === "exam" ? "Ujian berhasil dihapus" : "Tugas berhasil dihapus"),
     },
@@ -65,6 +70,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
     unknownOwner: string;
     delete: string;
     edit: string;
+    remindMe: string;
     /** Plain "{kind}: ", escaped with the subject. */
     assignment: string;
     exam: string;
@@ -84,11 +90,12 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
   // re-reads only its table, and items whose markup is unchanged keep their elements.
   interface ScreenCache {
     list: HTMLElement | null;
-    stale: { [table in "group" | "assignment" | "exam" | "opinion"]: boolean };
+    stale: { [table in "group" | "assignment" | "exam" | "opinion" | "reminder"]: boolean };
     groups: GroupRecord[];
     assignments: AssignmentRecord[];
     exams: ExamRecord[];
     opinions: OpinionRecord[];
+    reminders: Map<string, Reminder>;
     /** The day the item lists were read for: a new day reads them again. */
     today: string;
     /** Item id to its markup and element as drawn last. */
@@ -96,11 +103,12 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
   }
   const newCache = (): ScreenCache => ({
     list: null,
-    stale: { group: true, assignment: true, exam: true, opinion: true },
+    stale: { group: true, assignment: true, exam: true, opinion: true, reminder: true },
     groups: [],
     assignments: [],
     exams: [],
     opinions: [],
+    reminders: new Map(),
     today: "",
     drawn: new Map(),
   });
@@ -148,20 +156,21 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       const current = pg.visit;
       const mine = cache;
       const stale = Object.assign({}, mine.stale);
-      mine.stale = { group: false, assignment: false, exam: false, opinion: false };
+      mine.stale = { group: false, assignment: false, exam: false, opinion: false, reminder: false };
       const today = dayjs().format("YYYY-MM-DD");
       const db = dat.db;
       // Dates are "YYYY-MM-DD", so the index's text order is the calendar's; equal dates come in key order.
-      const [groups, assignments, exams, opinions] = await Promise.all([
+      const [groups, assignments, exams, opinions, reminders] = await Promise.all([
         stale.group ? db.group.toArray() : mine.groups,
         stale.assignment || mine.today !== today
           ? db.assignment.where("dueDate").aboveOrEqual(today).toArray()
           : mine.assignments,
         stale.exam || mine.today !== today ? db.exam.where("examDate").aboveOrEqual(today).toArray() : mine.exams,
         stale.opinion ? db.opinion.toArray() : mine.opinions,
+        stale.reminder ? ItemReminder.stored() : mine.reminders,
       ]);
       if (mine !== cache || !current.current) return;
-      Object.assign(mine, { groups, assignments, exams, opinions, today });
+      Object.assign(mine, { groups, assignments, exams, opinions, reminders, today });
       const owners: { [owner: string]: string } = {};
       owners[firebaseAuth.userId as string] = gl("private");
       groups.forEach((group) => (owners[group.groupId] = group.name));
@@ -184,7 +193,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       Object.keys(byDate)
         .sort()
         .forEach((date) => items.push(...byDate[date]));
-      page.build(items, owners, checked, unsentMarks);
+      page.build(items, owners, checked, unsentMarks, reminders);
     },
 
     itemMarkup(
@@ -193,6 +202,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       done: boolean,
       unsent: boolean,
       texts: DrawTexts,
+      reminder: Reminder | undefined,
     ): string {
       const userId = texts.userId;
       const record = item.record;
@@ -213,16 +223,28 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
             : '<span class="aae-owner muted"><i class="fa-solid fa-user-group"></i><span class="singleLine">' +
               texts.unknownOwner +
               "</span></span>";
-      const action = (name: "delete" | "edit", icon: string) =>
+      const action = (name: "delete" | "edit" | "remindMe", icon: string) =>
         '<button class="flat aae-action" data-tip="' +
         texts[name] +
         '" aria-label="' +
         texts[name] +
         '"' +
         act(name, item.id) +
-        '><i class="fa-solid ' +
+        '><i class="' +
         icon +
         '"></i></button>';
+      const place = ItemReminder.placement(reminder, item.date, done);
+      const bell = place
+        ? '<button class="flat aae-reminder" aria-label="' +
+          escape(gl("reminder", place.label)) +
+          '"' +
+          act("remindMe", item.id) +
+          '><i class="fa-solid fa-bell" aria-hidden="true"></i><span class="singleLine">' +
+          escape(place.label) +
+          "</span></button>"
+        : done
+          ? ""
+          : action("remindMe", "fa-regular fa-bell");
       return (
         '<article id="a' +
         escape(item.id) +
@@ -230,6 +252,8 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
         item.type +
         '" data-ownerId="' +
         escape(owner) +
+        '" data-date="' +
+        escape(item.date) +
         '">' +
         '<div class="aae-row">' +
         '<button class="main-mark aae-mark feedback' +
@@ -253,8 +277,9 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
         page.attachmentProcessor(item.id, attachmentsOf(record)) +
         '<div class="aae-bottom">' +
         ownerRow +
-        action("delete", "fa-trash") +
-        action("edit", "fa-pen") +
+        bell +
+        action("delete", "fa-solid fa-trash") +
+        action("edit", "fa-solid fa-pen") +
         "</div></article>"
       );
     },
@@ -264,6 +289,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       owners: { [owner: string]: string },
       checked: { [parentId: string]: boolean },
       unsentMarks: Set<string>,
+      reminders: Map<string, Reminder>,
     ) {
       const dateTexts: { [date: string]: string } = {};
       const texts: DrawTexts = {
@@ -272,6 +298,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
         unknownOwner: escape(gl("unknownOwner")),
         delete: escape(gl("delete")),
         edit: escape(gl("edit")),
+        remindMe: escape(gl("remindMe")),
         assignment: gl("assignment") + ": ",
         exam: gl("exam") + ": ",
         unsentMark: UnsentMark.markup(),
@@ -290,7 +317,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       const maker = document.createElement("template");
       items.forEach((item) => {
         const unsent = UnsentMark.isUnsent(item.record) || unsentMarks.has(item.id);
-        const markup = page.itemMarkup(item, owners, checked[item.id] === true, unsent, texts);
+        const markup = page.itemMarkup(item, owners, checked[item.id] === true, unsent, texts, reminders.get(item.id));
         const old = before.get(item.id);
         if (old && old.markup === markup && !now.has(item.id)) {
           now.set(item.id, old);
@@ -373,6 +400,16 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       }
     },
 
+    remindMe(id: string, button: HTMLElement) {
+      const card = button.closest(".aae-item");
+      const item = itemOf(button);
+      if (!item || !card) return;
+      ItemReminder.choose({ itemId: id, type: item.type, date: card.getAttribute("data-date") || "" }, () => {
+        cache.stale.reminder = true;
+        page.redraw();
+      });
+    },
+
     edit(id: string, button: HTMLElement) {
       const item = itemOf(button);
       if (item) go(item.type === "exam" ? "examForm" : "assignmentForm", id);
@@ -419,6 +456,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       "scripts/ProfileResolver.js",
       "scripts/UnsentMark.js",
       "scripts/UnsentMark.css",
+      "scripts/ItemReminder.js",
       "pages/schoolwork.css",
     ],
     lang,
@@ -461,6 +499,13 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
         },
         ["assignment", "exam", "opinion", "group"],
       );
+      // Another device may have set a reminder: the server's list, once it answers.
+      const visit = pg.visit;
+      void ItemReminder.refresh().then((changed) => {
+        if (!changed || !visit.current) return;
+        cache.stale.reminder = true;
+        page.redraw();
+      });
     },
     functions: page,
   };
