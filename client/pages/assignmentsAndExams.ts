@@ -2,6 +2,7 @@
 // list by date (exams first within a date), with done marks, attachments, edit and delete.
 import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, OpinionRecord } from "../types/dat";
 import type { ItemReminder as Reminder } from "../types/ItemReminder";
+import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch";
 
 (() => {
   type Kind = "assignment" | "exam";
@@ -27,6 +28,14 @@ import type { ItemReminder as Reminder } from "../types/ItemReminder";
       markDone: (subject: string) => "Mark " + subject + " done",
       remindMe: "Remind me",
       reminder: (when: string) => "Reminder: " + when,
+      search: "Search subject or note",
+      clearSearch: "Clear the search",
+      filters: "Filters",
+      state: (state: ItemState) => ({ all: "All", todo: "To do", done: "Done", overdue: "Overdue" })[state],
+      allOwners: "All owners",
+      allSubjects: "All subjects",
+      nothingFound: "Nothing found",
+      clearAll: "Clear search and filters",
       deleteConfirm: (kind: Kind) => (kind === "exam" ? "Delete this exam?" : "Delete this assignment?"),
       deleteSuccess: (kind: Kind) => (kind === "exam" ? "Exam deleted" : "Assignment deleted"),
     },
@@ -43,6 +52,15 @@ import type { ItemReminder as Reminder } from "../types/ItemReminder";
       markDone: (subject: string) => "Tandai " + subject + " selesai",
       remindMe: "Ingatkan saya",
       reminder: (when: string) => "Pengingat: " + when,
+      search: "Cari mata pelajaran atau catatan",
+      clearSearch: "Hapus pencarian",
+      filters: "Saringan",
+      state: (state: ItemState) =>
+        ({ all: "Semua", todo: "Belum selesai", done: "Selesai", overdue: "Terlambat" })[state],
+      allOwners: "Semua pemilik",
+      allSubjects: "Semua mata pelajaran",
+      nothingFound: "Tidak ditemukan",
+      clearAll: "Hapus pencarian dan saringan",
       deleteConfirm: (kind: Kind) => (kind === "exam" ? "Hapus ujian ini?" : "Hapus tugas ini?"),
       deleteSuccess: (kind: Kind) => (kind === "exam" ? "Ujian berhasil dihapus" : "Tugas berhasil dihapus"),
     },
@@ -100,6 +118,16 @@ import type { ItemReminder as Reminder } from "../types/ItemReminder";
     today: string;
     /** Item id to its markup and element as drawn last. */
     drawn: Map<string, { markup: string; element: HTMLElement }>;
+    /** Every item drawn, in list order, with what the search reads of it. */
+    listed: { id: string; searchable: SearchableItem; words: string }[];
+    /** Everything read, past items included, for drawing again under another filter. */
+    view: {
+      items: Item[];
+      owners: { [owner: string]: string };
+      checked: { [parentId: string]: boolean };
+      unsentMarks: Set<string>;
+      reminders: Map<string, Reminder>;
+    } | null;
   }
   const newCache = (): ScreenCache => ({
     list: null,
@@ -111,8 +139,35 @@ import type { ItemReminder as Reminder } from "../types/ItemReminder";
     reminders: new Map(),
     today: "",
     drawn: new Map(),
+    listed: [],
+    view: null,
   });
   let cache = newCache();
+  // What the search reads of a record, kept while the record is: a redraw re-reads only changed tables.
+  const wordsOf = new WeakMap<object, string>();
+
+  // The pupil's filters, kept in the settings store for their next visit; the words typed for this run.
+  const filterFile = "itemFilter";
+  const states: ItemState[] = ["all", "todo", "done", "overdue"];
+  // The page's imports (itemSearch among them) run after this script: nothing of theirs is used here yet.
+  let filter: ItemFilter = { query: "", state: "all", owner: null, subject: null };
+  const showsPast = (f: ItemFilter) => f.state === "done" || f.state === "overdue";
+  function keepFilter(next: ItemFilter) {
+    filter = next;
+    localJSON.reSet(filterFile, {
+      userId: String(firebaseAuth.userId),
+      state: next.state,
+      owner: next.owner ?? "",
+      subject: next.subject ?? "",
+    });
+  }
+  function storedFilter(): ItemFilter {
+    const file = localJSON.get(filterFile);
+    if (file.userId !== firebaseAuth.userId) return itemSearch.none();
+    const state = states.find((one) => one === file.state) ?? "all";
+    const text = (value: unknown) => (typeof value === "string" && value !== "" ? value : null);
+    return { query: filter.query, state, owner: text(file.owner), subject: text(file.subject) };
+  }
   // One load at a time; a change that arrives meanwhile makes one more.
   let loading = false;
   let loadAgain = false;
@@ -160,12 +215,11 @@ import type { ItemReminder as Reminder } from "../types/ItemReminder";
       const today = dayjs().format("YYYY-MM-DD");
       const db = dat.db;
       // Dates are "YYYY-MM-DD", so the index's text order is the calendar's; equal dates come in key order.
+      // Past items too (the server keeps a few days of them): the done and overdue filters show them.
       const [groups, assignments, exams, opinions, reminders] = await Promise.all([
         stale.group ? db.group.toArray() : mine.groups,
-        stale.assignment || mine.today !== today
-          ? db.assignment.where("dueDate").aboveOrEqual(today).toArray()
-          : mine.assignments,
-        stale.exam || mine.today !== today ? db.exam.where("examDate").aboveOrEqual(today).toArray() : mine.exams,
+        stale.assignment ? db.assignment.orderBy("dueDate").toArray() : mine.assignments,
+        stale.exam ? db.exam.orderBy("examDate").toArray() : mine.exams,
         stale.opinion ? db.opinion.toArray() : mine.opinions,
         stale.reminder ? ItemReminder.stored() : mine.reminders,
       ]);
@@ -193,7 +247,22 @@ import type { ItemReminder as Reminder } from "../types/ItemReminder";
       Object.keys(byDate)
         .sort()
         .forEach((date) => items.push(...byDate[date]));
-      page.build(items, owners, checked, unsentMarks, reminders);
+      mine.view = { items, owners, checked, unsentMarks, reminders };
+      page.draw();
+    },
+
+    /** Draws what was read: items due today or later, and past ones while a filter shows them. */
+    draw() {
+      const view = cache.view;
+      if (!view) return;
+      // An item another screen asks to point at shows, whatever the search.
+      const pointed = GroundLevel.pendingHighlight;
+      if (pointed !== undefined && itemSearch.isActive(filter) && view.items.some((item) => item.id === pointed)) {
+        keepFilter(itemSearch.none());
+        page.showControls();
+      }
+      const items = showsPast(filter) ? view.items : view.items.filter((item) => item.date >= cache.today);
+      page.build(items, view.owners, view.checked, view.unsentMarks, view.reminders);
     },
 
     itemMarkup(
@@ -315,7 +384,23 @@ import type { ItemReminder as Reminder } from "../types/ItemReminder";
       const now = new Map<string, { markup: string; element: HTMLElement }>();
       const fresh: HTMLElement[] = [];
       const maker = document.createElement("template");
+      const listed: ScreenCache["listed"] = [];
       items.forEach((item) => {
+        const record = item.record;
+        const note = typeof record.note === "string" ? record.note : "";
+        let words = wordsOf.get(record);
+        if (words === undefined) wordsOf.set(record, (words = itemSearch.wordsOf(String(record.subject), note)));
+        listed.push({
+          id: item.id,
+          searchable: {
+            subject: String(record.subject),
+            note,
+            owner: record.owner,
+            date: item.date,
+            done: checked[item.id] === true,
+          },
+          words,
+        });
         const unsent = UnsentMark.isUnsent(item.record) || unsentMarks.has(item.id);
         const markup = page.itemMarkup(item, owners, checked[item.id] === true, unsent, texts, reminders.get(item.id));
         const old = before.get(item.id);
@@ -340,10 +425,116 @@ import type { ItemReminder as Reminder } from "../types/ItemReminder";
         cursor = next;
       }
       cache.drawn = now;
-      el("empty").setAttribute("data-active", String(items.length === 0));
-      list.setAttribute("data-drawn", String(++drawCount));
+      cache.listed = listed;
+      page.showFound();
       fresh.forEach((element) => photoLoader.autoLoad(element));
       GroundLevel.doHighlight();
+    },
+
+    /** Shows the items the search and filters let through, hides the others, and the empty states. */
+    showFound() {
+      const test = itemSearch.matcher(filter, cache.today);
+      let found = 0;
+      for (const entry of cache.listed) {
+        const shown = test(entry.searchable, entry.words);
+        if (shown) found++;
+        const drawn = cache.drawn.get(entry.id);
+        if (drawn && drawn.element.hidden === shown) drawn.element.hidden = !shown;
+      }
+      const active = itemSearch.isActive(filter);
+      el("empty").setAttribute("data-active", String(found === 0 && !active));
+      el("nothingFound").setAttribute("data-active", String(found === 0 && active));
+      el("list").setAttribute("data-drawn", String(++drawCount));
+    },
+
+    /** Takes a new search or filter, keeps the filters for the next visit, and shows what it finds. */
+    setFilter(next: ItemFilter) {
+      const redraw = showsPast(next) !== showsPast(filter);
+      keepFilter(next);
+      page.showControls();
+      if (redraw) page.draw();
+      else page.showFound();
+    },
+
+    /** The search field, its clear button and the filter chips as the filter stands. */
+    showControls() {
+      const field = el("search") as HTMLInputElement;
+      if (field.value !== filter.query) field.value = filter.query;
+      el("clearSearch").setAttribute("data-active", String(filter.query !== ""));
+      pg.thisPage.querySelectorAll(".aae-state").forEach((chip) => {
+        chip.setAttribute("aria-pressed", String(chip.getAttribute("data-state") === filter.state));
+      });
+      const ownerName =
+        filter.owner === null
+          ? gl("allOwners")
+          : filter.owner === firebaseAuth.userId
+            ? gl("private")
+            : (cache.groups.find((group) => group.groupId === filter.owner)?.name ?? gl("unknownOwner"));
+      el("ownerFilter").querySelector("span")!.textContent = ownerName;
+      el("ownerFilter").setAttribute("aria-pressed", String(filter.owner !== null));
+      const subjectName =
+        filter.subject === null
+          ? gl("allSubjects")
+          : (cache.listed.find((entry) => itemSearch.fold(entry.searchable.subject) === filter.subject)?.searchable
+              .subject ?? filter.subject);
+      el("subjectFilter").querySelector("span")!.textContent = subjectName;
+      el("subjectFilter").setAttribute("aria-pressed", String(filter.subject !== null));
+    },
+
+    typed(event: Event) {
+      const query = (event.target as HTMLInputElement).value;
+      filter = Object.assign({}, filter, { query });
+      el("clearSearch").setAttribute("data-active", String(query !== ""));
+      page.showFound();
+    },
+
+    clearQuery() {
+      page.setFilter(Object.assign({}, filter, { query: "" }));
+      el("search").focus();
+    },
+
+    clearAll() {
+      page.setFilter(itemSearch.none());
+    },
+
+    chooseState(state: string) {
+      if (state === "all" || state === "todo" || state === "done" || state === "overdue")
+        page.setFilter(Object.assign({}, filter, { state }));
+    },
+
+    chooseOwner() {
+      const visit = pg.visit;
+      const groups = cache.groups.slice().sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      const options = [
+        { callBackParam: "", title: escape(gl("allOwners")), icon: "fa-solid fa-layer-group" },
+        { callBackParam: String(firebaseAuth.userId), title: escape(gl("private")), icon: "fa-solid fa-user" },
+        ...groups.map((group) => ({
+          callBackParam: group.groupId,
+          title: escape(group.name),
+          icon: "fa-solid fa-user-group",
+        })),
+      ].map((option) => Object.assign(option, { checked: option.callBackParam === (filter.owner ?? "") }));
+      ui.popUp.option(options, (owner) => {
+        if (owner !== null && visit.current) page.setFilter(Object.assign({}, filter, { owner: owner || null }));
+      });
+    },
+
+    chooseSubject() {
+      const visit = pg.visit;
+      // Each subject once, as first written, in the order of their folded forms.
+      const subjects = new Map<string, string>();
+      for (const entry of cache.listed) {
+        const key = itemSearch.fold(entry.searchable.subject);
+        if (!subjects.has(key)) subjects.set(key, entry.searchable.subject);
+      }
+      const keys = Array.from(subjects.keys()).sort();
+      const options = [
+        { callBackParam: "", title: escape(gl("allSubjects")), icon: "fa-solid fa-layer-group" },
+        ...keys.map((key) => ({ callBackParam: key, title: escape(subjects.get(key)), icon: "fa-solid fa-book" })),
+      ].map((option) => Object.assign(option, { checked: option.callBackParam === (filter.subject ?? "") }));
+      ui.popUp.option(options, (subject) => {
+        if (subject !== null && visit.current) page.setFilter(Object.assign({}, filter, { subject: subject || null }));
+      });
     },
 
     attachmentProcessor(itemId: string, attachments: AttachmentReference[]): string {
@@ -457,6 +648,7 @@ import type { ItemReminder as Reminder } from "../types/ItemReminder";
       "scripts/UnsentMark.js",
       "scripts/UnsentMark.css",
       "scripts/ItemReminder.js",
+      "scripts/itemSearch.js",
       "pages/schoolwork.css",
     ],
     lang,
@@ -467,7 +659,50 @@ import type { ItemReminder as Reminder } from "../types/ItemReminder";
       GroundLevel.head("assignmentsAndExams") +
       "</div>" +
       '<div class="body"><div><div class="main-column">' +
+      '<div class="aae-finder" role="search">' +
+      '<div class="aae-searchRow"><i class="fa-solid fa-magnifying-glass" aria-hidden="true"></i>' +
+      '<input id="search" type="search" autocomplete="off" enterkeyhint="search" maxlength="100" placeholder="' +
+      escape(gl("search")) +
+      '" aria-label="' +
+      escape(gl("search")) +
+      '">' +
+      '<button id="clearSearch" class="flat activable aae-clearSearch" data-active="false" aria-label="' +
+      escape(gl("clearSearch")) +
+      '"' +
+      act("clearQuery") +
+      '><i class="fa-solid fa-xmark"></i></button></div>' +
+      '<div class="aae-filters nuvGesture-prevent" role="group" aria-label="' +
+      escape(gl("filters")) +
+      '">' +
+      states
+        .map(
+          (state) =>
+            '<button class="aae-chip aae-state feedback" aria-pressed="false" data-state="' +
+            state +
+            '"' +
+            act("chooseState", state) +
+            ">" +
+            escape(gl("state", state)) +
+            "</button>",
+        )
+        .join("") +
+      '<button id="ownerFilter" class="aae-chip feedback" aria-pressed="false"' +
+      act("chooseOwner") +
+      '><i class="fa-solid fa-user-group" aria-hidden="true"></i><span class="singleLine"></span>' +
+      '<i class="fa-solid fa-caret-down" aria-hidden="true"></i></button>' +
+      '<button id="subjectFilter" class="aae-chip feedback" aria-pressed="false"' +
+      act("chooseSubject") +
+      '><i class="fa-solid fa-book" aria-hidden="true"></i><span class="singleLine"></span>' +
+      '<i class="fa-solid fa-caret-down" aria-hidden="true"></i></button>' +
+      "</div></div>" +
       '<div id="list" class="aae-list"></div>' +
+      '<div id="nothingFound" class="main-centred activable" data-active="false"><h2>' +
+      escape(gl("nothingFound")) +
+      "</h2><button" +
+      act("clearAll") +
+      ">" +
+      escape(gl("clearAll")) +
+      "</button></div>" +
       '<div id="empty" class="main-centred activable" data-active="false"><h2>' +
       escape(gl("empty")) +
       '</h2><img class="main-illustration" src="illustrations/empty.svg?' +
@@ -491,6 +726,9 @@ import type { ItemReminder as Reminder } from "../types/ItemReminder";
     opening() {
       GroundLevel.init();
       cache = newCache();
+      filter = storedFilter();
+      page.showControls();
+      el("search").addEventListener("input", page.typed, { signal: pg.visit.signal });
       el("list").addEventListener("pointerover", attachTipOnDemand, { capture: true, signal: pg.visit.signal });
       dat.attachListener(
         (channel) => {
