@@ -235,12 +235,14 @@ test.describe("home exams and assignments", () => {
     page,
     request,
   }) => {
-    const pupil = await pupilOnHome(page, request);
+    await pupilOnHome(page, request);
     const tomorrow = await dayFromNow(page, 1);
-    await putLocal(page, "assignment", "assignment/" + pupil.userId, [assignment(pupil.userId, "a1", tomorrow.date)]);
+    // Made through the data layer, so the server has it too: a done mark on an item the server
+    // does not know is dropped when it is sent.
+    const id = await page.evaluate((d) => dat.local.private.assignment.post("Math", d, "", []), tomorrow.date);
     const mark = el(page, "quickAssignmentList").locator(".main-mark");
     await expect(mark.locator("i")).toHaveClass(/fa-minus/);
-    const stored = () => page.evaluate(() => dat.db.opinion.get("a1").then((o) => (o ? o.checked : null)));
+    const stored = () => page.evaluate((i) => dat.db.opinion.get(i).then((o) => (o ? o.checked : null)), id);
     await mark.click();
     await expect(mark).toHaveClass(/theme-positive/);
     await expect(mark.locator("i")).toHaveClass(/fa-check/);
