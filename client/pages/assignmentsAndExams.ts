@@ -1,6 +1,7 @@
 // Every assignment and exam due today or later, the pupil's own and every group's, in one
 // list by date (exams first within a date), with done marks, attachments, edit and delete.
 import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, OpinionRecord } from "../types/dat";
+import type { UnsentState } from "../types/UnsentMark";
 
 (() => {
   type Kind = "assignment" | "exam";
@@ -19,6 +20,8 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       empty: "There is no assignment or exam",
       edit: "Edit",
       delete: "Delete",
+      discard: "Discard the change",
+      discarded: "Change discarded",
       addAssignment: "Add Assignment",
       addExam: "Add Exam",
       assignment: "Assignment",
@@ -33,6 +36,8 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       empty: "Tidak ada tugas ataupun ujian",
       edit: "Ubah",
       delete: "Hapus",
+      discard: "Buang perubahan",
+      discarded: "Perubahan dibuang",
       addAssignment: "Tambah Tugas",
       addExam: "Tambah Ujian",
       assignment: "Tugas",
@@ -65,6 +70,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
     unknownOwner: string;
     delete: string;
     edit: string;
+    discard: string;
     /** Plain "{kind}: ", escaped with the subject. */
     assignment: string;
     exam: string;
@@ -167,10 +173,10 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       groups.forEach((group) => (owners[group.groupId] = group.name));
       const checked: { [parentId: string]: boolean } = {};
       // An item is not sent yet while its own change or its done mark waits in the pending queue.
-      const unsentMarks = new Set<string>();
+      const unsentMarks = new Map<string, OpinionRecord>();
       opinions.forEach((opinion: OpinionRecord) => {
         checked[opinion.parentId] = opinion.checked === true;
-        if (UnsentMark.isUnsent(opinion)) unsentMarks.add(opinion.parentId);
+        if (UnsentMark.isUnsent(opinion)) unsentMarks.set(opinion.parentId, opinion);
       });
       const byDate: { [date: string]: Item[] } = {};
       const put = (item: Item) => (byDate[item.date] = byDate[item.date] || []).push(item);
@@ -191,7 +197,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       item: Item,
       owners: { [owner: string]: string },
       done: boolean,
-      unsent: boolean,
+      unsent: UnsentState | null,
       texts: DrawTexts,
     ): string {
       const userId = texts.userId;
@@ -213,7 +219,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
             : '<span class="aae-owner muted"><i class="fa-solid fa-user-group"></i><span class="singleLine">' +
               texts.unknownOwner +
               "</span></span>";
-      const action = (name: "delete" | "edit", icon: string) =>
+      const action = (name: "delete" | "edit" | "discard", icon: string) =>
         '<button class="flat aae-action" data-tip="' +
         texts[name] +
         '" aria-label="' +
@@ -245,7 +251,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
         '"></i></button>' +
         '<div class="aae-text"><div class="aae-title">' +
         escape(texts[item.type] + subject) +
-        (unsent ? texts.unsentMark : "") +
+        (unsent ? (unsent.refusal ? UnsentMark.markup(unsent.refusal) : texts.unsentMark) : "") +
         '</div><div class="aae-date muted">' +
         escape(texts.date(item.date) + (item.time ? ", " + item.time : "")) +
         "</div></div></div>" +
@@ -253,6 +259,8 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
         page.attachmentProcessor(item.id, attachmentsOf(record)) +
         '<div class="aae-bottom">' +
         ownerRow +
+        // A change the server refused for good: the pupil may drop it.
+        (unsent && unsent.refusal ? action("discard", "fa-rotate-left") : "") +
         action("delete", "fa-trash") +
         action("edit", "fa-pen") +
         "</div></article>"
@@ -263,7 +271,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       items: Item[],
       owners: { [owner: string]: string },
       checked: { [parentId: string]: boolean },
-      unsentMarks: Set<string>,
+      unsentMarks: Map<string, OpinionRecord>,
     ) {
       const dateTexts: { [date: string]: string } = {};
       const texts: DrawTexts = {
@@ -272,6 +280,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
         unknownOwner: escape(gl("unknownOwner")),
         delete: escape(gl("delete")),
         edit: escape(gl("edit")),
+        discard: escape(gl("discard")),
         assignment: gl("assignment") + ": ",
         exam: gl("exam") + ": ",
         unsentMark: UnsentMark.markup(),
@@ -289,7 +298,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       const fresh: HTMLElement[] = [];
       const maker = document.createElement("template");
       items.forEach((item) => {
-        const unsent = UnsentMark.isUnsent(item.record) || unsentMarks.has(item.id);
+        const unsent = UnsentMark.stateOf(item.record, unsentMarks.get(item.id));
         const markup = page.itemMarkup(item, owners, checked[item.id] === true, unsent, texts);
         const old = before.get(item.id);
         if (old && old.markup === markup && !now.has(item.id)) {
@@ -378,6 +387,18 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       if (item) go(item.type === "exam" ? "examForm" : "assignmentForm", id);
     },
 
+    async discard(id: string, button: HTMLElement) {
+      const item = itemOf(button);
+      if (!item) return;
+      try {
+        const dropped = (await dat.local.discard(item.type, id)) || (await dat.local.discard("opinion", id));
+        if (dropped) ui.float.success(gl("discarded"));
+      } catch (error) {
+        console.error("assignmentsAndExams: not discarded", error);
+        ui.float.error(app.text("unexpectedError", "discard: " + item.type));
+      }
+    },
+
     delete(id: string, button: HTMLElement) {
       const item = itemOf(button);
       if (!item) return;
@@ -415,6 +436,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
   nuvPaging.pageTemplate.assignmentsAndExams = {
     import: [
       "scripts/GroundLevel.js",
+      "scripts/UnsentGuard.js",
       "scripts/GroundLevel.css",
       "scripts/ProfileResolver.js",
       "scripts/UnsentMark.js",
