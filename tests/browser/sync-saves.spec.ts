@@ -156,9 +156,9 @@ test.describe("edits of one item on two devices of a pupil", () => {
     ],
     ["a phone 10 minutes behind, set right before it goes online, keeps its newer edit", -10 * minutes, 0, "phone"],
     [
-      "a phone whose clock went 400 days back sends its newer edit, which settles and wins",
-      0,
+      "a phone whose clock went 400 days back, set right before it goes online, sends its newer edit, which settles and wins",
       -400 * 1440 * minutes,
+      0,
       "phone",
     ],
   ] as const) {
