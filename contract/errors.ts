@@ -49,7 +49,10 @@ export type ErrorCode =
   | "too many requests"
   // 500, 503: the database file was removed or replaced under the running server
   | "internal"
-  | "storage lost";
+  | "storage lost"
+  // 503 (with Retry-After): the database cannot be reached now; 507: it or the file store has no room left
+  | "storage unavailable"
+  | "storage full";
 
 export interface ErrorReply {
   code: ErrorCode;

@@ -108,6 +108,33 @@ export interface WebPushPostBody {
 export interface WebPushDeleteBody {
   endpoint: string;
 }
+/**
+ * A reminder of one assignment or exam, at `day` `time` in `timeZone`. With `eveningBefore`
+ * the day is the one before the item's and moves with it; otherwise moving the item cancels it.
+ */
+export interface ItemReminderBody {
+  itemId: string;
+  type: ItemKind;
+  /** The item's date as the device knows it (used while the server does not have the item yet). */
+  itemDate: string;
+  eveningBefore: boolean;
+  /** "YYYY-MM-DD"; with `eveningBefore` the server takes the day before the item's. */
+  day: string;
+  time: string;
+  timeZone: string;
+  language: "en" | "id";
+}
+export interface ItemReminderDeleteBody {
+  itemId: string;
+}
+/** A stored reminder: `day` is where it stands now (it moved with its item when the evening before). */
+export interface ItemReminder extends ItemReminderBody {
+  /** Sent already (or dropped: its item was done, gone or moved). */
+  sent: boolean;
+}
+export interface ItemRemindersReply {
+  reminders: ItemReminder[];
+}
 /** The calendar feed's address, after the API's base address. */
 export interface CalendarFeedReply {
   path: string;
@@ -156,6 +183,9 @@ export interface ApiRequests {
   "GET /webPush/key": { body: never; reply: { publicKey: string } };
   "POST /webPush": { body: WebPushPostBody; reply: Record<string, never> };
   "DELETE /webPush": { body: WebPushDeleteBody; reply: Record<string, never> };
+  "GET /itemReminder": { body: never; reply: ItemRemindersReply };
+  "PUT /itemReminder": { body: ItemReminderBody; reply: ItemRemindersReply };
+  "DELETE /itemReminder": { body: ItemReminderDeleteBody; reply: ItemRemindersReply };
   "GET /calendarFeed": { body: never; reply: CalendarFeedReply };
   "POST /calendarFeed": { body: Record<string, never>; reply: CalendarFeedReply };
   /** Multipart: `file` and `thumbnail`. */

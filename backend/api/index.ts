@@ -12,7 +12,7 @@ import { registerStorageRoutes } from "./storageRoutes.ts";
 import { registerDeviceRoutes } from "./deviceRoutes.ts";
 import { registerShortLinkRoutes } from "./shortLinkRoutes.ts";
 import { registerReminderRoutes } from "../reminders/routes.ts";
-import { ApiError, frameworkCodes, sendCode } from "../http/errors.ts";
+import { ApiError, frameworkCodes, sendCode, sendStorageFailure } from "../http/errors.ts";
 import type { ServerClockHeader } from "../../contract/requests.ts";
 
 export const API_PREFIX = "/project/tarvo/api/1";
@@ -128,6 +128,8 @@ export function answerError(err: FastifyError | ApiError, req: FastifyRequest, r
   if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
     return sendCode(reply, fe.statusCode, fe.code ? fe.code.toLowerCase() : "bad request");
   }
+  // Logged once per outage where it was raised, not once per request.
+  if (sendStorageFailure(reply, err)) return reply;
   console.error("API fault:", req.method, req.url.split("?")[0], err);
   return sendCode(reply, 500, "internal");
 }

@@ -256,7 +256,7 @@ test('a private assignment the server refuses for good shows "Not saved" with th
     "Not saved: this list is full; delete old items, then edit it to send it again",
   );
   expect(await page.evaluate(() => dat.server.retrying)).toBe(false);
-  await card.locator('[aria-label="Discard the change"]').click();
+  await card.locator('[aria-label^="Discard the change"]').click();
   await expect(card).toHaveCount(0);
   expect(await localTable(page, "assignment")).toEqual([]);
   expect(await serverData(page, "assignment/" + pupil.userId)).toEqual([]);

@@ -9,6 +9,7 @@ import { limitsMigration } from "./005_limits.ts";
 import { channelStampsMigration } from "./006_channel_stamps.ts";
 import { itemDatesMigration } from "./007_item_dates.ts";
 import { editClockMigration } from "./008_edit_clock.ts";
+import { itemRemindersMigration } from "./012_item_reminders.ts";
 
 export const migrations: Migration[] = [
   outboxMigration,
@@ -19,4 +20,5 @@ export const migrations: Migration[] = [
   channelStampsMigration,
   itemDatesMigration,
   editClockMigration,
+  itemRemindersMigration,
 ];
