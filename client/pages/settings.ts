@@ -15,7 +15,6 @@ import type { StoredReminder } from "../types/reminders";
       tos: "Terms of use",
       pp: "Privacy policy",
       appStatus: "About this app",
-      signOutConfirm: "Sign out from this device?",
       evening: "Evening reminder",
       morning: "Morning reminder at 06:00",
       off: "Off",
@@ -40,7 +39,6 @@ import type { StoredReminder } from "../types/reminders";
       tos: "Ketentuan Penggunaan",
       pp: "Kebijakan Privasi",
       appStatus: "Informasi aplikasi",
-      signOutConfirm: "Keluar dari perangkat ini?",
       evening: "Pengingat malam",
       morning: "Pengingat pagi pukul 06.00",
       off: "Mati",
@@ -69,13 +67,7 @@ import type { StoredReminder } from "../types/reminders";
     appStatus: () => go("appStatus"),
 
     signOut() {
-      ui.popUp.confirm(gl("signOutConfirm"), (yes) => {
-        if (yes)
-          firebase
-            .auth()
-            .signOut()
-            .catch((error: { code?: string }) => firebaseCommonError(error));
-      });
+      void UnsentGuard.signOut();
     },
 
     evening() {
@@ -178,7 +170,13 @@ import type { StoredReminder } from "../types/reminders";
     "</div>";
 
   nuvPaging.pageTemplate.settings = {
-    import: ["scripts/langTheme.js", "scripts/reminders.js", "pages/account.css", "pages/settings.css"],
+    import: [
+      "scripts/langTheme.js",
+      "scripts/reminders.js",
+      "scripts/UnsentGuard.js",
+      "pages/account.css",
+      "pages/settings.css",
+    ],
     lang,
     preopening: () => firebaseAuth.authCheck(true),
     markup: () =>

@@ -237,12 +237,11 @@ test.describe("home exams and assignments", () => {
   }) => {
     await pupilOnHome(page, request);
     const tomorrow = await dayFromNow(page, 1);
-    // Made through the data layer, so the server has it too: a done mark on an item the server
-    // does not know is dropped when it is sent.
-    const id = await page.evaluate((d) => dat.local.private.assignment.post("Math", d, "", []), tomorrow.date);
+    // An item the server has: a done mark on one it does not know is dropped.
+    const id = await page.evaluate((date) => dat.local.private.assignment.post("Fisika", date, "", []), tomorrow.date);
     const mark = el(page, "quickAssignmentList").locator(".main-mark");
     await expect(mark.locator("i")).toHaveClass(/fa-minus/);
-    const stored = () => page.evaluate((i) => dat.db.opinion.get(i).then((o) => (o ? o.checked : null)), id);
+    const stored = () => page.evaluate((id) => dat.db.opinion.get(id).then((o) => (o ? o.checked : null)), id);
     await mark.click();
     await expect(mark).toHaveClass(/theme-positive/);
     await expect(mark.locator("i")).toHaveClass(/fa-check/);
