@@ -1,17 +1,12 @@
 // What a stored change publishes: its stamps, moved in the API's database inside the change's
-// transaction, and its push notices, addressed to the tokens the transaction read. Both leave
-// only once the transaction is committed, so nobody hears of a change that was not stored.
+// transaction (and queued there for the realtime database, see outbox.ts), and its push notices,
+// addressed to the tokens the transaction read. Both leave only once the transaction is
+// committed, so nobody hears of a change that was not stored.
 import type { PushRecord, StampUpdate } from "../api/deps.ts";
 import type { PushTokens } from "../domain/pushTokens.ts";
 import type { Queries } from "../storage/storage.ts";
 import type { Change } from "./change.ts";
 import { pushText } from "./pushTexts.ts";
-
-export interface Publication {
-  stamps: StampUpdate[];
-  removedUsers: string[];
-  pushes: PushRecord[];
-}
 
 /** Rows per statement: well below either database's limit on parameters. */
 const STAMP_ROWS_PER_STATEMENT = 300;

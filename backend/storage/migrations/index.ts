@@ -8,6 +8,7 @@ import { remindersMigration } from "./004_reminders.ts";
 import { limitsMigration } from "./005_limits.ts";
 import { channelStampsMigration } from "./006_channel_stamps.ts";
 import { itemDatesMigration } from "./007_item_dates.ts";
+import { stampOutboxMigration } from "./010_stamp_outbox.ts";
 
 export const migrations: Migration[] = [
   outboxMigration,
@@ -17,4 +18,5 @@ export const migrations: Migration[] = [
   limitsMigration,
   channelStampsMigration,
   itemDatesMigration,
+  stampOutboxMigration,
 ];
