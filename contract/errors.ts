@@ -3,7 +3,7 @@ import type { BodyField } from "./requests.ts";
 
 /** `invalid <field>`: that field of the request (or the named header, parameter or form field) is not acceptable. */
 export type InvalidFieldCode =
-  `invalid ${BodyField | "timestamp" | "edit age" | "token" | "link" | "key" | "appVersion" | "user" | "p256dh" | "auth" | "offsetMs"}`;
+  `invalid ${BodyField | "timestamp" | "edit age" | "edit stamp" | "token" | "link" | "key" | "appVersion" | "user" | "p256dh" | "auth" | "offsetMs"}`;
 
 export type ErrorCode =
   // 400
