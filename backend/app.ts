@@ -117,6 +117,8 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    // Only the configured proxies' X-Forwarded-For names the client (limits count per client address).
+    trustProxy: trustedProxies(config.server.trustProxy),
     bodyLimit: config.server.bodyLimitBytes,
     frameworkErrors,
     clientErrorHandler,
@@ -251,6 +253,17 @@ function startReminders(app: FastifyInstance, services: Services, config: Kawant
   }, seconds * 1000);
   timer.unref();
   app.addHook("onClose", async () => clearInterval(timer));
+}
+
+/** `server.trustProxy`: the addresses (or CIDR ranges) of the proxies in front; none by default. */
+export function trustedProxies(given: unknown): string[] | false {
+  if (given === undefined || given === null) return false;
+  const list = typeof given === "string" ? [given] : given;
+  if (!Array.isArray(list) || !list.every((a) => typeof a === "string" && /^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(a)))
+    throw new StartupError(
+      `server.trustProxy must list the proxies' addresses (such as ["10.0.0.2"] or ["10.0.0.0/24"]), not ${JSON.stringify(given)}.`,
+    );
+  return list.length ? list : false;
 }
 
 export function defaultWwwRoot(projectRoot: string): string {

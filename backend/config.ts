@@ -32,6 +32,10 @@ export interface ServerConfig {
    * an emulator, from this machine only. Off by default; never with a listen address beyond loopback.
    */
   emulatorAdmin?: boolean;
+  /** Addresses or CIDR ranges of the proxies whose X-Forwarded-For (and -Proto) is believed; none by default. */
+  trustProxy?: string[];
+  /** Served over HTTPS (behind a proxy that ends TLS and says so by X-Forwarded-Proto, or told here): HSTS is sent. */
+  https?: boolean;
 }
 
 export interface FirebaseServerConfig {
