@@ -223,7 +223,7 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
   // Stamps left by a process that stopped, or that the realtime database did not take yet, go first.
   app.addHook("onReady", async () => {
     api.stampOutbox.start();
-    void api.stampOutbox.kick();
+    void api.stampOutbox.look();
   });
   app.addHook("preClose", async () => api.stampOutbox.stop());
   const sweep = () =>

@@ -9,6 +9,8 @@ export interface ServerConfig {
   bodyLimitBytes: number;
   uploadLimitBytes: number;
   profilePhotoLimitBytes: number;
+  /** Bytes of attachments one user may keep stored (200 MB unless set). */
+  uploadQuotaBytes?: number;
   /** The development outbox (/dev/outbox): only allowed on a loopback listen address. */
   outbox?: boolean;
   /** Request limits by name; see backend/http/limits.ts. */

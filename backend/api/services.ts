@@ -155,7 +155,7 @@ export function buildServices(deps: ApiDeps): Services {
       return removed;
     },
     async apply(performer, stamp, work) {
-      const { result, change, pushes } = await deps.db.transaction(async () => {
+      const { result, change, queued, pushes } = await deps.db.transaction(async () => {
         const change = new Change(performer, stamp);
         const actions = new GroupActions({
           groups,
@@ -167,13 +167,11 @@ export function buildServices(deps: ApiDeps): Services {
           nowMs: now(),
         });
         const result = await work(change, actions);
-        await queueStamps(deps.db, await stampsOf(deps.db, change), change.removedUsers);
+        const queued = await queueStamps(deps.db, await stampsOf(deps.db, change), change.removedUsers, now());
         const pushes = await pushesOf(change, pushTokens);
-        return { result, change, pushes };
+        return { result, change, queued, pushes };
       });
-      // The stand-in answers at once: the reply waits for it, so the change's devices hear of it first.
-      if (stampOutbox.local) await stampOutbox.kick();
-      else void stampOutbox.kick();
+      await stampOutbox.committed(queued);
       await sendPushes(deps, pushes);
       for (const id of change.sweep) {
         // Only identifiers of the form this server gives; an item may hold any text there.

@@ -30,7 +30,12 @@ export interface ApiSettings {
   dataDir: string;
   /** Uploads that no item refers to this many hours after their upload are removed. */
   unreferencedUploadHours: number;
+  /** Bytes of attachments one user may keep stored. */
+  uploadQuotaBytes: number;
 }
+
+/** 200 MB: a school year of photographed worksheets. */
+const DEFAULT_UPLOAD_QUOTA_BYTES = 200 * 1024 * 1024;
 
 const defaults = {
   notificationDays: 7,
@@ -67,5 +72,6 @@ export function apiSettings(config: KawantaConfig): ApiSettings {
     shortLinkKey: firebase.config?.apiKey ?? "",
     dataDir: config.server.dataDir,
     unreferencedUploadHours: config.server.unreferencedUploadHours ?? 24,
+    uploadQuotaBytes: config.server.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
   };
 }

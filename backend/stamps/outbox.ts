@@ -4,10 +4,14 @@
 // A realtime database that does not answer delays the notices, never a reply; they stay in the
 // outbox and go once it answers again.
 //
-// Stamps never move back. The values only grow in the API's database (channel_stamp), and only
-// one process publishes at a time (a lease in stamp_publisher, renewed while it publishes), so
-// a later write always carries values at least as new as an earlier one. The development
-// stand-in keeps the larger value itself, so each process may publish there without the lease.
+// The process that made a change sends its stamps at once; what is left (a write that failed,
+// another process's stamps, a process that stopped) is taken by the next look in the outbox.
+//
+// Stamps never move back. The values only grow in the API's database (channel_stamp); only one
+// process publishes at a time (a lease in stamp_publisher, renewed while it publishes), and it
+// never writes a path a value below one it wrote before, so a later write never undoes a newer
+// one. The development stand-in keeps the larger value itself, so each process may publish
+// there without the lease.
 import { randomUUID } from "node:crypto";
 import type { StampUpdate, StampWriter } from "../api/deps.ts";
 import type { Queries, Storage } from "../storage/storage.ts";
@@ -16,7 +20,11 @@ import { stampPath } from "./change.ts";
 
 /** Paths of one realtime write, and rows per statement: well below either database's parameter limit. */
 const BATCH_ROWS = 2000;
-const ROWS_PER_STATEMENT = 400;
+const ROWS_PER_STATEMENT = 300;
+/** Paths whose last written value this process keeps in mind (the oldest go first). */
+const MAX_KEPT_PATHS = 200_000;
+/** Without the lease, another process's stamps are its own to send for this long. */
+const LEFTOVER_AGE_MS = 2000;
 
 export interface OutboxSettings {
   /** A realtime write not answered within this long counts as failed; its stamps are sent again. */
@@ -48,23 +56,33 @@ export function outboxSettings(config: { server: object }): OutboxSettings {
   };
 }
 
-interface Row {
+export interface OutboxRow {
   id: number;
   path: string;
   value: number | null;
 }
 
-/** Writes a change's stamps into the outbox, inside its transaction. */
-export async function queueStamps(db: Queries, updates: readonly StampUpdate[], removedUsers: Iterable<string>) {
-  const rows: [string, number | null][] = [...removedUsers].map((u) => [`poke/${u}`, null]);
-  for (const u of updates) rows.push([stampPath(u.userId, u.channel), u.value]);
+/** Writes a change's stamps into the outbox, inside its transaction; answers its rows. */
+export async function queueStamps(
+  db: Queries,
+  updates: readonly StampUpdate[],
+  removedUsers: Iterable<string>,
+  nowMs: number,
+): Promise<OutboxRow[]> {
+  const rows: [string, number | null, number][] = [...removedUsers].map((u) => [`poke/${u}`, null, nowMs]);
+  for (const u of updates) rows.push([stampPath(u.userId, u.channel), u.value, nowMs]);
+  const queued: OutboxRow[] = [];
   for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
     const part = rows.slice(i, i + ROWS_PER_STATEMENT);
-    await db.run(
-      `INSERT INTO stamp_outbox (path, value) VALUES ${part.map(() => "(?, ?)").join(", ")}`,
-      ...part.flat(),
+    queued.push(
+      ...(await db.all<OutboxRow>(
+        `INSERT INTO stamp_outbox (path, value, created_ms) VALUES ${part.map(() => "(?, ?, ?)").join(", ")}
+         RETURNING id, path, value`,
+        ...part.flat(),
+      )),
     );
   }
+  return queued;
 }
 
 /**
@@ -72,7 +90,7 @@ export async function queueStamps(db: Queries, updates: readonly StampUpdate[], 
  * removal replaces what lies below it; a path below a removal waits for the next write, which
  * may not name a path and one above it together.
  */
-export function writeOf(rows: readonly Row[]): { paths: Record<string, number | null>; ids: number[] } {
+export function writeOf(rows: readonly OutboxRow[]): { paths: Record<string, number | null>; ids: number[] } {
   const paths: Record<string, number | null> = {};
   const ids: number[] = [];
   const removed = new Set<string>();
@@ -98,9 +116,8 @@ function ancestors(path: string): string[] {
 }
 
 export class StampOutbox {
-  private running: Promise<void> | null = null;
-  private queued: Promise<void> | null = null;
   private timer: NodeJS.Timeout | null = null;
+  private looking: Promise<void> | null = null;
   private stopped = false;
   private failures = 0;
   private retryAt = 0;
@@ -109,6 +126,16 @@ export class StampOutbox {
   private otherUntil = 0;
   private readonly holder = randomUUID();
   private sent = 0;
+  /** Rows written whose removal from the outbox waits for the next batch. */
+  private readonly written = new Set<number>();
+  /** Rows waiting for this process's write in flight, and that write. */
+  private readonly queue: OutboxRow[] = [];
+  private readonly queuedIds = new Set<number>();
+  private sending: Promise<boolean> | null = null;
+  /** The last value this process sent to each path (with the lease: the largest it may not go below). */
+  private readonly lastWritten = new Map<string, number | null>();
+  /** The largest value the realtime database answered it has, per path. */
+  private readonly confirmed = new Map<string, number | null>();
 
   constructor(
     private readonly db: Storage,
@@ -123,25 +150,23 @@ export class StampOutbox {
     return this.sent;
   }
 
-  /** Whether a change's reply may wait for its stamps: they go to this process's own stand-in. */
-  get local(): boolean {
-    return this.writer.local;
-  }
-
   /** Whether no stamp waits (tests wait for it after a change). */
   async empty(): Promise<boolean> {
+    await this.removeWritten();
     return (await this.db.get("SELECT id FROM stamp_outbox LIMIT 1")) === undefined;
   }
 
   start(): void {
-    this.timer = setInterval(() => void this.kick(), this.settings.pollMs);
+    this.timer = setInterval(() => void this.look(), this.settings.pollMs);
     this.timer.unref();
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
-    await this.running;
+    await this.looking;
+    while (this.sending) await this.sending;
+    await this.removeWritten().catch(() => undefined);
     if (this.heldUntil > this.now()) {
       // Handed over at once: another process need not wait for the lease to run out.
       await this.db
@@ -150,44 +175,162 @@ export class StampOutbox {
     }
   }
 
-  /** Publishes what waits; resolves once a round begun after this call has ended. Never rejects. */
-  kick(): Promise<void> {
-    if (!this.running) {
-      this.running = this.round().finally(() => (this.running = null));
-      return this.running;
-    }
-    this.queued ??= this.running.then(() => {
-      this.queued = null;
-      return this.kick();
-    });
-    return this.queued;
+  /**
+   * A committed change's rows. The development stand-in takes them before the reply; the
+   * realtime database gets them behind it, from the lease holder. Never rejects.
+   */
+  async committed(rows: readonly OutboxRow[]): Promise<void> {
+    if (!rows.length || this.stopped) return;
+    if (this.writer.local) return this.enqueue(rows);
+    void (async () => {
+      try {
+        if (this.now() >= this.retryAt && (await this.lease())) await this.enqueue(rows);
+      } catch {
+        // Left in the outbox for the next look.
+      }
+    })();
   }
 
-  private async round(): Promise<void> {
-    if (this.stopped || this.now() < this.retryAt) return;
-    try {
-      if (!this.writer.local && !(await this.lease())) return;
-      for (;;) {
-        const rows = await this.db.all<Row>("SELECT id, path, value FROM stamp_outbox ORDER BY id LIMIT ?", BATCH_ROWS);
-        if (!rows.length) break;
-        const { paths, ids } = writeOf(rows);
-        await this.send(paths);
-        for (let i = 0; i < ids.length; i += ROWS_PER_STATEMENT) {
-          const part = ids.slice(i, i + ROWS_PER_STATEMENT);
-          await this.db.run(`DELETE FROM stamp_outbox WHERE id IN (${part.map(() => "?").join(", ")})`, ...part);
-        }
-        if (ids.length === rows.length && rows.length < BATCH_ROWS) break;
-      }
-      if (this.failures) this.log(`change stamps reach the realtime database again (${this.failures} failed tries)`);
-      this.failures = 0;
-    } catch (e) {
-      this.failures++;
-      this.retryAt = this.now() + Math.min(this.settings.maxRetryMs, 250 * 2 ** this.failures);
-      if (this.failures === 1)
-        this.log(
-          `change stamps could not be published (${messageOf(e)}): they wait in the outbox and go when it answers`,
-        );
+  /**
+   * One realtime write at a time from this process, each carrying everything that waited
+   * meanwhile: the database applies them in the order sent, and a change costs at most one.
+   */
+  private async enqueue(rows: readonly OutboxRow[]): Promise<void> {
+    for (const row of rows) {
+      if (this.queuedIds.has(row.id) || this.written.has(row.id)) continue;
+      this.queue.push(row);
+      this.queuedIds.add(row.id);
     }
+    while (this.sending) await this.sending;
+    if (!this.queue.length) return;
+    const taken = this.queue.splice(0);
+    this.sending = this.publish(taken).finally(() => {
+      for (const row of taken) this.queuedIds.delete(row.id);
+      this.sending = null;
+    });
+    await this.sending;
+  }
+
+  /** Sends what waits in the outbox now; resolves once that look is over. Never rejects. */
+  look(): Promise<void> {
+    this.looking ??= this.lookOnce().finally(() => (this.looking = null));
+    return this.looking;
+  }
+
+  private async lookOnce(): Promise<void> {
+    try {
+      await this.removeWritten();
+      if (this.stopped || this.now() < this.retryAt) return;
+      if (!this.writer.local && !(await this.lease())) return;
+      // With the lease every waiting row is this process's to send; without it (the stand-in)
+      // only those their own process has plainly left.
+      const before = this.writer.local ? this.now() - LEFTOVER_AGE_MS : Number.MAX_SAFE_INTEGER;
+      for (;;) {
+        const rows = (
+          await this.db.all<OutboxRow>(
+            "SELECT id, path, value FROM stamp_outbox WHERE created_ms < ? ORDER BY id LIMIT ?",
+            before,
+            BATCH_ROWS,
+          )
+        ).filter((r) => !this.written.has(r.id) && !this.queuedIds.has(r.id));
+        if (!rows.length) return;
+        await this.enqueue(rows);
+        if (this.failures || rows.length < BATCH_ROWS / 2) return;
+      }
+    } catch (e) {
+      this.failed(e);
+    }
+  }
+
+  /** Writes the rows' newest values in one realtime write (in parts when a removal splits them); answers whether all went. */
+  private async publish(rows: readonly OutboxRow[]): Promise<boolean> {
+    let rest = rows;
+    while (rest.length) {
+      const { paths, ids } = writeOf(rest);
+      const part = rest.slice(0, ids.length);
+      rest = rest.slice(ids.length);
+      const kept = this.writer.local ? paths : this.notBelowWritten(paths);
+      const undo = this.remember(kept);
+      try {
+        if (Object.keys(kept).length) await this.send(kept);
+      } catch (e) {
+        undo();
+        this.failed(e);
+        return false;
+      }
+      this.confirm(kept);
+      // A row left out for a larger value written before is done only once that write is known to have landed.
+      for (const row of part) if (row.path in kept || this.landed(row)) this.written.add(row.id);
+    }
+    if (this.failures) this.log(`change stamps reach the realtime database again (${this.failures} failed tries)`);
+    this.failures = 0;
+    this.retryAt = 0;
+    if (this.written.size >= BATCH_ROWS) await this.removeWritten().catch(() => undefined);
+    return true;
+  }
+
+  private confirm(paths: Record<string, number | null>): void {
+    if (this.writer.local) return;
+    for (const [path, value] of Object.entries(paths)) {
+      const had = this.confirmed.get(path);
+      this.confirmed.delete(path);
+      this.confirmed.set(path, value === null || typeof had !== "number" ? value : Math.max(had, value));
+    }
+    while (this.confirmed.size > MAX_KEPT_PATHS) this.confirmed.delete(this.confirmed.keys().next().value!);
+  }
+
+  private landed(row: OutboxRow): boolean {
+    const value = this.confirmed.get(row.path);
+    return row.value !== null && typeof value === "number" && value >= row.value;
+  }
+
+  /** Leaves out paths this process already wrote a larger value at. */
+  private notBelowWritten(paths: Record<string, number | null>): Record<string, number | null> {
+    const kept: Record<string, number | null> = {};
+    for (const [path, value] of Object.entries(paths)) {
+      const last = this.lastWritten.get(path);
+      if (value !== null && typeof last === "number" && last >= value) continue;
+      kept[path] = value;
+    }
+    return kept;
+  }
+
+  /** Records the values as written; answers how to take that back if the write fails. */
+  private remember(paths: Record<string, number | null>): () => void {
+    if (this.writer.local) return () => {};
+    const before = new Map<string, number | null | undefined>();
+    for (const [path, value] of Object.entries(paths)) {
+      before.set(path, this.lastWritten.get(path));
+      this.lastWritten.delete(path);
+      this.lastWritten.set(path, value);
+    }
+    while (this.lastWritten.size > MAX_KEPT_PATHS) this.lastWritten.delete(this.lastWritten.keys().next().value!);
+    return () => {
+      for (const [path, value] of before) {
+        if (this.lastWritten.get(path) !== paths[path]) continue;
+        if (value === undefined) this.lastWritten.delete(path);
+        else this.lastWritten.set(path, value);
+      }
+    };
+  }
+
+  /** Removes the written rows from the outbox, many in one statement. */
+  private async removeWritten(): Promise<void> {
+    const ids = [...this.written];
+    for (let i = 0; i < ids.length; i += ROWS_PER_STATEMENT) {
+      const part = ids.slice(i, i + ROWS_PER_STATEMENT);
+      await this.db.run(`DELETE FROM stamp_outbox WHERE id IN (${part.map(() => "?").join(", ")})`, ...part);
+      for (const id of part) this.written.delete(id);
+    }
+  }
+
+  private failed(e: unknown): void {
+    this.failures++;
+    this.retryAt = this.now() + Math.min(this.settings.maxRetryMs, 250 * 2 ** this.failures);
+    if (this.failures === 1)
+      this.log(
+        `change stamps could not be published (${messageOf(e)}): they wait in the outbox and go when it answers`,
+      );
   }
 
   private async send(paths: Record<string, number | null>): Promise<void> {

@@ -174,7 +174,7 @@ export async function startProduction(
     async stampsPublished() {
       const outbox = app.kawantaStampOutbox;
       for (;;) {
-        await outbox.kick();
+        await outbox.look();
         if (await outbox.empty()) return;
         await new Promise((resolve) => setTimeout(resolve, 20));
       }

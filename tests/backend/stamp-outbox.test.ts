@@ -81,7 +81,7 @@ describe("publishers of two processes over one database", () => {
     for (const p of publishers) p.start();
     try {
       for (let value = 1; value <= 120; value++) {
-        await db.transaction((tx) =>
+        const rows = await db.transaction((tx) =>
           queueStamps(
             tx,
             [
@@ -89,12 +89,13 @@ describe("publishers of two processes over one database", () => {
               { userId: "budi", channel: "group", value },
             ],
             [],
+            Date.now(),
           ),
         );
-        // Each change kicks its own process's publisher, without waiting for it.
-        void publishers[value % 2].kick();
+        // Each change goes to its own process's publisher, without waiting for it.
+        void publishers[value % 2].committed(rows);
       }
-      while (!(await publishers[0].empty())) await Promise.all(publishers.map((p) => p.kick()));
+      while (!(await publishers[0].empty())) await Promise.all(publishers.map((p) => p.look()));
     } finally {
       await Promise.all(publishers.map((p) => p.stop()));
     }

@@ -9,7 +9,8 @@ export const stampOutboxMigration: Migration = {
     CREATE TABLE stamp_outbox (
       id ${words.autoId},
       path ${words.text} NOT NULL,
-      value BIGINT
+      value BIGINT,
+      created_ms BIGINT NOT NULL
     );
     CREATE TABLE stamp_publisher (
       id BIGINT PRIMARY KEY,
