@@ -17,7 +17,7 @@ import { ShortLinks } from "../domain/shortLinks.ts";
 import { FILE_ID, FileStore } from "../files/store.ts";
 import { Change } from "../stamps/change.ts";
 import { pushesOf, stampsOf } from "../stamps/publication.ts";
-import { outboxSettings, queueStamps, StampOutbox } from "../stamps/outbox.ts";
+import { outboxSettings, StampOutbox } from "../stamps/outbox.ts";
 import { GroupActions } from "../domain/groupActions.ts";
 import { badRequest } from "../http/errors.ts";
 import type { FastifyRequest } from "fastify";
@@ -167,7 +167,7 @@ export function buildServices(deps: ApiDeps): Services {
           nowMs: now(),
         });
         const result = await work(change, actions);
-        const queued = await queueStamps(deps.db, await stampsOf(deps.db, change), change.removedUsers, now());
+        const queued = await stampsOf(deps.db, change, now());
         const pushes = await pushesOf(change, pushTokens);
         return { result, change, queued, pushes };
       });
