@@ -408,17 +408,13 @@ import type {
     const element = screen;
     coverPopUps();
 
-    for (const part of scrollingParts(element)) {
-      part.addEventListener("scroll", () => part.setAttribute("data-scroll", String(Math.round(part.scrollTop))), {
-        passive: true,
-      });
-    }
+    for (const part of scrollingParts(element)) keepScrollOffset(part, visit.signal);
 
     pg.thisPage = element;
     pg.parameter = d.parameter as PageParameter;
     pg.direction = d.direction;
     pg.action = d.action;
-    pg.getEl = (id: string) => element.querySelector("#" + CSS.escape(id)) as HTMLElement | null;
+    pg.getEl = elementGetter(element);
 
     paging.fixBars();
     paging.subPage.spacers();
@@ -435,6 +431,26 @@ import type {
     }
     paging.restoreScroll();
 
+    fadeIn(d, element, template, leaving);
+    busy.remove(callSign);
+    busy.remove("initial", true);
+  }
+
+  // Closures made here and in the helpers below each hold only what they name: closures
+  // made in one function share its scope, so a getter or a listener made beside the fade's
+  // callback would keep the screens being left alive, and through theirs the ones before.
+  function keepScrollOffset(part: HTMLElement, signal: AbortSignal): void {
+    part.addEventListener("scroll", () => part.setAttribute("data-scroll", String(Math.round(part.scrollTop))), {
+      passive: true,
+      signal,
+    });
+  }
+
+  function elementGetter(element: HTMLElement): (id: string) => HTMLElement | null {
+    return (id) => element.querySelector("#" + CSS.escape(id)) as HTMLElement | null;
+  }
+
+  function fadeIn(d: NavigationRecord, element: HTMLElement, template: PageTemplate, leaving: HTMLElement[]): void {
     nuvTransitor.setTransition({ element, property: "opacity", duration: fadeDuration });
     nuvTransitor.setTransitionEnd({
       element,
@@ -445,8 +461,6 @@ import type {
     // Lay the screen out while transparent, so that the fade starts from there.
     void element.offsetWidth;
     element.style.opacity = "1";
-    busy.remove(callSign);
-    busy.remove("initial", true);
   }
 
   function fadedIn(d: NavigationRecord, element: HTMLElement, template: PageTemplate, leaving: HTMLElement[]): void {
@@ -455,9 +469,22 @@ import type {
     if (safeDecode(addressPageId()) !== safeDecode(d.pageId)) return;
     if (template.opened) template.opened(d);
     for (const old of leaving) {
-      if (old !== element && old.parentNode) old.parentNode.removeChild(old);
+      if (old !== element && old.parentNode) {
+        old.parentNode.removeChild(old);
+        release(old);
+      }
     }
+    leaving.length = 0;
     paging.restoreScroll();
+  }
+
+  // A template's functions outlive its screens: once a screen is gone they must not hold it.
+  const noScreen = document.createElement("div");
+  function release(old: HTMLElement): void {
+    const functions = functionsOfScreen(old) as PG | undefined;
+    if (!functions || functions === window.pg || functions.thisPage !== old) return;
+    functions.thisPage = noScreen;
+    functions.getEl = () => null;
   }
 
   function restoreScroll(): void {
