@@ -10,6 +10,8 @@ import type { ReplyOf, ShortLinkReply } from "../../contract/requests";
 
 (() => {
   const dynamicLinkKey = "dynamicLinkPageId";
+  // The group a signed-out pupil asked to join: the request goes once they are signed in.
+  const askedKey = "askToJoinAfterSignIn";
   const levelOrder: ReadonlyArray<MemberLevel> = ["pending", "admin", "member"];
 
   const lang = {
@@ -194,6 +196,7 @@ import type { ReplyOf, ShortLinkReply } from "../../contract/requests";
       if (result.status === 200 && result.b) {
         fillLines(String(result.b.name ?? ""), result.b.school);
         nuvPaging.bodyState();
+        if (firebaseAuth.isSignedIn() && takeAskedGroup() === groupId) page.ask();
         return;
       }
       if (result.status === 404) {
@@ -337,6 +340,7 @@ import type { ReplyOf, ShortLinkReply } from "../../contract/requests";
       if (!firebaseAuth.isSignedIn()) {
         try {
           sessionStorage.setItem(dynamicLinkKey, pg.thisPage.id);
+          sessionStorage.setItem(askedKey, groupIdOf());
         } catch (error) {
           console.error("group: the invitation could not be kept for after sign-in", error);
         }
@@ -444,6 +448,17 @@ import type { ReplyOf, ShortLinkReply } from "../../contract/requests";
   };
 
   const act = nuvPaging.actions(page);
+
+  /** The group asked for before signing in, once: a later visit asks nothing by itself. */
+  function takeAskedGroup(): string | null {
+    try {
+      const groupId = sessionStorage.getItem(askedKey);
+      sessionStorage.removeItem(askedKey);
+      return groupId;
+    } catch {
+      return null;
+    }
+  }
 
   // A pop-up's own controls act once: a second tap would step back past it.
   function claimPopUp(element: HTMLElement): boolean {

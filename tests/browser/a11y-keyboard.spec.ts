@@ -17,12 +17,13 @@ const current = (page: Page) => page.locator(".nuvPaging-page").last();
 const topPopUp = (page: Page) => page.locator(".nuvPaging-popUp:not([aria-hidden])").last();
 const popUpButton = (page: Page, name: string) => topPopUp(page).getByRole("button", { name, exact: true });
 
-/** Types the address on the welcome screen and accepts the terms notice. */
-async function passWelcomeByKeyboard(page: Page, email: string) {
+/** Types the address on the welcome screen and accepts the terms notice, asked once per account. */
+async function passWelcomeByKeyboard(page: Page, email: string, notice: boolean) {
   await waitForTop(page, "index");
   await expect(el(page, "email")).toBeFocused();
   await page.keyboard.type(email);
   await page.keyboard.press("Enter");
+  if (!notice) return;
   await expect(topPopUp(page)).toContainText("Terms of Use");
   await tabTo(page, popUpButton(page, "Okay"));
   await page.keyboard.press("Space");
@@ -46,7 +47,7 @@ test("sign up, sign in, settings, theme and sign-out with the keyboard only", as
   await openApp(page);
 
   // Sign up: address, name and school, no photo, password.
-  await passWelcomeByKeyboard(page, email);
+  await passWelcomeByKeyboard(page, email, true);
   await waitForTop(page, "signup-name=" + encodeURIComponent(email));
   await expect(el(page, "name")).toBeFocused();
   await page.keyboard.type("Sari");
@@ -77,8 +78,8 @@ test("sign up, sign in, settings, theme and sign-out with the keyboard only", as
 
   await signOutFromProfile(page);
 
-  // Sign in again.
-  await passWelcomeByKeyboard(page, email);
+  // Sign in again: the terms were accepted for this account on this device.
+  await passWelcomeByKeyboard(page, email, false);
   await waitForTop(page, "signin=" + encodeURIComponent(email));
   await tabTo(page, el(page, "password"));
   await page.keyboard.type(password);

@@ -93,19 +93,17 @@ test("a classmate joins by the shared link: stranger view, sign-in, request, acc
   await waitForTop(classmatePage, "index");
   expect(await classmatePage.evaluate(() => sessionStorage.getItem("dynamicLinkPageId"))).toBe("group=" + groupId);
 
-  // Signed in, the same group screen comes back, again as a stranger, its information fetched anew.
+  // Signed in, the same group screen comes back, its information fetched anew, and the
+  // request the pupil asked for goes by itself, without a question, once.
   await passWelcome(classmatePage, classmate.email, "signin");
   await el(classmatePage, "password").fill(password);
   await el(classmatePage, "btn").click();
   await waitForTop(classmatePage, "group=" + groupId);
   expect(await stack(classmatePage)).toEqual(["home", "group=" + groupId]);
-  await expectView(classmatePage, "stranger");
-  await expect(screen(classmatePage).locator("#stranger .groups-nameLine")).toHaveText(hostileGroupName);
-  expect(seen.filter((r) => r.path.endsWith("/groupInfo/" + groupId))).toHaveLength(2);
-
-  // Asking again sends at once, without a question, and shows the waiting view.
-  await screen(classmatePage).getByRole("button", { name: "Ask to join" }).click();
   await expectFloat(classmatePage, "Join request sent");
+  expect(seen.filter((r) => r.path.endsWith("/groupInfo/" + groupId))).toHaveLength(2);
+  expect(seen.filter((r) => r.method === "POST" && r.path.endsWith("/member/" + groupId))).toHaveLength(1);
+  expect(await classmatePage.evaluate(() => sessionStorage.getItem("dynamicLinkPageId"))).toBeNull();
   await expect(dialog.popUps(classmatePage)).toHaveCount(0);
   await expectView(classmatePage, "pending");
   await expect(screen(classmatePage).locator("#pending .groups-nameLine")).toHaveText(hostileGroupName);
