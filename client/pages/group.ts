@@ -393,6 +393,18 @@ import type { ReplyOf, ShortLinkReply } from "../../contract/requests";
         nativeShell.share(link).catch((error) => console.error("group: share sheet failed", error));
         return;
       }
+      // The browser's own share sheet where it has one; the copy pop-up where it has none or fails.
+      if (typeof navigator.share === "function") {
+        navigator.share({ text: gl("shareLinkTips"), url: link }).catch((error: { name?: string }) => {
+          // The pupil closing the sheet is an answer, not a failure.
+          if (!error || error.name !== "AbortError") page.copyPopUp(link);
+        });
+        return;
+      }
+      page.copyPopUp(link);
+    },
+
+    copyPopUp(link: string) {
       const id = nuvPaging.popUp.show(
         "share",
         (popUpId) =>

@@ -170,3 +170,38 @@ test("inside the native shell, Invite Friends hands the short link to the share 
     await shell.close();
   }
 });
+
+for (const [outcome, popUp] of [
+  ["shared", false],
+  ["AbortError", false],
+  ["NotAllowedError", true],
+] as const) {
+  test(`a browser with a share sheet gets the link there (${outcome}); ${popUp ? "a failing one falls back to the copy pop-up" : "no copy pop-up"}`, async ({
+    page,
+    request,
+  }) => {
+    await page.addInitScript((outcome) => {
+      const shared: unknown[] = [];
+      (window as unknown as { shared: unknown[] }).shared = shared;
+      navigator.share = (data?: ShareData) => {
+        shared.push(data);
+        return outcome === "shared" ? Promise.resolve() : Promise.reject(new DOMException("no", outcome));
+      };
+    }, outcome);
+    const pupil = await createPupil(request, "Sari", "SMP 1");
+    await signInAs(page, pupil);
+    const groupId = await createGroup(page, "7A", "SMP 1");
+    await openGroup(page, groupId);
+    await expectView(page, "member");
+    await screen(page).getByRole("button", { name: "Invite Friends" }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared.map((d) => d.url)))
+      .toEqual([expect.stringMatching(/^http:\/\/localhost:8080\/l\/[A-Za-z0-9]+$/)]);
+    if (popUp) await expect(page.locator(".nuvPaging-popUp.share .groups-shareLink")).toBeVisible();
+    else {
+      // The sheet's answer is in: nothing else opens.
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      await expect(dialog.popUps(page)).toHaveCount(0);
+    }
+  });
+}
