@@ -19,6 +19,7 @@ import type { StoredReminder } from "../types/reminders";
       morning: "Morning reminder at 06:00",
       off: "Off",
       on: "On",
+      blocked: "Blocked by the browser",
       changeTime: "Change the time",
       turnOff: "Turn off",
       calendarFeed: "Calendar feed",
@@ -43,6 +44,7 @@ import type { StoredReminder } from "../types/reminders";
       morning: "Pengingat pagi pukul 06.00",
       off: "Mati",
       on: "Nyala",
+      blocked: "Diblokir browser",
       changeTime: "Ganti jam",
       turnOff: "Matikan",
       calendarFeed: "Feed kalender",
@@ -101,12 +103,15 @@ import type { StoredReminder } from "../types/reminders";
 
     showReminder(setting: StoredReminder) {
       shown = setting;
+      // A reminder that is on but cannot reach the pupil says so instead of its time.
+      const blocked = notificationsBlocked();
       const evening = pg.getEl("settingsEveningValue");
-      if (evening) evening.textContent = setting.evening ?? gl("off");
+      if (evening)
+        evening.textContent = setting.evening === null ? gl("off") : blocked ? gl("blocked") : setting.evening;
       const morning = pg.getEl("settingsMorningRow");
       if (morning) morning.setAttribute("aria-checked", String(setting.morning));
       const value = pg.getEl("settingsMorningValue");
-      if (value) value.textContent = setting.morning ? gl("on") : gl("off");
+      if (value) value.textContent = !setting.morning ? gl("off") : blocked ? gl("blocked") : gl("on");
     },
 
     calendarFeed() {
@@ -148,6 +153,9 @@ import type { StoredReminder } from "../types/reminders";
   };
 
   const defaultEvening = "19:00";
+  // The browser refuses this app's notifications (the native shell asks the system itself).
+  const notificationsBlocked = () =>
+    !isNativeApp && typeof Notification !== "undefined" && Notification.permission === "denied";
   // The reminder setting the rows show, once read.
   let shown: StoredReminder | null = null;
 

@@ -95,19 +95,17 @@ test("a classmate joins by the shared link: stranger view, sign-in, request, acc
   await waitForTop(classmatePage, "index");
   expect(await classmatePage.evaluate(() => sessionStorage.getItem("dynamicLinkPageId"))).toBe("group=" + groupId);
 
-  // Signed in, the same group screen comes back, again as a stranger, its information fetched anew.
+  // Signed in, the same group screen comes back, its information fetched anew, and the
+  // request the pupil asked for goes by itself, without a question, once.
   await passWelcome(classmatePage, classmate.email, "signin");
   await el(classmatePage, "password").fill(password);
   await el(classmatePage, "btn").click();
   await waitForTop(classmatePage, "group=" + groupId);
   expect(await stack(classmatePage)).toEqual(["home", "group=" + groupId]);
-  await expectView(classmatePage, "stranger");
-  await expect(screen(classmatePage).locator("#stranger .groups-nameLine")).toHaveText(hostileGroupName);
-  expect(seen.filter((r) => r.path.endsWith("/groupInfo/" + groupId))).toHaveLength(2);
-
-  // Asking again sends at once, without a question, and shows the waiting view.
-  await screen(classmatePage).getByRole("button", { name: "Ask to join" }).click();
   await expectFloat(classmatePage, "Join request sent");
+  expect(seen.filter((r) => r.path.endsWith("/groupInfo/" + groupId))).toHaveLength(2);
+  expect(seen.filter((r) => r.method === "POST" && r.path.endsWith("/member/" + groupId))).toHaveLength(1);
+  expect(await classmatePage.evaluate(() => sessionStorage.getItem("dynamicLinkPageId"))).toBeNull();
   await expect(dialog.popUps(classmatePage)).toHaveCount(0);
   await expectView(classmatePage, "pending");
   await expect(screen(classmatePage).locator("#pending .groups-nameLine")).toHaveText(hostileGroupName);
@@ -176,3 +174,38 @@ test("inside the native shell, Invite Friends hands the short link to the share 
     await shell.close();
   }
 });
+
+for (const [outcome, popUp] of [
+  ["shared", false],
+  ["AbortError", false],
+  ["NotAllowedError", true],
+] as const) {
+  test(`a browser with a share sheet gets the link there (${outcome}); ${popUp ? "a failing one falls back to the copy pop-up" : "no copy pop-up"}`, async ({
+    page,
+    request,
+  }) => {
+    await page.addInitScript((outcome) => {
+      const shared: unknown[] = [];
+      (window as unknown as { shared: unknown[] }).shared = shared;
+      navigator.share = (data?: ShareData) => {
+        shared.push(data);
+        return outcome === "shared" ? Promise.resolve() : Promise.reject(new DOMException("no", outcome));
+      };
+    }, outcome);
+    const pupil = await createPupil(request, "Sari", "SMP 1");
+    await signInAs(page, pupil);
+    const groupId = await createGroup(page, "7A", "SMP 1");
+    await openGroup(page, groupId);
+    await expectView(page, "member");
+    await screen(page).getByRole("button", { name: "Invite Friends" }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared.map((d) => d.url)))
+      .toEqual([expect.stringMatching(/^http:\/\/localhost:8080\/l\/[A-Za-z0-9]+$/)]);
+    if (popUp) await expect(page.locator(".nuvPaging-popUp.share .groups-shareLink")).toBeVisible();
+    else {
+      // The sheet's answer is in: nothing else opens.
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      await expect(dialog.popUps(page)).toHaveCount(0);
+    }
+  });
+}
