@@ -2,7 +2,7 @@
 // all on one port, with every bit of state in the data folder.
 import Fastify, { type FastifyInstance } from "fastify";
 import { join } from "node:path";
-import { answerError, frameworkErrors, registerApi } from "./api/index.ts";
+import { API_PREFIX, answerError, frameworkErrors, registerApi } from "./api/index.ts";
 import type { Services } from "./api/services.ts";
 import { deleteUser } from "./api/userRoutes.ts";
 import { loadOrCreateSecret } from "./auth/secret.ts";
@@ -11,6 +11,7 @@ import type { KawantaConfig } from "./config.ts";
 import { clientErrorHandler, sendCode } from "./http/errors.ts";
 import { CounterStore, installLimits, limitSettings } from "./http/limits.ts";
 import { registerStatic } from "./http/static.ts";
+import { refuseControlCharacters } from "./http/pathParameters.ts";
 import { pagePolicy, registerSecurityHeaders } from "./http/securityHeaders.ts";
 import { watchDatabaseFile } from "./storage/watch.ts";
 import { AccountService } from "./identity/accounts.ts";
@@ -126,6 +127,7 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
   app.setErrorHandler(answerError);
   app.setNotFoundHandler((_req, reply) => sendCode(reply, 404, "not found"));
   if (dataDir !== ":memory:" && db.kind === "sqlite") watchDatabaseFile(app, join(dataDir, SQLITE_FILE));
+  refuseControlCharacters(app, (path) => path.startsWith(`${API_PREFIX}/storage/`));
   const limiter = await installLimits(app, counters);
   app.addHook("onClose", async () => db.close());
   registerSecurityHeaders(app, config);

@@ -67,6 +67,8 @@ export interface StorageConfig {
   url?: string;
   /** PostgreSQL connections of one process. */
   poolSize?: number;
+  /** How long a request waits for a database that refuses it or cannot be reached (SQLite: a busy file) before 503. */
+  retrySeconds?: number;
 }
 
 export interface KawantaConfig {

@@ -3,7 +3,7 @@ import type { BodyField } from "./requests.ts";
 
 /** `invalid <field>`: that field of the request (or the named header, parameter or form field) is not acceptable. */
 export type InvalidFieldCode =
-  `invalid ${BodyField | "timestamp" | "edit age" | "token" | "link" | "key" | "appVersion" | "user" | "p256dh" | "auth" | "offsetMs"}`;
+  `invalid ${BodyField | "timestamp" | "edit age" | "edit stamp" | "token" | "link" | "key" | "appVersion" | "user" | "p256dh" | "auth" | "offsetMs"}`;
 
 export type ErrorCode =
   // 400
@@ -49,7 +49,10 @@ export type ErrorCode =
   | "too many requests"
   // 500, 503: the database file was removed or replaced under the running server
   | "internal"
-  | "storage lost";
+  | "storage lost"
+  // 503 (with Retry-After): the database cannot be reached now; 507: it or the file store has no room left
+  | "storage unavailable"
+  | "storage full";
 
 export interface ErrorReply {
   code: ErrorCode;

@@ -220,6 +220,15 @@ export type BodyField =
 
 /** A channel write's own header: the device's time in Unix seconds. */
 export type TimestampHeader = "X-timestamp";
-/** A private change's header: how long ago (ms, by the device's own clock) the change was made. */
+/** Older apps' header of a private change: how long ago (ms, by the device's own clock) it was made. */
 export type EditAgeHeader = "X-edit-age";
+/**
+ * A private change's header: when it was made, on the device's edit clock (an estimate of the
+ * server's clock in ms, times `EditStampPerMs`, plus a counter).
+ */
+export type EditStampHeader = "X-edit-stamp";
+/** Edit stamps per millisecond: room for a counter of edits within one. */
+export type EditStampPerMs = 1000;
+/** Every API answer's header: the server's clock, as an edit stamp. */
+export type ServerClockHeader = "X-server-clock";
 export type IdTokenHeader = "X-idToken";

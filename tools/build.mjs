@@ -258,7 +258,7 @@ export async function buildClient() {
   await writeIconFont();
   await writeTextFont();
   const config = loadConfig();
-  writeFileSync(join(out, "config.js"), clientConfigScript(config.client));
+  writeFileSync(join(out, "config.js"), clientConfigScript(config.client, config.server));
   await buildWorker(config.client.serviceWorker !== false);
   await precompress(out);
 }
@@ -376,9 +376,12 @@ async function writeIconFont() {
   for (const [file, font] of Object.entries(fonts)) writeFileSync(join(dir, "webfonts", file), font);
 }
 
-// Deployment settings reach the client as one global, read before any module runs.
-export function clientConfigScript(client) {
-  return `window.kawantaConfig=${JSON.stringify(client)};\n`;
+// Deployment settings reach the client as one global, read before any module runs. The
+// server's upload limit goes along, so that a file over it is refused before it is sent.
+export function clientConfigScript(client, server) {
+  const limits =
+    server && typeof server.uploadLimitBytes === "number" ? { uploadLimitBytes: server.uploadLimitBytes } : {};
+  return `window.kawantaConfig=${JSON.stringify({ ...client, ...limits })};\n`;
 }
 
 export async function buildBackend() {

@@ -24,6 +24,7 @@ import { ReminderStore } from "../reminders/store.ts";
 import { ReminderScheduler } from "../reminders/scheduler.ts";
 import { loadOrCreateVapidKeys, type VapidKeys } from "../reminders/webPush.ts";
 import { loadOrCreateFeedKey } from "../reminders/calendar.ts";
+import { EditClock, PER_MS } from "../clock/editClock.ts";
 
 // The push services browsers subscribe with; the server posts notices only there.
 const WEB_PUSH_HOSTS = [
@@ -57,6 +58,8 @@ export interface Services {
   shortLinks: ShortLinks;
   files: FileStore;
   reminders: ReminderServices;
+  /** The order of private edits (see backend/clock). */
+  editClock: EditClock;
   nowMs(): number;
   nowSeconds(): number;
   /**
@@ -127,6 +130,7 @@ export function buildServices(deps: ApiDeps): Services {
     shortLinks: new ShortLinks(deps.db),
     files,
     reminders,
+    editClock: new EditClock(deps.db, now),
     nowMs: now,
     nowSeconds: () => Math.floor(now() / 1000),
     async checkAttachments(uid, owner, refs) {
@@ -209,7 +213,24 @@ export function requestStamp(req: FastifyRequest): number {
   return n;
 }
 
-/** Most a device may say its change waited in its queue (a year): beyond it, the header is refused. */
+/**
+ * When a private change was made, as an edit stamp (see backend/clock): the device's stamp
+ * (`X-edit-stamp`, its estimate of this clock at the edit), or from an older app the age it
+ * gives (`X-edit-age`); never later than `writeStamp`, this write's own stamp: no change is
+ * made after it arrives. Without either, the change counts as made now.
+ */
+export function editStampOf(req: FastifyRequest): (writeStamp: number) => number {
+  const v = req.headers["x-edit-stamp"];
+  if (v === undefined) {
+    const age = editAge(req);
+    return (writeStamp) => writeStamp - age * PER_MS;
+  }
+  if (typeof v !== "string" || !/^\d{1,17}$/.test(v) || !Number.isSafeInteger(Number(v)))
+    throw badRequest("invalid edit stamp");
+  return (writeStamp) => Math.min(writeStamp, Number(v));
+}
+
+/** Most a device may say its change waited in its queue (a year): beyond it, it counts as that old. */
 const EDIT_AGE_MAX_MS = 366 * 24 * 3600 * 1000;
 
 /**
@@ -218,9 +239,13 @@ const EDIT_AGE_MAX_MS = 366 * 24 * 3600 * 1000;
  * Without the header the change counts as made now.
  */
 export function editTime(req: FastifyRequest, nowMs: number): number {
+  return nowMs - editAge(req);
+}
+
+/** `X-edit-age` (ms; 0 without it). A device clock set wrong by more than a year: its change is still taken, as the oldest. */
+function editAge(req: FastifyRequest): number {
   const v = req.headers["x-edit-age"];
-  if (v === undefined) return nowMs;
-  if (typeof v !== "string" || !/^\d{1,14}$/.test(v) || Number(v) > EDIT_AGE_MAX_MS)
-    throw badRequest("invalid edit age");
-  return nowMs - Number(v);
+  if (v === undefined) return 0;
+  if (typeof v !== "string" || !/^\d{1,14}$/.test(v)) throw badRequest("invalid edit age");
+  return Math.min(Number(v), EDIT_AGE_MAX_MS);
 }

@@ -19,9 +19,10 @@ export const SUBJECT_MAX = 100;
 
 /**
  * Two devices of one user may change one private record: the edit made last wins, whatever
- * order the writes arrive in. Edit times are on the server's clock (see editTime), so a device
- * whose clock is off neither loses its newer edit nor wins with an older one; a replay of an
- * older queued version never overwrites a newer one. Equal times: the later arrival wins.
+ * order the writes arrive in. Edit stamps estimate the server's edit clock at the edit (see
+ * editStampOf and backend/clock), so a device whose clock is off neither loses its newer edit
+ * nor wins with an older one; a replay of an older queued version never overwrites a newer
+ * one. Equal stamps: the later arrival wins.
  */
 export function isStale(stored: number | null | undefined, editedAt: number | undefined): boolean {
   return editedAt !== undefined && stored !== null && stored !== undefined && stored > editedAt;
@@ -162,7 +163,7 @@ export class Schoolwork {
   }
 
   /**
-   * Stores a weekday's timetable; answers whether it changed. `stamp` (the edit time, ms) is
+   * Stores a weekday's timetable; answers whether it changed. `stamp` (the edit stamp) is
    * given for private timetables, whose older edits are ignored (see isStale).
    */
   async putSchedule(owner: string, day: string, slots: Slot[], stamp?: number): Promise<boolean> {
@@ -241,7 +242,7 @@ export class Schoolwork {
 
   /**
    * Changes date, time, note and attachments (the subject of an item stays as created);
-   * answers whether anything changed. `stamp` (the edit time, ms) is given for private items (see isStale).
+   * answers whether anything changed. `stamp` (the edit stamp) is given for private items (see isStale).
    */
   async update(itemId: string, f: ItemFields, now: number, stamp?: number): Promise<boolean> {
     const before = await this.item(itemId);
@@ -290,7 +291,7 @@ export class Schoolwork {
     }));
   }
 
-  /** A done mark; an older edit than the stored one is ignored (see isStale). `stamp`: the edit time, ms. */
+  /** A done mark; an older edit than the stored one is ignored (see isStale). `stamp`: the edit stamp. */
   async putMark(userId: string, parentId: string, type: Kind, checked: boolean, stamp: number): Promise<void> {
     const stored = await this.db.get<{ write_stamp: number | null }>(SQL.mark, userId, parentId);
     if (isStale(stored?.write_stamp, stamp)) return;

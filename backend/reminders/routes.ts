@@ -125,4 +125,11 @@ export function registerReminderDevRoutes(app: FastifyInstance, s: Services): vo
     return { now: s.reminders.clock.now() };
   });
   app.post("/dev/reminders/tick", async () => ({ sent: await s.reminders.scheduler.tick() }));
+  // The edit clock's own, which a step back of the server's clock must not disturb.
+  app.post("/dev/editClock", async (req) => {
+    const offsetMs = objectBody(req.body).offsetMs;
+    if (typeof offsetMs !== "number" || !Number.isFinite(offsetMs)) throw badRequest("invalid offsetMs");
+    s.editClock.offsetMs = offsetMs;
+    return { stamp: s.editClock.peek() };
+  });
 }

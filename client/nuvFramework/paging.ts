@@ -408,17 +408,13 @@ import type {
     const element = screen;
     coverPopUps();
 
-    for (const part of scrollingParts(element)) {
-      part.addEventListener("scroll", () => part.setAttribute("data-scroll", String(Math.round(part.scrollTop))), {
-        passive: true,
-      });
-    }
+    for (const part of scrollingParts(element)) keepScrollOffset(part, visit.signal);
 
     pg.thisPage = element;
     pg.parameter = d.parameter as PageParameter;
     pg.direction = d.direction;
     pg.action = d.action;
-    pg.getEl = (id: string) => element.querySelector("#" + CSS.escape(id)) as HTMLElement | null;
+    pg.getEl = elementGetter(element);
 
     paging.fixBars();
     paging.subPage.spacers();
@@ -435,6 +431,26 @@ import type {
     }
     paging.restoreScroll();
 
+    fadeIn(d, element, template, leaving);
+    busy.remove(callSign);
+    busy.remove("initial", true);
+  }
+
+  // Closures made here and in the helpers below each hold only what they name: closures
+  // made in one function share its scope, so a getter or a listener made beside the fade's
+  // callback would keep the screens being left alive, and through theirs the ones before.
+  function keepScrollOffset(part: HTMLElement, signal: AbortSignal): void {
+    part.addEventListener("scroll", () => part.setAttribute("data-scroll", String(Math.round(part.scrollTop))), {
+      passive: true,
+      signal,
+    });
+  }
+
+  function elementGetter(element: HTMLElement): (id: string) => HTMLElement | null {
+    return (id) => element.querySelector("#" + CSS.escape(id)) as HTMLElement | null;
+  }
+
+  function fadeIn(d: NavigationRecord, element: HTMLElement, template: PageTemplate, leaving: HTMLElement[]): void {
     nuvTransitor.setTransition({ element, property: "opacity", duration: fadeDuration });
     nuvTransitor.setTransitionEnd({
       element,
@@ -445,8 +461,6 @@ import type {
     // Lay the screen out while transparent, so that the fade starts from there.
     void element.offsetWidth;
     element.style.opacity = "1";
-    busy.remove(callSign);
-    busy.remove("initial", true);
   }
 
   function fadedIn(d: NavigationRecord, element: HTMLElement, template: PageTemplate, leaving: HTMLElement[]): void {
@@ -455,9 +469,22 @@ import type {
     if (safeDecode(addressPageId()) !== safeDecode(d.pageId)) return;
     if (template.opened) template.opened(d);
     for (const old of leaving) {
-      if (old !== element && old.parentNode) old.parentNode.removeChild(old);
+      if (old !== element && old.parentNode) {
+        old.parentNode.removeChild(old);
+        release(old);
+      }
     }
+    leaving.length = 0;
     paging.restoreScroll();
+  }
+
+  // A template's functions outlive its screens: once a screen is gone they must not hold it.
+  const noScreen = document.createElement("div");
+  function release(old: HTMLElement): void {
+    const functions = functionsOfScreen(old) as PG | undefined;
+    if (!functions || functions === window.pg || functions.thisPage !== old) return;
+    functions.thisPage = noScreen;
+    functions.getEl = () => null;
   }
 
   function restoreScroll(): void {
@@ -630,6 +657,38 @@ import type {
     }
   });
 
+  /** A pop-up's accessible name: its title, else what opened it, else the content's own `data-popUpName`. */
+  function nameDialog(box: HTMLElement, opener: HTMLElement | null): void {
+    const title = box.querySelector("[data-popUpTitle], h1, h2, h3") as HTMLElement | null;
+    if (title) {
+      if (!title.id) title.id = box.id + "-title";
+      box.setAttribute("aria-labelledby", title.id);
+      return;
+    }
+    let openerName = "";
+    if (opener && opener !== document.body) {
+      openerName = (opener.getAttribute("aria-label") || opener.getAttribute("title") || "").trim();
+      // A button's own short text; a whole card's text is no name.
+      const own = (opener.textContent || "").trim();
+      if (!openerName && own.length <= 40) openerName = own;
+    }
+    const own = box.querySelector("[data-popUpName]");
+    const name = openerName || (own ? own.getAttribute("data-popUpName") || "" : "");
+    if (name) box.setAttribute("aria-label", name);
+  }
+
+  // Escape closes the topmost pop-up like the back button, once. Dialogs that answer
+  // Escape themselves mark the key as handled; this listener on the window runs after theirs.
+  window.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape" || event.defaultPrevented) return;
+    const boxes = document.querySelectorAll(".nuvPaging-popUp:not([aria-hidden])");
+    const top = boxes[boxes.length - 1] as HTMLElement | undefined;
+    if (!top || top.getAttribute("data-chosen") === "true") return;
+    event.preventDefault();
+    top.setAttribute("data-chosen", "true");
+    nuvHistory.back();
+  });
+
   const popUp: NuvPagingPopUp = {
     closeProcedure: {},
     closeValue: undefined,
@@ -656,11 +715,14 @@ import type {
       box.tabIndex = -1;
       box.innerHTML = content;
       const opener = document.activeElement as HTMLElement | null;
+      nameDialog(box, opener);
 
       const hand = (value: unknown) => {
         if (typeof callBack === "function") callBack(value);
       };
       const procedure = () => {
+        // Closing: its controls and Escape act no more.
+        box.setAttribute("data-chosen", "true");
         window.removeEventListener(eventName, procedure);
         delete popUp.closeProcedure[id];
         const value = popUp.closeValue;
@@ -711,6 +773,8 @@ import type {
     if (!bar) {
       bar = document.createElement("div");
       bar.id = "nuvPaging-floatBar";
+      // A live region: screen readers read each message as it comes.
+      bar.setAttribute("role", "status");
       bar.innerHTML = '<div class="nuvPaging-floatColumn"></div>';
       document.body.appendChild(bar);
     }

@@ -26,6 +26,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       assignment: "Assignment",
       exam: "Exam",
       markDone: (subject: string) => "Mark " + subject + " done",
+      photo: (position: number) => "Photo " + position,
       remindMe: "Remind me",
       reminder: (when: string) => "Reminder: " + when,
       search: "Search subject or note",
@@ -50,6 +51,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       assignment: "Tugas",
       exam: "Ujian",
       markDone: (subject: string) => "Tandai " + subject + " selesai",
+      photo: (position: number) => "Foto " + position,
       remindMe: "Ingatkan saya",
       reminder: (when: string) => "Pengingat: " + when,
       search: "Cari mata pelajaran atau catatan",
@@ -301,6 +303,8 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
         texts[name] +
         '" aria-label="' +
         texts[name] +
+        " " +
+        escape(subject) +
         '"' +
         act(name, item.id) +
         '><i class="' +
@@ -572,7 +576,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
         const path = attachmentPath(ref);
         if (isFile(ref))
           return (
-            '<button class="smallAttachment feedback aae-file"' +
+            '<button class="smallAttachment feedback focusInset aae-file"' +
             act("downloadFileAttachment", path) +
             '><i class="fa-solid fa-file"></i><span class="singleLine">' +
             escape(ref.originalFilename) +
@@ -580,11 +584,13 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
           );
         const position = imageIndex++;
         return (
-          '<button class="smallAttachment feedback aae-image" data-photoRefPath="' +
+          '<button class="smallAttachment feedback focusInset aae-image" data-photoRefPath="' +
           escape(path + "_thumb") +
+          '" aria-label="' +
+          escape(gl("photo", position + 1)) +
           '"' +
           act("viewImages", position) +
-          '><i class="fa-regular fa-image"></i></button>'
+          '><i class="fa-regular fa-image" aria-hidden="true"></i></button>'
         );
       });
       return '<div class="aae-strip nuvGesture-prevent">' + tiles.join("") + "</div>";
@@ -770,6 +776,11 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
         cache.stale.reminder = true;
         page.redraw();
       });
+    },
+    // The list's elements and records go with the visit; the next one reads them again.
+    closing() {
+      cache = newCache();
+      page.attachmentRefPaths = {};
     },
     functions: page,
   };

@@ -393,7 +393,7 @@ import type { ReplyOf, ShortLinkReply } from "../../contract/requests";
         "share",
         (popUpId) =>
           '<div class="groups-popUp">' +
-          '<p class="groups-shareTips">' +
+          '<p class="groups-shareTips" data-popUpTitle>' +
           escape(gl("shareLinkTips")) +
           "</p>" +
           '<input class="groups-shareLink" type="text" readonly value="' +
@@ -493,7 +493,7 @@ import type { ReplyOf, ShortLinkReply } from "../../contract/requests";
     lang,
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
-      '<div class="head"><header class="groups-head">' +
+      '<div class="head"><div class="groups-head">' +
       app.dynamicBackButton() +
       '<h1 class="groups-title">' +
       escape(gl("title")) +
@@ -503,8 +503,8 @@ import type { ReplyOf, ShortLinkReply } from "../../contract/requests";
       ' title="' +
       escape(gl("leaveBtn")) +
       '"><i class="fa-solid fa-right-from-bracket"></i></button>' +
-      "</header></div>" +
-      '<div class="body body-center"><div><main class="groups-column">' +
+      "</div></div>" +
+      '<div class="body body-center"><div><div class="groups-column">' +
       '<div id="stranger" class="groups-centred activable" data-active="false">' +
       nameAndSchool("h2") +
       illustration("join") +
@@ -539,7 +539,7 @@ import type { ReplyOf, ShortLinkReply } from "../../contract/requests";
       escape(gl("inviteFriend")) +
       "</button></div>" +
       '<div id="members" class="activable" data-active="false"></div>' +
-      "</main></div></div>" +
+      "</div></div></div>" +
       "</div>",
     opening() {
       page.previouslyAnonymous = false;

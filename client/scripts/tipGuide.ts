@@ -155,6 +155,8 @@ import type { TippyInstance } from "../types/tippy";
           theme: "base",
           ignoreAttributes: true,
           aria: { content: "describedby", expanded: false },
+          // The tip repeats the control's own name and description: screen readers have it there.
+          onCreate: (created) => created.popper.setAttribute("aria-hidden", "true"),
         }));
       if (typeof tippy !== "undefined") create();
       // Shows the tip if `stillWanted` holds once the library is here.
@@ -174,11 +176,19 @@ import type { TippyInstance } from "../types/tippy";
         state = next;
         return ++turn;
       };
+      // A wait ends with the screen's visit: a control of a screen left is never held by it.
       const after = (ms: number, expected: TipState, action: () => void) => {
         const myTurn = turn;
-        setTimeout(() => {
+        const signal = typeof pg !== "undefined" && pg && pg.visit ? pg.visit.signal : null;
+        const stop = () => {
+          window.clearTimeout(timer);
+          if (turn === myTurn) moveTo("idle");
+        };
+        const timer = window.setTimeout(() => {
+          if (signal) signal.removeEventListener("abort", stop);
           if (state === expected && turn === myTurn) action();
         }, ms);
+        if (signal) signal.addEventListener("abort", stop, { once: true });
       };
 
       const onTouchStart = () => {
@@ -237,17 +247,16 @@ import type { TippyInstance } from "../types/tippy";
       if (!openOnInitial || !page) return;
       const pageName = pageNameOf(page.id);
       if (localJSON.get(settingsFile, pageName) === true) return;
+      // The visit's timers end with it, so a screen left early is not held until they fire.
       const visit = pg.visit;
-      const stillShowing = () => visit.current && page.isConnected;
       const wait = Math.max(0, ((typeof timing === "number" && !isNaN(timing) ? timing : 1) - 1) * firstUseTurn);
-      setTimeout(() => {
-        if (!stillShowing()) return;
+      visit.timeout(() => {
         let turnOver = false;
-        show(() => stillShowing() && !turnOver);
+        show(() => visit.current && !turnOver);
         localJSON.put(settingsFile, pageName, true);
-        setTimeout(() => {
+        visit.timeout(() => {
           turnOver = true;
-          if (stillShowing()) hide();
+          hide();
         }, firstUseTurn);
       }, wait);
     },

@@ -6,7 +6,7 @@ import { expect, test, type Page } from "./fixtures";
 export const themes = ["default", "light", "dark"] as const;
 export type Theme = (typeof themes)[number];
 
-const wcagTags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"];
+const wcagTags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa", "best-practice"];
 
 export interface ContrastFinding {
   target: string;
@@ -133,4 +133,14 @@ export async function waitForTheme(page: Page, theme: Theme) {
       ) && getComputedStyle(document.documentElement).getPropertyValue("--accent").trim() !== "",
     theme,
   );
+}
+
+/** Waits until every fade of the screen and its pop-ups has ended, as a pupil sees it. */
+export async function settled(page: Page) {
+  await page.waitForFunction(() => {
+    const overlay = document.getElementById("nuvLoading");
+    const overlayGone = !overlay || getComputedStyle(overlay).opacity === "0";
+    const shown = Array.from(document.querySelectorAll(".nuvPaging-page, .nuvPaging-popUp"));
+    return overlayGone && shown.every((e) => getComputedStyle(e).opacity === "1");
+  });
 }

@@ -55,7 +55,7 @@ test.describe("start-up", () => {
     );
     const v = "?" + version;
     // The tip library's two entries are empty: it loads when a tip first shows.
-    expect(requested.slice(0, 22)).toEqual([
+    expect(requested.slice(0, 23)).toEqual([
       "nuvFramework/history.js" + v,
       "nuvFramework/gesture.js" + v,
       "nuvFramework/transitor.js" + v,
@@ -68,6 +68,7 @@ test.describe("start-up", () => {
       "lib/dayjs.bundle.js",
       "lib/dexie.min.js",
       "scripts/dat/base.js" + v,
+      "scripts/dat/clock.js" + v,
       "scripts/dat/server.js" + v,
       "scripts/dat/local.js" + v,
       "scripts/dat/rdb.js" + v,

@@ -8,6 +8,7 @@ import { remindersMigration } from "./004_reminders.ts";
 import { limitsMigration } from "./005_limits.ts";
 import { channelStampsMigration } from "./006_channel_stamps.ts";
 import { itemDatesMigration } from "./007_item_dates.ts";
+import { editClockMigration } from "./008_edit_clock.ts";
 import { itemRemindersMigration } from "./012_item_reminders.ts";
 
 export const migrations: Migration[] = [
@@ -18,5 +19,6 @@ export const migrations: Migration[] = [
   limitsMigration,
   channelStampsMigration,
   itemDatesMigration,
+  editClockMigration,
   itemRemindersMigration,
 ];

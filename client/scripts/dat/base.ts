@@ -63,7 +63,8 @@ import type { Dat, DatDatabase } from "../../types/dat";
         if (typeof channel !== "string") return;
         if (watched.indexOf(channel) !== -1 || watched.indexOf(rootOf(channel)) !== -1) callBack(channel);
       },
-      { target: page },
+      // Ends with the visit: a screen brought back from saved markup listens anew.
+      { target: page, signal: typeof pg !== "undefined" && pg.visit ? pg.visit.signal : undefined },
     );
   };
 
