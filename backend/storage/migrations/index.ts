@@ -10,6 +10,7 @@ import { channelStampsMigration } from "./006_channel_stamps.ts";
 import { itemDatesMigration } from "./007_item_dates.ts";
 import { editClockMigration } from "./008_edit_clock.ts";
 import { itemRemindersMigration } from "./012_item_reminders.ts";
+import { itemCreatorMigration } from "./013_item_creator.ts";
 
 export const migrations: Migration[] = [
   outboxMigration,
@@ -21,4 +22,5 @@ export const migrations: Migration[] = [
   itemDatesMigration,
   editClockMigration,
   itemRemindersMigration,
+  itemCreatorMigration,
 ];
