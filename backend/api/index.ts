@@ -12,6 +12,7 @@ import { registerStorageRoutes } from "./storageRoutes.ts";
 import { registerDeviceRoutes } from "./deviceRoutes.ts";
 import { registerShortLinkRoutes } from "./shortLinkRoutes.ts";
 import { registerReminderRoutes } from "../reminders/routes.ts";
+import { registerExportRoutes } from "../export/routes.ts";
 import { ApiError, frameworkCodes, sendCode, sendStorageFailure } from "../http/errors.ts";
 import type { ServerClockHeader } from "../../contract/requests.ts";
 
@@ -55,6 +56,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): Services {
       registerStorageRoutes(api, s, API_PREFIX);
       registerDeviceRoutes(api, s);
       registerReminderRoutes(api, s);
+      registerExportRoutes(api, s, API_PREFIX);
     },
     { prefix: API_PREFIX },
   );

@@ -112,6 +112,7 @@ export async function deleteUser(s: Services, uid: string): Promise<void> {
     change.sweepAttachments(await s.schoolwork.attachmentIdsOfOwner(uid));
     await s.schoolwork.deleteOwner(uid);
     await s.schoolwork.deleteMarksOf(uid);
+    await s.schoolwork.forgetMaker(uid);
     await s.editClock.forget(uid);
     await s.notifications.deleteOf(uid);
     await s.pushTokens.deleteOf(uid);

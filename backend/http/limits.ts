@@ -24,6 +24,8 @@ export interface LimitSettings {
   joinRequestsPerUser: Limit;
   /** Attachments one user uploads. */
   uploadsPerUser: Limit;
+  /** Downloads of one user's own data ("Download my data"). */
+  dataExportPerUser: Limit;
 }
 
 export const DEFAULT_LIMITS: LimitSettings = {
@@ -34,6 +36,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   failuresFromStrangers: { max: 20, windowSeconds: 600 },
   joinRequestsPerUser: { max: 30, windowSeconds: 3600 },
   uploadsPerUser: { max: 60, windowSeconds: 3600 },
+  dataExportPerUser: { max: 10, windowSeconds: 3600 },
 };
 
 /** A client address that signed in to an account is known to it for this long. */

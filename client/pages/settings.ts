@@ -28,6 +28,7 @@ import type { StoredReminder } from "../types/reminders";
       newAddressConfirm: "The old address will stop working in every calendar that uses it. Make a new address?",
       addressCopied: "Address copied",
       copyThisAddress: "Copy this address into your calendar app:",
+      myData: "Download my data",
     },
     id: {
       title: "Pengaturan",
@@ -53,6 +54,7 @@ import type { StoredReminder } from "../types/reminders";
       newAddressConfirm: "Alamat lama tidak akan berfungsi lagi di kalender yang memakainya. Buat alamat baru?",
       addressCopied: "Alamat disalin",
       copyThisAddress: "Salin alamat ini ke aplikasi kalender kamu:",
+      myData: "Unduh data saya",
     },
   };
   const gl = nuvLanguage.texts(lang);
@@ -67,6 +69,7 @@ import type { StoredReminder } from "../types/reminders";
     language: () => langTheme.lang(),
     theme: () => langTheme.theme(),
     appStatus: () => go("appStatus"),
+    myData: () => myDataDownload.download(),
 
     signOut() {
       void UnsentGuard.signOut();
@@ -182,6 +185,7 @@ import type { StoredReminder } from "../types/reminders";
       "scripts/langTheme.js",
       "scripts/reminders.js",
       "scripts/UnsentGuard.js",
+      "scripts/myDataDownload.js",
       "pages/account.css",
       "pages/settings.css",
     ],
@@ -216,6 +220,7 @@ import type { StoredReminder } from "../types/reminders";
       '<div class="settings-group">' +
       row("tos", "fa-handshake", act("openDocument", "tos")) +
       row("pp", "fa-user-shield", act("openDocument", "pp")) +
+      row("myData", "fa-file-arrow-down", act("myData")) +
       row("appStatus", "fa-chart-simple", act("appStatus")) +
       "</div>" +
       "</div></div></div>" +

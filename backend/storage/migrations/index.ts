@@ -12,6 +12,7 @@ import { editClockMigration } from "./008_edit_clock.ts";
 import { stampOutboxMigration } from "./010_stamp_outbox.ts";
 import { uploadsByUserMigration } from "./011_uploads_by_user.ts";
 import { itemRemindersMigration } from "./012_item_reminders.ts";
+import { itemCreatorMigration } from "./013_item_creator.ts";
 
 export const migrations: Migration[] = [
   outboxMigration,
@@ -25,4 +26,5 @@ export const migrations: Migration[] = [
   stampOutboxMigration,
   uploadsByUserMigration,
   itemRemindersMigration,
+  itemCreatorMigration,
 ];
