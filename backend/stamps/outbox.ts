@@ -319,11 +319,18 @@ export class StampOutbox {
   /** Removes the written rows from the outbox, many in one statement. */
   private async removeWritten(): Promise<void> {
     const ids = [...this.written];
-    for (let i = 0; i < ids.length; i += ROWS_PER_STATEMENT) {
-      const part = ids.slice(i, i + ROWS_PER_STATEMENT);
-      await this.db.run(`DELETE FROM stamp_outbox WHERE id IN (${part.map(() => "?").join(", ")})`, ...part);
-      for (const id of part) this.written.delete(id);
-    }
+    if (!ids.length) return;
+    const remove = async () => {
+      for (let i = 0; i < ids.length; i += ROWS_PER_STATEMENT) {
+        const part = ids.slice(i, i + ROWS_PER_STATEMENT);
+        await this.db.run(`DELETE FROM stamp_outbox WHERE id IN (${part.map(() => "?").join(", ")})`, ...part);
+      }
+    };
+    // All or none: a process that stops between two parts must not leave an older row whose
+    // newer one went, which the next publisher would send after it.
+    if (ids.length > ROWS_PER_STATEMENT) await this.db.transaction(remove);
+    else await remove();
+    for (const id of ids) this.written.delete(id);
   }
 
   private failed(e: unknown): void {
