@@ -176,6 +176,10 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
     const text = (value: unknown) => (typeof value === "string" && value !== "" ? value : null);
     return { query: filter.query, state, owner: text(file.owner), subject: text(file.subject) };
   }
+  // Cards put back into the list in one task: a screenful and more at once, then larger runs.
+  const firstPlacements = 40;
+  const laterPlacements = 300;
+  let placing: number | null = null;
   // One load at a time; a change that arrives meanwhile makes one more.
   let loading = false;
   let loadAgain = false;
@@ -426,38 +430,60 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
         fresh.push(element);
         now.set(item.id, { markup, element });
       });
-      // Put the elements in order, moving only those out of place, then drop the rest.
+      cache.drawn = now;
+      cache.listed = listed;
+      fresh.forEach((element) => photoLoader.autoLoad(element));
+      page.showFound();
+    },
+
+    /** Puts in order the cards the search and filters let through, takes out the others, shows the empty states. */
+    showFound(budget = firstPlacements) {
+      if (placing !== null) clearTimeout(placing);
+      placing = null;
+      const test = itemSearch.matcher(filter, cache.today);
+      const list = el("list");
+      let found = 0;
+      let placed = 0;
+      let deferred = false;
+      // Cards left out are taken out of the list (kept for showing again), found ones put back
+      // in order: a hidden card would still cost its style and layout when shown again. Past
+      // the budget, cards are put back in later tasks, so the first screen of results shows at once.
       let cursor = list.firstElementChild;
-      now.forEach(({ element }) => {
-        if (cursor === element) cursor = cursor.nextElementSibling;
-        else list.insertBefore(element, cursor);
-      });
+      for (const entry of cache.listed) {
+        const drawn = cache.drawn.get(entry.id);
+        if (!drawn) continue;
+        const element = drawn.element;
+        if (test(entry.searchable, entry.words)) {
+          found++;
+          if (cursor === element) cursor = cursor.nextElementSibling;
+          else if (placed < budget) {
+            list.insertBefore(element, cursor);
+            placed++;
+          } else deferred = true;
+        } else if (element.parentNode === list) {
+          if (cursor === element) cursor = cursor.nextElementSibling;
+          list.removeChild(element);
+        }
+      }
+      // What is left after the found ones: cards of items gone since, and found ones not yet placed.
       while (cursor) {
         const next = cursor.nextElementSibling;
         list.removeChild(cursor);
         cursor = next;
       }
-      cache.drawn = now;
-      cache.listed = listed;
-      page.showFound();
-      fresh.forEach((element) => photoLoader.autoLoad(element));
-      GroundLevel.doHighlight();
-    },
-
-    /** Shows the items the search and filters let through, hides the others, and the empty states. */
-    showFound() {
-      const test = itemSearch.matcher(filter, cache.today);
-      let found = 0;
-      for (const entry of cache.listed) {
-        const shown = test(entry.searchable, entry.words);
-        if (shown) found++;
-        const drawn = cache.drawn.get(entry.id);
-        if (drawn && drawn.element.hidden === shown) drawn.element.hidden = !shown;
-      }
       const active = itemSearch.isActive(filter);
       el("empty").setAttribute("data-active", String(found === 0 && !active));
       el("nothingFound").setAttribute("data-active", String(found === 0 && active));
-      el("list").setAttribute("data-drawn", String(++drawCount));
+      if (deferred) {
+        const visit = pg.visit;
+        placing = window.setTimeout(() => {
+          placing = null;
+          if (visit.current) page.showFound(laterPlacements);
+        });
+        return;
+      }
+      list.setAttribute("data-drawn", String(++drawCount));
+      GroundLevel.doHighlight();
     },
 
     /** Takes a new search or filter, keeps the filters for the next visit, and shows what it finds. */

@@ -14,7 +14,7 @@ import type { UnsentState } from "../types/UnsentMark";
   const lang = {
     en: {
       welcome: "Welcome...",
-      createGroup: "Create new Class's Group",
+      createGroup: "Create a new group",
       joinTips: "or join with existing group using link",
       emptyTips: "Start filling data...",
       manageSchedule: "Manage Schedule",
@@ -40,7 +40,7 @@ import type { UnsentState } from "../types/UnsentMark";
     },
     id: {
       welcome: "Selamat datang...",
-      createGroup: "Buat Kawanta",
+      createGroup: "Buat grup baru",
       joinTips: "atau gunakan link untuk bergabung ke grup yang sudah ada",
       emptyTips: "Mulai isi data...",
       manageSchedule: "Atur Jadwal",
@@ -267,6 +267,12 @@ import type { UnsentState } from "../types/UnsentMark";
     openSchedule() {
       GroundLevel.highlight("schedules", String(page.selectedDay.day()));
     },
+
+    /** A pupil with nothing yet starts with today's own timetable, in its form. */
+    editTodaysSchedule() {
+      const userId = firebaseAuth.userId;
+      if (userId) go("scheduleForm", userId + "schedule" + dayjs().day());
+    },
   };
   const act = nuvPaging.actions(page);
 
@@ -336,7 +342,11 @@ import type { UnsentState } from "../types/UnsentMark";
           escape(gl("emptyTips")) +
           "</h2>" +
           illustration("empty") +
-          goButton("manageSchedule", "schedules", true) +
+          '<button class="primary"' +
+          act("editTodaysSchedule") +
+          ">" +
+          escape(gl("manageSchedule")) +
+          "</button>" +
           openButton("addAssignment", "assignmentForm") +
           openButton("addExam", "examForm"),
       ) +

@@ -66,15 +66,21 @@ test.describe("home sections", () => {
     await pupilOnHome(page, request);
     await expectSections(page, ["freshStart"]);
     await expect(el(page, "freshStart")).toContainText("Welcome...");
-    await expect(el(page, "freshStart").getByRole("button")).toHaveText("Create new Class's Group");
+    await expect(el(page, "freshStart").getByRole("button")).toHaveText("Create a new group");
     await expect(el(page, "toggleDay")).toBeHidden();
   });
 
-  test("a pupil with a group but no data sees only the empty section", async ({ page, request }) => {
-    await pupilOnHome(page, request);
+  test("a pupil with a group but no data sees only the empty section; Manage Schedule opens today's form", async ({
+    page,
+    request,
+  }) => {
+    const pupil = await pupilOnHome(page, request);
     await newGroup(page, "7A");
     await expectSections(page, ["empty"]);
     await expect(el(page, "empty").getByRole("button")).toHaveText(["Manage Schedule", "Add Assignment", "Add Exam"]);
+    await el(page, "empty").getByRole("button", { name: "Manage Schedule" }).click();
+    const today = await dayFromNow(page, 0);
+    await waitForTop(page, "scheduleForm=" + encodeURIComponent(pupil.userId + "schedule" + today.weekday));
   });
 
   test("an assignment and an exam that are past count as no data", async ({ page, request }) => {
