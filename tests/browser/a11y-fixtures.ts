@@ -158,7 +158,7 @@ export interface FocusLook {
  * edge in the accent colour, or the time wheel's inset ring, with the contrast of that
  * colour against the backgrounds behind the element.
  */
-function focusLook(): FocusLook {
+async function focusLook(): Promise<FocusLook> {
   type Rgba = [number, number, number, number];
   const parse = (colour: string): Rgba => {
     const m = colour.match(/rgba?\(([^)]+)\)/);
@@ -184,6 +184,8 @@ function focusLook(): FocusLook {
   };
   const element = document.activeElement as HTMLElement | null;
   if (!element || element === document.body) return { element: "body", how: "none", ratio: 0 };
+  // A field's edge fades to its focus colour: measured once it is there.
+  await Promise.all(element.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
   const name = element.tagName.toLowerCase() + (element.id ? "#" + element.id : "") + "." + element.className;
   // What lies behind the ring: the backgrounds of the element's ancestors (its own for an inset ring).
   const backdrop = (from: HTMLElement | null) => {
@@ -231,4 +233,28 @@ export async function expectVisibleFocus(page: Page, where: string) {
   const look = await page.evaluate(focusLook);
   expect(look.how, where + ": " + look.element).not.toBe("none");
   expect(look.ratio, where + ": " + look.element + " (" + look.how + ")").toBeGreaterThanOrEqual(3);
+}
+
+/**
+ * Tabs through everything the keyboard reaches on the page as it shows now (within a
+ * pop-up, its trap), until the focus comes round again or leaves the page, and checks that
+ * each control shows its focus at 3:1.
+ */
+export async function expectFocusRingsAlong(page: Page, where: string, limit = 60) {
+  const seen = new Set<string>();
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press("Tab");
+    const key = await page.evaluate(() => {
+      const element = document.activeElement;
+      if (!element || element === document.body) return null;
+      // Where it is, as a path of child positions: two controls alike still differ.
+      const path: number[] = [];
+      for (let node: Element | null = element; node && node.parentElement; node = node.parentElement)
+        path.unshift(Array.prototype.indexOf.call(node.parentElement.children, node));
+      return path.join(".");
+    });
+    if (key === null || seen.has(key)) return;
+    seen.add(key);
+    await expectVisibleFocus(page, where);
+  }
 }
