@@ -186,6 +186,8 @@ export interface ApiRequests {
   "GET /itemReminder": { body: never; reply: ItemRemindersReply };
   "PUT /itemReminder": { body: ItemReminderBody; reply: ItemRemindersReply };
   "DELETE /itemReminder": { body: ItemReminderDeleteBody; reply: ItemRemindersReply };
+  /** The pupil's own data as one JSON document (see backend/export). */
+  "GET /myData": { body: never; reply: Record<string, unknown> };
   "GET /calendarFeed": { body: never; reply: CalendarFeedReply };
   "POST /calendarFeed": { body: Record<string, never>; reply: CalendarFeedReply };
   /** Multipart: `file` and `thumbnail`. */

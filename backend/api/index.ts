@@ -12,6 +12,7 @@ import { registerStorageRoutes } from "./storageRoutes.ts";
 import { registerDeviceRoutes } from "./deviceRoutes.ts";
 import { registerShortLinkRoutes } from "./shortLinkRoutes.ts";
 import { registerReminderRoutes } from "../reminders/routes.ts";
+import { registerExportRoutes } from "../export/routes.ts";
 import { ApiError, frameworkCodes, sendCode, sendStorageFailure } from "../http/errors.ts";
 import type { ServerClockHeader } from "../../contract/requests.ts";
 
@@ -25,6 +26,10 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): Services {
   app.register(
     async (api) => {
       installCommon(api, s);
+      // Replies name a pupil's data: no shared or browser cache keeps them, unless the route says how.
+      api.addHook("onSend", async (_req, reply) => {
+        if (!reply.hasHeader("Cache-Control")) reply.header("Cache-Control", "no-store");
+      });
       allowAnyOrigin(api, "/*");
       // Devices follow the server's edit clock from every answer (see backend/clock).
       const serverClockHeader: ServerClockHeader = "X-server-clock";
@@ -51,6 +56,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): Services {
       registerStorageRoutes(api, s, API_PREFIX);
       registerDeviceRoutes(api, s);
       registerReminderRoutes(api, s);
+      registerExportRoutes(api, s, API_PREFIX);
     },
     { prefix: API_PREFIX },
   );

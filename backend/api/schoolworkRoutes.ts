@@ -93,7 +93,7 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
           if (existing || (await s.schoolwork.isTombstoned(groupId))) return readChannel(s, uid, channel);
         }
         await makeRoom(s, kind, owner, fields.date);
-        const itemId = await s.schoolwork.insert(kind, owner, fields, s.nowMs(), groupId ?? undefined);
+        const itemId = await s.schoolwork.insert(kind, owner, fields, s.nowMs(), groupId ?? undefined, undefined, uid);
         await notifyItem(s, actions, change, kind, owner, uid, "new", itemId, fields.subject);
         return readChannel(s, uid, channel);
       });

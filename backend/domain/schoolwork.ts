@@ -121,8 +121,8 @@ const SQL = {
   items: `SELECT * FROM item WHERE owner = ? AND kind = ? AND item_date >= ? ORDER BY item_date, item_time, item_id`,
   item: `SELECT * FROM item WHERE item_id = ?`,
   itemCount: `SELECT COUNT(*) AS n FROM item WHERE owner = ? AND kind = ? AND item_date >= ?`,
-  insertItem: `INSERT INTO item (item_id, kind, owner, subject, item_date, item_time, note, attachment, created_at, updated_at, write_stamp)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  insertItem: `INSERT INTO item (item_id, kind, owner, subject, item_date, item_time, note, attachment, created_at, updated_at, write_stamp, created_by)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   updateItem: `UPDATE item SET item_date = ?, item_time = ?, note = ?, attachment = ?, updated_at = ?, write_stamp = ? WHERE item_id = ?`,
   deleteItem: `DELETE FROM item WHERE item_id = ?`,
   tombstone: `SELECT owner, unseen FROM item_tombstone WHERE item_id = ?`,
@@ -215,6 +215,11 @@ export class Schoolwork {
     return row && row.unseen === 0 ? row.owner : null;
   }
 
+  /** A deleted account's group items stay with their groups, no longer naming who made them. */
+  async forgetMaker(userId: string): Promise<void> {
+    await this.db.run(`UPDATE item SET created_by = NULL WHERE created_by = ?`, userId);
+  }
+
   async insert(
     kind: Kind,
     owner: string,
@@ -222,6 +227,8 @@ export class Schoolwork {
     now: number,
     itemId = randomId(),
     stamp?: number,
+    /** Who made it (a group's item; a private one is its owner's). */
+    createdBy: string = owner,
   ): Promise<string> {
     await this.db.run(
       SQL.insertItem,
@@ -236,6 +243,7 @@ export class Schoolwork {
       now,
       now,
       stamp ?? null,
+      createdBy,
     );
     return itemId;
   }

@@ -5,7 +5,7 @@ import { editTime, requestStamp, type Services } from "../api/services.ts";
 import { isStale } from "../domain/schoolwork.ts";
 import { badRequest, notFound } from "../http/errors.ts";
 import { bool, nullableTime, objectBody, text, type Body } from "../http/validate.ts";
-import { calendarFile, feedToken, tokenMatches } from "./calendar.ts";
+import { calendarFeedPath, calendarFile, tokenMatches } from "./calendar.ts";
 import { localClock } from "./scheduler.ts";
 import { validTimeZone } from "./timeZone.ts";
 import type { ReminderSetting, WebPushSubscription } from "./store.ts";
@@ -87,8 +87,7 @@ export function registerReminderRoutes(api: FastifyInstance, s: Services): void 
     return {};
   });
 
-  const feedPath = (uid: string, generation: number) =>
-    `/calendar/${encodeURIComponent(uid)}/${feedToken(reminders.feedKey, uid, generation)}.ics`;
+  const feedPath = (uid: string, generation: number) => calendarFeedPath(reminders.feedKey, uid, generation);
 
   api.get("/calendarFeed", async (req) => {
     const uid = await s.authenticate(req);

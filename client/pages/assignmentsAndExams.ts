@@ -1,6 +1,7 @@
 // Every assignment and exam due today or later, the pupil's own and every group's, in one
 // list by date (exams first within a date), with done marks, attachments, edit and delete.
 import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, OpinionRecord } from "../types/dat";
+import type { UnsentState } from "../types/UnsentMark";
 import type { ItemReminder as Reminder } from "../types/ItemReminder";
 import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch";
 
@@ -21,6 +22,8 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       empty: "There is no assignment or exam",
       edit: "Edit",
       delete: "Delete",
+      discard: "Discard the change",
+      discarded: "Change discarded",
       addAssignment: "Add Assignment",
       addExam: "Add Exam",
       assignment: "Assignment",
@@ -46,6 +49,8 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       empty: "Tidak ada tugas ataupun ujian",
       edit: "Ubah",
       delete: "Hapus",
+      discard: "Buang perubahan",
+      discarded: "Perubahan dibuang",
       addAssignment: "Tambah Tugas",
       addExam: "Tambah Ujian",
       assignment: "Tugas",
@@ -90,6 +95,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
     unknownOwner: string;
     delete: string;
     edit: string;
+    discard: string;
     remindMe: string;
     /** Plain "{kind}: ", escaped with the subject. */
     assignment: string;
@@ -127,7 +133,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       items: Item[];
       owners: { [owner: string]: string };
       checked: { [parentId: string]: boolean };
-      unsentMarks: Set<string>;
+      unsentMarks: Map<string, OpinionRecord>;
       reminders: Map<string, Reminder>;
     } | null;
   }
@@ -170,6 +176,10 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
     const text = (value: unknown) => (typeof value === "string" && value !== "" ? value : null);
     return { query: filter.query, state, owner: text(file.owner), subject: text(file.subject) };
   }
+  // Cards put back into the list in one task: a screenful and more at once, then larger runs.
+  const firstPlacements = 40;
+  const laterPlacements = 300;
+  let placing: number | null = null;
   // One load at a time; a change that arrives meanwhile makes one more.
   let loading = false;
   let loadAgain = false;
@@ -232,10 +242,10 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       groups.forEach((group) => (owners[group.groupId] = group.name));
       const checked: { [parentId: string]: boolean } = {};
       // An item is not sent yet while its own change or its done mark waits in the pending queue.
-      const unsentMarks = new Set<string>();
+      const unsentMarks = new Map<string, OpinionRecord>();
       opinions.forEach((opinion: OpinionRecord) => {
         checked[opinion.parentId] = opinion.checked === true;
-        if (UnsentMark.isUnsent(opinion)) unsentMarks.add(opinion.parentId);
+        if (UnsentMark.isUnsent(opinion)) unsentMarks.set(opinion.parentId, opinion);
       });
       const byDate: { [date: string]: Item[] } = {};
       const put = (item: Item) => (byDate[item.date] = byDate[item.date] || []).push(item);
@@ -271,7 +281,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       item: Item,
       owners: { [owner: string]: string },
       done: boolean,
-      unsent: boolean,
+      unsent: UnsentState | null,
       texts: DrawTexts,
       reminder: Reminder | undefined,
     ): string {
@@ -294,7 +304,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
             : '<span class="aae-owner muted"><i class="fa-solid fa-user-group"></i><span class="singleLine">' +
               texts.unknownOwner +
               "</span></span>";
-      const action = (name: "delete" | "edit" | "remindMe", icon: string) =>
+      const action = (name: "delete" | "edit" | "discard" | "remindMe", icon: string) =>
         '<button class="flat aae-action" data-tip="' +
         texts[name] +
         '" aria-label="' +
@@ -342,7 +352,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
         '"></i></button>' +
         '<div class="aae-text"><div class="aae-title">' +
         escape(texts[item.type] + subject) +
-        (unsent ? texts.unsentMark : "") +
+        (unsent ? (unsent.refusal ? UnsentMark.markup(unsent.refusal) : texts.unsentMark) : "") +
         '</div><div class="aae-date muted">' +
         escape(texts.date(item.date) + (item.time ? ", " + item.time : "")) +
         "</div></div></div>" +
@@ -351,6 +361,8 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
         '<div class="aae-bottom">' +
         ownerRow +
         bell +
+        // A change the server refused for good: the pupil may drop it.
+        (unsent && unsent.refusal ? action("discard", "fa-solid fa-rotate-left") : "") +
         action("delete", "fa-solid fa-trash") +
         action("edit", "fa-solid fa-pen") +
         "</div></article>"
@@ -361,7 +373,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       items: Item[],
       owners: { [owner: string]: string },
       checked: { [parentId: string]: boolean },
-      unsentMarks: Set<string>,
+      unsentMarks: Map<string, OpinionRecord>,
       reminders: Map<string, Reminder>,
     ) {
       const dateTexts: { [date: string]: string } = {};
@@ -371,6 +383,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
         unknownOwner: escape(gl("unknownOwner")),
         delete: escape(gl("delete")),
         edit: escape(gl("edit")),
+        discard: escape(gl("discard")),
         remindMe: escape(gl("remindMe")),
         assignment: gl("assignment") + ": ",
         exam: gl("exam") + ": ",
@@ -405,7 +418,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
           },
           words,
         });
-        const unsent = UnsentMark.isUnsent(item.record) || unsentMarks.has(item.id);
+        const unsent = UnsentMark.stateOf(item.record, unsentMarks.get(item.id));
         const markup = page.itemMarkup(item, owners, checked[item.id] === true, unsent, texts, reminders.get(item.id));
         const old = before.get(item.id);
         if (old && old.markup === markup && !now.has(item.id)) {
@@ -417,38 +430,60 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
         fresh.push(element);
         now.set(item.id, { markup, element });
       });
-      // Put the elements in order, moving only those out of place, then drop the rest.
+      cache.drawn = now;
+      cache.listed = listed;
+      fresh.forEach((element) => photoLoader.autoLoad(element));
+      page.showFound();
+    },
+
+    /** Puts in order the cards the search and filters let through, takes out the others, shows the empty states. */
+    showFound(budget = firstPlacements) {
+      if (placing !== null) clearTimeout(placing);
+      placing = null;
+      const test = itemSearch.matcher(filter, cache.today);
+      const list = el("list");
+      let found = 0;
+      let placed = 0;
+      let deferred = false;
+      // Cards left out are taken out of the list (kept for showing again), found ones put back
+      // in order: a hidden card would still cost its style and layout when shown again. Past
+      // the budget, cards are put back in later tasks, so the first screen of results shows at once.
       let cursor = list.firstElementChild;
-      now.forEach(({ element }) => {
-        if (cursor === element) cursor = cursor.nextElementSibling;
-        else list.insertBefore(element, cursor);
-      });
+      for (const entry of cache.listed) {
+        const drawn = cache.drawn.get(entry.id);
+        if (!drawn) continue;
+        const element = drawn.element;
+        if (test(entry.searchable, entry.words)) {
+          found++;
+          if (cursor === element) cursor = cursor.nextElementSibling;
+          else if (placed < budget) {
+            list.insertBefore(element, cursor);
+            placed++;
+          } else deferred = true;
+        } else if (element.parentNode === list) {
+          if (cursor === element) cursor = cursor.nextElementSibling;
+          list.removeChild(element);
+        }
+      }
+      // What is left after the found ones: cards of items gone since, and found ones not yet placed.
       while (cursor) {
         const next = cursor.nextElementSibling;
         list.removeChild(cursor);
         cursor = next;
       }
-      cache.drawn = now;
-      cache.listed = listed;
-      page.showFound();
-      fresh.forEach((element) => photoLoader.autoLoad(element));
-      GroundLevel.doHighlight();
-    },
-
-    /** Shows the items the search and filters let through, hides the others, and the empty states. */
-    showFound() {
-      const test = itemSearch.matcher(filter, cache.today);
-      let found = 0;
-      for (const entry of cache.listed) {
-        const shown = test(entry.searchable, entry.words);
-        if (shown) found++;
-        const drawn = cache.drawn.get(entry.id);
-        if (drawn && drawn.element.hidden === shown) drawn.element.hidden = !shown;
-      }
       const active = itemSearch.isActive(filter);
       el("empty").setAttribute("data-active", String(found === 0 && !active));
       el("nothingFound").setAttribute("data-active", String(found === 0 && active));
-      el("list").setAttribute("data-drawn", String(++drawCount));
+      if (deferred) {
+        const visit = pg.visit;
+        placing = window.setTimeout(() => {
+          placing = null;
+          if (visit.current) page.showFound(laterPlacements);
+        });
+        return;
+      }
+      list.setAttribute("data-drawn", String(++drawCount));
+      GroundLevel.doHighlight();
     },
 
     /** Takes a new search or filter, keeps the filters for the next visit, and shows what it finds. */
@@ -612,6 +647,18 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       if (item) go(item.type === "exam" ? "examForm" : "assignmentForm", id);
     },
 
+    async discard(id: string, button: HTMLElement) {
+      const item = itemOf(button);
+      if (!item) return;
+      try {
+        const dropped = (await dat.local.discard(item.type, id)) || (await dat.local.discard("opinion", id));
+        if (dropped) ui.float.success(gl("discarded"));
+      } catch (error) {
+        console.error("assignmentsAndExams: not discarded", error);
+        ui.float.error(app.text("unexpectedError", "discard: " + item.type));
+      }
+    },
+
     delete(id: string, button: HTMLElement) {
       const item = itemOf(button);
       if (!item) return;
@@ -649,6 +696,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
   nuvPaging.pageTemplate.assignmentsAndExams = {
     import: [
       "scripts/GroundLevel.js",
+      "scripts/UnsentGuard.js",
       "scripts/GroundLevel.css",
       "scripts/ProfileResolver.js",
       "scripts/UnsentMark.js",

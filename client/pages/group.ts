@@ -112,7 +112,8 @@ import type { ReplyOf, ShortLinkReply } from "../../contract/requests";
   function longLinkOf(groupId: string): string {
     const config = window.kawantaConfig;
     const target = app.baseAPPAddress + "/?group=" + encodeURIComponent(groupId);
-    const domain = String(config.shortLinkDomain || app.baseAPPAddress).replace(/\/+$/, "");
+    // Empty: the web app's own short-link path, on whatever host and port it is served from.
+    const domain = String(config.shortLinkDomain || app.baseAPPAddress + "/l").replace(/\/+$/, "");
     const hasPath = /^[a-z]+:\/\/[^/]+\/./i.test(domain);
     return (
       domain +

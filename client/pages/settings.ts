@@ -15,7 +15,6 @@ import type { StoredReminder } from "../types/reminders";
       tos: "Terms of use",
       pp: "Privacy policy",
       appStatus: "About this app",
-      signOutConfirm: "Sign out from this device?",
       evening: "Evening reminder",
       morning: "Morning reminder at 06:00",
       off: "Off",
@@ -29,6 +28,7 @@ import type { StoredReminder } from "../types/reminders";
       newAddressConfirm: "The old address will stop working in every calendar that uses it. Make a new address?",
       addressCopied: "Address copied",
       copyThisAddress: "Copy this address into your calendar app:",
+      myData: "Download my data",
     },
     id: {
       title: "Pengaturan",
@@ -41,7 +41,6 @@ import type { StoredReminder } from "../types/reminders";
       tos: "Ketentuan Penggunaan",
       pp: "Kebijakan Privasi",
       appStatus: "Informasi aplikasi",
-      signOutConfirm: "Keluar dari perangkat ini?",
       evening: "Pengingat malam",
       morning: "Pengingat pagi pukul 06.00",
       off: "Mati",
@@ -55,6 +54,7 @@ import type { StoredReminder } from "../types/reminders";
       newAddressConfirm: "Alamat lama tidak akan berfungsi lagi di kalender yang memakainya. Buat alamat baru?",
       addressCopied: "Alamat disalin",
       copyThisAddress: "Salin alamat ini ke aplikasi kalender kamu:",
+      myData: "Unduh data saya",
     },
   };
   const gl = nuvLanguage.texts(lang);
@@ -69,15 +69,10 @@ import type { StoredReminder } from "../types/reminders";
     language: () => langTheme.lang(),
     theme: () => langTheme.theme(),
     appStatus: () => go("appStatus"),
+    myData: () => myDataDownload.download(),
 
     signOut() {
-      ui.popUp.confirm(gl("signOutConfirm"), (yes) => {
-        if (yes)
-          firebase
-            .auth()
-            .signOut()
-            .catch((error: { code?: string }) => firebaseCommonError(error));
-      });
+      void UnsentGuard.signOut();
     },
 
     evening() {
@@ -186,7 +181,14 @@ import type { StoredReminder } from "../types/reminders";
     "</div>";
 
   nuvPaging.pageTemplate.settings = {
-    import: ["scripts/langTheme.js", "scripts/reminders.js", "pages/account.css", "pages/settings.css"],
+    import: [
+      "scripts/langTheme.js",
+      "scripts/reminders.js",
+      "scripts/UnsentGuard.js",
+      "scripts/myDataDownload.js",
+      "pages/account.css",
+      "pages/settings.css",
+    ],
     lang,
     preopening: () => firebaseAuth.authCheck(true),
     markup: () =>
@@ -218,6 +220,7 @@ import type { StoredReminder } from "../types/reminders";
       '<div class="settings-group">' +
       row("tos", "fa-handshake", act("openDocument", "tos")) +
       row("pp", "fa-user-shield", act("openDocument", "pp")) +
+      row("myData", "fa-file-arrow-down", act("myData")) +
       row("appStatus", "fa-chart-simple", act("appStatus")) +
       "</div>" +
       "</div></div></div>" +

@@ -64,7 +64,9 @@ test("a classmate joins by the shared link: stranger view, sign-in, request, acc
   const field = adminPage.locator(".nuvPaging-popUp.share .groups-shareLink");
   await expectFloat(adminPage, "Copied to clipboard");
   const link = await field.inputValue();
-  expect(link).toMatch(/^http:\/\/localhost:8080\/l\/[A-Za-z0-9]+$/);
+  // Under the web app's own address (no web app address set: the page's origin), whatever its port.
+  const webAppOrigin = new URL(await adminPage.evaluate(() => app.baseAPPAddress)).origin;
+  expect(link).toMatch(new RegExp(`^${webAppOrigin}/l/[A-Za-z0-9]+$`));
   expect(await adminPage.evaluate(() => navigator.clipboard.readText())).toBe(link);
   await adminPage.locator(".nuvPaging-popUp.share button", { hasText: "Close" }).click();
   await expect(dialog.popUps(adminPage)).toHaveCount(0);
@@ -154,7 +156,10 @@ test("inside the native shell, Invite Friends hands the short link to the share 
         .map((c) => (c.args[0] as { url: string }).url);
 
     await screen(page).getByRole("button", { name: "Invite Friends" }).click();
-    await expect.poll(shared).toEqual([expect.stringMatching(/^http:\/\/localhost:8080\/l\/[A-Za-z0-9]+$/)]);
+    const webApp = await page.evaluate(() => app.baseAPPAddress);
+    await expect
+      .poll(shared)
+      .toEqual([expect.stringMatching(new RegExp(`^${new URL(webApp).origin}/l/[A-Za-z0-9]+$`))]);
     await expect(dialog.popUps(page)).toHaveCount(0);
 
     // The short-link service unreachable: the long link, leading to the group's page.
@@ -162,8 +167,7 @@ test("inside the native shell, Invite Friends hands the short link to the share 
     await screen(page).getByRole("button", { name: "Invite Friends" }).click();
     await expect.poll(async () => (await shared()).length).toBe(2);
     const longLink = new URL((await shared())[1]);
-    expect(longLink.origin + longLink.pathname).toBe("http://localhost:8080/l");
-    const webApp = await page.evaluate(() => app.baseAPPAddress);
+    expect(longLink.origin + longLink.pathname).toBe(new URL(webApp).origin + "/l");
     expect(longLink.searchParams.get("link")).toBe(webApp + "/?group=" + groupId);
     expect(longLink.searchParams.get("apn")).toBe("id.kawanta.app");
   } finally {

@@ -241,12 +241,13 @@ test.describe("home exams and assignments", () => {
     page,
     request,
   }) => {
-    const pupil = await pupilOnHome(page, request);
+    await pupilOnHome(page, request);
     const tomorrow = await dayFromNow(page, 1);
-    await putLocal(page, "assignment", "assignment/" + pupil.userId, [assignment(pupil.userId, "a1", tomorrow.date)]);
+    // An item the server has: a done mark on one it does not know is dropped.
+    const id = await page.evaluate((date) => dat.local.private.assignment.post("Fisika", date, "", []), tomorrow.date);
     const mark = el(page, "quickAssignmentList").locator(".main-mark");
     await expect(mark.locator("i")).toHaveClass(/fa-minus/);
-    const stored = () => page.evaluate(() => dat.db.opinion.get("a1").then((o) => (o ? o.checked : null)));
+    const stored = () => page.evaluate((id) => dat.db.opinion.get(id).then((o) => (o ? o.checked : null)), id);
     await mark.click();
     await expect(mark).toHaveClass(/theme-positive/);
     await expect(mark.locator("i")).toHaveClass(/fa-check/);

@@ -52,7 +52,7 @@ test("the evening before: set from the bell, shown on this card and on another d
   expect(when).toMatch(/^Tomorrow, /);
   const id = await page.evaluate((d) => dat.local.private.exam.post("Math", d, "07:30", "", []), date);
   await openScreen(page, "assignmentsAndExams");
-  await expect(bell(page, id)).toHaveAttribute("aria-label", "Remind me");
+  await expect(bell(page, id)).toHaveAttribute("aria-label", "Remind me Math");
 
   await bell(page, id).click();
   await option(page, `The evening before (${when})`).click();
@@ -97,7 +97,7 @@ test("in Indonesian: a day and time of the pupil's own, a time already past refu
   }));
   const id = await page.evaluate((d) => dat.local.private.assignment.post("Biologi", d, "", []), date);
   await openScreen(page, "assignmentsAndExams");
-  await expect(bell(page, id)).toHaveAttribute("aria-label", "Ingatkan saya");
+  await expect(bell(page, id)).toHaveAttribute("aria-label", "Ingatkan saya Biologi");
 
   // The date picker opens on the evening before the item; the time picker at 19:00.
   const chooseOn = async (day: string) => {
@@ -130,5 +130,5 @@ test("in Indonesian: a day and time of the pupil's own, a time already past refu
   await bell(page, id).click();
   await option(page, "Tanpa pengingat").click();
   await expect(page.locator("#nuvPaging-floatBar .success").last()).toHaveText("Pengingat dihapus");
-  await expect(bell(page, id)).toHaveAttribute("aria-label", "Ingatkan saya");
+  await expect(bell(page, id)).toHaveAttribute("aria-label", "Ingatkan saya Biologi");
 });

@@ -20,12 +20,12 @@ import {
 import { photoFile } from "./files-fixtures";
 import { recordApiRequests } from "./sync-fixtures";
 
-/** The changes the page sends from now on, as "METHOD channel" (photo lookups left out). */
+/** The changes the page sends from now on, as "METHOD channel" (reads left out). */
 function recordChanges(page: Page) {
   const seen = recordApiRequests(page);
   return {
     get list() {
-      return seen.filter((r) => !r.startsWith("GET storage/"));
+      return seen.filter((r) => !r.startsWith("GET "));
     },
   };
 }

@@ -34,7 +34,7 @@ test.describe("settings", () => {
       ["Ubah profil", "Ganti password", "Hapus akun", "Keluar"],
       ["Bahasa (Language)", "Tema warna"],
       ["Pengingat malam", "Pengingat pagi pukul 06.00", "Feed kalender"],
-      ["Ketentuan Penggunaan", "Kebijakan Privasi", "Informasi aplikasi"],
+      ["Ketentuan Penggunaan", "Kebijakan Privasi", "Unduh data saya", "Informasi aplikasi"],
     ]);
     const base = await page.evaluate(() => app.baseAPPAddress);
     // The configured web app need not be this test server.

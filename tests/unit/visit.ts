@@ -4,10 +4,23 @@ let end: AbortController | null = null;
 export function newVisit() {
   end?.abort();
   const mine = (end = new AbortController());
+  const signal = mine.signal;
   return {
-    signal: mine.signal,
+    signal,
     get current() {
-      return !mine.signal.aborted;
+      return !signal.aborted;
+    },
+    live<A extends unknown[]>(fn: (...args: A) => void) {
+      return (...args: A) => {
+        if (!signal.aborted) fn(...args);
+      };
+    },
+    timeout(fn: () => void, ms: number) {
+      if (signal.aborted) return;
+      const timer = setTimeout(() => {
+        if (!signal.aborted) fn();
+      }, ms);
+      signal.addEventListener("abort", () => clearTimeout(timer), { once: true });
     },
   };
 }
