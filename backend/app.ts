@@ -27,8 +27,9 @@ import { openStorage } from "./storage/open.ts";
 import { SQLITE_FILE } from "./storage/sqlite.ts";
 import type { Storage } from "./storage/storage.ts";
 import { RealtimeStampPublisher } from "./stamps/realtimePublisher.ts";
+import type { StampOutbox } from "./stamps/outbox.ts";
 import { checkDataFolder, StartupError } from "./startup.ts";
-import type { Accounts, PushSender, StampPublisher, Tokens } from "./api/deps.ts";
+import type { Accounts, PushSender, StampWriter, Tokens } from "./api/deps.ts";
 import { emulatorAdminCheck } from "./auth/emulatorAdmin.ts";
 import { loadSigningKey } from "./auth/signingKey.ts";
 import { firebaseSettings, isProductionMode } from "./production/settings.ts";
@@ -71,6 +72,8 @@ declare module "fastify" {
     kawanta: BackendServices;
     /** The production mode's services (only in that mode). */
     kawantaProduction: ProductionServices;
+    /** The change stamps waiting for the realtime database (both modes). */
+    kawantaStampOutbox: StampOutbox;
   }
 }
 
@@ -114,6 +117,8 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    // Only the configured proxies' X-Forwarded-For names the client (limits count per client address).
+    trustProxy: trustedProxies(config.server.trustProxy),
     bodyLimit: config.server.bodyLimitBytes,
     frameworkErrors,
     clientErrorHandler,
@@ -133,7 +138,7 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
   registerSecurityHeaders(app, config);
   const policyOfPage = pagePolicy(config);
 
-  let seams: { tokens: Tokens; accounts: Accounts; stamps: StampPublisher; push: PushSender };
+  let seams: { tokens: Tokens; accounts: Accounts; stamps: StampWriter; push: PushSender };
   let standIns: ((api: Services) => void) | null = null;
   if (production) {
     // Firebase itself: no identity or realtime stand-ins, no development pages.
@@ -202,7 +207,10 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
       // Development pages (the outbox, the reminders' clock): only where the outbox is allowed.
       if (config.server.outbox !== false) {
         registerOutbox(app, outbox, policyOfPage);
-        app.get("/dev/stats", async () => ({ stampWrites: realtime.writes }));
+        app.get("/dev/stats", async () => ({
+          stampWrites: realtime.writes,
+          realtimeRequests: api.stampOutbox.requests,
+        }));
         registerReminderDevRoutes(app, api);
       }
     };
@@ -210,7 +218,14 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
 
   const api = registerApi(app, { db, ...seams, fileBytes, config, now, limits, limiter });
   standIns?.(api);
+  app.decorate("kawantaStampOutbox", api.stampOutbox);
   startReminders(app, api, config);
+  // Stamps left by a process that stopped, or that the realtime database did not take yet, go first.
+  app.addHook("onReady", async () => {
+    api.stampOutbox.start();
+    void api.stampOutbox.look();
+  });
+  app.addHook("preClose", async () => api.stampOutbox.stop());
   const sweep = () =>
     api.sweepUploads().catch((e) => {
       console.error("removing unreferenced uploads failed:", e);
@@ -238,6 +253,17 @@ function startReminders(app: FastifyInstance, services: Services, config: Kawant
   }, seconds * 1000);
   timer.unref();
   app.addHook("onClose", async () => clearInterval(timer));
+}
+
+/** `server.trustProxy`: the addresses (or CIDR ranges) of the proxies in front; none by default. */
+export function trustedProxies(given: unknown): string[] | false {
+  if (given === undefined || given === null) return false;
+  const list = typeof given === "string" ? [given] : given;
+  if (!Array.isArray(list) || !list.every((a) => typeof a === "string" && /^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(a)))
+    throw new StartupError(
+      `server.trustProxy must list the proxies' addresses (such as ["10.0.0.2"] or ["10.0.0.0/24"]), not ${JSON.stringify(given)}.`,
+    );
+  return list.length ? list : false;
 }
 
 export function defaultWwwRoot(projectRoot: string): string {

@@ -41,12 +41,15 @@ export type ErrorCode =
   | "id taken"
   | "too many items"
   | "too large"
+  // 413: the user's uploads already fill their quota of stored bytes
+  | "quota exceeded"
   | "unsupported media type"
   // 408, 431: the request did not arrive in time, or its headers were too large
   | "request timeout"
   | "headers too large"
   // 429: a request limit of the client address, the e-mail address or the user
   | "too many requests"
+  | "too many uploads"
   // 500, 503: the database file was removed or replaced under the running server
   | "internal"
   | "storage lost"

@@ -26,6 +26,10 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): Services {
   app.register(
     async (api) => {
       installCommon(api, s);
+      // Replies name a pupil's data: no shared or browser cache keeps them, unless the route says how.
+      api.addHook("onSend", async (_req, reply) => {
+        if (!reply.hasHeader("Cache-Control")) reply.header("Cache-Control", "no-store");
+      });
       allowAnyOrigin(api, "/*");
       // Devices follow the server's edit clock from every answer (see backend/clock).
       const serverClockHeader: ServerClockHeader = "X-server-clock";

@@ -1,5 +1,5 @@
 // The API's pieces, built once per server from its dependencies.
-import type { ApiDeps } from "./deps.ts";
+import type { ApiDeps, PushRecord } from "./deps.ts";
 import { apiSettings, type ApiSettings } from "./settings.ts";
 import {
   makeAuthenticate,
@@ -16,7 +16,8 @@ import { Feedback } from "../domain/feedback.ts";
 import { ShortLinks } from "../domain/shortLinks.ts";
 import { FILE_ID, FileStore } from "../files/store.ts";
 import { Change } from "../stamps/change.ts";
-import { type Publication, pushesOf, stampsOf } from "../stamps/publication.ts";
+import { pushesOf, stampsOf } from "../stamps/publication.ts";
+import { outboxSettings, StampOutbox } from "../stamps/outbox.ts";
 import { GroupActions } from "../domain/groupActions.ts";
 import { badRequest } from "../http/errors.ts";
 import type { FastifyRequest } from "fastify";
@@ -57,6 +58,8 @@ export interface Services {
   feedback: Feedback;
   shortLinks: ShortLinks;
   files: FileStore;
+  /** The change stamps waiting for the realtime database, and their publisher. */
+  stampOutbox: StampOutbox;
   reminders: ReminderServices;
   /** The order of private edits (see backend/clock). */
   editClock: EditClock;
@@ -86,6 +89,7 @@ export function buildServices(deps: ApiDeps): Services {
   const pushTokens = new PushTokens(deps.db);
   const files = new FileStore(deps.db, deps.fileBytes);
   const reminderStore = new ReminderStore(deps.db);
+  const stampOutbox = new StampOutbox(deps.db, deps.stamps, outboxSettings(deps.config));
   const clock = { offsetMs: 0, now: () => now() + clock.offsetMs };
   const server = deps.config.server as unknown as { webPush?: { allowedHosts?: string[] } };
   const vapid = loadOrCreateVapidKeys(settings.dataDir);
@@ -129,6 +133,7 @@ export function buildServices(deps: ApiDeps): Services {
     feedback: new Feedback(deps.db),
     shortLinks: new ShortLinks(deps.db),
     files,
+    stampOutbox,
     reminders,
     editClock: new EditClock(deps.db, now),
     nowMs: now,
@@ -150,7 +155,7 @@ export function buildServices(deps: ApiDeps): Services {
       return removed;
     },
     async apply(performer, stamp, work) {
-      const { result, change, publication } = await deps.db.transaction(async () => {
+      const { result, change, queued, pushes } = await deps.db.transaction(async () => {
         const change = new Change(performer, stamp);
         const actions = new GroupActions({
           groups,
@@ -162,14 +167,12 @@ export function buildServices(deps: ApiDeps): Services {
           nowMs: now(),
         });
         const result = await work(change, actions);
-        const publication: Publication = {
-          stamps: await stampsOf(deps.db, change),
-          removedUsers: [...change.removedUsers],
-          pushes: await pushesOf(change, pushTokens),
-        };
-        return { result, change, publication };
+        const queued = await stampsOf(deps.db, change, now());
+        const pushes = await pushesOf(change, pushTokens);
+        return { result, change, queued, pushes };
       });
-      await publish(deps, publication);
+      await stampOutbox.committed(queued);
+      await sendPushes(deps, pushes);
       for (const id of change.sweep) {
         // Only identifiers of the form this server gives; an item may hold any text there.
         if (!FILE_ID.test(id)) continue;
@@ -186,19 +189,10 @@ export function buildServices(deps: ApiDeps): Services {
   return s;
 }
 
-/**
- * Tells the devices of a stored change. The change stands whatever happens here: a stamp or
- * notice that cannot leave is logged, and the devices learn of the change with the next one.
- */
-async function publish(deps: ApiDeps, publication: Publication): Promise<void> {
+/** A stored change's push notices: one that cannot leave is logged, the change stands. */
+async function sendPushes(deps: ApiDeps, pushes: readonly PushRecord[]): Promise<void> {
   try {
-    if (publication.stamps.length) await deps.stamps.publish(publication.stamps);
-    for (const userId of publication.removedUsers) await deps.stamps.removeUser(userId);
-  } catch (e) {
-    console.error("publishing stamps failed:", e);
-  }
-  try {
-    if (publication.pushes.length) await deps.push.send(publication.pushes);
+    if (pushes.length) await deps.push.send(pushes);
   } catch (e) {
     console.error("sending push notices failed:", e);
   }

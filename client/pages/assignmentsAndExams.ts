@@ -1,6 +1,7 @@
 // Every assignment and exam due today or later, the pupil's own and every group's, in one
 // list by date (exams first within a date), with done marks, attachments, edit and delete.
 import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, OpinionRecord } from "../types/dat";
+import type { UnsentState } from "../types/UnsentMark";
 import type { ItemReminder as Reminder } from "../types/ItemReminder";
 import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch";
 
@@ -21,6 +22,8 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       empty: "There is no assignment or exam",
       edit: "Edit",
       delete: "Delete",
+      discard: "Discard the change",
+      discarded: "Change discarded",
       addAssignment: "Add Assignment",
       addExam: "Add Exam",
       assignment: "Assignment",
@@ -46,6 +49,8 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       empty: "Tidak ada tugas ataupun ujian",
       edit: "Ubah",
       delete: "Hapus",
+      discard: "Buang perubahan",
+      discarded: "Perubahan dibuang",
       addAssignment: "Tambah Tugas",
       addExam: "Tambah Ujian",
       assignment: "Tugas",
@@ -90,6 +95,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
     unknownOwner: string;
     delete: string;
     edit: string;
+    discard: string;
     remindMe: string;
     /** Plain "{kind}: ", escaped with the subject. */
     assignment: string;
@@ -127,7 +133,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       items: Item[];
       owners: { [owner: string]: string };
       checked: { [parentId: string]: boolean };
-      unsentMarks: Set<string>;
+      unsentMarks: Map<string, OpinionRecord>;
       reminders: Map<string, Reminder>;
     } | null;
   }
@@ -236,10 +242,10 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       groups.forEach((group) => (owners[group.groupId] = group.name));
       const checked: { [parentId: string]: boolean } = {};
       // An item is not sent yet while its own change or its done mark waits in the pending queue.
-      const unsentMarks = new Set<string>();
+      const unsentMarks = new Map<string, OpinionRecord>();
       opinions.forEach((opinion: OpinionRecord) => {
         checked[opinion.parentId] = opinion.checked === true;
-        if (UnsentMark.isUnsent(opinion)) unsentMarks.add(opinion.parentId);
+        if (UnsentMark.isUnsent(opinion)) unsentMarks.set(opinion.parentId, opinion);
       });
       const byDate: { [date: string]: Item[] } = {};
       const put = (item: Item) => (byDate[item.date] = byDate[item.date] || []).push(item);
@@ -275,7 +281,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       item: Item,
       owners: { [owner: string]: string },
       done: boolean,
-      unsent: boolean,
+      unsent: UnsentState | null,
       texts: DrawTexts,
       reminder: Reminder | undefined,
     ): string {
@@ -298,7 +304,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
             : '<span class="aae-owner muted"><i class="fa-solid fa-user-group"></i><span class="singleLine">' +
               texts.unknownOwner +
               "</span></span>";
-      const action = (name: "delete" | "edit" | "remindMe", icon: string) =>
+      const action = (name: "delete" | "edit" | "discard" | "remindMe", icon: string) =>
         '<button class="flat aae-action" data-tip="' +
         texts[name] +
         '" aria-label="' +
@@ -346,7 +352,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
         '"></i></button>' +
         '<div class="aae-text"><div class="aae-title">' +
         escape(texts[item.type] + subject) +
-        (unsent ? texts.unsentMark : "") +
+        (unsent ? (unsent.refusal ? UnsentMark.markup(unsent.refusal) : texts.unsentMark) : "") +
         '</div><div class="aae-date muted">' +
         escape(texts.date(item.date) + (item.time ? ", " + item.time : "")) +
         "</div></div></div>" +
@@ -355,6 +361,8 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
         '<div class="aae-bottom">' +
         ownerRow +
         bell +
+        // A change the server refused for good: the pupil may drop it.
+        (unsent && unsent.refusal ? action("discard", "fa-solid fa-rotate-left") : "") +
         action("delete", "fa-solid fa-trash") +
         action("edit", "fa-solid fa-pen") +
         "</div></article>"
@@ -365,7 +373,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       items: Item[],
       owners: { [owner: string]: string },
       checked: { [parentId: string]: boolean },
-      unsentMarks: Set<string>,
+      unsentMarks: Map<string, OpinionRecord>,
       reminders: Map<string, Reminder>,
     ) {
       const dateTexts: { [date: string]: string } = {};
@@ -375,6 +383,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
         unknownOwner: escape(gl("unknownOwner")),
         delete: escape(gl("delete")),
         edit: escape(gl("edit")),
+        discard: escape(gl("discard")),
         remindMe: escape(gl("remindMe")),
         assignment: gl("assignment") + ": ",
         exam: gl("exam") + ": ",
@@ -409,7 +418,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
           },
           words,
         });
-        const unsent = UnsentMark.isUnsent(item.record) || unsentMarks.has(item.id);
+        const unsent = UnsentMark.stateOf(item.record, unsentMarks.get(item.id));
         const markup = page.itemMarkup(item, owners, checked[item.id] === true, unsent, texts, reminders.get(item.id));
         const old = before.get(item.id);
         if (old && old.markup === markup && !now.has(item.id)) {
@@ -638,6 +647,18 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       if (item) go(item.type === "exam" ? "examForm" : "assignmentForm", id);
     },
 
+    async discard(id: string, button: HTMLElement) {
+      const item = itemOf(button);
+      if (!item) return;
+      try {
+        const dropped = (await dat.local.discard(item.type, id)) || (await dat.local.discard("opinion", id));
+        if (dropped) ui.float.success(gl("discarded"));
+      } catch (error) {
+        console.error("assignmentsAndExams: not discarded", error);
+        ui.float.error(app.text("unexpectedError", "discard: " + item.type));
+      }
+    },
+
     delete(id: string, button: HTMLElement) {
       const item = itemOf(button);
       if (!item) return;
@@ -675,6 +696,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
   nuvPaging.pageTemplate.assignmentsAndExams = {
     import: [
       "scripts/GroundLevel.js",
+      "scripts/UnsentGuard.js",
       "scripts/GroundLevel.css",
       "scripts/ProfileResolver.js",
       "scripts/UnsentMark.js",

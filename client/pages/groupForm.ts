@@ -30,7 +30,7 @@ import type { ReplyOf } from "../../contract/requests";
       schoolName: "Nama sekolah:",
       schoolNamePlaceholder: "contoh: SMAN 5 Wirakarta",
       done: "Simpan",
-      groupCreated: "Kawanta berhasil dibuat",
+      groupCreated: "Grup berhasil dibuat",
       saved: "Perubahan tersimpan",
       nothingChanged: "Tidak ada perubahan",
     },

@@ -6,13 +6,13 @@ import type { GroupRecord } from "../types/dat";
   const lang = {
     en: {
       title: "Groups",
-      createGroup: "Create new Class's Group",
+      createGroup: "Create a new group",
       emptyText: "No group yet",
       joinTips: "or join with existing group using link",
     },
     id: {
       title: "Grup-grup",
-      createGroup: "Buat Kawanta",
+      createGroup: "Buat grup baru",
       emptyText: "Belum ada grup",
       joinTips: "atau gunakan link untuk bergabung ke grup yang sudah ada",
     },

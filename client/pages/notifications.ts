@@ -233,6 +233,7 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
   nuvPaging.pageTemplate.notifications = {
     import: [
       "scripts/GroundLevel.js",
+      "scripts/UnsentGuard.js",
       "scripts/GroundLevel.css",
       "scripts/ProfileResolver.js",
       "pages/notifications.css",

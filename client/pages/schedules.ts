@@ -102,6 +102,7 @@ import type { GroupRecord, ScheduleRecord, ScheduleSlot } from "../types/dat";
   nuvPaging.pageTemplate.schedules = {
     import: [
       "scripts/GroundLevel.js",
+      "scripts/UnsentGuard.js",
       "scripts/GroundLevel.css",
       "scripts/ProfileResolver.js",
       "scripts/clockTime.js",

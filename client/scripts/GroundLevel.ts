@@ -14,7 +14,6 @@ import type { GroundLevelActions, GroundLevelModule, MainPageId } from "../types
       profile: "Profile",
       settings: "Settings",
       signOut: "Sign out",
-      signOutConfirm: "Sign out from this device?",
       close: "Close",
       manageSchedule: "Manage Schedule",
       addAssignment: "Add Assignment",
@@ -32,7 +31,6 @@ import type { GroundLevelActions, GroundLevelModule, MainPageId } from "../types
       profile: "Profil",
       settings: "Pengaturan",
       signOut: "Keluar",
-      signOutConfirm: "Keluar dari perangkat ini?",
       close: "Tutup",
       manageSchedule: "Atur Jadwal",
       addAssignment: "Tambah Tugas",
@@ -234,13 +232,7 @@ import type { GroundLevelActions, GroundLevelModule, MainPageId } from "../types
     },
 
     signOut() {
-      ui.popUp.confirm(text("signOutConfirm"), (yes) => {
-        if (yes)
-          firebase
-            .auth()
-            .signOut()
-            .catch((error: { code?: string }) => firebaseCommonError(error));
-      });
+      void UnsentGuard.signOut();
     },
 
     highlight(page, id) {

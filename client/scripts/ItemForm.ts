@@ -58,6 +58,15 @@ import type { PageVisit } from "../types/nuvPaging";
   const field = (id: string, label: string, control: string) =>
     '<div class="itemForm-field"><label for="' + id + '">' + escape(label) + "</label>" + control + "</div>";
 
+  /** A pupil in exactly one group writes for that class unless they choose otherwise. */
+  async function ownClassFirst(page: ItemFormPage) {
+    const visit = pg.visit;
+    const groups = (await dat.db.group.toArray()).filter((group) => group.level !== "pending");
+    if (!visit.current) return;
+    if (groups.length === 1 && page.selectedOwner === firebaseAuth.userId) page.selectedOwner = groups[0].groupId;
+    await ItemForm.loadOwner(page);
+  }
+
   const ItemForm: ItemFormModule = {
     markup(page, d) {
       const act = nuvPaging.actions(page);
@@ -136,7 +145,8 @@ import type { PageVisit } from "../types/nuvPaging";
 
     opening(page) {
       ui.btnLoading.install();
-      if (page.selectedOwner === "") page.selectedOwner = firebaseAuth.userId as string;
+      const firstOpening = page.selectedOwner === "";
+      if (firstOpening) page.selectedOwner = firebaseAuth.userId as string;
       growNote();
       if (isEdit()) {
         ItemForm.loadData(page).catch((error) => console.error(pageName(page) + ": not filled", error));
@@ -156,7 +166,9 @@ import type { PageVisit } from "../types/nuvPaging";
         }
       });
       AttachmentForm.init(el("attachments"), el("addAttachment"), [], attachmentLimit);
-      ItemForm.loadOwner(page).catch((error) => console.error(pageName(page) + ": owner not loaded", error));
+      (firstOpening ? ownClassFirst(page) : ItemForm.loadOwner(page)).catch((error) =>
+        console.error(pageName(page) + ": owner not loaded", error),
+      );
       input("subject").focus();
     },
 

@@ -224,6 +224,13 @@ export interface DatServerStatus {
 
 export interface DatServerPending {
   doAll(): void;
+  /** How many of the user's changes wait here: `sendable` leaves out those refused for good. */
+  count(sendable?: boolean): Promise<number>;
+  /**
+   * Sends every waiting change now, done marks after their items, calling `progress` with the
+   * number still waiting as it falls; resolves with the number left unsent (0: all went).
+   */
+  flush(progress?: (left: number) => void): Promise<number>;
   failed(connectionError: boolean): void;
   put: { opinion(): Promise<void>; schedule(): Promise<void>; assignment(): Promise<void>; exam(): Promise<void> };
   post: { assignment(): Promise<void>; exam(): Promise<void> };

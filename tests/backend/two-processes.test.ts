@@ -9,7 +9,7 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StorageConfig } from "../../backend/config.ts";
 import { STAND_INS_FILE } from "../../backend/storage/standIns.ts";
-import { UNLIMITED } from "./apiHarness.ts";
+import { API, UNLIMITED } from "./apiHarness.ts";
 import { dropStorage, freshStorage, TEST_DATABASE } from "./testDatabase.ts";
 import {
   bundleBackend,
@@ -123,5 +123,45 @@ describe.skipIf(TEST_DATABASE !== "postgres")("two API processes over one Postgr
     expect(stampAtRealtime(budi.uid, channel)).toBe(after[budi.uid]);
     expect((await call(a, "GET", channel, ani.token)).body.data).toHaveLength(21);
     expect(a.output.join("") + b.output.join("")).not.toMatch(/fault|failed/i);
+  }, 60_000);
+
+  it("edits of one private item through processes whose clocks are 4 s apart end with the one made last", async () => {
+    const cici = await pupil("Cici", a, b);
+    const moved = await fetch(`${b.url}/dev/editClock`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ offsetMs: -4000 }),
+    });
+    expect(moved.status).toBe(200);
+    const item = {
+      assignmentId: `${cici.uid}assignment${Date.now().toString(36)}0123456789abcdef`,
+      subject: "Fisika",
+      dueDate: new Date(Date.now() + 5 * 86_400_000).toISOString().slice(0, 10),
+      note: "0",
+      attachment: [],
+    };
+    const send = (server: Server, method: string, note: string, headers: Record<string, string>) =>
+      fetch(`${server.url}${API}/assignment/${cici.uid}`, {
+        method,
+        headers: {
+          "content-type": "application/json",
+          "x-idtoken": cici.token,
+          "x-timestamp": String(Math.floor(Date.now() / 1000)),
+          ...headers,
+        },
+        body: JSON.stringify({ ...item, note }),
+      });
+    let seen = Number((await send(a, "POST", "0", {})).headers.get("x-server-clock"));
+    // Each edit is made after the answer to the one before, alternately through each process:
+    // stamped as the device stamps (above every server clock it saw), or by an older app with none.
+    for (let round = 1; round <= 10; round++) {
+      const server = round % 2 === 0 ? a : b;
+      const headers: Record<string, string> = round % 4 < 2 ? { "x-edit-stamp": String(seen + 1) } : {};
+      const res = await send(server, "PUT", String(round), headers);
+      expect(res.status).toBe(200);
+      const data = ((await res.json()) as { data: { assignmentId: string; note: string }[] }).data;
+      expect(data.find((r) => r.assignmentId === item.assignmentId)?.note).toBe(String(round));
+      seen = Math.max(seen, Number(res.headers.get("x-server-clock")));
+    }
   }, 60_000);
 });

@@ -830,6 +830,66 @@ import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader
     return userId ? sendPending(root + "/" + userId) : Promise.resolve();
   }
 
+  async function pendingCount(sendable: boolean): Promise<number> {
+    const userId = ownUserId();
+    if (!userId) return 0;
+    const db = dat.db;
+    const counted = (records: { owner?: string; refusal?: unknown }[], owned: boolean) =>
+      records.filter((r) => (!owned || r.owner === userId) && !(sendable && r.refusal)).length;
+    const [schedules, assignments, exams, marks, deletedAssignments, deletedExams] = await Promise.all([
+      db.schedule.where("source").equals("local").toArray(),
+      db.assignment.where("source").anyOf("local", "local-new").toArray(),
+      db.exam.where("source").anyOf("local", "local-new").toArray(),
+      db.opinion.where("source").equals("local").toArray(),
+      db.deletedAssignment.count(),
+      db.deletedExam.count(),
+    ]);
+    return (
+      counted(schedules, true) +
+      counted(assignments, true) +
+      counted(exams, true) +
+      counted(marks, false) +
+      deletedAssignments +
+      deletedExams
+    );
+  }
+
+  // Everything now, for a sign-out that must not drop what waits: items first, then the done
+  // marks on them, a few rounds while some still go.
+  async function flush(progress?: (left: number) => void): Promise<number> {
+    const session = dat.session;
+    let left = await pendingCount(true);
+    const tell = () => {
+      if (progress && session === dat.session) progress(left);
+    };
+    tell();
+    const watch = setInterval(() => {
+      pendingCount(true).then(
+        (n) => {
+          if (n < left) {
+            left = n;
+            tell();
+          }
+        },
+        () => undefined,
+      );
+    }, 1000);
+    try {
+      for (let round = 0; round < 3 && left > 0 && session === dat.session; round++) {
+        await Promise.all((["schedule", "assignment", "exam"] as const).map((root) => ownChannel(root)));
+        await sendPending("opinion");
+        const now = await pendingCount(true);
+        const wentNone = now >= left;
+        left = now;
+        tell();
+        if (wentNone) break;
+      }
+    } finally {
+      clearInterval(watch);
+    }
+    return left;
+  }
+
   const server: DatServer = {
     retryCoolDown,
     retryLongest,
@@ -865,6 +925,8 @@ import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader
         startRun(() => sendPending("opinion"));
       },
       failed,
+      count: (sendable) => pendingCount(sendable === true),
+      flush,
       put: {
         opinion: () => sendPending("opinion"),
         schedule: () => ownChannel("schedule"),
