@@ -1,8 +1,9 @@
 // Sharing into the app from Android's share sheet, through the simulated shell's intent
 // plug-in: photos and PDF files open a new assignment form with them attached, whether the
 // share reaches the running app or starts it signed out; another type is named.
-import { test, expect, type Page } from "./fixtures";
-import { createPupil, el, password, png, signInAs, waitForTop } from "./account-fixtures";
+import { test, expect } from "./fixtures";
+import { createPupil, el, png, signInAs, signInHere, waitForTop } from "./account-fixtures";
+import { expectPhotoAndPdf, formAttachments } from "./share-fixtures";
 import { SimulatedShell, openInShell, type SharedFile } from "./shell-fixtures";
 
 let shell: SimulatedShell;
@@ -21,7 +22,6 @@ const document: SharedFile = {
   type: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
   base64: Buffer.from("PK").toString("base64"),
 };
-const attachments = (page: Page) => page.evaluate(() => AttachmentForm.attachments);
 
 test("the running app, signed in: a photo and a PDF open a new assignment form with both; a document is named", async ({
   browser,
@@ -37,16 +37,7 @@ test("the running app, signed in: a photo and a PDF open a new assignment form w
   await expect(page.locator(".nuvPaging-popUp")).toContainText(
     "Only photos and PDF files can be shared into Kawanta: notes.docx",
   );
-  await expect
-    .poll(() => attachments(page))
-    .toEqual(
-      expect.arrayContaining([
-        { attachmentId: expect.any(String) },
-        { attachmentId: expect.any(String), originalFilename: "Worksheet 3.pdf" },
-      ]),
-    );
-  expect(await attachments(page)).toHaveLength(2);
-  await expect(el(page, "owner")).toContainText("Private");
+  await expectPhotoAndPdf(page, "Worksheet 3.pdf", "Private");
   expect((await shell.calls(page)).map((c) => c.plugin + "." + c.method)).toEqual(
     expect.arrayContaining(["intentShim.getIntent", "intentShim.onIntent"]),
   );
@@ -62,15 +53,8 @@ test("a share that starts the app signed out (Indonesian) waits for the sign-in,
   const page = await shell.newPage("id");
   await openInShell(page);
   await waitForTop(page, "index");
-  await page.evaluate(
-    ({ email, password }) =>
-      firebase
-        .auth()
-        .signInWithEmailAndPassword(email, password)
-        .then(() => undefined),
-    { email: pupil.email, password },
-  );
+  await signInHere(page, pupil);
   await waitForTop(page, "assignmentForm");
-  await expect.poll(() => attachments(page)).toEqual([{ attachmentId: expect.any(String) }]);
+  await expect.poll(() => formAttachments(page)).toEqual([{ attachmentId: expect.any(String) }]);
   await expect(el(page, "owner")).toContainText("Pribadi");
 });
