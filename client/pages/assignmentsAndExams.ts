@@ -323,7 +323,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
           '"' +
           act("remindMe", item.id) +
           '><i class="fa-solid fa-bell" aria-hidden="true"></i><span class="singleLine">' +
-          escape(place.label) +
+          escape(place.short) +
           "</span></button>"
         : done
           ? ""
