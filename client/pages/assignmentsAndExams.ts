@@ -83,7 +83,6 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
   // What a redraw needs, kept between redraws of one visit: a change of one channel
   // re-reads only its table, and items whose markup is unchanged keep their elements.
   interface ScreenCache {
-    list: HTMLElement | null;
     stale: { [table in "group" | "assignment" | "exam" | "opinion"]: boolean };
     groups: GroupRecord[];
     assignments: AssignmentRecord[];
@@ -91,18 +90,14 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
     opinions: OpinionRecord[];
     /** The day the item lists were read for: a new day reads them again. */
     today: string;
-    /** Item id to its markup and element as drawn last. */
-    drawn: Map<string, { markup: string; element: HTMLElement }>;
   }
   const newCache = (): ScreenCache => ({
-    list: null,
     stale: { group: true, assignment: true, exam: true, opinion: true },
     groups: [],
     assignments: [],
     exams: [],
     opinions: [],
     today: "",
-    drawn: new Map(),
   });
   let cache = newCache();
   // One load at a time; a change that arrives meanwhile makes one more.
@@ -187,13 +182,9 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       page.build(items, owners, checked, unsentMarks);
     },
 
-    itemMarkup(
-      item: Item,
-      owners: { [owner: string]: string },
-      done: boolean,
-      unsent: boolean,
-      texts: DrawTexts,
-    ): string {
+    // One card's markup, its done mark drawn as not done: the mark is painted in place after
+    // (`GroundLevel.showDone`), so that a tap and the redraw that follows keep the same element.
+    itemMarkup(item: Item, owners: { [owner: string]: string }, unsent: boolean, texts: DrawTexts): string {
       const userId = texts.userId;
       const record = item.record;
       const subject = String(record.subject);
@@ -232,17 +223,11 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
         escape(owner) +
         '">' +
         '<div class="aae-row">' +
-        '<button class="main-mark aae-mark feedback' +
-        (done ? " theme-positive" : "") +
-        '" role="checkbox" aria-checked="' +
-        done +
-        '" aria-label="' +
+        '<button class="main-mark aae-mark feedback" role="checkbox" aria-checked="false" aria-label="' +
         escape(gl("markDone", subject)) +
         '"' +
         act("toggleDone", item.id) +
-        '><i class="fa-solid ' +
-        (done ? "fa-check" : "fa-minus") +
-        '"></i></button>' +
+        '><i class="fa-solid fa-minus"></i></button>' +
         '<div class="aae-text"><div class="aae-title">' +
         escape(texts[item.type] + subject) +
         (unsent ? texts.unsentMark : "") +
@@ -279,41 +264,17 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       };
       page.attachmentRefPaths = {};
       const list = el("list");
-      if (cache.list !== list) {
-        cache.list = list;
-        cache.drawn = new Map();
-        list.innerHTML = "";
-      }
-      const before = cache.drawn;
-      const now = new Map<string, { markup: string; element: HTMLElement }>();
-      const fresh: HTMLElement[] = [];
-      const maker = document.createElement("template");
-      items.forEach((item) => {
-        const unsent = UnsentMark.isUnsent(item.record) || unsentMarks.has(item.id);
-        const markup = page.itemMarkup(item, owners, checked[item.id] === true, unsent, texts);
-        const old = before.get(item.id);
-        if (old && old.markup === markup && !now.has(item.id)) {
-          now.set(item.id, old);
-          return;
-        }
-        maker.innerHTML = markup;
-        const element = maker.content.firstElementChild as HTMLElement;
-        fresh.push(element);
-        now.set(item.id, { markup, element });
+      const cards = items.map((item) => ({
+        id: item.id,
+        markup: page.itemMarkup(item, owners, UnsentMark.isUnsent(item.record) || unsentMarks.has(item.id), texts),
+      }));
+      const fresh = CardList.draw(list, cards, (element, card) => {
+        const mark = element.querySelector(".main-mark");
+        if (mark) GroundLevel.showDone(mark, checked[card.id] === true);
       });
-      // Put the elements in order, moving only those out of place, then drop the rest.
-      let cursor = list.firstElementChild;
-      now.forEach(({ element }) => {
-        if (cursor === element) cursor = cursor.nextElementSibling;
-        else list.insertBefore(element, cursor);
-      });
-      while (cursor) {
-        const next = cursor.nextElementSibling;
-        list.removeChild(cursor);
-        cursor = next;
-      }
-      cache.drawn = now;
-      el("empty").setAttribute("data-active", String(items.length === 0));
+      const empty = el("empty");
+      if (empty.getAttribute("data-active") !== String(items.length === 0))
+        empty.setAttribute("data-active", String(items.length === 0));
       list.setAttribute("data-drawn", String(++drawCount));
       fresh.forEach((element) => photoLoader.autoLoad(element));
       GroundLevel.doHighlight();
@@ -419,6 +380,7 @@ import type { AssignmentRecord, AttachmentReference, ExamRecord, GroupRecord, Op
       "scripts/ProfileResolver.js",
       "scripts/UnsentMark.js",
       "scripts/UnsentMark.css",
+      "scripts/CardList.js",
       "pages/schoolwork.css",
     ],
     lang,

@@ -1,13 +1,29 @@
-// A stand-in for the page framework's screen visit: each new one ends the one before.
+// A stand-in for the page framework's screen visit: each new one ends the one before, and
+// with it its late callbacks and timers.
 let end: AbortController | null = null;
 
 export function newVisit() {
   end?.abort();
   const mine = (end = new AbortController());
+  const signal = mine.signal;
   return {
-    signal: mine.signal,
+    signal,
     get current() {
-      return !mine.signal.aborted;
+      return !signal.aborted;
+    },
+    live<A extends unknown[]>(fn: (...args: A) => void) {
+      return (...args: A) => {
+        if (!signal.aborted) fn(...args);
+      };
+    },
+    timeout(fn: () => void, ms: number) {
+      if (signal.aborted) return;
+      const timer = setTimeout(() => {
+        signal.removeEventListener("abort", clear);
+        if (!signal.aborted) fn();
+      }, ms);
+      const clear = () => clearTimeout(timer);
+      signal.addEventListener("abort", clear);
     },
   };
 }
