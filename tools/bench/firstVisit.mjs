@@ -2,8 +2,7 @@
 // allowed: requests and bytes over the wire (headers included) before the welcome screen, the
 // identity service's client scripts apart (they load beside the first screen); then the whole
 // visit until the offline worker has precached the build, beside the sum of the distinct files
-// it fetched (goal at most 1.1x: each file downloaded once). Measured over DevTools' network
-// events of the page and of the worker.
+// it fetched (goal at most 1.1x: each file downloaded once).
 import { median } from "./lib/pupil.mjs";
 
 export const name = "firstVisit";
@@ -11,42 +10,40 @@ export const name = "firstVisit";
 const runs = Number(process.env.KAWANTA_BENCH_RUNS ?? 5);
 const isFirebaseScript = (path) => /\/lib\/firebase\/|\/firebasejs\//.test(path);
 
-// Network events of every target of the context (page and workers), by request.
-async function watchNetwork(bench, context) {
+// The page's requests from DevTools' network events (bytes received, headers included).
+async function watchPage(page) {
   const requests = new Map();
-  const browserSession = await bench.browser.newBrowserCDPSession();
-  const attach = async (session) => {
-    session.on("Network.responseReceived", (e) => {
-      const r = requests.get(e.requestId) || {};
-      r.url = e.response.url;
-      r.fromCache = e.response.fromDiskCache || e.response.fromServiceWorker || e.response.fromPrefetchCache;
-      requests.set(e.requestId, r);
-    });
-    session.on("Network.loadingFinished", (e) => {
-      const r = requests.get(e.requestId) || {};
-      r.bytes = e.encodedDataLength;
-      r.finishedAt = Date.now();
-      requests.set(e.requestId, r);
-    });
-    await session.send("Network.enable");
-  };
-  return { requests, attach, browserSession };
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on("Network.responseReceived", (e) => {
+    const r = requests.get(e.requestId) || {};
+    r.url = e.response.url;
+    r.fromCache = e.response.fromDiskCache || e.response.fromServiceWorker || e.response.fromPrefetchCache;
+    requests.set(e.requestId, r);
+  });
+  cdp.on("Network.loadingFinished", (e) => {
+    const r = requests.get(e.requestId) || {};
+    r.bytes = e.encodedDataLength;
+    requests.set(e.requestId, r);
+  });
+  await cdp.send("Network.enable");
+  return requests;
 }
 
 async function oneVisit(bench) {
   const page = await bench.newPage({ serviceWorkers: "allow" });
   const context = page.context();
-  const net = await watchNetwork(bench, context);
-  await net.attach(await context.newCDPSession(page));
-  // The offline worker's requests (Playwright reports them on the context).
+  const requests = await watchPage(page);
+  // The offline worker's requests, which Playwright reports on the context (a copy the
+  // browser's cache gave it counts 0 bytes, a not-modified answer its headers).
   const workerSeen = new Promise((resolve) => context.on("serviceworker", () => resolve()));
   context.on("requestfinished", async (request) => {
     if (!request.serviceWorker()) return;
     const sizes = await request.sizes().catch(() => null);
     if (!sizes) return;
-    net.requests.set("worker " + net.requests.size, {
+    requests.set("worker " + requests.size, {
       url: request.url(),
       bytes: sizes.responseHeadersSize + sizes.responseBodySize,
+      body: sizes.responseBodySize,
       fromCache: false,
       worker: true,
     });
@@ -69,14 +66,14 @@ async function oneVisit(bench) {
   await workerSeen;
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   // Until nothing has arrived for a second: the precache done, the identity service's start too.
-  for (let quiet = 0; quiet < 10; ) {
-    const count = [...net.requests.values()].filter((r) => r.bytes !== undefined).length;
+  for (let quiet = 0; quiet < 10;) {
+    const count = [...requests.values()].filter((r) => r.bytes !== undefined).length;
     await new Promise((r) => setTimeout(r, 100));
-    quiet = count === [...net.requests.values()].filter((r) => r.bytes !== undefined).length ? quiet + 1 : 0;
+    quiet = count === [...requests.values()].filter((r) => r.bytes !== undefined).length ? quiet + 1 : 0;
   }
-  const all = [...net.requests.values()].filter((r) => r.url && r.bytes !== undefined && !r.url.startsWith("data:"));
+  const all = [...requests.values()].filter((r) => r.url && r.bytes !== undefined && !r.url.startsWith("data:"));
   const own = all.filter((r) => !isFirebaseScript(new URL(r.url).pathname));
-  const early = own.filter((r) => before.has(r.url) && !r.fromCache);
+  const early = own.filter((r) => !r.worker && before.has(r.url) && !r.fromCache);
   const wire = own.filter((r) => !r.fromCache);
   // Distinct files by path (the version query names no other file), each at its largest transfer.
   const byPath = new Map();
@@ -84,11 +81,10 @@ async function oneVisit(bench) {
     const path = new URL(r.url).pathname.replace(/\/$/, "/index.html");
     byPath.set(path, Math.max(byPath.get(path) ?? 0, r.bytes));
   }
-  const twice = [...new Set(wire.map((r) => new URL(r.url).pathname))].filter(
-    (p) => wire.filter((r) => new URL(r.url).pathname === p && r.bytes > 1000).length > 1,
-  );
+  // A download is a transfer with a body: the page's own, or the worker's not taken from the cache.
+  const downloads = wire.filter((r) => !r.worker || r.body > 0).map((r) => new URL(r.url).pathname);
+  const twice = [...new Set(downloads)].filter((p) => downloads.indexOf(p) !== downloads.lastIndexOf(p));
   await context.close();
-  await net.browserSession.detach();
   const sum = (list) => list.reduce((s, r) => s + r.bytes, 0);
   return {
     earlyRequests: early.length,
@@ -97,7 +93,6 @@ async function oneVisit(bench) {
     distinctBytes: [...byPath.values()].reduce((s, b) => s + b, 0),
     wholeRequests: wire.length,
     twice,
-    list: all.map((r) => [new URL(r.url).pathname + new URL(r.url).search, r.bytes, r.fromCache ? "cache" : "", r.worker ? "W" : ""]),
   };
 }
 
@@ -106,12 +101,15 @@ export async function run(bench) {
   for (let i = 0; i < runs; i++) visits.push(await oneVisit(bench));
   const m = (key) => median(visits.map((v) => v[key]));
   bench.print(`cold first visit: requests before the welcome screen`, m("earlyRequests"), "(goal <= 12)");
-  bench.print(`  bytes over the wire before it, headers included`, m("earlyBytes").toLocaleString("en"), "B (goal <= 100 KB)");
+  bench.print(
+    `  bytes over the wire before it, headers included`,
+    m("earlyBytes").toLocaleString("en"),
+    "B (goal <= 100 KB)",
+  );
   bench.print(`whole first visit, precache done: requests`, m("wholeRequests"));
   bench.print(`  bytes over the wire`, m("wholeBytes").toLocaleString("en"), "B");
   bench.print(`  the distinct files' largest transfers, summed`, m("distinctBytes").toLocaleString("en"), "B");
   bench.print(`  ratio (goal <= 1.1x)`, (m("wholeBytes") / m("distinctBytes")).toFixed(2), "x");
   const twice = visits[visits.length - 1].twice;
-  if (process.env.DEBUG_FV) console.log(JSON.stringify(visits[visits.length - 1].list, null, 0));
   bench.print(`  files downloaded more than once`, twice.length, twice.slice(0, 6).join(" "));
 }
