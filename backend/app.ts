@@ -2,7 +2,7 @@
 // all on one port, with every bit of state in the data folder.
 import Fastify, { type FastifyInstance } from "fastify";
 import { join } from "node:path";
-import { answerError, frameworkErrors, registerApi } from "./api/index.ts";
+import { API_PREFIX, answerError, frameworkErrors, registerApi } from "./api/index.ts";
 import type { Services } from "./api/services.ts";
 import { deleteUser } from "./api/userRoutes.ts";
 import { loadOrCreateSecret } from "./auth/secret.ts";
@@ -11,6 +11,7 @@ import type { KawantaConfig } from "./config.ts";
 import { clientErrorHandler, sendCode } from "./http/errors.ts";
 import { CounterStore, installLimits, limitSettings } from "./http/limits.ts";
 import { registerStatic } from "./http/static.ts";
+import { refuseControlCharacters } from "./http/pathParameters.ts";
 import { pagePolicy, registerSecurityHeaders } from "./http/securityHeaders.ts";
 import { watchDatabaseFile } from "./storage/watch.ts";
 import { AccountService } from "./identity/accounts.ts";
@@ -26,8 +27,9 @@ import { openStorage } from "./storage/open.ts";
 import { SQLITE_FILE } from "./storage/sqlite.ts";
 import type { Storage } from "./storage/storage.ts";
 import { RealtimeStampPublisher } from "./stamps/realtimePublisher.ts";
+import type { StampOutbox } from "./stamps/outbox.ts";
 import { checkDataFolder, StartupError } from "./startup.ts";
-import type { Accounts, PushSender, StampPublisher, Tokens } from "./api/deps.ts";
+import type { Accounts, PushSender, StampWriter, Tokens } from "./api/deps.ts";
 import { emulatorAdminCheck } from "./auth/emulatorAdmin.ts";
 import { loadSigningKey } from "./auth/signingKey.ts";
 import { firebaseSettings, isProductionMode } from "./production/settings.ts";
@@ -70,6 +72,8 @@ declare module "fastify" {
     kawanta: BackendServices;
     /** The production mode's services (only in that mode). */
     kawantaProduction: ProductionServices;
+    /** The change stamps waiting for the realtime database (both modes). */
+    kawantaStampOutbox: StampOutbox;
   }
 }
 
@@ -113,6 +117,8 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    // Only the configured proxies' X-Forwarded-For names the client (limits count per client address).
+    trustProxy: trustedProxies(config.server.trustProxy),
     bodyLimit: config.server.bodyLimitBytes,
     frameworkErrors,
     clientErrorHandler,
@@ -126,12 +132,13 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
   app.setErrorHandler(answerError);
   app.setNotFoundHandler((_req, reply) => sendCode(reply, 404, "not found"));
   if (dataDir !== ":memory:" && db.kind === "sqlite") watchDatabaseFile(app, join(dataDir, SQLITE_FILE));
+  refuseControlCharacters(app, (path) => path.startsWith(`${API_PREFIX}/storage/`));
   const limiter = await installLimits(app, counters);
   app.addHook("onClose", async () => db.close());
   registerSecurityHeaders(app, config);
   const policyOfPage = pagePolicy(config);
 
-  let seams: { tokens: Tokens; accounts: Accounts; stamps: StampPublisher; push: PushSender };
+  let seams: { tokens: Tokens; accounts: Accounts; stamps: StampWriter; push: PushSender };
   let standIns: ((api: Services) => void) | null = null;
   if (production) {
     // Firebase itself: no identity or realtime stand-ins, no development pages.
@@ -200,7 +207,10 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
       // Development pages (the outbox, the reminders' clock): only where the outbox is allowed.
       if (config.server.outbox !== false) {
         registerOutbox(app, outbox, policyOfPage);
-        app.get("/dev/stats", async () => ({ stampWrites: realtime.writes }));
+        app.get("/dev/stats", async () => ({
+          stampWrites: realtime.writes,
+          realtimeRequests: api.stampOutbox.requests,
+        }));
         registerReminderDevRoutes(app, api);
       }
     };
@@ -208,7 +218,14 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
 
   const api = registerApi(app, { db, ...seams, fileBytes, config, now, limits, limiter });
   standIns?.(api);
+  app.decorate("kawantaStampOutbox", api.stampOutbox);
   startReminders(app, api, config);
+  // Stamps left by a process that stopped, or that the realtime database did not take yet, go first.
+  app.addHook("onReady", async () => {
+    api.stampOutbox.start();
+    void api.stampOutbox.look();
+  });
+  app.addHook("preClose", async () => api.stampOutbox.stop());
   const sweep = () =>
     api.sweepUploads().catch((e) => {
       console.error("removing unreferenced uploads failed:", e);
@@ -236,6 +253,17 @@ function startReminders(app: FastifyInstance, services: Services, config: Kawant
   }, seconds * 1000);
   timer.unref();
   app.addHook("onClose", async () => clearInterval(timer));
+}
+
+/** `server.trustProxy`: the addresses (or CIDR ranges) of the proxies in front; none by default. */
+export function trustedProxies(given: unknown): string[] | false {
+  if (given === undefined || given === null) return false;
+  const list = typeof given === "string" ? [given] : given;
+  if (!Array.isArray(list) || !list.every((a) => typeof a === "string" && /^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(a)))
+    throw new StartupError(
+      `server.trustProxy must list the proxies' addresses (such as ["10.0.0.2"] or ["10.0.0.0/24"]), not ${JSON.stringify(given)}.`,
+    );
+  return list.length ? list : false;
 }
 
 export function defaultWwwRoot(projectRoot: string): string {

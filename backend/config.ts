@@ -9,6 +9,8 @@ export interface ServerConfig {
   bodyLimitBytes: number;
   uploadLimitBytes: number;
   profilePhotoLimitBytes: number;
+  /** Bytes of attachments one user may keep stored (200 MB unless set). */
+  uploadQuotaBytes?: number;
   /** The development outbox (/dev/outbox): only allowed on a loopback listen address. */
   outbox?: boolean;
   /** Request limits by name; see backend/http/limits.ts. */
@@ -32,6 +34,10 @@ export interface ServerConfig {
    * an emulator, from this machine only. Off by default; never with a listen address beyond loopback.
    */
   emulatorAdmin?: boolean;
+  /** Addresses or CIDR ranges of the proxies whose X-Forwarded-For (and -Proto) is believed; none by default. */
+  trustProxy?: string[];
+  /** Served over HTTPS (behind a proxy that ends TLS and says so by X-Forwarded-Proto, or told here): HSTS is sent. */
+  https?: boolean;
 }
 
 export interface FirebaseServerConfig {
@@ -67,6 +73,8 @@ export interface StorageConfig {
   url?: string;
   /** PostgreSQL connections of one process. */
   poolSize?: number;
+  /** How long a request waits for a database that refuses it or cannot be reached (SQLite: a busy file) before 503. */
+  retrySeconds?: number;
 }
 
 export interface KawantaConfig {

@@ -3,7 +3,7 @@ import type { BodyField } from "./requests.ts";
 
 /** `invalid <field>`: that field of the request (or the named header, parameter or form field) is not acceptable. */
 export type InvalidFieldCode =
-  `invalid ${BodyField | "timestamp" | "edit age" | "token" | "link" | "key" | "appVersion" | "user" | "p256dh" | "auth" | "offsetMs"}`;
+  `invalid ${BodyField | "timestamp" | "edit age" | "edit stamp" | "token" | "link" | "key" | "appVersion" | "user" | "p256dh" | "auth" | "offsetMs"}`;
 
 export type ErrorCode =
   // 400
@@ -41,15 +41,21 @@ export type ErrorCode =
   | "id taken"
   | "too many items"
   | "too large"
+  // 413: the user's uploads already fill their quota of stored bytes
+  | "quota exceeded"
   | "unsupported media type"
   // 408, 431: the request did not arrive in time, or its headers were too large
   | "request timeout"
   | "headers too large"
   // 429: a request limit of the client address, the e-mail address or the user
   | "too many requests"
+  | "too many uploads"
   // 500, 503: the database file was removed or replaced under the running server
   | "internal"
-  | "storage lost";
+  | "storage lost"
+  // 503 (with Retry-After): the database cannot be reached now; 507: it or the file store has no room left
+  | "storage unavailable"
+  | "storage full";
 
 export interface ErrorReply {
   code: ErrorCode;

@@ -108,6 +108,33 @@ export interface WebPushPostBody {
 export interface WebPushDeleteBody {
   endpoint: string;
 }
+/**
+ * A reminder of one assignment or exam, at `day` `time` in `timeZone`. With `eveningBefore`
+ * the day is the one before the item's and moves with it; otherwise moving the item cancels it.
+ */
+export interface ItemReminderBody {
+  itemId: string;
+  type: ItemKind;
+  /** The item's date as the device knows it (used while the server does not have the item yet). */
+  itemDate: string;
+  eveningBefore: boolean;
+  /** "YYYY-MM-DD"; with `eveningBefore` the server takes the day before the item's. */
+  day: string;
+  time: string;
+  timeZone: string;
+  language: "en" | "id";
+}
+export interface ItemReminderDeleteBody {
+  itemId: string;
+}
+/** A stored reminder: `day` is where it stands now (it moved with its item when the evening before). */
+export interface ItemReminder extends ItemReminderBody {
+  /** Sent already (or dropped: its item was done, gone or moved). */
+  sent: boolean;
+}
+export interface ItemRemindersReply {
+  reminders: ItemReminder[];
+}
 /** The calendar feed's address, after the API's base address. */
 export interface CalendarFeedReply {
   path: string;
@@ -156,6 +183,11 @@ export interface ApiRequests {
   "GET /webPush/key": { body: never; reply: { publicKey: string } };
   "POST /webPush": { body: WebPushPostBody; reply: Record<string, never> };
   "DELETE /webPush": { body: WebPushDeleteBody; reply: Record<string, never> };
+  "GET /itemReminder": { body: never; reply: ItemRemindersReply };
+  "PUT /itemReminder": { body: ItemReminderBody; reply: ItemRemindersReply };
+  "DELETE /itemReminder": { body: ItemReminderDeleteBody; reply: ItemRemindersReply };
+  /** The pupil's own data as one JSON document (see backend/export). */
+  "GET /myData": { body: never; reply: Record<string, unknown> };
   "GET /calendarFeed": { body: never; reply: CalendarFeedReply };
   "POST /calendarFeed": { body: Record<string, never>; reply: CalendarFeedReply };
   /** Multipart: `file` and `thumbnail`. */
@@ -190,6 +222,15 @@ export type BodyField =
 
 /** A channel write's own header: the device's time in Unix seconds. */
 export type TimestampHeader = "X-timestamp";
-/** A private change's header: how long ago (ms, by the device's own clock) the change was made. */
+/** Older apps' header of a private change: how long ago (ms, by the device's own clock) it was made. */
 export type EditAgeHeader = "X-edit-age";
+/**
+ * A private change's header: when it was made, on the device's edit clock (an estimate of the
+ * server's clock in ms, times `EditStampPerMs`, plus a counter).
+ */
+export type EditStampHeader = "X-edit-stamp";
+/** Edit stamps per millisecond: room for a counter of edits within one. */
+export type EditStampPerMs = 1000;
+/** Every API answer's header: the server's clock, as an edit stamp. */
+export type ServerClockHeader = "X-server-clock";
 export type IdTokenHeader = "X-idToken";

@@ -102,6 +102,7 @@ const stage1Scripts = [
   "lib/dayjs.bundle.js",
   "lib/dexie.min.js",
   "scripts/dat/base.js",
+  "scripts/dat/clock.js",
   "scripts/dat/server.js",
   "scripts/dat/local.js",
   "scripts/dat/rdb.js",
@@ -346,7 +347,7 @@ export async function buildClient() {
   await writeTextFont();
   writeLoadStages();
   const config = loadConfig();
-  writeFileSync(join(out, "config.js"), clientConfigScript(config.client));
+  writeFileSync(join(out, "config.js"), clientConfigScript(config.client, config.server));
   await buildWorker(config.client.serviceWorker !== false);
   await precompress(out);
 }
@@ -479,9 +480,12 @@ async function writeIconFont() {
   for (const [file, font] of Object.entries(fonts)) writeFileSync(join(dir, "webfonts", file), font);
 }
 
-// Deployment settings reach the client as one global, read before any module runs.
-export function clientConfigScript(client) {
-  return `window.kawantaConfig=${JSON.stringify(client)};\n`;
+// Deployment settings reach the client as one global, read before any module runs. The
+// server's upload limit goes along, so that a file over it is refused before it is sent.
+export function clientConfigScript(client, server) {
+  const limits =
+    server && typeof server.uploadLimitBytes === "number" ? { uploadLimitBytes: server.uploadLimitBytes } : {};
+  return `window.kawantaConfig=${JSON.stringify({ ...client, ...limits })};\n`;
 }
 
 export async function buildBackend() {

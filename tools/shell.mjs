@@ -75,7 +75,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   cpSync(join(scratch, "www"), join(out, "www"), { recursive: true });
   rmSync(scratch, { recursive: true, force: true });
   const client = { ...config.client, serverHost: values.serverOrigin };
-  writeFileSync(join(out, "www", "config.js"), clientConfigScript(client));
+  writeFileSync(join(out, "www", "config.js"), clientConfigScript(client, config.server));
   const template = readFileSync(join(shellDir, "config.template.xml"), "utf8");
   writeFileSync(join(out, "config.xml"), renderConfigXml(template, values));
   console.log(`prepared the shell in ${out} for ${values.webAppOrigin}`);

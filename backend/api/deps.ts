@@ -27,9 +27,8 @@ export interface Accounts {
 }
 
 /**
- * A channel stamp to publish at `poke/{userId}/{channel}`: the value the API's database moved it
- * to, or null when it goes. Publishers keep a stamp from moving back (a slower process publishing
- * an older value after a newer one): the larger value stays.
+ * A channel stamp a change moves, at `poke/{userId}/{channel}`: the value the API's database
+ * moved it to, or null when it goes.
  */
 export interface StampUpdate {
   userId: string;
@@ -37,11 +36,14 @@ export interface StampUpdate {
   value: number | null;
 }
 
-/** Where devices watch their stamps; told only of committed changes. */
-export interface StampPublisher {
-  publish(updates: readonly StampUpdate[]): Promise<void>;
-  /** Removes every stamp of a deleted account. */
-  removeUser(userId: string): Promise<void>;
+/** Where devices watch their stamps: one multi-path write per call (null removes a path). */
+export interface StampWriter {
+  write(paths: Readonly<Record<string, number | null>>): Promise<void>;
+  /**
+   * This process's own development stand-in: it answers at once and keeps the larger of two
+   * values itself, so replies may wait for it and processes need no lease to publish there.
+   */
+  readonly local: boolean;
 }
 
 export interface PushRecord {
@@ -64,7 +66,7 @@ export interface ApiDeps {
   db: Storage;
   tokens: Tokens;
   accounts: Accounts;
-  stamps: StampPublisher;
+  stamps: StampWriter;
   push: PushSender;
   /** Where stored files' bytes live. */
   fileBytes: FileBytes;

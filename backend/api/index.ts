@@ -12,7 +12,9 @@ import { registerStorageRoutes } from "./storageRoutes.ts";
 import { registerDeviceRoutes } from "./deviceRoutes.ts";
 import { registerShortLinkRoutes } from "./shortLinkRoutes.ts";
 import { registerReminderRoutes } from "../reminders/routes.ts";
-import { ApiError, frameworkCodes, sendCode } from "../http/errors.ts";
+import { registerExportRoutes } from "../export/routes.ts";
+import { ApiError, frameworkCodes, sendCode, sendStorageFailure } from "../http/errors.ts";
+import type { ServerClockHeader } from "../../contract/requests.ts";
 
 export const API_PREFIX = "/project/tarvo/api/1";
 
@@ -24,7 +26,18 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): Services {
   app.register(
     async (api) => {
       installCommon(api, s);
+      // Replies name a pupil's data: no shared or browser cache keeps them, unless the route says how.
+      api.addHook("onSend", async (_req, reply) => {
+        if (!reply.hasHeader("Cache-Control")) reply.header("Cache-Control", "no-store");
+      });
       allowAnyOrigin(api, "/*");
+      // Devices follow the server's edit clock from every answer (see backend/clock).
+      const serverClockHeader: ServerClockHeader = "X-server-clock";
+      api.addHook("onSend", async (_req, reply, payload) => {
+        reply.header(serverClockHeader, String(s.editClock.peek()));
+        reply.header("Access-Control-Expose-Headers", serverClockHeader);
+        return payload;
+      });
       await api.register(multipart, { throwFileSizeLimit: true });
       api.setNotFoundHandler((_req, reply) => sendCode(reply, 404, "not found"));
 
@@ -43,6 +56,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): Services {
       registerStorageRoutes(api, s, API_PREFIX);
       registerDeviceRoutes(api, s);
       registerReminderRoutes(api, s);
+      registerExportRoutes(api, s, API_PREFIX);
     },
     { prefix: API_PREFIX },
   );
@@ -83,7 +97,7 @@ function allowAnyOrigin(scope: FastifyInstance, preflightPath: string): void {
     reply
       .code(204)
       .header("Access-Control-Allow-Methods", "GET, POST, PUT, DELETE, OPTIONS")
-      .header("Access-Control-Allow-Headers", "content-type, accept, x-idtoken, x-timestamp, x-edit-age")
+      .header("Access-Control-Allow-Headers", "content-type, accept, x-idtoken, x-timestamp, x-edit-age, x-edit-stamp")
       .header("Access-Control-Max-Age", "600")
       .send(),
   );
@@ -120,6 +134,8 @@ export function answerError(err: FastifyError | ApiError, req: FastifyRequest, r
   if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
     return sendCode(reply, fe.statusCode, fe.code ? fe.code.toLowerCase() : "bad request");
   }
+  // Logged once per outage where it was raised, not once per request.
+  if (sendStorageFailure(reply, err)) return reply;
   console.error("API fault:", req.method, req.url.split("?")[0], err);
   return sendCode(reply, 500, "internal");
 }

@@ -2,7 +2,7 @@
 // identifiers and every write of them may arrive twice (the pending queue replays): creating
 // twice stores one item, deleting what is gone succeeds, and a deleted item stays deleted.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { editTime, requestStamp, type Services } from "./services.ts";
+import { editStampOf, requestStamp, type Services } from "./services.ts";
 import { oldestItemDate, readChannel } from "./channels.ts";
 import { ownerAccess } from "../authz/access.ts";
 import { badRequest, conflict, notFound } from "../http/errors.ts";
@@ -33,13 +33,13 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
     const day = dayFrom(body);
     const slots = slotsFrom(body, s.settings.scheduleSlotLimit);
     const channel = `schedule/${owner}`;
-    const editedAt = editTime(req, s.nowMs());
+    const editOf = editStampOf(req);
     return s.apply(uid, stamp, async (change, actions) => {
       const changed = await s.schoolwork.putSchedule(
         owner,
         day,
         slots,
-        access.kind === "private" ? editedAt : undefined,
+        access.kind === "private" ? editOf(await s.editClock.tick(uid)) : undefined,
       );
       change.touch([uid], channel);
       if (access.kind === "group" && changed) {
@@ -73,17 +73,27 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
       const { uid, owner, stamp, access, body } = await openOwnerWrite(s, req);
       const fields = itemFieldsFrom(kind, body, s.settings.attachmentLimit);
       const channel = `${kind}/${owner}`;
-      const privateId = access.kind === "private" ? privateItemId(body, names.id, uid, kind) : null;
-      const editedAt = editTime(req, s.nowMs());
+      const privateId = access.kind === "private" ? ownItemId(body, names.id, uid, kind) : null;
+      // A group item's id chosen by the device for its form: a repeat of the same save (a lost
+      // reply, a second tap) finds it stored and changes nothing. Older apps send none.
+      const groupId =
+        access.kind === "group" && body[names.id] !== undefined ? ownItemId(body, names.id, uid, kind) : null;
+      const editOf = editStampOf(req);
       const result = s.apply(uid, stamp, async (change, actions) => {
         await s.checkAttachments(uid, owner, fields.attachment);
         change.touch([uid], channel);
         if (privateId !== null) {
-          await upsertPrivate(s, change, kind, uid, privateId, fields, editedAt);
+          await upsertPrivate(s, change, kind, uid, privateId, fields, editOf(await s.editClock.tick(uid)));
           return readChannel(s, uid, channel);
         }
+        if (groupId !== null) {
+          const existing = await s.schoolwork.item(groupId);
+          if (existing && (existing.owner !== owner || existing.kind !== kind)) throw conflict("id taken");
+          // Stored already, or stored and deleted since: the first answer stands.
+          if (existing || (await s.schoolwork.isTombstoned(groupId))) return readChannel(s, uid, channel);
+        }
         await makeRoom(s, kind, owner, fields.date);
-        const itemId = await s.schoolwork.insert(kind, owner, fields, s.nowMs());
+        const itemId = await s.schoolwork.insert(kind, owner, fields, s.nowMs(), groupId ?? undefined, undefined, uid);
         await notifyItem(s, actions, change, kind, owner, uid, "new", itemId, fields.subject);
         return readChannel(s, uid, channel);
       });
@@ -96,12 +106,12 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
       const fields = itemFieldsFrom(kind, body, s.settings.attachmentLimit);
       const channel = `${kind}/${owner}`;
       if (access.kind === "private") {
-        const itemId = privateItemId(body, names.id, uid, kind);
-        const editedAt = editTime(req, s.nowMs());
+        const itemId = ownItemId(body, names.id, uid, kind);
+        const editOf = editStampOf(req);
         return s.apply(uid, stamp, async (change) => {
           await s.checkAttachments(uid, owner, fields.attachment);
           change.touch([uid], channel);
-          await upsertPrivate(s, change, kind, uid, itemId, fields, editedAt);
+          await upsertPrivate(s, change, kind, uid, itemId, fields, editOf(await s.editClock.tick(uid)));
           return readChannel(s, uid, channel);
         });
       }
@@ -155,7 +165,7 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
     const parentField = itemFields[type].id;
     const parentId = body[parentField] !== undefined ? id(body, parentField) : id(body, "parentId");
     const checked = bool(body, "checked");
-    const editedAt = editTime(req, s.nowMs());
+    const editOf = editStampOf(req);
     return s.apply(uid, stamp, async (change) => {
       const item = await s.schoolwork.item(parentId);
       const visible = item !== undefined && item.kind === type && (await canSee(s, uid, item.owner));
@@ -166,7 +176,7 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
       const done =
         visible || (deletedOwner !== null && (await canSee(s, uid, deletedOwner))) || parentId.startsWith(uid + type);
       if (!done) throw notFound();
-      if (visible) await s.schoolwork.putMark(uid, parentId, type, checked, editedAt);
+      if (visible) await s.schoolwork.putMark(uid, parentId, type, checked, editOf(await s.editClock.tick(uid)));
       change.touch([uid], "opinion");
       return readChannel(s, uid, "opinion");
     });
@@ -180,10 +190,13 @@ async function canSee(s: Services, uid: string, owner: string): Promise<boolean>
   return level === "admin" || level === "member";
 }
 
-/** A private item's identifier as the device made it: the user id, the kind, then base-36 time. */
-function privateItemId(body: Body, field: "assignmentId" | "examId", uid: string, kind: Kind): string {
+/**
+ * An item identifier a device made: the user id, the kind, then the base-36 time and random
+ * hex digits (only the time in older apps).
+ */
+function ownItemId(body: Body, field: "assignmentId" | "examId", uid: string, kind: Kind): string {
   const itemId = id(body, field);
-  if (!itemId.startsWith(uid + kind) || !/^[0-9a-z]{1,16}$/.test(itemId.slice(uid.length + kind.length))) {
+  if (!itemId.startsWith(uid + kind) || !/^[0-9a-z]{1,40}$/.test(itemId.slice(uid.length + kind.length))) {
     throw badRequest(`invalid ${field}`);
   }
   return itemId;

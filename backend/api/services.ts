@@ -1,5 +1,5 @@
 // The API's pieces, built once per server from its dependencies.
-import type { ApiDeps } from "./deps.ts";
+import type { ApiDeps, PushRecord } from "./deps.ts";
 import { apiSettings, type ApiSettings } from "./settings.ts";
 import {
   makeAuthenticate,
@@ -16,7 +16,8 @@ import { Feedback } from "../domain/feedback.ts";
 import { ShortLinks } from "../domain/shortLinks.ts";
 import { FILE_ID, FileStore } from "../files/store.ts";
 import { Change } from "../stamps/change.ts";
-import { type Publication, pushesOf, stampsOf } from "../stamps/publication.ts";
+import { pushesOf, stampsOf } from "../stamps/publication.ts";
+import { outboxSettings, StampOutbox } from "../stamps/outbox.ts";
 import { GroupActions } from "../domain/groupActions.ts";
 import { badRequest } from "../http/errors.ts";
 import type { FastifyRequest } from "fastify";
@@ -24,6 +25,7 @@ import { ReminderStore } from "../reminders/store.ts";
 import { ReminderScheduler } from "../reminders/scheduler.ts";
 import { loadOrCreateVapidKeys, type VapidKeys } from "../reminders/webPush.ts";
 import { loadOrCreateFeedKey } from "../reminders/calendar.ts";
+import { EditClock, PER_MS } from "../clock/editClock.ts";
 
 // The push services browsers subscribe with; the server posts notices only there.
 const WEB_PUSH_HOSTS = [
@@ -56,7 +58,11 @@ export interface Services {
   feedback: Feedback;
   shortLinks: ShortLinks;
   files: FileStore;
+  /** The change stamps waiting for the realtime database, and their publisher. */
+  stampOutbox: StampOutbox;
   reminders: ReminderServices;
+  /** The order of private edits (see backend/clock). */
+  editClock: EditClock;
   nowMs(): number;
   nowSeconds(): number;
   /**
@@ -83,6 +89,7 @@ export function buildServices(deps: ApiDeps): Services {
   const pushTokens = new PushTokens(deps.db);
   const files = new FileStore(deps.db, deps.fileBytes);
   const reminderStore = new ReminderStore(deps.db);
+  const stampOutbox = new StampOutbox(deps.db, deps.stamps, outboxSettings(deps.config));
   const clock = { offsetMs: 0, now: () => now() + clock.offsetMs };
   const server = deps.config.server as unknown as { webPush?: { allowedHosts?: string[] } };
   const vapid = loadOrCreateVapidKeys(settings.dataDir);
@@ -126,7 +133,9 @@ export function buildServices(deps: ApiDeps): Services {
     feedback: new Feedback(deps.db),
     shortLinks: new ShortLinks(deps.db),
     files,
+    stampOutbox,
     reminders,
+    editClock: new EditClock(deps.db, now),
     nowMs: now,
     nowSeconds: () => Math.floor(now() / 1000),
     async checkAttachments(uid, owner, refs) {
@@ -146,7 +155,7 @@ export function buildServices(deps: ApiDeps): Services {
       return removed;
     },
     async apply(performer, stamp, work) {
-      const { result, change, publication } = await deps.db.transaction(async () => {
+      const { result, change, queued, pushes } = await deps.db.transaction(async () => {
         const change = new Change(performer, stamp);
         const actions = new GroupActions({
           groups,
@@ -158,14 +167,12 @@ export function buildServices(deps: ApiDeps): Services {
           nowMs: now(),
         });
         const result = await work(change, actions);
-        const publication: Publication = {
-          stamps: await stampsOf(deps.db, change),
-          removedUsers: [...change.removedUsers],
-          pushes: await pushesOf(change, pushTokens),
-        };
-        return { result, change, publication };
+        const queued = await stampsOf(deps.db, change, now());
+        const pushes = await pushesOf(change, pushTokens);
+        return { result, change, queued, pushes };
       });
-      await publish(deps, publication);
+      await stampOutbox.committed(queued);
+      await sendPushes(deps, pushes);
       for (const id of change.sweep) {
         // Only identifiers of the form this server gives; an item may hold any text there.
         if (!FILE_ID.test(id)) continue;
@@ -182,19 +189,10 @@ export function buildServices(deps: ApiDeps): Services {
   return s;
 }
 
-/**
- * Tells the devices of a stored change. The change stands whatever happens here: a stamp or
- * notice that cannot leave is logged, and the devices learn of the change with the next one.
- */
-async function publish(deps: ApiDeps, publication: Publication): Promise<void> {
+/** A stored change's push notices: one that cannot leave is logged, the change stands. */
+async function sendPushes(deps: ApiDeps, pushes: readonly PushRecord[]): Promise<void> {
   try {
-    if (publication.stamps.length) await deps.stamps.publish(publication.stamps);
-    for (const userId of publication.removedUsers) await deps.stamps.removeUser(userId);
-  } catch (e) {
-    console.error("publishing stamps failed:", e);
-  }
-  try {
-    if (publication.pushes.length) await deps.push.send(publication.pushes);
+    if (pushes.length) await deps.push.send(pushes);
   } catch (e) {
     console.error("sending push notices failed:", e);
   }
@@ -209,7 +207,24 @@ export function requestStamp(req: FastifyRequest): number {
   return n;
 }
 
-/** Most a device may say its change waited in its queue (a year): beyond it, the header is refused. */
+/**
+ * When a private change was made, as an edit stamp (see backend/clock): the device's stamp
+ * (`X-edit-stamp`, its estimate of this clock at the edit), or from an older app the age it
+ * gives (`X-edit-age`); never later than `writeStamp`, this write's own stamp: no change is
+ * made after it arrives. Without either, the change counts as made now.
+ */
+export function editStampOf(req: FastifyRequest): (writeStamp: number) => number {
+  const v = req.headers["x-edit-stamp"];
+  if (v === undefined) {
+    const age = editAge(req);
+    return (writeStamp) => writeStamp - age * PER_MS;
+  }
+  if (typeof v !== "string" || !/^\d{1,17}$/.test(v) || !Number.isSafeInteger(Number(v)))
+    throw badRequest("invalid edit stamp");
+  return (writeStamp) => Math.min(writeStamp, Number(v));
+}
+
+/** Most a device may say its change waited in its queue (a year): beyond it, it counts as that old. */
 const EDIT_AGE_MAX_MS = 366 * 24 * 3600 * 1000;
 
 /**
@@ -218,9 +233,13 @@ const EDIT_AGE_MAX_MS = 366 * 24 * 3600 * 1000;
  * Without the header the change counts as made now.
  */
 export function editTime(req: FastifyRequest, nowMs: number): number {
+  return nowMs - editAge(req);
+}
+
+/** `X-edit-age` (ms; 0 without it). A device clock set wrong by more than a year: its change is still taken, as the oldest. */
+function editAge(req: FastifyRequest): number {
   const v = req.headers["x-edit-age"];
-  if (v === undefined) return nowMs;
-  if (typeof v !== "string" || !/^\d{1,14}$/.test(v) || Number(v) > EDIT_AGE_MAX_MS)
-    throw badRequest("invalid edit age");
-  return nowMs - Number(v);
+  if (v === undefined) return 0;
+  if (typeof v !== "string" || !/^\d{1,14}$/.test(v)) throw badRequest("invalid edit age");
+  return Math.min(Number(v), EDIT_AGE_MAX_MS);
 }

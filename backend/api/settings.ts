@@ -21,7 +21,7 @@ export interface ApiSettings {
   profileLookupLimit: number;
   attachmentLimit: number;
   scheduleSlotLimit: number;
-  /** Path of short links on this server, from client.shortLinkDomain ("/l"); null when served elsewhere. */
+  /** Path of short links on this server, from client.shortLinkDomain ("/l" when that is empty); null when served elsewhere. */
   shortLinkPath: string | null;
   /** Short links must lead into the web app; empty: the origin each request came to. */
   webAppAddress: string;
@@ -30,7 +30,12 @@ export interface ApiSettings {
   dataDir: string;
   /** Uploads that no item refers to this many hours after their upload are removed. */
   unreferencedUploadHours: number;
+  /** Bytes of attachments one user may keep stored. */
+  uploadQuotaBytes: number;
 }
+
+/** 200 MB: a school year of photographed worksheets. */
+const DEFAULT_UPLOAD_QUOTA_BYTES = 200 * 1024 * 1024;
 
 const defaults = {
   notificationDays: 7,
@@ -47,8 +52,9 @@ export function apiSettings(config: KawantaConfig): ApiSettings {
   const own = (server.api ?? {}) as Partial<typeof defaults>;
   const client = config.client as Record<string, unknown>;
   const firebase = (client.firebase ?? {}) as { config?: { apiKey?: string } };
-  let shortLinkPath: string | null = null;
-  if (typeof client.shortLinkDomain === "string") {
+  // Empty: "/l" of the web app's own address, whichever host it is reached by.
+  let shortLinkPath: string | null = "/l";
+  if (typeof client.shortLinkDomain === "string" && client.shortLinkDomain !== "") {
     try {
       const path = new URL(client.shortLinkDomain).pathname.replace(/\/+$/, "");
       shortLinkPath = path === "" ? null : path;
@@ -67,5 +73,6 @@ export function apiSettings(config: KawantaConfig): ApiSettings {
     shortLinkKey: firebase.config?.apiKey ?? "",
     dataDir: config.server.dataDir,
     unreferencedUploadHours: config.server.unreferencedUploadHours ?? 24,
+    uploadQuotaBytes: config.server.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
   };
 }

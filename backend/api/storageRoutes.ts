@@ -103,11 +103,21 @@ export function registerStorageRoutes(api: FastifyInstance, s: Services, prefix:
     return {};
   });
 
+  const uploadsPerUser = s.deps.limiter("uploads-user", s.deps.limits.uploadsPerUser);
+  /** The user's quota, checked before the body is read and again with its size, before any byte is stored. */
+  const checkQuota = async (uid: string, adding: number) => {
+    if ((await s.files.attachmentBytesOf(uid)) + adding > s.settings.uploadQuotaBytes)
+      throw new ApiError(413, "quota exceeded");
+  };
+
   api.post("/storage/attachment", async (req, reply) => {
     const uid = await s.authenticate(req);
+    if (await uploadsPerUser(req, uid)) throw new ApiError(429, "too many uploads");
+    await checkQuota(uid, 1);
     const upload = await readUpload(req, s.settings.uploadLimitBytes, ["file", "thumbnail"], ["originalFilename"]);
     const file = upload.files.get("file");
     if (!file) throw badRequest("missing file");
+    await checkQuota(uid, file.data.length + (upload.files.get("thumbnail")?.data.length ?? 0));
     const originalFilename = upload.fields.get("originalFilename");
     const attachmentId = randomId(32);
     const path: StoredPath = { folder: "attachment", id: attachmentId, thumb: false };

@@ -106,21 +106,27 @@ export async function deleteUser(s: Services, uid: string): Promise<void> {
   const photos = [`profile_pic/${uid}`, `profile_pic/${uid}_thumb`]
     .map(parseStoredPath)
     .filter((p): p is StoredPath => p !== null);
+  let uploads: StoredPath[] = [];
   await s.apply(uid, s.nowSeconds(), async (change, actions) => {
     for (const g of await s.groups.ofUser(uid)) await actions.leave(g.groupId, { accountDeletion: true });
     change.sweepAttachments(await s.schoolwork.attachmentIdsOfOwner(uid));
     await s.schoolwork.deleteOwner(uid);
     await s.schoolwork.deleteMarksOf(uid);
+    await s.schoolwork.forgetMaker(uid);
+    await s.editClock.forget(uid);
     await s.notifications.deleteOf(uid);
     await s.pushTokens.deleteOf(uid);
     await s.reminders.store.forgetUser(uid);
     await s.profiles.delete(uid);
-    for (const p of photos) await s.files.forget(p);
+    await s.feedback.deleteOf(uid);
+    // Everything the pupil uploaded, whoever's item shows it.
+    uploads = [...photos, ...(await s.files.uploadsOf(uid)).filter((p) => p.folder !== "profile_pic")];
+    for (const p of uploads) await s.files.forget(p);
     // Its whole stamp tree goes once the rest of the change is published.
     change.removeUser(uid);
   });
   await s.deps.accounts.deleteAccount(uid);
-  for (const p of photos) s.files.removeBytesSoon(p);
+  for (const p of uploads) s.files.removeBytesSoon(p);
 }
 
 function accountErrorCode(e: unknown): ErrorCode | null {

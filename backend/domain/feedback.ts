@@ -13,6 +13,7 @@ export interface FeedbackInput {
 
 const SQL = {
   exists: `SELECT 1 AS n FROM feedback WHERE user_id = ? AND app_version = ? LIMIT 1`,
+  deleteOf: `DELETE FROM feedback WHERE user_id = ?`,
   insert: `INSERT INTO feedback (user_id, app_version, liked, suggestion, device_model, device_platform, device_version, client_language, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
 };
@@ -22,6 +23,10 @@ export class Feedback {
 
   async exists(userId: string, appVersion: string): Promise<boolean> {
     return (await this.db.get(SQL.exists, userId, appVersion)) !== undefined;
+  }
+
+  async deleteOf(userId: string): Promise<void> {
+    await this.db.run(SQL.deleteOf, userId);
   }
 
   async add(userId: string, f: FeedbackInput, now: number): Promise<void> {

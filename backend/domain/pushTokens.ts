@@ -21,6 +21,9 @@ const SQL = {
   deleteOf: `DELETE FROM push_token WHERE user_id = ?`,
 };
 
+/** Users per query: well below either database's limit on parameters. */
+const USERS_PER_QUERY = 500;
+
 export class PushTokens {
   constructor(private readonly db: Storage) {}
 
@@ -48,6 +51,26 @@ export class PushTokens {
 
   ofUser(userId: string): Promise<{ token: string; language: string | null }[]> {
     return this.db.all<{ token: string; language: string | null }>(SQL.ofUser, userId);
+  }
+
+  /** The tokens of several users in one query, by user, each in the order ofUser gives. */
+  async ofUsers(userIds: readonly string[]): Promise<Map<string, { token: string; language: string | null }[]>> {
+    const byUser = new Map<string, { token: string; language: string | null }[]>();
+    const unique = [...new Set(userIds)];
+    for (let i = 0; i < unique.length; i += USERS_PER_QUERY) {
+      const part = unique.slice(i, i + USERS_PER_QUERY);
+      const rows = await this.db.all<{ userId: string; token: string; language: string | null }>(
+        `SELECT user_id AS "userId", token, client_language AS language FROM push_token
+         WHERE user_id IN (${part.map(() => "?").join(", ")}) ORDER BY updated_at, token`,
+        ...part,
+      );
+      for (const { userId, token, language } of rows) {
+        let list = byUser.get(userId);
+        if (!list) byUser.set(userId, (list = []));
+        list.push({ token, language });
+      }
+    }
+    return byUser;
   }
 
   async deleteOf(userId: string): Promise<void> {

@@ -19,9 +19,10 @@ export const SUBJECT_MAX = 100;
 
 /**
  * Two devices of one user may change one private record: the edit made last wins, whatever
- * order the writes arrive in. Edit times are on the server's clock (see editTime), so a device
- * whose clock is off neither loses its newer edit nor wins with an older one; a replay of an
- * older queued version never overwrites a newer one. Equal times: the later arrival wins.
+ * order the writes arrive in. Edit stamps estimate the server's edit clock at the edit (see
+ * editStampOf and backend/clock), so a device whose clock is off neither loses its newer edit
+ * nor wins with an older one; a replay of an older queued version never overwrites a newer
+ * one. Equal stamps: the later arrival wins.
  */
 export function isStale(stored: number | null | undefined, editedAt: number | undefined): boolean {
   return editedAt !== undefined && stored !== null && stored !== undefined && stored > editedAt;
@@ -120,8 +121,8 @@ const SQL = {
   items: `SELECT * FROM item WHERE owner = ? AND kind = ? AND item_date >= ? ORDER BY item_date, item_time, item_id`,
   item: `SELECT * FROM item WHERE item_id = ?`,
   itemCount: `SELECT COUNT(*) AS n FROM item WHERE owner = ? AND kind = ? AND item_date >= ?`,
-  insertItem: `INSERT INTO item (item_id, kind, owner, subject, item_date, item_time, note, attachment, created_at, updated_at, write_stamp)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  insertItem: `INSERT INTO item (item_id, kind, owner, subject, item_date, item_time, note, attachment, created_at, updated_at, write_stamp, created_by)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   updateItem: `UPDATE item SET item_date = ?, item_time = ?, note = ?, attachment = ?, updated_at = ?, write_stamp = ? WHERE item_id = ?`,
   deleteItem: `DELETE FROM item WHERE item_id = ?`,
   tombstone: `SELECT owner, unseen FROM item_tombstone WHERE item_id = ?`,
@@ -162,7 +163,7 @@ export class Schoolwork {
   }
 
   /**
-   * Stores a weekday's timetable; answers whether it changed. `stamp` (the edit time, ms) is
+   * Stores a weekday's timetable; answers whether it changed. `stamp` (the edit stamp) is
    * given for private timetables, whose older edits are ignored (see isStale).
    */
   async putSchedule(owner: string, day: string, slots: Slot[], stamp?: number): Promise<boolean> {
@@ -214,6 +215,11 @@ export class Schoolwork {
     return row && row.unseen === 0 ? row.owner : null;
   }
 
+  /** A deleted account's group items stay with their groups, no longer naming who made them. */
+  async forgetMaker(userId: string): Promise<void> {
+    await this.db.run(`UPDATE item SET created_by = NULL WHERE created_by = ?`, userId);
+  }
+
   async insert(
     kind: Kind,
     owner: string,
@@ -221,6 +227,8 @@ export class Schoolwork {
     now: number,
     itemId = randomId(),
     stamp?: number,
+    /** Who made it (a group's item; a private one is its owner's). */
+    createdBy: string = owner,
   ): Promise<string> {
     await this.db.run(
       SQL.insertItem,
@@ -235,13 +243,14 @@ export class Schoolwork {
       now,
       now,
       stamp ?? null,
+      createdBy,
     );
     return itemId;
   }
 
   /**
    * Changes date, time, note and attachments (the subject of an item stays as created);
-   * answers whether anything changed. `stamp` (the edit time, ms) is given for private items (see isStale).
+   * answers whether anything changed. `stamp` (the edit stamp) is given for private items (see isStale).
    */
   async update(itemId: string, f: ItemFields, now: number, stamp?: number): Promise<boolean> {
     const before = await this.item(itemId);
@@ -290,7 +299,7 @@ export class Schoolwork {
     }));
   }
 
-  /** A done mark; an older edit than the stored one is ignored (see isStale). `stamp`: the edit time, ms. */
+  /** A done mark; an older edit than the stored one is ignored (see isStale). `stamp`: the edit stamp. */
   async putMark(userId: string, parentId: string, type: Kind, checked: boolean, stamp: number): Promise<void> {
     const stored = await this.db.get<{ write_stamp: number | null }>(SQL.mark, userId, parentId);
     if (isStale(stored?.write_stamp, stamp)) return;

@@ -43,6 +43,8 @@ const SQL = {
     ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, original_filename = excluded.original_filename,
       size = excluded.size, uploader = excluded.uploader, modified_at = excluded.modified_at`,
   delete: `DELETE FROM stored_file WHERE path = ?`,
+  attachmentBytesOf: `SELECT COALESCE(SUM(size), 0) AS bytes FROM stored_file WHERE uploader = ? AND path LIKE 'attachment/%'`,
+  pathsOf: `SELECT path FROM stored_file WHERE uploader = ?`,
 };
 
 export class FileStore {
@@ -86,6 +88,18 @@ export class FileStore {
         );
       }
     });
+  }
+
+  /** Bytes of the attachments a user uploaded that are still stored (the quota counts them). */
+  async attachmentBytesOf(uploader: string): Promise<number> {
+    return Number((await this.db.get<{ bytes: number }>(SQL.attachmentBytesOf, uploader))?.bytes ?? 0);
+  }
+
+  /** Every stored file a user uploaded. */
+  async uploadsOf(uploader: string): Promise<StoredPath[]> {
+    return (await this.db.all<{ path: string }>(SQL.pathsOf, uploader))
+      .map((r) => parseStoredPath(r.path))
+      .filter((p): p is StoredPath => p !== null);
   }
 
   /** Identifiers of attachments uploaded before `time` (milliseconds). */

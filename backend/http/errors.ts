@@ -3,6 +3,7 @@
 import type { Socket } from "node:net";
 import type { FastifyReply } from "fastify";
 import type { ErrorCode } from "../../contract/errors.ts";
+import { storageFailureOf } from "../storage/failures.ts";
 
 export type { ErrorCode };
 
@@ -44,6 +45,23 @@ export function sendCode(reply: FastifyReply, status: number, code: string) {
     .code(status)
     .header("Content-Type", "application/json")
     .send(Buffer.from(JSON.stringify({ code })));
+}
+
+/** Seconds a client is asked to wait before it tries again while the database cannot be reached. */
+export const STORAGE_RETRY_AFTER_SECONDS = 5;
+
+/** The answer to a failure of the storage itself, or false when `e` is none. */
+export function sendStorageFailure(reply: FastifyReply, e: unknown): boolean {
+  const kind = storageFailureOf(e);
+  if (kind === null) return false;
+  if (kind === "full") sendCode(reply, 507, "storage full" satisfies ErrorCode);
+  else
+    sendCode(
+      reply.header("Retry-After", String(STORAGE_RETRY_AFTER_SECONDS)),
+      503,
+      "storage unavailable" satisfies ErrorCode,
+    );
+  return true;
 }
 
 const clientErrorAnswers: Record<string, [number, string, ErrorCode]> = {

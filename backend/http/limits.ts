@@ -22,6 +22,10 @@ export interface LimitSettings {
   failuresFromStrangers: Limit;
   /** Join requests one user sends. */
   joinRequestsPerUser: Limit;
+  /** Attachments one user uploads. */
+  uploadsPerUser: Limit;
+  /** Downloads of one user's own data ("Download my data"). */
+  dataExportPerUser: Limit;
 }
 
 export const DEFAULT_LIMITS: LimitSettings = {
@@ -31,6 +35,8 @@ export const DEFAULT_LIMITS: LimitSettings = {
   failuresPerClient: { max: 10, windowSeconds: 600 },
   failuresFromStrangers: { max: 20, windowSeconds: 600 },
   joinRequestsPerUser: { max: 30, windowSeconds: 3600 },
+  uploadsPerUser: { max: 60, windowSeconds: 3600 },
+  dataExportPerUser: { max: 10, windowSeconds: 3600 },
 };
 
 /** A client address that signed in to an account is known to it for this long. */

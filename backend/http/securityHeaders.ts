@@ -143,4 +143,12 @@ export function registerSecurityHeaders(app: FastifyInstance, config: KawantaCon
     // Plain HTTP in development: a browser told to insist on HTTPS could no longer reach it.
     strictTransportSecurity: false,
   });
+  const https = config.server.https === true;
+  app.addHook("onSend", async (req, reply) => {
+    // Only over HTTPS (seen here or through a trusted proxy), where a browser may insist on it.
+    if (https || req.protocol === "https") reply.header("Strict-Transport-Security", `max-age=${HSTS_SECONDS}`);
+  });
 }
+
+/** A year, as browsers' preload lists ask. */
+const HSTS_SECONDS = 31_536_000;

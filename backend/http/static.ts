@@ -126,7 +126,12 @@ function matchesIfNoneMatch(header: string | undefined, etag: string): boolean {
 
 function notFound(reply: FastifyReply): FastifyReply {
   // Typed exactly "application/json" (a buffer gets no charset added), like the API's own 404.
-  return reply.code(404).header("Content-Type", "application/json").send(Buffer.from('{"code":"not found"}'));
+  // Kept by no cache: the address may name a file the next deployment has, or a pupil's API path.
+  return reply
+    .code(404)
+    .header("Content-Type", "application/json")
+    .header("Cache-Control", "no-store")
+    .send(Buffer.from('{"code":"not found"}'));
 }
 
 export function registerStatic(app: FastifyInstance, root: string, options: StaticOptions = {}): void {

@@ -1,43 +1,16 @@
-// Change stamps in the configured Realtime Database, written through the Admin SDK once the
-// change is committed. The API's database chose each value (it only moves forward there); here
-// the larger value wins, in one transaction of the Realtime Database, so that two server
-// processes publishing in either order never take a stamp back.
+// Change stamps in the configured Realtime Database, through the Admin SDK: every waiting path
+// in one multi-path update of the root, one request however many members a change reaches. The
+// outbox sends it only from the process that holds the publishing lease, with values the API's
+// database only ever moved forward, so a stamp never moves back (see stamps/outbox.ts).
 import type { Database } from "firebase-admin/database";
-import type { StampPublisher, StampUpdate } from "../api/deps.ts";
-import { stampPath } from "../stamps/change.ts";
+import type { StampWriter } from "../api/deps.ts";
 
-export class AdminStamps implements StampPublisher {
+export class AdminStamps implements StampWriter {
+  readonly local = false;
+
   constructor(private readonly database: Database) {}
 
-  /** Writes `value` at `path` unless a larger or equal one is there; resolves with the value stored. */
-  async raiseTo(path: string, value: number): Promise<number> {
-    const result = await this.database
-      .ref(path)
-      .transaction(
-        (current: unknown) => (typeof current === "number" && current >= value ? undefined : value),
-        undefined,
-        false,
-      );
-    return result.snapshot.val() as number;
-  }
-
-  async publish(updates: readonly StampUpdate[]): Promise<void> {
-    const failures: unknown[] = [];
-    await Promise.all(
-      updates.map(async ({ userId, channel, value }) => {
-        const path = stampPath(userId, channel);
-        try {
-          if (value === null) await this.database.ref(path).remove();
-          else await this.raiseTo(path, value);
-        } catch (e) {
-          failures.push(e);
-        }
-      }),
-    );
-    if (failures.length) throw new AggregateError(failures, `${failures.length} stamps could not be written`);
-  }
-
-  async removeUser(userId: string): Promise<void> {
-    await this.database.ref(`poke/${userId}`).remove();
+  async write(paths: Readonly<Record<string, number | null>>): Promise<void> {
+    await this.database.ref().update(paths);
   }
 }

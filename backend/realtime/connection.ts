@@ -114,7 +114,8 @@ export class RealtimeConnection {
   receive(text: string): void {
     if (this.closed) return;
     this.lastSeen = Date.now();
-    if (!this.takeToken()) return this.close(1008, "too many messages");
+    // The server's own admin connection carries every change of the district: never limited.
+    if (!this.admin && !this.takeToken()) return this.close(1008, "too many messages");
     if (this.split) {
       this.split.parts.push(text);
       this.split.chars += text.length;
@@ -171,7 +172,7 @@ export class RealtimeConnection {
       return;
     }
     if (t !== "d") return this.badFrame("unknown frame type");
-    if (this.queued >= LIMITS.maxQueued) return this.close(1008, "too many requests waiting");
+    if (!this.admin && this.queued >= LIMITS.maxQueued) return this.close(1008, "too many requests waiting");
     this.queued++;
     this.queue = this.queue
       .then(() => this.handleRequest(d as Request))

@@ -31,6 +31,11 @@ export function feedToken(key: Buffer, userId: string, generation: number): stri
     .slice(0, TOKEN_LENGTH);
 }
 
+/** The feed's address after the API's base address. */
+export function calendarFeedPath(key: Buffer, userId: string, generation: number): string {
+  return `/calendar/${encodeURIComponent(userId)}/${feedToken(key, userId, generation)}.ics`;
+}
+
 export function tokenMatches(key: Buffer, userId: string, generation: number | null, token: string): boolean {
   if (generation === null || token.length !== TOKEN_LENGTH) return false;
   return timingSafeEqual(Buffer.from(feedToken(key, userId, generation)), Buffer.from(token));

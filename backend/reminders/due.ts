@@ -60,3 +60,32 @@ export function reminderText(
       : t.things(items.length) + " untuk " + t.day[kind];
   return { title: t.title, body: lead + ": " + names.join(", ") };
 }
+
+const itemTexts = {
+  en: {
+    lead: "Reminder",
+    exam: (subject: string) => subject + " exam",
+    locale: "en-GB",
+  },
+  id: {
+    lead: "Pengingat",
+    exam: (subject: string) => "Ujian " + subject,
+    locale: "id-ID",
+  },
+};
+
+/** "Reminder: Math exam, Thursday 24 December" in the pupil's language. */
+export function itemReminderText(
+  item: { kind: "assignment" | "exam"; subject: string; date: string },
+  language: ReminderLanguage,
+): { title: string; body: string } {
+  const t = itemTexts[language];
+  const name = item.kind === "exam" ? t.exam(item.subject) : item.subject;
+  const when = new Intl.DateTimeFormat(t.locale, {
+    weekday: "long",
+    day: "numeric",
+    month: "long",
+    timeZone: "UTC",
+  }).format(new Date(item.date + "T00:00:00Z"));
+  return { title: texts[language].title, body: t.lead + ": " + name + ", " + when };
+}

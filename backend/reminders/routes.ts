@@ -5,22 +5,15 @@ import { editTime, requestStamp, type Services } from "../api/services.ts";
 import { isStale } from "../domain/schoolwork.ts";
 import { badRequest, notFound } from "../http/errors.ts";
 import { bool, nullableTime, objectBody, text, type Body } from "../http/validate.ts";
-import { calendarFile, feedToken, tokenMatches } from "./calendar.ts";
+import { calendarFeedPath, calendarFile, tokenMatches } from "./calendar.ts";
 import { localClock } from "./scheduler.ts";
+import { validTimeZone } from "./timeZone.ts";
 import type { ReminderSetting, WebPushSubscription } from "./store.ts";
+import { registerItemReminderRoutes } from "./itemReminderRoutes.ts";
 
 const TIME_ZONE_MAX = 64;
 const ENDPOINT_MAX = 2048;
 const KEY_MAX = 256;
-
-function validTimeZone(zone: string): boolean {
-  try {
-    new Intl.DateTimeFormat("en", { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function settingFrom(body: Body): ReminderSetting {
   const timeZone = text(body, "timeZone", { max: TIME_ZONE_MAX, min: 1 });
@@ -74,6 +67,8 @@ export function registerReminderRoutes(api: FastifyInstance, s: Services): void 
     });
   });
 
+  registerItemReminderRoutes(api, s);
+
   api.get("/webPush/key", async (req) => {
     await s.authenticate(req);
     return { publicKey: reminders.vapid.publicKey };
@@ -92,8 +87,7 @@ export function registerReminderRoutes(api: FastifyInstance, s: Services): void 
     return {};
   });
 
-  const feedPath = (uid: string, generation: number) =>
-    `/calendar/${encodeURIComponent(uid)}/${feedToken(reminders.feedKey, uid, generation)}.ics`;
+  const feedPath = (uid: string, generation: number) => calendarFeedPath(reminders.feedKey, uid, generation);
 
   api.get("/calendarFeed", async (req) => {
     const uid = await s.authenticate(req);
@@ -130,4 +124,11 @@ export function registerReminderDevRoutes(app: FastifyInstance, s: Services): vo
     return { now: s.reminders.clock.now() };
   });
   app.post("/dev/reminders/tick", async () => ({ sent: await s.reminders.scheduler.tick() }));
+  // The edit clock's own, which a step back of the server's clock must not disturb.
+  app.post("/dev/editClock", async (req) => {
+    const offsetMs = objectBody(req.body).offsetMs;
+    if (typeof offsetMs !== "number" || !Number.isFinite(offsetMs)) throw badRequest("invalid offsetMs");
+    s.editClock.offsetMs = offsetMs;
+    return { stamp: s.editClock.peek() };
+  });
 }

@@ -5,8 +5,9 @@
 import type { Storage } from "../storage/storage.ts";
 import type { PushRecord, PushSender } from "../api/deps.ts";
 import type { PushTokens } from "../domain/pushTokens.ts";
-import { dueItems, reminderText } from "./due.ts";
-import type { ReminderKind, ReminderStore } from "./store.ts";
+import { dueItems, itemReminderText, reminderText } from "./due.ts";
+import { ItemReminderStore, placement, type DueRow } from "./itemReminders.ts";
+import type { ReminderKind, ReminderLanguage, ReminderStore } from "./store.ts";
 import { sendWebPush, type VapidKeys } from "./webPush.ts";
 
 export const MORNING_TIME = "06:00";
@@ -43,6 +44,31 @@ export function localClock(nowMs: number, timeZone: string): { day: string; minu
   return { day: `${parts.year}-${parts.month}-${parts.day}`, minutes: Number(parts.hour) * 60 + Number(parts.minute) };
 }
 
+/** The moment (UTC ms) when the clocks of `timeZone` show `day` `time`. */
+export function utcOf(day: string, time: string, timeZone: string): number {
+  const wall = Date.UTC(
+    Number(day.slice(0, 4)),
+    Number(day.slice(5, 7)) - 1,
+    Number(day.slice(8, 10)),
+    0,
+    minutesOf(time),
+  );
+  // The zone's offset at a guess, then at the corrected guess (it differs across a clock change).
+  let at = wall;
+  for (let i = 0; i < 2; i++) {
+    const local = localClock(at, timeZone);
+    const shown = Date.UTC(
+      Number(local.day.slice(0, 4)),
+      Number(local.day.slice(5, 7)) - 1,
+      Number(local.day.slice(8, 10)),
+      0,
+      local.minutes,
+    );
+    at += wall - shown;
+  }
+  return at;
+}
+
 export function nextDay(day: string): string {
   const d = new Date(day + "T00:00:00Z");
   d.setUTCDate(d.getUTCDate() + 1);
@@ -51,15 +77,36 @@ export function nextDay(day: string): string {
 
 const minutesOf = (time: string) => Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));
 
+/** The item as the pupil sees it now; null when it is gone or no longer theirs to see. */
+function itemState(r: DueRow): { date: string; subject: string; checked: boolean } | null {
+  if (r.current_date === null || r.subject === null || Number(r.visible) !== 1) return null;
+  return { date: r.current_date, subject: r.subject, checked: Number(r.checked) === 1 };
+}
+
 export class ReminderScheduler {
   private running: Promise<number> | null = null;
+  private next: Promise<number> | null = null;
+  private readonly items: ItemReminderStore;
 
-  constructor(private readonly deps: SchedulerDeps) {}
+  constructor(private readonly deps: SchedulerDeps) {
+    this.items = new ItemReminderStore(deps.db);
+  }
 
-  /** Sends what is due now; resolves with the number of notices sent. One tick at a time. */
+  /**
+   * Sends what is due now; resolves with the number of notices sent. One run at a time: a tick
+   * asked for while one runs gets a run of its own after it (that run may have read an older
+   * clock), shared with any other tick asked for meanwhile.
+   */
   tick(): Promise<number> {
-    if (!this.running) this.running = this.run().finally(() => (this.running = null));
-    return this.running;
+    if (this.next) return this.next;
+    const start = (): Promise<number> => (this.running = this.run().finally(() => (this.running = null)));
+    if (!this.running) return start();
+    return (this.next = this.running
+      .catch(() => 0)
+      .then(() => {
+        this.next = null;
+        return start();
+      }));
   }
 
   private async run(): Promise<number> {
@@ -80,16 +127,59 @@ export class ReminderScheduler {
         const forDay = kind === "evening" ? nextDay(local.day) : local.day;
         const items = await dueItems(this.deps.db, setting.userId, forDay);
         if (items.length === 0) continue;
-        await this.deliver(setting.userId, kind, forDay, reminderText(items, kind, setting.language));
+        await this.deliver(
+          setting.userId,
+          { notifType: REMINDER_NOTICE, kind, date: forDay },
+          reminderText(items, kind, setting.language),
+        );
         sent += 1;
       }
     }
+    return sent + (await this.runItems(at));
+  }
+
+  /** Reminders of single items: those due now, and those whose item moved meanwhile. */
+  private async runItems(at: number): Promise<number> {
+    let sent = 0;
+    for (const r of await this.items.due(at)) {
+      const item = itemState(r);
+      if (!item) {
+        // Its item is gone (or never reached the server): nothing to remind of.
+        await this.items.remove(r.user_id, r.item_id);
+        continue;
+      }
+      const place = placement(r, item);
+      if (place.kind === "drop") {
+        await this.items.remove(r.user_id, r.item_id);
+        continue;
+      }
+      let dueAt = r.due_at;
+      let day = r.day;
+      if (place.kind === "move") {
+        dueAt = await this.items.move(r, item.date, place.day);
+        day = place.day;
+      }
+      const lateMinutes = (at - dueAt) / 60_000;
+      if (lateMinutes < 0) continue;
+      if (lateMinutes > LATE_MINUTES) {
+        await this.items.remove(r.user_id, r.item_id);
+        continue;
+      }
+      if (!(await this.items.markSent(r, at))) continue;
+      const language: ReminderLanguage = r.language === "en" ? "en" : "id";
+      await this.deliver(
+        r.user_id,
+        { notifType: REMINDER_NOTICE, kind: "item", date: item.date, itemId: r.item_id, day },
+        itemReminderText({ kind: r.kind, subject: item.subject, date: item.date }, language),
+      );
+      sent += 1;
+    }
+    await this.items.prune(at);
     return sent;
   }
 
-  private async deliver(userId: string, kind: ReminderKind, day: string, text: { title: string; body: string }) {
+  private async deliver(userId: string, data: Record<string, string>, text: { title: string; body: string }) {
     const { store, pushTokens, push, vapid, contact } = this.deps;
-    const data = { notifType: REMINDER_NOTICE, kind, date: day };
     const notice = (token: string): PushRecord => ({
       userId,
       token,

@@ -63,6 +63,7 @@ const SQL = {
     `DELETE FROM reminder_sent WHERE user_id = ?`,
     `DELETE FROM web_push_subscription WHERE user_id = ?`,
     `DELETE FROM calendar_feed WHERE user_id = ?`,
+    `DELETE FROM item_reminder WHERE user_id = ?`,
   ],
 };
 

@@ -10,7 +10,10 @@ import type { Storage } from "./storage.ts";
 export async function openStorage(server: ServerConfig): Promise<Storage> {
   const settings = server.storage ?? {};
   const database = settings.database ?? "sqlite";
-  if (database === "sqlite") return openSqlite(server.dataDir, migrations);
-  if (database === "postgres") return openPostgres({ url: settings.url, poolSize: settings.poolSize }, migrations);
+  const retrySeconds = settings.retrySeconds ?? 5;
+  if (!(retrySeconds >= 0)) throw new Error("server.storage.retrySeconds must be 0 or more");
+  if (database === "sqlite") return openSqlite(server.dataDir, migrations, retrySeconds);
+  if (database === "postgres")
+    return openPostgres({ url: settings.url, poolSize: settings.poolSize, retrySeconds }, migrations);
   throw new Error(`server.storage.database must be "sqlite" or "postgres", not ${JSON.stringify(database)}`);
 }

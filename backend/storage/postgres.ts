@@ -5,17 +5,23 @@ import { AsyncLocalStorage } from "node:async_hooks";
 import pg from "pg";
 import { applyMigrations } from "./migrate.ts";
 import type { Migration, Queries, Row, SqlValue, Storage } from "./storage.ts";
+import {
+  isConflict,
+  isConnectionLoss,
+  isTransient,
+  messageOf,
+  OutageLog,
+  StorageError,
+  storageFailureOf,
+} from "./failures.ts";
 
 const INT8 = 20;
-/**
- * Times a transaction is tried before its serialization failure is the answer: a class's
- * changes at one moment all meet on the same rows, and each round lets at least one through.
- */
-const TRANSACTION_ATTEMPTS = 40;
 /** Longest pause before another try, in milliseconds. */
-const RETRY_PAUSE_MAX_MS = 50;
-/** Serialization failure, deadlock: both mean "try again", nothing was stored. */
-const RETRY_CODES = new Set(["40001", "40P01"]);
+const RETRY_PAUSE_MAX_MS = 1000;
+/** How long a request's work is tried again while the database refuses it or cannot be reached. */
+const DEFAULT_RETRY_SECONDS = 5;
+/** A connection the pool cannot get within this long counts as the database unreachable. */
+const CONNECT_TIMEOUT_MS = 5000;
 /** Any number; two processes migrating at once queue behind it. */
 const MIGRATION_LOCK = 2_105_021;
 
@@ -24,6 +30,25 @@ interface Open {
   open: boolean;
   savepoints: number;
 }
+
+/** The connection went while COMMIT was on its way: whether the work was stored is unknown. */
+class CommitUnknown extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`the connection was lost during COMMIT: ${messageOf(cause)}`);
+  }
+}
+
+/** Concurrent transactions refused for each other need only be apart; a lost server needs time. */
+const CONFLICT_PAUSE_MAX_MS = 50;
+
+function pause(attempt: number, maxMs: number): Promise<void> {
+  // Apart, at random and longer each time, so the same ones do not meet again at once.
+  const ms = Math.random() * Math.min(maxMs, 2 ** attempt);
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Statements that only read: safe to send again when the connection went under them. */
+const READ_ONLY = /^\s*(SELECT|WITH\s[^;]*\bSELECT\b(?![^;]*\b(INSERT|UPDATE|DELETE)\b))/i;
 
 /** `?` placeholders as PostgreSQL's `$1, $2, ...`, outside quoted text and names. */
 export function numberedPlaceholders(sql: string): string {
@@ -49,7 +74,11 @@ export class PostgresStorage implements Storage {
   private readonly context = new AsyncLocalStorage<Open>();
   private readonly texts = new Map<string, string>();
 
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly outage: OutageLog,
+    private readonly retryMs: number = DEFAULT_RETRY_SECONDS * 1000,
+  ) {}
 
   async all<T = Row>(sql: string, ...params: SqlValue[]): Promise<T[]> {
     return (await this.query(sql, params)).rows as T[];
@@ -70,17 +99,10 @@ export class PostgresStorage implements Storage {
   async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
     const outer = this.context.getStore();
     if (outer?.open) return this.savepoint(outer, work);
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await this.once("BEGIN ISOLATION LEVEL SERIALIZABLE", work);
-      } catch (e) {
-        const code = (e as { code?: unknown }).code;
-        if (attempt >= TRANSACTION_ATTEMPTS || typeof code !== "string" || !RETRY_CODES.has(code)) throw e;
-        // Apart, at random and longer each time, so the same ones do not meet again at once.
-        const pause = Math.random() * Math.min(RETRY_PAUSE_MAX_MS, 2 ** attempt);
-        await new Promise((resolve) => setTimeout(resolve, pause));
-      }
-    }
+    return this.again(
+      () => this.once("BEGIN ISOLATION LEVEL SERIALIZABLE", work),
+      () => true,
+    );
   }
 
   /** In one READ COMMITTED transaction behind a lock: each statement sees what another process committed. */
@@ -97,24 +119,72 @@ export class PostgresStorage implements Storage {
 
   private async once<T>(begin: string, work: (tx: Queries) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    // Out of the pool, a connection the server drops reports it here: that must not end the process.
+    let lost: Error | null = null;
+    const onError = (e: Error) => (lost = e);
+    client.on("error", onError);
     const open: Open = { client, open: true, savepoints: 0 };
-    let broken = false;
+    let committing = false;
     try {
       await client.query(begin);
       const result = await this.context.run(open, () => work(this));
+      committing = true;
       await client.query("COMMIT");
       return result;
     } catch (e) {
-      try {
-        await client.query("ROLLBACK");
-      } catch {
-        broken = true;
+      const dropped = lost !== null || isConnectionLoss(e);
+      if (dropped) {
+        lost ??= e as Error;
+        if (committing) throw new CommitUnknown(e);
+      } else {
+        // After a failed COMMIT this only ends what the server already ended.
+        try {
+          await client.query("ROLLBACK");
+        } catch (rollback) {
+          lost = rollback as Error;
+        }
       }
       throw e;
     } finally {
       open.open = false;
-      client.release(broken);
+      client.removeListener("error", onError);
+      // A broken connection leaves the pool; the next one connects afresh.
+      client.release(lost ?? undefined);
     }
+  }
+
+  /**
+   * Runs `attempt` until it succeeds, its failure is not transient (or not `safe` to repeat), or
+   * the request's time for retries is spent; failures of the storage itself come out as StorageError.
+   */
+  private async again<T>(attempt: () => Promise<T>, safe: (e: unknown) => boolean): Promise<T> {
+    const until = Date.now() + this.retryMs;
+    for (let n = 1; ; n++) {
+      try {
+        const result = await attempt();
+        if (this.outage.down) this.outage.recovered();
+        return result;
+      } catch (e) {
+        if (e instanceof CommitUnknown) {
+          this.outage.failed("unavailable", e.cause);
+          throw new StorageError("unavailable", e);
+        }
+        if (isTransient(e) && safe(e) && Date.now() < until) {
+          await pause(n, isConflict(e) ? CONFLICT_PAUSE_MAX_MS : RETRY_PAUSE_MAX_MS);
+          continue;
+        }
+        throw this.failure(e);
+      }
+    }
+  }
+
+  /** The error to answer with: the storage's own failures logged once per outage. */
+  private failure(e: unknown): unknown {
+    const kind = storageFailureOf(e) ?? (isConnectionLoss(e) ? "unavailable" : null);
+    if (kind === null) return e;
+    // A request refused for concurrent ones is no outage.
+    if (!isConflict(e)) this.outage.failed(kind, e);
+    return new StorageError(kind, e);
   }
 
   private async savepoint<T>(outer: Open, work: (tx: Queries) => Promise<T>): Promise<T> {
@@ -138,8 +208,24 @@ export class PostgresStorage implements Storage {
   private query(sql: string, params: SqlValue[]): Promise<pg.QueryResult> {
     let text = this.texts.get(sql);
     if (text === undefined) this.texts.set(sql, (text = numberedPlaceholders(sql)));
-    return this.connection().query(text, params);
+    const open = this.context.getStore();
+    // Inside a transaction the whole transaction is tried again, not one statement.
+    if (open?.open) return open.client.query(text, params);
+    const readOnly = READ_ONLY.test(sql);
+    return this.again(
+      () => this.pool.query(text, params),
+      // A write whose connection went may have been stored: only one never sent is sent again.
+      (e) => readOnly || neverSent(e),
+    );
   }
+}
+
+/** Failures that come before a statement reaches the server. */
+function neverSent(e: unknown): boolean {
+  const code = (e as { code?: unknown }).code;
+  if (code === "ECONNREFUSED" || code === "ENOENT" || code === "57P03" || code === "53300") return true;
+  if (isConflict(e)) return true;
+  return e instanceof Error && /^timeout exceeded when trying to connect/.test(e.message);
 }
 
 export interface PostgresSettings {
@@ -147,6 +233,8 @@ export interface PostgresSettings {
   url?: string;
   /** Connections of this process. */
   poolSize?: number;
+  /** How long a request's work is tried again while the database refuses it or cannot be reached. */
+  retrySeconds?: number;
 }
 
 export async function openPostgres(
@@ -156,15 +244,17 @@ export async function openPostgres(
   const pool = new pg.Pool({
     connectionString: settings.url || undefined,
     max: settings.poolSize ?? 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     // Counts and millisecond times are BIGINT: read them as numbers (they stay below 2^53).
     types: {
       getTypeParser: ((oid: number, format?: "text" | "binary") =>
         oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+  const outage = new OutageLog("PostgreSQL");
   // An idle connection the server dropped must not end the process; the next query reconnects.
-  pool.on("error", (err) => console.error("PostgreSQL connection lost:", err.message));
-  const storage = new PostgresStorage(pool);
+  pool.on("error", (err) => outage.failed("unavailable", err, false));
+  const storage = new PostgresStorage(pool, outage, (settings.retrySeconds ?? DEFAULT_RETRY_SECONDS) * 1000);
   try {
     await storage.migrate(migrations);
   } catch (e) {

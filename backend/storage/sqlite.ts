@@ -7,6 +7,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { applyMigrations } from "./migrate.ts";
 import type { Migration, Queries, Row, SqlValue, Storage } from "./storage.ts";
+import { OutageLog, StorageError, storageFailureOf } from "./failures.ts";
 
 export const SQLITE_FILE = "kawanta.sqlite";
 
@@ -22,6 +23,7 @@ export class SqliteStorage implements Storage {
   /** Transactions running or waiting, with the statements waiting behind them. */
   private waiting = 0;
   private tail: Promise<unknown> = Promise.resolve();
+  private readonly outage = new OutageLog("The SQLite database");
 
   constructor(private readonly db: Database.Database) {
     // PostgreSQL's name for it; SQLite's own instr() is the same.
@@ -51,18 +53,22 @@ export class SqliteStorage implements Storage {
     if (outer?.open) return this.savepoint(outer, work);
     return this.exclusive(async () => {
       const open: Open = { open: true, savepoints: 0 };
-      this.db.exec("BEGIN IMMEDIATE");
       try {
-        const result = await this.context.run(open, () => work(this));
-        this.db.exec("COMMIT");
-        return result;
+        this.db.exec("BEGIN IMMEDIATE");
+        try {
+          const result = await this.context.run(open, () => work(this));
+          this.db.exec("COMMIT");
+          return result;
+        } catch (e) {
+          if (this.db.inTransaction) this.db.exec("ROLLBACK");
+          throw e;
+        } finally {
+          open.open = false;
+        }
       } catch (e) {
-        if (this.db.inTransaction) this.db.exec("ROLLBACK");
-        throw e;
-      } finally {
-        open.open = false;
+        throw this.failure(e);
       }
-    });
+    }).then((result) => this.succeeded(result));
   }
 
   async migrate(list: readonly Migration[]): Promise<void> {
@@ -89,14 +95,35 @@ export class SqliteStorage implements Storage {
 
   /** A statement runs at once inside its transaction or when nothing holds the connection; else it waits. */
   private statement<T>(run: () => T): Promise<T> {
+    const guarded = () => {
+      try {
+        return this.succeeded(run());
+      } catch (e) {
+        throw this.failure(e);
+      }
+    };
     if (this.context.getStore()?.open || this.waiting === 0) {
       try {
-        return Promise.resolve(run());
+        return Promise.resolve(guarded());
       } catch (e) {
         return Promise.reject(e);
       }
     }
-    return this.exclusive(async () => run());
+    return this.exclusive(async () => guarded());
+  }
+
+  /** Busy beyond the wait (another process holds the file) or a full disk: logged once per outage. */
+  private failure(e: unknown): unknown {
+    if (e instanceof StorageError) return e;
+    const kind = storageFailureOf(e);
+    if (kind === null) return e;
+    this.outage.failed(kind, e);
+    return new StorageError(kind, e);
+  }
+
+  private succeeded<T>(result: T): T {
+    if (this.outage.down && !this.context.getStore()?.open) this.outage.recovered();
+    return result;
   }
 
   private exclusive<T>(work: () => Promise<T>): Promise<T> {
@@ -120,6 +147,8 @@ export class SqliteStorage implements Storage {
 export async function openSqlite(
   dataDir: string | ":memory:",
   migrations: readonly Migration[],
+  /** How long a statement waits while another process holds the file. */
+  busySeconds = 5,
 ): Promise<SqliteStorage> {
   let db: Database.Database;
   if (dataDir === ":memory:") {
@@ -130,7 +159,7 @@ export async function openSqlite(
     db.pragma("journal_mode = WAL");
   }
   db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
+  db.pragma(`busy_timeout = ${Math.round(busySeconds * 1000)}`);
   const storage = new SqliteStorage(db);
   await storage.migrate(migrations);
   return storage;

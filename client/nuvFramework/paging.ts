@@ -696,6 +696,38 @@ import type {
     }
   });
 
+  /** A pop-up's accessible name: its title, else what opened it, else the content's own `data-popUpName`. */
+  function nameDialog(box: HTMLElement, opener: HTMLElement | null): void {
+    const title = box.querySelector("[data-popUpTitle], h1, h2, h3") as HTMLElement | null;
+    if (title) {
+      if (!title.id) title.id = box.id + "-title";
+      box.setAttribute("aria-labelledby", title.id);
+      return;
+    }
+    let openerName = "";
+    if (opener && opener !== document.body) {
+      openerName = (opener.getAttribute("aria-label") || opener.getAttribute("title") || "").trim();
+      // A button's own short text; a whole card's text is no name.
+      const own = (opener.textContent || "").trim();
+      if (!openerName && own.length <= 40) openerName = own;
+    }
+    const own = box.querySelector("[data-popUpName]");
+    const name = openerName || (own ? own.getAttribute("data-popUpName") || "" : "");
+    if (name) box.setAttribute("aria-label", name);
+  }
+
+  // Escape closes the topmost pop-up like the back button, once. Dialogs that answer
+  // Escape themselves mark the key as handled; this listener on the window runs after theirs.
+  window.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape" || event.defaultPrevented) return;
+    const boxes = document.querySelectorAll(".nuvPaging-popUp:not([aria-hidden])");
+    const top = boxes[boxes.length - 1] as HTMLElement | undefined;
+    if (!top || top.getAttribute("data-chosen") === "true") return;
+    event.preventDefault();
+    top.setAttribute("data-chosen", "true");
+    nuvHistory.back();
+  });
+
   const popUp: NuvPagingPopUp = {
     closeProcedure: {},
     closeValue: undefined,
@@ -722,11 +754,14 @@ import type {
       box.tabIndex = -1;
       box.innerHTML = content;
       const opener = document.activeElement as HTMLElement | null;
+      nameDialog(box, opener);
 
       const hand = (value: unknown) => {
         if (typeof callBack === "function") callBack(value);
       };
       const procedure = () => {
+        // Closing: its controls and Escape act no more.
+        box.setAttribute("data-chosen", "true");
         window.removeEventListener(eventName, procedure);
         delete popUp.closeProcedure[id];
         const value = popUp.closeValue;
@@ -777,6 +812,8 @@ import type {
     if (!bar) {
       bar = document.createElement("div");
       bar.id = "nuvPaging-floatBar";
+      // A live region: screen readers read each message as it comes.
+      bar.setAttribute("role", "status");
       bar.innerHTML = '<div class="nuvPaging-floatColumn"></div>';
       document.body.appendChild(bar);
     }

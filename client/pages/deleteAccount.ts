@@ -1,4 +1,6 @@
 // Account deletion: the password again, then DELETE /user with a fresh token, then sign-out.
+import type { PageVisit } from "../types/nuvPaging";
+
 (() => {
   const lang = {
     en: {
@@ -20,6 +22,22 @@
   };
   const gl = nuvLanguage.texts(lang);
 
+  async function deleteNow(visit: PageVisit) {
+    ui.btnLoading.on("btn");
+    const result = await jsonFetch.doWithIdToken(app.baseAPIAddress + "/user", { method: "DELETE" }, true);
+    if (result.status === 200) {
+      // The sign-out report clears the local data and opens the welcome screen.
+      firebase
+        .auth()
+        .signOut()
+        .catch((error: { code?: string }) => firebaseCommonError(error));
+      return;
+    }
+    if (!visit.current) return;
+    ui.btnLoading.off("btn");
+    ui.float.error(result.status === "connectionError" ? app.text("connectionError") : gl("pleaseTryAgain"));
+  }
+
   const page = {
     async delete() {
       const visit = pg.visit;
@@ -29,25 +47,16 @@
         return;
       }
       if (!visit.current) return;
-      ui.btnLoading.on("btn");
-      const result = await jsonFetch.doWithIdToken(app.baseAPIAddress + "/user", { method: "DELETE" }, true);
-      if (result.status === 200) {
-        // The sign-out report clears the local data and opens the welcome screen.
-        firebase
-          .auth()
-          .signOut()
-          .catch((error: { code?: string }) => firebaseCommonError(error));
-        return;
-      }
-      if (!visit.current) return;
-      ui.btnLoading.off("btn");
-      ui.float.error(result.status === "connectionError" ? app.text("connectionError") : gl("pleaseTryAgain"));
+      // Changes still waiting go with the account, unless the pupil sends them first.
+      await UnsentGuard.confirm("deleteAccount", () => {
+        if (visit.current) void deleteNow(visit);
+      });
     },
   };
   const act = nuvPaging.actions(page);
 
   nuvPaging.pageTemplate.deleteAccount = {
-    import: ["scripts/reauth.js", "pages/account.css"],
+    import: ["scripts/reauth.js", "scripts/UnsentGuard.js", "pages/account.css"],
     lang,
     preopening: () => firebaseAuth.authCheck(true),
     markup: () =>

@@ -10,6 +10,8 @@ import type { ReplyOf, ShortLinkReply } from "../../contract/requests";
 
 (() => {
   const dynamicLinkKey = "dynamicLinkPageId";
+  // The group a signed-out pupil asked to join: the request goes once they are signed in.
+  const askedKey = "askToJoinAfterSignIn";
   const levelOrder: ReadonlyArray<MemberLevel> = ["pending", "admin", "member"];
 
   const lang = {
@@ -110,7 +112,8 @@ import type { ReplyOf, ShortLinkReply } from "../../contract/requests";
   function longLinkOf(groupId: string): string {
     const config = window.kawantaConfig;
     const target = app.baseAPPAddress + "/?group=" + encodeURIComponent(groupId);
-    const domain = String(config.shortLinkDomain || app.baseAPPAddress).replace(/\/+$/, "");
+    // Empty: the web app's own short-link path, on whatever host and port it is served from.
+    const domain = String(config.shortLinkDomain || app.baseAPPAddress + "/l").replace(/\/+$/, "");
     const hasPath = /^[a-z]+:\/\/[^/]+\/./i.test(domain);
     return (
       domain +
@@ -194,6 +197,7 @@ import type { ReplyOf, ShortLinkReply } from "../../contract/requests";
       if (result.status === 200 && result.b) {
         fillLines(String(result.b.name ?? ""), result.b.school);
         nuvPaging.bodyState();
+        if (firebaseAuth.isSignedIn() && takeAskedGroup() === groupId) page.ask();
         return;
       }
       if (result.status === 404) {
@@ -337,6 +341,7 @@ import type { ReplyOf, ShortLinkReply } from "../../contract/requests";
       if (!firebaseAuth.isSignedIn()) {
         try {
           sessionStorage.setItem(dynamicLinkKey, pg.thisPage.id);
+          sessionStorage.setItem(askedKey, groupIdOf());
         } catch (error) {
           console.error("group: the invitation could not be kept for after sign-in", error);
         }
@@ -389,11 +394,23 @@ import type { ReplyOf, ShortLinkReply } from "../../contract/requests";
         nativeShell.share(link).catch((error) => console.error("group: share sheet failed", error));
         return;
       }
+      // The browser's own share sheet where it has one; the copy pop-up where it has none or fails.
+      if (typeof navigator.share === "function") {
+        navigator.share({ text: gl("shareLinkTips"), url: link }).catch((error: { name?: string }) => {
+          // The pupil closing the sheet is an answer, not a failure.
+          if (!error || error.name !== "AbortError") page.copyPopUp(link);
+        });
+        return;
+      }
+      page.copyPopUp(link);
+    },
+
+    copyPopUp(link: string) {
       const id = nuvPaging.popUp.show(
         "share",
         (popUpId) =>
           '<div class="groups-popUp">' +
-          '<p class="groups-shareTips">' +
+          '<p class="groups-shareTips" data-popUpTitle>' +
           escape(gl("shareLinkTips")) +
           "</p>" +
           '<input class="groups-shareLink" type="text" readonly value="' +
@@ -445,6 +462,17 @@ import type { ReplyOf, ShortLinkReply } from "../../contract/requests";
 
   const act = nuvPaging.actions(page);
 
+  /** The group asked for before signing in, once: a later visit asks nothing by itself. */
+  function takeAskedGroup(): string | null {
+    try {
+      const groupId = sessionStorage.getItem(askedKey);
+      sessionStorage.removeItem(askedKey);
+      return groupId;
+    } catch {
+      return null;
+    }
+  }
+
   // A pop-up's own controls act once: a second tap would step back past it.
   function claimPopUp(element: HTMLElement): boolean {
     const box = element.closest(".nuvPaging-popUp");
@@ -493,7 +521,7 @@ import type { ReplyOf, ShortLinkReply } from "../../contract/requests";
     lang,
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
-      '<div class="head"><header class="groups-head">' +
+      '<div class="head"><div class="groups-head">' +
       app.dynamicBackButton() +
       '<h1 class="groups-title">' +
       escape(gl("title")) +
@@ -503,8 +531,8 @@ import type { ReplyOf, ShortLinkReply } from "../../contract/requests";
       ' title="' +
       escape(gl("leaveBtn")) +
       '"><i class="fa-solid fa-right-from-bracket"></i></button>' +
-      "</header></div>" +
-      '<div class="body body-center"><div><main class="groups-column">' +
+      "</div></div>" +
+      '<div class="body body-center"><div><div class="groups-column">' +
       '<div id="stranger" class="groups-centred activable" data-active="false">' +
       nameAndSchool("h2") +
       illustration("join") +
@@ -539,7 +567,7 @@ import type { ReplyOf, ShortLinkReply } from "../../contract/requests";
       escape(gl("inviteFriend")) +
       "</button></div>" +
       '<div id="members" class="activable" data-active="false"></div>' +
-      "</main></div></div>" +
+      "</div></div></div>" +
       "</div>",
     opening() {
       page.previouslyAnonymous = false;

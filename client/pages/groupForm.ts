@@ -30,7 +30,7 @@ import type { ReplyOf } from "../../contract/requests";
       schoolName: "Nama sekolah:",
       schoolNamePlaceholder: "contoh: SMAN 5 Wirakarta",
       done: "Simpan",
-      groupCreated: "Kawanta berhasil dibuat",
+      groupCreated: "Grup berhasil dibuat",
       saved: "Perubahan tersimpan",
       nothingChanged: "Tidak ada perubahan",
     },
@@ -138,12 +138,12 @@ import type { ReplyOf } from "../../contract/requests";
     preopening: () => firebaseAuth.authCheck(true),
     markup: (d) =>
       '<div class="nuvPaging-vLayout">' +
-      '<div class="head"><header class="groups-head">' +
+      '<div class="head"><div class="groups-head">' +
       app.dynamicBackButton() +
       '<h1 class="groups-title">' +
       escape(gl(typeof d.parameter === "string" ? "editTitle" : "createTitle")) +
-      "</h1></header></div>" +
-      '<div class="body"><div><main class="groups-formColumn">' +
+      "</h1></div></div>" +
+      '<div class="body"><div><div class="groups-formColumn">' +
       field("name", "name", nameMaxLength) +
       field("school", "schoolName", schoolMaxLength) +
       '<button type="button" id="btn" class="primary block" disabled' +
@@ -151,7 +151,7 @@ import type { ReplyOf } from "../../contract/requests";
       ">" +
       escape(gl("done")) +
       "</button>" +
-      "</main></div></div>" +
+      "</div></div></div>" +
       "</div>",
     opening() {
       page.group = null;

@@ -6,13 +6,13 @@ import type { GroupRecord } from "../types/dat";
   const lang = {
     en: {
       title: "Groups",
-      createGroup: "Create new Class's Group",
+      createGroup: "Create a new group",
       emptyText: "No group yet",
       joinTips: "or join with existing group using link",
     },
     id: {
       title: "Grup-grup",
-      createGroup: "Buat Kawanta",
+      createGroup: "Buat grup baru",
       emptyText: "Belum ada grup",
       joinTips: "atau gunakan link untuk bergabung ke grup yang sudah ada",
     },
@@ -63,12 +63,12 @@ import type { GroupRecord } from "../types/dat";
     preopening: () => firebaseAuth.authCheck(true),
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
-      '<div class="head"><header class="groups-head">' +
+      '<div class="head"><div class="groups-head">' +
       app.dynamicBackButton() +
       '<h1 class="groups-title">' +
       escape(gl("title")) +
-      "</h1></header></div>" +
-      '<div class="body"><div><main class="groups-column">' +
+      "</h1></div></div>" +
+      '<div class="body"><div><div class="groups-column">' +
       '<div id="empty" class="groups-centred activable" data-active="false">' +
       "<h2>" +
       escape(gl("emptyText")) +
@@ -86,7 +86,7 @@ import type { GroupRecord } from "../types/dat";
       "</p></div>" +
       '<div id="content"></div>' +
       '<div class="nuvPaging-floatingButtonSpace"></div>' +
-      "</main></div>" +
+      "</div></div>" +
       '<button type="button" id="addButton" class="nuvPaging-floatingButton"' +
       act("create") +
       ' title="' +

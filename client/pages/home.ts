@@ -5,6 +5,7 @@ import type { ChannelRoot } from "../../contract/channels.ts";
 import type { Card } from "../types/CardList";
 import type { AssignmentRecord, ExamRecord, OpinionRecord, ScheduleRecord, ScheduleSlot } from "../types/dat";
 import type { Dayjs } from "dayjs";
+import type { UnsentState } from "../types/UnsentMark";
 
 (() => {
   const minutesPerDay = 24 * 60;
@@ -14,7 +15,7 @@ import type { Dayjs } from "dayjs";
   const lang = {
     en: {
       welcome: "Welcome...",
-      createGroup: "Create new Class's Group",
+      createGroup: "Create a new group",
       joinTips: "or join with existing group using link",
       emptyTips: "Start filling data...",
       manageSchedule: "Manage Schedule",
@@ -40,7 +41,7 @@ import type { Dayjs } from "dayjs";
     },
     id: {
       welcome: "Selamat datang...",
-      createGroup: "Buat Kawanta",
+      createGroup: "Buat grup baru",
       joinTips: "atau gunakan link untuk bergabung ke grup yang sudah ada",
       emptyTips: "Mulai isi data...",
       manageSchedule: "Atur Jadwal",
@@ -149,7 +150,7 @@ import type { Dayjs } from "dayjs";
     id: string,
     record: AssignmentRecord | ExamRecord,
     time: string | null,
-    unsent: boolean,
+    unsent: UnsentState | null,
   ): string {
     const attachments = Array.isArray(record.attachment) ? record.attachment.length : 0;
     const note = typeof record.note === "string" ? record.note : "";
@@ -167,7 +168,7 @@ import type { Dayjs } from "dayjs";
       ">" +
       '<div class="main-subject">' +
       escape(record.subject) +
-      (unsent ? UnsentMark.markup() : "") +
+      (unsent ? UnsentMark.markup(unsent.refusal) : "") +
       "</div>" +
       (time ? '<div class="main-detail" data-part="time">' + escape(time) + "</div>" : "") +
       (note !== ""
@@ -255,10 +256,10 @@ import type { Dayjs } from "dayjs";
       setText("toggleDay", gl(today ? "seeTomorrow" : "seeToday"));
 
       const checked: { [parentId: string]: boolean } = {};
-      const unsentMarks = new Set<string>();
+      const unsentMarks = new Map<string, OpinionRecord>();
       opinions.forEach((o: OpinionRecord) => {
         checked[o.parentId] = o.checked === true;
-        if (UnsentMark.isUnsent(o)) unsentMarks.add(o.parentId);
+        if (UnsentMark.isUnsent(o)) unsentMarks.set(o.parentId, o);
       });
       const daySchedules = schedules.filter((s) => String(s.scheduleId).slice(-1) === weekday);
       exams.sort(byExamTime);
@@ -304,12 +305,16 @@ import type { Dayjs } from "dayjs";
       setActive("quickSchedule", slots.length > 0);
     },
 
-    loadQuickExam(exams: ExamRecord[], checked: { [parentId: string]: boolean }, unsentMarks: Set<string>) {
+    loadQuickExam(
+      exams: ExamRecord[],
+      checked: { [parentId: string]: boolean },
+      unsentMarks: Map<string, OpinionRecord>,
+    ) {
       const fresh = drawCards(
         "quickExamList",
         exams.map((e) => ({
           id: e.examId,
-          markup: card("exam", e.examId, e, e.examTime, UnsentMark.isUnsent(e) || unsentMarks.has(e.examId)),
+          markup: card("exam", e.examId, e, e.examTime, UnsentMark.stateOf(e, unsentMarks.get(e.examId))),
         })),
         checked,
       );
@@ -320,19 +325,13 @@ import type { Dayjs } from "dayjs";
     loadQuickAssignment(
       assignments: AssignmentRecord[],
       checked: { [parentId: string]: boolean },
-      unsentMarks: Set<string>,
+      unsentMarks: Map<string, OpinionRecord>,
     ) {
       const fresh = drawCards(
         "quickAssignmentList",
         assignments.map((a) => ({
           id: a.assignmentId,
-          markup: card(
-            "assignment",
-            a.assignmentId,
-            a,
-            null,
-            UnsentMark.isUnsent(a) || unsentMarks.has(a.assignmentId),
-          ),
+          markup: card("assignment", a.assignmentId, a, null, UnsentMark.stateOf(a, unsentMarks.get(a.assignmentId))),
         })),
         checked,
       );
@@ -354,6 +353,12 @@ import type { Dayjs } from "dayjs";
 
     openSchedule() {
       GroundLevel.highlight("schedules", String(page.selectedDay.day()));
+    },
+
+    /** A pupil with nothing yet starts with today's own timetable, in its form. */
+    editTodaysSchedule() {
+      const userId = firebaseAuth.userId;
+      if (userId) go("scheduleForm", userId + "schedule" + dayjs().day());
     },
   };
   const act = nuvPaging.actions(page);
@@ -392,6 +397,7 @@ import type { Dayjs } from "dayjs";
     // The feedback prompt comes with the native shell; its check starts once its script is loaded.
     import: [
       "scripts/GroundLevel.js",
+      "scripts/UnsentGuard.js",
       "scripts/GroundLevel.css",
       "scripts/ProfileResolver.js",
       "scripts/UnsentMark.js",
@@ -424,7 +430,11 @@ import type { Dayjs } from "dayjs";
           escape(gl("emptyTips")) +
           "</h2>" +
           illustration("empty") +
-          goButton("manageSchedule", "schedules", true) +
+          '<button class="primary"' +
+          act("editTodaysSchedule") +
+          ">" +
+          escape(gl("manageSchedule")) +
+          "</button>" +
           openButton("addAssignment", "assignmentForm") +
           openButton("addExam", "examForm"),
       ) +

@@ -1,5 +1,5 @@
 // The welcome screen: asks for an e-mail address and goes on to sign-in when an account
-// with it exists, to sign-up otherwise. The terms notice is asked once per showing.
+// with it exists, to sign-up otherwise. The terms notice is asked once per account on this device.
 (() => {
   const emailMaxLength = 254;
   const termsPath = "/doc/terms_of_use";
@@ -64,13 +64,16 @@
     noticeSent: false,
 
     done() {
-      if (page.noticeSent) {
+      const account = accountMark(field().value);
+      if (page.noticeSent || localJSON.get(acceptedFile, account) === true) {
         page.realDone();
         return;
       }
       const visit = pg.visit;
       ui.popUp.confirm(gl("tospp"), (yes) => {
-        if (yes && visit.current) page.realDone();
+        if (!yes || !visit.current) return;
+        localJSON.put(acceptedFile, account, true);
+        page.realDone();
       });
     },
 
@@ -102,6 +105,19 @@
     },
   };
   const act = nuvPaging.actions(page);
+
+  // Accounts that accepted the terms on this device, each asked once. Kept across sign-outs;
+  // the address is kept as a hash, so that the device does not list who used it.
+  const acceptedFile = "termsAccepted";
+  function accountMark(email: string): string {
+    const text = email.trim().toLowerCase();
+    let hash = 0x811c9dc5;
+    for (let i = 0; i < text.length; i++) {
+      hash ^= text.charCodeAt(i);
+      hash = Math.imul(hash, 0x01000193) >>> 0;
+    }
+    return hash.toString(36);
+  }
 
   const headButton = (action: string, icon: string, tip: string) =>
     '<div class="account-headButton feedback" role="button" tabindex="0" title="' +

@@ -233,6 +233,7 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
   nuvPaging.pageTemplate.notifications = {
     import: [
       "scripts/GroundLevel.js",
+      "scripts/UnsentGuard.js",
       "scripts/GroundLevel.css",
       "scripts/ProfileResolver.js",
       "pages/notifications.css",
@@ -244,7 +245,7 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
       '<div class="head">' +
       GroundLevel.head("notifications") +
       "</div>" +
-      '<div class="body"><div><main class="main-column notifications-column">' +
+      '<div class="body"><div><div class="main-column notifications-column">' +
       '<div id="loader" class="notifications-loader activable" data-active="true">' +
       nuvLoading.loader +
       "</div>" +
@@ -256,7 +257,7 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
       appVersion +
       '" alt="" width="200" height="140"></div>' +
       '<div id="content"></div>' +
-      "</main></div></div>" +
+      "</div></div></div>" +
       '<div class="foot">' +
       GroundLevel.foot("notifications") +
       "</div>" +

@@ -36,9 +36,11 @@ import type { GroupRecord, ScheduleRecord, ScheduleSlot } from "../types/dat";
       escape(owner.name) +
       "</h2>" +
       (slots.length === 0 ? '<p class="muted schedules-empty">' + escape(gl("empty")) + "</p>" : slotRows(slots)) +
-      '<div class="schedules-actions"><button class="flat schedules-edit"' +
+      '<div class="schedules-actions"><button class="flat schedules-edit" aria-label="' +
+      escape(gl("edit") + " " + owner.name) +
+      '"' +
       act("edit", owner.id + "schedule" + day) +
-      '><i class="fa-solid fa-pen"></i> ' +
+      '><i class="fa-solid fa-pen" aria-hidden="true"></i> ' +
       escape(gl("edit")) +
       "</button></div></section>"
     );
@@ -100,6 +102,7 @@ import type { GroupRecord, ScheduleRecord, ScheduleSlot } from "../types/dat";
   nuvPaging.pageTemplate.schedules = {
     import: [
       "scripts/GroundLevel.js",
+      "scripts/UnsentGuard.js",
       "scripts/GroundLevel.css",
       "scripts/ProfileResolver.js",
       "scripts/clockTime.js",

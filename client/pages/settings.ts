@@ -15,11 +15,11 @@ import type { StoredReminder } from "../types/reminders";
       tos: "Terms of use",
       pp: "Privacy policy",
       appStatus: "About this app",
-      signOutConfirm: "Sign out from this device?",
       evening: "Evening reminder",
       morning: "Morning reminder at 06:00",
       off: "Off",
       on: "On",
+      blocked: "Blocked by the browser",
       changeTime: "Change the time",
       turnOff: "Turn off",
       calendarFeed: "Calendar feed",
@@ -28,6 +28,7 @@ import type { StoredReminder } from "../types/reminders";
       newAddressConfirm: "The old address will stop working in every calendar that uses it. Make a new address?",
       addressCopied: "Address copied",
       copyThisAddress: "Copy this address into your calendar app:",
+      myData: "Download my data",
     },
     id: {
       title: "Pengaturan",
@@ -40,11 +41,11 @@ import type { StoredReminder } from "../types/reminders";
       tos: "Ketentuan Penggunaan",
       pp: "Kebijakan Privasi",
       appStatus: "Informasi aplikasi",
-      signOutConfirm: "Keluar dari perangkat ini?",
       evening: "Pengingat malam",
       morning: "Pengingat pagi pukul 06.00",
       off: "Mati",
       on: "Nyala",
+      blocked: "Diblokir browser",
       changeTime: "Ganti jam",
       turnOff: "Matikan",
       calendarFeed: "Feed kalender",
@@ -53,6 +54,7 @@ import type { StoredReminder } from "../types/reminders";
       newAddressConfirm: "Alamat lama tidak akan berfungsi lagi di kalender yang memakainya. Buat alamat baru?",
       addressCopied: "Alamat disalin",
       copyThisAddress: "Salin alamat ini ke aplikasi kalender kamu:",
+      myData: "Unduh data saya",
     },
   };
   const gl = nuvLanguage.texts(lang);
@@ -67,15 +69,10 @@ import type { StoredReminder } from "../types/reminders";
     language: () => langTheme.lang(),
     theme: () => langTheme.theme(),
     appStatus: () => go("appStatus"),
+    myData: () => myDataDownload.download(),
 
     signOut() {
-      ui.popUp.confirm(gl("signOutConfirm"), (yes) => {
-        if (yes)
-          firebase
-            .auth()
-            .signOut()
-            .catch((error: { code?: string }) => firebaseCommonError(error));
-      });
+      void UnsentGuard.signOut();
     },
 
     evening() {
@@ -109,12 +106,15 @@ import type { StoredReminder } from "../types/reminders";
 
     showReminder(setting: StoredReminder) {
       shown = setting;
+      // A reminder that is on but cannot reach the pupil says so instead of its time.
+      const blocked = notificationsBlocked();
       const evening = pg.getEl("settingsEveningValue");
-      if (evening) evening.textContent = setting.evening ?? gl("off");
+      if (evening)
+        evening.textContent = setting.evening === null ? gl("off") : blocked ? gl("blocked") : setting.evening;
       const morning = pg.getEl("settingsMorningRow");
       if (morning) morning.setAttribute("aria-checked", String(setting.morning));
       const value = pg.getEl("settingsMorningValue");
-      if (value) value.textContent = setting.morning ? gl("on") : gl("off");
+      if (value) value.textContent = !setting.morning ? gl("off") : blocked ? gl("blocked") : gl("on");
     },
 
     calendarFeed() {
@@ -156,6 +156,9 @@ import type { StoredReminder } from "../types/reminders";
   };
 
   const defaultEvening = "19:00";
+  // The browser refuses this app's notifications (the native shell asks the system itself).
+  const notificationsBlocked = () =>
+    !isNativeApp && typeof Notification !== "undefined" && Notification.permission === "denied";
   // The reminder setting the rows show, once read.
   let shown: StoredReminder | null = null;
 
@@ -178,7 +181,14 @@ import type { StoredReminder } from "../types/reminders";
     "</div>";
 
   nuvPaging.pageTemplate.settings = {
-    import: ["scripts/langTheme.js", "scripts/reminders.js", "pages/account.css", "pages/settings.css"],
+    import: [
+      "scripts/langTheme.js",
+      "scripts/reminders.js",
+      "scripts/UnsentGuard.js",
+      "scripts/myDataDownload.js",
+      "pages/account.css",
+      "pages/settings.css",
+    ],
     lang,
     preopening: () => firebaseAuth.authCheck(true),
     markup: () =>
@@ -210,6 +220,7 @@ import type { StoredReminder } from "../types/reminders";
       '<div class="settings-group">' +
       row("tos", "fa-handshake", act("openDocument", "tos")) +
       row("pp", "fa-user-shield", act("openDocument", "pp")) +
+      row("myData", "fa-file-arrow-down", act("myData")) +
       row("appStatus", "fa-chart-simple", act("appStatus")) +
       "</div>" +
       "</div></div></div>" +

@@ -7,6 +7,7 @@ import type { RequestResult } from "../types/jsonFetch";
 (() => {
   const passwordMinLength = 6;
   const passwordMaxLength = 32;
+  const verificationNoteMs = 8000;
 
   const lang = {
     en: {
@@ -19,6 +20,7 @@ import type { RequestResult } from "../types/jsonFetch";
       inconsistentPassword: "Inconsistent password",
       weakPassword: "Password is too weak",
       showHidePassword: "Show or hide the password",
+      verificationSent: (email: string) => "We sent an e-mail to " + email + ": open its link to verify your address",
     },
     id: {
       title: "Buat password-mu",
@@ -30,6 +32,8 @@ import type { RequestResult } from "../types/jsonFetch";
       inconsistentPassword: "Password tidak konsisten",
       weakPassword: "Password terlalu mudah",
       showHidePassword: "Tampilkan atau sembunyikan password",
+      verificationSent: (email: string) =>
+        "Kami sudah mengirim e-mail ke " + email + ": buka link-nya untuk memverifikasi alamatmu",
     },
   };
   const gl = nuvLanguage.texts(lang);
@@ -69,6 +73,8 @@ import type { RequestResult } from "../types/jsonFetch";
     if (user) {
       user
         .sendEmailVerification()
+        // Said on whatever screen shows by then: the pupil should look for the e-mail.
+        .then(() => ui.float.normal(app.escapeHTML(gl("verificationSent", email)), verificationNoteMs))
         .catch((error) => console.log("signup: verification e-mail not sent", error && error.code));
     }
   }

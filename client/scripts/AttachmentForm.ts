@@ -11,18 +11,29 @@ import type { ReplyOf } from "../../contract/requests";
 import type { AttachmentFormModule, AttachmentReference } from "../types/AttachmentForm";
 
 (() => {
+  /** The server's limit for one attachment, when the deployment says it. */
+  function uploadLimit(): number | null {
+    const limit = window.kawantaConfig && window.kawantaConfig.uploadLimitBytes;
+    return typeof limit === "number" && limit > 0 ? limit : null;
+  }
+  const limitText = () => Math.round(((uploadLimit() ?? 0) / 1048576) * 10) / 10 + " MB";
+
   const lang = {
     en: {
       deleteImageConfirm: "Delete this image?",
       deleteFileConfirm: "Delete this file?",
       uploadFileError: (names: string) => "Failed to upload " + names,
       rejectedType: (names: string) => "Unsupported file type: " + names,
+      tooLarge: (names: string) => "File too large (max " + limitText() + "): " + names,
+      photo: "Photo",
     },
     id: {
       deleteImageConfirm: "Hapus gambar ini?",
       deleteFileConfirm: "Hapus file ini?",
       uploadFileError: (names: string) => "Gagal mengupload " + names,
       rejectedType: (names: string) => "Tidak mendukung file sejenis ini: " + names,
+      tooLarge: (names: string) => "File terlalu besar (maks. " + limitText() + "): " + names,
+      photo: "Foto",
     },
   };
   const text = nuvLanguage.texts(lang, "AttachmentForm");
@@ -59,23 +70,28 @@ import type { AttachmentFormModule, AttachmentReference } from "../types/Attachm
   };
   function setAction(tile: HTMLElement, name: ActionName<typeof tileActions>) {
     nuvPaging.actions(tileActions, "AttachmentForm");
+    // A button to the keyboard and screen readers; the framework presses it on Enter and Space.
+    tile.setAttribute("role", "button");
+    tile.tabIndex = 0;
     tile.setAttribute("data-action", name);
     tile.setAttribute("data-owner", "AttachmentForm");
   }
   function fileTile(name: string): HTMLElement {
     const tile = document.createElement("div");
-    tile.className = tileClass + " feedback";
+    tile.className = tileClass + " feedback focusInset";
     setAction(tile, "fileOption");
-    tile.innerHTML = '<i class="' + fileIcon + '"></i><div class="singleLine">' + app.escapeHTML(name) + "</div>";
+    tile.innerHTML =
+      '<i class="' + fileIcon + '" aria-hidden="true"></i><div class="singleLine">' + app.escapeHTML(name) + "</div>";
     return tile;
   }
 
   function photoTile(attachmentId: string | null): HTMLElement {
     const tile = document.createElement("div");
-    tile.className = tileClass + " feedback";
+    tile.className = tileClass + " feedback focusInset";
     setAction(tile, "imageOption");
     if (attachmentId !== null) tile.setAttribute("data-photoRefPath", "attachment/" + attachmentId + "_thumb");
-    tile.innerHTML = '<i class="' + imageIcon + '"></i>';
+    tile.setAttribute("aria-label", text("photo"));
+    tile.innerHTML = '<i class="' + imageIcon + '" aria-hidden="true"></i>';
     return tile;
   }
 
@@ -91,7 +107,8 @@ import type { AttachmentFormModule, AttachmentReference } from "../types/Attachm
     return id;
   }
 
-  type Outcome = { ok: true; ref: AttachmentReference; picture?: string } | { ok: false; refused: boolean };
+  type Outcome =
+    { ok: true; ref: AttachmentReference; picture?: string } | { ok: false; refused: boolean; tooLarge?: boolean };
 
   async function uploadOne(file: Blob, nonImage: boolean): Promise<Outcome> {
     if (nonImage) {
@@ -132,7 +149,11 @@ import type { AttachmentFormModule, AttachmentReference } from "../types/Attachm
     if (res.status === 201 && typeof id === "string" && id !== "") {
       return { ok: true, ref: Object.assign({ attachmentId: id }, extra), picture };
     }
-    return { ok: false, refused: res.status === 400 && jsonFetch.refusalCode(res) === "unknown type" };
+    return {
+      ok: false,
+      refused: res.status === 400 && jsonFetch.refusalCode(res) === "unknown type",
+      tooLarge: res.status === 413,
+    };
   }
 
   function askAndRemove(el: Element, question: string) {
@@ -203,11 +224,21 @@ import type { AttachmentFormModule, AttachmentReference } from "../types/Attachm
       const batch = newBatchId();
       AttachmentForm.status.add(batch);
 
+      // A file over the server's limit is refused here, before a byte is sent. Photos are
+      // shrunk before they go, so only other files can be too large.
+      const sizeLimit = uploadLimit();
+      const tooLarge: string[] = [];
+      const fitting = files.filter((file) => {
+        if (!nonImage || sizeLimit === null || file.size <= sizeLimit) return true;
+        tooLarge.push(fileName(file) || "file");
+        return false;
+      });
+
       // Tiles of other batches still uploading count against the limit too.
       const held = tiles().length;
-      showAddButton(held + files.length < limit);
+      showAddButton(held + fitting.length < limit);
       const taken: { file: Blob; tile: HTMLElement }[] = [];
-      for (const file of files) {
+      for (const file of fitting) {
         if (held + taken.length >= limit) break; // the rest is left out without a message
         const tile = nonImage ? fileTile(fileName(file) || "file") : photoTile(null);
         tile.setAttribute("data-uploading", "true");
@@ -237,7 +268,7 @@ import type { AttachmentFormModule, AttachmentReference } from "../types/Attachm
             if (outcome.picture) photoLoader.set(tile, outcome.picture, true);
           } else {
             tile.remove();
-            (outcome.refused ? refused : failed).push(fileName(file) || "file");
+            (outcome.refused ? refused : outcome.tooLarge ? tooLarge : failed).push(fileName(file) || "file");
           }
         }
         if (i < taken.length - 1) await wait(AttachmentForm.uploadGap);
@@ -245,6 +276,10 @@ import type { AttachmentFormModule, AttachmentReference } from "../types/Attachm
 
       if (form !== generation) return; // the form was left; its successor has a status of its own
       AttachmentForm.status.remove(batch);
+      if (tooLarge.length > 0)
+        await alertThen(
+          sizeLimit !== null ? text("tooLarge", namesOf(tooLarge)) : text("uploadFileError", namesOf(tooLarge)),
+        );
       if (refused.length > 0) await alertThen(text("rejectedType", namesOf(refused)));
       if (failed.length > 0) await alertThen(text("uploadFileError", namesOf(failed)));
       if (form === generation) showAddButton(tiles().length < AttachmentForm.limit);

@@ -90,7 +90,7 @@ import type { ReplyOf } from "../../contract/requests";
     popUp1(callBack) {
       open(
         '<div class="ui-dialog feedbackPopUp">' +
-          '<p class="feedbackPopUp-question">' +
+          '<p class="feedbackPopUp-question" data-popUpTitle>' +
           text("feedbackQuestion") +
           "</p>" +
           '<div class="feedbackPopUp-answers">' +
@@ -117,7 +117,7 @@ import type { ReplyOf } from "../../contract/requests";
     popUp2() {
       open(
         '<div class="ui-dialog feedbackPopUp">' +
-          '<p class="feedbackPopUp-question">' +
+          '<p class="feedbackPopUp-question" data-popUpTitle>' +
           text("storeRatingQuestion") +
           "</p>" +
           '<div class="ui-dialogButtons">' +
@@ -138,7 +138,7 @@ import type { ReplyOf } from "../../contract/requests";
       let field: HTMLTextAreaElement | null = null;
       open(
         '<div class="ui-dialog feedbackPopUp">' +
-          '<p class="feedbackPopUp-question">' +
+          '<p class="feedbackPopUp-question" data-popUpTitle>' +
           text("suggestionQuestion") +
           "</p>" +
           '<textarea class="feedbackPopUp-suggestion" rows="4" maxlength="' +

@@ -14,7 +14,6 @@ import type { GroundLevelActions, GroundLevelModule, MainPageId } from "../types
       profile: "Profile",
       settings: "Settings",
       signOut: "Sign out",
-      signOutConfirm: "Sign out from this device?",
       close: "Close",
       manageSchedule: "Manage Schedule",
       addAssignment: "Add Assignment",
@@ -32,7 +31,6 @@ import type { GroundLevelActions, GroundLevelModule, MainPageId } from "../types
       profile: "Profil",
       settings: "Pengaturan",
       signOut: "Keluar",
-      signOutConfirm: "Keluar dari perangkat ini?",
       close: "Tutup",
       manageSchedule: "Atur Jadwal",
       addAssignment: "Tambah Tugas",
@@ -234,13 +232,7 @@ import type { GroundLevelActions, GroundLevelModule, MainPageId } from "../types
     },
 
     signOut() {
-      ui.popUp.confirm(text("signOutConfirm"), (yes) => {
-        if (yes)
-          firebase
-            .auth()
-            .signOut()
-            .catch((error: { code?: string }) => firebaseCommonError(error));
-      });
+      void UnsentGuard.signOut();
     },
 
     highlight(page, id) {
@@ -256,6 +248,9 @@ import type { GroundLevelActions, GroundLevelModule, MainPageId } from "../types
       if (!target) return;
       const scroller = pg.thisPage.querySelector(".nuvPaging-vLayout > .body > :first-child") as HTMLElement | null;
       if (scroller) {
+        // Cards out of view may be skipped with a guessed size: from now on this screen lays them
+        // all out, so the item stays where it was scrolled to once those above it are drawn.
+        pg.thisPage.classList.add("groundLevel-laidOut");
         const top = target.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
         scroller.scrollTop = top - highlightScrollGap;
         // The framework puts a screen back at its recorded offset when it shows it.

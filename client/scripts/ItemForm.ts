@@ -58,6 +58,15 @@ import type { PageVisit } from "../types/nuvPaging";
   const field = (id: string, label: string, control: string) =>
     '<div class="itemForm-field"><label for="' + id + '">' + escape(label) + "</label>" + control + "</div>";
 
+  /** A pupil in exactly one group writes for that class unless they choose otherwise. */
+  async function ownClassFirst(page: ItemFormPage) {
+    const visit = pg.visit;
+    const groups = (await dat.db.group.toArray()).filter((group) => group.level !== "pending");
+    if (!visit.current) return;
+    if (groups.length === 1 && page.selectedOwner === firebaseAuth.userId) page.selectedOwner = groups[0].groupId;
+    await ItemForm.loadOwner(page);
+  }
+
   const ItemForm: ItemFormModule = {
     markup(page, d) {
       const act = nuvPaging.actions(page);
@@ -136,13 +145,15 @@ import type { PageVisit } from "../types/nuvPaging";
 
     opening(page) {
       ui.btnLoading.install();
-      if (page.selectedOwner === "") page.selectedOwner = firebaseAuth.userId as string;
+      const firstOpening = page.selectedOwner === "";
+      if (firstOpening) page.selectedOwner = firebaseAuth.userId as string;
       growNote();
       if (isEdit()) {
         ItemForm.loadData(page).catch((error) => console.error(pageName(page) + ": not filled", error));
         return;
       }
       page.item = null;
+      page.newId = dat.local.private.generateId(page.kind);
       ItemForm.datePicked(page, dayjs().format("YYYY-MM-DD"));
       app.listenForChange(["subject"], () => {
         const subject = input("subject").value;
@@ -155,7 +166,9 @@ import type { PageVisit } from "../types/nuvPaging";
         }
       });
       AttachmentForm.init(el("attachments"), el("addAttachment"), [], attachmentLimit);
-      ItemForm.loadOwner(page).catch((error) => console.error(pageName(page) + ": owner not loaded", error));
+      (firstOpening ? ownClassFirst(page) : ItemForm.loadOwner(page)).catch((error) =>
+        console.error(pageName(page) + ": owner not loaded", error),
+      );
       input("subject").focus();
     },
 
@@ -193,6 +206,8 @@ import type { PageVisit } from "../types/nuvPaging";
         (owner) => {
           if (owner === null || owner === page.selectedOwner || !visit.current) return;
           page.selectedOwner = owner;
+          // A save that went to the other owner keeps its id there.
+          page.newId = dat.local.private.generateId(page.kind);
           input("subject").value = "";
           (el("done") as HTMLButtonElement).disabled = true;
           ItemForm.loadOwner(page).catch((error) => console.error(pageName(page) + ": owner not loaded", error));
@@ -303,10 +318,10 @@ import type { PageVisit } from "../types/nuvPaging";
           let stored = true;
           if (exam) {
             if (item) stored = await local.exam.put((item as ExamRecord).examId, date, time, note, attachment);
-            else await local.exam.post(subject, date, time, note, attachment);
+            else await local.exam.post(subject, date, time, note, attachment, page.newId || undefined);
           } else if (item) {
             stored = await local.assignment.put((item as AssignmentRecord).assignmentId, date, note, attachment);
-          } else await local.assignment.post(subject, date, note, attachment);
+          } else await local.assignment.post(subject, date, note, attachment, page.newId || undefined);
           if (!stored) throw new Error("no longer stored");
           succeeded();
         } catch (error) {
@@ -318,10 +333,10 @@ import type { PageVisit } from "../types/nuvPaging";
       const body: { [field: string]: unknown } = exam
         ? { subject, note, examDate: date, examTime: time, attachment }
         : { subject, note, dueDate: date, attachment };
-      if (item)
-        body[exam ? "examId" : "assignmentId"] = exam
-          ? (item as ExamRecord).examId
-          : (item as AssignmentRecord).assignmentId;
+      const idField = exam ? "examId" : "assignmentId";
+      if (item) body[idField] = exam ? (item as ExamRecord).examId : (item as AssignmentRecord).assignmentId;
+      // The form's own id: a save repeated from it (its reply lost) is stored once.
+      else if (page.newId) body[idField] = page.newId;
       await dat.server.request(method, `${page.kind}/${page.selectedOwner}`, body, succeeded, (connectionError) =>
         failed(page, visit, method, connectionError),
       );

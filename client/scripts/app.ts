@@ -161,6 +161,9 @@ import type { Dayjs } from "dayjs";
         if (!element) continue;
         element.addEventListener("keydown", (event: KeyboardEvent) => {
           if (event.isComposing || (event.key !== "Enter" && event.keyCode !== 13)) return;
+          // Handled here: the same key press must not also activate what the action
+          // brought up, such as an alert's "Okay" that took the focus.
+          event.preventDefault();
           action(event);
           // Leaving the field closes the on-screen keyboard.
           element.blur();
@@ -231,7 +234,12 @@ import type { Dayjs } from "dayjs";
     if (!event.repeat && target.getAttribute("aria-disabled") !== "true") target.click();
   });
 
-  nuvEvents.listen("firebase-signout", () => localJSON.drop("appState"));
+  nuvEvents.listen("firebase-signout", () => {
+    localJSON.drop("appState");
+    // Classmates' names and schools (ProfileResolver's cache, loaded only with the screens
+    // that need it) are not for the next pupil of this device; account deletion signs out too.
+    localJSON.drop("ProfileResolver");
+  });
 
   window.app = app;
 })();

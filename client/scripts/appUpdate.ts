@@ -1,6 +1,7 @@
 // The web app's offline worker (not in the native shell, whose files are local). A new
 // build's worker waits until the pupil taps "A new version is ready": nothing reloads
 // under a pupil's hands, and typed text is only given up after a question.
+import type { SharedFilesCache } from "../types/shareInbox";
 import type { AppUpdate, AppUpdateLanguageTable, ClientMessage, WorkerMessage, WorkerScript } from "../types/appUpdate";
 
 (() => {
@@ -76,6 +77,16 @@ import type { AppUpdate, AppUpdateLanguageTable, ClientMessage, WorkerMessage, W
     });
   }
 
+  // Files shared into the installed app wait in the worker's cache for the page.
+  function takeSharedFiles() {
+    const cache: SharedFilesCache = "kawanta-shared";
+    if (typeof caches === "undefined") return;
+    caches.has(cache).then(
+      (has) => has && importResources("scripts/shareInbox.js?" + appVersion, () => void shareInbox.fromWorker()),
+      () => {},
+    );
+  }
+
   function register() {
     navigator.serviceWorker.register(workerScript).then(
       // Absent when the browser was told to refuse workers.
@@ -102,6 +113,7 @@ import type { AppUpdate, AppUpdateLanguageTable, ClientMessage, WorkerMessage, W
       }
       listenToWorker();
       whenFirstScreenShown(register);
+      whenFirstScreenShown(takeSharedFiles);
     },
 
     takeUpdate() {

@@ -37,8 +37,9 @@ import type { StoredFileCallBack, StoredFileShadow } from "../types/fss";
     }
   }
 
-  // Asks the server whether its file differs from the local copy, and refreshes the copy.
-  async function refresh(refPath: string, callBack: StoredFileCallBack) {
+  // Asks the server whether its file differs from the local copy, and refreshes the copy;
+  // a copy the system removed meanwhile (`shownLocally` false) is fetched again.
+  async function refresh(refPath: string, callBack: StoredFileCallBack, shownLocally: boolean) {
     await firebaseAuth.waitStated();
     const userId = firebaseAuth.userId;
     if (typeof userId !== "string" || userId === "") return;
@@ -57,7 +58,7 @@ import type { StoredFileCallBack, StoredFileShadow } from "../types/fss";
     }
     if (reply.status !== 200) return;
     const modified = reply.headers.get("Last-Modified") || "";
-    if (localJSON.get(settingsFile, refPath) === modified) return;
+    if (shownLocally && localJSON.get(settingsFile, refPath) === modified) return;
     try {
       const url = await nativeShell!.files.write(copyPath(refPath), await reply.blob());
       callBack(fresh(url));
@@ -76,7 +77,7 @@ import type { StoredFileCallBack, StoredFileShadow } from "../types/fss";
         const shown = typeof known === "string" && known !== blank && (await testLoad(local));
         if (shown) callBack(local);
         else if (!dontReturnFailedLocal) callBack(null);
-        await refresh(refPath, callBack);
+        await refresh(refPath, callBack, shown);
       })();
     },
 

@@ -156,7 +156,7 @@ import type { NativeShell, PushNotice } from "../types/nativeShell";
   window.nativeShell = build();
 
   const appLinkPrefix = () => app.baseAPPAddress.replace(/\/+$/, "") + "/?";
-  const shortLinkPrefix = () => kawantaConfig.shortLinkDomain.replace(/\/+$/, "");
+  const shortLinkPrefix = () => (kawantaConfig.shortLinkDomain || app.baseAPPAddress + "/l").replace(/\/+$/, "");
 
   /** The page id an app link names, or null for a link that leads elsewhere. */
   async function pageIdOf(url: string): Promise<string | null> {

@@ -5,6 +5,7 @@ import type { PhotoLoader, PhotoSlots } from "../types/photoLoader";
 
 (() => {
   const spinnerClasses = "fa-solid fa-hourglass-half photoLoader-spinner";
+  const offlineClasses = "fa-solid fa-cloud-arrow-down";
   // What a slot's tap calls.
   const actions = {
     viewFull: (_arg: string, slot: HTMLElement) => photoLoader.view(slot.getAttribute("data-fullPhotoRefPath") || ""),
@@ -36,13 +37,24 @@ import type { PhotoLoader, PhotoSlots } from "../types/photoLoader";
   function lookUp(slots: Element[], refPath: string) {
     for (const el of slots) photoLoader.setSpinner(el);
     // In the native shell the answer may come twice (local copy, then the server's).
-    fss.get(refPath, (url) => {
+    fss.get(refPath, (url, unreachable) => {
       for (const el of slots) {
-        if (url === null) photoLoader.blank(el);
-        else photoLoader.notBlank(el, url);
+        if (url !== null) photoLoader.notBlank(el, url);
+        else if (unreachable) photoLoader.offline(el);
+        else photoLoader.blank(el);
       }
     });
   }
+
+  // Slots that could not be filled offline try again once the connection is back.
+  window.addEventListener("online", () => {
+    const byPath = new Map<string, Element[]>();
+    document.querySelectorAll('[data-offline="true"][data-photoRefPath]').forEach((el) => {
+      const path = el.getAttribute("data-photoRefPath") || "";
+      byPath.set(path, (byPath.get(path) || []).concat(el));
+    });
+    byPath.forEach((slots, path) => lookUp(slots, path));
+  });
 
   function giveViewTap(el: Element, fullRefPath: string | null | undefined) {
     if (typeof fullRefPath !== "string" || el.hasAttribute("data-action")) return;
@@ -91,8 +103,9 @@ import type { PhotoLoader, PhotoSlots } from "../types/photoLoader";
     },
     setSpinner(el) {
       const icon = iconOf(el);
-      if (!icon || el.hasAttribute("data-classBackup")) return;
-      el.setAttribute("data-classBackup", icon.className);
+      if (!icon) return;
+      if (!el.hasAttribute("data-classBackup")) el.setAttribute("data-classBackup", icon.className);
+      el.removeAttribute("data-offline");
       icon.className = spinnerClasses;
     },
     removeSpinner(el) {
@@ -100,6 +113,15 @@ import type { PhotoLoader, PhotoSlots } from "../types/photoLoader";
       const backup = el.getAttribute("data-classBackup");
       if (icon && backup !== null) icon.className = backup;
       el.removeAttribute("data-classBackup");
+      el.removeAttribute("data-offline");
+    },
+    offline(el) {
+      photoLoader.blank(el);
+      const icon = iconOf(el);
+      if (!icon) return;
+      el.setAttribute("data-classBackup", icon.className);
+      el.setAttribute("data-offline", "true");
+      icon.className = offlineClasses;
     },
     blank(el) {
       photoLoader.removeSpinner(el);

@@ -145,6 +145,8 @@ import type { PhotoViewer } from "../types/photoViewer";
         preloaderDelay: 300,
         errorMsg: text("failedToLoadImage"),
         pinchToClose: false,
+        // An opaque backdrop: the screen's head would show through behind the viewer's bar.
+        bgOpacity: 1,
         closeTitle: text("close"),
         zoomTitle: text("zoom"),
         arrowPrevTitle: text("previous"),

@@ -56,7 +56,9 @@ import type { ReminderSetting, ReplyOf } from "../../contract/requests";
 
   async function keep(setting: StoredReminder) {
     try {
-      await dat.db.reminder.put(setting);
+      // The reminders of single items ride on the same record: kept as they are.
+      const items = (await dat.db.reminder.get(setting.userId))?.items;
+      await dat.db.reminder.put(items ? Object.assign({}, setting, { items }) : setting);
     } catch (e) {
       console.log("reminders: the setting could not be stored", e);
     }

@@ -155,6 +155,8 @@ import type { TippyInstance } from "../types/tippy";
           theme: "base",
           ignoreAttributes: true,
           aria: { content: "describedby", expanded: false },
+          // The tip repeats the control's own name and description: screen readers have it there.
+          onCreate: (created) => created.popper.setAttribute("aria-hidden", "true"),
         }));
       if (typeof tippy !== "undefined") create();
       // Shows the tip if `stillWanted` holds once the library is here.

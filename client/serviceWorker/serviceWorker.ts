@@ -5,6 +5,7 @@
 import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import type { ClientMessage, WorkerMessage } from "../types/appUpdate";
+import { handleShareTarget } from "./shareTarget";
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
@@ -52,6 +53,9 @@ addPlugins([
     },
   },
 ]);
+
+// Before the precache's own fetch listener: a POST of shared files is answered here.
+handleShareTarget(new URL(self.registration.scope).pathname, "assignmentForm");
 
 precacheAndRoute(self.__WB_MANIFEST, {
   ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, versionQuery],

@@ -40,6 +40,8 @@ export interface ItemFormPage extends PageFunctions {
   selectedOwner: string;
   /** The stored record being edited (edit mode), as read when the form filled. */
   item: AssignmentRecord | ExamRecord | null;
+  /** A new item's id, chosen when the form opens (and again when its owner changes): the same on every save from it. */
+  newId?: string | null;
   loadOwner(): Promise<void>;
   chooseOwner(): Promise<void>;
   loadData(): Promise<void>;

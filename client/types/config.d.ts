@@ -27,4 +27,6 @@ export interface KawantaClientConfig {
   contactEmail: string;
   /** The web app's offline worker; false (development) removes one a browser still has. */
   serviceWorker: boolean;
+  /** The server's largest attachment (`server.uploadLimitBytes`), written in by the build. */
+  uploadLimitBytes?: number;
 }

@@ -38,8 +38,18 @@ export interface LastTimestampRecord {
 }
 
 /** The server's records as stored here; private ones also carry the time they were changed here. */
+/** Why the server refused a change for good: it is no longer sent, and its card says so. */
+export interface Refusal {
+  status: number;
+  code: string | null;
+}
+
 interface Pending {
-  /** Local time (ms) of the last change on this device, while it waits to be sent. */
+  /** Set when the server refused this version for good; a new edit sends it again. */
+  refusal?: Refusal;
+  /** The edit clock's stamp (`dat.clock.stamp`) of the last change on this device, while it waits to be sent. */
+  editStamp?: number;
+  /** Older versions': the device's own time (ms) of the last change. */
   editedAt?: number;
 }
 
@@ -142,8 +152,19 @@ export interface DatLocal {
   settled(channel: string): void;
   /** Forgets announcements due (database reset). */
   reset(): void;
+  /**
+   * Marks the versions sent that the server refused for good with their refusal (a null one: a
+   * done mark whose item is gone, which goes), unless changed again meanwhile; announces `channel`.
+   */
+  refused(channel: string, refusals: ReadonlyArray<{ sent: SentRecord; refusal: Refusal | null }>): Promise<void>;
+  /**
+   * Drops a refused change of the user's: a new item that never reached the server goes; a
+   * changed one, a timetable day or a done mark is fetched again from the server. False when
+   * nothing refused is stored under `key`.
+   */
+  discard(table: "schedule" | "assignment" | "exam" | "opinion", key: string): Promise<boolean>;
   private: {
-    /** user id + table name + current time in ms, base 36. */
+    /** user id + table name + current time in ms, base 36 + 64 random bits in hex: never met twice. */
     generateId(tableName: "assignment" | "exam"): string;
     opinion: {
       put(type: "assignment" | "exam", parentId: string, checked: boolean): Promise<void>;
@@ -153,7 +174,14 @@ export interface DatLocal {
     };
     assignment: {
       /** Resolves with the new `assignmentId`. */
-      post(subject: string, dueDate: string, note: string, attachment: AttachmentReference[]): Promise<string>;
+      post(
+        subject: string,
+        dueDate: string,
+        note: string,
+        attachment: AttachmentReference[],
+        /** The form's own id (`generateId`), the same on each save from it: a repeat writes nothing. */
+        formId?: string,
+      ): Promise<string>;
       /** False when the record is no longer stored (or is not the user's own): nothing written. */
       put(assignmentId: string, dueDate: string, note: string, attachment: AttachmentReference[]): Promise<boolean>;
       /** False when the stored record is not the user's own: nothing written. */
@@ -166,6 +194,7 @@ export interface DatLocal {
         examTime: string | null,
         note: string,
         attachment: AttachmentReference[],
+        formId?: string,
       ): Promise<string>;
       put(
         examId: string,
@@ -195,6 +224,13 @@ export interface DatServerStatus {
 
 export interface DatServerPending {
   doAll(): void;
+  /** How many of the user's changes wait here: `sendable` leaves out those refused for good. */
+  count(sendable?: boolean): Promise<number>;
+  /**
+   * Sends every waiting change now, done marks after their items, calling `progress` with the
+   * number still waiting as it falls; resolves with the number left unsent (0: all went).
+   */
+  flush(progress?: (left: number) => void): Promise<number>;
   failed(connectionError: boolean): void;
   put: { opinion(): Promise<void>; schedule(): Promise<void>; assignment(): Promise<void>; exam(): Promise<void> };
   post: { assignment(): Promise<void>; exam(): Promise<void> };
@@ -202,8 +238,10 @@ export interface DatServerPending {
 }
 
 export interface DatServer {
-  /** Milliseconds before a replay after a connection failure. */
+  /** Milliseconds before the first replay after a connection failure or a server fault; each one more doubles it. */
   retryCoolDown: number;
+  /** The longest wait between replays (ms). */
+  retryLongest: number;
   retrying: boolean;
   init(): void;
   status: DatServerStatus;
@@ -272,6 +310,17 @@ export interface DatRdb {
   followGroupList(oldRecords: ReadonlyArray<unknown>, newRecords: ReadonlyArray<unknown>): Promise<void>;
 }
 
+/** The edit clock: stamps in ms of the server's estimated time times `perMs`, plus a counter. */
+export interface DatClock {
+  readonly perMs: number;
+  /** A stamp for a change made now: above every stamp made or seen on this device. */
+  stamp(): number;
+  /** The server's time (ms) as estimated now. */
+  serverNow(): number;
+  /** A reply's server clock (`X-server-clock`), and when its request left and its reply came (`performance.now()`). */
+  observe(serverStamp: number, sentAt: number, receivedAt: number): void;
+}
+
 export interface Dat {
   /** Opens (or creates) the database, then starts the sync engine's state. */
   init(): void;
@@ -284,6 +333,7 @@ export interface Dat {
   local: DatLocal;
   server: DatServer;
   rdb: DatRdb;
+  clock: DatClock;
 }
 
 declare global {

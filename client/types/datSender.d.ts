@@ -13,7 +13,9 @@ export interface SenderChange {
   method: "POST" | "PUT" | "DELETE";
   /** Sent as JSON ({} when null). */
   body: unknown;
-  /** Local time (ms) the change was made: its age at sending goes as `X-edit-age`. */
+  /** The edit clock's stamp of the change, sent as `X-edit-stamp`. */
+  editStamp: number | null;
+  /** Older versions' records, without a stamp: the local time (ms) the change was made, whose age goes as `X-edit-age`. */
   editedAt: number | null;
   /** The key of the record it carries, looked up in the replies; null for a delete. */
   key: string | null;
@@ -76,6 +78,8 @@ export interface SenderOutcome {
   replied: boolean;
   /** The `X-timestamp` (seconds) the change went with. */
   timestamp: number;
+  /** A refusal's `code` (a 4xx or 5xx answer's), else null. */
+  code: string | null;
 }
 
 /** Outcomes since the last batch; the worker sends no more after one that is `done`. */
@@ -94,6 +98,11 @@ export interface SenderBatch {
   last: { timestamp: number; body: ChannelReply } | null;
   /** The job ended: every change sent, or a connection failure stopped it. */
   done: boolean;
+  /**
+   * The batch's quickest reply's server clock (`X-server-clock`), its round trip (ms) and how
+   * long before posting the batch it arrived (ms); null when none carried one.
+   */
+  clock: { stamp: number; rtt: number; ago: number } | null;
 }
 
 /** A fault stopped the job: the changes it did not report were not sent, and the worker is not to be used again. */

@@ -1,8 +1,12 @@
 // Stored-file access. Two scripts define it: firebaseStorageShadow (browser) and
 // firebaseStorageShadow-native (native shell, keeps local copies); start-up loads one.
 
-/** Called with an address that shows the file, or null when there is none. May be called twice. */
-export type StoredFileCallBack = (url: string | null) => void;
+/**
+ * Called with an address that shows the file, or null when there is none; `unreachable`
+ * when nothing could be shown because the server could not be asked (offline). May be
+ * called twice.
+ */
+export type StoredFileCallBack = (url: string | null, unreachable?: boolean) => void;
 
 export interface StoredFileShadow {
   /**
@@ -18,8 +22,12 @@ export interface StoredFileShadow {
   showingAddress(refPath: string, userId: string): string;
   /** The server's address that downloads `refPath` for `userId`. */
   downloadAddress(refPath: string, userId: string): string;
-  /** The reference path behind an address of a local copy, or null for any other address (always null in the browser). */
+  /** The reference path behind an address of a local copy, or null for any other address. */
   localRefPath(url: string): string | null;
+  /** Browser: the most bytes of pictures kept for offline use (least recently shown go first). */
+  cacheLimitBytes?: number;
+  /** Browser: how long "the server has no picture here" is believed before it is asked again. */
+  blankRecheckMs?: number;
 }
 
 declare global {

@@ -35,6 +35,8 @@ export interface PhotoSwipeOptions {
   arrowPrevTitle?: string;
   arrowNextTitle?: string;
   returnFocus?: boolean;
+  /** Opacity of the viewer's backdrop, 0 to 1. */
+  bgOpacity?: number;
 }
 
 export interface PhotoSwipeInstance {

@@ -1,6 +1,6 @@
 // The pupil's reminders of what is due (evening and morning), the browser's push
 // subscription that carries them, and the private calendar feed.
-import type { ReminderSetting } from "../../contract/requests";
+import type { ItemReminder, ReminderSetting } from "../../contract/requests";
 
 export type { ReminderSetting };
 
@@ -8,6 +8,8 @@ export type { ReminderSetting };
 export interface StoredReminder extends ReminderSetting {
   userId: string;
   known: boolean;
+  /** The reminders of single items, as the server last listed them (scripts/ItemReminder). */
+  items?: ItemReminder[];
 }
 
 export interface RemindersModule {

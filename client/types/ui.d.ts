@@ -26,6 +26,11 @@ export interface UiPopUpLanguageTable {
   dayName: string[];
   previousMonth: string;
   nextMonth: string;
+  choose: string;
+  chooseDate: string;
+  chooseTime: string;
+  hour: string;
+  minute: string;
 }
 
 export interface UiDatePicker {

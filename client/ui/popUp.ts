@@ -15,6 +15,11 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
       dayName: ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"],
       previousMonth: "Previous month",
       nextMonth: "Next month",
+      choose: "Choose",
+      chooseDate: "Choose a date",
+      chooseTime: "Choose a time",
+      hour: "Hour",
+      minute: "Minute",
     },
     id: {
       cancel: "Batal",
@@ -22,6 +27,11 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
       dayName: ["Min", "Sen", "Sel", "Rab", "Kam", "Jum", "Sab"],
       previousMonth: "Bulan sebelumnya",
       nextMonth: "Bulan berikutnya",
+      choose: "Pilih",
+      chooseDate: "Pilih tanggal",
+      chooseTime: "Pilih jam",
+      hour: "Jam",
+      minute: "Menit",
     },
   };
 
@@ -191,7 +201,19 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
   }
 
   function wheelMarkup(mode: "h" | "m", middle: number): string {
-    let html = '<div class="ui-wheel" tabindex="0" data-ui-mode="' + mode + '"><div class="ui-wheelColumn">';
+    // A spin button to assistive technology: its name, range and value (kept by the scroller).
+    let html =
+      '<div class="ui-wheel" tabindex="0" role="spinbutton" aria-label="' +
+      attr(text(mode === "h" ? "hour" : "minute")) +
+      '" aria-valuemin="0" aria-valuemax="' +
+      (wheelModulo[mode] - 1) +
+      '" aria-valuenow="' +
+      middle +
+      '" aria-valuetext="' +
+      two(middle) +
+      '" data-ui-mode="' +
+      mode +
+      '"><div class="ui-wheelColumn" aria-hidden="true">';
     for (let i = -2; i <= 2; i++) html += "<div>" + two(wrap(middle + i, wheelModulo[mode])) + "</div>";
     return html + "</div></div>";
   }
@@ -203,7 +225,12 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
       const list = Array.isArray(options) ? options : [];
       open(
         "option",
-        () => '<div class="ui-dialog ui-option">' + list.map(optionRow).join("") + "</div>",
+        () =>
+          '<div class="ui-dialog ui-option" data-popUpName="' +
+          attr(text("choose")) +
+          '">' +
+          list.map(optionRow).join("") +
+          "</div>",
         (value) => callBack(typeof value === "string" ? value : null),
         false,
         (root, choose) => {
@@ -221,7 +248,7 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
       open(
         "confirm",
         () =>
-          '<div class="ui-dialog"><div class="ui-dialogMessage">' +
+          '<div class="ui-dialog"><div class="ui-dialogMessage" data-popUpTitle>' +
           message +
           "</div>" +
           buttonsRow(text("ok")) +
@@ -236,7 +263,7 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
       open(
         "alert",
         () =>
-          '<div class="ui-dialog"><div class="ui-dialogMessage">' +
+          '<div class="ui-dialog"><div class="ui-dialogMessage" data-popUpTitle>' +
           message +
           "</div>" +
           '<div class="ui-dialogButtons"><button type="button" class="primary feedback" data-ui-action="cancel">' +
@@ -255,7 +282,7 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
       open(
         "prompt",
         (id) =>
-          '<div class="ui-dialog"><label class="ui-promptLabel" for="ui-promptInput-' +
+          '<div class="ui-dialog"><label class="ui-promptLabel" data-popUpTitle for="ui-promptInput-' +
           id +
           '">' +
           message +
@@ -296,7 +323,12 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
         state.month = state.selected;
         state.id = open(
           "datePicker",
-          (id) => '<div class="ui-dialog ui-datePicker" id="ui-datePicker-' + id + '"></div>',
+          (id) =>
+            '<div class="ui-dialog ui-datePicker" id="ui-datePicker-' +
+            id +
+            '" data-popUpName="' +
+            attr(text("chooseDate")) +
+            '"></div>',
           (value) => callBack(typeof value === "string" ? value : null),
           // The chosen date fills the form while the calendar fades.
           true,
@@ -331,7 +363,9 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
       open(
         "timePicker",
         () =>
-          '<div class="ui-dialog"><div class="ui-timeWheels">' +
+          '<div class="ui-dialog" data-popUpName="' +
+          attr(text("chooseTime")) +
+          '"><div class="ui-timeWheels">' +
           wheelMarkup("h", hour) +
           '<div class="ui-timeColon">:</div>' +
           wheelMarkup("m", minute) +
@@ -357,6 +391,7 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
       const offset = (px: number) =>
         nuvTransitor.setTransform({ element: column, value: "translate3d(0px, " + px + "px, 0px)" });
       const numberAt = (index: number) => Number((column.children[index] as HTMLElement).textContent);
+      const frame = column.parentElement;
 
       const wheel: TimeWheel = {
         step(direction) {
@@ -372,6 +407,10 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
             column.insertBefore(previous, column.children[0]);
           } else return;
           offset(0);
+          if (frame && frame.getAttribute("role") === "spinbutton") {
+            frame.setAttribute("aria-valuenow", String(numberAt(2)));
+            frame.setAttribute("aria-valuetext", two(numberAt(2)));
+          }
         },
         value: () => two(numberAt(2)),
       };
@@ -427,7 +466,6 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
         window.addEventListener("mouseup", mouseUp);
       });
       // Keyboard: the wheel's window takes the focus; up raises the value, down lowers it.
-      const frame = column.parentElement;
       if (frame) {
         frame.addEventListener("keydown", (event) => {
           if (event.key === "ArrowUp") wheel.step(1);

@@ -291,7 +291,16 @@ describe("group information and short links", () => {
           headers: { host: "192.168.1.20:8480" },
           payload: { longDynamicLink: longLink(target) },
         });
-      expect((await shorten("http://192.168.1.20:8480/?group=abc")).statusCode).toBe(200);
+      const made = await shorten("http://192.168.1.20:8480/?group=abc");
+      expect(made.statusCode).toBe(200);
+      // No port or host assumed: the short link lives where the request came.
+      expect(made.json().shortLink).toMatch(/^http:\/\/192\.168\.1\.20:8480\/l\/[A-Za-z0-9]{10}$/);
+      const follow = await own.app.inject({
+        method: "GET",
+        url: new URL(made.json().shortLink).pathname,
+        headers: { host: "192.168.1.20:8480" },
+      });
+      expect(follow.headers.location).toBe("http://192.168.1.20:8480/?group=abc");
       expect((await shorten("http://localhost:8080/?group=abc")).statusCode).toBe(400);
     } finally {
       await own.app.close();

@@ -260,6 +260,20 @@ describe("paths", () => {
     expectRefusal(res, channel);
   });
 
+  it.each([
+    ["feedback/%00", true],
+    ["feedback/a%0Ab", true],
+    ["member/x%1F", true],
+    ["groupInfo/%7F", false],
+    ["calendar/a%00b/x.ics", false],
+    ["calendar/ani/x%09.ics", false],
+  ])("a control character in a path parameter (%s) answers 400 before any query", async (path, signedIn) => {
+    expect(await h.call("GET", path, signedIn ? { token: ani.token } : {})).toMatchObject({
+      status: 400,
+      body: { code: "bad url" },
+    });
+  });
+
   it("an address with a broken percent-encoding answers 400 with code", async () => {
     expect(await h.call("GET", "member/%E0%A4%A", { token: ani.token })).toMatchObject({
       status: 400,

@@ -215,13 +215,67 @@ describe("private items and replays", () => {
     expect((await get(ani, "opinion")).find((m: any) => m.parentId === rec.assignmentId).checked).toBe(true);
   });
 
-  it.each([["-1"], ["soon"], ["99999999999999"]])("refuses an edit age of %s", async (age) => {
+  it.each([
+    ["x-edit-age", "-1", "invalid edit age"],
+    ["x-edit-age", "soon", "invalid edit age"],
+    ["x-edit-stamp", "-5", "invalid edit stamp"],
+    ["x-edit-stamp", "1e9", "invalid edit stamp"],
+    ["x-edit-stamp", "99999999999999999", "invalid edit stamp"],
+  ])("refuses %s %s", async (header, value, code) => {
     const res = await h.call("PUT", "opinion", {
       token: ani.token,
-      headers: { "x-edit-age": age },
+      headers: { [header]: value },
       body: { type: "exam", examId: "x", checked: true },
     });
-    expect(res).toMatchObject({ status: 400, body: { code: "invalid edit age" } });
+    expect(res).toMatchObject({ status: 400, body: { code } });
+  });
+
+  it("an edit whose device clock was over a year wrong is answered, never refused, and ordered as the oldest", async () => {
+    const rec = localAssignment(ani);
+    await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, body: rec });
+    const call = (headers: Record<string, string>, note: string) =>
+      h.call("PUT", `assignment/${ani.uid}`, { token: ani.token, headers, body: { ...rec, note } });
+    expect((await call({ "x-edit-age": "99999999999999" }, "wrong clock")).status).toBe(200);
+    expect((await call({ "x-edit-stamp": "1" }, "stamped at the epoch")).status).toBe(200);
+    expect((await get(ani, `assignment/${ani.uid}`)).find((a: any) => a.assignmentId === rec.assignmentId).note).toBe(
+      "",
+    );
+  });
+
+  // A device stamps an edit with its estimate of the server's clock, which it follows from
+  // every answer's X-server-clock: the server's own steps back, and a stamp from a device
+  // whose clock is ahead, never put a later edit before an earlier one.
+  it.each<[string, number, number, string]>([
+    ["the server's clock steps back 10 minutes between the edits", -600_000, 0, "second"],
+    ["the server's clock steps forward 10 minutes between the edits", 600_000, 0, "second"],
+    ["the second device stamps 10 minutes ahead of the server: taken as made on arrival", 0, 600_000, "third"],
+  ])("%s: the later edit wins", async (_what, serverStep, secondAhead, expected) => {
+    const start = h.clock.now;
+    const rec = localAssignment(ani);
+    try {
+      const first = await h.call("POST", `assignment/${ani.uid}`, { token: ani.token, body: rec });
+      const seen = Number(first.headers["x-server-clock"]);
+      expect(seen).toBeGreaterThan(0);
+      h.clock.now += serverStep;
+      const second = await h.call("PUT", `assignment/${ani.uid}`, {
+        token: ani.token,
+        headers: { "x-edit-stamp": String(seen + 1000 + secondAhead * 1000) },
+        body: { ...rec, note: "second" },
+      });
+      expect(Number(second.headers["x-server-clock"])).toBeGreaterThan(seen);
+      // A third edit, made after the second arrived, by a device that saw its answer.
+      const third = await h.call("PUT", `assignment/${ani.uid}`, {
+        token: ani.token,
+        headers: { "x-edit-stamp": String(Number(second.headers["x-server-clock"]) + 1) },
+        body: { ...rec, note: expected === "third" ? "third" : "second" },
+      });
+      expect(third.status).toBe(200);
+    } finally {
+      h.clock.now = start + 60_000;
+    }
+    expect((await get(ani, `assignment/${ani.uid}`)).find((a: any) => a.assignmentId === rec.assignmentId).note).toBe(
+      expected,
+    );
   });
 
   it("two changes of one channel within one second move the stamp every other device sees", async () => {
@@ -288,9 +342,9 @@ describe("group items", () => {
   it("a new group assignment gets a server id, reaches every member's stamp and notifies the others", async () => {
     h.clock.now += 60_000;
     const S = Math.floor(h.clock.now / 1000);
-    const res = await h.call("POST", `assignment/${g}`, { token: budi.token, body: { ...body, assignmentId: "mine" } });
+    const res = await h.call("POST", `assignment/${g}`, { token: budi.token, body });
     expect(res.status).toBe(201);
-    const created = res.body.data.find((a: any) => a.note === "p. 12" && a.assignmentId !== "mine");
+    const created = res.body.data.find((a: any) => a.note === "p. 12");
     expect(created.assignmentId).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(h.stamp(budi.uid, `assignment/${g}`)).toBe(S);
     expect(h.stamp(ani.uid, `assignment/${g}`)).toBeTypeOf("number");
@@ -312,6 +366,35 @@ describe("group items", () => {
     expect((await get(citra, "notification")).some((x: any) => x.data.assignmentId === created.assignmentId)).toBe(
       false,
     );
+  });
+
+  it("a group item created with the form's own id is stored once however often the save is repeated, and not again once deleted", async () => {
+    const formId = privateId(budi, "assignment") + "0123456789abcdef";
+    const save = (note: string, token = budi.token, owner = g) =>
+      h.call("POST", `assignment/${owner}`, { token, body: { ...body, note, assignmentId: formId } });
+    const first = await save("repeated");
+    expect(first.status).toBe(201);
+    // The reply was lost: the pupil taps Save again, even after changing the note.
+    for (const note of ["repeated", "changed meanwhile"]) {
+      const again = await save(note);
+      expect(again.status).toBe(201);
+      expect(again.body).toEqual(first.body);
+    }
+    const copies = (await get(ani, `assignment/${g}`)).filter(
+      (a: any) => a.subject === body.subject && a.note === "repeated",
+    );
+    expect(copies.map((a: any) => a.assignmentId)).toEqual([formId]);
+    const notices = (await get(ani, "notification")).filter((n: any) => n.data.assignmentId === formId);
+    expect(notices.map((n: any) => n.type)).toEqual(["assignment-new"]);
+    // Another owner, or another pupil's id, or an id not of this form: refused.
+    expect(await save("elsewhere", budi.token, budi.uid)).toMatchObject({ status: 409, body: { code: "id taken" } });
+    expect(await save("theft", ani.token)).toMatchObject({ status: 400, body: { code: "invalid assignmentId" } });
+    const bad = await h.call("POST", `assignment/${g}`, { token: budi.token, body: { ...body, assignmentId: "mine" } });
+    expect(bad).toMatchObject({ status: 400, body: { code: "invalid assignmentId" } });
+    // Deleted, then a late repeat arrives: it stays deleted.
+    await h.call("DELETE", `assignment/${g}`, { token: ani.token, body: { assignmentId: formId } });
+    expect((await save("late")).status).toBe(201);
+    expect((await get(ani, `assignment/${g}`)).some((a: any) => a.assignmentId === formId)).toBe(false);
   });
 
   it("edits notify only when something changed; deleting notifies with the subject, then answers 200 again", async () => {

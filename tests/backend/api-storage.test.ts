@@ -12,6 +12,7 @@ import {
   startApi,
   type FilePart,
   FILE_STORES,
+  UNLIMITED,
 } from "./apiHarness.ts";
 
 describe.each(FILE_STORES)("stored files with their bytes in a %s store", (fileStore) => {
@@ -337,5 +338,79 @@ describe.each(FILE_STORES)("stored files with their bytes in a %s store", (fileS
         .poll(() => [h.hasBytes(`attachment/${inGroup}`), h.hasBytes(`attachment/${mine}`)])
         .toEqual([false, false]);
     });
+  });
+});
+
+describe("each user's uploads", () => {
+  let h: ApiHarness;
+  const photoBytes = 2 * JPEG.length;
+  beforeAll(async () => {
+    h = await startApi({
+      // Room for two photos with their thumbnails; three uploads an hour.
+      uploadQuotaBytes: Math.floor(2.5 * photoBytes),
+      limits: { ...UNLIMITED, uploadsPerUser: { max: 3, windowSeconds: 3600 } },
+    });
+  });
+  afterAll(async () => {
+    expect(h.faults).toEqual([]);
+    await h.close();
+  });
+
+  function photo(user: TestUser) {
+    const form = multipartBody([
+      { name: "file", data: JPEG },
+      { name: "thumbnail", data: JPEG },
+    ]);
+    return h.call("POST", "storage/attachment", { token: user.token, payload: form.payload, headers: form.headers });
+  }
+  const rowsOf = (table: string, column: string, uid: string) =>
+    h.app.kawanta.db.all(`SELECT * FROM ${table} WHERE ${column} = ?`, uid);
+
+  it("an upload past the user's stored bytes answers 413 quota exceeded and stores nothing; others are not held to it", async () => {
+    const ani = await h.user("Ani");
+    expect((await photo(ani)).status).toBe(201);
+    expect((await photo(ani)).status).toBe(201);
+    const before = await snapshot(h);
+    expect(await photo(ani)).toMatchObject({ status: 413, body: { code: "quota exceeded" } });
+    expect(await snapshot(h)).toBe(before);
+    expect((await photo(await h.user("Budi"))).status).toBe(201);
+  });
+
+  it("uploads past the hourly count answer 429 too many uploads, until the hour is over", async () => {
+    const citra = await h.user("Citra");
+    const gone = async (id: string) => {
+      // Unreferenced uploads go with the sweep; the hourly count stays.
+      await h.app.kawanta.db.run("DELETE FROM stored_file WHERE path LIKE ?", `attachment/${id}%`);
+    };
+    for (let i = 0; i < 3; i++) {
+      const res = await photo(citra);
+      expect(res.status).toBe(201);
+      await gone(res.body.attachmentId);
+    }
+    expect(await photo(citra)).toMatchObject({ status: 429, body: { code: "too many uploads" } });
+    h.clock.now += 3600 * 1000;
+    expect((await photo({ ...citra, token: await h.tokenFor(citra.uid) })).status).toBe(201);
+  });
+
+  it("account deletion takes every upload of the user, one a classmate's item shows too, and the feedback rows", async () => {
+    const dedi = await h.user("Dedi");
+    const eko = await h.user("Eko");
+    const g = await groupWith(h, eko, { members: [dedi] });
+    const id = (await photo(dedi)).body.attachmentId as string;
+    await h.call("POST", `assignment/${g}`, {
+      token: eko.token,
+      body: { subject: "Art", dueDate: "2026-12-30", note: "", attachment: [{ attachmentId: id }] },
+    });
+    expect(
+      (await h.call("POST", "feedback", { token: dedi.token, body: { appVersion: "1.0.0", liked: true } })).status,
+    ).toBe(201);
+
+    expect((await h.call("DELETE", "user", { token: dedi.token })).status).toBe(200);
+    expect(await rowsOf("stored_file", "uploader", dedi.uid)).toEqual([]);
+    expect(await rowsOf("feedback", "user_id", dedi.uid)).toEqual([]);
+    expect((await h.app.inject({ method: "GET", url: `${API}/storage/attachment/${id}` })).statusCode).toBe(404);
+    await expect
+      .poll(() => [h.hasBytes(`attachment/${id}`), h.hasBytes(`attachment/${id}_thumb`)])
+      .toEqual([false, false]);
   });
 });

@@ -60,7 +60,7 @@ let counter = 0;
 
 /** Limits no test reaches unless it means to: each test file makes many accounts from one address. */
 export const UNLIMITED = Object.fromEntries(
-  ["signUpPerClient", "signUpPerEmail", "signInPerClient", "joinRequestsPerUser"].map((name) => [
+  ["signUpPerClient", "signUpPerEmail", "signInPerClient", "joinRequestsPerUser", "uploadsPerUser"].map((name) => [
     name,
     { max: 1_000_000 },
   ]),

@@ -1,6 +1,6 @@
 // A private PostgreSQL server for one test run: Debian's programs, a fresh data folder, a socket
 // folder of its own and no TCP listener, so it meets neither the system's cluster nor another run.
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -11,6 +11,8 @@ export interface PostgresServer {
   host: string;
   port: number;
   user: string;
+  /** Restarts the server as an operator does (fast: sessions are ended, transactions rolled back). */
+  restart(): Promise<void>;
   stop(): void;
 }
 
@@ -98,6 +100,17 @@ export async function startPostgres(port?: number): Promise<PostgresServer> {
     host: dir,
     port: chosenPort,
     user: TEST_USER,
+    async restart() {
+      const ctl = join(bin, "pg_ctl");
+      const args = ["-D", data, "-m", "fast", "-w", "-t", "60", "restart"];
+      await new Promise<void>((resolve, reject) => {
+        const child = owner
+          ? spawn("runuser", ["-u", "postgres", "--", ctl, ...args], { stdio: "ignore" })
+          : spawn(ctl, args, { stdio: "ignore" });
+        child.once("error", reject);
+        child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`pg_ctl restart failed (${code})`))));
+      });
+    },
     stop() {
       try {
         exec(join(bin, "pg_ctl"), ["-D", data, "-m", "immediate", "-w", "stop"]);

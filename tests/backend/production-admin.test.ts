@@ -84,11 +84,13 @@ describe("accounts through the Admin SDK", () => {
     expect((await prod.call("POST", "group", { token: ani.token, body: { name: "7A", school: "SMP 1" } })).status).toBe(
       201,
     );
+    await prod.stampsPublished();
     expect(stampAtStandIn(ani.uid, "group")).toEqual(expect.any(Number));
 
     const res = await prod.call("DELETE", "user", { token: ani.token });
     expect(res.status, res.raw).toBe(200);
     expect(standIn.app.kawanta.accounts.getAccount(ani.uid)).toBeNull();
+    await prod.stampsPublished();
     expect(standIn.app.kawanta.realtime.get(`poke/${ani.uid}`)).toBeNull();
     expect((await prod.call("GET", "group", { token: ani.token })).body).toEqual({ code: "user not found" });
   });
@@ -133,12 +135,17 @@ describe("change stamps through the Admin SDK", () => {
     );
 
     const stamp = Math.floor(prod.clock.now / 1000) + 100;
+    await prod.stampsPublished();
+    const requestsBefore = prod.app.kawantaStampOutbox.requests;
     const saved = await prod.call("POST", `assignment/${groupId}`, {
       token: ani.token,
       stamp,
       body: { subject: "Matematika", dueDate: "2026-12-30", note: "", attachment: [] },
     });
     expect(saved.status, saved.raw).toBe(201);
+    await prod.stampsPublished();
+    // Every member's stamps (and their notifications') in one realtime request.
+    expect(prod.app.kawantaStampOutbox.requests - requestsBefore).toBe(1);
     expect(stampAtStandIn(ani.uid, `assignment/${groupId}`)).toBe(stamp);
     expect(stampAtStandIn(budi.uid, `assignment/${groupId}`)).toBe(stamp);
 
@@ -148,23 +155,9 @@ describe("change stamps through the Admin SDK", () => {
       stamp,
       body: { subject: "IPA", dueDate: "2026-12-31", note: "", attachment: [] },
     });
+    await prod.stampsPublished();
     expect(stampAtStandIn(ani.uid, `assignment/${groupId}`)).toBe(stamp + 1);
     expect(stampAtStandIn(budi.uid, `assignment/${groupId}`)).toBe(stamp + 1);
-  });
-
-  it("two processes publishing one stamp at once, in any order, leave the largest value", async () => {
-    const other = await startProduction(standIn);
-    try {
-      const path = "poke/someone/group";
-      const writers = [prod.app.kawantaProduction.stamps, other.app.kawantaProduction.stamps];
-      const values = Array.from({ length: 20 }, (_, i) => 1000 + ((i * 7) % 20));
-      await Promise.all(
-        values.map((value, i) => writers[i % 2].publish([{ userId: "someone", channel: "group", value }])),
-      );
-      expect(standIn.app.kawanta.realtime.get(path)).toBe(Math.max(...values));
-    } finally {
-      await other.close();
-    }
   });
 });
 

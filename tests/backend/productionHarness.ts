@@ -123,10 +123,16 @@ export interface ProductionHarness {
   /** The server's clock: real time (tokens are signed by it), moved by `offsetMs`. */
   clock: { offsetMs: number; readonly now: number };
   call(method: string, path: string, opts?: CallOptions): Promise<Reply>;
+  /** Resolves once no change stamp waits for the realtime database. */
+  stampsPublished(): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function startProduction(standIn: StandIn, firebaseOver: Record<string, unknown> = {}) {
+export async function startProduction(
+  standIn: StandIn,
+  firebaseOver: Record<string, unknown> = {},
+  serverOver: Record<string, unknown> = {},
+) {
   // The Admin SDK's only way to an identity emulator.
   process.env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${standIn.port}`;
   const dataDir = mkdtempSync(join(tmpdir(), "kawanta-production-"));
@@ -143,6 +149,7 @@ export async function startProduction(standIn: StandIn, firebaseOver: Record<str
     storage,
     limits: UNLIMITED,
     firebase: { ...(settings.firebase as object), ...firebaseOver },
+    ...serverOver,
   });
   Object.assign(config.client, { webAppAddress: "http://localhost:8080" });
   const app = await createBackend({ config, wwwRoot: dataDir, now: () => clock.now });
@@ -163,6 +170,14 @@ export async function startProduction(standIn: StandIn, firebaseOver: Record<str
       });
       const body = res.body === "" ? null : JSON.parse(res.body);
       return { status: res.statusCode, body, headers: res.headers, raw: res.body };
+    },
+    async stampsPublished() {
+      const outbox = app.kawantaStampOutbox;
+      for (;;) {
+        await outbox.look();
+        if (await outbox.empty()) return;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
     },
     async close() {
       await app.close();

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { emulatorAdminCheck } from "../../backend/auth/emulatorAdmin.ts";
 import { loadConfig } from "../../backend/config.ts";
+import { LIMITS } from "../../backend/realtime/connection.ts";
 import { valueHash } from "../../backend/realtime/hash.ts";
 import { checkListenAddress, StartupError } from "../../backend/startup.ts";
 import { makeTestKeys, startStandIn, type StandIn, type TestKeys } from "./productionHarness.ts";
@@ -69,6 +70,23 @@ describe("the realtime stand-in's admin credential", () => {
     expect((await admin.request("m", { p: "/poke/budi", d: { group: 9, "bad.key": 1 } })).s).toBe("invalid_args");
     expect(on.app.kawanta.realtime.get("poke/budi/group")).toBe(3);
     admin.close();
+  });
+
+  it("is never held to the message limits, which still close a pupil's socket", async () => {
+    const admin = await socket(on);
+    expect((await admin.request("gauth", { cred: "owner" })).s).toBe("ok");
+    // Far past the burst a client may send at once, all answered.
+    const writes = Array.from({ length: LIMITS.burst * 3 }, (_, i) =>
+      admin.request("p", { p: `/poke/ani/n${i % 50}`, d: i }),
+    );
+    expect(new Set((await Promise.all(writes)).map((a) => a.s))).toEqual(new Set(["ok"]));
+    admin.close();
+
+    const pupil = new WebSocket(`ws://127.0.0.1:${on.port}/.ws?v=5&ns=tarvo-default-rtdb`);
+    await new Promise((resolve, reject) => pupil.once("open", resolve).once("error", reject));
+    const closed = new Promise<number>((resolve) => pupil.once("close", resolve));
+    for (let i = 0; i < LIMITS.burst * 3; i++) pupil.send(JSON.stringify({ t: "d", d: { r: i + 1, a: "s", b: {} } }));
+    expect(await closed).toBe(1008);
   });
 
   it("is refused where it is not configured, and writes stay refused", async () => {

@@ -1,139 +1,50 @@
 // Two API processes over one PostgreSQL database, as several processes serve one address in
 // production: a change through one is read through the other, and stamps moved by changes through
 // both at once end where the database moved them, none lost and none taken back.
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { build } from "esbuild";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StorageConfig } from "../../backend/config.ts";
 import { STAND_INS_FILE } from "../../backend/storage/standIns.ts";
 import { API, UNLIMITED } from "./apiHarness.ts";
-import { freePort } from "./postgresServer.ts";
 import { dropStorage, freshStorage, TEST_DATABASE } from "./testDatabase.ts";
-
-const API_KEY = "kawanta-dev-key";
-const root = process.cwd();
-
-interface Server {
-  url: string;
-  child: ChildProcess;
-  output: string[];
-}
-
-async function startServer(
-  bundle: string,
-  dataDir: string,
-  configFile: string,
-  storage: StorageConfig,
-): Promise<Server> {
-  const port = await freePort();
-  const output: string[] = [];
-  const child = spawn(process.execPath, [bundle], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      KAWANTA_DATA: dataDir,
-      KAWANTA_WWW: dataDir,
-      KAWANTA_CONFIG: configFile,
-      KAWANTA_DATABASE: "postgres",
-      KAWANTA_DATABASE_URL: storage.url,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  child.stdout!.on("data", (d) => output.push(String(d)));
-  child.stderr!.on("data", (d) => output.push(String(d)));
-  const url = `http://127.0.0.1:${port}`;
-  // Ready once it answers; a server that ends instead fails with what it said.
-  for (const deadline = Date.now() + 30_000; ;) {
-    if (child.exitCode !== null) throw new Error(`the server ended: ${output.join("")}`);
-    const status = await fetch(`${url}${API}/groupInfo/none`).then(
-      (r) => r.status,
-      () => 0,
-    );
-    if (status === 404) break;
-    if (Date.now() > deadline) throw new Error(`the server did not answer: ${output.join("")}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return { url, child, output };
-}
+import {
+  bundleBackend,
+  callProcess as call,
+  pupilOf as pupil,
+  startServerProcess,
+  stopServerProcess,
+  type ServerProcess as Server,
+} from "./serverProcess.ts";
 
 describe.skipIf(TEST_DATABASE !== "postgres")("two API processes over one PostgreSQL database", () => {
   let dataDir: string;
-  let bundleDir: string;
+  let removeBundle: (() => void) | undefined;
   let storage: StorageConfig;
   let a: Server;
   let b: Server;
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), "kawanta-two-"));
-    // Inside the project, so that the bundle's packages resolve from its node_modules.
-    bundleDir = join(root, "node_modules", ".cache", `kawanta-two-processes-${process.pid}`);
-    mkdirSync(bundleDir, { recursive: true });
-    const bundle = join(bundleDir, "backend.mjs");
-    await build({
-      entryPoints: [join(root, "backend/main.ts")],
-      outfile: bundle,
-      bundle: true,
-      platform: "node",
-      format: "esm",
-      target: "node20",
-      packages: "external",
-      logLevel: "warning",
-    });
+    const { bundle, remove } = await bundleBackend("two-processes");
+    removeBundle = remove;
     const configFile = join(dataDir, "test.config.json");
     writeFileSync(configFile, JSON.stringify({ server: { limits: UNLIMITED, reminders: { tickSeconds: 0 } } }));
     storage = (await freshStorage())!;
     // One after the other: the first makes the data folder's signing secret, which both use.
-    a = await startServer(bundle, dataDir, configFile, storage);
-    b = await startServer(bundle, dataDir, configFile, storage);
+    a = await startServerProcess(bundle, dataDir, configFile, storage.url!);
+    b = await startServerProcess(bundle, dataDir, configFile, storage.url!);
   }, 60_000);
 
   afterAll(async () => {
-    for (const s of [a, b]) {
-      if (!s || s.child.exitCode !== null) continue;
-      const ended = new Promise((resolve) => s.child.once("exit", resolve));
-      s.child.kill("SIGTERM");
-      await ended;
-    }
+    await Promise.all([a, b].map(stopServerProcess));
     await dropStorage(storage);
     rmSync(dataDir, { recursive: true, force: true });
-    if (bundleDir) rmSync(bundleDir, { recursive: true, force: true });
+    removeBundle?.();
   });
-
-  async function call(server: Server, method: string, path: string, token?: string, body?: unknown, stamp?: number) {
-    const headers: Record<string, string> = { "content-type": "application/json" };
-    if (token) headers["x-idtoken"] = token;
-    headers["x-timestamp"] = String(stamp ?? Math.floor(Date.now() / 1000));
-    const res = await fetch(`${server.url}${API}/${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: res.status, body: await res.json() };
-  }
-
-  /** An account made through one process, signed in through the other. */
-  async function pupil(name: string, madeAt: Server, signedInAt: Server) {
-    const email = `${name.toLowerCase()}@example.com`;
-    const made = await call(madeAt, "POST", "user", undefined, { name, school: "SMP 1", email, password: "secret123" });
-    expect(made.status).toBe(201);
-    const res = await fetch(
-      `${signedInAt.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${API_KEY}`,
-      {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ email, password: "secret123", returnSecureToken: true }),
-      },
-    );
-    const signedIn = await res.json();
-    expect(res.status).toBe(200);
-    return { uid: made.body.userId as string, token: signedIn.idToken as string };
-  }
 
   async function stampsInDatabase(channel: string): Promise<Record<string, number>> {
     const client = new pg.Client({ connectionString: storage.url });
@@ -212,5 +123,45 @@ describe.skipIf(TEST_DATABASE !== "postgres")("two API processes over one Postgr
     expect(stampAtRealtime(budi.uid, channel)).toBe(after[budi.uid]);
     expect((await call(a, "GET", channel, ani.token)).body.data).toHaveLength(21);
     expect(a.output.join("") + b.output.join("")).not.toMatch(/fault|failed/i);
+  }, 60_000);
+
+  it("edits of one private item through processes whose clocks are 4 s apart end with the one made last", async () => {
+    const cici = await pupil("Cici", a, b);
+    const moved = await fetch(`${b.url}/dev/editClock`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ offsetMs: -4000 }),
+    });
+    expect(moved.status).toBe(200);
+    const item = {
+      assignmentId: `${cici.uid}assignment${Date.now().toString(36)}0123456789abcdef`,
+      subject: "Fisika",
+      dueDate: new Date(Date.now() + 5 * 86_400_000).toISOString().slice(0, 10),
+      note: "0",
+      attachment: [],
+    };
+    const send = (server: Server, method: string, note: string, headers: Record<string, string>) =>
+      fetch(`${server.url}${API}/assignment/${cici.uid}`, {
+        method,
+        headers: {
+          "content-type": "application/json",
+          "x-idtoken": cici.token,
+          "x-timestamp": String(Math.floor(Date.now() / 1000)),
+          ...headers,
+        },
+        body: JSON.stringify({ ...item, note }),
+      });
+    let seen = Number((await send(a, "POST", "0", {})).headers.get("x-server-clock"));
+    // Each edit is made after the answer to the one before, alternately through each process:
+    // stamped as the device stamps (above every server clock it saw), or by an older app with none.
+    for (let round = 1; round <= 10; round++) {
+      const server = round % 2 === 0 ? a : b;
+      const headers: Record<string, string> = round % 4 < 2 ? { "x-edit-stamp": String(seen + 1) } : {};
+      const res = await send(server, "PUT", String(round), headers);
+      expect(res.status).toBe(200);
+      const data = ((await res.json()) as { data: { assignmentId: string; note: string }[] }).data;
+      expect(data.find((r) => r.assignmentId === item.assignmentId)?.note).toBe(String(round));
+      seen = Math.max(seen, Number(res.headers.get("x-server-clock")));
+    }
   }, 60_000);
 });

@@ -6,7 +6,7 @@ import { expect, test, type Page } from "./fixtures";
 export const themes = ["default", "light", "dark"] as const;
 export type Theme = (typeof themes)[number];
 
-const wcagTags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"];
+const wcagTags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa", "best-practice"];
 
 export interface ContrastFinding {
   target: string;
@@ -133,4 +133,102 @@ export async function waitForTheme(page: Page, theme: Theme) {
       ) && getComputedStyle(document.documentElement).getPropertyValue("--accent").trim() !== "",
     theme,
   );
+}
+
+/** Waits until every fade of the screen and its pop-ups has ended, as a pupil sees it. */
+export async function settled(page: Page) {
+  await page.waitForFunction(() => {
+    const overlay = document.getElementById("nuvLoading");
+    const overlayGone = !overlay || getComputedStyle(overlay).opacity === "0";
+    const shown = Array.from(document.querySelectorAll(".nuvPaging-page, .nuvPaging-popUp"));
+    return overlayGone && shown.every((e) => getComputedStyle(e).opacity === "1");
+  });
+}
+
+export interface FocusLook {
+  element: string;
+  /** How the focus shows: "outline", "field edge", "inset ring", or "none". */
+  how: string;
+  /** Contrast of the ring against what lies behind it. */
+  ratio: number;
+}
+
+/**
+ * How the focused element shows its focus: the ring (an outline of at least 2 px), a field's
+ * edge in the accent colour, or the time wheel's inset ring, with the contrast of that
+ * colour against the backgrounds behind the element.
+ */
+function focusLook(): FocusLook {
+  type Rgba = [number, number, number, number];
+  const parse = (colour: string): Rgba => {
+    const m = colour.match(/rgba?\(([^)]+)\)/);
+    if (!m) return [0, 0, 0, 0];
+    const p = m[1]
+      .split(/[\s,/]+/)
+      .filter(Boolean)
+      .map(Number);
+    return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
+  };
+  const over = (top: Rgba, bottom: Rgba): Rgba => {
+    const a = top[3] + bottom[3] * (1 - top[3]);
+    if (a === 0) return [0, 0, 0, 0];
+    const mix = (i: number) => (top[i] * top[3] + bottom[i] * bottom[3] * (1 - top[3])) / a;
+    return [mix(0), mix(1), mix(2), a];
+  };
+  const luminance = (c: Rgba) => {
+    const ch = (v: number) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : Math.pow((s + 0.055) / 1.055, 2.4);
+    };
+    return 0.2126 * ch(c[0]) + 0.7152 * ch(c[1]) + 0.0722 * ch(c[2]);
+  };
+  const element = document.activeElement as HTMLElement | null;
+  if (!element || element === document.body) return { element: "body", how: "none", ratio: 0 };
+  const name = element.tagName.toLowerCase() + (element.id ? "#" + element.id : "") + "." + element.className;
+  // What lies behind the ring: the backgrounds of the element's ancestors (its own for an inset ring).
+  const backdrop = (from: HTMLElement | null) => {
+    const chain: HTMLElement[] = [];
+    for (let node = from; node; node = node.parentElement) chain.unshift(node);
+    let colour: Rgba = [255, 255, 255, 1];
+    for (const node of chain) colour = over(parse(getComputedStyle(node).backgroundColor), colour);
+    return colour;
+  };
+  const ratio = (ring: Rgba, behind: Rgba) => {
+    const [light, dark] = [luminance(over(ring, behind)), luminance(behind)].sort((a, b) => b - a);
+    return (light + 0.05) / (dark + 0.05);
+  };
+  const style = getComputedStyle(element);
+  if (style.outlineStyle !== "none" && parseFloat(style.outlineWidth) >= 2) {
+    const inset = parseFloat(style.outlineOffset) < 0;
+    return {
+      element: name,
+      how: "outline",
+      ratio: ratio(parse(style.outlineColor), backdrop(inset ? element : element.parentElement)),
+    };
+  }
+  if (/^(INPUT|TEXTAREA|SELECT)$/.test(element.tagName)) {
+    const accent = getComputedStyle(document.documentElement).getPropertyValue("--accent").trim();
+    const probe = document.createElement("div");
+    probe.style.color = accent;
+    document.body.appendChild(probe);
+    const accentColour = getComputedStyle(probe).color;
+    probe.remove();
+    return {
+      element: name,
+      how: style.borderTopColor === accentColour ? "field edge" : "none",
+      ratio: ratio(parse(style.borderTopColor), backdrop(element.parentElement)),
+    };
+  }
+  const before = getComputedStyle(element, "::before");
+  const ring = before.boxShadow.match(/rgba?\([^)]+\)/);
+  if (ring && /inset/.test(before.boxShadow))
+    return { element: name, how: "inset ring", ratio: ratio(parse(ring[0]), backdrop(element)) };
+  return { element: name, how: "none", ratio: 0 };
+}
+
+/** The focused element shows its focus, at 3:1 against what surrounds it. */
+export async function expectVisibleFocus(page: Page, where: string) {
+  const look = await page.evaluate(focusLook);
+  expect(look.how, where + ": " + look.element).not.toBe("none");
+  expect(look.ratio, where + ": " + look.element + " (" + look.how + ")").toBeGreaterThanOrEqual(3);
 }

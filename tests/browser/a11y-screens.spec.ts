@@ -3,7 +3,7 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { test, type Page } from "./fixtures";
-import { expectAccessible, themes, waitForTheme, type Theme } from "./a11y-fixtures";
+import { expectAccessible, settled, themes, waitForTheme, type Theme } from "./a11y-fixtures";
 import { createPupil, dialog, el, expect, openApp, presetLanguage, signInAs, waitForTop } from "./account-fixtures";
 import { createGroup, expectView, openGroup } from "./groups-fixtures";
 import { dayFromNow, putLocal, waitForSettled } from "./home-fixtures";
@@ -172,6 +172,57 @@ const dialogs: { name: string; screen: string; open: (page: Page) => Promise<voi
     },
   },
   {
+    name: "the sign-out question",
+    screen: "home",
+    open: async (page) => {
+      await page.locator("#groundLevelProfilePhoto").click();
+      await page.locator(".nuvPaging-popUp.profile").getByRole("button", { name: "Sign out" }).click();
+      await expect(dialog.message(page, "confirm")).toBeVisible();
+    },
+  },
+  {
+    name: "the time picker",
+    screen: "examForm",
+    open: async (page) => {
+      await page.evaluate(() => ui.popUp.timePicker("07:30", () => {}));
+      await expect(page.locator(".nuvPaging-popUp.timePicker [role=spinbutton]")).toHaveCount(2);
+    },
+  },
+  {
+    name: "an alert",
+    screen: "signup-password",
+    open: async (page) => {
+      await el(page, "password").fill("rahasia-1");
+      await el(page, "repassword").fill("rahasia-2");
+      await el(page, "btn").click();
+      await expect(dialog.message(page, "alert")).toBeVisible();
+    },
+  },
+  {
+    name: "the invitation",
+    screen: "group",
+    open: async (page) => {
+      await current(page).getByRole("button", { name: "Invite Friends" }).click();
+      await expect(page.locator(".nuvPaging-popUp.share .groups-shareLink")).toBeVisible();
+    },
+  },
+  {
+    name: "a member's profile",
+    screen: "group",
+    open: async (page) => {
+      await current(page).locator(".groups-memberText").first().click();
+      await expect(page.locator(".nuvPaging-popUp.profile .groups-profileName")).toHaveText("Sari");
+    },
+  },
+  {
+    name: "the delete question",
+    screen: "assignmentsAndExams",
+    open: async (page) => {
+      await current(page).getByRole("button", { name: "Delete Biology essay" }).click();
+      await expect(dialog.message(page, "confirm")).toBeVisible();
+    },
+  },
+  {
     name: "the date picker",
     screen: "settings",
     open: async (page) => {
@@ -199,16 +250,6 @@ async function openSignedIn(page: Page, theme: Theme, request: Parameters<typeof
 async function photograph(page: Page, name: string) {
   const folder = process.env.KAWANTA_SCREENSHOTS;
   if (folder) await page.screenshot({ path: join(folder, name.replace(/[^\w-]+/g, "_") + ".png") });
-}
-
-/** Waits until every fade of the screen and its pop-ups has ended, as a pupil sees it. */
-async function settled(page: Page) {
-  await page.waitForFunction(() => {
-    const overlay = document.getElementById("nuvLoading");
-    const overlayGone = !overlay || getComputedStyle(overlay).opacity === "0";
-    const shown = Array.from(document.querySelectorAll(".nuvPaging-page, .nuvPaging-popUp"));
-    return overlayGone && shown.every((e) => getComputedStyle(e).opacity === "1");
-  });
 }
 
 test("every screen of the app is checked here", () => {

@@ -122,13 +122,17 @@ export const afterDialog = (page: Page) => waitForBackAccepted(page);
 export const lookups = (seen: { path: string }[]) =>
   seen.filter((r) => r.path.endsWith("accounts:createAuthUri")).length;
 
-/** Goes from the welcome screen with `email` through the accepted notice to the next screen. */
-export async function passWelcome(page: Page, email: string, next: "signin" | "signup-name") {
+/**
+ * Goes from the welcome screen with `email` through the accepted notice to the next screen;
+ * `notice` false: the account accepted it on this device before, and it is not asked again.
+ */
+export async function passWelcome(page: Page, email: string, next: "signin" | "signup-name", notice = true) {
   await waitForTop(page, "index");
   await el(page, "email").fill(email);
   await el(page, "btn").click();
-  await page.locator(".nuvPaging-popUp.confirm [data-ui-action=ok]").click();
+  if (notice) await page.locator(".nuvPaging-popUp.confirm [data-ui-action=ok]").click();
   await waitForTop(page, next + "=" + encodeURIComponent(email));
+  if (!notice) expect(await page.locator(".nuvPaging-popUp").count()).toBe(0);
 }
 
 /** Signs the pupil in through the SDK on a signed-out start and waits until home opened. */

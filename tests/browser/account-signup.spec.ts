@@ -85,6 +85,10 @@ test.describe("sign-up steps", () => {
     await expect
       .poll(async () => (await emailsTo(request, email)).map((m) => m.kind), { timeout: 15_000 })
       .toContain("verifyEmail");
+    // The pupil is told where to look.
+    await expect(page.locator("#nuvPaging-floatBar .nuvPaging-float")).toContainText(
+      "We sent an e-mail to " + email + ": open its link to verify your address",
+    );
     const profile = await page.evaluate(
       (base) =>
         jsonFetch

@@ -20,7 +20,7 @@ async function initForm(page: Page, refs: Ref[], uploadGap = 20) {
 // Taps the add button, chooses the source in the choice dialog and hands the files to the chooser.
 async function pick(
   page: Page,
-  source: "Choose images" | "Choose files",
+  source: "Choose images" | "Choose files" | "Pilih file",
   files: { name: string; mimeType: string; buffer: Buffer }[],
 ) {
   await page.locator("#addBtn").click();
@@ -237,3 +237,24 @@ test("uploads of one batch run one at a time, 500 ms apart by default", async ({
   expect(times).toHaveLength(2);
   expect(times[1] - times[0]).toBeGreaterThanOrEqual(480);
 });
+
+for (const [language, choice, message] of [
+  ["en", "Choose files", "File too large (max 10 MB): big.pdf"],
+  ["id", "Pilih file", "File terlalu besar (maks. 10 MB): big.pdf"],
+] as const) {
+  test(`a file over the upload limit is refused before it is sent, naming the limit (${language})`, async ({
+    filesPage: page,
+    backend,
+  }) => {
+    await page.evaluate((language) => (nuvLanguage.key = language), language);
+    await initForm(page, []);
+    const big = { name: "big.pdf", mimeType: "application/pdf", buffer: Buffer.alloc(11 * 1024 * 1024, 0x25) };
+    await pick(page, choice, [big, documentFile("notes.txt")]);
+    await expect(dialog.message(page, "alert")).toHaveText(message);
+    // Only the file within the limit went to the server; the batch was over before the alert.
+    expect(backend.uploads().map((u) => u.originalFilename)).toEqual(["notes.txt"]);
+    await dialog.button(page, "alert", "cancel").click();
+    await expect(page.locator("#area .smallAttachment")).toHaveCount(1);
+    expect(await attachments(page)).toEqual([{ attachmentId: expect.any(String), originalFilename: "notes.txt" }]);
+  });
+}

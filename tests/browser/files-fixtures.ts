@@ -90,6 +90,13 @@ export class Backend {
     if (!r.ok()) throw new Error("profile photo upload failed: " + r.status());
   }
 
+  /** The size in bytes of a stored file as the server sends it. */
+  async fileSize(user: TestUser, path: string): Promise<number> {
+    const r = await this.request.get(`${apiBase}/storage/${path}?r=${encodeURIComponent(user.userId)}`);
+    if (!r.ok()) throw new Error("stored file not read: " + r.status());
+    return (await r.body()).length;
+  }
+
   /** Stores a photo attachment and answers its id. */
   async uploadPhoto(user: TestUser, full: Part, thumbnail?: Part): Promise<string> {
     const multipart: Record<string, Part> = { file: full };
@@ -221,6 +228,8 @@ export const test = base.extend<{ backend: Backend; user: TestUser; filesPage: P
     // The screen behind (home) loads the user's own photo slots; count only what the test does.
     await page.waitForLoadState("networkidle");
     backend.seen.length = 0;
+    // Home learnt that the user has no photo; the tests upload theirs behind the app's back.
+    await page.evaluate(() => localJSON.drop("fss"));
     await use(page);
   },
 });

@@ -1,4 +1,5 @@
 // Photo slots, shrinking and the profile photo requests.
+import type { Page } from "@playwright/test";
 import { dialog, expect, png, test } from "./files-fixtures";
 
 const pngPart = (name: string, w: number, h: number) => ({ name, mimeType: "image/png", buffer: png(w, h) });
@@ -99,7 +100,7 @@ test.describe("photo slots", () => {
       await expect(slots.nth(i).locator("i")).toHaveClass("fa-solid fa-user");
     }
     const bg = await slots.nth(2).evaluate((el) => (el as HTMLElement).style.backgroundImage);
-    expect(bg).toContain(`/storage/${path}?r=${user.userId}&d=`);
+    expect(bg).toMatch(/^url\("blob:/);
     expect(backend.gets(path)).toBe(1);
   });
 
@@ -222,5 +223,102 @@ test.describe("ProfilePhotoController", () => {
     expect(post.hasThumbnail).toBe(true);
     expect(del.method).toBe("DELETE");
     expect(del.contentType).not.toContain("application/json");
+  });
+});
+
+test.describe("pictures kept for offline use", () => {
+  const slotMarkup = (path: string) =>
+    `<div class="slot" data-photoRefPath="${path}"><i class="fa-solid fa-image"></i></div>`;
+  /** Draws fresh slots for the paths, as a screen drawn again would. */
+  const show = (page: Page, paths: string[]) =>
+    page.evaluate((markup) => {
+      document.getElementById("slots")!.innerHTML = markup;
+      photoLoader.autoLoad(document.getElementById("slots"));
+    }, paths.map(slotMarkup).join(""));
+  const kept = (page: Page) =>
+    page.evaluate(async () => {
+      const keys = await (await caches.open("kawanta-fss")).keys();
+      return keys.map((r) => decodeURIComponent(new URL(r.url).pathname.split("/fss-cache/")[1])).sort();
+    });
+
+  test("a picture shown once shows again offline; one never shown says offline, then fills when back online", async ({
+    filesPage: page,
+    backend,
+    user,
+  }) => {
+    const [seen, unseen] = [
+      "attachment/" + (await backend.uploadPhoto(user, pngPart("a.png", 60, 40))),
+      "attachment/" + (await backend.uploadPhoto(user, pngPart("b.png", 40, 60))),
+    ];
+    await show(page, [seen]);
+    await expect(page.locator(".slot")).toHaveAttribute("data-hideIcon", "true");
+    await expect.poll(() => kept(page)).toEqual([seen]);
+
+    // The offline worker keeps the viewer's scripts; this test runs without it.
+    expect(await page.evaluate(() => photoLoader.importPhotoViewer())).toBe(true);
+    await page.context().setOffline(true);
+    await show(page, [seen, unseen]);
+    const [first, second] = [page.locator(".slot").nth(0), page.locator(".slot").nth(1)];
+    await expect(first).toHaveAttribute("data-hideIcon", "true");
+    // The kept copy shows at once, and the viewer opens it too.
+    expect(await first.evaluate((el) => (el as HTMLElement).style.backgroundImage)).toMatch(/^url\("blob:/);
+    await expect(second).toHaveAttribute("data-offline", "true");
+    await expect(second.locator("i")).toHaveClass("fa-solid fa-cloud-arrow-down");
+    await expect(second).not.toHaveAttribute("data-hideIcon", /.*/);
+    await page.evaluate((path) => photoViewer.showFromPath([path], 0, false), seen);
+    await expect(page.locator("#photoViewer .pswp")).toBeVisible();
+    expect(await page.evaluate(() => photoViewer.viewer!.currSlide!.data.width)).toBe(60);
+    await page.locator(".pswp__button--close").click();
+
+    await page.context().setOffline(false);
+    await expect(second).toHaveAttribute("data-hideIcon", "true");
+    await expect(second).not.toHaveAttribute("data-offline", /.*/);
+    await expect(second.locator("i")).toHaveClass("fa-solid fa-image");
+    await expect.poll(() => kept(page)).toEqual([seen, unseen].sort());
+  });
+
+  test("beyond the size limit the least recently shown picture goes first", async ({
+    filesPage: page,
+    backend,
+    user,
+  }) => {
+    const paths: string[] = [];
+    for (const [w, h] of [
+      [30, 30],
+      [31, 31],
+      [32, 32],
+    ])
+      paths.push("attachment/" + (await backend.uploadPhoto(user, pngPart("p.png", w, h))));
+    const sizes = await Promise.all(paths.map((p) => backend.fileSize(user, p)));
+    // Room for two of the three.
+    await page.evaluate((limit) => (fss.cacheLimitBytes = limit), sizes[0] + sizes[1] + sizes[2] - 1);
+    for (const path of [paths[0], paths[1], paths[0], paths[2]]) {
+      await show(page, [path]);
+      await expect(page.locator(".slot")).toHaveAttribute("data-hideIcon", "true");
+      await expect.poll(async () => (await kept(page)).includes(path)).toBe(true);
+    }
+    // paths[1] was shown longest ago.
+    await expect.poll(() => kept(page)).toEqual([paths[0], paths[2]].sort());
+  });
+
+  test("a user without a photo is asked about once, not on every view; sign-out forgets it all", async ({
+    filesPage: page,
+    backend,
+    user,
+  }) => {
+    const path = `profile_pic/${user.userId}_thumb`;
+    const shown = "attachment/" + (await backend.uploadPhoto(user, pngPart("a.png", 20, 20)));
+    for (let view = 0; view < 3; view++) {
+      await show(page, [path, shown]);
+      await expect(page.locator(".slot").nth(1)).toHaveAttribute("data-hideIcon", "true");
+      await expect(page.locator(".slot").nth(0)).not.toHaveAttribute("data-classBackup", /.*/);
+    }
+    expect(backend.gets(path)).toBe(1);
+    await expect(page.locator(".slot").nth(0).locator("i")).toHaveClass("fa-solid fa-image");
+    await expect.poll(() => kept(page)).toEqual([shown]);
+
+    await page.evaluate(() => firebase.auth().signOut());
+    await expect.poll(() => kept(page)).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem("tarvo-fss"))).toBeNull();
   });
 });

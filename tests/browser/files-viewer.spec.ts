@@ -50,8 +50,11 @@ test("three images opened at index 1 show the second first, counted 2 of 3, and 
   await open(page, paths, 1, true);
   await expect(page.locator(".pswp__counter")).toHaveText("2 / 3");
   const shown = await current(page);
-  expect(shown.src).toContain(`/storage/${paths[1]}?r=${user.userId}&d=`);
+  // Shown from the copy kept for offline use, which leads back to its stored file.
+  expect(await page.evaluate((src) => fss.localRefPath(src), shown.src)).toBe(paths[1]);
   expect(shown.w).toBe(200);
+  // The backdrop covers the screen, its head too.
+  await expect(page.locator("#photoViewer .pswp__bg")).toHaveCSS("opacity", "1");
   // The busy overlay is gone and the viewer lies before it, so the overlay is drawn above.
   expect(await page.evaluate(() => nuvLoading.stack)).not.toContain("photoViewer");
   expect(await page.evaluate(() => document.getElementById("photoViewer")!.nextElementSibling!.id)).toBe("nuvLoading");
@@ -73,7 +76,7 @@ test("a missing image shows the error text in its place and the others still sho
   await expect(page.locator(".pswp__error-msg").first()).toHaveText("Failed to load image");
   expect((await current(page)).w).toBe(0);
   await page.evaluate(() => photoViewer.viewer!.next());
-  expect((await current(page)).src).toContain(paths[2]);
+  expect(await page.evaluate(() => fss.localRefPath(photoViewer.viewer!.currSlide!.data.src))).toBe(paths[2]);
 });
 
 test("the back button closes the viewer and the next back acts on the screen", async ({
@@ -112,7 +115,9 @@ test("a profile photo opens without a download button", async ({ filesPage: page
   await expect(page.locator(".slot")).toHaveAttribute("data-hideIcon", "true");
   await page.locator(".slot").click();
   await expect(viewerOpen(page)).toBeVisible();
-  expect((await current(page)).src).toContain(`/storage/profile_pic/${user.userId}?`);
+  expect(await page.evaluate(() => fss.localRefPath(photoViewer.viewer!.currSlide!.data.src))).toBe(
+    `profile_pic/${user.userId}`,
+  );
   expect((await current(page)).w).toBe(400);
   await expect(page.locator(".pswp__button--close")).toBeVisible();
   await expect(page.locator(".pswp__button--download-button")).toHaveCount(0);

@@ -64,7 +64,9 @@ test("a classmate joins by the shared link: stranger view, sign-in, request, acc
   const field = adminPage.locator(".nuvPaging-popUp.share .groups-shareLink");
   await expectFloat(adminPage, "Copied to clipboard");
   const link = await field.inputValue();
-  expect(link).toMatch(/^http:\/\/localhost:8080\/l\/[A-Za-z0-9]+$/);
+  // Under the web app's own address (no web app address set: the page's origin), whatever its port.
+  const webAppOrigin = new URL(await adminPage.evaluate(() => app.baseAPPAddress)).origin;
+  expect(link).toMatch(new RegExp(`^${webAppOrigin}/l/[A-Za-z0-9]+$`));
   expect(await adminPage.evaluate(() => navigator.clipboard.readText())).toBe(link);
   await adminPage.locator(".nuvPaging-popUp.share button", { hasText: "Close" }).click();
   await expect(dialog.popUps(adminPage)).toHaveCount(0);
@@ -93,19 +95,17 @@ test("a classmate joins by the shared link: stranger view, sign-in, request, acc
   await waitForTop(classmatePage, "index");
   expect(await classmatePage.evaluate(() => sessionStorage.getItem("dynamicLinkPageId"))).toBe("group=" + groupId);
 
-  // Signed in, the same group screen comes back, again as a stranger, its information fetched anew.
+  // Signed in, the same group screen comes back, its information fetched anew, and the
+  // request the pupil asked for goes by itself, without a question, once.
   await passWelcome(classmatePage, classmate.email, "signin");
   await el(classmatePage, "password").fill(password);
   await el(classmatePage, "btn").click();
   await waitForTop(classmatePage, "group=" + groupId);
   expect(await stack(classmatePage)).toEqual(["home", "group=" + groupId]);
-  await expectView(classmatePage, "stranger");
-  await expect(screen(classmatePage).locator("#stranger .groups-nameLine")).toHaveText(hostileGroupName);
-  expect(seen.filter((r) => r.path.endsWith("/groupInfo/" + groupId))).toHaveLength(2);
-
-  // Asking again sends at once, without a question, and shows the waiting view.
-  await screen(classmatePage).getByRole("button", { name: "Ask to join" }).click();
   await expectFloat(classmatePage, "Join request sent");
+  expect(seen.filter((r) => r.path.endsWith("/groupInfo/" + groupId))).toHaveLength(2);
+  expect(seen.filter((r) => r.method === "POST" && r.path.endsWith("/member/" + groupId))).toHaveLength(1);
+  expect(await classmatePage.evaluate(() => sessionStorage.getItem("dynamicLinkPageId"))).toBeNull();
   await expect(dialog.popUps(classmatePage)).toHaveCount(0);
   await expectView(classmatePage, "pending");
   await expect(screen(classmatePage).locator("#pending .groups-nameLine")).toHaveText(hostileGroupName);
@@ -156,7 +156,10 @@ test("inside the native shell, Invite Friends hands the short link to the share 
         .map((c) => (c.args[0] as { url: string }).url);
 
     await screen(page).getByRole("button", { name: "Invite Friends" }).click();
-    await expect.poll(shared).toEqual([expect.stringMatching(/^http:\/\/localhost:8080\/l\/[A-Za-z0-9]+$/)]);
+    const webApp = await page.evaluate(() => app.baseAPPAddress);
+    await expect
+      .poll(shared)
+      .toEqual([expect.stringMatching(new RegExp(`^${new URL(webApp).origin}/l/[A-Za-z0-9]+$`))]);
     await expect(dialog.popUps(page)).toHaveCount(0);
 
     // The short-link service unreachable: the long link, leading to the group's page.
@@ -164,11 +167,45 @@ test("inside the native shell, Invite Friends hands the short link to the share 
     await screen(page).getByRole("button", { name: "Invite Friends" }).click();
     await expect.poll(async () => (await shared()).length).toBe(2);
     const longLink = new URL((await shared())[1]);
-    expect(longLink.origin + longLink.pathname).toBe("http://localhost:8080/l");
-    const webApp = await page.evaluate(() => app.baseAPPAddress);
+    expect(longLink.origin + longLink.pathname).toBe(new URL(webApp).origin + "/l");
     expect(longLink.searchParams.get("link")).toBe(webApp + "/?group=" + groupId);
     expect(longLink.searchParams.get("apn")).toBe("id.kawanta.app");
   } finally {
     await shell.close();
   }
 });
+
+for (const [outcome, popUp] of [
+  ["shared", false],
+  ["AbortError", false],
+  ["NotAllowedError", true],
+] as const) {
+  test(`a browser with a share sheet gets the link there (${outcome}); ${popUp ? "a failing one falls back to the copy pop-up" : "no copy pop-up"}`, async ({
+    page,
+    request,
+  }) => {
+    await page.addInitScript((outcome) => {
+      const shared: unknown[] = [];
+      (window as unknown as { shared: unknown[] }).shared = shared;
+      navigator.share = (data?: ShareData) => {
+        shared.push(data);
+        return outcome === "shared" ? Promise.resolve() : Promise.reject(new DOMException("no", outcome));
+      };
+    }, outcome);
+    const pupil = await createPupil(request, "Sari", "SMP 1");
+    await signInAs(page, pupil);
+    const groupId = await createGroup(page, "7A", "SMP 1");
+    await openGroup(page, groupId);
+    await expectView(page, "member");
+    await screen(page).getByRole("button", { name: "Invite Friends" }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared.map((d) => d.url)))
+      .toEqual([expect.stringMatching(new RegExp(`^${await page.evaluate(() => location.origin)}/l/[A-Za-z0-9]+$`))]);
+    if (popUp) await expect(page.locator(".nuvPaging-popUp.share .groups-shareLink")).toBeVisible();
+    else {
+      // The sheet's answer is in: nothing else opens.
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      await expect(dialog.popUps(page)).toHaveCount(0);
+    }
+  });
+}

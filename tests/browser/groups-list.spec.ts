@@ -29,7 +29,7 @@ test.describe("groups list", () => {
     await openGroups(page);
     await expect(el(page, "empty")).toBeVisible();
     await expect(el(page, "empty").locator("h2")).toHaveText("No group yet");
-    await el(page, "empty").getByRole("button", { name: "Create new Class's Group" }).click();
+    await el(page, "empty").getByRole("button", { name: "Create a new group" }).click();
     await waitForTop(page, "groupForm");
     await page.evaluate(() => history.back());
     await waitForTop(page, "groups");
@@ -110,7 +110,7 @@ test.describe("group form", () => {
 
   test("creating from home's first-use button ends on the groups list", async ({ page, request }) => {
     await pupilOnHome(page, request);
-    await el(page, "freshStart").getByRole("button", { name: "Create new Class's Group" }).click();
+    await el(page, "freshStart").getByRole("button", { name: "Create a new group" }).click();
     await waitForTop(page, "groupForm");
     await el(page, "name").fill("8B");
     await el(page, "btn").click();

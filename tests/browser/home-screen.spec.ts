@@ -66,15 +66,21 @@ test.describe("home sections", () => {
     await pupilOnHome(page, request);
     await expectSections(page, ["freshStart"]);
     await expect(el(page, "freshStart")).toContainText("Welcome...");
-    await expect(el(page, "freshStart").getByRole("button")).toHaveText("Create new Class's Group");
+    await expect(el(page, "freshStart").getByRole("button")).toHaveText("Create a new group");
     await expect(el(page, "toggleDay")).toBeHidden();
   });
 
-  test("a pupil with a group but no data sees only the empty section", async ({ page, request }) => {
-    await pupilOnHome(page, request);
+  test("a pupil with a group but no data sees only the empty section; Manage Schedule opens today's form", async ({
+    page,
+    request,
+  }) => {
+    const pupil = await pupilOnHome(page, request);
     await newGroup(page, "7A");
     await expectSections(page, ["empty"]);
     await expect(el(page, "empty").getByRole("button")).toHaveText(["Manage Schedule", "Add Assignment", "Add Exam"]);
+    await el(page, "empty").getByRole("button", { name: "Manage Schedule" }).click();
+    const today = await dayFromNow(page, 0);
+    await waitForTop(page, "scheduleForm=" + encodeURIComponent(pupil.userId + "schedule" + today.weekday));
   });
 
   test("an assignment and an exam that are past count as no data", async ({ page, request }) => {
@@ -235,12 +241,13 @@ test.describe("home exams and assignments", () => {
     page,
     request,
   }) => {
-    const pupil = await pupilOnHome(page, request);
+    await pupilOnHome(page, request);
     const tomorrow = await dayFromNow(page, 1);
-    await putLocal(page, "assignment", "assignment/" + pupil.userId, [assignment(pupil.userId, "a1", tomorrow.date)]);
+    // An item the server has: a done mark on one it does not know is dropped.
+    const id = await page.evaluate((date) => dat.local.private.assignment.post("Fisika", date, "", []), tomorrow.date);
     const mark = el(page, "quickAssignmentList").locator(".main-mark");
     await expect(mark.locator("i")).toHaveClass(/fa-minus/);
-    const stored = () => page.evaluate(() => dat.db.opinion.get("a1").then((o) => (o ? o.checked : null)));
+    const stored = () => page.evaluate((id) => dat.db.opinion.get(id).then((o) => (o ? o.checked : null)), id);
     await mark.click();
     await expect(mark).toHaveClass(/theme-positive/);
     await expect(mark.locator("i")).toHaveClass(/fa-check/);

@@ -56,6 +56,26 @@ test.describe("reminder rows", () => {
     expect(await serverSetting(page)).toMatchObject({ evening: null, morning: true });
   });
 
+  test("with notifications blocked in the browser, reminders that are on say so instead of their time", async ({
+    page,
+    request,
+  }) => {
+    await page.addInitScript(() => Object.defineProperty(Notification, "permission", { get: () => "denied" }));
+    await signInAs(page, await createPupil(request, "Sari"));
+    await openSettings(page);
+    await expect(page.locator("#settingsEveningValue")).toHaveText("Off");
+    await row(page, "evening").click();
+    await page.locator(".nuvPaging-popUp").getByRole("button", { name: "Okay" }).click();
+    await expect(page.locator("#nuvPaging-floatBar .error")).toHaveText(
+      "Notifications are blocked for this app in the browser",
+    );
+    await expect(page.locator("#settingsEveningValue")).toHaveText("Blocked by the browser");
+    await row(page, "morning").click();
+    await expect(page.locator("#settingsMorningValue")).toHaveText("Blocked by the browser");
+    // The setting itself is kept: allowed again, the times come back.
+    expect(await serverSetting(page)).toMatchObject({ evening: "19:00", morning: true });
+  });
+
   test("the calendar feed address is copied; a new one ends the old one", async ({ page, request, context }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     await signInAs(page, await createPupil(request, "Sari"));

@@ -20,12 +20,12 @@ import {
 import { photoFile } from "./files-fixtures";
 import { recordApiRequests } from "./sync-fixtures";
 
-/** The changes the page sends from now on, as "METHOD channel" (photo lookups left out). */
+/** The changes the page sends from now on, as "METHOD channel" (reads left out). */
 function recordChanges(page: Page) {
   const seen = recordApiRequests(page);
   return {
     get list() {
-      return seen.filter((r) => !r.startsWith("GET storage/"));
+      return seen.filter((r) => !r.startsWith("GET "));
     },
   };
 }
@@ -108,7 +108,7 @@ test("subject proposals: the next lesson after today, a week away for today's le
   await expect.poll(() => heldDate(page)).toBe(nextWeek.date);
 });
 
-test("changing the owner empties the subject and switches the suggestions; a group's assignment goes to the server and the next form starts with that group", async ({
+test("a pupil in one class starts with it; changing the owner empties the subject and switches the suggestions; a group's assignment goes to the server and the next form starts with that group", async ({
   page,
   request,
 }) => {
@@ -122,6 +122,11 @@ test("changing the owner empties the subject and switches the suggestions; a gro
   await openScreen(page, "assignmentsAndExams");
   await page.evaluate(() => go("assignmentForm"));
   await waitForTop(page, "assignmentForm");
+  // The pupil's only class comes first.
+  await expect(el(page, "ownerName")).toHaveText("7A <b>");
+  await expect.poll(() => suggestions(page)).toEqual(["Biology"]);
+  await chooseOwner(page, "Private");
+  await expect(el(page, "ownerName")).toHaveText("Private");
   await expect.poll(() => suggestions(page)).toEqual(["Diary"]);
   await el(page, "subject").fill("Diary");
   await expect(save(page)).toBeEnabled();
@@ -144,10 +149,15 @@ test("changing the owner empties the subject and switches the suggestions; a gro
   ]);
   await expect(el(page, "list").locator(".aae-item", { hasText: "Biology" })).toBeVisible();
 
+  // The exam form keeps its own owner, chosen here; the assignment form keeps the group.
+  await page.evaluate(() => go("examForm"));
+  await waitForTop(page, "examForm");
+  await expect(el(page, "ownerName")).toHaveText("7A <b>");
+  await chooseOwner(page, "Private");
+  await pressBackAndWait(page, "assignmentsAndExams");
   await page.evaluate(() => go("assignmentForm"));
   await waitForTop(page, "assignmentForm");
   await expect(el(page, "ownerName")).toHaveText("7A <b>");
-  // The exam form keeps its own owner.
   await pressBackAndWait(page, "assignmentsAndExams");
   await page.evaluate(() => go("examForm"));
   await waitForTop(page, "examForm");

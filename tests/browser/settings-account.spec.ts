@@ -13,6 +13,11 @@ async function openFromHome(page: Page, screen: string) {
   await waitForTop(page, screen);
 }
 
+/** Classmates' names and schools, as the profile cache keeps them. */
+const putProfileCache = (page: Page) =>
+  page.evaluate(() => localJSON.reSet("ProfileResolver", { someone: { name: "Budi", school: "SMP 2" } }));
+const profileCache = (page: Page) => page.evaluate(() => localStorage.getItem("tarvo-ProfileResolver"));
+
 test.describe("settings", () => {
   test("rows in their groups; the documents open the web app's /doc/ pages in a new window", async ({
     page,
@@ -29,7 +34,7 @@ test.describe("settings", () => {
       ["Ubah profil", "Ganti password", "Hapus akun", "Keluar"],
       ["Bahasa (Language)", "Tema warna"],
       ["Pengingat malam", "Pengingat pagi pukul 06.00", "Feed kalender"],
-      ["Ketentuan Penggunaan", "Kebijakan Privasi", "Informasi aplikasi"],
+      ["Ketentuan Penggunaan", "Kebijakan Privasi", "Unduh data saya", "Informasi aplikasi"],
     ]);
     const base = await page.evaluate(() => app.baseAPPAddress);
     // The configured web app need not be this test server.
@@ -55,6 +60,7 @@ test.describe("settings", () => {
     request,
   }) => {
     await pupilOnHome(page, request);
+    await putProfileCache(page);
     await openFromHome(page, "settings");
     await page.locator('.settings-row[data-row="signOut"]').click();
     await expect(dialog.message(page, "confirm")).toHaveText("Sign out from this device?");
@@ -63,9 +69,12 @@ test.describe("settings", () => {
     expect(await page.evaluate(() => firebaseAuth.isSignedIn())).toBe(true);
     await waitForTop(page, "settings");
     await page.locator('.settings-row[data-row="signOut"]').click();
+    // The profile cache outlived the dismissed question, not the sign-out.
+    expect(await profileCache(page)).not.toBeNull();
     await dialog.button(page, "confirm", "ok").click();
     await waitForTop(page, "index");
     expect(await stack(page)).toEqual(["index"]);
+    expect(await profileCache(page)).toBeNull();
   });
 
   test("the theme row switches the theme in place; the language row offers the languages", async ({
@@ -200,6 +209,7 @@ test.describe("account deletion", () => {
     request,
   }) => {
     const pupil = await pupilOnHome(page, request);
+    await putProfileCache(page);
     await openFromHome(page, "deleteAccount");
     const order: string[] = [];
     page.on("request", (r) => {
@@ -217,6 +227,7 @@ test.describe("account deletion", () => {
       false,
       null,
     ]);
+    expect(await profileCache(page)).toBeNull();
     // Re-confirmation, its fresh token, then the deletion's own fresh token. Afterwards the
     // realtime client, dropped by the service with the account, may ask for a token once more.
     expect(order.slice(0, order.indexOf("delete") + 1)).toEqual(["reauth", "token", "token", "delete"]);

@@ -120,7 +120,8 @@ test.describe("app links", () => {
 
     // A short invitation link of the backend resolves to its target first.
     const key = await page.evaluate(() => kawantaConfig.firebase.config.apiKey);
-    const shortDomain = await page.evaluate(() => kawantaConfig.shortLinkDomain);
+    // The app's own rule: the configured domain, or "/l" of the web app's address.
+    const shortDomain = await page.evaluate(() => kawantaConfig.shortLinkDomain || app.baseAPPAddress + "/l");
     const longLink =
       shortDomain +
       "?link=" +

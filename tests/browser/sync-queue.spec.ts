@@ -1,5 +1,5 @@
 // The pending queue against the development backend: offline changes survive a reload and
-// reach the server in order; a server error leaves the change pending without a retry.
+// reach the server in order; after a server error the change goes again by itself.
 import { expect, test, type Page } from "./fixtures";
 import {
   apiPath,
@@ -103,20 +103,28 @@ test("private changes made offline survive a reload and reach the server once it
   expect((await localTable(page, "assignment")).map((a) => a.source)).toEqual(["server"]);
 });
 
-test("a 500 answer to a queued change leaves it pending and schedules no retry", async ({ page, request }) => {
+test("a change answered 503 stays pending and goes once the server is well again, without a reload", async ({
+  page,
+  request,
+}) => {
   const ani = await createPupil(request, "Ani");
   await signIn(page, ani);
+  await page.evaluate(() => (dat.server.retryCoolDown = 300));
+  let refusals = 2;
   let attempts = 0;
   await page.route(new RegExp(`${apiPath}/assignment/`), (route) => {
     if (route.request().method() === "GET") return route.continue();
     attempts += 1;
-    return route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ code: "internal" }) });
+    if (refusals-- <= 0) return route.continue();
+    return route.fulfill({
+      status: 503,
+      contentType: "application/json",
+      body: JSON.stringify({ code: "storage lost" }),
+    });
   });
   const id = await page.evaluate((date) => dat.local.private.assignment.post("Matematika", date, "", []), inDays(5));
-  await expect.poll(() => attempts).toBe(1);
-  await page.waitForFunction(() => dat.server.status.ongoing.length === 0);
-  // The run is over and no replay is scheduled: the engine's flag of a waiting replay is down.
-  expect(await page.evaluate(() => dat.server.retrying)).toBe(false);
-  expect(attempts).toBe(1);
-  expect((await localTable(page, "assignment")).map((a) => [a.assignmentId, a.source])).toEqual([[id, "local-new"]]);
+  await waitForQuiet(page);
+  expect(attempts).toBe(3);
+  expect((await localTable(page, "assignment")).map((a) => [a.assignmentId, a.source])).toEqual([[id, "server"]]);
+  expect((await serverData(page, "assignment/" + ani.userId)).map((a) => a.assignmentId)).toEqual([id]);
 });

@@ -378,25 +378,33 @@ describe("removing a group's data (bulkDelete)", () => {
 });
 
 describe("private writes", () => {
-  it("makes identifiers from the user id, the table and the time in base 36; within one millisecond the second replaces the first", async () => {
+  it("makes identifiers from the user id, the table, the time in base 36 and 64 random bits; items made within one millisecond all stay", async () => {
     vi.spyOn(Date, "now").mockReturnValue(1766500000000);
-    expect(dat.local.private.generateId("exam")).toBe(userId + "exam" + (1766500000000).toString(36));
-    const first = await dat.local.private.assignment.post("Math", "2026-12-24", "one", []);
-    const second = await dat.local.private.assignment.post("Bio", "2026-12-25", "two", []);
+    const prefix = userId + "exam" + (1766500000000).toString(36);
+    expect(dat.local.private.generateId("exam")).toMatch(new RegExp("^" + prefix + "[0-9a-f]{16}$"));
+    const ids = await Promise.all(
+      ["Math", "Bio", "Art"].map((subject) => dat.local.private.assignment.post(subject, "2026-12-24", "", [])),
+    );
     vi.mocked(Date.now).mockRestore();
-    expect(second).toBe(first);
-    expect(await dat.db.assignment.toArray()).toEqual([
-      {
-        assignmentId: first,
-        subject: "Bio",
-        dueDate: "2026-12-25",
-        note: "two",
-        attachment: [],
-        owner: userId,
-        source: "local-new",
-        editedAt: 1766500000000,
-      },
-    ]);
+    expect(new Set(ids).size).toBe(3);
+    expect((await dat.db.assignment.toArray()).map((a) => a.subject).sort()).toEqual(["Art", "Bio", "Math"]);
+  });
+
+  it("a save repeated from one form (its id) writes the item once; an id stored already is never replaced", async () => {
+    const formId = dat.local.private.generateId("assignment");
+    expect(await dat.local.private.assignment.post("Math", "2026-12-24", "first", [], formId)).toBe(formId);
+    await settle();
+    changes.length = 0;
+    sent.length = 0;
+    expect(await dat.local.private.assignment.post("Math", "2026-12-24", "again", [], formId)).toBe(formId);
+    await settle();
+    expect(await dat.db.assignment.toArray()).toMatchObject([{ assignmentId: formId, note: "first" }]);
+    expect([changes, sent]).toEqual([[], []]);
+    // Without a form's id a stored key is refused, loudly.
+    vi.spyOn(dat.local.private, "generateId").mockReturnValue(formId);
+    await expect(dat.local.private.assignment.post("Bio", "2026-12-24", "", [])).rejects.toThrow(/exists already/);
+    vi.mocked(dat.local.private.generateId).mockRestore();
+    expect(await dat.db.assignment.toArray()).toMatchObject([{ assignmentId: formId, note: "first" }]);
   });
 
   it("writes first, announces the owner's channel, then starts the matching queue step", async () => {
@@ -463,7 +471,7 @@ describe("private writes", () => {
       type: "exam",
       checked: false,
       source: "local",
-      editedAt: expect.any(Number),
+      editStamp: expect.any(Number),
     });
     await settle();
     expect(sent.map((r) => [r.method, r.channel, r.body])).toEqual([
@@ -479,7 +487,7 @@ describe("private writes", () => {
       data: [{ subject: "Math", time: "07:00", length: 90 }],
       owner: userId,
       source: "local",
-      editedAt: expect.any(Number),
+      editStamp: expect.any(Number),
     });
     expect(changes).toEqual(["schedule/" + userId]);
     await expect(dat.local.private.schedule.put("7" as any, [])).rejects.toThrow(/weekday/);

@@ -152,12 +152,24 @@ describe("handling a stamp report", () => {
   });
 
   it.each([
-    ["equal to the stored stamp", 5],
-    ["absent", null],
-  ])("fetches nothing for a stamp %s", async (_case, value) => {
-    await dat.db.lastTimestamp.put({ channel: "notification", lastTimestamp: 5 });
+    ["equal to the stored stamp", 5, 5],
+    ["never written, with nothing stored", null, null],
+  ])("fetches nothing for a stamp %s", async (_case, value, stored) => {
+    if (stored !== null) await dat.db.lastTimestamp.put({ channel: "notification", lastTimestamp: stored });
     await report("notification", value);
     expect(sent).toEqual([]);
+  });
+
+  // A server restored from an older copy: its stamps are older, or missing.
+  it.each([
+    ["moved back", 3, 3],
+    ["gone", null, 0],
+  ])("fetches the channel for a stamp that %s, and stores it with the server's", async (_case, value, stamp) => {
+    await dat.db.lastTimestamp.put({ channel: "notification", lastTimestamp: 5 });
+    answer(ok("notification", []));
+    await report("notification", value);
+    expect(sent.map((r) => [r.method, r.channel])).toEqual([["GET", "notification"]]);
+    expect(await dat.db.lastTimestamp.get("notification")).toEqual({ channel: "notification", lastTimestamp: stamp });
   });
 
   it("a report of the user's own request in flight waits for it, then finds its stamp stored", async () => {

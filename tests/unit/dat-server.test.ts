@@ -140,6 +140,8 @@ describe("sending a change (request)", () => {
     const first = held();
     answer(first.answer, ok("exam/g1", []), ok("group", [group("g1")]));
     const a = dat.server.request("PUT", "group", { name: "A" });
+    // A screen's change takes its token first.
+    await vi.waitFor(() => expect(sent.length).toBe(1));
     const fetching = dat.server.fetch("exam/g1", 5);
     const b = dat.server.request("PUT", "group", { name: "B" });
     await fetching;
@@ -383,9 +385,10 @@ describe.each([
     expect(await dat.db.assignment.count()).toBe(0);
   });
 
-  it("sends how long ago each change was made, by this device's clock", async () => {
+  it("sends each change's edit stamp; a record of an older version tells how long ago it was made, by this device's clock", async () => {
     vi.spyOn(Date, "now").mockReturnValue(1766500060000);
     await dat.db.assignment.put({ ...item("a", "local"), editedAt: 1766500000000 } as any);
+    await dat.db.assignment.put({ ...item("b", "local"), editStamp: 1766500000000123, editedAt: 5 } as any);
     await dat.db.opinion.put({
       parentId: "g1x",
       type: "assignment",
@@ -397,9 +400,10 @@ describe.each([
     await dat.server.pending.put.assignment();
     await dat.server.pending.put.opinion();
     vi.mocked(Date.now).mockRestore();
-    expect(sent.map((r) => [r.channel, r.headers["X-edit-age"]])).toEqual([
-      ["assignment/" + userId, "60000"],
-      ["opinion", "1000"],
+    expect(sent.map((r) => [r.channel, r.headers["X-edit-age"], r.headers["X-edit-stamp"]])).toEqual([
+      ["assignment/" + userId, "60000", undefined],
+      ["assignment/" + userId, undefined, "1766500000000123"],
+      ["opinion", "1000", undefined],
     ]);
   });
 
@@ -425,16 +429,66 @@ describe.each([
     ]);
   });
 
-  it("a 500 leaves the record local and schedules no replay", async () => {
+  const refusal = (status: number, code: string): RequestResult => ({
+    status,
+    r: { status } as Response,
+    b: { code },
+  });
+
+  it.each<[string, RequestResult]>([
+    ["a 500", serverError],
+    ["a 503", refusal(503, "storage lost")],
+    ["a reply that is no JSON", { status: "decodingError", r: { status: 502 } as Response, b: null }],
+    ["a 408", refusal(408, "request timeout")],
+    ["a 429", refusal(429, "too many requests")],
+  ])("after %s the record stays pending and is sent again 10 s later, without a reload", async (_what, first) => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await dat.db.assignment.put(item("a", "local") as any);
-    answerAlways(serverError);
+    answer(first);
+    acceptEverything();
     await dat.server.pending.put.assignment();
     expect(await dat.db.assignment.get("a")).toMatchObject({ source: "local" });
+    expect(dat.server.retrying).toBe(true);
+    vi.advanceTimersByTime(10000);
+    await settle();
+    expect(sent).toHaveLength(2);
+    expect(await dat.db.assignment.get("a")).toMatchObject({ source: "server" });
     expect(dat.server.retrying).toBe(false);
-    vi.advanceTimersByTime(60000);
+  });
+
+  it("a done mark on an item that is gone (404) is dropped, and not sent again", async () => {
+    await dat.db.opinion.put({ parentId: "gone", type: "exam", checked: true, source: "local" });
+    answerAlways(refusal(404, "not found"));
+    await dat.server.pending.put.opinion();
+    expect(await dat.db.opinion.count()).toBe(0);
+    dat.server.pending.doAll();
     await settle();
     expect(sent).toHaveLength(1);
+  });
+
+  it.each<[string, RequestResult, object | undefined]>([
+    ["409 too many items", refusal(409, "too many items"), { status: 409, code: "too many items" }],
+    ["400 invalid note", refusal(400, "invalid note"), { status: 400, code: "invalid note" }],
+    ["401 (the token: the next sign-in sends it)", refusal(401, "token expired"), undefined],
+  ])("a change answered %s is marked with its refusal and not sent again until edited", async (_what, no, mark) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await dat.db.assignment.put(item("a", "local-new") as any);
+    answerAlways(no);
+    await dat.server.pending.post.assignment();
+    const stored = await dat.db.assignment.get("a");
+    expect([stored!.source, stored!.refusal]).toEqual(["local-new", mark]);
+    expect(dat.server.retrying).toBe(false);
+    if (!mark) return;
+    acceptEverything();
+    dat.server.pending.doAll();
+    await settle();
+    expect(sent).toHaveLength(1);
+    // An edit is a new version: it goes, and the refusal with it.
+    await dat.local.private.assignment.put("a", "2026-12-30", "fewer items now", []);
+    await settle();
+    expect(sent).toHaveLength(2);
+    expect(await dat.db.assignment.get("a")).toMatchObject({ source: "server", note: "fewer items now" });
+    expect((await dat.db.assignment.get("a"))!.refusal).toBeUndefined();
   });
 
   it("after connection failures schedules one replay 10 s later, and again while the server stays away", async () => {
@@ -463,12 +517,32 @@ describe.each([
     await settle();
     expect(sent).toHaveLength(4);
     expect(dat.server.retrying).toBe(true);
+    // Each failed replay in a row waits twice as long, up to the longest wait.
+    vi.advanceTimersByTime(19999);
+    await settle();
+    expect(sent).toHaveLength(4);
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(sent).toHaveLength(6);
+    for (let wait = 40000; wait < dat.server.retryLongest * 2; wait *= 2) {
+      vi.advanceTimersByTime(Math.min(wait, dat.server.retryLongest));
+      await settle();
+    }
+    expect(sent).toHaveLength(14);
     acceptEverything();
-    vi.advanceTimersByTime(10000);
+    vi.advanceTimersByTime(dat.server.retryLongest);
     await settle();
     expect(dat.server.retrying).toBe(false);
     expect(await dat.db.schedule.where("source").equals("local").count()).toBe(0);
     expect(await dat.db.exam.get("e")).toMatchObject({ source: "server" });
+    // A run that met no failure: the next failure waits the shortest time again.
+    await dat.db.schedule.put({ scheduleId: userId + "schedule3", day: "3", data: [], owner: userId, source: "local" });
+    answerAlways(connectionError);
+    await dat.server.pending.put.schedule();
+    const before = sent.length;
+    vi.advanceTimersByTime(10000);
+    await settle();
+    expect(sent.length).toBeGreaterThan(before);
   });
 
   it("a done mark waits only for its own item while the server does not have it; the others go at once", async () => {
@@ -690,6 +764,7 @@ describe("the shared sending worker, with two pages connected", () => {
     changes: ids.map((id) => ({
       method: "POST",
       body: item(id, "local-new", owner),
+      editStamp: null,
       editedAt: null,
       key: id,
       record: item(id, "local-new", owner),

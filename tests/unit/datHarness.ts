@@ -291,14 +291,27 @@ export function loadDat() {
     appVersion: "test",
     jsonFetch: {
       timeout: 20000,
-      do: vi.fn(),
+      // A screen's change takes the token itself (it waits only so long for it); the token
+      // header is the stand-in's business, not the tests'.
+      do: vi.fn(async (url: string, options?: any) => {
+        const opts = options || {};
+        const headers = Object.assign({}, opts.headers);
+        delete headers["X-idToken"];
+        return answerFor(requestOf(url, opts.method, opts.body, headers));
+      }),
       doWithIdToken: vi.fn(async (url: string, options?: any) => {
         const opts = options || {};
         return answerFor(requestOf(url, opts.method, opts.body, opts.headers));
       }),
     },
   });
-  for (const script of ["scripts/dat/base", "scripts/dat/server", "scripts/dat/local", "scripts/dat/rdb"])
+  for (const script of [
+    "scripts/dat/base",
+    "scripts/dat/clock",
+    "scripts/dat/server",
+    "scripts/dat/local",
+    "scripts/dat/rdb",
+  ])
     loadScript(script);
   dat.init();
 }

@@ -1,5 +1,4 @@
-// A stand-in for the page framework's screen visit: each new one ends the one before, and
-// with it its late callbacks and timers.
+// A stand-in for the page framework's screen visit: each new one ends the one before.
 let end: AbortController | null = null;
 
 export function newVisit() {
@@ -19,11 +18,9 @@ export function newVisit() {
     timeout(fn: () => void, ms: number) {
       if (signal.aborted) return;
       const timer = setTimeout(() => {
-        signal.removeEventListener("abort", clear);
         if (!signal.aborted) fn();
       }, ms);
-      const clear = () => clearTimeout(timer);
-      signal.addEventListener("abort", clear);
+      signal.addEventListener("abort", () => clearTimeout(timer), { once: true });
     },
   };
 }

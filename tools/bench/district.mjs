@@ -6,9 +6,10 @@
 // group gets two group items a day. Operations of all pupils run interleaved, CONCURRENCY in
 // flight. Then a school year's items in one group: what its replies hold as the items grow.
 //
-// Prints changes per second held (whole day, first and last fifth), p50/p99 of changes and
-// reads, the stamp writes per change, the API processes' CPU per change, their resident memory
-// at the end, and the largest reply of each channel.
+// Prints changes per second held (whole day, first and last fifth; two processes against one),
+// p50/p99 of changes and reads, the stamps per change and the realtime requests that carry them
+// (the outbox sends every waiting stamp in one), the API processes' and PostgreSQL's CPU per
+// change, their resident memory at the end, and the largest reply of each channel.
 //
 // A figure module of tools/bench.mjs, run only when named: npm run bench -- district.
 import http from "node:http";
@@ -288,11 +289,14 @@ async function stopProcesses(processes) {
   );
 }
 
-async function stampWrites(api) {
-  let total = 0;
+/** Stamps the processes wrote to the realtime stand-in, and the realtime requests that carried them. */
+async function realtimeCounts(api) {
+  const total = { stamps: 0, requests: 0 };
   for (const port of api.ports) {
     const res = await fetch(`http://127.0.0.1:${port}/dev/stats`);
-    total += (await res.json()).stampWrites;
+    const stats = await res.json();
+    total.stamps += stats.stampWrites;
+    total.requests += stats.realtimeRequests ?? NaN;
   }
   return total;
 }
@@ -449,7 +453,7 @@ async function runDay(api, processes, operations, postgres) {
   const firstFailures = [];
   const cpuBefore = processes.map((p) => processFigures(p.pid).cpuMs);
   const databaseBefore = postgres ? databaseCpuMs(postgres.pid()) : 0;
-  const stampsBefore = await stampWrites(api);
+  const realtimeBefore = await realtimeCounts(api);
   const started = process.hrtime.bigint();
   await pool(operations, CONCURRENCY, async (op) => {
     const { change, res } = await runOperation(api, op);
@@ -465,7 +469,9 @@ async function runDay(api, processes, operations, postgres) {
     } else readLatencies.push(res.ms);
   });
   const wallMs = Number(process.hrtime.bigint() - started) / 1e6;
-  const stamps = (await stampWrites(api)) - stampsBefore;
+  const realtimeAfter = await realtimeCounts(api);
+  const stamps = realtimeAfter.stamps - realtimeBefore.stamps;
+  const realtimeRequests = realtimeAfter.requests - realtimeBefore.requests;
   const cpuMs = processes.reduce((sum, p, i) => sum + processFigures(p.pid).cpuMs - cpuBefore[i], 0);
   const databaseMs = postgres ? databaseCpuMs(postgres.pid()) - databaseBefore : NaN;
   const fifth = wallMs / 5;
@@ -481,6 +487,7 @@ async function runDay(api, processes, operations, postgres) {
     readP50: percentile(readLatencies, 50),
     readP99: percentile(readLatencies, 99),
     stampsPerChange: stamps / changeLatencies.length,
+    realtimeRequestsPerChange: realtimeRequests / changeLatencies.length,
     cpuMsPerChange: cpuMs / changeLatencies.length,
     databaseCpuMsPerChange: databaseMs / changeLatencies.length,
     failures,
@@ -494,7 +501,8 @@ function printDay(print, label, d, processes) {
   print(`${label}: by fifth of the day`, d.byFifth.map((r) => r.toFixed(0)).join(" / "), "changes/s");
   print(`${label}: change p50 / p99`, `${d.changeP50.toFixed(1)} / ${d.changeP99.toFixed(1)}`, "ms");
   print(`${label}: read p50 / p99`, `${d.readP50.toFixed(1)} / ${d.readP99.toFixed(1)}`, "ms");
-  print(`${label}: stamp writes per change`, d.stampsPerChange.toFixed(1));
+  print(`${label}: stamps per change`, d.stampsPerChange.toFixed(1));
+  print(`${label}: realtime requests per change`, d.realtimeRequestsPerChange.toFixed(2));
   print(`${label}: API CPU per change (all processes)`, d.cpuMsPerChange.toFixed(2), "ms");
   if (!Number.isNaN(d.databaseCpuMsPerChange))
     print(`${label}: PostgreSQL CPU per change`, d.databaseCpuMsPerChange.toFixed(2), "ms");
@@ -619,6 +627,7 @@ export async function run(bench) {
     processes = await startProcesses(bench, onePort, env, log);
     let day = 0;
     let failures = 0;
+    const rates = [];
     for (const [label, ports] of [
       ["one process", onePort],
       ["two processes", twoPorts],
@@ -640,8 +649,17 @@ export async function run(bench) {
         if (day === 0) dayReplies.clear();
         const figures = await runDay(api, processes, d === 0 ? operations.slice(warm) : operations, postgres);
         printDay(print, DAYS > 1 ? `${label}, day ${d + 1}` : label, figures, processes);
+        rates.push(figures.changesPerSecond);
         failures += figures.failures;
       }
+    }
+    if (rates.length === 2 * DAYS) {
+      const mean = (list) => list.reduce((a, b) => a + b, 0) / list.length;
+      print(
+        "two processes / one process, changes per second",
+        (mean(rates.slice(DAYS)) / mean(rates.slice(0, DAYS))).toFixed(2),
+        "x",
+      );
     }
     for (const [root, best] of [...dayReplies.entries()].sort()) {
       print(`largest ${root} reply of the days (${best.records} records)`, (best.bytes / 1024).toFixed(1), "KB");

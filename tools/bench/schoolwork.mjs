@@ -1,7 +1,8 @@
 // Schoolwork screens: the assignments and exams list redrawn with 1,000 items, from the
 // `dat-change` that announces a channel to the list drawn (and to the next frame after
 // it, layout and paint included); and the subject suggestions of a 60-slot week, read and
-// built (`subjectAutoFill.load`) and answered (`getRecommendedDate` and `getRecommendedTime`).
+// built (`subjectAutoFill.load`) and answered (`getRecommendedDate` and `getRecommendedTime`);
+// a keystroke in the list's search beside the list's own redraw of the same items.
 export const name = "schoolwork";
 
 const runs = Number(process.env.KAWANTA_BENCH_RUNS ?? 5);
@@ -113,6 +114,10 @@ async function listRedraw(bench, page, userId) {
     { userId, itemCount },
   );
   await openScreen(page, "assignmentsAndExams");
+  // Cards beyond the first screen are put in place in later tasks.
+  await page.waitForFunction((n) => pg.getEl("list").querySelectorAll(".aae-item").length >= n, itemCount, {
+    timeout: screenTimeoutMs,
+  });
   const shown = await page.evaluate(() => pg.getEl("list").querySelectorAll(".aae-item").length);
   if (shown !== itemCount) throw new Error(`the list shows ${shown} items, not ${itemCount}`);
   const cdp = await page.context().newCDPSession(page);
@@ -146,6 +151,78 @@ async function listRedraw(bench, page, userId) {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   bench.print(`assignments list, ${itemCount} items: dat-change to drawn`, ms(median(drawn)), "ms (goal <= 100)");
   bench.print("  ... to the next frame after it", ms(median(framed)), "ms");
+}
+
+/**
+ * A keystroke in the list's search field to its first frame (the results in view drawn) and to
+ * every result placed and the frame after it, beside the list's own redraw of the same 1,000
+ * items (a `dat-change` of a channel), turn by turn in the same page: narrowing to one
+ * subject, and widening back to every item.
+ */
+async function searchKeystroke(bench, page, userId) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuThrottle });
+  const steps = ["redraw", "narrow", "widen"];
+  const figures = Object.fromEntries(steps.map((step) => [step, { first: [], all: [], drawn: [] }]));
+  let shownNarrow = 0;
+  for (let run = 0; run < runs; run++) {
+    for (const step of steps) {
+      const figure = await page.evaluate(
+        ({ step, userId }) =>
+          new Promise((resolve) => {
+            const list = pg.getEl("list");
+            const field = pg.getEl("search");
+            const before = list.getAttribute("data-drawn");
+            const result = {};
+            const done = () => {
+              if (result.all !== undefined && result.first !== undefined) resolve(result);
+            };
+            let start = 0;
+            const afterFrame = (then) => requestAnimationFrame(() => setTimeout(then));
+            const observer = new MutationObserver(() => {
+              if (list.getAttribute("data-drawn") === before) return;
+              observer.disconnect();
+              result.drawn = performance.now() - start;
+              afterFrame(() => {
+                result.all = performance.now() - start;
+                result.shown = list.querySelectorAll(".aae-item").length;
+                done();
+              });
+            });
+            observer.observe(list, { attributes: true, attributeFilter: ["data-drawn"] });
+            start = performance.now();
+            if (step === "redraw") dat.triggerChange("assignment/" + userId);
+            else {
+              field.value = step === "narrow" ? "bio" : "";
+              field.dispatchEvent(new Event("input", { bubbles: true }));
+            }
+            afterFrame(() => {
+              result.first = performance.now() - start;
+              done();
+            });
+          }),
+        { step, userId },
+      );
+      for (const key of ["first", "all", "drawn"]) figures[step][key].push(figure[key]);
+      if (step === "narrow") shownNarrow = figure.shown;
+      else if (figure.shown !== itemCount) throw new Error(`${step} shows ${figure.shown} items, not ${itemCount}`);
+    }
+  }
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  const yardstick = median(figures.redraw.all);
+  bench.print(`search, ${itemCount} items: the list's own redraw (yardstick), to its next frame`, ms(yardstick), "ms");
+  bench.print("  ... to drawn", ms(median(figures.redraw.drawn)), "ms");
+  for (const [step, label] of [
+    ["narrow", `a keystroke narrowing to ${shownNarrow} items`],
+    ["widen", `a keystroke widening back to all ${itemCount}`],
+  ]) {
+    const first = median(figures[step].first);
+    const all = median(figures[step].all);
+    bench.print(`  ${label}: its first frame`, ms(first), "ms");
+    bench.print("    ... ratio to the yardstick", (first / yardstick).toFixed(2), "x (goal <= 1.5)");
+    bench.print("    ... every result placed, to the frame after it", ms(all), "ms");
+    bench.print("    ... ratio to the yardstick", (all / yardstick).toFixed(2), "x");
+  }
 }
 
 async function suggestions(bench, page, userId) {
@@ -230,6 +307,7 @@ export async function run(bench) {
   const { page, userId } = await signedInPupil(bench);
   try {
     await listRedraw(bench, page, userId);
+    await searchKeystroke(bench, page, userId);
     await suggestions(bench, page, userId);
   } finally {
     await page.context().close();

@@ -8,6 +8,11 @@ import { remindersMigration } from "./004_reminders.ts";
 import { limitsMigration } from "./005_limits.ts";
 import { channelStampsMigration } from "./006_channel_stamps.ts";
 import { itemDatesMigration } from "./007_item_dates.ts";
+import { editClockMigration } from "./008_edit_clock.ts";
+import { stampOutboxMigration } from "./010_stamp_outbox.ts";
+import { uploadsByUserMigration } from "./011_uploads_by_user.ts";
+import { itemRemindersMigration } from "./012_item_reminders.ts";
+import { itemCreatorMigration } from "./013_item_creator.ts";
 
 export const migrations: Migration[] = [
   outboxMigration,
@@ -17,4 +22,9 @@ export const migrations: Migration[] = [
   limitsMigration,
   channelStampsMigration,
   itemDatesMigration,
+  editClockMigration,
+  stampOutboxMigration,
+  uploadsByUserMigration,
+  itemRemindersMigration,
+  itemCreatorMigration,
 ];

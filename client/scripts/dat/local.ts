@@ -150,6 +150,11 @@ import type {
     dat.triggerChange(channel);
   }
 
+  // When a change was made, on the edit clock (see `dat.clock`): the order of two devices' edits.
+  function editStamp(): number {
+    return dat.clock.stamp();
+  }
+
   function userIdOrFail(): string {
     const userId = firebaseAuth.userId;
     if (typeof userId !== "string" || userId === "") throw new Error("dat: no signed-in user for a private write");
@@ -345,6 +350,44 @@ import type {
       unannounced.clear();
     },
 
+    async refused(channel, refusals) {
+      const session = dat.session;
+      const tables = Array.from(new Set(refusals.map((one) => one.sent.table)));
+      await dat.db.transaction("rw", tables, async () => {
+        for (const { sent, refusal } of refusals) {
+          const table = dat.db[sent.table] as any;
+          const stored = await table.get(sent.key);
+          // Changed again meanwhile: that version goes next.
+          if (!stored || !sameRecord(stored, sent.record)) continue;
+          if (refusal === null) await table.delete(sent.key);
+          else await table.put(Object.assign({}, stored, { refusal }));
+        }
+      });
+      if (session === dat.session) dat.triggerChange(channel);
+    },
+
+    async discard(table, key) {
+      const userId = userIdOrFail();
+      const store = dat.db[table] as any;
+      const stored = await store.get(key);
+      if (!stored || !stored.refusal) return false;
+      if (table !== "opinion" && stored.source === "local-new") {
+        // Never stored by the server: it goes, with its unsent done mark.
+        await dat.db.transaction("rw", [table, "opinion"], async () => {
+          await store.delete(key);
+          const mark = await dat.db.opinion.get(key);
+          if (mark && mark.source === "local") await dat.db.opinion.delete(key);
+        });
+      } else {
+        // The server's version comes back with the channel's next fetch.
+        await store.delete(key);
+      }
+      const channel = table === "opinion" ? "opinion" : table + "/" + userId;
+      dat.triggerChange(channel);
+      dat.rdb.recheck(channel);
+      return true;
+    },
+
     async bulkDelete(owner, endpoints) {
       const db = dat.db;
       await db.transaction("rw", ["lastTimestamp", "member", "schedule", "assignment", "exam"], async () => {
@@ -358,7 +401,7 @@ import type {
 
     private: {
       generateId(tableName) {
-        return userIdOrFail() + tableName + Date.now().toString(36);
+        return userIdOrFail() + tableName + Date.now().toString(36) + randomPart();
       },
 
       opinion: {
@@ -372,7 +415,7 @@ import type {
             type,
             checked: checked === true,
             source: "local",
-            editedAt: Date.now(),
+            editStamp: editStamp(),
           });
           dat.triggerChange("opinion");
           startStep(dat.server.pending.put.opinion);
@@ -392,7 +435,7 @@ import type {
             data,
             owner: userId,
             source: "local",
-            editedAt: Date.now(),
+            editStamp: editStamp(),
           });
           dat.triggerChange("schedule/" + userId);
           startStep(dat.server.pending.put.schedule);
@@ -400,19 +443,24 @@ import type {
       },
 
       assignment: {
-        async post(subject, dueDate, note, attachment) {
+        async post(subject, dueDate, note, attachment, formId) {
           const userId = userIdOrFail();
-          const assignmentId = local.private.generateId("assignment");
-          await dat.db.assignment.put({
-            assignmentId,
-            subject,
-            dueDate,
-            note,
-            attachment: attachmentList(attachment),
-            owner: userId,
-            source: "local-new",
-            editedAt: Date.now(),
-          });
+          const assignmentId = formId || local.private.generateId("assignment");
+          const written = await addNew(
+            "assignment",
+            {
+              assignmentId,
+              subject,
+              dueDate,
+              note,
+              attachment: attachmentList(attachment),
+              owner: userId,
+              source: "local-new",
+              editStamp: editStamp(),
+            },
+            !!formId,
+          );
+          if (!written) return assignmentId;
           dat.triggerChange("assignment/" + userId);
           startStep(dat.server.pending.post.assignment);
           return assignmentId;
@@ -426,20 +474,25 @@ import type {
       },
 
       exam: {
-        async post(subject, examDate, examTime, note, attachment) {
+        async post(subject, examDate, examTime, note, attachment, formId) {
           const userId = userIdOrFail();
-          const examId = local.private.generateId("exam");
-          await dat.db.exam.put({
-            examId,
-            subject,
-            examDate,
-            examTime: examTime || null,
-            note,
-            attachment: attachmentList(attachment),
-            owner: userId,
-            source: "local-new",
-            editedAt: Date.now(),
-          });
+          const examId = formId || local.private.generateId("exam");
+          const written = await addNew(
+            "exam",
+            {
+              examId,
+              subject,
+              examDate,
+              examTime: examTime || null,
+              note,
+              attachment: attachmentList(attachment),
+              owner: userId,
+              source: "local-new",
+              editStamp: editStamp(),
+            },
+            !!formId,
+          );
+          if (!written) return examId;
           dat.triggerChange("exam/" + userId);
           startStep(dat.server.pending.post.exam);
           return examId;
@@ -458,6 +511,31 @@ import type {
       },
     },
   };
+
+  // 64 random bits: two tabs, a double tap or a fast script within one millisecond never meet.
+  function randomPart(): string {
+    const words = new Uint32Array(2);
+    crypto.getRandomValues(words);
+    let out = "";
+    for (const word of Array.from(words)) out += ("0000000" + word.toString(16)).slice(-8);
+    return out;
+  }
+
+  // A new record never replaces a stored one: `add` refuses an existing key. A form's own id
+  // found stored is that form's save again (a second tap): the first one stands. Returns
+  // whether it was written.
+  async function addNew(table: "assignment" | "exam", record: any, formId: boolean): Promise<boolean> {
+    try {
+      await (dat.db[table] as any).add(record);
+      return true;
+    } catch (error) {
+      if (!error || (error as { name?: string }).name !== "ConstraintError") throw error;
+    }
+    const id = record[ownedTables[table]];
+    if (!formId) throw new Error(`dat: ${table} ${id} exists already; nothing was replaced`);
+    console.log(`dat: ${table} ${id} is stored already; the repeated save changed nothing`);
+    return false;
+  }
 
   function attachmentList(attachment: AttachmentReference[] | null | undefined): AttachmentReference[] {
     return Array.isArray(attachment) ? attachment : [];
@@ -478,7 +556,10 @@ import type {
       const stored = await store.get(id);
       if (!stored || stored.owner !== userId) return;
       source = stored.source === "local-new" ? "local-new" : "local";
-      await store.put({ ...stored, ...changes, source, editedAt: Date.now() });
+      const next = { ...stored, ...changes, source, editStamp: editStamp() };
+      // A new version is sent again, whatever the server said of the one before.
+      delete next.refusal;
+      await store.put(next);
     });
     if (source === null) {
       console.warn(`dat: private ${table} ${id} is not stored; the change was not written`);

@@ -74,11 +74,15 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
 
   function onChange(report: StampReport): Promise<void> {
     const raw = report.val();
-    if (raw === null || raw === undefined) return Promise.resolve();
     const userId = signedInUserId();
     if (!userId) return Promise.resolve();
     const channel = channelOf(report.ref, userId);
-    const value = Number(raw);
+    // A stamp that went away (a server restored from an older copy) means what is stored may be
+    // more than the server has: the channel is fetched when something is stored for it (0
+    // differs from any stored stamp), and a stamp never written changes nothing (none is
+    // stored). One that moved back differs from the stored one, and is fetched the same.
+    if ((raw === null || raw === undefined) && channel === null) return Promise.resolve();
+    const value = raw === null || raw === undefined ? 0 : Number(raw);
     if (channel === null || !isFinite(value)) {
       console.warn("dat.rdb: a stamp report that names no channel or no time was ignored");
       return Promise.resolve();

@@ -11,7 +11,7 @@
 import type { ChannelReply } from "../../types/dat";
 import type { FromSender, SenderChange, SenderJob, SenderOutcome, SenderStore, ToSender } from "../../types/datSender";
 import type { RequestStatus } from "../../types/jsonFetch";
-import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.ts";
+import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader } from "../../../contract/requests.ts";
 
 /** What the worker talks to a page through: a dedicated worker's own scope, or a shared worker's port. */
 interface PagePort {
@@ -27,6 +27,8 @@ interface SharedScope {
 (() => {
   const timestampHeader: TimestampHeader = "X-timestamp";
   const editAgeHeader: EditAgeHeader = "X-edit-age";
+  const editStampHeader: EditStampHeader = "X-edit-stamp";
+  const serverClockHeader: ServerClockHeader = "X-server-clock";
 
   function isRecord(value: unknown): value is { [field: string]: unknown } {
     return value !== null && typeof value === "object" && !Array.isArray(value);
@@ -40,6 +42,8 @@ interface SharedScope {
     status: RequestStatus;
     body: unknown;
     timestamp: number;
+    /** The server's clock and the round trip, from a reply that carried one. */
+    clock: { stamp: number; rtt: number; at: number } | null;
   }
 
   // As jsonFetch: one result, nothing thrown, no token or body in the log.
@@ -57,11 +61,14 @@ interface SharedScope {
       "X-idToken": token,
       [timestampHeader]: String(timestamp),
     };
-    if (change.editedAt !== null) headers[editAgeHeader] = String(Math.max(0, Math.round(clock() - change.editedAt)));
+    if (change.editStamp !== null) headers[editStampHeader] = String(change.editStamp);
+    else if (change.editedAt !== null)
+      headers[editAgeHeader] = String(Math.max(0, Math.round(clock() - change.editedAt)));
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), job.timeout);
     const abort = () => controller.abort();
     stop.addEventListener("abort", abort);
+    const sentAt = performance.now();
     try {
       let response: Response;
       try {
@@ -75,20 +82,28 @@ interface SharedScope {
         });
       } catch {
         console.log(`jsonFetch: ${change.method} ${job.address} connectionError`);
-        return { status: "connectionError", body: null, timestamp };
+        return { status: "connectionError", body: null, timestamp, clock: null };
       }
+      const at = performance.now();
+      const stamp = Number(response.headers.get(serverClockHeader));
+      const serverClock = stamp > 0 ? { stamp, rtt: at - sentAt, at } : null;
       try {
         const body: unknown = await response.json();
         if (!response.ok) console.log(`jsonFetch: ${change.method} ${job.address} ${response.status}`);
-        return { status: response.status, body, timestamp };
+        return { status: response.status, body, timestamp, clock: serverClock };
       } catch {
         console.log(`jsonFetch: ${change.method} ${job.address} ${response.status} decodingError`);
-        return { status: "decodingError", body: null, timestamp };
+        return { status: "decodingError", body: null, timestamp, clock: serverClock };
       }
     } finally {
       clearTimeout(timer);
       stop.removeEventListener("abort", abort);
     }
+  }
+
+  function codeOf(reply: Reply): string | null {
+    const refused = typeof reply.status === "number" && reply.status >= 400;
+    return refused && isRecord(reply.body) && typeof reply.body.code === "string" ? reply.body.code : null;
   }
 
   function answersOf(job: SenderJob, latest: ChannelReply, keys: Set<string>): ChannelReply {
@@ -212,6 +227,7 @@ interface SharedScope {
       let answered: Answered[] = [];
       let deletedRows: NonNullable<SenderChange["deletedRow"]>[] = [];
       let latest: { timestamp: number; body: ChannelReply } | null = null;
+      let quickest: Reply["clock"] = null;
       let batchedAt = Date.now();
       // Opened as the job arrives, while the database is the one its page sent it from; never
       // opened again later, when a sign-out may have replaced it.
@@ -241,7 +257,9 @@ interface SharedScope {
           answers: !stored && latest && keys.size > 0 ? answersOf(job, latest.body, keys) : null,
           last: done ? latest : null,
           done,
+          clock: quickest && { stamp: quickest.stamp, rtt: quickest.rtt, ago: performance.now() - quickest.at },
         });
+        quickest = null;
         outcomes = [];
         answered = [];
         deletedRows = [];
@@ -271,6 +289,7 @@ interface SharedScope {
             }
           }
           if (stop.signal.aborted) return;
+          if (reply.clock && (!quickest || reply.clock.rtt <= quickest.rtt)) quickest = reply.clock;
           const replied = typeof reply.status === "number" && reply.status < 300 && isReply(reply.body);
           if (replied) latest = { timestamp: reply.timestamp, body: reply.body as ChannelReply };
           // What the engine takes as done: the server has the change (a delete also when it had
@@ -278,7 +297,7 @@ interface SharedScope {
           const accepted = reply.status === 200 || reply.status === 201;
           if (accepted && replied && change.key !== null) answered.push({ key: change.key, record: change.record });
           if (change.deletedRow && (accepted || reply.status === 404)) deletedRows.push(change.deletedRow);
-          outcomes.push({ status: reply.status, replied, timestamp: reply.timestamp });
+          outcomes.push({ status: reply.status, replied, timestamp: reply.timestamp, code: codeOf(reply) });
           if (reply.status === "connectionError") break;
           if (Date.now() - batchedAt >= job.batchInterval) await send(false);
         }

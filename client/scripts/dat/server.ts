@@ -2,7 +2,7 @@
 // back. Every operation on a channel waits in that channel's queue and runs alone: a
 // screen's request, a fetch after a stamp report, a run of the pending queue (the user's
 // private changes, sent until the server accepts them).
-import type { ChannelReply, Dat, DatServer, RequestFailedCallBack, SentRecord } from "../../types/dat";
+import type { ChannelReply, Dat, DatServer, Refusal, RequestFailedCallBack, SentRecord } from "../../types/dat";
 import type {
   FromSender,
   SenderBatch,
@@ -12,13 +12,14 @@ import type {
   SenderStore,
   ToSender,
 } from "../../types/datSender";
-import type { RequestResult, RequestStatus } from "../../types/jsonFetch";
-import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.ts";
+import type { JSONFetchOptions, RequestResult, RequestStatus } from "../../types/jsonFetch";
+import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader } from "../../../contract/requests.ts";
 
 (() => {
   const dat: Dat = (window.dat = window.dat || ({} as Dat));
 
   const retryCoolDown = 10000;
+  const retryLongest = 5 * 60 * 1000;
   const indicatorId = "dat-syncIndicator";
   // A long run of the pending queue stores what the server accepted, and tells screens, this
   // often: each time costs a phone's main thread a transaction and a redraw of the screen.
@@ -57,6 +58,12 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
       typeof (body as ChannelReply).channel === "string" &&
       Array.isArray((body as ChannelReply).data)
     );
+  }
+
+  function refusalCodeOf(result: RequestResult): string | null {
+    const body = result.b as { code?: unknown } | null;
+    const refused = typeof result.status === "number" && result.status >= 400;
+    return refused && body && typeof body.code === "string" ? body.code : null;
   }
 
   const accepted = (status: RequestStatus) => status === 200 || status === 201;
@@ -148,20 +155,79 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
       await dat.rdb.followGroupList(groupsBefore, (body as ChannelReply).data);
   }
 
-  function exchange(method: string, channel: string, body: unknown, editedAt: number | null) {
+  const serverClockHeader: ServerClockHeader = "X-server-clock";
+
+  // Every answer carries the server's clock: the edit clock follows it.
+  function observeClock(result: RequestResult, sentAt: number) {
+    if (!result.r || !result.r.headers) return;
+    const stamp = Number(result.r.headers.get(serverClockHeader));
+    if (stamp > 0) dat.clock.observe(stamp, sentAt, performance.now());
+  }
+
+  /** A screen's change, which ends by `deadline` (`performance.now()`) and goes only while its screen is open. */
+  interface Bound {
+    deadline: number;
+    stillWanted(): boolean;
+  }
+
+  function timedOut(deadline: number): Promise<RequestResult> {
+    return new Promise((resolve) => setTimeout(() => resolve(notSent), Math.max(0, deadline - performance.now())));
+  }
+
+  // A bound change ends by its deadline whatever it waits for: the identity library, which
+  // never loads offline, or an answer. It is never sent later, nor once its screen is left.
+  async function boundExchange(address: string, options: JSONFetchOptions, bound: Bound): Promise<RequestResult> {
+    const timer = timedOut(bound.deadline);
+    const token = await Promise.race([idToken(false), timer.then(() => undefined)]);
+    if (token === undefined || !bound.stillWanted() || performance.now() >= bound.deadline) {
+      console.log(`jsonFetch: ${address} not sent: ${token === undefined ? "no ID token in time" : "left"}`);
+      return notSent;
+    }
+    if (token === null) {
+      console.log(`jsonFetch: ${address} not sent: nobody is signed in`);
+      return notSent;
+    }
+    const headers = Object.assign({}, options.headers || {}, { "X-idToken": token });
+    return Promise.race([jsonFetch.do(address, Object.assign({}, options, { headers })), timer]);
+  }
+
+  function withIdToken(address: string, options: JSONFetchOptions | undefined, bound: Bound | null) {
+    const sentAt = performance.now();
+    const sending = bound ? boundExchange(address, options || {}, bound) : jsonFetch.doWithIdToken(address, options);
+    return sending.then((result) => {
+      observeClock(result, sentAt);
+      return result;
+    });
+  }
+
+  interface EditOf {
+    /** The edit clock's stamp of the change. */
+    stamp: number | null;
+    /** Older versions' records: the local time (ms) the change was made. */
+    editedAt: number | null;
+  }
+  const noEdit: EditOf = { stamp: null, editedAt: null };
+
+  function exchange(method: string, channel: string, body: unknown, edit: EditOf, bound: Bound | null = null) {
     const timestamp = nowInSeconds();
     const timestampHeader: TimestampHeader = "X-timestamp";
     const editAgeHeader: EditAgeHeader = "X-edit-age";
+    const editStampHeader: EditStampHeader = "X-edit-stamp";
     const headers: { [name: string]: string } = { [timestampHeader]: String(timestamp) };
-    // How long the change waited here, by this device's clock: the server orders two devices'
-    // edits of one item by when they were made, whatever their clocks say.
-    if (editedAt !== null) headers[editAgeHeader] = String(Math.max(0, Date.now() - editedAt));
-    const sending = jsonFetch.doWithIdToken(channelAddress(channel), {
-      method,
-      // "No body" still goes as an empty JSON object: the type header says JSON.
-      body: JSON.stringify(body === undefined || body === null ? {} : body),
-      headers,
-    });
+    // When the change was made, on the edit clock: the server orders two devices' edits of one
+    // item by it. A record of an older version tells its age by this device's clock instead.
+    if (edit.stamp !== null) headers[editStampHeader] = String(edit.stamp);
+    else if (edit.editedAt !== null) headers[editAgeHeader] = String(Math.max(0, Date.now() - edit.editedAt));
+    const sending = withIdToken(
+      channelAddress(channel),
+      {
+        method,
+        // "No body" still goes as an empty JSON object: the type header says JSON.
+        body: JSON.stringify(body === undefined || body === null ? {} : body),
+        headers,
+      },
+      bound,
+    );
     return sending.then((result) => ({ result, timestamp }));
   }
 
@@ -188,10 +254,18 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
     sent?: SentRecord | null,
   ): Promise<RequestResult> {
     const session = dat.session;
+    // The screen's change ends within the request time limit, waits included, and is not sent
+    // once the screen that made it is left.
+    const visit = typeof pg !== "undefined" && pg && pg.visit ? pg.visit : null;
+    const bound: Bound = {
+      deadline: performance.now() + jsonFetch.timeout,
+      stillWanted: () => !visit || visit.current,
+    };
     const done = enqueue(
       channel,
       async () => {
-        const { result, timestamp } = await exchange(method, channel, body, null);
+        if (!bound.stillWanted() || performance.now() >= bound.deadline) return notSent;
+        const { result, timestamp } = await exchange(method, channel, body, noEdit, bound);
         if (session !== dat.session) return result;
         if (accepted(result.status)) await storeReply(timestamp, result.b, sent);
         else if (lost(result.status)) await afterLostReply(channel);
@@ -215,7 +289,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
 
   async function fetchNow(channel: string, lastTimestamp: number): Promise<RequestResult> {
     const session = dat.session;
-    const result = await jsonFetch.doWithIdToken(channelAddress(channel));
+    const result = await withIdToken(channelAddress(channel), undefined, null);
     if (result.status === 200 && session === dat.session) await storeReply(lastTimestamp, result.b);
     return result;
   }
@@ -257,19 +331,45 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
   // ---- the pending queue ----
 
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  // Replays in a row that met a failure: each waits twice as long as the one before.
+  let retriesInARow = 0;
 
-  const failed = (connectionError: boolean) => {
-    if (!connectionError || server.retrying) return;
+  function retryLater() {
+    if (server.retrying) return;
     server.retrying = true;
+    const wait = Math.min(server.retryCoolDown * Math.pow(2, retriesInARow), server.retryLongest);
+    retriesInARow += 1;
     retryTimer = setTimeout(() => {
       retryTimer = null;
       server.retrying = false;
       server.pending.doAll();
-    }, server.retryCoolDown);
+    }, wait);
+  }
+
+  const failed = (connectionError: boolean) => {
+    if (connectionError) retryLater();
   };
 
-  function editedAtOf(record: { editedAt?: unknown }): number | null {
-    return typeof record.editedAt === "number" && isFinite(record.editedAt) ? record.editedAt : null;
+  /** What an answer to a queued change means for it. */
+  type Verdict = "done" | "retry" | "stop" | "refused" | "gone" | "wait";
+  function verdictOf(change: PendingChange, status: RequestStatus): Verdict {
+    if (accepted(status)) return "done";
+    if (status === "connectionError") return "stop";
+    // No answer to read, a fault of the server or its storage, a time limit, a request limit:
+    // it may go through later.
+    if (status === "decodingError" || status >= 500 || status === 408 || status === 429) return "retry";
+    // A token the server did not take: the next sign-in sends it.
+    if (status === 401 || status === 403) return "wait";
+    if (status === 404 && change.method === "DELETE") return "done";
+    // A done mark on an item that is gone: nothing is left to mark.
+    if (status === 404 && change.sent && change.sent.table === "opinion") return "gone";
+    return "refused";
+  }
+
+  function editOf(record: { editStamp?: unknown; editedAt?: unknown }): EditOf {
+    const number = (value: unknown) => (typeof value === "number" && isFinite(value) ? value : null);
+    const stamp = number(record.editStamp);
+    return { stamp, editedAt: stamp === null ? number(record.editedAt) : null };
   }
 
   /** One change of a run: what to send, and what it carried. */
@@ -278,8 +378,8 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
     method: "POST" | "PUT" | "DELETE";
     body: any;
     sent: SentRecord | null;
-    /** When it was made here (ms): its age at sending goes with it. */
-    editedAt: number | null;
+    /** When it was made. */
+    edit: EditOf;
     /** A queued delete's row, which goes once the server has it. */
     deletedRow?: { table: "deletedAssignment" | "deletedExam"; key: string };
   }
@@ -298,14 +398,15 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
       // Filtered here, not by a Dexie filter: that walks a cursor, a round trip per record.
       const records: any[] = await table.where("source").equals(source).toArray();
       for (const record of records) {
-        if (record.owner !== userId) continue;
+        // Refused for good: it waits for the pupil's edit or discard, not for another try.
+        if (record.owner !== userId || record.refusal) continue;
         const key = record[keyFieldOf[root]];
         changes.push({
           key,
           method: source === "local-new" ? "POST" : "PUT",
           body: record,
           sent: { table: root, key, record },
-          editedAt: editedAtOf(record),
+          edit: editOf(record),
         });
       }
     }
@@ -318,7 +419,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
         method: "DELETE",
         body: { [keyFieldOf[root]]: key },
         sent: null,
-        editedAt: null,
+        edit: noEdit,
         deletedRow: { table: deletedTable, key },
       });
     }
@@ -336,7 +437,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
       for (const key of keys) unsent.add(key);
     }
     return marks
-      .filter((mark) => !unsent.has(mark.parentId))
+      .filter((mark) => !unsent.has(mark.parentId) && !mark.refusal)
       .map((mark) => {
         const idField = mark.type === "exam" ? "examId" : "assignmentId";
         return {
@@ -350,7 +451,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
             source: "local",
           },
           sent: { table: "opinion" as const, key: mark.parentId, record: mark },
-          editedAt: editedAtOf(mark),
+          edit: editOf(mark),
         };
       });
   }
@@ -368,16 +469,16 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
   // On the page itself, where no worker can run: each batch is taken before the next change goes.
   async function sendHere(channel: string, changes: ReadonlyArray<PendingChange>, take: TakeBatch): Promise<void> {
     const session = dat.session;
-    let batch: Batch = { outcomes: [], stored: false, answers: null, last: null, done: false };
+    let batch: Batch = { outcomes: [], stored: false, answers: null, last: null, done: false, clock: null };
     let latest: { timestamp: number; body: ChannelReply } | null = null;
     let batchedAt = Date.now();
     for (let i = 0; i < changes.length; i++) {
       const change = changes[i];
-      const { result, timestamp } = await exchange(change.method, channel, change.body, change.editedAt);
+      const { result, timestamp } = await exchange(change.method, channel, change.body, change.edit);
       if (session !== dat.session) return;
       const replied = repliedWith(result.status, result.b);
       if (replied) latest = { timestamp, body: result.b as ChannelReply };
-      batch.outcomes.push({ status: result.status, replied, timestamp });
+      batch.outcomes.push({ status: result.status, replied, timestamp, code: refusalCodeOf(result) });
       // The latest reply holds every record sent so far: the run takes the ones it answered.
       batch.answers = latest && latest.body;
       const done = result.status === "connectionError" || i === changes.length - 1;
@@ -385,7 +486,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
         batch.done = done;
         batch.last = done ? latest : null;
         await take(batch);
-        batch = { outcomes: [], stored: false, answers: null, last: null, done: false };
+        batch = { outcomes: [], stored: false, answers: null, last: null, done: false, clock: null };
         batchedAt = Date.now();
       }
       if (done) return;
@@ -454,6 +555,11 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
         if (link === sender) link.post({ type: "token", job: message.job, token });
       });
       return;
+    }
+    if (message.clock) {
+      // Its answer arrived `ago` ms before the batch: on this page's clock, now less that.
+      const receivedAt = performance.now() - Math.max(0, message.clock.ago);
+      dat.clock.observe(message.clock.stamp, receivedAt - message.clock.rtt, receivedAt);
     }
     job.taken = job.taken.then(() => job.take(message));
     job.taken.then(
@@ -535,15 +641,16 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
     if (worker !== sender) return;
     if (token === null) {
       console.log(`jsonFetch: ${channelAddress(channel)} not sent: nobody is signed in`);
-      const outcome = { status: "connectionError" as const, replied: false, timestamp: nowInSeconds() };
-      return take({ outcomes: [outcome], stored: false, answers: null, last: null, done: true });
+      const outcome = { status: "connectionError" as const, replied: false, timestamp: nowInSeconds(), code: null };
+      return take({ outcomes: [outcome], stored: false, answers: null, last: null, done: true, clock: null });
     }
     senderJobCount += 1;
     const job = senderJobCount;
     const toSend: SenderChange[] = changes.map((change) => ({
       method: change.method,
       body: change.body,
-      editedAt: change.editedAt,
+      editStamp: change.edit.stamp,
+      editedAt: change.edit.editedAt,
       key: change.sent ? change.sent.key : null,
       record: change.sent ? change.sent.record : null,
       deletedRow: change.deletedRow || null,
@@ -605,6 +712,9 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
     const answeredLast: SentRecord[] = [];
     let acceptedCount = 0;
     let lostReply = false;
+    let retryWanted = false;
+    // Changes refused for good (a null refusal: a done mark whose item is gone), marked per batch.
+    const settled: { sent: SentRecord; refusal: Refusal | null }[] = [];
     let stopped = false;
     let watchPaused = false;
     try {
@@ -621,6 +731,8 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
       if (session !== dat.session) return acceptedCount;
       if (latest.last) await storeReply(latest.last.timestamp, latest.last.body, answeredLast);
       if (lostReply) await afterLostReply(channel);
+      // A run that met no failure to retry: the next one waits the shortest time again.
+      if (!retryWanted && !server.retrying) retriesInARow = 0;
       return acceptedCount;
     } finally {
       if (watchPaused && session === dat.session) dat.rdb.resume(channel);
@@ -635,11 +747,19 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
         for (const outcome of batch.outcomes) {
           const change = changes[next++];
           tried.add(change.key);
-          const done = accepted(outcome.status) || (change.method === "DELETE" && outcome.status === 404);
-          if (!done) {
+          const verdict = verdictOf(change, outcome.status);
+          if (verdict !== "done") {
             if (lost(outcome.status)) lostReply = true;
-            failed(outcome.status === "connectionError");
-            if (outcome.status === "connectionError") stopped = true;
+            if (verdict === "stop" || verdict === "retry") {
+              retryWanted = true;
+              retryLater();
+            }
+            if (verdict === "stop") stopped = true;
+            if ((verdict === "refused" || verdict === "gone") && change.sent && typeof outcome.status === "number")
+              settled.push({
+                sent: change.sent,
+                refusal: verdict === "gone" ? null : { status: outcome.status, code: outcome.code },
+              });
             continue;
           }
           acceptedCount += 1;
@@ -651,6 +771,7 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
           if (outcome.replied && change.sent) answered.push(change.sent);
         }
         if (!batch.stored) for (const [table, keys] of goneRows) await dat.db[table].bulkDelete(keys);
+        if (settled.length > 0) await dat.local.refused(channel, settled.splice(0));
         if (batch.last) latest.last = batch.last;
         if (answered.length === 0) return;
         if (batch.stored) {
@@ -709,13 +830,75 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
     return userId ? sendPending(root + "/" + userId) : Promise.resolve();
   }
 
+  async function pendingCount(sendable: boolean): Promise<number> {
+    const userId = ownUserId();
+    if (!userId) return 0;
+    const db = dat.db;
+    const counted = (records: { owner?: string; refusal?: unknown }[], owned: boolean) =>
+      records.filter((r) => (!owned || r.owner === userId) && !(sendable && r.refusal)).length;
+    const [schedules, assignments, exams, marks, deletedAssignments, deletedExams] = await Promise.all([
+      db.schedule.where("source").equals("local").toArray(),
+      db.assignment.where("source").anyOf("local", "local-new").toArray(),
+      db.exam.where("source").anyOf("local", "local-new").toArray(),
+      db.opinion.where("source").equals("local").toArray(),
+      db.deletedAssignment.count(),
+      db.deletedExam.count(),
+    ]);
+    return (
+      counted(schedules, true) +
+      counted(assignments, true) +
+      counted(exams, true) +
+      counted(marks, false) +
+      deletedAssignments +
+      deletedExams
+    );
+  }
+
+  // Everything now, for a sign-out that must not drop what waits: items first, then the done
+  // marks on them, a few rounds while some still go.
+  async function flush(progress?: (left: number) => void): Promise<number> {
+    const session = dat.session;
+    let left = await pendingCount(true);
+    const tell = () => {
+      if (progress && session === dat.session) progress(left);
+    };
+    tell();
+    const watch = setInterval(() => {
+      pendingCount(true).then(
+        (n) => {
+          if (n < left) {
+            left = n;
+            tell();
+          }
+        },
+        () => undefined,
+      );
+    }, 1000);
+    try {
+      for (let round = 0; round < 3 && left > 0 && session === dat.session; round++) {
+        await Promise.all((["schedule", "assignment", "exam"] as const).map((root) => ownChannel(root)));
+        await sendPending("opinion");
+        const now = await pendingCount(true);
+        const wentNone = now >= left;
+        left = now;
+        tell();
+        if (wentNone) break;
+      }
+    } finally {
+      clearInterval(watch);
+    }
+    return left;
+  }
+
   const server: DatServer = {
     retryCoolDown,
+    retryLongest,
     retrying: false,
     init() {
       status.ongoing.length = 0;
       if (retryTimer !== null) clearTimeout(retryTimer);
       retryTimer = null;
+      retriesInARow = 0;
       server.retrying = false;
       queues = new Map();
       follows = new Map();
@@ -742,6 +925,8 @@ import type { EditAgeHeader, TimestampHeader } from "../../../contract/requests.
         startRun(() => sendPending("opinion"));
       },
       failed,
+      count: (sendable) => pendingCount(sendable === true),
+      flush,
       put: {
         opinion: () => sendPending("opinion"),
         schedule: () => ownChannel("schedule"),
