@@ -2,7 +2,7 @@
 // plug-in: photos and PDF files open a new assignment form with them attached, whether the
 // share reaches the running app or starts it signed out; another type is named. And the other
 // way: the pupil's downloaded data leaves through the share sheet.
-import { test, expect } from "./fixtures";
+import { test, expect, type APIRequestContext, type Browser } from "./fixtures";
 import { createPupil, el, png, signInAs, signInHere, waitForTop } from "./account-fixtures";
 import { expectPhotoAndPdf, formAttachments } from "./share-fixtures";
 import { SimulatedShell, openInShell, type SharedFile } from "./shell-fixtures";
@@ -24,15 +24,21 @@ const document: SharedFile = {
   base64: Buffer.from("PK").toString("base64"),
 };
 
+/** A pupil signed in on home inside a new simulated shell. */
+async function signedInShell(browser: Browser, baseURL: string, request: APIRequestContext) {
+  shell = await SimulatedShell.open(browser, baseURL);
+  const pupil = await createPupil(request, "Sari");
+  const page = await shell.newPage("en");
+  await signInAs(page, pupil);
+  return { pupil, page };
+}
+
 test("the running app, signed in: a photo and a PDF open a new assignment form with both; a document is named", async ({
   browser,
   baseURL,
   request,
 }) => {
-  shell = await SimulatedShell.open(browser, baseURL!);
-  const pupil = await createPupil(request, "Sari");
-  const page = await shell.newPage("en");
-  await signInAs(page, pupil);
+  const { page } = await signedInShell(browser, baseURL!, request);
   await shell.shareFiles(page, [photo, pdf, document]);
   await waitForTop(page, "assignmentForm");
   await expect(page.locator(".nuvPaging-popUp")).toContainText(
@@ -65,10 +71,7 @@ test("inside the shell, Download my data writes the file to the shell's store an
   baseURL,
   request,
 }) => {
-  shell = await SimulatedShell.open(browser, baseURL!);
-  const pupil = await createPupil(request, "Sari");
-  const page = await shell.newPage("en");
-  await signInAs(page, pupil);
+  const { pupil, page } = await signedInShell(browser, baseURL!, request);
   await page.evaluate(() => go("settings"));
   await waitForTop(page, "settings");
   await page.locator('.settings-row[data-row="myData"]').click();
