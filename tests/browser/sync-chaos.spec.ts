@@ -1,7 +1,7 @@
 // Several pupils of one class do random private and group changes while a share of the
 // requests fail (before reaching the server, after it, with a 500 or 503, or refused for good
-// as new items the pupil then discards), pages reload
-// mid-queue, device clocks jump, and the backend restarts once while they work. One pupil
+// as new items the pupil then discards), pages reload mid-queue, device clocks jump, and the
+// backend restarts once while they work. One pupil
 // works on two devices at once, one of them with two tabs; a class save whose reply was lost
 // is saved again, as a pupil taps Save again. Once everything is quiet, every device's local
 // data must equal the server's (before any reload, and again after one), every private change
