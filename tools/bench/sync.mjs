@@ -367,7 +367,13 @@ async function workerFloor(bench, driver, kind) {
           timeout: jsonFetch.timeout,
           keyField: "assignmentId",
           batchInterval: 1000,
-          changes: rows.map((row) => ({ method: "POST", body: row, editedAt: null, key: row.assignmentId })),
+          changes: rows.map((row) => ({
+            method: "POST",
+            body: row,
+            editStamp: null,
+            editedAt: null,
+            key: row.assignmentId,
+          })),
         });
       });
       const wall = performance.now() - t;
