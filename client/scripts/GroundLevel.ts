@@ -248,9 +248,6 @@ import type { GroundLevelActions, GroundLevelModule, MainPageId } from "../types
       if (!target) return;
       const scroller = pg.thisPage.querySelector(".nuvPaging-vLayout > .body > :first-child") as HTMLElement | null;
       if (scroller) {
-        // Cards out of view may be skipped with a guessed size: from now on this screen lays them
-        // all out, so the item stays where it was scrolled to once those above it are drawn.
-        pg.thisPage.classList.add("groundLevel-laidOut");
         const top = target.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
         scroller.scrollTop = top - highlightScrollGap;
         // The framework puts a screen back at its recorded offset when it shows it.

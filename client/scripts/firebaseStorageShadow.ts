@@ -106,6 +106,10 @@ import type { StoredFileCallBack, StoredFileShadow } from "../types/fss";
     const index = readIndex();
     index[refPath] = [0, Date.now(), blank, Date.now()];
     writeIndex(index);
+    dropCopy(refPath);
+  }
+
+  function dropCopy(refPath: string) {
     if (hasCaches())
       caches
         .open(cacheName)
@@ -193,11 +197,7 @@ import type { StoredFileCallBack, StoredFileShadow } from "../types/fss";
       const index = readIndex();
       delete index[refPath];
       writeIndex(index);
-      if (hasCaches())
-        caches
-          .open(cacheName)
-          .then((cache) => cache.delete(cacheKey(refPath)))
-          .catch(() => undefined);
+      dropCopy(refPath);
     },
 
     showingAddress: (refPath, userId) => storageBase(refPath, userId) + "&d=" + Date.now(),

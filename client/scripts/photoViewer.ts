@@ -15,6 +15,7 @@ import type { PhotoViewer } from "../types/photoViewer";
       zoom: "Zoom in/out",
       previous: "Previous",
       next: "Next",
+      viewer: "Photos",
     },
     id: {
       failedToLoadImage: "Gagal memuat gambar",
@@ -23,6 +24,7 @@ import type { PhotoViewer } from "../types/photoViewer";
       zoom: "Perbesar/Perkecil",
       previous: "Sebelumnya",
       next: "Selanjutnya",
+      viewer: "Foto",
     },
   };
   const text = nuvLanguage.texts(lang, "photoViewer");
@@ -175,6 +177,8 @@ import type { PhotoViewer } from "../types/photoViewer";
         }
         photoViewer.removeViaBackButton = false;
         opened.init();
+        // The viewer is a dialog: screen readers announce it by this name.
+        if (opened.element) opened.element.setAttribute("aria-label", text("viewer"));
         attachBackButton(opened);
       } catch (e) {
         console.log("photoViewer: could not open", e);

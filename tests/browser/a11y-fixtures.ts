@@ -15,14 +15,17 @@ export interface ContrastFinding {
   needed: number;
 }
 
-/**
- * Text whose contrast axe leaves "incomplete" (its background is a gradient, a shadow or
- * another element lying under it), measured from computed colours: the text's colour
- * over the backgrounds of its ancestors, each with its opacity. Answers those below
- * 4.5:1 (3:1 for large text); a text on a picture cannot be measured and is answered
- * with ratio 0.
- */
-function measureContrast(selectors: string[]): ContrastFinding[] {
+type Rgba = [number, number, number, number];
+interface ColourWindow {
+  __colourMath: {
+    parse(colour: string): Rgba;
+    over(top: Rgba, bottom: Rgba): Rgba;
+    luminance(colour: Rgba): number;
+  };
+}
+
+/** Puts the colour arithmetic the in-page checks share into the page. */
+function installColourMath() {
   type Rgba = [number, number, number, number];
   const parse = (colour: string): Rgba => {
     const m = colour.match(/rgba?\(([^)]+)\)/);
@@ -46,6 +49,19 @@ function measureContrast(selectors: string[]): ContrastFinding[] {
     };
     return 0.2126 * channel(c[0]) + 0.7152 * channel(c[1]) + 0.0722 * channel(c[2]);
   };
+  (window as unknown as ColourWindow).__colourMath = { parse, over, luminance };
+}
+
+/**
+ * Text whose contrast axe leaves "incomplete" (its background is a gradient, a shadow or
+ * another element lying under it), measured from computed colours: the text's colour
+ * over the backgrounds of its ancestors, each with its opacity. Answers those below
+ * 4.5:1 (3:1 for large text); a text on a picture cannot be measured and is answered
+ * with ratio 0.
+ */
+function measureContrast(selectors: string[]): ContrastFinding[] {
+  type Rgba = [number, number, number, number];
+  const { parse, over, luminance } = (window as unknown as ColourWindow).__colourMath;
   const findings: ContrastFinding[] = [];
   for (const selector of selectors) {
     const element = document.querySelector(selector) as HTMLElement | null;
@@ -119,6 +135,7 @@ export async function expectAccessible(page: Page, where: string) {
   test
     .info()
     .annotations.push({ type: "contrast measured from computed colours", description: String(undecided.length) });
+  await page.evaluate(installColourMath);
   const lowContrast = await page.evaluate(measureContrast, undecided);
   expect(lowContrast, where + ": contrast measured from computed colours").toEqual([]);
   expect(await page.evaluate(smallTargets), where + ": touch targets").toEqual([]);
@@ -158,32 +175,13 @@ export interface FocusLook {
  * edge in the accent colour, or the time wheel's inset ring, with the contrast of that
  * colour against the backgrounds behind the element.
  */
-function focusLook(): FocusLook {
+async function focusLook(): Promise<FocusLook> {
   type Rgba = [number, number, number, number];
-  const parse = (colour: string): Rgba => {
-    const m = colour.match(/rgba?\(([^)]+)\)/);
-    if (!m) return [0, 0, 0, 0];
-    const p = m[1]
-      .split(/[\s,/]+/)
-      .filter(Boolean)
-      .map(Number);
-    return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
-  };
-  const over = (top: Rgba, bottom: Rgba): Rgba => {
-    const a = top[3] + bottom[3] * (1 - top[3]);
-    if (a === 0) return [0, 0, 0, 0];
-    const mix = (i: number) => (top[i] * top[3] + bottom[i] * bottom[3] * (1 - top[3])) / a;
-    return [mix(0), mix(1), mix(2), a];
-  };
-  const luminance = (c: Rgba) => {
-    const ch = (v: number) => {
-      const s = v / 255;
-      return s <= 0.03928 ? s / 12.92 : Math.pow((s + 0.055) / 1.055, 2.4);
-    };
-    return 0.2126 * ch(c[0]) + 0.7152 * ch(c[1]) + 0.0722 * ch(c[2]);
-  };
+  const { parse, over, luminance } = (window as unknown as ColourWindow).__colourMath;
   const element = document.activeElement as HTMLElement | null;
   if (!element || element === document.body) return { element: "body", how: "none", ratio: 0 };
+  // A field's edge fades to its focus colour: measured once it is there.
+  await Promise.all(element.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
   const name = element.tagName.toLowerCase() + (element.id ? "#" + element.id : "") + "." + element.className;
   // What lies behind the ring: the backgrounds of the element's ancestors (its own for an inset ring).
   const backdrop = (from: HTMLElement | null) => {
@@ -228,7 +226,32 @@ function focusLook(): FocusLook {
 
 /** The focused element shows its focus, at 3:1 against what surrounds it. */
 export async function expectVisibleFocus(page: Page, where: string) {
+  await page.evaluate(installColourMath);
   const look = await page.evaluate(focusLook);
   expect(look.how, where + ": " + look.element).not.toBe("none");
   expect(look.ratio, where + ": " + look.element + " (" + look.how + ")").toBeGreaterThanOrEqual(3);
+}
+
+/**
+ * Tabs through everything the keyboard reaches on the page as it shows now (within a
+ * pop-up, its trap), until the focus comes round again or leaves the page, and checks that
+ * each control shows its focus at 3:1.
+ */
+export async function expectFocusRingsAlong(page: Page, where: string, limit = 60) {
+  const seen = new Set<string>();
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press("Tab");
+    const key = await page.evaluate(() => {
+      const element = document.activeElement;
+      if (!element || element === document.body) return null;
+      // Where it is, as a path of child positions: two controls alike still differ.
+      const path: number[] = [];
+      for (let node: Element | null = element; node && node.parentElement; node = node.parentElement)
+        path.unshift(Array.prototype.indexOf.call(node.parentElement.children, node));
+      return path.join(".");
+    });
+    if (key === null || seen.has(key)) return;
+    seen.add(key);
+    await expectVisibleFocus(page, where);
+  }
 }

@@ -3,7 +3,7 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { test, type Page } from "./fixtures";
-import { expectAccessible, settled, themes, waitForTheme, type Theme } from "./a11y-fixtures";
+import { expectAccessible, expectFocusRingsAlong, settled, themes, waitForTheme, type Theme } from "./a11y-fixtures";
 import { createPupil, dialog, el, expect, openApp, presetLanguage, signInAs, waitForTop } from "./account-fixtures";
 import { createGroup, expectView, openGroup } from "./groups-fixtures";
 import { dayFromNow, putLocal, waitForSettled } from "./home-fixtures";
@@ -223,6 +223,45 @@ const dialogs: { name: string; screen: string; open: (page: Page) => Promise<voi
     },
   },
   {
+    name: "the password prompt",
+    screen: "deleteAccount",
+    open: async (page) => {
+      await el(page, "btn").click();
+      await expect(page.locator(".nuvPaging-popUp.prompt input")).toBeFocused();
+    },
+  },
+  {
+    name: "the language choice",
+    screen: "index",
+    open: async (page) => {
+      await page.evaluate(() => langTheme.lang());
+      await expect(page.locator(".nuvPaging-popUp.option")).toBeVisible();
+    },
+  },
+  {
+    name: "the owner choice",
+    screen: "assignmentForm",
+    open: async (page) => {
+      await el(page, "owner").click();
+      await expect(page.locator(".nuvPaging-popUp.option")).toBeVisible();
+    },
+  },
+  {
+    name: "the photo viewer",
+    screen: "assignmentsAndExams",
+    open: async (page) => {
+      await page.evaluate(async () => {
+        const canvas = document.createElement("canvas");
+        canvas.width = 300;
+        canvas.height = 200;
+        canvas.getContext("2d")!.fillRect(0, 0, 300, 200);
+        await photoLoader.importPhotoViewer();
+        await photoViewer.show([canvas.toDataURL("image/png")], 0, true);
+      });
+      await expect(page.locator("#photoViewer .pswp")).toBeVisible();
+    },
+  },
+  {
     name: "the date picker",
     screen: "settings",
     open: async (page) => {
@@ -269,6 +308,7 @@ for (const theme of themes) {
         await settled(page);
         await photograph(page, `${theme}-${name}`);
         await expectAccessible(page, `${name} (${theme})`);
+        await expectFocusRingsAlong(page, `${name} (${theme})`);
         // The page says which language it is written in (English here, Indonesian by default).
         expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
       });
@@ -285,6 +325,7 @@ for (const theme of themes) {
         await settled(page);
         await photograph(page, `${theme}-dialog-${shown.name}`);
         await expectAccessible(page, `${shown.name} on ${shown.screen} (${theme})`);
+        await expectFocusRingsAlong(page, `${shown.name} on ${shown.screen} (${theme})`);
       });
     }
   });

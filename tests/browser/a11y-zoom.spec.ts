@@ -104,6 +104,16 @@ const views: { name: string; root: string; open: (page: Page) => Promise<void> }
       await expect(page.locator(".nuvPaging-popUp.profile [data-profileData=name]")).toHaveText("Sari Wulandari");
     },
   },
+  {
+    name: "sign-out question",
+    root: ".nuvPaging-popUp",
+    open: async (page) => {
+      await page.locator("#groundLevelProfilePhoto").click();
+      await page.locator(".nuvPaging-popUp.profile [data-profileData=name]").waitFor();
+      await page.evaluate(() => GroundLevel.signOut());
+      await expect(page.locator(".nuvPaging-popUp.confirm .ui-dialogButtons button")).toHaveCount(2);
+    },
+  },
 ];
 
 const setups = [
