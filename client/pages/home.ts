@@ -217,18 +217,21 @@ import type { UnsentState } from "../types/UnsentMark";
       checked: { [parentId: string]: boolean },
       unsentMarks: Map<string, OpinionRecord>,
     ) {
-      el("quickExamList").innerHTML = exams
-        .map((e) =>
-          card(
-            "exam",
-            e.examId,
-            e,
-            e.examTime,
-            checked[e.examId] === true,
-            UnsentMark.stateOf(e, unsentMarks.get(e.examId)),
-          ),
-        )
-        .join("");
+      const list = el("quickExamList");
+      app.keepFocus(list, () => {
+        list.innerHTML = exams
+          .map((e) =>
+            card(
+              "exam",
+              e.examId,
+              e,
+              e.examTime,
+              checked[e.examId] === true,
+              UnsentMark.stateOf(e, unsentMarks.get(e.examId)),
+            ),
+          )
+          .join("");
+      });
       setActive("quickExam", exams.length > 0);
     },
 
@@ -237,18 +240,21 @@ import type { UnsentState } from "../types/UnsentMark";
       checked: { [parentId: string]: boolean },
       unsentMarks: Map<string, OpinionRecord>,
     ) {
-      el("quickAssignmentList").innerHTML = assignments
-        .map((a) =>
-          card(
-            "assignment",
-            a.assignmentId,
-            a,
-            null,
-            checked[a.assignmentId] === true,
-            UnsentMark.stateOf(a, unsentMarks.get(a.assignmentId)),
-          ),
-        )
-        .join("");
+      const list = el("quickAssignmentList");
+      app.keepFocus(list, () => {
+        list.innerHTML = assignments
+          .map((a) =>
+            card(
+              "assignment",
+              a.assignmentId,
+              a,
+              null,
+              checked[a.assignmentId] === true,
+              UnsentMark.stateOf(a, unsentMarks.get(a.assignmentId)),
+            ),
+          )
+          .join("");
+      });
       setActive("quickAssignment", assignments.length > 0);
     },
 
