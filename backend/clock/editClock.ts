@@ -9,8 +9,9 @@ import type { Storage } from "../storage/storage.ts";
 export const PER_MS: EditStampPerMs = 1000;
 
 const SQL = {
-  ensure: `INSERT INTO edit_clock (user_id, stamp) VALUES (?, 0) ON CONFLICT DO NOTHING`,
-  tick: `UPDATE edit_clock SET stamp = CASE WHEN stamp + 1 > ? THEN stamp + 1 ELSE ? END WHERE user_id = ? RETURNING stamp`,
+  // One round trip: a first write makes the row at the candidate.
+  tick: `INSERT INTO edit_clock (user_id, stamp) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET stamp =
+    CASE WHEN edit_clock.stamp + 1 > excluded.stamp THEN edit_clock.stamp + 1 ELSE excluded.stamp END RETURNING stamp`,
   forget: `DELETE FROM edit_clock WHERE user_id = ?`,
 };
 
@@ -34,8 +35,7 @@ export class EditClock {
   /** Inside a write's transaction: the stamp of this write of the user's, above every one before it. */
   async tick(userId: string): Promise<number> {
     const candidate = this.peek();
-    await this.db.run(SQL.ensure, userId);
-    const row = await this.db.get<{ stamp: number | string }>(SQL.tick, candidate, candidate, userId);
+    const row = await this.db.get<{ stamp: number | string }>(SQL.tick, userId, candidate);
     const stamp = Number(row!.stamp);
     // Another process's clock, or this one's before a step back: follow it.
     if (stamp - candidate > PER_MS) this.skewMs += (stamp - candidate) / PER_MS;

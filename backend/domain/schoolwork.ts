@@ -53,7 +53,7 @@ export interface Slot {
   length: number;
 }
 
-interface ItemRow {
+export interface ItemRow {
   item_id: string;
   kind: Kind;
   owner: string;

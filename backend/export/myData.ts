@@ -2,6 +2,8 @@
 // are, their groups, what they made, their done marks and timetable, their reminders and
 // devices, their uploads with links. Stored-file bytes are linked, not copied in.
 import type { Queries } from "../storage/storage.ts";
+import type { ItemRow } from "../domain/schoolwork.ts";
+import type { ItemReminderRow } from "../reminders/itemReminders.ts";
 
 export const MY_DATA_FORMAT = 1;
 
@@ -59,18 +61,7 @@ export async function myData(db: Queries, s: MyDataSources) {
     level: string;
     joined_at: number;
   }>(SQL.groups, uid);
-  const items = await db.all<{
-    item_id: string;
-    kind: string;
-    owner: string;
-    subject: string;
-    item_date: string;
-    item_time: string | null;
-    note: string;
-    attachment: string;
-    created_at: number;
-    updated_at: number;
-  }>(SQL.items, uid, uid);
+  const items = await db.all<ItemRow & { created_at: number; updated_at: number }>(SQL.items, uid, uid);
   const itemOut = (i: (typeof items)[number]) => ({
     id: i.item_id,
     kind: i.kind,
@@ -129,19 +120,7 @@ export async function myData(db: Queries, s: MyDataSources) {
       morning: reminder ? Number(reminder.morning) === 1 : false,
       timeZone: reminder?.time_zone ?? null,
       language: reminder?.language ?? null,
-      items: (
-        await db.all<{
-          item_id: string;
-          kind: string;
-          item_date: string;
-          evening_before: number;
-          day: string;
-          time: string;
-          time_zone: string;
-          language: string;
-          sent_at: number | null;
-        }>(SQL.itemReminders, uid)
-      ).map((r) => ({
+      items: (await db.all<ItemReminderRow>(SQL.itemReminders, uid)).map((r) => ({
         itemId: r.item_id,
         kind: r.kind,
         itemDate: r.item_date,

@@ -7,7 +7,7 @@ import type { ItemReminder, ItemReminderBody } from "../../contract/requests.ts"
 import type { ReminderLanguage } from "./store.ts";
 import { utcOf } from "./scheduler.ts";
 
-interface Row {
+export interface ItemReminderRow {
   user_id: string;
   item_id: string;
   kind: ItemKind;
@@ -22,7 +22,7 @@ interface Row {
 }
 
 /** A reminder to act on now, with its item as the server holds it (null fields: no such item). */
-export interface DueRow extends Row {
+export interface DueRow extends ItemReminderRow {
   current_date: string | null;
   subject: string | null;
   checked: number | null;
@@ -41,7 +41,7 @@ export const dayBefore = (day: string): string => {
  * evening before a moved item), or dropped (done, or moved without following it).
  */
 export function placement(
-  r: Pick<Row, "item_date" | "evening_before" | "day">,
+  r: Pick<ItemReminderRow, "item_date" | "evening_before" | "day">,
   item: { date: string; checked: boolean },
 ): { kind: "keep" } | { kind: "move"; day: string } | { kind: "drop" } {
   if (item.checked) return { kind: "drop" };
@@ -49,7 +49,7 @@ export function placement(
   return r.evening_before === 1 ? { kind: "move", day: dayBefore(item.date) } : { kind: "drop" };
 }
 
-const toWire = (r: Row): ItemReminder => ({
+const toWire = (r: ItemReminderRow): ItemReminder => ({
   itemId: r.item_id,
   type: r.kind,
   itemDate: r.item_date,
@@ -93,7 +93,7 @@ export class ItemReminderStore {
   constructor(private readonly db: Storage) {}
 
   async ofUser(userId: string): Promise<ItemReminder[]> {
-    return (await this.db.all<Row>(SQL.ofUser, userId)).map(toWire);
+    return (await this.db.all<ItemReminderRow>(SQL.ofUser, userId)).map(toWire);
   }
 
   async unsentCount(userId: string): Promise<number> {
@@ -125,13 +125,13 @@ export class ItemReminderStore {
     return this.db.all<DueRow>(SQL.due, now);
   }
 
-  async move(r: Row, itemDate: string, day: string): Promise<number> {
+  async move(r: ItemReminderRow, itemDate: string, day: string): Promise<number> {
     const dueAt = utcOf(day, r.time, r.time_zone);
     await this.db.run(SQL.move, itemDate, day, dueAt, r.user_id, r.item_id);
     return dueAt;
   }
 
-  async markSent(r: Row, now: number): Promise<boolean> {
+  async markSent(r: ItemReminderRow, now: number): Promise<boolean> {
     return (await this.db.run(SQL.markSent, now, r.user_id, r.item_id)).changes === 1;
   }
 

@@ -16,6 +16,7 @@ import { randomUUID } from "node:crypto";
 import type { StampUpdate, StampWriter } from "../api/deps.ts";
 import type { Queries, Storage } from "../storage/storage.ts";
 import { messageOf } from "../storage/failures.ts";
+import { StartupError } from "../startup.ts";
 import { stampPath } from "./change.ts";
 
 /** Paths of one realtime write, and rows per statement: well below either database's parameter limit. */
@@ -45,7 +46,8 @@ export function outboxSettings(config: { server: object }): OutboxSettings {
   const seconds = (name: string, fallbackMs: number) => {
     const v = own[name];
     if (v === undefined) return fallbackMs;
-    if (typeof v !== "number" || !(v > 0)) throw new Error(`server.stamps.${name} must be a number above 0`);
+    if (typeof v !== "number" || !(v > 0))
+      throw new StartupError(`server.stamps.${name} must be a number of seconds above 0, not ${JSON.stringify(v)}.`);
     return v * 1000;
   };
   return {

@@ -323,7 +323,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
           '"' +
           act("remindMe", item.id) +
           '><i class="fa-solid fa-bell" aria-hidden="true"></i><span class="singleLine">' +
-          escape(place.label) +
+          escape(place.short) +
           "</span></button>"
         : done
           ? ""
@@ -483,7 +483,13 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
         return;
       }
       list.setAttribute("data-drawn", String(++drawCount));
-      GroundLevel.doHighlight();
+      if (GroundLevel.pendingHighlight !== undefined) {
+        // Pointing at a card needs the true heights of the cards above it, not their placeholders:
+        // laid out once, they keep them.
+        list.classList.add("aae-laidOut");
+        GroundLevel.doHighlight();
+        requestAnimationFrame(() => list.classList.remove("aae-laidOut"));
+      }
     },
 
     /** Takes a new search or filter, keeps the filters for the next visit, and shows what it finds. */

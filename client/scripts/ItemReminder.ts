@@ -37,6 +37,16 @@ import type { RequestResult } from "../types/jsonFetch";
   };
   const dayBefore = (day: string) => dayjs(day).subtract(1, "day").format("YYYY-MM-DD");
   const label = (day: string, time: string) => app.displayDate(day) + ", " + time;
+  function short(day: string, time: string) {
+    const d = dayjs(day);
+    const word = d.isSame(dayjs(), "day")
+      ? app.text("today")
+      : d.isSame(dayjs().add(1, "day"), "day")
+        ? app.text("tomorrow")
+        : d.format(d.year() === dayjs().year() ? "ddd D MMM" : "D MMM YYYY");
+    return word + ", " + time;
+  }
+  const place = (day: string, time: string) => ({ day, time, label: label(day, time), short: short(day, time) });
   const isPast = (day: string, time: string) => !dayjs(day + "T" + time).isAfter(dayjs());
 
   async function storedSetting(): Promise<StoredReminder | undefined> {
@@ -107,11 +117,10 @@ import type { RequestResult } from "../types/jsonFetch";
     placement(reminder, itemDate, done) {
       if (!reminder || done) return null;
       if (reminder.eveningBefore) {
-        const day = dayBefore(itemDate);
-        return { day, time: reminder.time, label: label(day, reminder.time) };
+        return place(dayBefore(itemDate), reminder.time);
       }
       if (reminder.itemDate !== itemDate) return null;
-      return { day: reminder.day, time: reminder.time, label: label(reminder.day, reminder.time) };
+      return place(reminder.day, reminder.time);
     },
 
     choose(item, onSaved) {
@@ -119,7 +128,7 @@ import type { RequestResult } from "../types/jsonFetch";
       void (async () => {
         const setting = await storedSetting();
         const current = (setting?.items ?? []).find((r) => r.itemId === item.itemId);
-        const place = module.placement(current, item.date, false);
+        const placed = module.placement(current, item.date, false);
         const time = setting?.evening ?? defaultTime;
         const evening = dayBefore(item.date);
         const save = async (eveningBefore: boolean, day: string, at: string) => {
@@ -147,7 +156,7 @@ import type { RequestResult } from "../types/jsonFetch";
             checked: current?.eveningBefore === true,
           });
         options.push({ callBackParam: "choose", title: app.escapeHTML(gl("chooseTime")), icon: "fa-solid fa-clock" });
-        if (place)
+        if (placed)
           options.push({
             callBackParam: "remove",
             title: app.escapeHTML(gl("remove")),
@@ -163,9 +172,9 @@ import type { RequestResult } from "../types/jsonFetch";
               if (visit.current) onSaved();
             });
           else if (choice === "choose")
-            ui.popUp.date.picker(place ? place.day : evening, (day) => {
+            ui.popUp.date.picker(placed ? placed.day : evening, (day) => {
               if (day === null) return;
-              ui.popUp.timePicker(place ? place.time : time, (at) => {
+              ui.popUp.timePicker(placed ? placed.time : time, (at) => {
                 if (at !== null) void save(false, day, at);
               });
             });

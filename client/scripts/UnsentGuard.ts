@@ -12,6 +12,8 @@ import type { UnsentGuardModule } from "../types/UnsentGuard";
       dropAndDelete: (n: number) => "Delete the account and drop the " + waiting(n, "en"),
       sending: (n: number) => "Sending… " + n + " left",
       notAllSent: (n: number) => n + " not sent: check your internet connection, or choose to drop them",
+      refusedLeft: (n: number) =>
+        n + " not saved by the server: edit or discard them on their cards, or choose to drop them",
     },
     id: {
       signOutConfirm: "Keluar dari perangkat ini?",
@@ -21,6 +23,8 @@ import type { UnsentGuardModule } from "../types/UnsentGuard";
       dropAndDelete: (n: number) => "Hapus akun dan buang " + waiting(n, "id"),
       sending: (n: number) => "Mengirim… tinggal " + n,
       notAllSent: (n: number) => n + " belum terkirim: periksa koneksi internet, atau pilih untuk membuangnya",
+      refusedLeft: (n: number) =>
+        n + " tidak tersimpan di server: ubah atau buang di kartunya, atau pilih untuk membuangnya",
     },
   };
   function waiting(n: number, language: "en" | "id"): string {
@@ -45,6 +49,12 @@ import type { UnsentGuardModule } from "../types/UnsentGuard";
     }
     if (left > 0) {
       ui.float.error(text("notAllSent", left));
+      return;
+    }
+    // What the server refused for good cannot go: the pupil decides on it.
+    const refused = await dat.server.pending.count();
+    if (refused > 0) {
+      ui.float.error(text("refusedLeft", refused));
       return;
     }
     proceed();

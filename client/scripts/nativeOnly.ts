@@ -62,6 +62,25 @@ import type { NativeShell, PushNotice } from "../types/nativeShell";
     if (asFile) return new Promise((resolve, reject) => asFile.remove(resolve, reject));
   }
 
+  const sendAction = "android.intent.action.SEND";
+  const sendMultipleAction = "android.intent.action.SEND_MULTIPLE";
+
+  /** The readable files of a share, with their own names and types. */
+  async function sharedFiles(intent: CordovaIntent): Promise<File[]> {
+    const files: File[] = [];
+    for (const item of intent.clipItems || []) {
+      if (!item || typeof item.uri !== "string") continue;
+      try {
+        const entry = (await resolveEntry(item.uri)) as CordovaFileEntry;
+        const file = await new Promise<File>((resolve, reject) => entry.file(resolve, reject));
+        files.push(new File([file], file.name || "file", { type: item.type || file.type }));
+      } catch (e) {
+        console.log("nativeShell: a shared file could not be read", e);
+      }
+    }
+    return files;
+  }
+
   function pushPlugin() {
     if (typeof FirebasePlugin === "undefined") throw missing("push messaging");
     return FirebasePlugin;
@@ -140,6 +159,16 @@ import type { NativeShell, PushNotice } from "../types/nativeShell";
           if (!sharing) return reject(missing("share sheet"));
           sharing.shareWithOptions({ url }, () => resolve(), reject);
         }),
+      onShared(listener) {
+        const intents = window.plugins && window.plugins.intentShim;
+        if (!intents) return console.log("nativeShell: the shell takes no shared files");
+        const take = (intent: CordovaIntent) => {
+          if (!intent || (intent.action !== sendAction && intent.action !== sendMultipleAction)) return;
+          void sharedFiles(intent).then((files) => files.length > 0 && listener(files));
+        };
+        intents.getIntent(take, (e) => console.log("nativeShell: the start intent could not be read", e));
+        intents.onIntent(take);
+      },
       onLinkOpened(listener) {
         if (typeof IonicDeeplink === "undefined") return console.log("nativeShell: the shell has no app links");
         IonicDeeplink.onDeepLink((data) => {
@@ -198,7 +227,14 @@ import type { NativeShell, PushNotice } from "../types/nativeShell";
   }
 
   nuvEvents.listen("nuvHistoryCloseApp", () => nativeShell!.exit());
-  nuvEvents.listen("nuvHistoryInit", () => nativeShell!.onLinkOpened((url) => void openLink(url)), {
-    once: true,
-  });
+  nuvEvents.listen(
+    "nuvHistoryInit",
+    () => {
+      nativeShell!.onLinkOpened((url) => void openLink(url));
+      nativeShell!.onShared((files) =>
+        importResources("scripts/shareInbox.js?" + appVersion, () => shareInbox.receive(files)),
+      );
+    },
+    { once: true },
+  );
 })();

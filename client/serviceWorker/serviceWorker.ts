@@ -43,7 +43,7 @@ self.addEventListener("message", (event) => {
 interface ReminderPush {
   title?: string;
   body?: string;
-  data?: { date?: string; kind?: string };
+  data?: { date?: string; kind?: string; itemId?: string };
 }
 const assignmentsPage = "assignmentsAndExams";
 
@@ -58,7 +58,8 @@ self.addEventListener("push", (event) => {
   event.waitUntil(
     self.registration.showNotification(push.title || "Kawanta", {
       body: push.body || "",
-      tag: "reminder-" + date,
+      // A reminder of one item stands beside the day's digest instead of replacing it.
+      tag: push.data && typeof push.data.itemId === "string" ? "reminder-item-" + push.data.itemId : "reminder-" + date,
       icon: "icon/xxhdpi.png",
       data: { date },
     }),

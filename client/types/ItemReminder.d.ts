@@ -11,8 +11,10 @@ export type { ItemReminder };
 export interface ReminderPlace {
   day: string;
   time: string;
-  /** "Tomorrow, 19:00": the date display of the day and the time. */
+  /** "Tomorrow, 5 January, 19:00": the date display of the day and the time. */
   label: string;
+  /** "Tomorrow, 19:00", "Thu 7 Jan, 19:00": what a card has room for. */
+  short: string;
 }
 
 export interface ItemReminderModule {

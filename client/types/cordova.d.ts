@@ -80,6 +80,12 @@ declare global {
     };
     app?: { exitApp(): void };
   }
+  /** An Android intent as the intent plug-in reports it; a share carries its files as `clipItems`. */
+  interface CordovaIntent {
+    action?: string;
+    type?: string;
+    clipItems?: { uri?: string; type?: string; extension?: string }[];
+  }
   interface Window {
     resolveLocalFileSystemURL?(
       url: string,
@@ -89,6 +95,11 @@ declare global {
     plugins?: {
       socialsharing?: {
         shareWithOptions(options: { url: string }, success: () => void, error: (e: unknown) => void): void;
+      };
+      /** The intent plug-in (com-darryncampbell-cordova-plugin-intent): what the app was started or reached with. */
+      intentShim?: {
+        getIntent(success: (intent: CordovaIntent) => void, error: (e: unknown) => void): void;
+        onIntent(callback: (intent: CordovaIntent) => void): void;
       };
     };
   }

@@ -51,6 +51,11 @@ export interface NativeShell {
   files: NativeFiles;
   /** Opens the system's share sheet with the address. */
   share(url: string): Promise<void>;
+  /**
+   * Called with the files of every share of photos or PDF files the shell is given (the share
+   * sheet's), also one that started the app; files that cannot be read are left out.
+   */
+  onShared(listener: (files: File[]) => void): void;
   /** Called with the address of every app link the shell is opened with, also one that started the app. */
   onLinkOpened(listener: (url: string) => void): void;
   /** Leaves the app. */

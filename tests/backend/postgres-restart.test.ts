@@ -63,11 +63,13 @@ describe.skipIf(TEST_DATABASE !== "postgres")("a PostgreSQL restart under a burs
     const answers = new Map<number, number>();
     let restarted: Promise<void> | null = null;
     let back = false;
+    let duringRestart = 0;
     let next = 0;
     const writer = async () => {
       // Writes go on until the server is back, so that the whole restart falls inside the burst.
       while (next < WRITES || !back) {
         const i = next++;
+        if (restarted && !back) duringRestart++;
         const [server, who] = i % 2 ? [b, budi] : [a, ani];
         const subject = `Tugas ${i}`;
         const res = await callProcess(server, "POST", `assignment/${g}`, who.token, {
@@ -85,7 +87,8 @@ describe.skipIf(TEST_DATABASE !== "postgres")("a PostgreSQL restart under a burs
     await Promise.all(Array.from({ length: IN_FLIGHT }, writer));
     expect(restarted, "the restart began within the burst").not.toBeNull();
     await restarted;
-    console.log(`restart under a burst: ${JSON.stringify([...answers])}`);
+    expect(duringRestart, "writes were sent while PostgreSQL restarted").toBeGreaterThan(0);
+    console.log(`restart under a burst: ${JSON.stringify([...answers])}, ${duringRestart} sent during the restart`);
 
     const said = () => a.output.join("") + b.output.join("");
     expect(a.child.exitCode, said()).toBeNull();

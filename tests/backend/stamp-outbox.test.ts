@@ -7,7 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StampWriter } from "../../backend/api/deps.ts";
-import { DEFAULT_OUTBOX, queueStamps, StampOutbox, writeOf } from "../../backend/stamps/outbox.ts";
+import { DEFAULT_OUTBOX, outboxSettings, queueStamps, StampOutbox, writeOf } from "../../backend/stamps/outbox.ts";
+import { StartupError } from "../../backend/startup.ts";
 import { type ApiHarness, startApi } from "./apiHarness.ts";
 import {
   makeTestKeys,
@@ -45,6 +46,20 @@ describe("one write of the waiting stamps", () => {
     const write = writeOf(rows);
     expect(write.paths).toEqual(paths);
     expect(write.ids).toEqual(rows.slice(0, sent).map((r) => r.id));
+  });
+});
+
+describe("server.stamps", () => {
+  it("gives seconds, the defaults where a setting is left out", () => {
+    expect(outboxSettings({ server: { stamps: { timeoutSeconds: 2, pollSeconds: 0.5 } } })).toEqual({
+      ...DEFAULT_OUTBOX,
+      timeoutMs: 2000,
+      pollMs: 500,
+    });
+  });
+
+  it.each([0, -1, "5", null])("refuses %j at start", (v) => {
+    expect(() => outboxSettings({ server: { stamps: { leaseSeconds: v } } })).toThrow(StartupError);
   });
 });
 

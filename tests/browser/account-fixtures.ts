@@ -135,9 +135,9 @@ export async function passWelcome(page: Page, email: string, next: "signin" | "s
   if (!notice) expect(await page.locator(".nuvPaging-popUp").count()).toBe(0);
 }
 
-/** Signs the pupil in through the SDK on a signed-out start and waits until home opened. */
-export async function signInAs(page: Page, pupil: Pupil) {
-  await openApp(page);
+/** Signs the pupil in through the SDK on the page as it stands (its identity client loaded). */
+export async function signInHere(page: Page, pupil: Pupil) {
+  await page.waitForFunction(() => typeof firebaseAuth !== "undefined" && firebaseAuth.stated === true);
   await page.evaluate(
     ({ email, password }) =>
       firebase
@@ -149,6 +149,12 @@ export async function signInAs(page: Page, pupil: Pupil) {
       password,
     },
   );
+}
+
+/** Signs the pupil in through the SDK on a signed-out start and waits until home opened. */
+export async function signInAs(page: Page, pupil: Pupil) {
+  await openApp(page);
+  await signInHere(page, pupil);
   await page.waitForFunction((userId) => firebaseAuth.userId === userId, pupil.userId);
   await waitForTop(page, "home");
 }

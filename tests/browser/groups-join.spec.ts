@@ -200,7 +200,7 @@ for (const [outcome, popUp] of [
     await screen(page).getByRole("button", { name: "Invite Friends" }).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared.map((d) => d.url)))
-      .toEqual([expect.stringMatching(/^http:\/\/localhost:\d+\/l\/[A-Za-z0-9]+$/)]);
+      .toEqual([expect.stringMatching(new RegExp(`^${await page.evaluate(() => location.origin)}/l/[A-Za-z0-9]+$`))]);
     if (popUp) await expect(page.locator(".nuvPaging-popUp.share .groups-shareLink")).toBeVisible();
     else {
       // The sheet's answer is in: nothing else opens.

@@ -57,7 +57,8 @@ test("the evening before: set from the bell, shown on this card and on another d
   await bell(page, id).click();
   await option(page, `The evening before (${when})`).click();
   await expect(page.locator("#nuvPaging-floatBar .success")).toHaveText(`Reminder set for ${when}`);
-  await expect(bell(page, id)).toHaveText(when);
+  // The card has room for the short form; its name says it whole.
+  await expect(bell(page, id)).toHaveText("Tomorrow, 19:00");
   await expect(bell(page, id)).toHaveAttribute("aria-label", `Reminder: ${when}`);
 
   // The pupil's other device shows it from the server.
@@ -66,7 +67,7 @@ test("the evening before: set from the bell, shown on this card and on another d
     const tablet = await other.newPage();
     await signInAs(tablet, pupil);
     await openScreen(tablet, "assignmentsAndExams");
-    await expect(bell(tablet, id)).toHaveText(when);
+    await expect(bell(tablet, id)).toHaveText("Tomorrow, 19:00");
   } finally {
     await other.close();
   }
@@ -100,26 +101,27 @@ test("in Indonesian: a day and time of the pupil's own, a time already past refu
   await expect(bell(page, id)).toHaveAttribute("aria-label", "Ingatkan saya Biologi");
 
   // The date picker opens on the evening before the item; the time picker at 19:00.
-  const chooseOn = async (day: string) => {
+  const chooseOn = async (day: string, monthStep: "-1" | "1") => {
     await bell(page, id).click();
     await option(page, "Pilih hari dan jam").click();
     const cell = topPopUp(page).locator(`[data-ui-date="${day}"]`);
     await expect(topPopUp(page).locator("[data-ui-date]").first()).toBeVisible();
-    if ((await cell.count()) === 0) await topPopUp(page).locator('[data-ui-move="-1"]').click();
+    if ((await cell.count()) === 0) await topPopUp(page).locator(`[data-ui-move="${monthStep}"]`).click();
     await cell.first().click();
     await expect(topPopUp(page).locator(".ui-wheel")).toHaveCount(2);
     await topPopUp(page).locator("[data-ui-action=ok]").click();
   };
-  await chooseOn(yesterday);
+  await chooseOn(yesterday, "-1");
   await expect(topPopUp(page)).toContainText("Pilih waktu yang belum lewat");
   await topPopUp(page).locator("[data-ui-action]").last().click();
   await expect(dialog.popUps(page)).toHaveCount(0);
   await expect(el(page, "a" + id).locator(".aae-reminder")).toHaveCount(0);
 
-  await chooseOn(date);
+  await chooseOn(date, "1");
   const when = await page.evaluate((d) => app.displayDate(d) + ", 19:00", date);
   await expect(page.locator("#nuvPaging-floatBar .success")).toHaveText("Pengingat diatur untuk " + when);
-  await expect(bell(page, id)).toHaveText(when);
+  // In three days: the weekday and date, short, in Indonesian (the year instead past New Year).
+  await expect(bell(page, id)).toHaveText(/^((Min|Sen|Sel|Rab|Kam|Jum|Sab) \d+ \w+|\d+ \w+ \d{4}), 19:00$/);
   const stored = await page.evaluate(() =>
     jsonFetch.doWithIdToken<{ reminders: unknown[] }>(app.baseAPIAddress + "/itemReminder").then((r) => r.b),
   );

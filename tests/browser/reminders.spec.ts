@@ -143,14 +143,21 @@ test.describe("a reminder through the web app's worker", () => {
       };
     });
     const payload = { title: "Kawanta", body: "1 thing for tomorrow: Math exam", data: { date, kind: "evening" } };
-    await cdp.send("ServiceWorker.deliverPushMessage", {
-      origin: new URL(page.url()).origin,
-      registrationId: await registrations,
-      data: JSON.stringify(payload),
-    });
+    const deliver = async (data: object) =>
+      cdp.send("ServiceWorker.deliverPushMessage", {
+        origin: new URL(page.url()).origin,
+        registrationId: await registrations,
+        data: JSON.stringify(data),
+      });
+    await deliver(payload);
     await expect
       .poll(() => worker.evaluate(() => (self as unknown as { shown: unknown[] }).shown))
       .toEqual([["Kawanta", "1 thing for tomorrow: Math exam", { date }, "reminder-" + date]]);
+    // A reminder of that exam alone stands beside the day's digest.
+    await deliver({ title: "Kawanta", body: "Reminder: Math exam", data: { date, kind: "item", itemId: examId } });
+    await expect
+      .poll(() => worker.evaluate(() => (self as unknown as { shown: unknown[][] }).shown.map((s) => s[3])))
+      .toEqual(["reminder-" + date, "reminder-item-" + examId]);
 
     // A tap on it, dispatched inside the worker as the browser dispatches it: the worker posts
     // the day to the open app, which opens the list at that day's first item.

@@ -98,7 +98,8 @@ test("due today or later only, by date, exams first, identifier order within a k
       "Assignment: Math a-late|" + laterText,
     ]);
   await expect(el(page, "empty")).toHaveAttribute("data-active", "false");
-  expect(await item(page, "a-2").locator(".aae-note").innerText()).toBe("line one\nline two");
+  // Its rendered text (a card's content renders once the browser has found it on screen).
+  await expect.poll(() => item(page, "a-2").locator(".aae-note").innerText()).toBe("line one\nline two");
   await expect(item(page, "a-2").locator(".aae-owner")).toHaveText("Private");
   // The item buttons' tips come on the first pointer that reaches them.
   await item(page, "a-2").getByRole("button", { name: "Edit" }).hover();

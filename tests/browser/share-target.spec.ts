@@ -2,7 +2,8 @@
 // target, answered by the offline worker, opens a new assignment form with them attached;
 // signed out, the files wait until the pupil signs in; a type the app does not take says so.
 import { test, type Page } from "./fixtures";
-import { createPupil, el, expect, openApp, password, png, waitForTop } from "./account-fixtures";
+import { createPupil, el, expect, openApp, png, signInHere, waitForTop } from "./account-fixtures";
+import { expectPhotoAndPdf, formAttachments } from "./share-fixtures";
 import { pupilOnHome } from "./home-fixtures";
 
 test.use({ serviceWorkers: "allow" });
@@ -38,8 +39,6 @@ async function share(page: Page, chosen: (typeof files)[keyof typeof files][]) {
   await page.evaluate(() => (document.getElementById("systemShare") as HTMLFormElement).submit());
 }
 
-const attachments = (page: Page) => page.evaluate(() => AttachmentForm.attachments);
-
 test("signed in: a photo and a PDF open a new assignment form with both attached; another type is named", async ({
   page,
   request,
@@ -51,17 +50,7 @@ test("signed in: a photo and a PDF open a new assignment form with both attached
     "Only photos and PDF files can be shared into Kawanta: notes.txt",
   );
   await page.locator(".nuvPaging-popUp [data-ui-action]").last().click();
-  await expect
-    .poll(() => attachments(page))
-    .toEqual(
-      expect.arrayContaining([
-        { attachmentId: expect.any(String) },
-        { attachmentId: expect.any(String), originalFilename: "worksheet.pdf" },
-      ]),
-    );
-  expect(await attachments(page)).toHaveLength(2);
-  // The usual owner choice, and saving keeps them.
-  await expect(el(page, "owner")).toContainText("Private");
+  await expectPhotoAndPdf(page, "worksheet.pdf", "Private");
   await el(page, "subject").fill("Biology");
   await el(page, "done").click();
   await waitForTop(page, "home");
@@ -84,18 +73,10 @@ test("signed out (Indonesian): the shared photo waits through the welcome screen
   await waitForTop(page, "index");
   await page.reload();
   await waitForTop(page, "index");
-  await page.waitForFunction(() => typeof firebaseAuth !== "undefined" && firebaseAuth.stated === true);
-  await page.evaluate(
-    ({ email, password }) =>
-      firebase
-        .auth()
-        .signInWithEmailAndPassword(email, password)
-        .then(() => undefined),
-    { email: pupil.email, password },
-  );
+  await signInHere(page, pupil);
   await waitForTop(page, "assignmentForm");
   await expect(page.locator(".nuvPaging-popUp")).toContainText(
     "Hanya foto dan file PDF yang bisa dibagikan ke Kawanta: notes.txt",
   );
-  await expect.poll(() => attachments(page)).toEqual([{ attachmentId: expect.any(String) }]);
+  await expect.poll(() => formAttachments(page)).toEqual([{ attachmentId: expect.any(String) }]);
 });

@@ -22,6 +22,15 @@ export interface ShellStart {
   pushes?: object[];
   /** App links the shell reports once the app listens (a link that started it). */
   links?: string[];
+  /** The share sheet's files that started the app (the first share is the start intent). */
+  shares?: SharedFile[][];
+}
+
+/** A file the share sheet hands the app. */
+export interface SharedFile {
+  name: string;
+  type: string;
+  base64: string;
 }
 
 export class SimulatedShell {
@@ -113,6 +122,15 @@ export class SimulatedShell {
 
   token(page: Page): Promise<string> {
     return page.evaluate(() => (window as unknown as { simulatedShell: { token(): string } }).simulatedShell.token());
+  }
+
+  /** The share sheet hands the running app these files, as one intent. */
+  shareFiles(page: Page, files: SharedFile[]) {
+    return page.evaluate(
+      (f) =>
+        (window as unknown as { simulatedShell: { shareFiles(f: SharedFile[]): void } }).simulatedShell.shareFiles(f),
+      files,
+    );
   }
 
   deliverPush(page: Page, message: object) {

@@ -1,10 +1,15 @@
 // Several pupils of one class do random private and group changes while a share of the
-// requests fail (before reaching the server, after it, or with a 500) and pages reload
-// mid-queue, and the backend restarts once while they work. One pupil works on two devices
-// at once. Once everything is quiet, every device's local data must equal the server's,
-// and every private change must be on the server exactly as last made (on either device).
-// Size: KAWANTA_CHAOS_OPS (default 150); seed: KAWANTA_CHAOS_SEED.
-import { expect, test as base, type Page, type Route } from "./fixtures";
+// requests fail (before reaching the server, after it, or with a 500 or 503), pages reload
+// mid-queue, device clocks jump, and the backend restarts once while they work. One pupil
+// works on two devices at once, one of them with two tabs; a class save whose reply was lost
+// is saved again, as a pupil taps Save again. Once everything is quiet, every device's local
+// data must equal the server's (before any reload, and again after one), every private change
+// must be on the server exactly as last made (on either device), and no class item is there
+// twice or missing; a pupil then signs out with changes waiting, sending them first.
+// Run on the dedicated sending worker (the routes reach its requests) and on the shared one
+// (they reach only the page's own). Size: KAWANTA_CHAOS_OPS (default 150); seed:
+// KAWANTA_CHAOS_SEED (a new one each run, printed so that a failure can be replayed).
+import { expect, test as base, type APIRequestContext, type Browser, type Page, type Route } from "./fixtures";
 import { OwnBackend } from "./ownBackend";
 import {
   apiPath,
@@ -20,9 +25,11 @@ import {
 } from "./sync-fixtures";
 
 const totalOps = Number(process.env.KAWANTA_CHAOS_OPS ?? 150);
-const seed = Number(process.env.KAWANTA_CHAOS_SEED ?? 20261223);
+const seed = Number(process.env.KAWANTA_CHAOS_SEED ?? Date.now() % 2 ** 31);
 const pupilCount = 3;
-const failure = { before: 0.1, afterServer: 0.07, serverError: 0.08 };
+const failure = { before: 0.1, afterServer: 0.07, serverError: 0.08, unavailable: 0.04 };
+// Where a device's clock may jump to, from the real time (ms).
+const clockJumps = [0, 40_000, -40_000, 10 * 60_000, -10 * 60_000];
 
 // The pupils talk to a backend of this test's own, which it restarts mid-run.
 const test = base.extend<object, { ownBackend: OwnBackend }>({
@@ -113,6 +120,15 @@ async function injectFailures(page: Page, random: () => number) {
         route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ code: "chaos" }) }),
       );
     }
+    if (
+      roll < failure.before + failure.afterServer + failure.serverError + failure.unavailable &&
+      route.request().method() !== "GET"
+    ) {
+      count("answered 503");
+      return settled(
+        route.fulfill({ status: 503, contentType: "application/json", body: JSON.stringify({ code: "storage lost" }) }),
+      );
+    }
     return settled(route.continue());
   });
 }
@@ -144,7 +160,7 @@ async function privateOp(actor: Actor) {
     };
     const { id, at } = await page.evaluate(
       async ({ kind, f }) => {
-        const at = Date.now();
+        const at = performance.timeOrigin + performance.now();
         const id = await (kind === "assignment"
           ? dat.local.private.assignment.post(f.subject, f.date, f.note, [])
           : dat.local.private.exam.post(f.subject, f.date, f.time, f.note, []));
@@ -169,7 +185,7 @@ async function privateOp(actor: Actor) {
     const fields = { date: day(random), time: random() < 0.5 ? null : "09:15", note: word(random) };
     const { done, at } = await page.evaluate(
       async ({ kind, id, f }) => {
-        const at = Date.now();
+        const at = performance.timeOrigin + performance.now();
         const done = await (kind === "assignment"
           ? dat.local.private.assignment.put(id, f.date, f.note, [])
           : dat.local.private.exam.put(id, f.date, f.time, f.note, []));
@@ -216,7 +232,7 @@ async function scheduleOp(actor: Actor) {
   }));
   const at = await page.evaluate(
     async ({ weekday, slots }) => {
-      const at = Date.now();
+      const at = performance.timeOrigin + performance.now();
       await dat.local.private.schedule.put(weekday as any, slots);
       return at;
     },
@@ -237,7 +253,7 @@ async function markOp(actor: Actor) {
   const checked = random() < 0.6;
   const at = await page.evaluate(
     async ({ item, checked }) => {
-      const at = Date.now();
+      const at = performance.timeOrigin + performance.now();
       await dat.local.private.opinion.put(item.type as any, item.id, checked);
       return at;
     },
@@ -247,6 +263,9 @@ async function markOp(actor: Actor) {
   remember(expected, "mark " + item.id, at, () => expected.marks.set(item.id, { type: item.type, checked }));
   count("done mark");
 }
+
+// Class items saved (answered, or repeated until answered) and the ones someone asked to delete.
+const classItems = { saved: new Set<string>(), deleting: new Set<string>(), made: 0 };
 
 async function groupOp(actor: Actor, groupId: string) {
   const { page, random } = actor;
@@ -260,21 +279,36 @@ async function groupOp(actor: Actor, groupId: string) {
       >,
     { isAssignment, groupId },
   );
+  const subject = word(random) + " #" + ++classItems.made;
   const body: any = isAssignment
-    ? { subject: word(random), dueDate: day(random), note: word(random), attachment: [] }
-    : { subject: word(random), examDate: day(random), examTime: null, note: "", attachment: [] };
+    ? { subject, dueDate: day(random), note: word(random), attachment: [] }
+    : { subject, examDate: day(random), examTime: null, note: "", attachment: [] };
   let method: "POST" | "PUT" | "DELETE" = "POST";
   const target = pick(random, existing);
+  const idField = isAssignment ? "assignmentId" : "examId";
   if (target && roll > 0.5) {
     method = roll > 0.85 ? "DELETE" : "PUT";
     if (method === "DELETE") for (const k of Object.keys(body)) delete body[k];
-    body[isAssignment ? "assignmentId" : "examId"] = target;
+    body[idField] = target;
+  } else {
+    // The form's own id, the same on every save from it.
+    body[idField] = await page.evaluate((kind) => dat.local.private.generateId(kind), idField.slice(0, -2) as any);
   }
-  const status = await page.evaluate(
-    ({ method, channel, body }) => dat.server.request(method, channel as any, body).then((r) => r.status),
-    { method, channel, body },
-  );
-  count(`group ${method} ${status === 200 || status === 201 ? "saved" : "failed"}`);
+  if (method === "DELETE") classItems.deleting.add(target!);
+  const send = () =>
+    page.evaluate(
+      ({ method, channel, body }) => dat.server.request(method, channel as any, body).then((r) => r.status),
+      { method, channel, body },
+    );
+  let status = await send();
+  // The reply was lost (or never came): the pupil taps Save again, up to twice.
+  for (let again = 0; again < 2 && status === "connectionError"; again++) {
+    count(`group ${method} saved again after a lost reply`);
+    status = await send();
+  }
+  const saved = status === 200 || status === 201;
+  if (method === "POST" && saved) classItems.saved.add(body[idField]);
+  count(`group ${method} ${saved ? "saved" : "failed"}`);
   if (process.env.KAWANTA_CHAOS_DEBUG)
     console.log(
       `GROUPOP ${actor.pupil.name} ${method} ${channel} ${body.subject ?? ""} ${target ?? ""} ${status} ${Date.now()}`,
@@ -304,6 +338,7 @@ async function reload(actor: Actor) {
       if (attempt === 1) await actor.page.reload({ timeout: reloadLimit });
       else await actor.page.goto(address, { timeout: reloadLimit });
       await waitUntilWatching(actor.page, actor.pupil, reloadLimit);
+      await shortRetries(actor.page);
       break;
     } catch (e) {
       const overlapped = backendRestarting !== null || restarts !== restartsBefore;
@@ -313,14 +348,35 @@ async function reload(actor: Actor) {
   count("reloads");
 }
 
+// The app's own retry timers, shortened: a replay after a failure comes within seconds.
+async function shortRetries(page: Page) {
+  await page.evaluate(() => {
+    dat.server.retryCoolDown = 300;
+    dat.server.retryLongest = 2000;
+  });
+}
+
+/** Every page of a context reads its clock through `window.clockOffset`, which the run moves. */
+async function movableClock(page: Page) {
+  await page.context().addInitScript(() => {
+    const realNow = Date.now.bind(Date);
+    (window as any).clockOffset = 0;
+    Date.now = () => realNow() + (window as any).clockOffset;
+  });
+}
+
 async function runActor(actor: Actor, ops: number, groupId: string) {
   for (let i = 0; i < ops; i++) {
     const roll = actor.random();
     if (roll < 0.4) await privateOp(actor);
     else if (roll < 0.5) await scheduleOp(actor);
     else if (roll < 0.65) await markOp(actor);
-    else if (roll < 0.95) await groupOp(actor, groupId);
-    else if (i > 2) await reload(actor);
+    else if (roll < 0.93) await groupOp(actor, groupId);
+    else if (roll < 0.95) {
+      const offset = pick(actor.random, clockJumps)!;
+      await actor.page.evaluate((offset) => ((window as any).clockOffset = offset), offset);
+      count("clock jumps");
+    } else if (i > 2) await reload(actor);
     if (actor.random() < 0.3) await actor.page.waitForTimeout(Math.floor(actor.random() * 150));
   }
 }
@@ -362,33 +418,97 @@ async function localChannel(page: Page, channel: string): Promise<any[]> {
   }, channel);
 }
 
-test(`chaos: ${totalOps} random operations by ${pupilCount} pupils, one on two devices, with failing requests and reloads`, async ({
-  browser,
-  request,
-  ownBackend,
-}) => {
+/** Waits until every channel of the actor's device holds what the server holds. */
+async function expectEqualToServer(actor: Actor, groupId: string) {
+  const me = actor.pupil.userId;
+  const channels = [
+    "group",
+    "opinion",
+    ...["member", "schedule", "assignment", "exam"].flatMap((r) => [`${r}/${groupId}`, `${r}/${me}`]),
+  ];
+  // Local data equals the server's for every channel (stamps and fetches may still be arriving).
+  await expect
+    .poll(
+      async () => {
+        const differing: string[] = [];
+        for (const channel of channels) {
+          const view = views[channel.split("/")[0]];
+          const local = sorted((await localChannel(actor.page, channel)).map(view));
+          const remote = sorted((await serverData(actor.page, channel)).map(view));
+          if (JSON.stringify(local) !== JSON.stringify(remote)) {
+            differing.push(channel);
+            if (process.env.KAWANTA_CHAOS_DEBUG) {
+              const stamps = await actor.page.evaluate(
+                async ({ channel, me }) => ({
+                  local: await dat.db.lastTimestamp.get(channel),
+                  server: (
+                    await firebase
+                      .database()
+                      .ref("poke/" + me + "/" + channel)
+                      .once("value")
+                  ).val(),
+                  watched: dat.rdb.channels.indexOf(channel) !== -1,
+                }),
+                { channel, me },
+              );
+              console.log(
+                channel,
+                JSON.stringify(local),
+                JSON.stringify(remote),
+                JSON.stringify(await localChannel(actor.page, channel)),
+                "STAMPS",
+                JSON.stringify(stamps),
+              );
+            }
+          }
+        }
+        return differing;
+      },
+      { timeout: 45_000, intervals: [500, 1000, 2000] },
+    )
+    .toEqual([]);
+}
+
+async function chaos(browser: Browser, request: APIRequestContext, ownBackend: OwnBackend, path: string) {
+  for (const key of Object.keys(counts)) delete counts[key];
+  classItems.saved.clear();
+  classItems.deleting.clear();
+  // Printed first: a failing run is replayed with KAWANTA_CHAOS_SEED.
+  console.log(`chaos seed ${seed} (${path})`);
   const actors: Actor[] = [];
+  const device = async () => {
+    const page = await (await browser.newContext()).newPage();
+    await movableClock(page);
+    return page;
+  };
   for (let i = 0; i < pupilCount; i++) {
     const pupil = await createPupil(request, "Pupil" + i);
-    const page = await (await browser.newContext()).newPage();
+    const page = await device();
     await signIn(page, pupil);
+    await shortRetries(page);
     actors.push({ pupil, page, random: generator(seed + i), expected: newExpected(), twoDevices: i === 0 });
   }
   const groupId = await groupOf(
     actors[0].page,
     actors.slice(1).map((a) => ({ page: a.page, pupil: a.pupil })),
   );
-  // The first pupil's second device, writing beside the first.
-  const secondPage = await (await browser.newContext()).newPage();
+  // The first pupil's second device, writing beside the first, and a second tab of the first device.
+  const secondPage = await device();
   await signIn(secondPage, actors[0].pupil);
-  await secondPage.waitForFunction((g) => !!dat.rdb.groups[g], groupId);
-  actors.push({
-    pupil: actors[0].pupil,
-    page: secondPage,
-    random: generator(seed + pupilCount),
-    expected: actors[0].expected,
-    twoDevices: true,
-  });
+  const secondTab = await actors[0].page.context().newPage();
+  await secondTab.goto("/");
+  for (const page of [secondPage, secondTab]) {
+    await waitUntilWatching(page, actors[0].pupil);
+    await page.waitForFunction((g) => !!dat.rdb.groups[g], groupId);
+    await shortRetries(page);
+    actors.push({
+      pupil: actors[0].pupil,
+      page,
+      random: generator(seed + actors.length),
+      expected: actors[0].expected,
+      twoDevices: true,
+    });
+  }
   for (const [i, actor] of actors.entries()) await injectFailures(actor.page, generator(seed * 7 + i));
 
   // Mid-run (about half of the requests a run makes), while the pupils keep working.
@@ -407,60 +527,37 @@ test(`chaos: ${totalOps} random operations by ${pupilCount} pupils, one on two d
   done = true;
   await restart;
 
-  // Quiescence: no more failures; a reload replays what a 500 left pending.
+  // Quiescence: no more failures; what failed goes by itself, without a reload, which would
+  // hide a change that waits for one.
   for (const actor of actors) await actor.page.unroute(new RegExp(`${apiPath}/`));
+  for (const actor of actors) await waitForQuiet(actor.page, 60_000);
+  for (const actor of actors) await expectEqualToServer(actor, groupId);
+
+  // A pupil signs out with changes waiting (the server unreachable as they were made), and
+  // answers "send first".
+  const leaving = actors[1];
+  await ownBackend.stop();
+  for (let i = 0; i < 3; i++) await privateOp(leaving);
+  await scheduleOp(leaving);
+  await leaving.page.waitForFunction(() => dat.server.retrying === true);
+  await ownBackend.restart();
+  const waiting = await leaving.page.evaluate(() => dat.server.pending.count());
+  expect(waiting).toBeGreaterThan(0);
+  expect(await leaving.page.evaluate(() => dat.server.pending.flush())).toBe(0);
+  await leaving.page.evaluate(() => firebase.auth().signOut());
+  await leaving.page.waitForFunction(() => firebaseAuth.userId === null);
+  await signIn(leaving.page, leaving.pupil);
+  await shortRetries(leaving.page);
+  count("sign-outs that sent first");
+  counts["changes sent before signing out"] = waiting;
+
   for (const actor of actors) await reload(actor);
   for (const actor of actors) await waitForQuiet(actor.page, 60_000);
 
   const lost: string[] = [];
   for (const actor of actors) {
     const me = actor.pupil.userId;
-    const channels = [
-      "group",
-      "opinion",
-      ...["member", "schedule", "assignment", "exam"].flatMap((r) => [`${r}/${groupId}`, `${r}/${me}`]),
-    ];
-    // Local data equals the server's for every channel (stamps and fetches may still be arriving).
-    await expect
-      .poll(
-        async () => {
-          const differing: string[] = [];
-          for (const channel of channels) {
-            const view = views[channel.split("/")[0]];
-            const local = sorted((await localChannel(actor.page, channel)).map(view));
-            const remote = sorted((await serverData(actor.page, channel)).map(view));
-            if (JSON.stringify(local) !== JSON.stringify(remote)) {
-              differing.push(channel);
-              if (process.env.KAWANTA_CHAOS_DEBUG) {
-                const stamps = await actor.page.evaluate(
-                  async ({ channel, me }) => ({
-                    local: await dat.db.lastTimestamp.get(channel),
-                    server: (
-                      await firebase
-                        .database()
-                        .ref("poke/" + me + "/" + channel)
-                        .once("value")
-                    ).val(),
-                    watched: dat.rdb.channels.indexOf(channel) !== -1,
-                  }),
-                  { channel, me },
-                );
-                console.log(
-                  channel,
-                  JSON.stringify(local),
-                  JSON.stringify(remote),
-                  JSON.stringify(await localChannel(actor.page, channel)),
-                  "STAMPS",
-                  JSON.stringify(stamps),
-                );
-              }
-            }
-          }
-          return differing;
-        },
-        { timeout: 45_000, intervals: [500, 1000, 2000] },
-      )
-      .toEqual([]);
+    await expectEqualToServer(actor, groupId);
 
     // Every private change is on the server exactly as last made: nothing lost, nothing twice.
     const serverAssignments = await serverData(actor.page, "assignment/" + me);
@@ -492,6 +589,17 @@ test(`chaos: ${totalOps} random operations by ${pupilCount} pupils, one on two d
   }
   expect(lost).toEqual([]);
 
+  // Class items: each save once, however often it was repeated; none saved and not deleted is missing.
+  const classStored = [
+    ...(await serverData(actors[0].page, "assignment/" + groupId)),
+    ...(await serverData(actors[0].page, "exam/" + groupId)),
+  ];
+  const subjects = classStored.map((r: any) => r.subject);
+  const duplicated = subjects.filter((subject, i) => subjects.indexOf(subject) !== i);
+  const storedIds = new Set(classStored.map((r: any) => r.assignmentId ?? r.examId));
+  const missing = Array.from(classItems.saved).filter((id) => !classItems.deleting.has(id) && !storedIds.has(id));
+  expect({ duplicated, missing }).toEqual({ duplicated: [], missing: [] });
+
   const expectedTotals = actors.slice(0, pupilCount).reduce(
     (t, a) => ({
       assignments: t.assignments + a.expected.assignment.size,
@@ -500,5 +608,37 @@ test(`chaos: ${totalOps} random operations by ${pupilCount} pupils, one on two d
     }),
     { assignments: 0, exams: 0, marks: 0 },
   );
-  console.log(`chaos seed ${seed}: ${JSON.stringify({ ...counts, privateItemsKept: expectedTotals })}`);
+  const figures = {
+    operations: totalOps,
+    pupils: pupilCount,
+    devices: pupilCount + 1,
+    tabs: actors.length,
+    ...counts,
+    privateItemsKept: expectedTotals,
+    classItemsKept: classStored.length,
+    lost: lost.length + missing.length,
+    duplicated: duplicated.length,
+  };
+  console.log(`chaos seed ${seed} (${path}): ${JSON.stringify(figures)}`);
+}
+
+test(`chaos: ${totalOps} random operations by ${pupilCount} pupils, one on two devices and two tabs, with failing requests, lost replies, clock jumps and reloads`, async ({
+  browser,
+  request,
+  ownBackend,
+}) => {
+  await chaos(browser, request, ownBackend, "dedicated sending worker");
+});
+
+test.describe("on the shared sending worker", () => {
+  // The routes' failures reach only the page's own requests (class saves, fetches); the
+  // backend's restart and the device clocks reach everything.
+  test.use({ sharedWorkers: true });
+  test(`chaos: ${totalOps} random operations, the pending queue sent by the shared worker`, async ({
+    browser,
+    request,
+    ownBackend,
+  }) => {
+    await chaos(browser, request, ownBackend, "shared sending worker");
+  });
 });

@@ -62,12 +62,23 @@ describe("the prepared shell project", () => {
     const inXml = [...xml.matchAll(/<plugin name="([^"]+)" spec="([^"]+)"/g)].map((m) => [m[1], m[2]]);
     expect(inXml.sort()).toEqual(plugins.sort());
     expect(Object.keys(shellPackage.cordova.plugins).sort()).toEqual(plugins.map(([name]) => name).sort());
-    // What the app asks of the shell: camera, files, device, push, sharing, app links.
-    for (const needed of ["camera", "file", "device", "firebasex", "socialsharing", "deeplinks"])
+    // What the app asks of the shell: camera, files, device, push, sharing, app links, shared files.
+    for (const needed of ["camera", "file", "device", "firebasex", "socialsharing", "deeplinks", "intent"])
       expect(
         inXml.some(([name]) => name.includes(needed)),
         needed,
       ).toBe(true);
+  });
+
+  it("is offered by the share sheet for photos and PDF files, in its one activity", () => {
+    const filter = /<intent-filter>[\s\S]*?<\/intent-filter>/.exec(xml)?.[0] ?? "";
+    for (const action of ["android.intent.action.SEND", "android.intent.action.SEND_MULTIPLE"])
+      expect(filter).toContain(`<action android:name="${action}" />`);
+    expect([...filter.matchAll(/android:mimeType="([^"]+)"/g)].map((m) => m[1])).toEqual([
+      "image/*",
+      "application/pdf",
+    ]);
+    expect(attribute(xml, /<preference name="AndroidLaunchMode"[^>]*>/, "value")).toBe("singleTask");
   });
 
   it("opens the web app's address and the short links as app links", () => {

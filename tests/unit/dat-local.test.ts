@@ -407,6 +407,24 @@ describe("private writes", () => {
     expect(await dat.db.assignment.toArray()).toMatchObject([{ assignmentId: formId, note: "first" }]);
   });
 
+  it.each([
+    ["a new item the server never stored goes, with its unsent done mark", "local-new", false],
+    ["a refused edit goes, and the server's version is fetched again", "local", true],
+  ])("discarding a refused change: %s", async (_case, source, markStays) => {
+    const refusal = { status: 409, code: "too many items" };
+    await dat.db.assignment.put(assignment("a1", userId, source, { refusal }) as any);
+    await dat.db.assignment.put(assignment("a2", userId, source) as any);
+    await dat.db.opinion.put({ parentId: "a1", type: "assignment", checked: true, source: "local" });
+    const recheck = vi.spyOn(dat.rdb, "recheck");
+    expect(await dat.local.discard("assignment", "a2")).toBe(false);
+    expect(await dat.local.discard("assignment", "a1")).toBe(true);
+    expect(await dat.db.assignment.toCollection().primaryKeys()).toEqual(["a2"]);
+    expect(await dat.db.opinion.count()).toBe(markStays ? 1 : 0);
+    expect(recheck).toHaveBeenCalledWith("assignment/" + userId);
+    expect(changes).toContain("assignment/" + userId);
+    recheck.mockRestore();
+  });
+
   it("writes first, announces the owner's channel, then starts the matching queue step", async () => {
     const id = await dat.local.private.exam.post("Bio", "2026-12-24", null, "", []);
     expect(changes).toEqual(["exam/" + userId]);

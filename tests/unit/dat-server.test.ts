@@ -136,6 +136,40 @@ describe("sending a change (request)", () => {
     expect(dat.server.status.ongoing).toEqual([]);
   });
 
+  // Started offline: the identity library, which never loads offline, has not reported.
+  it.each([
+    ["the identity library reports only after the request time", false],
+    ["the screen is left while it waits", true],
+  ])("a screen's change ends with a connection failure and is never sent when %s", async (_case, leave) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const auth = (window as any).firebaseAuth;
+    const waitStated = auth.waitStated;
+    let report!: () => void;
+    auth.waitStated = () => new Promise<void>((resolve) => (report = resolve));
+    const visit = { current: true };
+    (window as any).pg = { thisPage: null, visit };
+    try {
+      const failed = vi.fn();
+      const done = dat.server.request("POST", "assignment/g1", { subject: "Math" }, null, failed);
+      await settle();
+      if (leave) {
+        visit.current = false;
+        report();
+      } else {
+        vi.advanceTimersByTime(20000);
+      }
+      await done;
+      expect(failed).toHaveBeenCalledWith(true, expect.objectContaining({ status: "connectionError" }));
+      report();
+      await settle();
+      expect(sent).toEqual([]);
+      expect(dat.server.status.ongoing).toEqual([]);
+    } finally {
+      auth.waitStated = waitStated;
+      delete (window as any).pg;
+    }
+  });
+
   it("operations on one channel go one at a time, in order; another channel does not wait", async () => {
     const first = held();
     answer(first.answer, ok("exam/g1", []), ok("group", [group("g1")]));

@@ -443,27 +443,8 @@ import type {
       },
 
       assignment: {
-        async post(subject, dueDate, note, attachment, formId) {
-          const userId = userIdOrFail();
-          const assignmentId = formId || local.private.generateId("assignment");
-          const written = await addNew(
-            "assignment",
-            {
-              assignmentId,
-              subject,
-              dueDate,
-              note,
-              attachment: attachmentList(attachment),
-              owner: userId,
-              source: "local-new",
-              editStamp: editStamp(),
-            },
-            !!formId,
-          );
-          if (!written) return assignmentId;
-          dat.triggerChange("assignment/" + userId);
-          startStep(dat.server.pending.post.assignment);
-          return assignmentId;
+        post(subject, dueDate, note, attachment, formId) {
+          return postItem("assignment", { subject, dueDate, note, attachment: attachmentList(attachment) }, formId);
         },
         put(assignmentId, dueDate, note, attachment) {
           return putItem("assignment", assignmentId, { dueDate, note, attachment: attachmentList(attachment) });
@@ -474,28 +455,15 @@ import type {
       },
 
       exam: {
-        async post(subject, examDate, examTime, note, attachment, formId) {
-          const userId = userIdOrFail();
-          const examId = formId || local.private.generateId("exam");
-          const written = await addNew(
-            "exam",
-            {
-              examId,
-              subject,
-              examDate,
-              examTime: examTime || null,
-              note,
-              attachment: attachmentList(attachment),
-              owner: userId,
-              source: "local-new",
-              editStamp: editStamp(),
-            },
-            !!formId,
-          );
-          if (!written) return examId;
-          dat.triggerChange("exam/" + userId);
-          startStep(dat.server.pending.post.exam);
-          return examId;
+        post(subject, examDate, examTime, note, attachment, formId) {
+          const fields = {
+            subject,
+            examDate,
+            examTime: examTime || null,
+            note,
+            attachment: attachmentList(attachment),
+          };
+          return postItem("exam", fields, formId);
         },
         put(examId, examDate, examTime, note, attachment) {
           return putItem("exam", examId, {
@@ -539,6 +507,21 @@ import type {
 
   function attachmentList(attachment: AttachmentReference[] | null | undefined): AttachmentReference[] {
     return Array.isArray(attachment) ? attachment : [];
+  }
+
+  // A new item of the user's, under the form's own id when it gives one; resolves with the id.
+  async function postItem(
+    table: "assignment" | "exam",
+    fields: { [field: string]: unknown },
+    formId: string | undefined,
+  ): Promise<string> {
+    const userId = userIdOrFail();
+    const id = formId || local.private.generateId(table);
+    const record = { [ownedTables[table]]: id, ...fields, owner: userId, source: "local-new", editStamp: editStamp() };
+    if (!(await addNew(table, record, !!formId))) return id;
+    dat.triggerChange(table + "/" + userId);
+    startStep(dat.server.pending.post[table]);
+    return id;
   }
 
   // The subject of an existing item never changes. An item no longer stored (a fetch

@@ -51,6 +51,15 @@
     pressBack: function () {
       history.back();
     },
+    // The share sheet hands the app files: [{ name, type, base64 }], as one intent.
+    shareFiles: function (files) {
+      var intent = shareIntent(files);
+      if (intentListeners.length === 0) pendingIntents.push(intent);
+      else
+        intentListeners.forEach(function (listener) {
+          listener(intent);
+        });
+    },
   };
   window.simulatedShell = shell;
 
@@ -119,6 +128,42 @@
       shell.exited = true;
       // Told to the test at once: the page is left right after.
       window.__simulatedShellEvent("exitApp");
+    },
+  };
+
+  // Shared files (the intent plug-in): content addresses the file plug-in reads, as Android's
+  // content provider gives them. The intent that started the app is the first of `start.shares`.
+  var sharedFolder = "content://simulated.provider/shared/";
+  var sharedFiles = {};
+  var sharedCount = 0;
+  var intentListeners = [];
+  var pendingIntents = [];
+  function shareIntent(files) {
+    return {
+      action: files.length > 1 ? "android.intent.action.SEND_MULTIPLE" : "android.intent.action.SEND",
+      type: files.length > 0 ? files[0].type : "",
+      clipItems: files.map(function (file) {
+        sharedCount += 1;
+        var uri = sharedFolder + sharedCount + "/" + encodeURIComponent(file.name);
+        sharedFiles[uri] = file;
+        return { uri: uri, type: file.type, extension: file.name.split(".").pop() };
+      }),
+    };
+  }
+  var startIntent =
+    start.shares && start.shares.length ? shareIntent(start.shares[0]) : { action: "android.intent.action.MAIN" };
+  window.plugins.intentShim = {
+    getIntent: function (success) {
+      record("intentShim", "getIntent");
+      later(success, startIntent);
+    },
+    onIntent: function (callback) {
+      record("intentShim", "onIntent");
+      intentListeners.push(callback);
+      var waiting = pendingIntents.splice(0);
+      setTimeout(function () {
+        waiting.forEach(callback);
+      }, 0);
     },
   };
 
@@ -249,6 +294,28 @@
 
   window.cordova = { file: { cacheDirectory: cacheDirectory } };
   window.resolveLocalFileSystemURL = function (url, success, error) {
+    if (url.indexOf(sharedFolder) === 0) {
+      var shared = sharedFiles[url];
+      if (!shared || shell.failFileReads) return later(error, notFound);
+      return later(success, {
+        isFile: true,
+        isDirectory: false,
+        name: shared.name,
+        toURL: function () {
+          return url;
+        },
+        file: function (done, failed) {
+          record("file", "read", [url]);
+          fetch("data:" + shared.type + ";base64," + shared.base64)
+            .then(function (reply) {
+              return reply.blob();
+            })
+            .then(function (blob) {
+              done(new File([blob], shared.name, { type: shared.type }));
+            }, failed);
+        },
+      });
+    }
     if (url.indexOf(cameraFolder) === 0) {
       var picture = cameraPictures[url];
       if (!picture || shell.failFileReads) return later(error, notFound);
