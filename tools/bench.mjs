@@ -6,7 +6,8 @@
 // A figure module exports `name` and `run(bench)`, where bench offers:
 //   browser          the Chromium browser (playwright-core API)
 //   chromiumPath     that browser's program, for modules that start one of their own
-//   baseURL          the backend's address; /bench-empty.html is an empty page
+//   baseURL          the backend's address; /bench-empty.html is an empty page, /bench-hello/ a
+//                    hello-world offline web app (start page, script, style sheet, offline worker)
 //   newPage(options) a page in a fresh context, CPU throttled (options.cpuThrottle, default 4),
 //                    the offline worker blocked unless options.serviceWorkers is "allow"
 //   print(label, value, unit)  one figure line
@@ -81,6 +82,25 @@ writeFileSync(
   join(outRoot, "www/bench-empty.html"),
   "<!DOCTYPE html><html><head><title>empty</title></head><body></body></html>\n",
 );
+// The yardstick of a start: a hello-world offline web app (a start page, a script that draws
+// one line, a style sheet, an offline worker that precaches the three) on the same backend.
+mkdirSync(join(outRoot, "www/bench-hello"), { recursive: true });
+const helloFiles = {
+  "index.html":
+    '<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+    '<title>hello</title><link rel="stylesheet" href="hello.css"></head>' +
+    '<body><div id="hello"></div><script src="hello.js"></script></body></html>\n',
+  "hello.css": "body{font-family:sans-serif;margin:0}#hello{padding:16px;font-size:20px}\n",
+  "hello.js":
+    'document.getElementById("hello").textContent = "Hello";\n' +
+    'document.getElementById("hello").setAttribute("data-drawn", "true");\n' +
+    'if ("serviceWorker" in navigator) navigator.serviceWorker.register("sw.js");\n',
+  "sw.js":
+    'const files = ["index.html", "hello.css", "hello.js"];\n' +
+    'self.addEventListener("install", (e) => e.waitUntil(caches.open("hello").then((c) => c.addAll(files))));\n' +
+    'self.addEventListener("fetch", (e) => e.respondWith(caches.match(e.request).then((r) => r || fetch(e.request))));\n',
+};
+for (const [file, text] of Object.entries(helloFiles)) writeFileSync(join(outRoot, "www/bench-hello", file), text);
 const server = spawn("node", [join(outRoot, "build/backend.mjs")], {
   cwd: root,
   env,

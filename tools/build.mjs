@@ -2,7 +2,7 @@
 // copied from their packages' browser builds) and the backend into build/.
 import { build, transform } from "esbuild";
 import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { dirname, extname, join, relative } from "node:path";
+import { dirname, extname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { brotliCompress, constants as zlibConstants, gzip } from "node:zlib";
@@ -86,6 +86,94 @@ const libraryBundles = [
   ],
   ["tippy.bundle.js", ["@popperjs/core/dist/umd/popper.min.js", "tippy.js/dist/tippy.umd.min.js"], ""],
 ];
+
+// What the start page loads at each stage, joined in this order into one file per stage: one
+// request and one compile each instead of one per script. The parts run in list order (the
+// start page never relied on another order); their own files stay for the test pages and the
+// framework's demo, and stay out of the offline worker's precache.
+const stage1Scripts = [
+  "nuvFramework/history.js",
+  "nuvFramework/gesture.js",
+  "nuvFramework/transitor.js",
+  "nuvFramework/paging.js",
+  "ui/popUp.js",
+  "ui/float.js",
+  "ui/btnLoading.js",
+  "lib/dayjs.bundle.js",
+  "lib/dexie.min.js",
+  "scripts/dat/base.js",
+  "scripts/dat/clock.js",
+  "scripts/dat/server.js",
+  "scripts/dat/local.js",
+  "scripts/dat/rdb.js",
+  "scripts/firebaseAuth.js",
+  "scripts/firebaseCommonError.js",
+  "scripts/app.js",
+  "scripts/tipGuide.js",
+  "scripts/photoLoader.js",
+  "scripts/jsonFetch.js",
+];
+// The native shell brings its own storage layer (and the shell's scripts) in its package.
+const nativeStage1 = "stages/stage1-native.js";
+const loadStages = [
+  ["stages/head.css", ["nuvFramework/loading.css", "font/font.css"]],
+  [
+    "stages/head.js",
+    [
+      "scripts/localJSON.js",
+      "nuvFramework/events.js",
+      "nuvFramework/language.js",
+      "nuvFramework/importResources.js",
+      "nuvFramework/loading.js",
+    ],
+  ],
+  ["stages/stage1.js", [...stage1Scripts, "scripts/firebaseStorageShadow.js"]],
+  [nativeStage1, stage1Scripts],
+  // The icon font's sheets, in the cascade order they had as three; their font addresses stay
+  // relative to the same folder.
+  [
+    "lib/fontawesome/css/icons.min.css",
+    [
+      "lib/fontawesome/css/solid.min.css",
+      "lib/fontawesome/css/regular.min.css",
+      "lib/fontawesome/css/fontawesome.min.css",
+    ],
+  ],
+];
+const stageParts = new Set(loadStages.flatMap(([, parts]) => parts));
+// Theme sheets carry the framework's sheet before their own rules, as it loaded before them.
+const themeSheets = ["ui/default.css", "ui/light.css", "ui/dark.css"];
+const frameworkSheet = "nuvFramework/paging.css";
+
+// A sheet's relative addresses, made relative to the folder of the sheet it is joined into.
+function rebased(css, from, to) {
+  return css.replace(/url\((["']?)(?![a-z]+:|\/|#)([^)"']+)\1\)/gi, (_, quote, address) => {
+    const moved = relative(dirname(to), join(dirname(from), address))
+      .split(sep)
+      .join("/");
+    return "url(" + quote + moved + quote + ")";
+  });
+}
+
+function writeLoadStages() {
+  for (const [to, parts] of loadStages) {
+    const css = to.endsWith(".css");
+    // A part's source-map comment would point the joined file at the part's map.
+    const code = parts
+      .map((p) => {
+        const text = readFileSync(join(out, p), "utf8").replace(/^\/[/*]# sourceMappingURL=.*$/gm, "");
+        return css ? rebased(text, p, to) : text;
+      })
+      .join(css ? "\n" : "\n;\n");
+    mkdirSync(dirname(join(out, to)), { recursive: true });
+    writeFileSync(join(out, to), code + "\n");
+  }
+  const framework = readFileSync(join(out, frameworkSheet), "utf8").replace(/^\/\*# sourceMappingURL=.*$/gm, "");
+  for (const theme of themeSheets) {
+    const own = readFileSync(join(out, theme), "utf8");
+    writeFileSync(join(out, theme), rebased(framework, frameworkSheet, theme) + "\n" + own);
+  }
+}
 
 // The text font: Noto Sans as one variable font for every weight the style sheets use,
 // cut to two files that the browser tells apart by unicode-range. The first holds what
@@ -257,6 +345,7 @@ export async function buildClient() {
   }
   await writeIconFont();
   await writeTextFont();
+  writeLoadStages();
   const config = loadConfig();
   writeFileSync(join(out, "config.js"), clientConfigScript(config.client, config.server));
   await buildWorker(config.client.serviceWorker !== false);
@@ -266,7 +355,17 @@ export async function buildClient() {
 // The start page arrives before anything else: its own scripts minified (still ES5, for
 // the browser check's sake), its comments left out.
 async function startPage(file) {
-  const text = readFileSync(file, "utf8").replaceAll("__APP_VERSION__", appVersion);
+  // The browser check runs inline: one request less before anything else can start.
+  const gate = readFileSync(join(out, es5Script.replace(/\.ts$/, ".js")), "utf8").replace(
+    /^\/\/# sourceMappingURL=.*$/gm,
+    "",
+  );
+  const text = readFileSync(file, "utf8")
+    .replaceAll("__APP_VERSION__", appVersion)
+    .replace(
+      '<script src="scripts/browserGate.js?' + appVersion + '"></script>',
+      () => "<script>" + gate + "</script>",
+    );
   if (process.env.KAWANTA_NO_MINIFY === "1") return text;
   const parts = text.replace(/<!--[\s\S]*?-->\s*/g, "").split(/(<script>[\s\S]*?<\/script>)/);
   for (let i = 1; i < parts.length; i += 2) {
@@ -316,6 +415,10 @@ const precached = {
     // The identity service's local copies serve development only (over HTTPS the public
     // host's are used), and their loader asks again when they could not come.
     "lib/firebase/**",
+    // Parts of the load stages' joined files, and the native shell's, which it packs itself.
+    ...stageParts,
+    frameworkSheet,
+    nativeStage1,
   ],
 };
 // With the setting off, a worker that removes itself takes the place of the offline one.
@@ -336,6 +439,7 @@ async function buildWorker(on) {
     logLevel: "warning",
     define: {
       "self.__WB_MANIFEST": JSON.stringify(manifestEntries),
+      "self.__KAWANTA_APP_VERSION": JSON.stringify(appVersion),
       // workbox leaves out its development logging only in production.
       "process.env.NODE_ENV": '"production"',
     },

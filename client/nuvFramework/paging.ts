@@ -20,6 +20,7 @@ import type {
 
 (() => {
   const fadeDuration = 320;
+  const firstScreenWait = 100;
   const floatDefaultDuration = 2000;
   const busyPrefix = "paging-navigated-";
   const pageFolder = "pages/";
@@ -416,7 +417,7 @@ import type {
     pg.action = d.action;
     pg.getEl = elementGetter(element);
 
-    paging.fixBars();
+    keepBarsOf(element, visit.signal);
     paging.subPage.spacers();
     const gesture = (window as unknown as { nuvGesture?: { prevent?: () => void } }).nuvGesture;
     if (gesture && typeof gesture.prevent === "function") gesture.prevent();
@@ -451,6 +452,21 @@ import type {
   }
 
   function fadeIn(d: NavigationRecord, element: HTMLElement, template: PageTemplate, leaving: HTMLElement[]): void {
+    if (leaving.length === 0) {
+      // The first screen has nothing to fade over (the splash fades itself): it shows in the
+      // next frame, laid out once, and counts as faded in when that frame is drawn (or soon
+      // after, where a hidden page draws none).
+      element.style.removeProperty("opacity");
+      let shown = false;
+      const show = () => {
+        if (shown) return;
+        shown = true;
+        fadedIn(d, element, template, leaving);
+      };
+      requestAnimationFrame(() => setTimeout(show));
+      window.setTimeout(show, firstScreenWait);
+      return;
+    }
     nuvTransitor.setTransition({ element, property: "opacity", duration: fadeDuration });
     nuvTransitor.setTransitionEnd({
       element,
@@ -509,6 +525,29 @@ import type {
       const role = part.classList.contains("head") ? "banner" : part.classList.contains("body") ? "main" : "";
       if (role && !part.hasAttribute("role")) part.setAttribute("role", role);
     }
+  }
+
+  // Bars measured after the browser's own layout, never by forcing one before the first paint.
+  function keepBarsOf(screen: HTMLElement, signal: AbortSignal): void {
+    if (typeof ResizeObserver === "undefined") {
+      requestAnimationFrame(() => fixBars());
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        const content = entry.target as HTMLElement;
+        const bar = content.parentElement;
+        // A bar inside something hidden measures 0: keep what it had.
+        if (bar && content.offsetHeight > 0) bar.style.minHeight = content.offsetHeight + "px";
+      }
+    });
+    const bars = screen.querySelectorAll(".nuvPaging-vLayout > .head, .nuvPaging-vLayout > .foot");
+    for (let i = 0; i < bars.length; i++) {
+      const content = bars[i].firstElementChild;
+      if (content) observer.observe(content);
+    }
+    // Observed elements are held until let go: the screen's go with its visit.
+    signal.addEventListener("abort", () => observer.disconnect(), { once: true });
   }
 
   function fixBars(): void {

@@ -84,6 +84,11 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
     return { id: card.id.slice(1), type, owner: card.getAttribute("data-ownerId") || "" };
   }
   const el = (id: string) => pg.getEl(id) as HTMLElement;
+  // Written only when it changes: a redraw with nothing new touches nothing.
+  const setActive = (id: string, active: boolean) => {
+    const element = el(id);
+    if (element.getAttribute("data-active") !== String(active)) element.setAttribute("data-active", String(active));
+  };
   const attachmentPath = (ref: AttachmentReference) => "attachment/" + ref.attachmentId;
   const isFile = (ref: AttachmentReference) => typeof ref.originalFilename === "string";
   let drawCount = 0;
@@ -472,8 +477,8 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
         cursor = next;
       }
       const active = itemSearch.isActive(filter);
-      el("empty").setAttribute("data-active", String(found === 0 && !active));
-      el("nothingFound").setAttribute("data-active", String(found === 0 && active));
+      setActive("empty", found === 0 && !active);
+      setActive("nothingFound", found === 0 && active);
       if (deferred) {
         const visit = pg.visit;
         placing = window.setTimeout(() => {

@@ -2,6 +2,7 @@
 // local database only: the timetable of every owner merged, the day's exams and
 // assignments with their done marks, or a message that fits the pupil's situation.
 import type { ChannelRoot } from "../../contract/channels.ts";
+import type { Card } from "../types/CardList";
 import type { AssignmentRecord, ExamRecord, OpinionRecord, ScheduleRecord, ScheduleSlot } from "../types/dat";
 import type { Dayjs } from "dayjs";
 import type { UnsentState } from "../types/UnsentMark";
@@ -69,7 +70,65 @@ import type { UnsentState } from "../types/UnsentMark";
 
   const escape = (text: unknown) => app.escapeHTML(text === null || text === undefined ? "" : String(text));
   const el = (id: string) => pg.getEl(id) as HTMLElement;
-  const setActive = (id: string, active: boolean) => el(id).setAttribute("data-active", String(active));
+  // Writes only what differs: a redraw that changes nothing touches nothing.
+  const setActive = (id: string, active: boolean) => {
+    const element = el(id);
+    if (element.getAttribute("data-active") !== String(active)) element.setAttribute("data-active", String(active));
+  };
+  const setText = (id: string, text: string) => {
+    const element = el(id);
+    if (element.textContent !== text) element.textContent = text;
+  };
+  const shownMarkup = new WeakMap<HTMLElement, string>();
+  const setMarkup = (id: string, markup: string) => {
+    const element = el(id);
+    if (shownMarkup.get(element) === markup) return;
+    element.innerHTML = markup;
+    shownMarkup.set(element, markup);
+  };
+  function drawCards(listId: string, cards: Card[], checked: { [parentId: string]: boolean }): HTMLElement[] {
+    const list = el(listId);
+    let fresh: HTMLElement[] = [];
+    // A card drawn anew hands the keyboard focus on to its own control.
+    app.keepFocus(list, () => {
+      fresh = CardList.draw(list, cards, (element, card) => {
+        const mark = element.querySelector(".main-mark");
+        if (mark) GroundLevel.showDone(mark, checked[card.id] === true);
+      });
+    });
+    return fresh;
+  }
+
+  // What home read last, kept for one visit: a change of one channel reads only its table.
+  type Table = "group" | "schedule" | "assignment" | "exam" | "opinion";
+  interface HomeRead {
+    todayText: string;
+    date: string;
+    groupCount: number;
+    schedules: ScheduleRecord[];
+    comingAssignments: number;
+    comingExams: number;
+    opinions: OpinionRecord[];
+    assignments: AssignmentRecord[];
+    exams: ExamRecord[];
+  }
+  const freshTables = (): { [table in Table]: boolean } => ({
+    group: false,
+    schedule: false,
+    assignment: false,
+    exam: false,
+    opinion: false,
+  });
+  const newCache = () => ({ stale: freshTables(), read: null as HomeRead | null, tipsOn: false });
+  let cache = newCache();
+  // One load at a time; a change that arrives meanwhile makes one more.
+  let loading = false;
+  let loadAgain = false;
+  function markStale(channel: string) {
+    const root = channel.split("/")[0];
+    if (root === "group" || root === "schedule" || root === "assignment" || root === "exam" || root === "opinion")
+      cache.stale[root] = true;
+  }
   const hasSlots = (record: ScheduleRecord) => Array.isArray(record.data) && record.data.length > 0;
 
   function endOf(slot: ScheduleSlot): string {
@@ -90,31 +149,26 @@ import type { UnsentState } from "../types/UnsentMark";
     return ta < tb ? -1 : ta > tb ? 1 : 0;
   }
 
+  // One card's markup, its done mark drawn as not done: the mark is painted in place after
+  // (`GroundLevel.showDone`), so that a tap and the redraw that follows keep the same element.
   function card(
     type: "assignment" | "exam",
     id: string,
     record: AssignmentRecord | ExamRecord,
     time: string | null,
-    done: boolean,
     unsent: UnsentState | null,
   ): string {
     const attachments = Array.isArray(record.attachment) ? record.attachment.length : 0;
     const note = typeof record.note === "string" ? record.note : "";
     return (
       '<div class="card main-card">' +
-      '<div class="main-mark feedback' +
-      (done ? " theme-positive" : "") +
-      '" role="checkbox" tabindex="0" aria-checked="' +
-      done +
-      '" aria-label="' +
+      '<div class="main-mark feedback" role="checkbox" tabindex="0" aria-checked="false" aria-label="' +
       escape(gl("markDone", record.subject)) +
       '" data-parentId="' +
       escape(id) +
       '"' +
       GroundLevel.act("mark", type) +
-      '><i class="fa-solid ' +
-      (done ? "fa-check" : "fa-minus") +
-      '" aria-hidden="true"></i></div>' +
+      '><i class="fa-solid fa-minus" aria-hidden="true"></i></div>' +
       '<div class="main-cardText childSingleLine feedback" role="button" tabindex="0"' +
       GroundLevel.act("showItem", id) +
       ">" +
@@ -137,36 +191,75 @@ import type { UnsentState } from "../types/UnsentMark";
 
   const page = {
     selectedDay: dayjs().add(1, "day") as Dayjs,
+    /** Drawings made, for tests and benches: a drawing that changes nothing writes nothing. */
+    drawCount: 0,
 
     isToday(): boolean {
       return page.selectedDay.day() === dayjs().day();
     },
 
     async load() {
-      const today = page.isToday();
-      el("freeTitle").textContent = gl(today ? "freeToday" : "freeTomorrow");
-      el("noAssignmentOrExamTitle").textContent = gl(today ? "noAssignmentOrExamToday" : "noAssignmentOrExamTomorrow");
-      el("quickScheduleTitle").textContent = gl(today ? "todaysSchedule" : "tomorrowsSchedule");
-      el("quickExamTitle").textContent = gl(today ? "todaysExam" : "tomorrowsExam");
-      el("quickAssignmentTitle").textContent = gl(today ? "todaysAssignment" : "tomorrowsAssignment");
-      el("toggleDay").textContent = gl(today ? "seeTomorrow" : "seeToday");
+      if (loading) {
+        loadAgain = true;
+        return;
+      }
+      loading = true;
+      try {
+        do {
+          loadAgain = false;
+          await page.loadOnce();
+        } while (loadAgain);
+      } finally {
+        loading = false;
+      }
+    },
 
+    // Reads again only what the changed channels, the day shown or the date touch.
+    async loadOnce() {
       const visit = pg.visit;
+      const mine = cache;
+      const stale = mine.stale;
+      mine.stale = freshTables();
+      const today = page.isToday();
       const db = dat.db;
       // Dates are "YYYY-MM-DD", so the index's text order is the calendar's.
       const todayText = dayjs().format("YYYY-MM-DD");
       const date = page.selectedDay.format("YYYY-MM-DD");
       const weekday = String(page.selectedDay.day());
-      const [groupCount, schedules, comingAssignments, comingExams, opinions, assignments, exams] = await Promise.all([
-        db.group.count(),
-        db.schedule.filter(hasSlots).toArray(),
-        db.assignment.where("dueDate").aboveOrEqual(todayText).count(),
-        db.exam.where("examDate").aboveOrEqual(todayText).count(),
-        db.opinion.toArray(),
-        db.assignment.where("dueDate").equals(date).toArray(),
-        db.exam.where("examDate").equals(date).toArray(),
-      ]);
-      if (!visit.current) return;
+      const last = mine.read;
+      const newToday = !last || last.todayText !== todayText;
+      const newDay = !last || last.date !== date;
+      let read: HomeRead;
+      try {
+        const [groupCount, schedules, comingAssignments, comingExams, opinions, assignments, exams] = await Promise.all(
+          [
+            !last || stale.group ? db.group.count() : last.groupCount,
+            !last || stale.schedule ? db.schedule.filter(hasSlots).toArray() : last.schedules,
+            newToday || stale.assignment
+              ? db.assignment.where("dueDate").aboveOrEqual(todayText).count()
+              : last.comingAssignments,
+            newToday || stale.exam ? db.exam.where("examDate").aboveOrEqual(todayText).count() : last.comingExams,
+            !last || stale.opinion ? db.opinion.toArray() : last.opinions,
+            newDay || stale.assignment ? db.assignment.where("dueDate").equals(date).toArray() : last.assignments,
+            newDay || stale.exam ? db.exam.where("examDate").equals(date).toArray() : last.exams,
+          ],
+        );
+        read = { todayText, date, groupCount, schedules, comingAssignments, comingExams, opinions, assignments, exams };
+      } catch (error) {
+        // The next load reads everything again.
+        if (mine === cache) mine.read = null;
+        throw error;
+      }
+      if (mine !== cache || !visit.current) return;
+      mine.read = read;
+      const { groupCount, schedules, comingAssignments, comingExams, opinions, assignments, exams } = read;
+
+      setText("freeTitle", gl(today ? "freeToday" : "freeTomorrow"));
+      setText("noAssignmentOrExamTitle", gl(today ? "noAssignmentOrExamToday" : "noAssignmentOrExamTomorrow"));
+      setText("quickScheduleTitle", gl(today ? "todaysSchedule" : "tomorrowsSchedule"));
+      setText("quickExamTitle", gl(today ? "todaysExam" : "tomorrowsExam"));
+      setText("quickAssignmentTitle", gl(today ? "todaysAssignment" : "tomorrowsAssignment"));
+      setText("toggleDay", gl(today ? "seeTomorrow" : "seeToday"));
 
       const checked: { [parentId: string]: boolean } = {};
       const unsentMarks = new Map<string, OpinionRecord>();
@@ -178,18 +271,25 @@ import type { UnsentState } from "../types/UnsentMark";
       exams.sort(byExamTime);
 
       page.loadQuickSchedule(daySchedules);
-      page.loadQuickExam(exams, checked, unsentMarks);
-      page.loadQuickAssignment(assignments, checked, unsentMarks);
-      tipGuide.enableAllTips();
+      const fresh = [
+        ...page.loadQuickExam(exams, checked, unsentMarks),
+        ...page.loadQuickAssignment(assignments, checked, unsentMarks),
+      ];
+      // The screen's tips once a visit, then those of new cards only.
+      if (!mine.tipsOn) tipGuide.enableAllTips();
+      else fresh.forEach((element) => tipGuide.enableAllTips(element));
+      mine.tipsOn = true;
 
-      const fresh = schedules.length === 0 && comingAssignments === 0 && comingExams === 0;
+      const nothingYet = schedules.length === 0 && comingAssignments === 0 && comingExams === 0;
       const dayIsEmpty = daySchedules.length === 0 && assignments.length === 0 && exams.length === 0;
-      setActive("freshStart", groupCount === 0 && fresh);
-      setActive("empty", groupCount > 0 && fresh);
-      setActive("free", !fresh && dayIsEmpty);
+      setActive("freshStart", groupCount === 0 && nothingYet);
+      setActive("empty", groupCount > 0 && nothingYet);
+      setActive("free", !nothingYet && dayIsEmpty);
       setActive("noAssignmentOrExam", daySchedules.length > 0 && assignments.length === 0 && exams.length === 0);
-      setActive("toggleDayContainer", !fresh);
-      el("homeContent").setAttribute("data-drawn", date);
+      setActive("toggleDayContainer", !nothingYet);
+      const content = el("homeContent");
+      if (content.getAttribute("data-drawn") !== date) content.setAttribute("data-drawn", date);
+      page.drawCount++;
     },
 
     loadQuickSchedule(records: ScheduleRecord[]) {
@@ -203,12 +303,11 @@ import type { UnsentState } from "../types/UnsentMark";
         const tb = String(b.slot.time);
         return ta < tb ? -1 : ta > tb ? 1 : a.order - b.order;
       });
-      el("quickScheduleSubjects").innerHTML = slots
-        .map(({ slot }) => "<div>" + escape(slot.subject) + "</div>")
-        .join("");
-      el("quickScheduleTimes").innerHTML = slots
-        .map(({ slot }) => "<div>" + escape(slot.time + " - " + endOf(slot)) + "</div>")
-        .join("");
+      setMarkup("quickScheduleSubjects", slots.map(({ slot }) => "<div>" + escape(slot.subject) + "</div>").join(""));
+      setMarkup(
+        "quickScheduleTimes",
+        slots.map(({ slot }) => "<div>" + escape(slot.time + " - " + endOf(slot)) + "</div>").join(""),
+      );
       setActive("quickSchedule", slots.length > 0);
     },
 
@@ -217,22 +316,16 @@ import type { UnsentState } from "../types/UnsentMark";
       checked: { [parentId: string]: boolean },
       unsentMarks: Map<string, OpinionRecord>,
     ) {
-      const list = el("quickExamList");
-      app.keepFocus(list, () => {
-        list.innerHTML = exams
-          .map((e) =>
-            card(
-              "exam",
-              e.examId,
-              e,
-              e.examTime,
-              checked[e.examId] === true,
-              UnsentMark.stateOf(e, unsentMarks.get(e.examId)),
-            ),
-          )
-          .join("");
-      });
+      const fresh = drawCards(
+        "quickExamList",
+        exams.map((e) => ({
+          id: e.examId,
+          markup: card("exam", e.examId, e, e.examTime, UnsentMark.stateOf(e, unsentMarks.get(e.examId))),
+        })),
+        checked,
+      );
       setActive("quickExam", exams.length > 0);
+      return fresh;
     },
 
     loadQuickAssignment(
@@ -240,22 +333,16 @@ import type { UnsentState } from "../types/UnsentMark";
       checked: { [parentId: string]: boolean },
       unsentMarks: Map<string, OpinionRecord>,
     ) {
-      const list = el("quickAssignmentList");
-      app.keepFocus(list, () => {
-        list.innerHTML = assignments
-          .map((a) =>
-            card(
-              "assignment",
-              a.assignmentId,
-              a,
-              null,
-              checked[a.assignmentId] === true,
-              UnsentMark.stateOf(a, unsentMarks.get(a.assignmentId)),
-            ),
-          )
-          .join("");
-      });
+      const fresh = drawCards(
+        "quickAssignmentList",
+        assignments.map((a) => ({
+          id: a.assignmentId,
+          markup: card("assignment", a.assignmentId, a, null, UnsentMark.stateOf(a, unsentMarks.get(a.assignmentId))),
+        })),
+        checked,
+      );
       setActive("quickAssignment", assignments.length > 0);
+      return fresh;
     },
 
     // A read that fails (the database being reset at sign-out) leaves the last drawing.
@@ -321,6 +408,7 @@ import type { UnsentState } from "../types/UnsentMark";
       "scripts/ProfileResolver.js",
       "scripts/UnsentMark.js",
       "scripts/UnsentMark.css",
+      "scripts/CardList.js",
       isNativeApp && "scripts/FeedbackPopUp.js",
     ],
     lang,
@@ -391,7 +479,11 @@ import type { UnsentState } from "../types/UnsentMark";
       "</div>",
     opening() {
       GroundLevel.init();
-      dat.attachListener(() => page.redraw(), watchedChannels);
+      cache = newCache();
+      dat.attachListener((channel) => {
+        markStale(channel);
+        page.redraw();
+      }, watchedChannels);
       let returnTo: string | null;
       try {
         returnTo = sessionStorage.getItem(dynamicLinkKey);
@@ -405,6 +497,9 @@ import type { UnsentState } from "../types/UnsentMark";
         return;
       }
       if (isNativeApp && typeof FeedbackPopUp !== "undefined") void FeedbackPopUp.init();
+    },
+    closing() {
+      cache = newCache();
     },
     functions: page,
   };

@@ -257,12 +257,17 @@ import type { GroundLevelActions, GroundLevelModule, MainPageId } from "../types
       setTimeout(() => target.classList.remove("highlight"), highlightDuration);
     },
 
+    showDone(mark, done) {
+      if (mark.getAttribute("aria-checked") === String(done)) return;
+      mark.classList.toggle("theme-positive", done);
+      const icon = mark.querySelector("i");
+      if (icon) icon.className = "fa-solid " + (done ? "fa-check" : "fa-minus");
+      mark.setAttribute("aria-checked", String(done));
+    },
+
     changeChecked(clicker, type, id) {
       const done = !clicker.classList.contains("theme-positive");
-      clicker.classList.toggle("theme-positive", done);
-      const icon = clicker.querySelector("i");
-      if (icon) icon.className = "fa-solid " + (done ? "fa-check" : "fa-minus");
-      clicker.setAttribute("aria-checked", String(done));
+      GroundLevel.showDone(clicker, done);
       return dat.local.private.opinion.put(type, id, done).catch((error) => {
         console.error("GroundLevel: done mark not stored", error);
         ui.float.error(

@@ -101,8 +101,8 @@ import type { TippyInstance } from "../types/tippy";
   const tipGuide: TipGuide = {
     loadLibrary: () => loadTippy(),
 
-    enableAllTips() {
-      const page = currentPage();
+    enableAllTips(root) {
+      const page = root || currentPage();
       if (!page) return;
       page.querySelectorAll("[" + savedTitleMark + "]").forEach(undo);
       let counter = 1;

@@ -37,6 +37,8 @@ export interface GroundLevelModule {
   highlight(page: string, id: string): void;
   /** Scrolls the current page to the element "a" + pending id and flashes it; clears the pending id. */
   doHighlight(): void;
+  /** Shows a card's done mark (`.main-mark`) as done or not, in place; nothing when it shows that already. */
+  showDone(mark: Element, done: boolean): void;
   /** Toggles a done mark's look at once and stores the new value; resolves when stored. */
   changeChecked(clicker: HTMLElement, type: "assignment" | "exam", id: string): Promise<void>;
   /** ` data-action` attributes calling one of `GroundLevelActions`. */

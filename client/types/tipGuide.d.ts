@@ -6,8 +6,11 @@
 export type TipPosition = "top" | "bottom" | "left" | "right";
 
 export interface TipGuide {
-  /** (Re)attaches the tips of every titled element of the current page; safe to call again after a redraw. */
-  enableAllTips(): void;
+  /**
+   * (Re)attaches the tips of every titled element of the current page, or of `root` only (the cards a
+   * redraw made anew); safe to call again after a redraw.
+   */
+  enableAllTips(root?: ParentNode): void;
   /**
    * Attaches one tip. `target`: an element, or an element id of the current page. A `position` that is
    * not a text means "bottom". `openOnInitial`: show it by itself on the page's first opening, at turn

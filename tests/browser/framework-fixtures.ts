@@ -45,6 +45,8 @@ export async function openDemo(page: Page, query = ""): Promise<void> {
   await page.goto(beforePath);
   await page.goto(demoPath + query);
   await waitForScreen(page);
+  // The first screen shows at once, under the splash: taps reach it once the splash is gone.
+  await page.waitForFunction(() => document.elementFromPoint(180, 300)?.closest("#nuvLoading") === null);
 }
 
 /** Waits until the screen named by the top of the stack is in the document and fully faded in. */

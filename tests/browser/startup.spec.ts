@@ -54,40 +54,10 @@ test.describe("start-up", () => {
       ),
     );
     const v = "?" + version;
-    // The tip library's two entries are empty: it loads when a tip first shows.
-    expect(requested.slice(0, 23)).toEqual([
-      "nuvFramework/history.js" + v,
-      "nuvFramework/gesture.js" + v,
-      "nuvFramework/transitor.js" + v,
-      "nuvFramework/paging.css" + v,
-      "nuvFramework/paging.js" + v,
-      "ui/default.css" + v,
-      "ui/popUp.js" + v,
-      "ui/float.js" + v,
-      "ui/btnLoading.js" + v,
-      "lib/dayjs.bundle.js",
-      "lib/dexie.min.js",
-      "scripts/dat/base.js" + v,
-      "scripts/dat/clock.js" + v,
-      "scripts/dat/server.js" + v,
-      "scripts/dat/local.js" + v,
-      "scripts/dat/rdb.js" + v,
-      "scripts/firebaseAuth.js" + v,
-      "scripts/firebaseCommonError.js" + v,
-      "scripts/app.js" + v,
-      "scripts/tipGuide.js" + v,
-      "scripts/photoLoader.js" + v,
-      "scripts/jsonFetch.js" + v,
-      "scripts/firebaseStorageShadow.js" + v,
-    ]);
+    // The stage's scripts come as one file; the tip library loads when a tip first shows.
+    expect(requested.slice(0, 2)).toEqual(["ui/default.css" + v, "stages/stage1.js" + v]);
     // Stage 2 asks for the icon font without waiting for it.
-    expect(requested).toEqual(
-      expect.arrayContaining([
-        "lib/fontawesome/css/solid.min.css",
-        "lib/fontawesome/css/regular.min.css",
-        "lib/fontawesome/css/fontawesome.min.css",
-      ]),
-    );
+    expect(requested).toContain("lib/fontawesome/css/icons.min.css");
     expect(await page.evaluate(() => [typeof dayjs, typeof tippy, typeof Dexie])).toEqual([
       "function",
       "undefined",
@@ -155,7 +125,9 @@ test.describe("start-up", () => {
       );
       await page.waitForLoadState("load");
       expect(
-        requests.filter((p) => /nuvFramework\/(history|paging)|ui\/|scripts\/(app|dat)|lib\/(dayjs|dexie)/.test(p)),
+        requests.filter((p) =>
+          /stages\/stage1|nuvFramework\/(history|paging)|ui\/|scripts\/(app|dat)|lib\/(dayjs|dexie)/.test(p),
+        ),
       ).toEqual([]);
       expect(await page.evaluate(() => document.body.querySelectorAll("script[src], link").length)).toBe(0);
       await expect(page.locator("#nuvLoading")).toHaveAttribute("data-active", "initial");
@@ -427,7 +399,7 @@ test.describe("inside the native shell", () => {
     await standInWhileMissing(page, /\/scripts\/(nativeOnly|fcmHandler|firebaseStorageShadow-native)\.js$/, () => "");
     await page.addInitScript(() => {
       document.addEventListener("deviceready", () => {
-        (window as any).stage1Before = document.body.querySelectorAll('script[src^="nuvFramework/history"]').length;
+        (window as any).stage1Before = document.body.querySelectorAll('script[src^="stages/stage1"]').length;
       });
     });
     await firstScreen(page);

@@ -20,8 +20,12 @@ export async function openUiDemo(page: Page): Promise<void> {
       w.pg.thisPage.id === "uiDemo"
     );
   });
-  // The first screen fades in: let the framework settle before layers are opened.
-  await page.waitForFunction(() => getComputedStyle(document.getElementById("uiDemo")!).opacity === "1");
+  // The first screen shows at once, under the splash: taps reach it once the splash is gone.
+  await page.waitForFunction(
+    () =>
+      getComputedStyle(document.getElementById("uiDemo")!).opacity === "1" &&
+      document.elementFromPoint(180, 300)?.closest("#nuvLoading") === null,
+  );
 }
 
 /**

@@ -2,7 +2,8 @@
 // assignment POST (stored, stamped for 40 members, 39 notifications and push notices) beside
 // the same server's trivial GET (a group's public information), from a load generator on
 // loopback with keep-alive connections. Each batch of POSTs goes to a fresh group, so the
-// channel sent back grows from 0 to `batch` items, as in a class's busy week.
+// channel sent back grows from 0 to `batch` items, as in a class's busy week. The yardstick of
+// both is a bare Node HTTP server sending the GET's reply, measured by turns with the GET.
 //
 // A figure module of tools/bench.mjs; also runnable alone: node tools/bench/server.mjs
 // (builds into a private folder and starts its own backend).
@@ -114,6 +115,28 @@ const percentile = (values, p) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 };
 
+// The yardstick of a request: a bare Node HTTP server in a process of its own, as the backend
+// is, answering every request with the JSON body the trivial GET answers, keep-alive.
+async function bareServer(body) {
+  const { spawn } = await import("node:child_process");
+  const code =
+    "const body = Buffer.from(process.env.BODY);" +
+    "const server = require('node:http').createServer((req, res) => {" +
+    "req.resume(); req.on('end', () => { res.writeHead(200, {'content-type': 'application/json', 'content-length': body.length}); res.end(body); });" +
+    "});" +
+    "server.keepAliveTimeout = 60000;" +
+    "server.listen(0, '127.0.0.1', () => console.log(server.address().port));";
+  const child = spawn(process.execPath, ["-e", code], {
+    env: { ...process.env, BODY: body },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const port = await new Promise((resolve, reject) => {
+    child.stdout.once("data", (chunk) => resolve(Number(String(chunk).trim())));
+    child.once("exit", () => reject(new Error("the bare server did not start")));
+  });
+  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
+}
+
 export async function run(bench) {
   const base = bench.baseURL;
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY + 2 });
@@ -142,9 +165,32 @@ export async function run(bench) {
       post.wallMs += batch.wallMs;
       post.failures += batch.failures;
     }
-    // Warm-up, then the yardstick.
-    await load(200, CONCURRENCY, () => request(agent, base, "GET", `${API}/groupInfo/${groupId}`));
-    const get = await load(GETS, CONCURRENCY, () => request(agent, base, "GET", `${API}/groupInfo/${groupId}`));
+    // Warm-up, then the trivial GET and the bare server by turns, in thirds.
+    const info = () => request(agent, base, "GET", `${API}/groupInfo/${groupId}`);
+    await load(200, CONCURRENCY, info);
+    const sample = await info();
+    const bare = await bareServer(JSON.stringify(sample.body));
+    const bareAgent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY + 2 });
+    const get = { latencies: [], wallMs: 0, failures: 0 };
+    const floor = { latencies: [], wallMs: 0, failures: 0 };
+    try {
+      const bareGet = () => request(bareAgent, bare.url, "GET", "/");
+      await load(200, CONCURRENCY, bareGet);
+      for (let turn = 0; turn < 3; turn++) {
+        for (const [into, one] of [
+          [get, info],
+          [floor, bareGet],
+        ]) {
+          const part = await load(Math.round(GETS / 3), CONCURRENCY, one);
+          into.latencies.push(...part.latencies);
+          into.wallMs += part.wallMs;
+          into.failures += part.failures;
+        }
+      }
+    } finally {
+      bareAgent.destroy();
+      bare.stop();
+    }
 
     const rps = (r) => Math.round((r.latencies.length / r.wallMs) * 1000);
     const ms = (v) => v.toFixed(2);
@@ -155,8 +201,21 @@ export async function run(bench) {
     bench.print("trivial GET p50", ms(percentile(get.latencies, 50)), "ms");
     bench.print("trivial GET p99", ms(percentile(get.latencies, 99)), "ms");
     bench.print("cost of a change (GET rps / POST rps)", (rps(get) / rps(post)).toFixed(1), "x");
-    bench.print(`concurrency; failed requests`, `${CONCURRENCY}; ${post.failures + get.failures}`);
-    if (post.failures + get.failures > 0) throw new Error(`${post.failures + get.failures} requests failed`);
+    bench.print("bare Node HTTP server, same reply: requests/s", rps(floor), "req/s");
+    bench.print("bare server p50", ms(percentile(floor.latencies, 50)), "ms");
+    bench.print(
+      "trivial GET / bare server (p50)",
+      (percentile(get.latencies, 50) / percentile(floor.latencies, 50)).toFixed(1),
+      "x",
+    );
+    bench.print(
+      "assignment POST / bare server (p50)",
+      (percentile(post.latencies, 50) / percentile(floor.latencies, 50)).toFixed(1),
+      "x",
+    );
+    const failures = post.failures + get.failures + floor.failures;
+    bench.print(`concurrency; failed requests`, `${CONCURRENCY}; ${failures}`);
+    if (failures > 0) throw new Error(`${failures} requests failed`);
   } finally {
     agent.destroy();
   }

@@ -3,7 +3,8 @@
 // bytes of everything that arrived before the first screen. The cold start is a
 // signed-in pupil's start to home with 1,000 items in the local database, offline
 // (the app's server and the identity service unreachable), with an empty HTTP cache;
-// then the same start answered by the offline worker. Bytes before home are counted
+// then the same start answered by the offline worker, beside a hello-world offline web app
+// served by the same backend and started the same way. Bytes before home are counted
 // with and without the identity service's scripts, which load beside the first screen.
 import { gzipSync } from "node:zlib";
 
@@ -189,6 +190,37 @@ async function heapAfterGC(page) {
   return usedSize;
 }
 
+// The yardstick of a start: the hello-world offline web app bench.mjs serves, started as
+// home is (a page of its own once the page that installed its worker is closed, the HTTP
+// cache emptied), to its line drawn.
+async function helloStart(bench) {
+  const first = await bench.newPage({ cpuThrottle: 1, serviceWorkers: "allow" });
+  await first.goto("/bench-hello/index.html");
+  await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const context = first.context();
+  await first.close();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.clearBrowserCache");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuThrottle });
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (window.__benchHelloDrawn === undefined && document.getElementById("hello")?.hasAttribute("data-drawn"))
+        window.__benchHelloDrawn = performance.now();
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-drawn"] });
+  });
+  await page.goto("/bench-hello/index.html");
+  await page.waitForFunction(() => window.__benchHelloDrawn !== undefined, null, { timeout: firstScreenTimeoutMs });
+  const { ms, fromWorker } = await page.evaluate(() => ({
+    ms: window.__benchHelloDrawn,
+    fromWorker: navigator.serviceWorker.controller !== null,
+  }));
+  if (!fromWorker) throw new Error("the hello-world app was not started by its worker");
+  await context.close();
+  return ms;
+}
+
 // bench.mjs writes this page into the served folder, so it comes the same way.
 async function emptyPage(bench) {
   const page = await bench.newPage();
@@ -203,6 +235,8 @@ export async function run(bench) {
   const drawn = [];
   const heaps = [];
   const workerStarts = [];
+  const workerDrawn = [];
+  const hellos = [];
   let workerAnswers = 0;
   const signedOut = [];
   const empties = [];
@@ -218,6 +252,8 @@ export async function run(bench) {
     signedOut.push((await firstScreen(bench)).ms);
     const byWorker = await firstScreen(bench, i, true);
     workerStarts.push(byWorker.ms);
+    workerDrawn.push(byWorker.drawnMs);
+    hellos.push(await helloStart(bench));
     workerAnswers = byWorker.fromWorker;
     empties.push(await emptyPage(bench));
   }
@@ -240,6 +276,13 @@ export async function run(bench) {
     "ms",
   );
   bench.print("  answers of the offline worker in that start", workerAnswers);
+  bench.print(`  home drawn its items in that start (median of ${runs})`, median(workerDrawn).toFixed(0), "ms");
+  bench.print(
+    `  hello-world offline web app, by its worker, drawn (median of ${runs})`,
+    median(hellos).toFixed(0),
+    "ms",
+  );
+  bench.print("  ratio home drawn / hello-world (goal <= 2x)", (median(workerDrawn) / median(hellos)).toFixed(1), "x");
   bench.print("  ratio worker start / empty page", (median(workerStarts) / empty).toFixed(1), "x");
   bench.print(`signed out: welcome faded in (median of ${runs})`, median(signedOut).toFixed(0), "ms");
   bench.print(`empty HTML page loaded (median of ${runs})`, empty.toFixed(0), "ms");

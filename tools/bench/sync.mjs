@@ -486,7 +486,31 @@ async function propagation(bench) {
   await budiPage.waitForTimeout(1500);
 
   const delays = [];
+  // The floor of each: the stamp's arrival at the classmate's realtime connection (the change
+  // stored and stamped by the server included), then a bare GET of the channel and a bare
+  // write of its reply into the browser's own store, measured in the same run.
+  const floors = [];
+  const stampParts = [];
+  const fetchParts = [];
   for (let r = 0; r < RUNS; r++) {
+    const stampSeen = budiPage.evaluate(
+      (path) =>
+        new Promise((resolve) => {
+          const ref = firebase.database().ref(path);
+          let first = true;
+          const seen = () => {
+            // The first answer is the value as it stands.
+            if (first) {
+              first = false;
+              return;
+            }
+            ref.off("value", seen);
+            resolve(Date.now());
+          };
+          ref.on("value", seen);
+        }),
+      "poke/" + budi.userId + "/assignment/" + groupId,
+    );
     const arrived = budiPage.evaluate(
       (channel) =>
         new Promise((resolve) =>
@@ -507,6 +531,29 @@ async function propagation(bench) {
       { channel: "assignment/" + groupId, dueDate: inDays(20) },
     );
     delays.push((await arrived) - sentAt);
+    const stampMs = (await stampSeen) - sentAt;
+    const fetchMs = await budiPage.evaluate(async (channel) => {
+      const t = performance.now();
+      const token = await firebase.auth().currentUser.getIdToken();
+      const reply = await fetch(app.baseAPIAddress + "/" + channel, { headers: { "X-idToken": token } });
+      const body = await reply.json();
+      const records = Array.isArray(body) ? body : Array.isArray(body.data) ? body.data : [];
+      const db = await new Promise((resolve) => {
+        const open = indexedDB.open("bench-floor", 1);
+        open.onupgradeneeded = () => open.result.createObjectStore("assignment", { keyPath: "assignmentId" });
+        open.onsuccess = () => resolve(open.result);
+      });
+      await new Promise((resolve) => {
+        const tx = db.transaction("assignment", "readwrite");
+        for (const record of records) if (record && record.assignmentId) tx.objectStore("assignment").put(record);
+        tx.oncomplete = resolve;
+      });
+      db.close();
+      return performance.now() - t;
+    }, "assignment/" + groupId);
+    stampParts.push(stampMs);
+    fetchParts.push(fetchMs);
+    floors.push(stampMs + fetchMs);
     // Distinct stamps: the next change lands in another second.
     await budiPage.waitForTimeout(1100);
   }
@@ -538,6 +585,10 @@ async function propagation(bench) {
   }, RUNS);
   bench.print("group change: request to classmate's dat-change, median", ms(median(delays)), "ms");
   bench.print("group change: slowest of " + RUNS, ms(Math.max(...delays)), "ms");
+  bench.print("  floor: stamp arrival + bare GET + bare write, median", ms(median(floors)), "ms");
+  bench.print("    stamp arrival at the classmate, median", ms(median(stampParts)), "ms");
+  bench.print("    bare GET of the channel and bare write, median", ms(median(fetchParts)), "ms");
+  bench.print("  group change / floor, median of runs", median(delays.map((d, i) => d / floors[i])).toFixed(2), "x");
   const arrived = privateDelays.filter((d) => d !== null);
   if (arrived.length === 0) bench.print("private change: other device of the pupil", `none of ${RUNS} arrived`);
   else {
