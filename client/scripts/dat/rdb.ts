@@ -96,7 +96,7 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
   function watch(userId: string, channel: string) {
     database()
       .ref(stampPath(userId, channel))
-      .on("value", rdb.onChange as any, (error: unknown) => {
+      .on("value", rdb.onChange, (error: unknown) => {
         console.warn(`dat.rdb: the stamp of ${channel} cannot be watched`, error);
       });
   }
@@ -104,7 +104,7 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
   function unwatch(userId: string, channel: string) {
     database()
       .ref(stampPath(userId, channel))
-      .off("value", rdb.onChange as any);
+      .off("value", rdb.onChange);
   }
 
   // Watched channels whose subscription is stopped for a while (see `pause`).
