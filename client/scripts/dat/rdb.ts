@@ -102,9 +102,7 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
   }
 
   function unwatch(userId: string, channel: string) {
-    database()
-      .ref(stampPath(userId, channel))
-      .off("value", rdb.onChange);
+    database().ref(stampPath(userId, channel)).off("value", rdb.onChange);
   }
 
   // Watched channels whose subscription is stopped for a while (see `pause`).
