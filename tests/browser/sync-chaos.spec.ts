@@ -540,9 +540,10 @@ async function chaos(browser: Browser, request: APIRequestContext, ownBackend: O
   for (let i = 0; i < 3; i++) await privateOp(leaving);
   await scheduleOp(leaving);
   await leaving.page.waitForFunction(() => dat.server.retrying === true);
-  await ownBackend.restart();
+  // Counted while the server is away: once it is back, a retry may send them before the question.
   const waiting = await leaving.page.evaluate(() => dat.server.pending.count());
   expect(waiting).toBeGreaterThan(0);
+  await ownBackend.restart();
   expect(await leaving.page.evaluate(() => dat.server.pending.flush())).toBe(0);
   await leaving.page.evaluate(() => firebase.auth().signOut());
   await leaving.page.waitForFunction(() => firebaseAuth.userId === null);
