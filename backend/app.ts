@@ -245,8 +245,7 @@ const REMINDER_TICK_SECONDS = 30;
 
 // The scheduler runs in the server itself; a tick that fails is logged and the next one tries again.
 function startReminders(app: FastifyInstance, services: Services, config: KawantaConfig): void {
-  const server = config.server as unknown as { reminders?: { tickSeconds?: number } };
-  const seconds = server.reminders?.tickSeconds ?? REMINDER_TICK_SECONDS;
+  const seconds = config.server.reminders?.tickSeconds ?? REMINDER_TICK_SECONDS;
   if (!(seconds > 0)) return;
   const timer = setInterval(() => {
     services.reminders.scheduler.tick().catch((err) => app.log.error({ err }, "reminders failed"));
