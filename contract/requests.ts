@@ -17,11 +17,15 @@ export interface SignUpBody extends ProfileBody {
   email: string;
   password: string;
 }
-export interface GroupPostBody {
+interface GroupFields {
   name: string;
   school?: string | null;
 }
-export interface GroupPutBody extends GroupPostBody {
+/** `groupId`: the creating form's own id, the same on each save from it, so a repeat stores nothing twice. */
+export interface GroupPostBody extends GroupFields {
+  groupId?: string;
+}
+export interface GroupPutBody extends GroupFields {
   groupId: string;
 }
 /** Without `userId` the caller withdraws or leaves; with it an admin denies or removes. */

@@ -2,11 +2,13 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { requestStamp, type Services } from "./services.ts";
 import { readChannel } from "./channels.ts";
-import { notFound, tooManyRequests } from "../http/errors.ts";
+import { badRequest, conflict, notFound, tooManyRequests } from "../http/errors.ts";
 import { id, isId, objectBody, text } from "../http/validate.ts";
 
 export const GROUP_NAME_MAX = 20;
 export const GROUP_SCHOOL_MAX = 50;
+// A group id a device chose: letters and digits, long enough to be as hard to guess as ours.
+const CHOSEN_GROUP_ID = /^[A-Za-z0-9]{20,120}$/;
 
 function groupParam(req: FastifyRequest): string {
   const groupId = (req.params as { groupId: string }).groupId;
@@ -27,9 +29,21 @@ export function registerGroupRoutes(api: FastifyInstance, s: Services): void {
   api.post("/group", async (req, reply) => {
     const uid = await s.authenticate(req);
     const stamp = requestStamp(req);
-    const { name, school } = nameAndSchool(objectBody(req.body));
+    const body = objectBody(req.body);
+    const { name, school } = nameAndSchool(body);
+    // The form's own id, the same on each save from it. Older apps send none.
+    const chosenId = body.groupId === undefined ? undefined : body.groupId;
+    if (chosenId !== undefined && (typeof chosenId !== "string" || !CHOSEN_GROUP_ID.test(chosenId))) {
+      throw badRequest("invalid groupId");
+    }
     const result = s.apply(uid, stamp, async (_change, actions) => {
-      const newGroupId = await actions.create(name, school);
+      if (chosenId !== undefined && !(await s.groups.claimCreation(chosenId, uid, s.nowMs()))) {
+        if ((await s.groups.creatorOf(chosenId)) !== uid) throw conflict("id taken");
+        // A repeat (a lost reply, a second tap): the first creation stands, even if gone since.
+        return { ...(await readChannel(s, uid, "group")), newGroupId: chosenId };
+      }
+      if (chosenId !== undefined && (await s.groups.get(chosenId))) throw conflict("id taken");
+      const newGroupId = await actions.create(name, school, chosenId);
       return { ...(await readChannel(s, uid, "group")), newGroupId };
     });
     reply.code(201);

@@ -114,6 +114,7 @@ export async function deleteUser(s: Services, uid: string): Promise<void> {
     await s.schoolwork.deleteMarksOf(uid);
     await s.schoolwork.forgetMaker(uid);
     await s.editClock.forget(uid);
+    await s.groups.forgetCreations(uid);
     await s.notifications.deleteOf(uid);
     await s.pushTokens.deleteOf(uid);
     await s.reminders.store.forgetUser(uid);

@@ -62,8 +62,8 @@ export class GroupActions {
     return [...users].filter((u) => !except.includes(u));
   }
 
-  async create(name: string, school: string): Promise<string> {
-    const groupId = await this.c.groups.create(name, school, this.performer, this.c.nowMs);
+  async create(name: string, school: string, chosenId?: string): Promise<string> {
+    const groupId = await this.c.groups.create(name, school, this.performer, this.c.nowMs, chosenId);
     // A device watching a new group's channels fetches only where a stamp exists.
     this.c.change.touch([this.performer], "group", ...endpoints(groupId));
     return groupId;

@@ -24,6 +24,10 @@ const SQL = {
   insertGroup: `INSERT INTO "group" (group_id, name, school, created_at) VALUES (?, ?, ?, ?)`,
   updateGroup: `UPDATE "group" SET name = ?, school = ? WHERE group_id = ?`,
   deleteGroup: `DELETE FROM "group" WHERE group_id = ?`,
+  claimCreation: `INSERT INTO group_creation (group_id, user_id, created_at) VALUES (?, ?, ?)
+    ON CONFLICT (group_id) DO NOTHING RETURNING group_id AS "groupId"`,
+  creator: `SELECT user_id AS "userId" FROM group_creation WHERE group_id = ?`,
+  forgetCreations: `DELETE FROM group_creation WHERE user_id = ?`,
   insertMember: `INSERT INTO membership (group_id, user_id, level, joined_at) VALUES (?, ?, ?, ?)`,
   setLevel: `UPDATE membership SET level = ? WHERE group_id = ? AND user_id = ?`,
   removeMember: `DELETE FROM membership WHERE group_id = ? AND user_id = ?`,
@@ -76,8 +80,24 @@ export class Groups {
     return access;
   }
 
-  async create(name: string, school: string, adminId: string, now: number): Promise<string> {
-    const groupId = randomId();
+  /**
+   * Records that `userId` creates the group `groupId` chose by a device. Returns false when that
+   * id was claimed before (by this user: a repeat; by another: taken); a concurrent claim waits.
+   */
+  async claimCreation(groupId: string, userId: string, now: number): Promise<boolean> {
+    return (await this.db.get(SQL.claimCreation, groupId, userId, now)) !== undefined;
+  }
+
+  async creatorOf(groupId: string): Promise<string | undefined> {
+    return (await this.db.get<{ userId: string }>(SQL.creator, groupId))?.userId;
+  }
+
+  async forgetCreations(userId: string): Promise<void> {
+    await this.db.run(SQL.forgetCreations, userId);
+  }
+
+  async create(name: string, school: string, adminId: string, now: number, chosenId?: string): Promise<string> {
+    const groupId = chosenId ?? randomId();
     await this.db.run(SQL.insertGroup, groupId, name, school, now);
     await this.db.run(SQL.insertMember, groupId, adminId, "admin", now);
     return groupId;

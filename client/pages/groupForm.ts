@@ -49,6 +49,8 @@ import type { ReplyOf } from "../../contract/requests";
   const page = {
     /** The stored group while editing, as read by `loadGroup`. */
     group: null as GroupRecord | null,
+    /** While creating: this form's own group id, the same on each save from it. */
+    newId: "",
 
     autoFillSchool(answer: ProfileAnswer) {
       const userId = firebaseAuth.userId;
@@ -89,7 +91,8 @@ import type { ReplyOf } from "../../contract/requests";
       }
       ui.btnLoading.on("btn");
       const method = groupId === null ? "POST" : "PUT";
-      const body = groupId === null ? { name, school } : { name, school, groupId };
+      // A create names the form's id: a repeat after a lost reply finds the group made once.
+      const body = { name, school, groupId: groupId === null ? page.newId : groupId };
       const cameFromGroups = nuvHistory.getPrevStack() === "groups";
       await dat.server.request(
         method,
@@ -155,6 +158,7 @@ import type { ReplyOf } from "../../contract/requests";
       "</div>",
     opening() {
       page.group = null;
+      page.newId = editedGroupId() === null ? dat.local.private.generateId("group") : "";
       ui.btnLoading.install();
       // A name of spaces only is refused by the server: Save stays off for it too.
       app.listenForChange(["name"], () => {

@@ -171,7 +171,7 @@ export interface DatLocal {
   discard(table: "schedule" | "assignment" | "exam" | "opinion", key: string): Promise<boolean>;
   private: {
     /** user id + table name + current time in ms, base 36 + 64 random bits in hex: never met twice. */
-    generateId(tableName: "assignment" | "exam"): string;
+    generateId(tableName: "assignment" | "exam" | "group"): string;
     opinion: {
       put(type: "assignment" | "exam", parentId: string, checked: boolean): Promise<void>;
     };

@@ -230,6 +230,9 @@ describe("group edits", () => {
     [{ name: "x".repeat(21), school: "" }, "invalid name"],
     [{ name: "Ok", school: "y".repeat(51) }, "invalid school"],
     [{ name: 5, school: "" }, "invalid name"],
+    [{ name: "Ok", school: "", groupId: "short1" }, "invalid groupId"],
+    [{ name: "Ok", school: "", groupId: "abc/def".repeat(4) }, "invalid groupId"],
+    [{ name: "Ok", school: "", groupId: 12345 }, "invalid groupId"],
   ])("refuses %j", async (fields, code) => {
     const res = await h.call("POST", "group", { token: ani.token, body: fields });
     expect(res).toMatchObject({ status: 400, body: { code } });
@@ -243,6 +246,31 @@ describe("group edits", () => {
     expect(res.body.data).toEqual([{ groupId: g, name: "Klub Catur", school: "", level: "admin" }]);
     for (const c of ["group", `member/${g}`, `schedule/${g}`, `assignment/${g}`, `exam/${g}`])
       expect(h.stamp(ani.uid, c)).toBe(S());
+  });
+
+  it("a creation with the form's own id is stored once however often or at once it is repeated, and not again once gone", async () => {
+    const formId = ani.uid + "group" + "k2x9a1" + "0123456789abcdef";
+    const create = (name: string, token = ani.token, groupId = formId) =>
+      h.call("POST", "group", { token, body: { name, school: "SMAN 5", groupId } });
+    const first = await create("XII IPA");
+    expect(first).toMatchObject({ status: 201, body: { newGroupId: formId } });
+    // Lost replies: the pupil taps Save again, twice at once, even after changing the name.
+    const again = await Promise.all([create("XII IPA"), create("XII IPA"), create("XII IPS")]);
+    for (const res of again) expect(res).toMatchObject({ status: 201, body: first.body });
+    expect(await groupsOf(ani)).toEqual([{ groupId: formId, name: "XII IPA", school: "SMAN 5", level: "admin" }]);
+    const db = h.app.kawanta.db;
+    expect(await db.get(`SELECT COUNT(*) AS n FROM "group"`)).toEqual({ n: 1 });
+    // Another pupil naming that id, or any id of a group the server made: taken.
+    const serverMade = await groupWith(h, citra);
+    const before = await snapshot(h);
+    expect(await create("Mine", budi.token)).toMatchObject({ status: 409, body: { code: "id taken" } });
+    expect(await create("Mine", budi.token, serverMade)).toMatchObject({ status: 409, body: { code: "id taken" } });
+    expect(await snapshot(h)).toBe(before);
+    expect(await groupsOf(budi)).toEqual([]);
+    // Left and so deleted, then a late repeat arrives: it stays gone.
+    expect((await h.call("DELETE", `member/${formId}`, { token: ani.token, body: {} })).status).toBe(200);
+    expect(await create("XII IPA")).toMatchObject({ status: 201, body: { data: [], newGroupId: formId } });
+    expect(await h.call("GET", `groupInfo/${formId}`)).toMatchObject({ status: 404 });
   });
 });
 

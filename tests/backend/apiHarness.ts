@@ -186,6 +186,7 @@ const SNAPSHOT_TABLES = [
   "membership",
   "schedule",
   "item",
+  "group_creation",
   "item_tombstone",
   "opinion",
   "notification",

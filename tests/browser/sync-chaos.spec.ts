@@ -1,6 +1,7 @@
 // Several pupils of one class do random private and group changes while a share of the
-// requests fail (before reaching the server, after it, or with a 500 or 503), pages reload
-// mid-queue, device clocks jump, and the backend restarts once while they work. One pupil
+// requests fail (before reaching the server, after it, with a 500 or 503, or refused for good
+// as new items the pupil then discards), pages reload mid-queue, device clocks jump, and the
+// backend restarts once while they work. One pupil
 // works on two devices at once, one of them with two tabs; a class save whose reply was lost
 // is saved again, as a pupil taps Save again. Once everything is quiet, every device's local
 // data must equal the server's (before any reload, and again after one), every private change
@@ -27,7 +28,7 @@ import {
 const totalOps = Number(process.env.KAWANTA_CHAOS_OPS ?? 150);
 const seed = Number(process.env.KAWANTA_CHAOS_SEED ?? Date.now() % 2 ** 31);
 const pupilCount = 3;
-const failure = { before: 0.1, afterServer: 0.07, serverError: 0.08, unavailable: 0.04 };
+const failure = { before: 0.1, afterServer: 0.07, serverError: 0.08, unavailable: 0.04, refused: 0.12 };
 // Where a device's clock may jump to, from the real time (ms).
 const clockJumps = [0, 40_000, -40_000, 10 * 60_000, -10 * 60_000];
 
@@ -98,6 +99,10 @@ interface Actor {
 const counts: { [what: string]: number } = {};
 const count = (what: string) => (counts[what] = (counts[what] ?? 0) + 1);
 
+// Ids of new private items any attempt carried: only a first attempt is refused, as the server
+// answers a repeat of what it stored as done.
+const triedIds = new Set<string>();
+
 async function injectFailures(page: Page, random: () => number) {
   // A reload while a request waits here ends the request: the route is then already handled,
   // and so is anything left of this one.
@@ -105,6 +110,20 @@ async function injectFailures(page: Page, random: () => number) {
   await page.route(new RegExp(`${apiPath}/`), async (route: Route) => {
     const roll = random();
     count("requests");
+    const body = route.request().method() === "POST" ? route.request().postDataJSON() : null;
+    const newId = body && body.source === "local-new" ? String(body.assignmentId ?? body.examId) : null;
+    const firstTry = newId !== null && !triedIds.has(newId);
+    if (newId !== null) triedIds.add(newId);
+    if (firstTry && random() < failure.refused) {
+      count("refused for good");
+      return settled(
+        route.fulfill({
+          status: 409,
+          contentType: "application/json",
+          body: JSON.stringify({ code: "too many items" }),
+        }),
+      );
+    }
     if (roll < failure.before) {
       count("failed before the server");
       return settled(route.abort("connectionreset"));
@@ -530,6 +549,24 @@ async function chaos(browser: Browser, request: APIRequestContext, ownBackend: O
   // Quiescence: no more failures; what failed goes by itself, without a reload, which would
   // hide a change that waits for one.
   for (const actor of actors) await actor.page.unroute(new RegExp(`${apiPath}/`));
+  // New items the server refused for good wait for their pupil, who discards them.
+  for (const actor of actors) {
+    await actor.page.waitForFunction(() => dat.server.status.ongoing.length === 0);
+    const refused: { id: string; kind: "assignment" | "exam" }[] = await actor.page.evaluate(async () => {
+      const found = [];
+      for (const kind of ["assignment", "exam"] as const) {
+        const records: any[] = await (dat.db as any)[kind].where("source").equals("local-new").toArray();
+        for (const r of records) if (r.refusal) found.push({ id: r.assignmentId ?? r.examId, kind });
+      }
+      return found;
+    });
+    for (const { id, kind } of refused) {
+      expect(await actor.page.evaluate(([kind, id]) => dat.local.discard(kind as any, id), [kind, id])).toBe(true);
+      actor.expected[kind].delete(id);
+      actor.expected.marks.delete(id);
+      count("refusals discarded");
+    }
+  }
   for (const actor of actors) await waitForQuiet(actor.page, 60_000);
   for (const actor of actors) await expectEqualToServer(actor, groupId);
 
@@ -540,7 +577,7 @@ async function chaos(browser: Browser, request: APIRequestContext, ownBackend: O
   for (let i = 0; i < 3; i++) await privateOp(leaving);
   await scheduleOp(leaving);
   await leaving.page.waitForFunction(() => dat.server.retrying === true);
-  // Counted while the server is away: once it is back, a retry may send them before the question.
+  // What the sign-out question counts; the backend is back as the pupil answers.
   const waiting = await leaving.page.evaluate(() => dat.server.pending.count());
   expect(waiting).toBeGreaterThan(0);
   await ownBackend.restart();

@@ -96,6 +96,33 @@ test("a class assignment whose reply was lost, saved again from the same form, i
   expect((await localTable(page, "assignment")).filter((a) => a.owner === groupId)).toHaveLength(1);
 });
 
+test("a class group whose reply was lost, saved again from the same form, is made once", async ({ page, request }) => {
+  await pupilOnHome(page, request, { language: "en" });
+  await openScreen(page, "groups");
+  await openScreen(page, "groupForm");
+  await el(page, "name").fill("7B");
+  await el(page, "school").fill("SMP 2");
+  let lose = true;
+  await page.route(new RegExp(`${apiPath}/group$`), async (route) => {
+    if (route.request().method() !== "POST" || !lose) return route.continue();
+    lose = false;
+    // The server makes the group; its answer never arrives.
+    await route.fetch();
+    await route.abort();
+  });
+  await el(page, "btn").click();
+  await expect(floatBar(page)).toContainText("Please check your internet connection");
+  await waitForTop(page, "groupForm");
+  await expect(el(page, "name")).toHaveValue("7B");
+  await expect(el(page, "btn")).toBeEnabled();
+  await el(page, "btn").click();
+  await expect(floatBar(page)).toContainText("New group created");
+  const groups = await serverData(page, "group");
+  expect(groups.map((g) => [g.name, g.school, g.level])).toEqual([["7B", "SMP 2", "admin"]]);
+  await waitForTop(page, "group=" + encodeURIComponent(groups[0].groupId));
+  expect(await localTable(page, "group")).toHaveLength(1);
+});
+
 test("a class save started offline after an offline start ends with the connection message, keeps the form, and is never sent later", async ({
   page,
   request,

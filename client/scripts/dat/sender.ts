@@ -61,8 +61,8 @@ interface SharedScope {
       "X-idToken": token,
       [timestampHeader]: String(timestamp),
     };
-    if (change.editStamp !== null) headers[editStampHeader] = String(change.editStamp);
-    else if (change.editedAt !== null)
+    if (typeof change.editStamp === "number") headers[editStampHeader] = String(change.editStamp);
+    else if (typeof change.editedAt === "number")
       headers[editAgeHeader] = String(Math.max(0, Math.round(clock() - change.editedAt)));
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), job.timeout);
