@@ -264,7 +264,3 @@ export function trustedProxies(given: unknown): string[] | false {
     );
   return list.length ? list : false;
 }
-
-export function defaultWwwRoot(projectRoot: string): string {
-  return join(projectRoot, "www");
-}

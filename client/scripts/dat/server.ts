@@ -29,6 +29,7 @@ import type {
   ChannelWriteBody,
   EditAgeHeader,
   EditStampHeader,
+  IdTokenHeader,
   ServerClockHeader,
   TimestampHeader,
 } from "../../../contract/requests.ts";
@@ -211,7 +212,8 @@ import type {
       console.log(`jsonFetch: ${address} not sent: nobody is signed in`);
       return notSent;
     }
-    const headers = Object.assign({}, options.headers || {}, { "X-idToken": token });
+    const idTokenHeader: IdTokenHeader = "X-idToken";
+    const headers = Object.assign({}, options.headers || {}, { [idTokenHeader]: token });
     return Promise.race([jsonFetch.do(address, Object.assign({}, options, { headers })), timer]);
   }
 
