@@ -2,13 +2,13 @@
 // value of the wrong type, at any depth, refuses the file in one line naming it and the key;
 // the files the repository and its tests use pass.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { checkSettings, SettingsError } from "../../tools/checkSettings.mjs";
 import { loadConfig } from "../../tools/config.mjs";
+import { bundleBackend } from "../backend/serverProcess.ts";
 
 const root = join(import.meta.dirname, "..", "..");
 const readJson = (path: string) => JSON.parse(readFileSync(join(root, path), "utf8"));
@@ -133,28 +133,16 @@ describe("the settings in use pass", () => {
 });
 
 describe("a start with a misspelt setting", () => {
-  let bundle: string;
+  let backend: Awaited<ReturnType<typeof bundleBackend>>;
   beforeAll(async () => {
-    // Inside the project, so that the bundle's packages resolve from node_modules.
-    const dir = join(root, "node_modules", ".cache", `kawanta-settings-${process.pid}`);
-    mkdirSync(dir, { recursive: true });
-    bundle = join(dir, "backend.mjs");
-    await build({
-      entryPoints: [join(root, "backend/main.ts")],
-      outfile: bundle,
-      bundle: true,
-      platform: "node",
-      format: "esm",
-      packages: "external",
-      logLevel: "silent",
-    });
+    backend = await bundleBackend("settings");
   });
-  afterAll(() => rmSync(join(bundle, ".."), { recursive: true, force: true }));
+  afterAll(() => backend.remove());
 
   const fault = `server.uplodLimitBytes ${schemaNote}`;
 
   it.each([
-    ["the backend", () => bundle, 78],
+    ["the backend", () => backend.bundle, 78],
     ["the build", () => join(root, "tools/build.mjs"), 1],
   ])("%s refuses it in one line, before it does anything", (_name, script, exitCode) => {
     const file = settingsFile(JSON.stringify({ server: { uplodLimitBytes: 1 } }));
