@@ -1,10 +1,11 @@
 // The ids devices chose for the groups they created, and who created each: a repeated
 // creation (a lost reply, a second tap) finds its id here and stores nothing twice, even
-// once the group has gone.
+// once the group has gone. And reminder settings ordered by the edit clock (backend/clock)
+// as other private records are: their edit times in its unit, ms times 1000.
 import type { Migration } from "../storage.ts";
 
-export const groupCreationMigration: Migration = {
-  id: "009_group_creation",
+export const groupCreationAndReminderStampsMigration: Migration = {
+  id: "009_group_creation_reminder_stamps",
   sql: (words) => `
       CREATE TABLE group_creation (
         group_id ${words.text} PRIMARY KEY,
@@ -12,5 +13,6 @@ export const groupCreationMigration: Migration = {
         created_at BIGINT NOT NULL
       );
       CREATE INDEX group_creation_by_user ON group_creation(user_id);
+      UPDATE reminder SET edited_at = edited_at * 1000;
   `,
 };
