@@ -59,8 +59,9 @@ export function registerReminderRoutes(api: FastifyInstance, s: Services): void 
     requestStamp(req);
     const editOf = editStampOf(req);
     const setting = settingFrom(objectBody(req.body));
-    // Ordered by the edit clock as the pupil's other private records are; a replay of an older
-    // edit answers what is stored, not what it carried.
+    // Ordered by the edit clock as the pupil's other private records are (a time stored before
+    // it, in plain ms, is below every stamp, as it was made before); a replay of an older edit
+    // answers what is stored, not what it carried.
     return s.deps.db.transaction(async () => {
       const editedAt = editOf(await s.editClock.tick(uid));
       if (!isStale((await reminders.store.get(uid)).editedAt, editedAt))

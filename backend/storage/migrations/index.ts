@@ -9,7 +9,7 @@ import { limitsMigration } from "./005_limits.ts";
 import { channelStampsMigration } from "./006_channel_stamps.ts";
 import { itemDatesMigration } from "./007_item_dates.ts";
 import { editClockMigration } from "./008_edit_clock.ts";
-import { groupCreationAndReminderStampsMigration } from "./009_group_creation_reminder_stamps.ts";
+import { groupCreationMigration } from "./009_group_creation.ts";
 import { stampOutboxMigration } from "./010_stamp_outbox.ts";
 import { uploadsByUserMigration } from "./011_uploads_by_user.ts";
 import { itemRemindersMigration } from "./012_item_reminders.ts";
@@ -24,7 +24,7 @@ export const migrations: Migration[] = [
   channelStampsMigration,
   itemDatesMigration,
   editClockMigration,
-  groupCreationAndReminderStampsMigration,
+  groupCreationMigration,
   stampOutboxMigration,
   uploadsByUserMigration,
   itemRemindersMigration,

@@ -1,11 +1,10 @@
 // The ids devices chose for the groups they created, and who created each: a repeated
 // creation (a lost reply, a second tap) finds its id here and stores nothing twice, even
-// once the group has gone. And reminder settings ordered by the edit clock (backend/clock)
-// as other private records are: their edit times in its unit, ms times 1000.
+// once the group has gone.
 import type { Migration } from "../storage.ts";
 
-export const groupCreationAndReminderStampsMigration: Migration = {
-  id: "009_group_creation_reminder_stamps",
+export const groupCreationMigration: Migration = {
+  id: "009_group_creation",
   sql: (words) => `
       CREATE TABLE group_creation (
         group_id ${words.text} PRIMARY KEY,
@@ -13,6 +12,5 @@ export const groupCreationAndReminderStampsMigration: Migration = {
         created_at BIGINT NOT NULL
       );
       CREATE INDEX group_creation_by_user ON group_creation(user_id);
-      UPDATE reminder SET edited_at = edited_at * 1000;
   `,
 };
