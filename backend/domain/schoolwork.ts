@@ -135,9 +135,9 @@ const SQL = {
   markersOfOwner: `SELECT DISTINCT user_id FROM opinion WHERE parent_id IN (SELECT item_id FROM item WHERE owner = ?)`,
   marks: `SELECT opinion.parent_id AS "parentId", opinion.type, opinion.checked FROM opinion
     JOIN item ON item.item_id = opinion.parent_id WHERE opinion.user_id = ? AND item.item_date >= ? ORDER BY opinion.parent_id`,
-  mark: `SELECT write_stamp FROM opinion WHERE user_id = ? AND parent_id = ?`,
   putMark: `INSERT INTO opinion (user_id, parent_id, type, checked, write_stamp) VALUES (?, ?, ?, ?, ?)
-    ON CONFLICT(user_id, parent_id) DO UPDATE SET type = excluded.type, checked = excluded.checked, write_stamp = excluded.write_stamp`,
+    ON CONFLICT(user_id, parent_id) DO UPDATE SET type = excluded.type, checked = excluded.checked, write_stamp = excluded.write_stamp
+    WHERE opinion.write_stamp IS NULL OR opinion.write_stamp <= excluded.write_stamp`,
   deleteOwner: [
     `DELETE FROM schedule WHERE owner = ?`,
     `DELETE FROM opinion WHERE parent_id IN (SELECT item_id FROM item WHERE owner = ?)`,
@@ -300,9 +300,8 @@ export class Schoolwork {
   }
 
   /** A done mark; an older edit than the stored one is ignored (see isStale). `stamp`: the edit stamp. */
+  /** One statement: a mark edited before the stored one leaves it as it is (see isStale). */
   async putMark(userId: string, parentId: string, type: Kind, checked: boolean, stamp: number): Promise<void> {
-    const stored = await this.db.get<{ write_stamp: number | null }>(SQL.mark, userId, parentId);
-    if (isStale(stored?.write_stamp, stamp)) return;
     await this.db.run(SQL.putMark, userId, parentId, type, checked ? 1 : 0, stamp);
   }
 

@@ -22,6 +22,8 @@ import { stampPath } from "./change.ts";
 /** Paths of one realtime write, and rows per statement: well below either database's parameter limit. */
 const BATCH_ROWS = 2000;
 const ROWS_PER_STATEMENT = 300;
+/** Rows removed in one statement: below either database's parameter limit, above what one look leaves. */
+const IDS_PER_REMOVAL = 8000;
 /** Paths whose last written value this process keeps in mind (the oldest go first). */
 const MAX_KEPT_PATHS = 200_000;
 /** Without the lease, another process's stamps are its own to send for this long. */
@@ -318,12 +320,13 @@ export class StampOutbox {
 
   /** Removes the written rows from the outbox, many in one statement. */
   private async removeWritten(): Promise<void> {
-    const ids = [...this.written];
-    for (let i = 0; i < ids.length; i += ROWS_PER_STATEMENT) {
-      const part = ids.slice(i, i + ROWS_PER_STATEMENT);
-      await this.db.run(`DELETE FROM stamp_outbox WHERE id IN (${part.map(() => "?").join(", ")})`, ...part);
-      for (const id of part) this.written.delete(id);
-    }
+    // One statement, all or none, outside any serializable transaction (whose reads of the
+    // outbox's index would meet the changes' inserts): a process that stops midway must not
+    // leave an older row whose newer one went, which the next publisher would send after it.
+    const ids = [...this.written].slice(0, IDS_PER_REMOVAL);
+    if (!ids.length) return;
+    await this.db.run(`DELETE FROM stamp_outbox WHERE id IN (${ids.map(() => "?").join(", ")})`, ...ids);
+    for (const id of ids) this.written.delete(id);
   }
 
   private failed(e: unknown): void {

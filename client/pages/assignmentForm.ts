@@ -9,7 +9,7 @@ import type { ItemFormPage } from "../types/ItemForm";
       private: "Private",
       subject: "Subject:",
       subjectPlaceholder: "Subject...",
-      date: "Due date:",
+      date: "Date:",
       note: "Notes:",
       notePlaceholder: "You can write up to 500 character...",
       addAttachment: "Add attachment",

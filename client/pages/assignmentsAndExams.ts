@@ -438,7 +438,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       cache.drawn = now;
       cache.listed = listed;
       fresh.forEach((element) => photoLoader.autoLoad(element));
-      page.showFound();
+      app.keepFocus(list, () => page.showFound());
     },
 
     /** Puts in order the cards the search and filters let through, takes out the others, shows the empty states. */

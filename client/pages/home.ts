@@ -87,10 +87,16 @@ import type { UnsentState } from "../types/UnsentMark";
     shownMarkup.set(element, markup);
   };
   function drawCards(listId: string, cards: Card[], checked: { [parentId: string]: boolean }): HTMLElement[] {
-    return CardList.draw(el(listId), cards, (element, card) => {
-      const mark = element.querySelector(".main-mark");
-      if (mark) GroundLevel.showDone(mark, checked[card.id] === true);
+    const list = el(listId);
+    let fresh: HTMLElement[] = [];
+    // A card drawn anew hands the keyboard focus on to its own control.
+    app.keepFocus(list, () => {
+      fresh = CardList.draw(list, cards, (element, card) => {
+        const mark = element.querySelector(".main-mark");
+        if (mark) GroundLevel.showDone(mark, checked[card.id] === true);
+      });
     });
+    return fresh;
   }
 
   // What home read last, kept for one visit: a change of one channel reads only its table.

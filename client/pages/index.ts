@@ -141,7 +141,8 @@
       headButton(act("language"), "fa-language", gl("language")) +
       "</div></div>" +
       '<div class="body body-center"><div><div class="account-column account-centred">' +
-      '<img class="account-appIcon" src="icon/xxxhdpi.png?' +
+      // The splash's own drawing: the browser has it already, where the picture would be one more download.
+      '<img class="account-appIcon" src="icon/icon.svg?' +
       appVersion +
       '" width="96" height="96" alt="">' +
       '<h1 class="account-appName">Kawanta</h1>' +

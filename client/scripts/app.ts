@@ -171,6 +171,20 @@ import type { Dayjs } from "dayjs";
       }
     },
 
+    keepFocus(container, redraw) {
+      const focused = document.activeElement;
+      if (!(focused instanceof HTMLElement) || !container.contains(focused)) return redraw();
+      // What identifies the control again in the new markup.
+      const selector = ["data-action", "data-arg", "data-owner", "aria-label", "data-parentId"]
+        .filter((name) => focused.hasAttribute(name))
+        .map((name) => "[" + name + '="' + CSS.escape(focused.getAttribute(name) || "") + '"]')
+        .join("");
+      redraw();
+      if (focused.isConnected || selector === "") return;
+      const successor = container.querySelector(selector) as HTMLElement | null;
+      if (successor) successor.focus({ preventScroll: true });
+    },
+
     passwordShowHideToggle(button) {
       const input = button.parentElement && button.parentElement.querySelector("input");
       if (!input) return;

@@ -73,7 +73,8 @@ import type { AppUpdate, AppUpdateLanguageTable, ClientMessage, WorkerMessage, W
     navigator.serviceWorker.addEventListener("message", (event) => {
       const message = event.data as ClientMessage | null;
       if (!message || message.type !== "open-day" || !/^\d{4}-\d\d-\d\d$/.test(message.date)) return;
-      importResources("scripts/reminders.js?" + appVersion, () => reminders.openDay(message.date));
+      const itemId = typeof message.itemId === "string" ? message.itemId : undefined;
+      importResources("scripts/reminders.js?" + appVersion, () => reminders.openDay(message.date, itemId));
     });
   }
 

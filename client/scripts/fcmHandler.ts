@@ -86,8 +86,8 @@ import type { PushNotice } from "../types/nativeShell";
   }
 
   // A reminder names the day it is about: its tap opens that day's assignments and exams.
-  function openDay(date: string) {
-    importResources("scripts/reminders.js?" + appVersion, () => reminders.openDay(date));
+  function openDay(date: string, itemId: string | undefined) {
+    importResources("scripts/reminders.js?" + appVersion, () => reminders.openDay(date, itemId));
   }
 
   function handleNotice(notice: PushNotice, tapped: boolean) {
@@ -95,7 +95,9 @@ import type { PushNotice } from "../types/nativeShell";
       notice.notifType === reminderNotice && typeof notice.date === "string" && /^\d{4}-\d\d-\d\d$/.test(notice.date)
         ? notice.date
         : null;
-    const open = () => (reminderDay !== null ? openDay(reminderDay) : go(notificationsPage));
+    // A reminder of one item names it.
+    const itemId = typeof notice.itemId === "string" ? notice.itemId : undefined;
+    const open = () => (reminderDay !== null ? openDay(reminderDay, itemId) : go(notificationsPage));
     whenPageShows(() => {
       if (notice.notifType === testNotice) ui.float.success(text("testNotifSuccess"));
       else if (tapped) open();

@@ -158,14 +158,18 @@ import type { EditStampHeader, ReminderSetting, ReplyOf } from "../../contract/r
       return app.baseAPIAddress + result.b.path;
     },
 
-    openDay(date) {
+    openDay(date, itemId) {
       void (async () => {
         // Exams first, then assignments, each in identifier order: the list's own order.
         let first: string | undefined;
         try {
-          const exams = await dat.db.exam.where("examDate").equals(date).primaryKeys();
-          const assignments = await dat.db.assignment.where("dueDate").equals(date).primaryKeys();
-          first = [...exams.sort(), ...assignments.sort()][0];
+          if (itemId !== undefined && ((await dat.db.exam.get(itemId)) || (await dat.db.assignment.get(itemId))))
+            first = itemId;
+          else {
+            const exams = await dat.db.exam.where("examDate").equals(date).primaryKeys();
+            const assignments = await dat.db.assignment.where("dueDate").equals(date).primaryKeys();
+            first = [...exams.sort(), ...assignments.sort()][0];
+          }
         } catch (e) {
           console.log("reminders: the day's items could not be read", e);
         }

@@ -98,7 +98,7 @@ self.addEventListener("push", (event) => {
       // A reminder of one item stands beside the day's digest instead of replacing it.
       tag: push.data && typeof push.data.itemId === "string" ? "reminder-item-" + push.data.itemId : "reminder-" + date,
       icon: "icon/xxhdpi.png",
-      data: { date },
+      data: push.data && typeof push.data.itemId === "string" ? { date, itemId: push.data.itemId } : { date },
     }),
   );
 });
@@ -106,12 +106,16 @@ self.addEventListener("push", (event) => {
 // A tap opens the day it names: in the open app when there is one, else in a new window.
 self.addEventListener("notificationclick", (event) => {
   event.notification.close();
-  const date = (event.notification.data as { date?: string } | null)?.date ?? "";
+  const data = event.notification.data as { date?: string; itemId?: string } | null;
+  const date = data?.date ?? "";
   event.waitUntil(
     self.clients.matchAll({ type: "window", includeUncontrolled: true }).then((windows) => {
       const open = windows[0];
       if (open) {
-        const message: ClientMessage = { type: "open-day", date };
+        const message: ClientMessage =
+          typeof data?.itemId === "string"
+            ? { type: "open-day", date, itemId: data.itemId }
+            : { type: "open-day", date };
         open.postMessage(message);
         return open.focus().then(() => undefined);
       }

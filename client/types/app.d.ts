@@ -51,6 +51,12 @@ export interface App {
   comparableDate(date: DateInput): number;
   listenForChange(fields: ReadonlyArray<FieldRef>, action: () => void): void;
   listenForEnterKey(fields: ReadonlyArray<FieldRef>, action: (event: KeyboardEvent) => void): void;
+  /**
+   * Runs `redraw`, which replaces markup inside `container`; a control inside it that had
+   * the focus hands it to the control drawn in its place (the same action, argument and
+   * name), so that a keyboard user keeps their place.
+   */
+  keepFocus(container: Element, redraw: () => void): void;
   passwordShowHideToggle(button: HTMLElement): void;
   dynamicBackButton(isIndex?: boolean): string;
   /** What the home button of `dynamicBackButton` does: a fresh stack on `home`, or `index` when nobody is signed in. */

@@ -4,8 +4,8 @@
 /** Messages the app posts to the worker. */
 export type WorkerMessage = { type: "skip-waiting" };
 
-/** Messages the worker posts to an open app: the pupil tapped a reminder of that day. */
-export type ClientMessage = { type: "open-day"; date: string };
+/** Messages the worker posts to an open app: the pupil tapped a reminder of that day (of that item, when one). */
+export type ClientMessage = { type: "open-day"; date: string; itemId?: string };
 
 /** The worker's file beside the start page, whose folder is its scope. */
 export type WorkerScript = "serviceWorker.js";

@@ -21,8 +21,8 @@ export interface RemindersModule {
   enableWebPush(): Promise<boolean>;
   /** The feed's full address; a new one when `renew` (the old one ends). Null after showing why it failed. */
   calendarAddress(renew: boolean): Promise<string | null>;
-  /** Opens the assignments and exams screen at the first item due on `date`. */
-  openDay(date: string): void;
+  /** Opens the assignments and exams screen at `itemId` when it is listed, else at the first item due on `date`. */
+  openDay(date: string, itemId?: string): void;
 }
 
 declare global {

@@ -106,6 +106,23 @@ describe("accounts through the Admin SDK", () => {
     expect(standIn.app.kawanta.accounts.getAccount(ani.uid)).not.toBeNull();
   });
 
+  it("revoked tokens are refused on other routes once accountCheckSeconds are over", async () => {
+    const ani = await pupil("Ani");
+    const token = await signIdToken(keys.served, ani.uid, {
+      claims: { auth_time: Math.floor(Date.now() / 1000) - 60 },
+    });
+    expect((await prod.call("GET", "group", { token })).status).toBe(200);
+    await getAuth(prod.app.kawantaProduction.apps.main).revokeRefreshTokens(ani.uid);
+    // Within the time an answer is kept, an ordinary read still goes through; past it, it is refused.
+    expect((await prod.call("GET", "group", { token })).status).toBe(200);
+    prod.clock.offsetMs += (prod.app.kawantaProduction.settings.accountCheckSeconds + 1) * 1000;
+    try {
+      expect((await prod.call("GET", "group", { token })).body).toEqual({ code: "token expired" });
+    } finally {
+      prod.clock.offsetMs = 0;
+    }
+  });
+
   it("tokens revoked in the identity service are refused at once for account deletion", async () => {
     const ani = await pupil("Ani");
     const token = await signIdToken(keys.served, ani.uid, {

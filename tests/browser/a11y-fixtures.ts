@@ -21,6 +21,10 @@ interface ColourWindow {
     parse(colour: string): Rgba;
     over(top: Rgba, bottom: Rgba): Rgba;
     luminance(colour: Rgba): number;
+    /** The backgrounds of `from` and its ancestors, composed from the root down. */
+    backdrop(from: Element | null): Rgba;
+    /** Contrast of `top` laid over `behind` against `behind`. */
+    ratio(top: Rgba, behind: Rgba): number;
   };
 }
 
@@ -49,7 +53,18 @@ function installColourMath() {
     };
     return 0.2126 * channel(c[0]) + 0.7152 * channel(c[1]) + 0.0722 * channel(c[2]);
   };
-  (window as unknown as ColourWindow).__colourMath = { parse, over, luminance };
+  const backdrop = (from: Element | null) => {
+    const chain: Element[] = [];
+    for (let node = from; node; node = node.parentElement) chain.unshift(node);
+    let colour: Rgba = [255, 255, 255, 1];
+    for (const node of chain) colour = over(parse(getComputedStyle(node).backgroundColor), colour);
+    return colour;
+  };
+  const ratio = (top: Rgba, behind: Rgba) => {
+    const [light, dark] = [luminance(over(top, behind)), luminance(behind)].sort((a, b) => b - a);
+    return (light + 0.05) / (dark + 0.05);
+  };
+  (window as unknown as ColourWindow).__colourMath = { parse, over, luminance, backdrop, ratio };
 }
 
 /**
@@ -176,25 +191,14 @@ export interface FocusLook {
  * colour against the backgrounds behind the element.
  */
 async function focusLook(): Promise<FocusLook> {
-  type Rgba = [number, number, number, number];
-  const { parse, over, luminance } = (window as unknown as ColourWindow).__colourMath;
+  const { parse, backdrop, ratio } = (window as unknown as ColourWindow).__colourMath;
   const element = document.activeElement as HTMLElement | null;
   if (!element || element === document.body) return { element: "body", how: "none", ratio: 0 };
   // A field's edge fades to its focus colour: measured once it is there.
-  await Promise.all(element.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+  const fading = element.getAnimations().filter((animation) => animation instanceof CSSTransition);
+  await Promise.all(fading.map((animation) => animation.finished.catch(() => undefined)));
   const name = element.tagName.toLowerCase() + (element.id ? "#" + element.id : "") + "." + element.className;
   // What lies behind the ring: the backgrounds of the element's ancestors (its own for an inset ring).
-  const backdrop = (from: HTMLElement | null) => {
-    const chain: HTMLElement[] = [];
-    for (let node = from; node; node = node.parentElement) chain.unshift(node);
-    let colour: Rgba = [255, 255, 255, 1];
-    for (const node of chain) colour = over(parse(getComputedStyle(node).backgroundColor), colour);
-    return colour;
-  };
-  const ratio = (ring: Rgba, behind: Rgba) => {
-    const [light, dark] = [luminance(over(ring, behind)), luminance(behind)].sort((a, b) => b - a);
-    return (light + 0.05) / (dark + 0.05);
-  };
   const style = getComputedStyle(element);
   if (style.outlineStyle !== "none" && parseFloat(style.outlineWidth) >= 2) {
     const inset = parseFloat(style.outlineOffset) < 0;
@@ -254,4 +258,33 @@ export async function expectFocusRingsAlong(page: Page, where: string, limit = 6
     seen.add(key);
     await expectVisibleFocus(page, where);
   }
+}
+
+/**
+ * The lowest contrast of the edges that make controls visible (a field's border, the done
+ * circle's ring) against what lies behind them, over every such control the page shows.
+ */
+export async function lowestEdgeContrast(page: Page): Promise<{ control: string; ratio: number } | null> {
+  await page.evaluate(installColourMath);
+  return page.evaluate(async () => {
+    const { parse, backdrop, ratio } = (window as unknown as ColourWindow).__colourMath;
+    // Unfocused: a focused field is edged in the accent colour instead.
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    const fading = document.getAnimations().filter((animation) => animation instanceof CSSTransition);
+    await Promise.all(fading.map((animation) => animation.finished.catch(() => undefined)));
+    let lowest: { control: string; ratio: number } | null = null;
+    const edges = document.querySelectorAll(
+      '.nuvPaging-page input:not([type="checkbox"]):not([type="radio"]), .nuvPaging-page textarea, .main-mark:not(.theme-positive)',
+    );
+    edges.forEach((element) => {
+      if ((element as HTMLElement).offsetWidth === 0) return;
+      const style = getComputedStyle(element);
+      const ring = style.boxShadow.match(/rgba?\([^)]+\)/);
+      const edge = parse(element.classList.contains("main-mark") && ring ? ring[0] : style.borderTopColor);
+      const contrast = ratio(edge, backdrop(element.parentElement));
+      if (!lowest || contrast < lowest.ratio)
+        lowest = { control: element.tagName + "." + element.className, ratio: contrast };
+    });
+    return lowest;
+  });
 }

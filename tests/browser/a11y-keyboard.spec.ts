@@ -6,6 +6,7 @@ import { test, type Locator, type Page } from "./fixtures";
 import { expectVisibleFocus, waitForTheme } from "./a11y-fixtures";
 import { createPupil, el, expect, openApp, password, uniqueEmail, waitForTop } from "./account-fixtures";
 import { putLocal, waitForSettled } from "./home-fixtures";
+import { createGroup, expectView, openGroup } from "./groups-fixtures";
 
 /** Presses Tab until `target` has the focus; fails when it is not reached in `limit` presses. */
 async function tabTo(page: Page, target: Locator, limit = 30) {
@@ -217,3 +218,59 @@ for (const theme of ["default", "light", "dark"] as const) {
     await waitForTop(page, "assignmentsAndExams");
   });
 }
+
+test.describe("Escape closes the pop-ups that the screens draw themselves", () => {
+  const cases: { name: string; onGroup: boolean; opener: (page: Page) => Locator; box: string }[] = [
+    {
+      name: "the profile menu",
+      onGroup: false,
+      opener: (page) => current(page).getByRole("button", { name: "Profile" }),
+      box: ".nuvPaging-popUp.profile",
+    },
+    {
+      name: "the invitation",
+      onGroup: true,
+      opener: (page) => current(page).getByRole("button", { name: "Invite Friends" }),
+      box: ".nuvPaging-popUp.share",
+    },
+    {
+      name: "a member's profile",
+      onGroup: true,
+      opener: (page) => current(page).locator(".groups-memberText").first(),
+      box: ".nuvPaging-popUp.profile",
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: named by its title, closed by Escape once, the focus back on its opener`, async ({
+      page,
+      request,
+    }) => {
+      const pupil = await createPupil(request, "Sari", "SMP 1");
+      await page.addInitScript(() => localStorage.setItem("tarvo-settings", JSON.stringify({ language: "en" })));
+      await openApp(page);
+      await page.evaluate(({ email, password }) => firebase.auth().signInWithEmailAndPassword(email, password), {
+        email: pupil.email,
+        password,
+      });
+      await waitForTop(page, "home");
+      if (c.onGroup) {
+        const groupId = await createGroup(page, "7A", "SMP 1");
+        await openGroup(page, groupId);
+        await expectView(page, "member");
+      }
+      await tabTo(page, c.opener(page));
+      await page.keyboard.press("Enter");
+      const box = page.locator(c.box);
+      await expect(box).toBeVisible();
+      const title = await box.getAttribute("aria-labelledby");
+      expect(title).not.toBeNull();
+      expect((await page.locator("#" + title).textContent())!.trim()).not.toBe("");
+      const stackBefore = await page.evaluate(() => nuvHistory.stack.length);
+      await page.keyboard.press("Escape");
+      await expect(page.locator(".nuvPaging-popUp")).toHaveCount(0);
+      await expect(c.opener(page)).toBeFocused();
+      // One step back only: the screen below stays.
+      expect(await page.evaluate(() => nuvHistory.stack.length)).toBe(stackBefore);
+    });
+  }
+});

@@ -3,7 +3,15 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { test, type Page } from "./fixtures";
-import { expectAccessible, expectFocusRingsAlong, settled, themes, waitForTheme, type Theme } from "./a11y-fixtures";
+import {
+  expectAccessible,
+  expectFocusRingsAlong,
+  lowestEdgeContrast,
+  settled,
+  themes,
+  waitForTheme,
+  type Theme,
+} from "./a11y-fixtures";
 import { createPupil, dialog, el, expect, openApp, presetLanguage, signInAs, waitForTop } from "./account-fixtures";
 import { createGroup, expectView, openGroup } from "./groups-fixtures";
 import { dayFromNow, putLocal, waitForSettled } from "./home-fixtures";
@@ -309,6 +317,9 @@ for (const theme of themes) {
         await photograph(page, `${theme}-${name}`);
         await expectAccessible(page, `${name} (${theme})`);
         await expectFocusRingsAlong(page, `${name} (${theme})`);
+        // Fields and done circles stand out from what surrounds them (3:1 for controls).
+        const edge = await lowestEdgeContrast(page);
+        if (edge) expect(edge.ratio, `${name} (${theme}): ${edge.control}`).toBeGreaterThanOrEqual(3);
         // The page says which language it is written in (English here, Indonesian by default).
         expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
       });

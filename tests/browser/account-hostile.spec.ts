@@ -74,7 +74,10 @@ test.describe("markup that reaches the page anyway", () => {
     const policy = await response!.headerValue("content-security-policy");
     const scriptSources = policy!.match(/script-src ([^;]*)/)![1]!.split(" ");
     expect(scriptSources).not.toContain("'unsafe-inline'");
-    expect(scriptSources.filter((s) => s.startsWith("'sha256-"))).toHaveLength(2);
+    // One hash for each of its own inline scripts, and no more.
+    const inlineScripts = (await response!.text()).match(/<script>/g)?.length ?? 0;
+    expect(inlineScripts).toBeGreaterThan(0);
+    expect(scriptSources.filter((s) => s.startsWith("'sha256-"))).toHaveLength(inlineScripts);
     expect(policyViolations).toEqual([]);
 
     await page.evaluate(() => {

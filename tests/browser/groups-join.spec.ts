@@ -198,9 +198,10 @@ for (const [outcome, popUp] of [
     await openGroup(page, groupId);
     await expectView(page, "member");
     await screen(page).getByRole("button", { name: "Invite Friends" }).click();
+    const webAppOrigin = new URL(await page.evaluate(() => app.baseAPPAddress)).origin;
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared.map((d) => d.url)))
-      .toEqual([expect.stringMatching(new RegExp(`^${await page.evaluate(() => location.origin)}/l/[A-Za-z0-9]+$`))]);
+      .toEqual([expect.stringMatching(new RegExp(`^${webAppOrigin}/l/[A-Za-z0-9]+$`))]);
     if (popUp) await expect(page.locator(".nuvPaging-popUp.share .groups-shareLink")).toBeVisible();
     else {
       // The sheet's answer is in: nothing else opens.

@@ -160,18 +160,28 @@ test.describe("a reminder through the web app's worker", () => {
       .toEqual(["reminder-" + date, "reminder-item-" + examId]);
 
     // A tap on it, dispatched inside the worker as the browser dispatches it: the worker posts
-    // the day to the open app, which opens the list at that day's first item.
-    await worker.evaluate(async (date) => {
-      // The worker's own globals, which the page's type library does not describe.
-      const scope = self as unknown as {
-        ExtendableEvent: new (type: string) => Event;
-        dispatchEvent(event: Event): boolean;
-      };
-      const click = new scope.ExtendableEvent("notificationclick");
-      Object.defineProperty(click, "notification", { value: { data: { date }, close() {} } });
-      scope.dispatchEvent(click);
-    }, date);
+    // the day to the open app, which opens the list at that day's first item; a tap on a
+    // reminder of one item points at that item.
+    const tap = (data: { date: string; itemId?: string }) =>
+      worker.evaluate(async (data) => {
+        // The worker's own globals, which the page's type library does not describe.
+        const scope = self as unknown as {
+          ExtendableEvent: new (type: string) => Event;
+          dispatchEvent(event: Event): boolean;
+        };
+        const click = new scope.ExtendableEvent("notificationclick");
+        Object.defineProperty(click, "notification", { value: { data, close() {} } });
+        scope.dispatchEvent(click);
+      }, data);
+    const essayId = await page.evaluate((d) => dat.local.private.assignment.post("Essay", d, "", []), date);
+    await tap({ date });
     await waitForTop(page, "assignmentsAndExams");
     await expect(page.locator("#a" + examId)).toBeVisible();
+    await expect(page.locator("#a" + examId)).toHaveClass(/\bhighlight\b/);
+    await page.evaluate(() => go("home"));
+    await waitForTop(page, "home");
+    await tap({ date, itemId: essayId });
+    await waitForTop(page, "assignmentsAndExams");
+    await expect(page.locator("#a" + essayId)).toHaveClass(/\bhighlight\b/);
   });
 });

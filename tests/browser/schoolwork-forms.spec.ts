@@ -329,3 +329,16 @@ test("a group's exam saved offline stays open with its content and the message; 
   await expect(el(page, "list").locator(".aae-item", { hasText: "My quiz" })).toBeVisible();
   await page.context().setOffline(false);
 });
+
+for (const [language, form, label] of [
+  ["id", "examForm", "Tanggal ujian:"],
+  ["en", "examForm", "Exam date:"],
+  ["id", "assignmentForm", "Tanggal dikumpul:"],
+  ["en", "assignmentForm", "Date:"],
+] as const) {
+  test(`the ${form}'s date says whose date it is (${language})`, async ({ page, request }) => {
+    await pupilOnHome(page, request, { language });
+    await openScreen(page, form);
+    await expect(page.locator('.nuvPaging-page label[for="date"]').last()).toHaveText(label);
+  });
+}

@@ -25,10 +25,10 @@ const assignment = (owner: string, id: string, subject: string, dueDate: string,
   source: "server",
 });
 
-/** The subjects the list shows, in order. */
+/** The titles of the cards in the list (those a search leaves out are taken out), in order. */
 function shown(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    Array.from(pg.getEl("list")!.querySelectorAll<HTMLElement>(".aae-item:not([hidden])")).map(
+    Array.from(pg.getEl("list")!.querySelectorAll<HTMLElement>(".aae-item")).map(
       (card) => card.querySelector(".aae-title")!.textContent!,
     ),
   );

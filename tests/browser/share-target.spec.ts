@@ -1,6 +1,7 @@
 // Sharing into the installed web app as the system does: a POST of the files to the share
 // target, answered by the offline worker, opens a new assignment form with them attached;
-// signed out, the files wait until the pupil signs in; a type the app does not take says so.
+// signed out, the files wait until the pupil signs in; a type the app does not take, or a file
+// over the upload limit, says so.
 import { test, type Page } from "./fixtures";
 import { createPupil, el, expect, openApp, png, signInHere, waitForTop } from "./account-fixtures";
 import { expectPhotoAndPdf, formAttachments } from "./share-fixtures";
@@ -60,6 +61,16 @@ test("signed in: a photo and a PDF open a new assignment form with both attached
   await page.reload();
   await waitForTop(page, "home");
   expect(await page.evaluate(() => caches.has("kawanta-shared"))).toBe(false);
+});
+
+test("a PDF over the upload limit opens the form and says so; nothing is attached", async ({ page, request }) => {
+  await pupilOnHome(page, request, { language: "en" });
+  const limit = await page.evaluate(() => kawantaConfig.uploadLimitBytes!);
+  const big = { name: "scan.pdf", mimeType: "application/pdf", buffer: Buffer.concat([pdf, Buffer.alloc(limit)]) };
+  await share(page, [big]);
+  await waitForTop(page, "assignmentForm");
+  await expect(page.locator(".nuvPaging-popUp")).toContainText("File too large (max 10 MB): scan.pdf");
+  expect(await formAttachments(page)).toEqual([]);
 });
 
 test("signed out (Indonesian): the shared photo waits through the welcome screen and a reload, and opens the form once the pupil signs in", async ({

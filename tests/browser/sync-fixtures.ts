@@ -45,6 +45,12 @@ export async function signIn(page: Page, pupil: Pupil, address = "/") {
     { email: pupil.email, password },
   );
   await waitUntilWatching(page, pupil);
+  // A new sign-in opens home a moment later; a screen's request made before that would be left.
+  await page.waitForFunction(
+    () =>
+      !nuvLoading.stack.includes("firebaseAuth-firsttimesignedin") &&
+      document.querySelectorAll(".nuvPaging-page").length === 1,
+  );
 }
 
 export async function waitUntilWatching(page: Page, pupil: Pupil, timeout = 0) {

@@ -62,7 +62,8 @@ test("a group change by one pupil reaches the other through stamp and fetch, wit
   expect([sentStamps[0], sentStamps[0] + 1]).toContain(reported);
   const ownStamp = reported === sentStamps[0];
   expect(await followsOf(aniPage, "assignment/" + groupId)).toEqual([ownStamp ? "nothing fetched" : "fetched"]);
-  expect(aniRequests).toEqual(
+  // Photos load on their own time; the channel's requests are what is followed here.
+  expect(aniRequests.filter((r) => !r.startsWith("GET storage/"))).toEqual(
     ownStamp ? ["POST assignment/" + groupId] : ["POST assignment/" + groupId, "GET assignment/" + groupId],
   );
   expect((await localTable(aniPage, "assignment")).map((a) => a.subject)).toEqual(["Matematika"]);

@@ -24,9 +24,9 @@ test("two tabs of a pupil send their changes through one shared worker; the pupi
   request,
 }) => {
   const ani = await createPupil(request, "Ani");
-  // Counts the workers each tab starts, by kind.
+  // Counts the workers each tab starts, by kind, and those whose script could not be loaded.
   await context.addInitScript(() => {
-    const started = { shared: 0, dedicated: 0 };
+    const started = { shared: 0, dedicated: 0, failed: 0 };
     Object.assign(window, { startedWorkers: started });
     const Shared = window.SharedWorker;
     const Dedicated = window.Worker;
@@ -34,12 +34,14 @@ test("two tabs of a pupil send their changes through one shared worker; the pupi
       constructor(...args: ConstructorParameters<typeof SharedWorker>) {
         super(...args);
         started.shared += 1;
+        this.addEventListener("error", () => (started.failed += 1));
       }
     };
     window.Worker = class extends Dedicated {
       constructor(...args: ConstructorParameters<typeof Worker>) {
         super(...args);
         started.dedicated += 1;
+        this.addEventListener("error", () => (started.failed += 1));
       }
     };
   });
@@ -79,6 +81,7 @@ test("two tabs of a pupil send their changes through one shared worker; the pupi
     expect(await page.evaluate(() => (window as unknown as { startedWorkers: object }).startedWorkers)).toEqual({
       shared: 1,
       dedicated: 0,
+      failed: 0,
     });
   }
   const channels = channelsOf(ani, []);

@@ -348,3 +348,31 @@ describe("language table and sign-out", () => {
     expect(localJSON.get("settings", "language")).toBe("en");
   });
 });
+
+describe("keepFocus", () => {
+  const markup = (label: string) =>
+    `<button data-action="mark" data-arg="exam" aria-label="Mark ${label} done"></button>` +
+    `<button data-action="edit" data-arg="a1" aria-label="Edit ${label}"></button>`;
+
+  it.each([
+    ["the control drawn in its place", "Biologi", "Mark Biologi done"],
+    ["nothing when no control matches", "Fisika", null],
+  ])("hands the focus of a replaced control to %s", (_case, redrawnLabel, focusedLabel) => {
+    const list = showScreen("home");
+    list.innerHTML = markup("Biologi");
+    (list.querySelector("button") as HTMLButtonElement).focus();
+    app.keepFocus(list, () => (list.innerHTML = markup(redrawnLabel)));
+    const active = document.activeElement as HTMLElement;
+    expect(active === document.body ? null : active.getAttribute("aria-label")).toBe(focusedLabel);
+  });
+
+  it("leaves the focus alone when it was elsewhere", () => {
+    const list = showScreen("home");
+    list.innerHTML = markup("Biologi");
+    const outside = document.createElement("input");
+    document.body.appendChild(outside);
+    outside.focus();
+    app.keepFocus(list, () => (list.innerHTML = markup("Biologi")));
+    expect(document.activeElement).toBe(outside);
+  });
+});

@@ -342,9 +342,8 @@ async function workerFloor(bench, driver, kind) {
     page,
     async ({ rows, kind }) => {
       const token = await firebase.auth().currentUser.getIdToken(false);
-      const script = Array.from(document.scripts).find((s) => /\/dat\/server\.js/.test(s.src));
       // A shared worker of its own (another name): the app's may be busy with the page's own jobs.
-      const address = new URL("sender.js", script.src).href + "?" + appVersion;
+      const address = new URL("scripts/dat/sender.js", location.href).href + "?" + appVersion;
       const worker = kind === "shared" ? new SharedWorker(address, { name: "bench-floor" }) : new Worker(address);
       const port = kind === "shared" ? worker.port : worker;
       const t = performance.now();

@@ -499,9 +499,12 @@ import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader
   // fails leaves the changes it did not report to the run, which sends them from the page.
   const senderScript: SenderScript = "sender.js";
   const senderName: SenderName = "kawanta-sender";
-  // Beside this script, wherever the page that loaded it lies.
+  // Beside this script, wherever the page that loaded it lies; within a file that joins it
+  // with others (the start page's stage file), at its place in the build beside the page.
   const ownAddress =
-    typeof document !== "undefined" && document.currentScript instanceof HTMLScriptElement
+    typeof document !== "undefined" &&
+    document.currentScript instanceof HTMLScriptElement &&
+    /\/dat\/server\.js(\?|$)/.test(document.currentScript.src)
       ? document.currentScript.src
       : "";
   function senderAddress(): string {
