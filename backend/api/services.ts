@@ -226,15 +226,6 @@ export function editStampOf(req: FastifyRequest): (writeStamp: number) => number
 /** Most a device may say its change waited in its queue (a year): beyond it, it counts as that old. */
 const EDIT_AGE_MAX_MS = 366 * 24 * 3600 * 1000;
 
-/**
- * When a private change was made, on the server's clock (ms): the device sends how long ago it
- * made the change by its own clock (`X-edit-age`, ms), which holds whatever its clock's offset.
- * Without the header the change counts as made now.
- */
-export function editTime(req: FastifyRequest, nowMs: number): number {
-  return nowMs - editAge(req);
-}
-
 /** `X-edit-age` (ms; 0 without it). A device clock set wrong by more than a year: its change is still taken, as the oldest. */
 function editAge(req: FastifyRequest): number {
   const v = req.headers["x-edit-age"];
