@@ -112,6 +112,9 @@ const stage1Scripts = [
   "scripts/tipGuide.js",
   "scripts/photoLoader.js",
   "scripts/jsonFetch.js",
+  // The welcome screen's and the settings' choice of language and theme: a request less before
+  // the first screen of a new pupil.
+  "scripts/langTheme.js",
 ];
 // The native shell brings its own storage layer (and the shell's scripts) in its package.
 const nativeStage1 = "stages/stage1-native.js";
