@@ -35,7 +35,7 @@ export interface StoredFileShadow {
   file?(refPath: string): Promise<StoredFile>;
   /** Browser: the most bytes of pictures and documents kept for offline use (least recently shown go first). */
   cacheLimitBytes?: number;
-  /** Browser: how long "the server has no picture here" is believed before it is asked again. */
+  /** How long "the server has no picture here" is believed before it is asked again. */
   blankRecheckMs?: number;
 }
 
