@@ -30,6 +30,8 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       exam: "Exam",
       markDone: (subject: string) => "Mark " + subject + " done",
       photo: (position: number) => "Photo " + position,
+      fileOffline: (name: string) => "Not available offline: " + name,
+      fileMissing: (name: string) => "This file is no longer there: " + name,
       remindMe: "Remind me",
       reminder: (when: string) => "Reminder: " + when,
       search: "Search subject or note",
@@ -57,6 +59,8 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       exam: "Ujian",
       markDone: (subject: string) => "Tandai " + subject + " selesai",
       photo: (position: number) => "Foto " + position,
+      fileOffline: (name: string) => "Tidak tersedia saat offline: " + name,
+      fileMissing: (name: string) => "File ini sudah tidak ada: " + name,
       remindMe: "Ingatkan saya",
       reminder: (when: string) => "Pengingat: " + when,
       search: "Cari mata pelajaran atau catatan",
@@ -91,6 +95,14 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
   };
   const attachmentPath = (ref: AttachmentReference) => "attachment/" + ref.attachmentId;
   const isFile = (ref: AttachmentReference) => typeof ref.originalFilename === "string";
+  // Saved under its own name, which an address of the data alone would not carry.
+  function saveFile(blob: Blob, name: string) {
+    const link = document.createElement("a");
+    link.href = URL.createObjectURL(blob);
+    link.download = name;
+    link.click();
+    setTimeout(() => URL.revokeObjectURL(link.href), 60000);
+  }
   let drawCount = 0;
 
   /** Texts every item uses, looked up and escaped once per drawing (rich texts unless said). */
@@ -632,12 +644,20 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       go("group", groupId);
     },
 
-    async downloadFileAttachment(refPath: string) {
+    async downloadFileAttachment(refPath: string, tile: HTMLElement) {
+      const name = tile.textContent || "";
       nuvLoading.add(downloadCallSign);
       try {
         await firebaseAuth.waitStated();
         const userId = firebaseAuth.userId;
-        if (userId) window.open(fss.downloadAddress(refPath, userId), "_system");
+        if (!userId) return;
+        // The native shell hands the download to the system; the browser keeps a copy for offline use.
+        if (!fss.file) return void window.open(fss.downloadAddress(refPath, userId), "_system");
+        const file = await fss.file(refPath);
+        if (file.blob) return saveFile(file.blob, name);
+        if (file.failed === "unreachable") ui.float.error(gl("fileOffline", name));
+        else if (file.failed === "missing") ui.float.error(gl("fileMissing", name));
+        else ui.float.error(app.text("unexpectedError", "GET: " + refPath));
       } finally {
         nuvLoading.remove(downloadCallSign);
       }
