@@ -91,13 +91,12 @@ export function buildServices(deps: ApiDeps): Services {
   const reminderStore = new ReminderStore(deps.db);
   const stampOutbox = new StampOutbox(deps.db, deps.stamps, outboxSettings(deps.config));
   const clock = { offsetMs: 0, now: () => now() + clock.offsetMs };
-  const server = deps.config.server as unknown as { webPush?: { allowedHosts?: string[] } };
   const vapid = loadOrCreateVapidKeys(settings.dataDir);
   const reminders: ReminderServices = {
     store: reminderStore,
     vapid,
     feedKey: loadOrCreateFeedKey(settings.dataDir),
-    pushHosts: server.webPush?.allowedHosts ?? WEB_PUSH_HOSTS,
+    pushHosts: deps.config.server.webPush?.allowedHosts ?? WEB_PUSH_HOSTS,
     clock,
     scheduler: new ReminderScheduler({
       db: deps.db,
@@ -105,7 +104,7 @@ export function buildServices(deps: ApiDeps): Services {
       pushTokens,
       push: deps.push,
       vapid,
-      contact: "mailto:" + String((deps.config.client as { contactEmail?: string }).contactEmail ?? ""),
+      contact: "mailto:" + deps.config.client.contactEmail,
       now: clock.now,
     }),
   };
@@ -226,15 +225,6 @@ export function editStampOf(req: FastifyRequest): (writeStamp: number) => number
 
 /** Most a device may say its change waited in its queue (a year): beyond it, it counts as that old. */
 const EDIT_AGE_MAX_MS = 366 * 24 * 3600 * 1000;
-
-/**
- * When a private change was made, on the server's clock (ms): the device sends how long ago it
- * made the change by its own clock (`X-edit-age`, ms), which holds whatever its clock's offset.
- * Without the header the change counts as made now.
- */
-export function editTime(req: FastifyRequest, nowMs: number): number {
-  return nowMs - editAge(req);
-}
 
 /** `X-edit-age` (ms; 0 without it). A device clock set wrong by more than a year: its change is still taken, as the oldest. */
 function editAge(req: FastifyRequest): number {

@@ -1,7 +1,7 @@
 // The pupil's reminder setting, the browsers' Web Push subscriptions and the calendar feed.
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { editTime, requestStamp, type Services } from "../api/services.ts";
+import { editStampOf, requestStamp, type Services } from "../api/services.ts";
 import { isStale } from "../domain/schoolwork.ts";
 import { badRequest, notFound } from "../http/errors.ts";
 import { bool, nullableTime, objectBody, text, type Body } from "../http/validate.ts";
@@ -57,10 +57,13 @@ export function registerReminderRoutes(api: FastifyInstance, s: Services): void 
   api.put("/reminder", async (req) => {
     const uid = await s.authenticate(req);
     requestStamp(req);
-    const editedAt = editTime(req, s.nowMs());
+    const editOf = editStampOf(req);
     const setting = settingFrom(objectBody(req.body));
-    // A replay of an older edit answers what is stored, not what it carried.
+    // Ordered by the edit clock as the pupil's other private records are (a time stored before
+    // it, in plain ms, is below every stamp, as it was made before); a replay of an older edit
+    // answers what is stored, not what it carried.
     return s.deps.db.transaction(async () => {
+      const editedAt = editOf(await s.editClock.tick(uid));
       if (!isStale((await reminders.store.get(uid)).editedAt, editedAt))
         await reminders.store.put(uid, setting, editedAt);
       return publicSetting(await reminders.store.get(uid));

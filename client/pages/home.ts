@@ -303,10 +303,18 @@ import type { UnsentState } from "../types/UnsentMark";
         const tb = String(b.slot.time);
         return ta < tb ? -1 : ta > tb ? 1 : a.order - b.order;
       });
-      setMarkup("quickScheduleSubjects", slots.map(({ slot }) => "<div>" + escape(slot.subject) + "</div>").join(""));
       setMarkup(
-        "quickScheduleTimes",
-        slots.map(({ slot }) => "<div>" + escape(slot.time + " - " + endOf(slot)) + "</div>").join(""),
+        "quickScheduleLessons",
+        slots
+          .map(
+            ({ slot }) =>
+              '<div class="main-lesson"><span class="main-lessonSubject">' +
+              escape(slot.subject) +
+              '</span><span class="main-lessonTime">' +
+              escape(slot.time + " - " + endOf(slot)) +
+              "</span></div>",
+          )
+          .join(""),
       );
       setActive("quickSchedule", slots.length > 0);
     },
@@ -453,10 +461,10 @@ import type { UnsentState } from "../types/UnsentMark";
       ) +
       '<div id="quickSchedule" class="activable" data-active="false">' +
       titleRow("quickScheduleTitle", "schedules") +
-      '<div id="quickScheduleCard" class="card main-schedule" role="button" tabindex="0"' +
+      '<div id="quickScheduleCard" class="card" role="button" tabindex="0"' +
       act("openSchedule") +
       ">" +
-      '<div id="quickScheduleSubjects" class="main-scheduleSubjects childSingleLine"></div><div id="quickScheduleTimes" class="main-scheduleTimes"></div></div></div>' +
+      '<div id="quickScheduleLessons"></div></div></div>' +
       centred(
         "noAssignmentOrExam",
         '<h2 id="noAssignmentOrExamTitle"></h2>' +

@@ -1,11 +1,23 @@
 // The weekly timetable, one weekday at a time: the pupil's own and every group's, one
 // section each, drawn from the local database only.
-import type { GroupRecord, ScheduleRecord, ScheduleSlot } from "../types/dat";
+import type { GroupRecord, Refusal, ScheduleRecord, ScheduleSlot } from "../types/dat";
 
 (() => {
   const lang = {
-    en: { private: "Private", empty: "No schedule", edit: "Edit" },
-    id: { private: "Pribadi", empty: "Tidak ada jadwal", edit: "Ubah" },
+    en: {
+      private: "Private",
+      empty: "No schedule",
+      edit: "Edit",
+      discard: "Discard the change",
+      discarded: "Change discarded",
+    },
+    id: {
+      private: "Pribadi",
+      empty: "Tidak ada jadwal",
+      edit: "Ubah",
+      discard: "Buang perubahan",
+      discarded: "Perubahan dibuang",
+    },
   };
   const gl = nuvLanguage.texts(lang);
 
@@ -27,19 +39,39 @@ import type { GroupRecord, ScheduleRecord, ScheduleSlot } from "../types/dat";
       .join("");
   }
 
+  // A day the server refused for good says so, written out, until it is edited or discarded.
+  function refusalNotice(refusal: Refusal, scheduleId: string, ownerName: string): string {
+    return (
+      '<p class="schedules-refusal">' +
+      escape(UnsentMark.label(refusal)) +
+      '</p><button class="flat schedules-discard" aria-label="' +
+      escape(gl("discard") + " " + ownerName) +
+      '"' +
+      act("discard", scheduleId) +
+      '><i class="fa-solid fa-rotate-left" aria-hidden="true"></i> ' +
+      escape(gl("discard")) +
+      "</button>"
+    );
+  }
+
   function section(owner: { id: string; name: string }, record: ScheduleRecord | undefined, day: string): string {
     const slots = record && Array.isArray(record.data) ? record.data : [];
+    const scheduleId = owner.id + "schedule" + day;
+    const unsent = UnsentMark.stateOf(record);
     return (
       '<section class="card schedules-section" data-ownerId="' +
       escape(owner.id) +
       '"><h2 class="schedules-owner singleLine">' +
       escape(owner.name) +
+      (unsent ? UnsentMark.markup(unsent.refusal) : "") +
       "</h2>" +
       (slots.length === 0 ? '<p class="muted schedules-empty">' + escape(gl("empty")) + "</p>" : slotRows(slots)) +
-      '<div class="schedules-actions"><button class="flat schedules-edit" aria-label="' +
+      '<div class="schedules-actions">' +
+      (unsent && unsent.refusal ? refusalNotice(unsent.refusal, scheduleId, owner.name) : "") +
+      '<button class="flat schedules-edit" aria-label="' +
       escape(gl("edit") + " " + owner.name) +
       '"' +
-      act("edit", owner.id + "schedule" + day) +
+      act("edit", scheduleId) +
       '><i class="fa-solid fa-pen" aria-hidden="true"></i> ' +
       escape(gl("edit")) +
       "</button></div></section>"
@@ -95,6 +127,15 @@ import type { GroupRecord, ScheduleRecord, ScheduleSlot } from "../types/dat";
     edit(scheduleId: string) {
       go("scheduleForm", scheduleId);
     },
+
+    async discard(scheduleId: string) {
+      try {
+        if (await dat.local.discard("schedule", scheduleId)) ui.float.success(gl("discarded"));
+      } catch (error) {
+        console.error("schedules: not discarded", error);
+        ui.float.error(app.text("unexpectedError", "discard: schedule"));
+      }
+    },
   };
 
   const act = nuvPaging.actions(page);
@@ -106,6 +147,8 @@ import type { GroupRecord, ScheduleRecord, ScheduleSlot } from "../types/dat";
       "scripts/GroundLevel.css",
       "scripts/ProfileResolver.js",
       "scripts/clockTime.js",
+      "scripts/UnsentMark.js",
+      "scripts/UnsentMark.css",
       "pages/schoolwork.css",
     ],
     lang,

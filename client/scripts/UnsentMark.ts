@@ -58,8 +58,11 @@ import type { UnsentMarkModule } from "../types/UnsentMark";
       }
       return state;
     },
+    label(refusal) {
+      return text("notSaved", reasonOf(refusal));
+    },
     markup(refusal) {
-      if (refusal) return marker(text("notSaved", reasonOf(refusal)), "fa-circle-exclamation", true);
+      if (refusal) return marker(unsentMark.label(refusal), "fa-circle-exclamation", true);
       return marker(text("notSentYet"), "fa-cloud-arrow-up", false);
     },
   };

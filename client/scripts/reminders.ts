@@ -3,7 +3,7 @@
 // subscription; the private calendar feed; and opening the day a reminder names.
 import type { RemindersModule, StoredReminder } from "../types/reminders";
 import type { RequestResult } from "../types/jsonFetch";
-import type { ReminderSetting, ReplyOf } from "../../contract/requests";
+import type { EditStampHeader, ReminderSetting, ReplyOf } from "../../contract/requests";
 
 (() => {
   const lang = {
@@ -90,6 +90,9 @@ import type { ReminderSetting, ReplyOf } from "../../contract/requests";
     },
 
     async save(change) {
+      // Taken before anything waits: two devices' saves are ordered by when they were made.
+      const editStampHeader: EditStampHeader = "X-edit-stamp";
+      const editStamp = String(dat.clock.stamp());
       const current = await stored();
       const body = {
         evening: change.evening !== undefined ? change.evening : current.evening,
@@ -101,7 +104,7 @@ import type { ReminderSetting, ReplyOf } from "../../contract/requests";
       const result = await jsonFetch.doWithIdToken<ReplyOf<"PUT /reminder">>(app.baseAPIAddress + "/reminder", {
         method: "PUT",
         body: JSON.stringify(body),
-        headers: { "X-timestamp": String(Math.floor(Date.now() / 1000)) },
+        headers: { "X-timestamp": String(Math.floor(Date.now() / 1000)), [editStampHeader]: editStamp },
       });
       if (result.status !== 200 || !result.b) {
         showFailure(result);

@@ -22,6 +22,8 @@ export interface UnsentMarkModule {
    * "Belum terkirim", or for a refusal "Not saved: {reason}" / "Tidak tersimpan: {reason}".
    */
   markup(refusal?: Refusal | null): string;
+  /** "Not saved: {reason}" / "Tidak tersimpan: {reason}", plain text, for a screen that shows it written out. */
+  label(refusal: Refusal): string;
 }
 
 declare global {

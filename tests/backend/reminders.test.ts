@@ -183,6 +183,33 @@ describe("the reminder setting", () => {
     }
     expect((await h.call("PUT", "reminder", { token: u.token, body: {}, stamp: null })).status).toBe(400);
   });
+
+  it("is ordered by the edit clock: a server clock stepping back keeps the later edit, a device's earlier stamp loses", async () => {
+    const u = await h.user("Hana");
+    await remind(u, { evening: "20:15" });
+    // The server's clock is set 10 minutes back between two edits.
+    h.clock.now -= 10 * 60_000;
+    try {
+      expect(await remind(u, { evening: "21:00" })).toMatchObject({ evening: "21:00" });
+    } finally {
+      h.clock.now += 10 * 60_000;
+    }
+    const put = (evening: string, stamp: string) =>
+      h.call("PUT", "reminder", {
+        token: u.token,
+        headers: { "x-edit-stamp": stamp },
+        body: { evening, morning: false, timeZone: "Asia/Jakarta", language: "en" },
+      });
+    // Another device's edit, made before the last one, arrives late: what is stored stands.
+    expect((await put("05:30", "1")).body).toMatchObject({ evening: "21:00" });
+    const later = await put("06:45", String(Number((await put("05:30", "1")).headers["x-server-clock"]) + 1));
+    expect(later.body).toMatchObject({ evening: "06:45" });
+    expect(
+      (await h.call("PUT", "reminder", { token: u.token, headers: { "x-edit-stamp": "-1" }, body: {} })).body,
+    ).toEqual({
+      code: "invalid edit stamp",
+    });
+  });
 });
 
 describe("Web Push", () => {
