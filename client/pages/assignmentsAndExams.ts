@@ -34,7 +34,9 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       fileMissing: (name: string) => "This file is no longer there: " + name,
       remindMe: "Remind me",
       reminder: (when: string) => "Reminder: " + when,
-      search: "Search subject or note",
+      // Short enough for the field at 200% zoom; the field's name says what it searches.
+      search: "Search",
+      searchLabel: "Search subject or note",
       clearSearch: "Clear the search",
       filters: "Filters",
       state: (state: ItemState) => ({ all: "All", todo: "To do", done: "Done", overdue: "Overdue" })[state],
@@ -63,7 +65,8 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       fileMissing: (name: string) => "File ini sudah tidak ada: " + name,
       remindMe: "Ingatkan saya",
       reminder: (when: string) => "Pengingat: " + when,
-      search: "Cari mata pelajaran atau catatan",
+      search: "Cari",
+      searchLabel: "Cari mata pelajaran atau catatan",
       clearSearch: "Hapus pencarian",
       filters: "Saringan",
       state: (state: ItemState) =>
@@ -749,7 +752,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       '<input id="search" type="search" autocomplete="off" enterkeyhint="search" maxlength="100" placeholder="' +
       escape(gl("search")) +
       '" aria-label="' +
-      escape(gl("search")) +
+      escape(gl("searchLabel")) +
       '">' +
       '<button id="clearSearch" class="flat activable aae-clearSearch" data-active="false" aria-label="' +
       escape(gl("clearSearch")) +

@@ -367,6 +367,12 @@ test.describe("stored files inside the shell", () => {
     await expect.poll(blankAt).toBeGreaterThan(aged);
     expect(asked.length - before).toBe(1);
     expect(shell.files.size).toBe(0);
+
+    await page.evaluate(() => firebase.auth().signOut());
+    await waitForTop(page, "index");
+    expect(
+      await page.evaluate(() => [localStorage.getItem("tarvo-fss"), localStorage.getItem("tarvo-fssBlankAt")]),
+    ).toEqual([null, null]);
   });
 
   test("a local copy the system removed is fetched again", async ({ browser, baseURL, request }) => {
