@@ -201,8 +201,6 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
   const laterPlacements = 300;
   let placing: number | null = null;
   // One load at a time; a change that arrives meanwhile makes one more.
-  let loading = false;
-  let loadAgain = false;
 
   function markStale(channel: string) {
     const root = channel.split("/")[0];
@@ -223,21 +221,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
     /** Item id to the full-size reference paths of its images, in attachment order. */
     attachmentRefPaths: {} as { [itemId: string]: string[] },
 
-    async load() {
-      if (loading) {
-        loadAgain = true;
-        return;
-      }
-      loading = true;
-      try {
-        do {
-          loadAgain = false;
-          await page.loadOnce();
-        } while (loadAgain);
-      } finally {
-        loading = false;
-      }
-    },
+    load: app.oneAtATime((): Promise<void> => page.loadOnce()),
 
     async loadOnce() {
       const current = pg.visit;

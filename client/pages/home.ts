@@ -122,8 +122,6 @@ import type { UnsentState } from "../types/UnsentMark";
   const newCache = () => ({ stale: freshTables(), read: null as HomeRead | null, tipsOn: false });
   let cache = newCache();
   // One load at a time; a change that arrives meanwhile makes one more.
-  let loading = false;
-  let loadAgain = false;
   function markStale(channel: string) {
     const root = channel.split("/")[0];
     if (root === "group" || root === "schedule" || root === "assignment" || root === "exam" || root === "opinion")
@@ -198,21 +196,7 @@ import type { UnsentState } from "../types/UnsentMark";
       return page.selectedDay.day() === dayjs().day();
     },
 
-    async load() {
-      if (loading) {
-        loadAgain = true;
-        return;
-      }
-      loading = true;
-      try {
-        do {
-          loadAgain = false;
-          await page.loadOnce();
-        } while (loadAgain);
-      } finally {
-        loading = false;
-      }
-    },
+    load: app.oneAtATime((): Promise<void> => page.loadOnce()),
 
     // Reads again only what the changed channels, the day shown or the date touch.
     async loadOnce() {
