@@ -3,14 +3,14 @@
 // it, layout and paint included); and the subject suggestions of a 60-slot week, read and
 // built (`subjectAutoFill.load`) and answered (`getRecommendedDate` and `getRecommendedTime`);
 // a keystroke in the list's search beside the list's own redraw of the same items.
+import { pupilOnHome } from "./lib/pupil.mjs";
+
 export const name = "schoolwork";
 
 const runs = Number(process.env.KAWANTA_BENCH_RUNS ?? 5);
 const cpuThrottle = 4;
 const itemCount = 1000;
 const slotCount = 60;
-const apiPath = "/project/tarvo/api/1";
-const password = "bench-pass-1";
 const screenTimeoutMs = 30_000;
 
 const median = (values) => {
@@ -19,43 +19,6 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 const ms = (value) => value.toFixed(1);
-
-async function signedInPupil(bench) {
-  const page = await bench.newPage({ cpuThrottle: 1 });
-  const email = `bench-schoolwork-${process.pid}-${Date.now()}@example.com`;
-  const created = await fetch(bench.baseURL + apiPath + "/user", {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ name: "Bench", school: "SMP 1", password, email }),
-  });
-  if (created.status !== 201) throw new Error("pupil not created: " + created.status);
-  const { userId } = await created.json();
-  await page.addInitScript(() => {
-    if (localStorage.getItem("tarvo-settings") === null)
-      localStorage.setItem("tarvo-settings", JSON.stringify({ language: "en" }));
-  });
-  await page.goto("/");
-  await page.waitForFunction(() => window.firebaseAuth && firebaseAuth.stated === true, null, {
-    timeout: screenTimeoutMs,
-  });
-  await page.evaluate(
-    ({ email, password }) =>
-      firebase
-        .auth()
-        .signInWithEmailAndPassword(email, password)
-        .then(() => undefined),
-    { email, password },
-  );
-  await page.waitForFunction(
-    () => window.pg && pg.thisPage && pg.thisPage.id === "home" && dat.rdb.channels.length >= 7,
-    null,
-    { timeout: screenTimeoutMs },
-  );
-  // The first fetches of the sync engine would replace what is stored before they end.
-  await page.waitForFunction(() => dat.server.status.ongoing.length === 0);
-  await page.waitForTimeout(1000);
-  return { page, userId };
-}
 
 async function openScreen(page, pageName) {
   await page.evaluate((pageName) => go(pageName), pageName);
@@ -304,7 +267,7 @@ async function suggestions(bench, page, userId) {
 }
 
 export async function run(bench) {
-  const { page, userId } = await signedInPupil(bench);
+  const { page, userId } = await pupilOnHome(bench, "schoolwork");
   try {
     await listRedraw(bench, page, userId);
     await searchKeystroke(bench, page, userId);
