@@ -60,11 +60,6 @@ export default tseslint.config(
   },
   // The browser check is written in ES5: it must run in browsers too old for the app.
   { files: ["client/scripts/browserGate.ts"], rules: { "no-var": "off", "prefer-const": "off" } },
-  // The data layer is being rebuilt: its loose reads of stored and received records stay warnings until then.
-  {
-    files: ["client/scripts/dat/**", "client/types/dat.d.ts"],
-    rules: { "@typescript-eslint/no-explicit-any": "warn" },
-  },
   // Browser tests take `test` from their shared fixtures, which fail a test on a content security policy violation.
   {
     files: ["tests/browser/**/*.ts"],

@@ -245,8 +245,7 @@ const REMINDER_TICK_SECONDS = 30;
 
 // The scheduler runs in the server itself; a tick that fails is logged and the next one tries again.
 function startReminders(app: FastifyInstance, services: Services, config: KawantaConfig): void {
-  const server = config.server as unknown as { reminders?: { tickSeconds?: number } };
-  const seconds = server.reminders?.tickSeconds ?? REMINDER_TICK_SECONDS;
+  const seconds = config.server.reminders?.tickSeconds ?? REMINDER_TICK_SECONDS;
   if (!(seconds > 0)) return;
   const timer = setInterval(() => {
     services.reminders.scheduler.tick().catch((err) => app.log.error({ err }, "reminders failed"));
@@ -264,8 +263,4 @@ export function trustedProxies(given: unknown): string[] | false {
       `server.trustProxy must list the proxies' addresses (such as ["10.0.0.2"] or ["10.0.0.0/24"]), not ${JSON.stringify(given)}.`,
     );
   return list.length ? list : false;
-}
-
-export function defaultWwwRoot(projectRoot: string): string {
-  return join(projectRoot, "www");
 }

@@ -1,11 +1,11 @@
 // npm start: the development backend on one port.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { loadConfig } from "./config.ts";
+import { loadConfigOrExit } from "./config.ts";
 import { createBackend } from "./app.ts";
 import { checkListenAddress, STARTUP_EXIT_CODE, StartupError } from "./startup.ts";
 
-const config = loadConfig();
+const config = loadConfigOrExit(STARTUP_EXIT_CODE);
 const projectRoot = process.env.KAWANTA_ROOT ?? process.cwd();
 const host = process.env.HOST ?? "127.0.0.1";
 const production = config.server.mode === "production";

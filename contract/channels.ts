@@ -130,9 +130,6 @@ export interface ChannelRecords {
   exam: ExamWire;
 }
 
-/** The root of a channel name: "schedule/abc" → "schedule". */
-export type RootOf<C extends string> = C extends `${infer R}/${string}` ? R : C;
-
 /** A channel's whole data, the answer to its GET and to every write on it. */
 export type ChannelReply<R extends ChannelRoot = ChannelRoot> = {
   [K in R]: { channel: K extends OwnChannel ? K : OwnerChannel<K & OwnerChannelRoot>; data: ChannelRecords[K][] };

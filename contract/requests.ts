@@ -2,6 +2,7 @@
 import type {
   AttachmentReference,
   ChannelReply,
+  ChannelRoot,
   ItemKind,
   OwnerChannelRoot,
   ScheduleSlot,
@@ -200,6 +201,13 @@ export interface ApiRequests {
   /** Multipart: `file`, for photos `thumbnail`, and the fields of `AttachmentForm`. */
   "POST /storage/attachment": { body: FormData; reply: { attachmentId: string } };
 }
+
+/** The body of a write on a channel: the routes whose path begins with a channel root. */
+export type ChannelWriteBody = {
+  [R in keyof ApiRequests]: R extends `${"POST" | "PUT" | "DELETE"} /${ChannelRoot}${"" | `/${string}`}`
+    ? ApiRequests[R]["body"]
+    : never;
+}[keyof ApiRequests];
 
 /** The reply of one request on success, e.g. `ReplyOf<"GET /reminder">`. */
 export type ReplyOf<R extends keyof ApiRequests> = ApiRequests[R]["reply"];

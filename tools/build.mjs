@@ -8,7 +8,7 @@ import { promisify } from "node:util";
 import { brotliCompress, constants as zlibConstants, gzip } from "node:zlib";
 import subsetFont from "subset-font";
 import { getManifest } from "workbox-build";
-import { loadConfig } from "./config.mjs";
+import { loadConfig, loadConfigOrExit } from "./config.mjs";
 import { iconFont, usedIconClasses } from "./iconFont.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -112,6 +112,9 @@ const stage1Scripts = [
   "scripts/tipGuide.js",
   "scripts/photoLoader.js",
   "scripts/jsonFetch.js",
+  // The welcome screen's and the settings' choice of language and theme: a request less before
+  // the first screen of a new pupil.
+  "scripts/langTheme.js",
 ];
 // The native shell brings its own storage layer (and the shell's scripts) in its package.
 const nativeStage1 = "stages/stage1-native.js";
@@ -503,6 +506,8 @@ export async function buildBackend() {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  // Refused settings stop the build before its work, not after.
+  loadConfigOrExit();
   const t = Date.now();
   await buildClient();
   await buildBackend();

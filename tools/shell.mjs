@@ -5,7 +5,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } f
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { loadConfig } from "./config.mjs";
+import { loadConfigOrExit } from "./config.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const shellDir = join(root, "shell");
@@ -62,7 +62,7 @@ export function renderConfigXml(template, values) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const config = loadConfig();
+  const config = loadConfigOrExit();
   const appVersion = JSON.parse(readFileSync(join(root, "package.json"), "utf8")).version;
   const values = shellValues(config.client, appVersion);
   // The app is built into a scratch folder, then copied: the build empties its own output.

@@ -91,13 +91,12 @@ export function buildServices(deps: ApiDeps): Services {
   const reminderStore = new ReminderStore(deps.db);
   const stampOutbox = new StampOutbox(deps.db, deps.stamps, outboxSettings(deps.config));
   const clock = { offsetMs: 0, now: () => now() + clock.offsetMs };
-  const server = deps.config.server as unknown as { webPush?: { allowedHosts?: string[] } };
   const vapid = loadOrCreateVapidKeys(settings.dataDir);
   const reminders: ReminderServices = {
     store: reminderStore,
     vapid,
     feedKey: loadOrCreateFeedKey(settings.dataDir),
-    pushHosts: server.webPush?.allowedHosts ?? WEB_PUSH_HOSTS,
+    pushHosts: deps.config.server.webPush?.allowedHosts ?? WEB_PUSH_HOSTS,
     clock,
     scheduler: new ReminderScheduler({
       db: deps.db,
@@ -105,7 +104,7 @@ export function buildServices(deps: ApiDeps): Services {
       pushTokens,
       push: deps.push,
       vapid,
-      contact: "mailto:" + String((deps.config.client as { contactEmail?: string }).contactEmail ?? ""),
+      contact: "mailto:" + deps.config.client.contactEmail,
       now: clock.now,
     }),
   };

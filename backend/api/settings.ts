@@ -1,5 +1,5 @@
 // The API's limits, from `server` of the configuration with these defaults.
-import type { KawantaConfig } from "../config.ts";
+import type { KawantaConfig, ServerConfig } from "../config.ts";
 
 export interface ApiSettings {
   bodyLimitBytes: number;
@@ -37,7 +37,7 @@ export interface ApiSettings {
 /** 200 MB: a school year of photographed worksheets. */
 const DEFAULT_UPLOAD_QUOTA_BYTES = 200 * 1024 * 1024;
 
-const defaults = {
+const defaults: Required<NonNullable<ServerConfig["api"]>> = {
   notificationDays: 7,
   notificationLimit: 100,
   itemPastDays: 7,
@@ -48,13 +48,11 @@ const defaults = {
 };
 
 export function apiSettings(config: KawantaConfig): ApiSettings {
-  const server = config.server as unknown as Record<string, unknown>;
-  const own = (server.api ?? {}) as Partial<typeof defaults>;
-  const client = config.client as Record<string, unknown>;
-  const firebase = (client.firebase ?? {}) as { config?: { apiKey?: string } };
+  const own = config.server.api ?? {};
+  const client = config.client;
   // Empty: "/l" of the web app's own address, whichever host it is reached by.
   let shortLinkPath: string | null = "/l";
-  if (typeof client.shortLinkDomain === "string" && client.shortLinkDomain !== "") {
+  if (client.shortLinkDomain !== "") {
     try {
       const path = new URL(client.shortLinkDomain).pathname.replace(/\/+$/, "");
       shortLinkPath = path === "" ? null : path;
@@ -70,7 +68,7 @@ export function apiSettings(config: KawantaConfig): ApiSettings {
     profilePhotoLimitBytes: config.server.profilePhotoLimitBytes,
     shortLinkPath,
     webAppAddress: config.client.webAppAddress,
-    shortLinkKey: firebase.config?.apiKey ?? "",
+    shortLinkKey: client.firebase.config.apiKey,
     dataDir: config.server.dataDir,
     unreferencedUploadHours: config.server.unreferencedUploadHours ?? 24,
     uploadQuotaBytes: config.server.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,

@@ -55,7 +55,7 @@ export function registerShortLinkRoutes(app: FastifyInstance, s: Services): void
     const target = targetOf(webAppOf(s, req), longLink);
     if (!target) throw badRequest("invalid link");
     const code = await s.shortLinks.shorten(longLink, target, s.nowMs());
-    const given = String((s.deps.config.client as Record<string, unknown>).shortLinkDomain ?? "");
+    const given = s.deps.config.client.shortLinkDomain;
     const domain = (given || `${webAppOf(s, req)}/l`).replace(/\/+$/, "");
     return { shortLink: `${domain}/${code}`, previewLink: `${domain}/${code}?d=1` };
   });

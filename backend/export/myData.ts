@@ -197,5 +197,3 @@ export async function myData(db: Queries, s: MyDataSources) {
     calendarFeed: s.calendarFeed,
   };
 }
-
-export type MyData = Awaited<ReturnType<typeof myData>>;

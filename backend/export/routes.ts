@@ -9,7 +9,7 @@ import { myData } from "./myData.ts";
 
 /** The API's own address as the app names it: `client.serverHost`, else the one this request came to. */
 function apiOrigin(s: Services, req: FastifyRequest): string {
-  const host = String((s.deps.config.client as { serverHost?: string }).serverHost ?? "");
+  const host = s.deps.config.client.serverHost;
   return host !== "" ? host.replace(/\/+$/, "") : `${req.protocol}://${req.host}`;
 }
 

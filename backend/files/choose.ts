@@ -2,28 +2,11 @@
 // S3-compatible bucket, whose credentials come from the environment (or a configuration file
 // kept out of the repository), never from the defaults.
 import { join } from "node:path";
-import type { KawantaConfig } from "../config.ts";
+import type { KawantaConfig, ServerConfig } from "../config.ts";
 import { FolderBytes, type FileBytes } from "./bytes.ts";
 import { S3Bytes } from "./s3.ts";
 
-export interface FileStoreConfig {
-  store?: "folder" | "s3";
-  /** Folder of the files; relative to the project. Default: files/ in the data folder. */
-  folder?: string;
-  s3?: {
-    /** Default: Google Cloud Storage, where the Firebase project's bucket lives. */
-    endpoint?: string;
-    /** Default: the Firebase web configuration's storageBucket. */
-    bucket?: string;
-    region?: string;
-    prefix?: string;
-    pathStyle?: boolean;
-    requestTimeoutSeconds?: number;
-    accessKeyId?: string;
-    secretAccessKey?: string;
-    sessionToken?: string;
-  };
-}
+export type FileStoreConfig = NonNullable<ServerConfig["files"]>;
 
 export const CREDENTIAL_VARIABLES = {
   accessKeyId: "KAWANTA_S3_ACCESS_KEY_ID",
@@ -40,8 +23,7 @@ export function chooseFileBytes(config: KawantaConfig, env: NodeJS.ProcessEnv = 
   if (store !== "s3")
     throw new FileStoreConfigError(`server.files.store must be "folder" or "s3", not ${String(store)}`);
   const s3 = files.s3 ?? {};
-  const firebase = (config.client.firebase ?? {}) as { config?: { storageBucket?: string } };
-  const bucket = s3.bucket || firebase.config?.storageBucket || "";
+  const bucket = s3.bucket || config.client.firebase.config.storageBucket;
   if (!bucket) throw new FileStoreConfigError("server.files.s3.bucket is not set");
   const accessKeyId = env[CREDENTIAL_VARIABLES.accessKeyId] || s3.accessKeyId || "";
   const secretAccessKey = env[CREDENTIAL_VARIABLES.secretAccessKey] || s3.secretAccessKey || "";

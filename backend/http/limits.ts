@@ -3,30 +3,16 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import rateLimit from "@fastify/rate-limit";
 import type { Storage } from "../storage/storage.ts";
+import type { ServerConfig } from "../config.ts";
+import type { LimitName } from "../../contract/settings.ts";
 
 export interface Limit {
   max: number;
   windowSeconds: number;
 }
 
-export interface LimitSettings {
-  /** Accounts created from one client address. */
-  signUpPerClient: Limit;
-  /** Sign-up attempts naming one e-mail address. */
-  signUpPerEmail: Limit;
-  /** Password sign-ins from one client address, whatever the account. */
-  signInPerClient: Limit;
-  /** Wrong passwords for one account from one client address before that address is locked out. */
-  failuresPerClient: Limit;
-  /** Wrong passwords for one account from addresses it never signed in from, before those are locked out. */
-  failuresFromStrangers: Limit;
-  /** Join requests one user sends. */
-  joinRequestsPerUser: Limit;
-  /** Attachments one user uploads. */
-  uploadsPerUser: Limit;
-  /** Downloads of one user's own data ("Download my data"). */
-  dataExportPerUser: Limit;
-}
+/** Every limit the settings' schema names (`server.limits.<name>`), each with its default below. */
+export type LimitSettings = Record<LimitName, Limit>;
 
 export const DEFAULT_LIMITS: LimitSettings = {
   signUpPerClient: { max: 60, windowSeconds: 3600 },
@@ -42,10 +28,10 @@ export const DEFAULT_LIMITS: LimitSettings = {
 /** A client address that signed in to an account is known to it for this long. */
 export const KNOWN_CLIENT_MS = 90 * 24 * 3600 * 1000;
 
-export function limitSettings(own: unknown): LimitSettings {
-  const given = (own && typeof own === "object" ? own : {}) as Partial<Record<keyof LimitSettings, Partial<Limit>>>;
+export function limitSettings(own: ServerConfig["limits"]): LimitSettings {
+  const given = own ?? {};
   const out = { ...DEFAULT_LIMITS };
-  for (const name of Object.keys(DEFAULT_LIMITS) as (keyof LimitSettings)[]) {
+  for (const name of Object.keys(DEFAULT_LIMITS) as LimitName[]) {
     out[name] = { ...DEFAULT_LIMITS[name], ...given[name] };
   }
   return out;

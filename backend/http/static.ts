@@ -38,6 +38,20 @@ export const precompressedEncodings = [
 
 export const longLivedCacheControl = "public, max-age=31536000, immutable";
 const revalidateCacheControl = "no-cache";
+
+// Files that never run as a page or a worker: the headers that only rule a document (its
+// policy, framing, opener, agent cluster, ...) would only make each of their answers longer.
+const passiveFileTypes = new Set([".css", ".woff", ".woff2", ".png", ".jpg", ".jpeg", ".gif", ".webp", ".ico"]);
+const documentOnlyHeaders = [
+  "content-security-policy",
+  "cross-origin-opener-policy",
+  "origin-agent-cluster",
+  "x-dns-prefetch-control",
+  "x-download-options",
+  "x-frame-options",
+  "x-permitted-cross-domain-policies",
+  "x-xss-protection",
+];
 // Its content follows kawanta.config.json, not the version, although the start page asks
 // for it with the version.
 const deploymentSettingsScript = "config.js";
@@ -167,6 +181,10 @@ export function registerStatic(app: FastifyInstance, root: string, options: Stat
       .header("ETag", etag)
       .type(contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream");
     if (hasCopies) reply.header("Vary", "Accept-Encoding");
+    if (passiveFileTypes.has(extname(file).toLowerCase())) {
+      // The security headers' plug-in writes them onto the raw answer.
+      for (const name of documentOnlyHeaders) reply.raw.removeHeader(name);
+    }
     // On a 304 as well: the browser keeps the headers it gets with it for its stored copy.
     if (options.pagePolicy && extname(file).toLowerCase() === ".html") {
       options.pagePolicy(reply, pageScriptHashes(file, original));

@@ -20,17 +20,12 @@ export function isProductionMode(config: KawantaConfig): boolean {
   return config.server.mode === "production";
 }
 
-function clientFirebase(config: KawantaConfig): { projectId?: string; databaseURL?: string } {
-  const firebase = config.client.firebase as { config?: { projectId?: string; databaseURL?: string } } | undefined;
-  return firebase?.config ?? {};
-}
-
 export function firebaseSettings(config: KawantaConfig): FirebaseSettings {
   const mode = config.server.mode ?? "development";
   if (mode !== "development" && mode !== "production")
     throw new StartupError(`server.mode must be "development" or "production", not ${JSON.stringify(mode)}.`);
   const own = config.server.firebase ?? {};
-  const client = clientFirebase(config);
+  const client = config.client.firebase.config;
   const projectId = own.projectId || client.projectId || "";
   const databaseURL = own.databaseURL || client.databaseURL || "";
   if (!projectId)

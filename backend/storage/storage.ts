@@ -52,9 +52,3 @@ export interface Migration {
   id: string;
   sql(words: Vocabulary): string;
 }
-
-/** Whether an error is a unique index refusing a second row, in either database. */
-export function isUniqueViolation(e: unknown): boolean {
-  const code = (e as { code?: unknown })?.code;
-  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
-}

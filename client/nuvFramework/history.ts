@@ -297,6 +297,10 @@ import type {
       const index = nuvHistory.stack.length - 1 - count;
       return index >= 0 && index < nuvHistory.stack.length ? nuvHistory.stack[index].pageId : "";
     },
+
+    current() {
+      return nuvHistory.getPrevStack(0);
+    },
   };
 
   window.nuvHistory = nuvHistory;

@@ -30,9 +30,13 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       exam: "Exam",
       markDone: (subject: string) => "Mark " + subject + " done",
       photo: (position: number) => "Photo " + position,
+      fileOffline: (name: string) => "Not available offline: " + name,
+      fileMissing: (name: string) => "This file is no longer there: " + name,
       remindMe: "Remind me",
       reminder: (when: string) => "Reminder: " + when,
-      search: "Search subject or note",
+      // Short enough for the field at 200% zoom; the field's name says what it searches.
+      search: "Search",
+      searchLabel: "Search subject or note",
       clearSearch: "Clear the search",
       filters: "Filters",
       state: (state: ItemState) => ({ all: "All", todo: "To do", done: "Done", overdue: "Overdue" })[state],
@@ -57,9 +61,12 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       exam: "Ujian",
       markDone: (subject: string) => "Tandai " + subject + " selesai",
       photo: (position: number) => "Foto " + position,
+      fileOffline: (name: string) => "Tidak tersedia saat offline: " + name,
+      fileMissing: (name: string) => "File ini sudah tidak ada: " + name,
       remindMe: "Ingatkan saya",
       reminder: (when: string) => "Pengingat: " + when,
-      search: "Cari mata pelajaran atau catatan",
+      search: "Cari",
+      searchLabel: "Cari mata pelajaran atau catatan",
       clearSearch: "Hapus pencarian",
       filters: "Saringan",
       state: (state: ItemState) =>
@@ -91,6 +98,14 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
   };
   const attachmentPath = (ref: AttachmentReference) => "attachment/" + ref.attachmentId;
   const isFile = (ref: AttachmentReference) => typeof ref.originalFilename === "string";
+  // Saved under its own name, which an address of the data alone would not carry.
+  function saveFile(blob: Blob, name: string) {
+    const link = document.createElement("a");
+    link.href = URL.createObjectURL(blob);
+    link.download = name;
+    link.click();
+    setTimeout(() => URL.revokeObjectURL(link.href), 60000);
+  }
   let drawCount = 0;
 
   /** Texts every item uses, looked up and escaped once per drawing (rich texts unless said). */
@@ -186,8 +201,6 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
   const laterPlacements = 300;
   let placing: number | null = null;
   // One load at a time; a change that arrives meanwhile makes one more.
-  let loading = false;
-  let loadAgain = false;
 
   function markStale(channel: string) {
     const root = channel.split("/")[0];
@@ -208,21 +221,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
     /** Item id to the full-size reference paths of its images, in attachment order. */
     attachmentRefPaths: {} as { [itemId: string]: string[] },
 
-    async load() {
-      if (loading) {
-        loadAgain = true;
-        return;
-      }
-      loading = true;
-      try {
-        do {
-          loadAgain = false;
-          await page.loadOnce();
-        } while (loadAgain);
-      } finally {
-        loading = false;
-      }
-    },
+    load: app.oneAtATime((): Promise<void> => page.loadOnce()),
 
     async loadOnce() {
       const current = pg.visit;
@@ -632,12 +631,20 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       go("group", groupId);
     },
 
-    async downloadFileAttachment(refPath: string) {
+    async downloadFileAttachment(refPath: string, tile: HTMLElement) {
+      const name = tile.textContent || "";
       nuvLoading.add(downloadCallSign);
       try {
         await firebaseAuth.waitStated();
         const userId = firebaseAuth.userId;
-        if (userId) window.open(fss.downloadAddress(refPath, userId), "_system");
+        if (!userId) return;
+        // The native shell hands the download to the system; the browser keeps a copy for offline use.
+        if (!fss.file) return void window.open(fss.downloadAddress(refPath, userId), "_system");
+        const file = await fss.file(refPath);
+        if (file.blob) return saveFile(file.blob, name);
+        if (file.failed === "unreachable") ui.float.error(gl("fileOffline", name));
+        else if (file.failed === "missing") ui.float.error(gl("fileMissing", name));
+        else ui.float.error(app.text("unexpectedError", "GET: " + refPath));
       } finally {
         nuvLoading.remove(downloadCallSign);
       }
@@ -729,7 +736,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       '<input id="search" type="search" autocomplete="off" enterkeyhint="search" maxlength="100" placeholder="' +
       escape(gl("search")) +
       '" aria-label="' +
-      escape(gl("search")) +
+      escape(gl("searchLabel")) +
       '">' +
       '<button id="clearSearch" class="flat activable aae-clearSearch" data-active="false" aria-label="' +
       escape(gl("clearSearch")) +

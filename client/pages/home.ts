@@ -122,8 +122,6 @@ import type { UnsentState } from "../types/UnsentMark";
   const newCache = () => ({ stale: freshTables(), read: null as HomeRead | null, tipsOn: false });
   let cache = newCache();
   // One load at a time; a change that arrives meanwhile makes one more.
-  let loading = false;
-  let loadAgain = false;
   function markStale(channel: string) {
     const root = channel.split("/")[0];
     if (root === "group" || root === "schedule" || root === "assignment" || root === "exam" || root === "opinion")
@@ -198,21 +196,7 @@ import type { UnsentState } from "../types/UnsentMark";
       return page.selectedDay.day() === dayjs().day();
     },
 
-    async load() {
-      if (loading) {
-        loadAgain = true;
-        return;
-      }
-      loading = true;
-      try {
-        do {
-          loadAgain = false;
-          await page.loadOnce();
-        } while (loadAgain);
-      } finally {
-        loading = false;
-      }
-    },
+    load: app.oneAtATime((): Promise<void> => page.loadOnce()),
 
     // Reads again only what the changed channels, the day shown or the date touch.
     async loadOnce() {
@@ -303,10 +287,18 @@ import type { UnsentState } from "../types/UnsentMark";
         const tb = String(b.slot.time);
         return ta < tb ? -1 : ta > tb ? 1 : a.order - b.order;
       });
-      setMarkup("quickScheduleSubjects", slots.map(({ slot }) => "<div>" + escape(slot.subject) + "</div>").join(""));
       setMarkup(
-        "quickScheduleTimes",
-        slots.map(({ slot }) => "<div>" + escape(slot.time + " - " + endOf(slot)) + "</div>").join(""),
+        "quickScheduleLessons",
+        slots
+          .map(
+            ({ slot }) =>
+              '<div class="main-lesson"><span class="main-lessonSubject">' +
+              escape(slot.subject) +
+              '</span><span class="main-lessonTime">' +
+              escape(slot.time + " - " + endOf(slot)) +
+              "</span></div>",
+          )
+          .join(""),
       );
       setActive("quickSchedule", slots.length > 0);
     },
@@ -453,10 +445,10 @@ import type { UnsentState } from "../types/UnsentMark";
       ) +
       '<div id="quickSchedule" class="activable" data-active="false">' +
       titleRow("quickScheduleTitle", "schedules") +
-      '<div id="quickScheduleCard" class="card main-schedule" role="button" tabindex="0"' +
+      '<div id="quickScheduleCard" class="card" role="button" tabindex="0"' +
       act("openSchedule") +
       ">" +
-      '<div id="quickScheduleSubjects" class="main-scheduleSubjects childSingleLine"></div><div id="quickScheduleTimes" class="main-scheduleTimes"></div></div></div>' +
+      '<div id="quickScheduleLessons"></div></div></div>' +
       centred(
         "noAssignmentOrExam",
         '<h2 id="noAssignmentOrExamTitle"></h2>' +

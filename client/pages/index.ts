@@ -129,7 +129,7 @@
     '"></i></div>';
 
   nuvPaging.pageTemplate.index = {
-    import: ["scripts/langTheme.js", "pages/account.css"],
+    import: ["pages/account.css"],
     lang,
     preopening: () => firebaseAuth.authCheck(false),
     markup: () =>

@@ -182,7 +182,6 @@ import type { StoredReminder } from "../types/reminders";
 
   nuvPaging.pageTemplate.settings = {
     import: [
-      "scripts/langTheme.js",
       "scripts/reminders.js",
       "scripts/UnsentGuard.js",
       "scripts/myDataDownload.js",

@@ -48,8 +48,6 @@ import type { GroundLevelActions, GroundLevelModule, MainPageId } from "../types
   const attr = (key: keyof typeof lang.en): string => app.escapeHTML(text(key));
   const thumbPath = (userId: string) => "profile_pic/" + userId + "_thumb";
   const fullPath = (userId: string) => "profile_pic/" + userId;
-  const currentPageId = (): string =>
-    nuvHistory.stack.length > 0 ? nuvHistory.stack[nuvHistory.stack.length - 1].pageId : "";
 
   const tabs: ReadonlyArray<{ page: MainPageId; icon: string }> = [
     { page: "home", icon: "fa-house" },
@@ -165,7 +163,7 @@ import type { GroundLevelActions, GroundLevelModule, MainPageId } from "../types
     },
 
     go(target) {
-      if (currentPageId() === target) return;
+      if (nuvHistory.current() === target) return;
       if (nuvHistory.getPrevStack() === target) history.back();
       else go(target);
     },

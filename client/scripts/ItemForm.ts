@@ -5,6 +5,7 @@ import type { AttachmentReference } from "../types/AttachmentForm";
 import type { AssignmentRecord, ExamRecord } from "../types/dat";
 import type { ExamTimeTexts, ItemFormModule, ItemFormPage } from "../types/ItemForm";
 import type { PageVisit } from "../types/nuvPaging";
+import type { AssignmentBody, ExamBody } from "../../contract/requests.ts";
 
 (() => {
   const subjectMaxLength = 100;
@@ -330,13 +331,15 @@ import type { PageVisit } from "../types/nuvPaging";
         }
         return;
       }
-      const body: { [field: string]: unknown } = exam
-        ? { subject, note, examDate: date, examTime: time, attachment }
-        : { subject, note, dueDate: date, attachment };
-      const idField = exam ? "examId" : "assignmentId";
-      if (item) body[idField] = exam ? (item as ExamRecord).examId : (item as AssignmentRecord).assignmentId;
-      // The form's own id: a save repeated from it (its reply lost) is stored once.
-      else if (page.newId) body[idField] = page.newId;
+      // A new item goes under the form's own id: a save repeated from it (its reply lost) is stored once.
+      const id = item
+        ? exam
+          ? (item as ExamRecord).examId
+          : (item as AssignmentRecord).assignmentId
+        : page.newId || undefined;
+      const body: AssignmentBody | ExamBody = exam
+        ? { examId: id, subject, note, examDate: date, examTime: time, attachment }
+        : { assignmentId: id, subject, note, dueDate: date, attachment };
       await dat.server.request(method, `${page.kind}/${page.selectedOwner}`, body, succeeded, (connectionError) =>
         failed(page, visit, method, connectionError),
       );

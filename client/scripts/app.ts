@@ -171,6 +171,26 @@ import type { Dayjs } from "dayjs";
       }
     },
 
+    oneAtATime(run) {
+      let running = false;
+      let again = false;
+      return async () => {
+        if (running) {
+          again = true;
+          return;
+        }
+        running = true;
+        try {
+          do {
+            again = false;
+            await run();
+          } while (again);
+        } finally {
+          running = false;
+        }
+      };
+    },
+
     keepFocus(container, redraw) {
       const focused = document.activeElement;
       if (!(focused instanceof HTMLElement) || !container.contains(focused)) return redraw();

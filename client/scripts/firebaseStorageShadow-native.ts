@@ -1,10 +1,14 @@
 // Stored files inside the native shell: every fetched picture is copied into the shell's
 // temporary file store, shown from there at once (also offline), and the server is asked
-// only whether a fresher one exists. The browser loads firebaseStorageShadow instead.
+// only whether a fresher one exists. That the server has no picture for a path (a member
+// without a photo) is believed for `blankRecheckMs` before it is asked again. The browser
+// loads firebaseStorageShadow instead.
 import type { StoredFileCallBack, StoredFileShadow } from "../types/fss";
 
 (() => {
   const settingsFile = "fss";
+  // When each path's "blank" was last confirmed by the server, in milliseconds.
+  const blankAtFile = "fssBlankAt";
   const copyFolder = "fss";
   const blank = "blank";
   const notFoundCode = "not found";
@@ -63,18 +67,28 @@ import type { StoredFileCallBack, StoredFileShadow } from "../types/fss";
       const url = await nativeShell!.files.write(copyPath(refPath), await reply.blob());
       callBack(fresh(url));
       localJSON.put(settingsFile, refPath, modified);
+      localJSON.delete(blankAtFile, refPath);
     } catch (e) {
       console.log("fss: the local copy of " + refPath + " could not be written", e);
     }
   }
 
-  const fss: StoredFileShadow = {
+  const fss: StoredFileShadow & { blankRecheckMs: number } = {
+    blankRecheckMs: 10 * 60 * 1000,
+
     get(refPath, callBack, dontReturnFailedLocal) {
       if (!safePath(refPath)) return callBack(null);
       void (async () => {
         const local = fresh(copyRoot() + refPath);
         const known = localJSON.get(settingsFile, refPath);
-        const shown = typeof known === "string" && known !== blank && (await testLoad(local));
+        if (known === blank) {
+          // A known "no picture" is an answer, not a failed local copy.
+          callBack(null);
+          const blankAt = localJSON.get(blankAtFile, refPath);
+          if (typeof blankAt === "number" && Date.now() - blankAt < fss.blankRecheckMs) return;
+          return refresh(refPath, callBack, false);
+        }
+        const shown = typeof known === "string" && (await testLoad(local));
         if (shown) callBack(local);
         else if (!dontReturnFailedLocal) callBack(null);
         await refresh(refPath, callBack, shown);
@@ -82,8 +96,13 @@ import type { StoredFileCallBack, StoredFileShadow } from "../types/fss";
     },
 
     delete(refPath, setBlank) {
-      if (setBlank) localJSON.put(settingsFile, refPath, blank);
-      else localJSON.delete(settingsFile, refPath);
+      if (setBlank) {
+        localJSON.put(settingsFile, refPath, blank);
+        localJSON.put(blankAtFile, refPath, Date.now());
+      } else {
+        localJSON.delete(settingsFile, refPath);
+        localJSON.delete(blankAtFile, refPath);
+      }
       if (!safePath(refPath)) return;
       nativeShell!.files
         .remove(copyPath(refPath))
@@ -103,6 +122,7 @@ import type { StoredFileCallBack, StoredFileShadow } from "../types/fss";
 
   nuvEvents.listen("firebase-signout", () => {
     localJSON.drop(settingsFile);
+    localJSON.drop(blankAtFile);
     nativeShell!.files.remove(copyFolder).catch((e) => console.log("fss: the local copies could not be removed", e));
   });
 

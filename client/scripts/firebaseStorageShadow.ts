@@ -1,11 +1,11 @@
-// Stored files in the browser. Every picture shown is kept in the browser's Cache Storage
-// (at most `cacheLimitBytes`, the least recently shown going first), shown from there at
-// once, also offline, and the server is asked only whether it has a newer one (a bodiless
-// 304 when not). That the server has no picture for a path (a member without a photo) is
+// Stored files in the browser. Every picture shown and every document opened is kept in the
+// browser's Cache Storage (at most `cacheLimitBytes` together, the least recently used going
+// first), shown from there at once, also offline, and the server is asked only whether it
+// has a newer picture (a bodiless 304 when not); an attachment's document never changes. That the server has no picture for a path (a member without a photo) is
 // remembered too and asked again only after `blankRecheckMs`. Everything goes at sign-out.
 // The native shell loads firebaseStorageShadow-native instead, with the same interface.
 import type { JSONValue, SettingsFile } from "../types/localJSON";
-import type { StoredFileCallBack, StoredFileShadow } from "../types/fss";
+import type { StoredFile, StoredFileCallBack, StoredFileShadow } from "../types/fss";
 
 (() => {
   const cacheName = "kawanta-fss";
@@ -64,7 +64,7 @@ import type { StoredFileCallBack, StoredFileShadow } from "../types/fss";
     }
   }
 
-  /** Stores the picture and drops the least recently shown ones beyond the limit. */
+  /** Stores the file and drops the least recently shown ones beyond the limit. */
   async function keep(refPath: string, blob: Blob, modified: string) {
     const index = readIndex();
     index[refPath] = [blob.size, Date.now(), modified, Date.now()];
@@ -89,7 +89,7 @@ import type { StoredFileCallBack, StoredFileShadow } from "../types/fss";
       if (fits) await cache.put(cacheKey(refPath), new Response(blob, { headers: { "Content-Type": blob.type } }));
     } catch (error) {
       // A full or refused store only costs the offline copy.
-      console.log("fss: the picture " + refPath + " could not be kept", error);
+      console.log("fss: the file " + refPath + " could not be kept", error);
     }
   }
 
@@ -181,6 +181,29 @@ import type { StoredFileCallBack, StoredFileShadow } from "../types/fss";
     await keep(refPath, blob, modified);
   }
 
+  async function fileOf(refPath: string): Promise<StoredFile> {
+    if (readIndex()[refPath]) {
+      const blob = await cached(refPath);
+      if (blob) {
+        touch(refPath, false);
+        return { blob };
+      }
+    }
+    const userId = await userIdToAsk();
+    if (userId === null) return { failed: "unreachable" };
+    let reply: Response;
+    try {
+      reply = await fetch(fss.showingAddress(refPath, userId), { cache: "no-store" });
+    } catch {
+      return { failed: "unreachable" };
+    }
+    if (reply.status === 404 && (await isAppNotFound(reply))) return { failed: "missing" };
+    if (reply.status !== 200) return { failed: "refused" };
+    const blob = await reply.blob();
+    await keep(refPath, blob, reply.headers.get("Last-Modified") || "");
+    return { blob };
+  }
+
   const fss: Required<StoredFileShadow> = {
     cacheLimitBytes: 50 * 1024 * 1024,
     blankRecheckMs: 10 * 60 * 1000,
@@ -191,6 +214,12 @@ import type { StoredFileCallBack, StoredFileShadow } from "../types/fss";
         callBack(null, true);
       });
     },
+
+    file: (refPath) =>
+      fileOf(refPath).catch((error) => {
+        console.log("fss: " + refPath + " not read", error);
+        return { failed: "refused" as const };
+      }),
 
     delete(refPath, setBlank) {
       if (setBlank) return rememberBlank(refPath);

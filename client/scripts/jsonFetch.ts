@@ -1,6 +1,7 @@
 // JSON requests: every exchange with the app's server ends in one result value
 // (status, response, body); nothing is thrown. The log never shows X-idToken or a body.
 import type { ErrorCode } from "../../contract/errors.ts";
+import type { IdTokenHeader } from "../../contract/requests.ts";
 import type { JSONFetch, JSONFetchOptions, RequestResult } from "../types/jsonFetch";
 
 (() => {
@@ -90,7 +91,8 @@ import type { JSONFetch, JSONFetchOptions, RequestResult } from "../types/jsonFe
       }
       // The caller's object is left as it was: the token goes only into this request.
       const given = options || {};
-      return jsonFetch.do<B>(url, { ...given, headers: { ...(given.headers || {}), "X-idToken": token } });
+      const idTokenHeader: IdTokenHeader = "X-idToken";
+      return jsonFetch.do<B>(url, { ...given, headers: { ...(given.headers || {}), [idTokenHeader]: token } });
     },
   };
 

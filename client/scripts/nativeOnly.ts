@@ -208,17 +208,12 @@ import type { NativeShell, PushNotice } from "../types/nativeShell";
     return target !== null && target.startsWith(appLinkPrefix()) ? target.slice(appLinkPrefix().length) : null;
   }
 
-  function currentPageId(): string | null {
-    const stack = nuvHistory.stack;
-    return stack.length > 0 ? stack[stack.length - 1].pageId : null;
-  }
-
   async function openLink(url: string) {
     const pageId = await pageIdOf(url);
     if (pageId === null || pageId === "") return console.log("nativeOnly: a link outside the app was ignored");
     const target = nuvPaging.getSourceAndParameter(pageId);
-    const current = currentPageId();
-    if (current !== null) {
+    const current = nuvHistory.current();
+    if (current !== "") {
       const shown = nuvPaging.getSourceAndParameter(current);
       if (shown.source === target.source && JSON.stringify(shown.parameter) === JSON.stringify(target.parameter))
         return;

@@ -8,7 +8,6 @@ import type { SubjectAutoFill } from "../types/subjectAutoFill";
   const weekdayOf = (record: ScheduleRecord) => String(record.scheduleId).slice(-1);
   const byScheduleId = (a: ScheduleRecord, b: ScheduleRecord) =>
     a.scheduleId < b.scheduleId ? -1 : a.scheduleId > b.scheduleId ? 1 : 0;
-  const currentPageId = () => (typeof pg !== "undefined" && pg && pg.thisPage ? pg.thisPage.id : "");
 
   const subjectAutoFill: SubjectAutoFill = {
     subjects: [],
@@ -16,9 +15,10 @@ import type { SubjectAutoFill } from "../types/subjectAutoFill";
     time: [],
 
     async load(owner, suggestions) {
-      const pageId = currentPageId();
+      // The form that asked may be gone, or opened anew, once the timetable is read.
+      const visit = typeof pg !== "undefined" && pg ? pg.visit : null;
       const records = await dat.db.schedule.where("owner").equals(owner).toArray();
-      if (currentPageId() !== pageId) return false;
+      if (visit && !visit.current) return false;
       subjectAutoFill.build(records);
       const sorted = subjectAutoFill.subjects.slice().sort();
       suggestions.innerHTML = sorted.map((subject) => '<option value="' + app.escapeHTML(subject) + '">').join("");

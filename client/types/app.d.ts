@@ -57,6 +57,11 @@ export interface App {
    * name), so that a keyboard user keeps their place.
    */
   keepFocus(container: Element, redraw: () => void): void;
+  /**
+   * `run` one call at a time: a call while it runs makes it run once more afterwards (however
+   * many came), so a burst of changes costs at most one read behind the one under way.
+   */
+  oneAtATime(run: () => Promise<void>): () => Promise<void>;
   passwordShowHideToggle(button: HTMLElement): void;
   dynamicBackButton(isIndex?: boolean): string;
   /** What the home button of `dynamicBackButton` does: a fresh stack on `home`, or `index` when nobody is signed in. */

@@ -26,6 +26,7 @@ import type {
   Channel,
   ChannelRoot,
 } from "../../contract/channels.ts";
+import type { ChannelWriteBody } from "../../contract/requests.ts";
 
 /** "server": as last received; "local": changed here, not yet accepted (PUT); "local-new": created here, never accepted (POST). */
 export type RecordSource = "server" | "local" | "local-new";
@@ -118,7 +119,7 @@ export interface DatDatabase extends DexieDatabase {
 /** A server reply for a channel: the channel's whole data (`ChannelReply` of the contract, read loosely: a reply is checked, not trusted). */
 export interface ChannelReply {
   channel: string;
-  data: any[];
+  data: unknown[];
 }
 
 /**
@@ -131,6 +132,11 @@ export interface SentRecord {
   /** The stored record as it was sent. */
   record: unknown;
 }
+
+/** A stored record of the user's own timetables, assignments and exams. */
+export type OwnedRecord = ScheduleRecord | AssignmentRecord | ExamRecord;
+/** A stored record of a table whose changes wait to be sent (`SentRecord["table"]`). */
+export type PendingRecord = OwnedRecord | OpinionRecord;
 
 export interface DatLocal {
   /** Stores a server reply for `body.channel` with stamp `timestamp` (seconds); never rejects. */
@@ -208,7 +214,7 @@ export interface DatLocal {
   };
 }
 
-export type RequestCallBack = (result: RequestResult, bodySent: any) => void;
+export type RequestCallBack = (result: RequestResult, bodySent: ChannelWriteBody) => void;
 export type RequestFailedCallBack = (connectionError: boolean, result: RequestResult) => void;
 
 export interface DatServerStatus {
@@ -255,7 +261,7 @@ export interface DatServer {
   request(
     method: "POST" | "PUT" | "DELETE",
     channel: Channel,
-    body: any,
+    body: ChannelWriteBody,
     callBack?: RequestCallBack | null,
     failedCallBack?: RequestFailedCallBack | null,
     sent?: SentRecord | null,

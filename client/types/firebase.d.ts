@@ -7,4 +7,3 @@ declare global {
 }
 
 export type FirebaseUser = firebaseNamespace.User;
-export type FirebaseDataSnapshot = firebaseNamespace.database.DataSnapshot;

@@ -8,6 +8,10 @@
  */
 export type StoredFileCallBack = (url: string | null, unreachable?: boolean) => void;
 
+/** A stored file's data, or why there is none: never kept and no connection, gone from the server, any other refusal. */
+export type StoredFile =
+  { blob: Blob; failed?: undefined } | { blob?: undefined; failed: "unreachable" | "missing" | "refused" };
+
 export interface StoredFileShadow {
   /**
    * Finds an address that shows `refPath` ("profile_pic/..." or "attachment/...").
@@ -24,9 +28,14 @@ export interface StoredFileShadow {
   downloadAddress(refPath: string, userId: string): string;
   /** The reference path behind an address of a local copy, or null for any other address. */
   localRefPath(url: string): string | null;
-  /** Browser: the most bytes of pictures kept for offline use (least recently shown go first). */
+  /**
+   * Browser: the data of `refPath` (a document to open or download), from the kept copy when
+   * there is one, else from the server and then kept with the pictures, offline use included.
+   */
+  file?(refPath: string): Promise<StoredFile>;
+  /** Browser: the most bytes of pictures and documents kept for offline use (least recently shown go first). */
   cacheLimitBytes?: number;
-  /** Browser: how long "the server has no picture here" is believed before it is asked again. */
+  /** How long "the server has no picture here" is believed before it is asked again. */
   blankRecheckMs?: number;
 }
 

@@ -19,11 +19,6 @@ export interface NuvStackRecord {
   pageId: string;
 }
 
-/** State of the lower entry: it only catches the back button. */
-export interface NuvBackEntryState {
-  role: "back";
-}
-
 /** State of the upper entry: the whole stack, bottom first. */
 export interface NuvMainEntryState {
   role: "main";
@@ -64,6 +59,8 @@ export interface NuvHistory {
   closeApp(): void;
   /** The page id `n` places below the top (1 when absent), or "" when the stack is not that deep. */
   getPrevStack(n?: number): string;
+  /** The page id at the top of the stack (the screen shown or being opened), or "" when it is empty. */
+  current(): string;
 }
 
 declare global {

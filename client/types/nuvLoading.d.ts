@@ -1,8 +1,5 @@
 // The full-screen busy overlay, also the splash at start-up.
 
-/** What `data-active` of the element `nuvLoading` says. */
-export type NuvLoadingState = "initial" | "true" | "false";
-
 export interface NuvLoading {
   /** Call signs of everything that currently wants the overlay; "initial" is the splash. */
   stack: string[];

@@ -1,5 +1,3 @@
-export type ReauthCoreFailure = "wrongPassword" | "unknown";
-
 export interface Reauth {
   /** Re-confirms the signed-in user; resolves with a fresh ID token, rejects with "wrongPassword" or "unknown". */
   core(password: string): Promise<string>;

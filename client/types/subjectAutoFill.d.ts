@@ -11,7 +11,7 @@ export interface SubjectAutoFill {
   time: string[];
   /**
    * Reads the owner's timetable, rebuilds the lists and fills `suggestions` with the subjects
-   * sorted as text; resolves false (nothing changed) when another screen opened meanwhile.
+   * sorted as text; resolves false (nothing changed) when the visit that asked ended meanwhile.
    */
   load(owner: string, suggestions: HTMLDataListElement): Promise<boolean>;
   /** Rebuilds the lists from timetable records (any order) as `load` does. */

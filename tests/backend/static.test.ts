@@ -210,6 +210,26 @@ describe("a page's inline scripts", () => {
     expect(inlineSources(csp)).toEqual([sha256(rebuilt), sha256(second + "// longer\n")]);
   });
 
+  it("a sheet, font or picture is sent without a page's headers; pages, scripts and drawings keep them", async () => {
+    for (const file of ["index.html", "sheet.css", "font.woff2", "photo.png", "icon.svg"])
+      writeFileSync(join(site, file), "x");
+    for (const file of ["/sheet.css", "/font.woff2", "/photo.png"]) {
+      const res = await server.inject({ url: file + "?" + version });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-security-policy"]).toBeUndefined();
+      expect(res.headers["x-frame-options"]).toBeUndefined();
+      // What rules the file itself stays.
+      expect(res.headers["x-content-type-options"]).toBe("nosniff");
+      expect(res.headers["cross-origin-resource-policy"]).toBe("cross-origin");
+      expect(res.headers["referrer-policy"]).toBe("no-referrer");
+    }
+    for (const file of ["/", "/app.js", "/icon.svg"]) {
+      const res = await server.inject({ url: file });
+      expect(scriptSources(res.headers["content-security-policy"])[0]).toBe("'self'");
+      expect(res.headers["x-frame-options"]).toBe("SAMEORIGIN");
+    }
+  });
+
   it.each(["/app.js", "/missing.html", "/missing.js"])("%s lets no inline script run", async (url) => {
     const res = await server.inject({ url });
     expect(scriptSources(res.headers["content-security-policy"])[0]).toBe("'self'");

@@ -42,7 +42,7 @@ async function fillDay(page: Page) {
 
 /**
  * Elements whose own text is cut off now: clipped sideways (an ellipsis or a hidden
- * overflow) or downwards, inside the given root.
+ * overflow) or downwards, inside the given root, and placeholders wider than their field.
  */
 function cutTexts(rootSelector: string): string[] {
   const found: string[] = [];
@@ -58,6 +58,16 @@ function cutTexts(rootSelector: string): string[] {
     if (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1)
       found.push((element.className || element.tagName) + ": " + (element.textContent || "").trim());
   });
+  // A field's placeholder is cut where it is wider than the field's text box.
+  const measure = document.createElement("canvas").getContext("2d")!;
+  root.querySelectorAll("input[placeholder], textarea[placeholder]").forEach((node) => {
+    const field = node as HTMLInputElement;
+    if (field.offsetWidth === 0 || field.value !== "") return;
+    const style = getComputedStyle(field);
+    measure.font = style.font;
+    const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    if (measure.measureText(field.placeholder).width > room + 1) found.push("placeholder: " + field.placeholder);
+  });
   return found;
 }
 
@@ -68,7 +78,13 @@ async function photograph(page: Page, name: string) {
 
 const current = (page: Page) => page.locator(".nuvPaging-page").last();
 
-const views: { name: string; root: string; open: (page: Page) => Promise<void> }[] = [
+const views: {
+  name: string;
+  root: string;
+  open: (page: Page) => Promise<void>;
+  /** What else must hold for this view at this size. */
+  check?: (page: Page) => Promise<void>;
+}[] = [
   {
     name: "home",
     root: ".nuvPaging-page",
@@ -94,6 +110,22 @@ const views: { name: string; root: string; open: (page: Page) => Promise<void> }
       await page.evaluate(() => go("assignmentsAndExams"));
       await waitForTop(page, "assignmentsAndExams");
       await expect(current(page).locator(".aae-item")).toHaveCount(2);
+    },
+    check: async (page) => {
+      // The filter chips stay one row that scrolls sideways, each no wider than the row.
+      const chips = await page.evaluate(() => {
+        const row = document.querySelector(".aae-filters") as HTMLElement;
+        return Array.from(row.children).map((chip) => ({
+          top: (chip as HTMLElement).offsetTop,
+          width: chip.getBoundingClientRect().width,
+          room: row.clientWidth,
+        }));
+      });
+      expect(new Set(chips.map((c) => c.top)).size).toBe(1);
+      for (const chip of chips) expect(chip.width).toBeLessThanOrEqual(chip.room);
+      // The first card starts on the first screen.
+      const first = await current(page).locator(".aae-item").first().boundingBox();
+      expect(first!.y).toBeLessThan(page.viewportSize()!.height);
     },
   },
   {
@@ -134,6 +166,7 @@ for (const setup of setups) {
           await settled(page);
           await photograph(page, `zoom-${setup.name.replace(/\W+/g, "")}-${view.name.replace(/\W+/g, "")}-${language}`);
           expect(await page.evaluate(cutTexts, view.root)).toEqual([]);
+          if (view.check) await view.check(page);
         });
       }
     }

@@ -109,6 +109,16 @@ export class Backend {
     return (await r.json()).attachmentId;
   }
 
+  /** Stores a document attachment under its own name and answers its id. */
+  async uploadDocument(user: TestUser, file: Part): Promise<string> {
+    const r = await this.request.post(apiBase + "/storage/attachment", {
+      headers: { "X-idToken": user.idToken },
+      multipart: { file, originalFilename: file.name },
+    });
+    if (r.status() !== 201) throw new Error("document upload failed: " + r.status());
+    return (await r.json()).attachmentId;
+  }
+
   // A pass-through route, since only a route sees the bodies of multipart uploads. Routes a test
   // adds later run first and fall back to this one.
   async watch(page: Page) {

@@ -1,6 +1,6 @@
 // Photo slots, shrinking and the profile photo requests.
 import type { Page } from "@playwright/test";
-import { dialog, expect, png, test } from "./files-fixtures";
+import { dialog, documentFile, expect, png, test } from "./files-fixtures";
 
 const pngPart = (name: string, w: number, h: number) => ({ name, mimeType: "image/png", buffer: png(w, h) });
 
@@ -299,6 +299,35 @@ test.describe("pictures kept for offline use", () => {
     }
     // paths[1] was shown longest ago.
     await expect.poll(() => kept(page)).toEqual([paths[0], paths[2]].sort());
+  });
+
+  test("documents read for opening count against the same limit, in the same order of use", async ({
+    filesPage: page,
+    backend,
+    user,
+  }) => {
+    const [older, newer] = [
+      "attachment/" + (await backend.uploadPhoto(user, pngPart("a.png", 30, 30))),
+      "attachment/" + (await backend.uploadPhoto(user, pngPart("b.png", 31, 31))),
+    ];
+    const notes = "attachment/" + (await backend.uploadDocument(user, documentFile("notes.txt")));
+    const sizes = await Promise.all([older, newer, notes].map((p) => backend.fileSize(user, p)));
+    await page.evaluate((limit) => (fss.cacheLimitBytes = limit), sizes[0] + sizes[1] + sizes[2] - 1);
+    await show(page, [older]);
+    await expect.poll(() => kept(page)).toEqual([older]);
+    const read = (path: string) =>
+      page.evaluate(async (p) => {
+        const file = await fss.file!(p);
+        return file.blob ? await file.blob.text() : file.failed;
+      }, path);
+    expect(await read(notes)).toBe("homework notes\n");
+    await show(page, [newer]);
+    // The picture shown before the document went; a document read again comes from the copy.
+    await expect.poll(() => kept(page)).toEqual([notes, newer].sort());
+    const asked = backend.gets(notes);
+    expect(await read(notes)).toBe("homework notes\n");
+    expect(backend.gets(notes)).toBe(asked);
+    expect(await read("attachment/nothing-here")).toBe("missing");
   });
 
   test("a user without a photo is asked about once, not on every view; sign-out forgets it all", async ({

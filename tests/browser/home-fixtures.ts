@@ -82,9 +82,9 @@ export async function expectSections(page: Page, expected: string[]) {
 /** The rows of home's timetable card as "subject|start - end". */
 export function timetableRows(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const subjects = Array.from(pg.getEl("quickScheduleSubjects")!.children).map((e) => e.textContent);
-    const times = Array.from(pg.getEl("quickScheduleTimes")!.children).map((e) => e.textContent);
-    return subjects.map((s, i) => s + "|" + times[i]);
+    return Array.from(pg.getEl("quickScheduleLessons")!.children).map(
+      (row) => row.children[0]!.textContent + "|" + row.children[1]!.textContent,
+    );
   });
 }
 

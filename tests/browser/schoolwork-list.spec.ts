@@ -122,7 +122,7 @@ test("due today or later only, by date, exams first, identifier order within a k
   );
 });
 
-test("the strip's second image opens the viewer at 2 of 2 past a file between; a file opens its download", async ({
+test("the strip's second image opens the viewer at 2 of 2 past a file between; a file the server no longer has says so", async ({
   page,
   request,
 }) => {
@@ -151,15 +151,74 @@ test("the strip's second image opens the viewer at 2 of 2 past a file between; a
   await expect(page.locator("#photoViewer .pswp")).toHaveCount(0);
   await waitForTop(page, "assignmentsAndExams");
 
-  const opened = page.waitForEvent("popup");
+  // The server has no such file: the pupil is told, and nothing opens.
   await strip.locator("button").nth(1).click();
-  const download = await opened;
-  const address = new URL(download.url());
-  expect(address.pathname).toBe("/project/tarvo/api/1/storage/attachment/doc1");
-  expect(address.searchParams.get("r")).toBe(pupil.userId);
-  expect(address.searchParams.get("download")).toBe("true");
-  await download.close();
+  await expect(page.locator("#nuvPaging-floatBar .nuvPaging-float.error")).toHaveText(
+    "This file is no longer there: sheet <1>.pdf",
+  );
 });
+
+for (const c of [
+  { language: "en" as const, offline: "Not available offline: unread.txt" },
+  { language: "id" as const, offline: "Tidak tersedia saat offline: unread.txt" },
+])
+  test(`a document opened once opens again without the server; one never opened says so (${c.language})`, async ({
+    page,
+    request,
+  }) => {
+    const pupil = await pupilOnHome(page, request, { language: c.language });
+    const today = await dayFromNow(page, 0);
+    const upload = (name: string, type: string, body: string) =>
+      page.evaluate(
+        async ({ name, type, body }) => {
+          const form = new FormData();
+          form.append("file", new Blob([body], { type }), name);
+          form.append("originalFilename", name);
+          const r = await jsonFetch.doWithIdToken(app.baseAPIAddress + "/storage/attachment", {
+            method: "POST",
+            body: form,
+            headers: { "Content-Type": false },
+          });
+          return (r.b as { attachmentId: string }).attachmentId;
+        },
+        { name, type, body },
+      );
+    const sheet = "%PDF-1.4 worksheet " + c.language;
+    const [sheetId, unreadId] = [
+      await upload("sheet.pdf", "application/pdf", sheet),
+      await upload("unread.txt", "text/plain", "never opened"),
+    ];
+    await putLocal(page, "assignment", "assignment/" + pupil.userId, [
+      assignment(pupil.userId, "a-1", today.date, {
+        attachment: [
+          { attachmentId: sheetId, originalFilename: "sheet.pdf" },
+          { attachmentId: unreadId, originalFilename: "unread.txt" },
+        ],
+      }),
+    ]);
+    await openScreen(page, "assignmentsAndExams");
+    const tiles = item(page, "a-1").locator(".aae-file");
+    const open = async () => {
+      const saved = page.waitForEvent("download");
+      await tiles.nth(0).click();
+      const download = await saved;
+      expect(download.suggestedFilename()).toBe("sheet.pdf");
+      const stream = await download.createReadStream();
+      const chunks: Buffer[] = [];
+      for await (const chunk of stream) chunks.push(chunk as Buffer);
+      expect(Buffer.concat(chunks).toString()).toBe(sheet);
+    };
+    await open();
+    const kept = () => page.evaluate(async () => (await (await caches.open("kawanta-fss")).keys()).map((r) => r.url));
+    await expect.poll(async () => (await kept()).some((url) => url.endsWith(sheetId))).toBe(true);
+
+    // No stored file can be reached any more.
+    await page.route("**/storage/**", (route) => route.abort("internetdisconnected"));
+    await open();
+    await tiles.nth(1).click();
+    await expect(page.locator("#nuvPaging-floatBar .nuvPaging-float.error")).toHaveText(c.offline);
+    expect(await page.evaluate(() => nuvLoading.stack)).not.toContain("downloadFileAttachment");
+  });
 
 test("a private item created and deleted offline leaves at once and never reaches the server; a cancelled delete changes nothing", async ({
   page,

@@ -124,7 +124,8 @@ test("English: words as typed, accents and case ignored, state, owner and subjec
 
 test("Indonesian: the texts of the search, its filters and its empty state", async ({ page, request }) => {
   await setUp(page, request, "id");
-  await expect(el(page, "search")).toHaveAttribute("placeholder", "Cari mata pelajaran atau catatan");
+  await expect(el(page, "search")).toHaveAttribute("placeholder", "Cari");
+  await expect(el(page, "search")).toHaveAttribute("aria-label", "Cari mata pelajaran atau catatan");
   await expect(page.locator(".aae-state")).toHaveText(["Semua", "Belum selesai", "Selesai", "Terlambat"]);
   await expect(page.locator("#ownerFilter")).toHaveText("Semua pemilik");
   await page.locator(".aae-state", { hasText: "Terlambat" }).click();

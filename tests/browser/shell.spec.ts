@@ -279,6 +279,9 @@ test.describe("stored files inside the shell", () => {
         body: form,
         headers: { "Content-Type": false },
       });
+      // As the app's own photo change does: what the device knew of the old photo is out of date.
+      fss.delete("profile_pic/" + firebaseAuth.userId);
+      fss.delete("profile_pic/" + firebaseAuth.userId + "_thumb");
       return r.status;
     }, data);
     expect(status).toBe(200);
@@ -334,6 +337,58 @@ test.describe("stored files inside the shell", () => {
     const ref = "profile_pic/" + pupil.userId + "_thumb";
     await expect.poll(() => page.evaluate((p) => localJSON.get("fss", p), ref)).toBe("blank");
     expect(shell.files.size).toBe(0);
+  });
+  test("a known 'no photo' is believed for the recheck time, then asked again", async ({
+    browser,
+    baseURL,
+    request,
+  }) => {
+    const { pupil, page } = await pupilInShell(browser, baseURL!, request);
+    await signInAs(page, pupil);
+    const ref = "profile_pic/" + pupil.userId + "_thumb";
+    const asked: string[] = [];
+    page.on("request", (r) => {
+      if (new URL(r.url()).pathname.endsWith("/storage/" + ref)) asked.push(r.url());
+    });
+    await expect.poll(() => page.evaluate((p) => localJSON.get("fss", p), ref)).toBe("blank");
+    const view = () => page.evaluate((p) => new Promise<string | null>((resolve) => fss.get(p, resolve, true)), ref);
+    const blankAt = () => page.evaluate((p) => localJSON.get("fssBlankAt", p) as number, ref);
+    await expect.poll(blankAt).toBeGreaterThan(0);
+    const before = asked.length;
+    for (let n = 0; n < 3; n++) expect(await view()).toBeNull();
+
+    // An answer older than the recheck time is asked again, once.
+    const aged = await page.evaluate((p) => {
+      const at = Date.now() - fss.blankRecheckMs! - 1;
+      localJSON.put("fssBlankAt", p, at);
+      return at;
+    }, ref);
+    expect(await view()).toBeNull();
+    await expect.poll(blankAt).toBeGreaterThan(aged);
+    expect(asked.length - before).toBe(1);
+    expect(shell.files.size).toBe(0);
+
+    await page.evaluate(() => firebase.auth().signOut());
+    await waitForTop(page, "index");
+    expect(
+      await page.evaluate(() => [localStorage.getItem("tarvo-fss"), localStorage.getItem("tarvo-fssBlankAt")]),
+    ).toEqual([null, null]);
+  });
+
+  test("a local copy the system removed is fetched again", async ({ browser, baseURL, request }) => {
+    const { pupil, page } = await pupilInShell(browser, baseURL!, request);
+    await signInAs(page, pupil);
+    await uploadPhoto(page, [30, 160, 90]);
+    const path = "fss/profile_pic/" + pupil.userId + "_thumb";
+    await page.reload();
+    await waitForTop(page, "home");
+    await expect.poll(() => shell.files.has(path)).toBe(true);
+
+    shell.files.delete(path);
+    await page.reload();
+    await waitForTop(page, "home");
+    await expect.poll(() => shell.files.has(path)).toBe(true);
+    await expect.poll(() => headPhoto(page)).toContain("__cdvfile_cache__/" + path);
   });
 });
 

@@ -1,5 +1,6 @@
 // Pupils of the development backend, signed in through the SDK in the start page,
 // and small drivers of the data layer from inside the page.
+import type { ChannelWriteBody } from "../../contract/requests.ts";
 import { expect, type APIRequestContext, type Page, type Request } from "@playwright/test";
 
 export const apiPath = "/project/tarvo/api/1";
@@ -71,7 +72,10 @@ export function send(page: Page, method: "POST" | "PUT" | "DELETE", channel: str
   return page.evaluate(
     ({ method, channel, body }) =>
       // The reply is read loosely: each test checks what it reads.
-      dat.server.request(method, channel as any, body).then((r) => ({ status: r.status, b: r.b as any })),
+      // Bodies of the tests' own making, checked by the server alone.
+      dat.server
+        .request(method, channel as any, body as ChannelWriteBody)
+        .then((r) => ({ status: r.status, b: r.b as any })),
     { method, channel, body },
   );
 }

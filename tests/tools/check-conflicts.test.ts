@@ -1,7 +1,6 @@
 // Conflict markers are found in their raw form and in the forms Prettier rewrites them into,
 // and ordinary text that merely looks like them is left alone.
 import { describe, expect, it } from "vitest";
-// @ts-expect-error: a plain script of the tools folder
 import { conflictLines } from "../../tools/check-conflicts.mjs";
 
 describe("conflict markers", () => {

@@ -376,3 +376,39 @@ describe("keepFocus", () => {
     expect(document.activeElement).toBe(outside);
   });
 });
+
+describe("oneAtATime", () => {
+  it("runs once more after a burst of calls made while it ran, never two at once, and again after a failure", async () => {
+    let running = 0;
+    let most = 0;
+    let runs = 0;
+    let fail = false;
+    const gates: Array<() => void> = [];
+    const load = app.oneAtATime(async () => {
+      running++;
+      most = Math.max(most, running);
+      runs++;
+      await new Promise<void>((resolve) => gates.push(resolve));
+      running--;
+      if (fail) throw new Error("read failed");
+    });
+    const first = load();
+    void load();
+    void load();
+    gates.shift()!();
+    await vi.waitFor(() => expect(gates).toHaveLength(1));
+    gates.shift()!();
+    await first;
+    expect([runs, most]).toEqual([2, 1]);
+
+    fail = true;
+    const failing = load();
+    gates.shift()!();
+    await expect(failing).rejects.toThrow("read failed");
+    fail = false;
+    const after = load();
+    gates.shift()!();
+    await after;
+    expect(runs).toBe(4);
+  });
+});

@@ -189,7 +189,12 @@ describe("handling a stamp report", () => {
     vi.spyOn(Date, "now").mockReturnValue(1766500000000);
     dat.rdb.add("assignment/g1");
     answer(ok("assignment/g1", []));
-    await dat.server.request("POST", "assignment/g1", { subject: "Math" });
+    await dat.server.request("POST", "assignment/g1", {
+      subject: "Math",
+      dueDate: "2026-12-24",
+      note: "",
+      attachment: [],
+    });
     vi.mocked(Date.now).mockRestore();
     await report("assignment/g1", 1766500000);
     expect(sent.map((r) => r.method)).toEqual(["POST"]);
@@ -205,7 +210,13 @@ describe("handling a stamp report", () => {
       ok("exam/g1", [{ examId: "e", subject: "", examDate: "2026-01-01", examTime: null, note: "", attachment: [] }]),
     );
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    await dat.server.request("POST", "exam/g1", { subject: "IPA" });
+    await dat.server.request("POST", "exam/g1", {
+      subject: "IPA",
+      examDate: "2026-01-01",
+      examTime: null,
+      note: "",
+      attachment: [],
+    });
     await settle();
     vi.advanceTimersByTime(10000);
     await settle();

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RequestResult } from "../../client/types/jsonFetch";
 import type { FromSender, SenderBatch, ToSender } from "../../client/types/datSender";
+import type { AssignmentBody } from "../../contract/requests.ts";
 import {
   answer,
   answerAlways,
@@ -21,6 +22,8 @@ import {
   useSenderWorker,
   userId,
 } from "./datHarness";
+
+const mathBody: AssignmentBody = { subject: "Math", dueDate: "2026-12-24", note: "", attachment: [] };
 
 const item = (id: string, source: string, owner = userId) => ({
   assignmentId: id,
@@ -94,8 +97,8 @@ describe("sending a change (request)", () => {
     const reply = held();
     answer(reply.answer);
     const calls: string[] = [];
-    const done = dat.server.request("POST", "assignment/g1", { subject: "Math" }, (result, body) => {
-      calls.push(`ok ${result.status} ${body.subject} ongoing=${dat.server.status.ongoing.length}`);
+    const done = dat.server.request("POST", "assignment/g1", mathBody, (result, body) => {
+      calls.push(`ok ${result.status} ${(body as AssignmentBody).subject} ongoing=${dat.server.status.ongoing.length}`);
     });
     await settle();
     expect(sent[0]).toMatchObject({
@@ -150,7 +153,7 @@ describe("sending a change (request)", () => {
     (window as any).pg = { thisPage: null, visit };
     try {
       const failed = vi.fn();
-      const done = dat.server.request("POST", "assignment/g1", { subject: "Math" }, null, failed);
+      const done = dat.server.request("POST", "assignment/g1", mathBody, null, failed);
       await settle();
       if (leave) {
         visit.current = false;
@@ -197,7 +200,7 @@ describe("sending a change (request)", () => {
     vi.spyOn(Date, "now").mockReturnValue(1766500000000);
     const reply = held();
     answer(reply.answer);
-    const saving = dat.server.request("POST", "assignment/g1", { subject: "Math" });
+    const saving = dat.server.request("POST", "assignment/g1", mathBody);
     const following = dat.server.follow("assignment/g1", 1766500000);
     await settle();
     reply.release(ok("assignment/g1", [item("x", "server", "g1")], 201));

@@ -89,6 +89,7 @@ async function oneVisit(bench) {
   return {
     earlyRequests: early.length,
     earlyBytes: sum(early),
+    earlyList: early.map((r) => `${new URL(r.url).pathname} ${r.bytes}`),
     wholeBytes: sum(wire),
     distinctBytes: [...byPath.values()].reduce((s, b) => s + b, 0),
     wholeRequests: wire.length,
@@ -106,6 +107,7 @@ export async function run(bench) {
     m("earlyBytes").toLocaleString("en"),
     "B (goal <= 100 KB)",
   );
+  bench.print(`  those requests (first visit, path and bytes)`, visits[0].earlyList.join(", "));
   bench.print(`whole first visit, precache done: requests`, m("wholeRequests"));
   bench.print(`  bytes over the wire`, m("wholeBytes").toLocaleString("en"), "B");
   bench.print(`  the distinct files' largest transfers, summed`, m("distinctBytes").toLocaleString("en"), "B");

@@ -123,6 +123,13 @@ async function signedInWithItems(bench, run, worker) {
   return started;
 }
 
+// The page says on its console when it got there: waiting by polling it would run Playwright's
+// injected script in the page (some 30 ms at 4x) while it starts, inside the figure. Asked
+// before the navigation, as the mark may come before it ends.
+function consoleMark(page, text) {
+  return page.waitForEvent("console", { predicate: (m) => m.text() === text, timeout: firstScreenTimeoutMs });
+}
+
 // Milliseconds since navigation start at which the first screen had faded in, and at
 // which home had drawn its data (absent for a screen other than home).
 async function firstScreen(bench, run, worker = false) {
@@ -133,19 +140,25 @@ async function firstScreen(bench, run, worker = false) {
   page.on("response", (response) => response.fromServiceWorker() && fromWorker++);
   await page.addInitScript(() => {
     window.addEventListener("nuvPagingChanged", () => {
-      if (window.__benchFirstScreen === undefined) window.__benchFirstScreen = performance.now();
+      if (window.__benchFirstScreen !== undefined) return;
+      window.__benchFirstScreen = performance.now();
+      console.log("bench:first-screen");
     });
     new MutationObserver(() => {
-      if (window.__benchHomeDrawn === undefined && document.getElementById("homeContent")?.hasAttribute("data-drawn"))
+      if (window.__benchHomeDrawn === undefined && document.getElementById("homeContent")?.hasAttribute("data-drawn")) {
         window.__benchHomeDrawn = performance.now();
+        console.log("bench:home-drawn");
+      }
     }).observe(document, { subtree: true, attributes: true, attributeFilter: ["data-drawn"] });
   });
+  const shown = consoleMark(page, "bench:first-screen");
+  const homeDrawn = run === undefined ? null : consoleMark(page, "bench:home-drawn");
   await page.goto("/");
-  await page.waitForFunction(() => window.__benchFirstScreen !== undefined, null, { timeout: firstScreenTimeoutMs });
+  await shown;
   let drawnMs;
   let screen;
   if (run !== undefined) {
-    await page.waitForFunction(() => window.__benchHomeDrawn !== undefined, null, { timeout: firstScreenTimeoutMs });
+    await homeDrawn;
     ({ drawnMs, screen } = await page.evaluate(() => ({ drawnMs: window.__benchHomeDrawn, screen: pg.thisPage.id })));
     if (screen !== "home") throw new Error("the signed-in start opened " + screen);
   }
@@ -206,12 +219,15 @@ async function helloStart(bench) {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuThrottle });
   await page.addInitScript(() => {
     new MutationObserver(() => {
-      if (window.__benchHelloDrawn === undefined && document.getElementById("hello")?.hasAttribute("data-drawn"))
+      if (window.__benchHelloDrawn === undefined && document.getElementById("hello")?.hasAttribute("data-drawn")) {
         window.__benchHelloDrawn = performance.now();
+        console.log("bench:hello-drawn");
+      }
     }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-drawn"] });
   });
+  const drawn = consoleMark(page, "bench:hello-drawn");
   await page.goto("/bench-hello/index.html");
-  await page.waitForFunction(() => window.__benchHelloDrawn !== undefined, null, { timeout: firstScreenTimeoutMs });
+  await drawn;
   const { ms, fromWorker } = await page.evaluate(() => ({
     ms: window.__benchHelloDrawn,
     fromWorker: navigator.serviceWorker.controller !== null,

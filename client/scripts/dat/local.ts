@@ -1,10 +1,14 @@
 // Writes to the local database: server replies for a channel, a group's removal,
 // and the user's private changes, which are written here first and sent later.
+import type { Table } from "dexie";
 import type {
+  AssignmentRecord,
   AttachmentReference,
   ChannelReply,
   Dat,
   DatLocal,
+  ExamRecord,
+  PendingRecord,
   RecordSource,
   SentRecord,
   WeekdayDigit,
@@ -77,14 +81,25 @@ import type {
   // channel was queued; the last one to end announces (see `settled`).
   const unannounced = new Set<string>();
 
-  function isRecord(value: unknown): value is { [field: string]: any } {
+  // A record as received or stored, read loosely: a reply is checked, not trusted.
+  type Row = { [field: string]: unknown };
+
+  function isRecord(value: unknown): value is Row {
     return value !== null && typeof value === "object" && !Array.isArray(value);
   }
 
-  function keyed(records: unknown[], keyField: string, channel: string): { [field: string]: any }[] {
-    const valid = records.filter((r) => isRecord(r) && typeof r[keyField] === "string" && r[keyField] !== "") as {
-      [field: string]: any;
-    }[];
+  function hasKey(record: unknown, keyField: string): record is Row {
+    return isRecord(record) && typeof record[keyField] === "string" && record[keyField] !== "";
+  }
+
+  // The key of a record received (`keyed` let through only those that have one) or stored.
+  function keyOf(record: Row, keyField: string): string {
+    const key = record[keyField];
+    return typeof key === "string" ? key : "";
+  }
+
+  function keyed(records: unknown[], keyField: string, channel: string): Row[] {
+    const valid = records.filter((r) => hasKey(r, keyField));
     if (valid.length !== records.length)
       console.warn(`dat: ${records.length - valid.length} record(s) of ${channel} without ${keyField} were not stored`);
     return valid;
@@ -93,7 +108,7 @@ import type {
   // A copy of a server record with the fields stored beside it. Object.assign rather than a
   // spread: the build writes spreads out as property definitions, which cost a 1,000-record
   // reply tens of milliseconds on a phone and leave slower objects to store.
-  function withFields(record: { [field: string]: any }, fields: { [field: string]: unknown }) {
+  function withFields(record: Row, fields: Row): Row {
     return Object.assign({}, record, fields);
   }
 
@@ -111,8 +126,6 @@ import type {
     }
     return db.backendDB();
   }
-
-  type Row = { [field: string]: any };
 
   function requested<T>(request: IDBRequest<T>): Promise<T> {
     return new Promise((resolve, reject) => {
@@ -193,17 +206,19 @@ import type {
     answered: Answered,
   ) {
     const currentByKey = new Map<string, Row>();
-    for (const record of current) currentByKey.set(record[keyField], record);
-    const incomingKeys = new Set(incoming.map((r) => r[keyField]));
+    for (const record of current) currentByKey.set(keyOf(record, keyField), record);
+    const incomingKeys = new Set(incoming.map((r) => keyOf(r, keyField)));
     // Gone from the server: records it sent before, and a pending one that a request carried
     // unchanged (deleted on another device meanwhile: sending it again would change nothing).
     const gone = current
-      .filter((r) => !incomingKeys.has(r[keyField]))
-      .filter((r) => isReplaceable(r) || (isPending(r.source) && mayReplace(tableName, r[keyField], r, answered)))
-      .map((r) => r[keyField]);
+      .filter((r) => !incomingKeys.has(keyOf(r, keyField)))
+      .filter(
+        (r) => isReplaceable(r) || (isPending(r.source) && mayReplace(tableName, keyOf(r, keyField), r, answered)),
+      )
+      .map((r) => keyOf(r, keyField));
     for (const key of gone) store.delete(key);
     for (const record of incoming) {
-      const key = record[keyField];
+      const key = keyOf(record, keyField);
       const stored = currentByKey.get(key);
       if (!mayReplace(tableName, key, stored, answered)) continue;
       if (stored && sameRecord(stored, record)) continue;
@@ -231,13 +246,15 @@ import type {
         const wanted = new Set(keys);
         const answers = new Map<string, Row>();
         for (const record of body.data) {
-          if (isRecord(record) && wanted.has(record[keyField])) answers.set(record[keyField], record);
+          if (!hasKey(record, keyField)) continue;
+          const key = keyOf(record, keyField);
+          if (wanted.has(key)) answers.set(key, record);
         }
         // One read of the key range the records span, not a look-up each: the browser answers
         // every look-up as a task of the page's own. Own ids of one kind share their beginning.
         const sorted = keys.slice().sort();
         const inRange = await requested<Row[]>(store.getAll(IDBKeyRange.bound(sorted[0], sorted[sorted.length - 1])));
-        const byKey = new Map(inRange.map((record) => [record[keyField], record]));
+        const byKey = new Map(inRange.map((record) => [keyOf(record, keyField), record]));
         const fields = tableName === "opinion" ? { source: "server" } : { owner, source: "server" };
         for (const key of keys) {
           const stored = byKey.get(key);
@@ -303,8 +320,8 @@ import type {
           ]);
           if (deletedRows.length > 0) {
             // A delete that is still queued must not bring the item back.
-            const deleted = new Set(deletedRows.map((row) => row[keyField]));
-            incoming = incoming.filter((r) => !deleted.has(r[keyField]));
+            const deleted = new Set(deletedRows.map((row) => keyOf(row, keyField)));
+            incoming = incoming.filter((r) => !deleted.has(keyOf(r, keyField)));
           }
           replaceChanged(store, keyField, root, current, incoming, (r) => r.source === "server", answered);
           break;
@@ -316,6 +333,16 @@ import type {
     });
 
     if (root === "notification") localJSON.put("newIndicator", "notification", true);
+  }
+
+  // What refusals and discards do with a table of the user's changes, whichever it is.
+  interface PendingStore {
+    get(key: string): Promise<PendingRecord | undefined>;
+    put(record: PendingRecord): Promise<unknown>;
+    delete(key: string): Promise<void>;
+  }
+  function pendingStore(table: SentRecord["table"]): PendingStore {
+    return dat.db[table];
   }
 
   const local: DatLocal = {
@@ -368,7 +395,7 @@ import type {
       const tables = Array.from(new Set(refusals.map((one) => one.sent.table)));
       await dat.db.transaction("rw", tables, async () => {
         for (const { sent, refusal } of refusals) {
-          const table = dat.db[sent.table] as any;
+          const table = pendingStore(sent.table);
           const stored = await table.get(sent.key);
           // Changed again meanwhile: that version goes next.
           if (!stored || !sameVersion(stored, sent.record)) continue;
@@ -381,7 +408,7 @@ import type {
 
     async discard(table, key) {
       const userId = userIdOrFail();
-      const store = dat.db[table] as any;
+      const store = pendingStore(table);
       const stored = await store.get(key);
       if (!stored || !stored.refusal) return false;
       if (table !== "opinion" && stored.source === "local-new") {
@@ -457,7 +484,14 @@ import type {
 
       assignment: {
         post(subject, dueDate, note, attachment, formId) {
-          return postItem("assignment", { subject, dueDate, note, attachment: attachmentList(attachment) }, formId);
+          return postItem("assignment", formId, (assignmentId, own) => ({
+            assignmentId,
+            subject,
+            dueDate,
+            note,
+            attachment: attachmentList(attachment),
+            ...own,
+          }));
         },
         put(assignmentId, dueDate, note, attachment) {
           return putItem("assignment", assignmentId, { dueDate, note, attachment: attachmentList(attachment) });
@@ -469,14 +503,15 @@ import type {
 
       exam: {
         post(subject, examDate, examTime, note, attachment, formId) {
-          const fields = {
+          return postItem("exam", formId, (examId, own) => ({
+            examId,
             subject,
             examDate,
             examTime: examTime || null,
             note,
             attachment: attachmentList(attachment),
-          };
-          return postItem("exam", fields, formId);
+            ...own,
+          }));
         },
         put(examId, examDate, examTime, note, attachment) {
           return putItem("exam", examId, {
@@ -505,17 +540,24 @@ import type {
   // A new record never replaces a stored one: `add` refuses an existing key. A form's own id
   // found stored is that form's save again (a second tap): the first one stands. Returns
   // whether it was written.
-  async function addNew(table: "assignment" | "exam", record: any, formId: boolean): Promise<boolean> {
+  async function addNew(table: ItemTable, id: string, record: ItemRecord, formId: boolean): Promise<boolean> {
     try {
-      await (dat.db[table] as any).add(record);
+      await itemStore(table).add(record);
       return true;
     } catch (error) {
       if (!error || (error as { name?: string }).name !== "ConstraintError") throw error;
     }
-    const id = record[ownedTables[table]];
     if (!formId) throw new Error(`dat: ${table} ${id} exists already; nothing was replaced`);
     console.log(`dat: ${table} ${id} is stored already; the repeated save changed nothing`);
     return false;
+  }
+
+  type ItemTable = "assignment" | "exam";
+  type ItemRecord = AssignmentRecord | ExamRecord;
+  /** What a new item of the user's carries beside its own fields. */
+  type NewOwnFields = { owner: string; source: "local-new"; editStamp: number };
+  function itemStore(table: ItemTable): Table<ItemRecord, string> {
+    return dat.db[table];
   }
 
   function attachmentList(attachment: AttachmentReference[] | null | undefined): AttachmentReference[] {
@@ -524,14 +566,14 @@ import type {
 
   // A new item of the user's, under the form's own id when it gives one; resolves with the id.
   async function postItem(
-    table: "assignment" | "exam",
-    fields: { [field: string]: unknown },
+    table: ItemTable,
     formId: string | undefined,
+    recordOf: (id: string, own: NewOwnFields) => ItemRecord,
   ): Promise<string> {
     const userId = userIdOrFail();
     const id = formId || local.private.generateId(table);
-    const record = { [ownedTables[table]]: id, ...fields, owner: userId, source: "local-new", editStamp: editStamp() };
-    if (!(await addNew(table, record, !!formId))) return id;
+    const record = recordOf(id, { owner: userId, source: "local-new", editStamp: editStamp() });
+    if (!(await addNew(table, id, record, !!formId))) return id;
     dat.triggerChange(table + "/" + userId);
     startStep(dat.server.pending.post[table]);
     return id;
@@ -540,13 +582,13 @@ import type {
   // The subject of an existing item never changes. An item no longer stored (a fetch
   // removed it while its form was open) or not the user's own is left alone.
   async function putItem(
-    table: "assignment" | "exam",
+    table: ItemTable,
     id: string,
-    changes: { [field: string]: any },
+    changes: Partial<AssignmentRecord> | Partial<ExamRecord>,
   ): Promise<boolean> {
     const userId = userIdOrFail();
     const db = dat.db;
-    const store = db[table] as any;
+    const store = itemStore(table);
     let source: RecordSource | null = null;
     await db.transaction("rw", [table], async () => {
       const stored = await store.get(id);
@@ -566,12 +608,11 @@ import type {
     return true;
   }
 
-  async function deleteItem(table: "assignment" | "exam", id: string): Promise<boolean> {
+  async function deleteItem(table: ItemTable, id: string): Promise<boolean> {
     const userId = userIdOrFail();
     const db = dat.db;
-    const store = db[table] as any;
+    const store = itemStore(table);
     const deletedTable = deletedTableOf[table];
-    const keyField = ownedTables[table];
     let refused = false;
     let markDropped = false;
     await db.transaction("rw", [table, deletedTable, "opinion"], async () => {
@@ -580,7 +621,7 @@ import type {
         refused = true;
         return;
       }
-      await (db[deletedTable] as any).put({ [keyField]: id });
+      await (table === "exam" ? db.deletedExam.put({ examId: id }) : db.deletedAssignment.put({ assignmentId: id }));
       await store.delete(id);
       // A mark the server already holds stays until the server's next done-mark data.
       const mark = await db.opinion.get(id);

@@ -96,15 +96,13 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
   function watch(userId: string, channel: string) {
     database()
       .ref(stampPath(userId, channel))
-      .on("value", rdb.onChange as any, (error: unknown) => {
+      .on("value", rdb.onChange, (error: unknown) => {
         console.warn(`dat.rdb: the stamp of ${channel} cannot be watched`, error);
       });
   }
 
   function unwatch(userId: string, channel: string) {
-    database()
-      .ref(stampPath(userId, channel))
-      .off("value", rdb.onChange as any);
+    database().ref(stampPath(userId, channel)).off("value", rdb.onChange);
   }
 
   // Watched channels whose subscription is stopped for a while (see `pause`).

@@ -11,7 +11,13 @@
 import type { ChannelReply } from "../../types/dat";
 import type { FromSender, SenderChange, SenderJob, SenderOutcome, SenderStore, ToSender } from "../../types/datSender";
 import type { RequestStatus } from "../../types/jsonFetch";
-import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader } from "../../../contract/requests.ts";
+import type {
+  EditAgeHeader,
+  EditStampHeader,
+  IdTokenHeader,
+  ServerClockHeader,
+  TimestampHeader,
+} from "../../../contract/requests.ts";
 
 /** What the worker talks to a page through: a dedicated worker's own scope, or a shared worker's port. */
 interface PagePort {
@@ -26,6 +32,7 @@ interface SharedScope {
 
 (() => {
   const timestampHeader: TimestampHeader = "X-timestamp";
+  const idTokenHeader: IdTokenHeader = "X-idToken";
   const editAgeHeader: EditAgeHeader = "X-edit-age";
   const editStampHeader: EditStampHeader = "X-edit-stamp";
   const serverClockHeader: ServerClockHeader = "X-server-clock";
@@ -58,7 +65,7 @@ interface SharedScope {
     const headers: { [name: string]: string } = {
       Accept: "application/json",
       "Content-Type": "application/json",
-      "X-idToken": token,
+      [idTokenHeader]: token,
       [timestampHeader]: String(timestamp),
     };
     if (typeof change.editStamp === "number") headers[editStampHeader] = String(change.editStamp);

@@ -2,7 +2,19 @@
 // back. Every operation on a channel waits in that channel's queue and runs alone: a
 // screen's request, a fetch after a stamp report, a run of the pending queue (the user's
 // private changes, sent until the server accepts them).
-import type { ChannelReply, Dat, DatServer, Refusal, RequestFailedCallBack, SentRecord } from "../../types/dat";
+import type { Table } from "dexie";
+import type {
+  AssignmentRecord,
+  ChannelReply,
+  Dat,
+  DatServer,
+  ExamRecord,
+  OwnedRecord,
+  Refusal,
+  RequestCallBack,
+  RequestFailedCallBack,
+  SentRecord,
+} from "../../types/dat";
 import type {
   FromSender,
   SenderBatch,
@@ -13,7 +25,14 @@ import type {
   ToSender,
 } from "../../types/datSender";
 import type { JSONFetchOptions, RequestResult, RequestStatus } from "../../types/jsonFetch";
-import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader } from "../../../contract/requests.ts";
+import type {
+  ChannelWriteBody,
+  EditAgeHeader,
+  EditStampHeader,
+  IdTokenHeader,
+  ServerClockHeader,
+  TimestampHeader,
+} from "../../../contract/requests.ts";
 
 (() => {
   const dat: Dat = (window.dat = window.dat || ({} as Dat));
@@ -31,6 +50,12 @@ import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader
   type OwnedTable = "schedule" | "assignment" | "exam";
   const keyFieldOf = { schedule: "scheduleId", assignment: "assignmentId", exam: "examId" } as const;
   const deletedTableOf = { assignment: "deletedAssignment", exam: "deletedExam" } as const;
+
+  // The key of a stored record of the user's own, whichever table holds it.
+  function ownKey(record: OwnedRecord): string {
+    if ("scheduleId" in record) return record.scheduleId;
+    return "assignmentId" in record ? record.assignmentId : record.examId;
+  }
 
   function currentPageElement(): HTMLElement | null {
     const page = typeof pg !== "undefined" && pg ? pg.thisPage : null;
@@ -187,7 +212,8 @@ import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader
       console.log(`jsonFetch: ${address} not sent: nobody is signed in`);
       return notSent;
     }
-    const headers = Object.assign({}, options.headers || {}, { "X-idToken": token });
+    const idTokenHeader: IdTokenHeader = "X-idToken";
+    const headers = Object.assign({}, options.headers || {}, { [idTokenHeader]: token });
     return Promise.race([jsonFetch.do(address, Object.assign({}, options, { headers })), timer]);
   }
 
@@ -248,8 +274,8 @@ import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader
   function request(
     method: "POST" | "PUT" | "DELETE",
     channel: string,
-    body: any,
-    callBack?: ((result: RequestResult, bodySent: any) => void) | null,
+    body: ChannelWriteBody,
+    callBack?: RequestCallBack | null,
     failedCallBack?: RequestFailedCallBack | null,
     sent?: SentRecord | null,
   ): Promise<RequestResult> {
@@ -376,7 +402,8 @@ import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader
   interface PendingChange {
     key: string;
     method: "POST" | "PUT" | "DELETE";
-    body: any;
+    /** A stored record goes as it is: the server reads the fields its route names. */
+    body: OwnedRecord | ChannelWriteBody;
     sent: SentRecord | null;
     /** When it was made. */
     edit: EditOf;
@@ -391,16 +418,16 @@ import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader
   async function pendingOf(channel: string, userId: string): Promise<PendingChange[]> {
     const db = dat.db;
     const root = channel.slice(0, channel.indexOf("/")) as OwnedTable;
-    const table = db[root] as any;
+    const table: Table<OwnedRecord, string> = db[root];
     const sources = root === "schedule" ? ["local"] : ["local-new", "local"];
     const changes: PendingChange[] = [];
     for (const source of sources) {
       // Filtered here, not by a Dexie filter: that walks a cursor, a round trip per record.
-      const records: any[] = await table.where("source").equals(source).toArray();
+      const records = await table.where("source").equals(source).toArray();
       for (const record of records) {
         // Refused for good: it waits for the pupil's edit or discard, not for another try.
         if (record.owner !== userId || record.refusal) continue;
-        const key = record[keyFieldOf[root]];
+        const key = ownKey(record);
         changes.push({
           key,
           method: source === "local-new" ? "POST" : "PUT",
@@ -412,7 +439,8 @@ import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader
     }
     if (root === "schedule") return changes;
     const deletedTable = deletedTableOf[root];
-    const deletedKeys: string[] = await (db[deletedTable] as any).toCollection().primaryKeys();
+    const deletedRows: Table<{ assignmentId: string } | { examId: string }, string> = db[deletedTable];
+    const deletedKeys = await deletedRows.toCollection().primaryKeys();
     for (const key of deletedKeys) {
       changes.push({
         key: "\u0000" + key,
@@ -432,8 +460,9 @@ import type { EditAgeHeader, EditStampHeader, ServerClockHeader, TimestampHeader
     const marks = await db.opinion.where("source").equals("local").toArray();
     const unsent = new Set<string>();
     // Only the user's own items are ever written here first, so no owner need be checked.
-    for (const table of [db.assignment, db.exam] as any[]) {
-      const keys: string[] = await table.where("source").equals("local-new").primaryKeys();
+    const items: Table<AssignmentRecord | ExamRecord, string>[] = [db.assignment, db.exam];
+    for (const table of items) {
+      const keys = await table.where("source").equals("local-new").primaryKeys();
       for (const key of keys) unsent.add(key);
     }
     return marks
