@@ -99,7 +99,10 @@ test.describe("group form", () => {
     expect(groups).toEqual([expect.objectContaining({ name: hostileGroupName, school: "", level: "admin" })]);
     expect(await stack(page)).toEqual(["home", "groups", "group=" + encodeURIComponent(groups[0].groupId)]);
     const post = seen.find((r) => r.method === "POST" && r.path.endsWith("/group"));
-    expect(JSON.parse(post!.body!)).toEqual({ name: hostileGroupName, school: "" });
+    // The group takes the form's own id, made as every id a device makes.
+    const pupilId = await page.evaluate(() => firebaseAuth.userId);
+    expect(JSON.parse(post!.body!)).toEqual({ name: hostileGroupName, school: "", groupId: groups[0].groupId });
+    expect(groups[0].groupId).toMatch(new RegExp(`^${pupilId}group[0-9a-z]+[0-9a-f]{16}$`));
     // Back leads to the list, which shows the new group.
     await waitForTop(page, "group=" + encodeURIComponent(groups[0].groupId));
     await page.evaluate(() => history.back());

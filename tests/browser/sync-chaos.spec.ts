@@ -7,10 +7,19 @@
 // data must equal the server's (before any reload, and again after one), every private change
 // must be on the server exactly as last made (on either device), and no class item is there
 // twice or missing; a pupil then signs out with changes waiting, sending them first.
-// Run on the dedicated sending worker (the routes reach its requests) and on the shared one
-// (they reach only the page's own). Size: KAWANTA_CHAOS_OPS (default 150); seed:
+// Run on the dedicated sending worker (the page's routes make the faults) and on the shared one
+// (which routes do not reach: each device goes through a fault-making proxy of its own). Size: KAWANTA_CHAOS_OPS (default 150); seed:
 // KAWANTA_CHAOS_SEED (a new one each run, printed so that a failure can be replayed).
-import { expect, test as base, type APIRequestContext, type Browser, type Page, type Route } from "./fixtures";
+import {
+  expect,
+  test as base,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Route,
+} from "./fixtures";
+import { FaultProxy, type Fault } from "./faultProxy";
 import { OwnBackend } from "./ownBackend";
 import {
   apiPath,
@@ -103,52 +112,59 @@ const count = (what: string) => (counts[what] = (counts[what] ?? 0) + 1);
 // answers a repeat of what it stored as done.
 const triedIds = new Set<string>();
 
+/** The fate of one API request, drawn from the run's seed: the same faults whichever way they are made. */
+function chooseFault(method: string, body: any, random: () => number): Fault {
+  const roll = random();
+  count("requests");
+  const newId =
+    method === "POST" && body && body.source === "local-new" ? String(body.assignmentId ?? body.examId) : null;
+  const firstTry = newId !== null && !triedIds.has(newId);
+  if (newId !== null) triedIds.add(newId);
+  if (firstTry && random() < failure.refused) {
+    count("refused for good");
+    return { status: 409, code: "too many items" };
+  }
+  if (roll < failure.before) {
+    count("failed before the server");
+    return "cut";
+  }
+  if (roll < failure.before + failure.afterServer) {
+    count("failed after the server");
+    return "lose-reply";
+  }
+  if (method === "GET") return "pass";
+  if (roll < failure.before + failure.afterServer + failure.serverError) {
+    count("answered 500");
+    return { status: 500, code: "chaos" };
+  }
+  if (roll < failure.before + failure.afterServer + failure.serverError + failure.unavailable) {
+    count("answered 503");
+    return { status: 503, code: "storage lost" };
+  }
+  return "pass";
+}
+
+// The dedicated sending worker's requests and the page's own meet the faults in the page's routes.
 async function injectFailures(page: Page, random: () => number) {
   // A reload while a request waits here ends the request: the route is then already handled,
   // and so is anything left of this one.
   const settled = (handling: Promise<void>) => handling.catch(() => undefined);
   await page.route(new RegExp(`${apiPath}/`), async (route: Route) => {
-    const roll = random();
-    count("requests");
-    const body = route.request().method() === "POST" ? route.request().postDataJSON() : null;
-    const newId = body && body.source === "local-new" ? String(body.assignmentId ?? body.examId) : null;
-    const firstTry = newId !== null && !triedIds.has(newId);
-    if (newId !== null) triedIds.add(newId);
-    if (firstTry && random() < failure.refused) {
-      count("refused for good");
-      return settled(
-        route.fulfill({
-          status: 409,
-          contentType: "application/json",
-          body: JSON.stringify({ code: "too many items" }),
-        }),
-      );
-    }
-    if (roll < failure.before) {
-      count("failed before the server");
-      return settled(route.abort("connectionreset"));
-    }
-    if (roll < failure.before + failure.afterServer) {
-      count("failed after the server");
+    const method = route.request().method();
+    const fault = chooseFault(method, method === "POST" ? route.request().postDataJSON() : null, random);
+    if (fault === "cut") return settled(route.abort("connectionreset"));
+    if (fault === "lose-reply") {
       await route.fetch().catch(() => null);
       return settled(route.abort("connectionreset"));
     }
-    if (roll < failure.before + failure.afterServer + failure.serverError && route.request().method() !== "GET") {
-      count("answered 500");
-      return settled(
-        route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ code: "chaos" }) }),
-      );
-    }
-    if (
-      roll < failure.before + failure.afterServer + failure.serverError + failure.unavailable &&
-      route.request().method() !== "GET"
-    ) {
-      count("answered 503");
-      return settled(
-        route.fulfill({ status: 503, contentType: "application/json", body: JSON.stringify({ code: "storage lost" }) }),
-      );
-    }
-    return settled(route.continue());
+    if (fault === "pass") return settled(route.continue());
+    return settled(
+      route.fulfill({
+        status: fault.status,
+        contentType: "application/json",
+        body: JSON.stringify({ code: fault.code }),
+      }),
+    );
   });
 }
 
@@ -488,22 +504,44 @@ async function expectEqualToServer(actor: Actor, groupId: string) {
     .toEqual([]);
 }
 
-async function chaos(browser: Browser, request: APIRequestContext, ownBackend: OwnBackend, path: string) {
+/**
+ * How the faults reach a device: the page's routes (its own requests and its dedicated worker's),
+ * or a proxy of the device's own in front of the backend (everything, the shared worker's too).
+ */
+type Network = "routes" | "proxies";
+
+async function chaos(
+  browser: Browser,
+  request: APIRequestContext,
+  ownBackend: OwnBackend,
+  path: string,
+  network: Network,
+) {
   for (const key of Object.keys(counts)) delete counts[key];
   classItems.saved.clear();
   classItems.deleting.clear();
   // Printed first: a failing run is replayed with KAWANTA_CHAOS_SEED.
   console.log(`chaos seed ${seed} (${path})`);
   const actors: Actor[] = [];
+  const proxies: FaultProxy[] = [];
+  // The app's address for each device: the backend's, or its own proxy's.
+  const addresses = new Map<BrowserContext, string>();
   const device = async () => {
-    const page = await (await browser.newContext()).newPage();
+    const context = await browser.newContext();
+    if (network === "proxies") {
+      const proxy = await FaultProxy.start(ownBackend.port, apiPath);
+      proxies.push(proxy);
+      addresses.set(context, proxy.url + "/");
+    } else addresses.set(context, "/");
+    const page = await context.newPage();
     await movableClock(page);
     return page;
   };
+  const addressOf = (page: Page) => addresses.get(page.context())!;
   for (let i = 0; i < pupilCount; i++) {
     const pupil = await createPupil(request, "Pupil" + i);
     const page = await device();
-    await signIn(page, pupil);
+    await signIn(page, pupil, addressOf(page));
     await shortRetries(page);
     actors.push({ pupil, page, random: generator(seed + i), expected: newExpected(), twoDevices: i === 0 });
   }
@@ -513,9 +551,9 @@ async function chaos(browser: Browser, request: APIRequestContext, ownBackend: O
   );
   // The first pupil's second device, writing beside the first, and a second tab of the first device.
   const secondPage = await device();
-  await signIn(secondPage, actors[0].pupil);
+  await signIn(secondPage, actors[0].pupil, addressOf(secondPage));
   const secondTab = await actors[0].page.context().newPage();
-  await secondTab.goto("/");
+  await secondTab.goto(addressOf(secondTab));
   for (const page of [secondPage, secondTab]) {
     await waitUntilWatching(page, actors[0].pupil);
     await page.waitForFunction((g) => !!dat.rdb.groups[g], groupId);
@@ -528,7 +566,15 @@ async function chaos(browser: Browser, request: APIRequestContext, ownBackend: O
       twoDevices: true,
     });
   }
-  for (const [i, actor] of actors.entries()) await injectFailures(actor.page, generator(seed * 7 + i));
+  if (network === "routes") {
+    for (const [i, actor] of actors.entries()) await injectFailures(actor.page, generator(seed * 7 + i));
+  } else {
+    // One draw of faults per device: its tabs and its shared worker meet them alike.
+    for (const [i, proxy] of proxies.entries()) {
+      const random = generator(seed * 7 + i);
+      proxy.decide = ({ method, body }) => chooseFault(method, body, random);
+    }
+  }
 
   // Mid-run (about half of the requests a run makes), while the pupils keep working.
   let done = false;
@@ -549,9 +595,13 @@ async function chaos(browser: Browser, request: APIRequestContext, ownBackend: O
   // Quiescence: no more failures; what failed goes by itself, without a reload, which would
   // hide a change that waits for one.
   for (const actor of actors) await actor.page.unroute(new RegExp(`${apiPath}/`));
+  for (const proxy of proxies) proxy.decide = null;
   // New items the server refused for good wait for their pupil, who discards them.
   for (const actor of actors) {
-    await actor.page.waitForFunction(() => dat.server.status.ongoing.length === 0);
+    // Named in the failure: the channels whose operations never ended.
+    await expect
+      .poll(() => actor.page.evaluate(() => dat.server.status.ongoing.slice()), { timeout: 60_000 })
+      .toEqual([]);
     const refused: { id: string; kind: "assignment" | "exam" }[] = await actor.page.evaluate(async () => {
       const found = [];
       for (const kind of ["assignment", "exam"] as const) {
@@ -584,7 +634,7 @@ async function chaos(browser: Browser, request: APIRequestContext, ownBackend: O
   expect(await leaving.page.evaluate(() => dat.server.pending.flush())).toBe(0);
   await leaving.page.evaluate(() => firebase.auth().signOut());
   await leaving.page.waitForFunction(() => firebaseAuth.userId === null);
-  await signIn(leaving.page, leaving.pupil);
+  await signIn(leaving.page, leaving.pupil, addressOf(leaving.page));
   await shortRetries(leaving.page);
   count("sign-outs that sent first");
   counts["changes sent before signing out"] = waiting;
@@ -658,6 +708,7 @@ async function chaos(browser: Browser, request: APIRequestContext, ownBackend: O
     duplicated: duplicated.length,
   };
   console.log(`chaos seed ${seed} (${path}): ${JSON.stringify(figures)}`);
+  for (const proxy of proxies) await proxy.stop();
 }
 
 test(`chaos: ${totalOps} random operations by ${pupilCount} pupils, one on two devices and two tabs, with failing requests, lost replies, clock jumps and reloads`, async ({
@@ -665,18 +716,18 @@ test(`chaos: ${totalOps} random operations by ${pupilCount} pupils, one on two d
   request,
   ownBackend,
 }) => {
-  await chaos(browser, request, ownBackend, "dedicated sending worker");
+  await chaos(browser, request, ownBackend, "dedicated sending worker", "routes");
 });
 
 test.describe("on the shared sending worker", () => {
-  // The routes' failures reach only the page's own requests (class saves, fetches); the
-  // backend's restart and the device clocks reach everything.
+  // Routes would reach only the page's own requests: each device goes through a proxy of its
+  // own that makes the same faults.
   test.use({ sharedWorkers: true });
   test(`chaos: ${totalOps} random operations, the pending queue sent by the shared worker`, async ({
     browser,
     request,
     ownBackend,
   }) => {
-    await chaos(browser, request, ownBackend, "shared sending worker");
+    await chaos(browser, request, ownBackend, "shared sending worker", "proxies");
   });
 });

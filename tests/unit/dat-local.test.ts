@@ -425,6 +425,20 @@ describe("private writes", () => {
     recheck.mockRestore();
   });
 
+  it("a version refused in one tab and accepted from another is stored as the server's, no longer refused", async () => {
+    const sent = { table: "assignment" as const, key: "a1", record: assignment("a1", userId, "local-new") };
+    await dat.db.assignment.put(sent.record as any);
+    // One tab's request was refused; another tab's, carrying the same version, was accepted.
+    await dat.local.refused("assignment/" + userId, [{ sent, refusal: { status: 409, code: "too many items" } }]);
+    expect(await dat.db.assignment.get("a1")).toMatchObject({ refusal: { code: "too many items" } });
+    await dat.local.update(9, ok("assignment/" + userId, [assignment("a1", userId, "ignored")]).b, sent);
+    const stored = await dat.db.assignment.get("a1");
+    expect([stored!.source, stored!.refusal]).toEqual(["server", undefined]);
+    // Refused after the acceptance was stored: the server's record stays as it is.
+    await dat.local.refused("assignment/" + userId, [{ sent, refusal: { status: 409, code: "too many items" } }]);
+    expect((await dat.db.assignment.get("a1"))!.refusal).toBeUndefined();
+  });
+
   it("writes first, announces the owner's channel, then starts the matching queue step", async () => {
     const id = await dat.local.private.exam.post("Bio", "2026-12-24", null, "", []);
     expect(changes).toEqual(["exam/" + userId]);

@@ -43,6 +43,19 @@ import type {
     return JSON.stringify(a) === JSON.stringify(b);
   }
 
+  // The version a request carried, whatever the server said of it since: a refusal met by one
+  // tab's request does not keep out the answer to another tab's that carried the same version
+  // and was accepted (the server has it: it is no longer "not saved").
+  function sameVersion(stored: unknown, sent: unknown): boolean {
+    return sameRecord(withoutRefusal(stored), withoutRefusal(sent));
+  }
+  function withoutRefusal(record: unknown): unknown {
+    if (!record || typeof record !== "object" || !("refusal" in record)) return record;
+    const copy: { refusal?: unknown } = Object.assign({}, record);
+    delete copy.refusal;
+    return copy;
+  }
+
   // The records a reply answers, by table and key.
   type Answered = Map<string, SentRecord>;
   const answeredKey = (table: string, key: string) => table + "\u0000" + key;
@@ -61,7 +74,7 @@ import type {
   ): boolean {
     if (!stored || !isPending(stored.source)) return true;
     const sent = answered.get(answeredKey(table, key));
-    return !!sent && sameRecord(stored, sent.record);
+    return !!sent && sameVersion(stored, sent.record);
   }
 
   // Channels whose stored data no screen has been told about yet: another operation on the
@@ -385,7 +398,7 @@ import type {
           const table = pendingStore(sent.table);
           const stored = await table.get(sent.key);
           // Changed again meanwhile: that version goes next.
-          if (!stored || !sameRecord(stored, sent.record)) continue;
+          if (!stored || !sameVersion(stored, sent.record)) continue;
           if (refusal === null) await table.delete(sent.key);
           else await table.put(Object.assign({}, stored, { refusal }));
         }

@@ -149,9 +149,17 @@ interface SharedScope {
   }
 
   // As the engine's own rule: a record is pending while its source says so, and a reply
-  // replaces a pending one only if it is still exactly the version that went.
+  // replaces a pending one only if it is still the version that went (a refusal another
+  // tab's request met since aside).
   const isPending = (source: unknown) => source === "local" || source === "local-new";
-  const sameRecord = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+  const withoutRefusal = (record: unknown): unknown => {
+    if (!record || typeof record !== "object" || !("refusal" in record)) return record;
+    const copy: { refusal?: unknown } = Object.assign({}, record);
+    delete copy.refusal;
+    return copy;
+  };
+  const sameVersion = (a: unknown, b: unknown) =>
+    JSON.stringify(withoutRefusal(a)) === JSON.stringify(withoutRefusal(b));
 
   interface Answered {
     key: string;
@@ -195,7 +203,7 @@ interface SharedScope {
           // Only records found stored: one gone meanwhile (deleted here, or the database was
           // replaced at a sign-out) is left to the page's store of the run's last reply.
           const current = stored.get(one.key);
-          if (!current || (isPending(current.source) && !sameRecord(current, one.record))) continue;
+          if (!current || (isPending(current.source) && !sameVersion(current, one.record))) continue;
           const answer = answers.get(one.key);
           if (answer) table.put(Object.assign({}, answer, fields));
           else table.delete(one.key);
