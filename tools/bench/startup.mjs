@@ -7,6 +7,7 @@
 // served by the same backend and started the same way. Bytes before home are counted
 // with and without the identity service's scripts, which load beside the first screen.
 import { gzipSync } from "node:zlib";
+import { storeItems } from "./lib/pupil.mjs";
 
 export const name = "startup";
 
@@ -67,47 +68,7 @@ async function signedInWithItems(bench, run, worker) {
   // The first fetches of the sync engine would replace what is stored before they end.
   await page.waitForFunction(() => dat.server.status.ongoing.length === 0);
   await page.waitForTimeout(1000);
-  await page.evaluate(
-    async ({ userId, itemCount }) => {
-      const days = 7;
-      const half = Math.floor((itemCount - days) / 2);
-      const date = (i) =>
-        dayjs()
-          .add((i % 120) - 30, "day")
-          .format("YYYY-MM-DD");
-      const subjects = ["Math", "Biology", "History", "Art", "Physics", "Chemistry", "English", "Sport"];
-      const schedules = Array.from({ length: days }, (_, d) => ({
-        scheduleId: userId + "schedule" + d,
-        day: String(d),
-        owner: userId,
-        source: "server",
-        data: subjects.map((subject, i) => ({ subject, time: String(7 + i).padStart(2, "0") + ":00", length: 45 })),
-      }));
-      const assignments = Array.from({ length: half }, (_, i) => ({
-        assignmentId: "a" + i,
-        subject: subjects[i % 8],
-        dueDate: date(i),
-        note: "Page " + i + "\nand more",
-        attachment: i % 3 ? [] : [{ attachmentId: "f" + i }],
-        owner: userId,
-        source: "server",
-      }));
-      const exams = Array.from({ length: itemCount - days - half }, (_, i) => ({
-        examId: "e" + i,
-        subject: subjects[i % 8],
-        examDate: date(i + 7),
-        examTime: i % 4 ? "0" + (i % 9) + ":30" : null,
-        note: "",
-        attachment: [],
-        owner: userId,
-        source: "server",
-      }));
-      await dat.db.schedule.bulkPut(schedules);
-      await dat.db.assignment.bulkPut(assignments);
-      await dat.db.exam.bulkPut(exams);
-    },
-    { userId, itemCount },
-  );
+  await storeItems(page, userId, itemCount, { attachmentEvery: 3 });
   // The worker registers once home has shown and precaches the build; the next start is its.
   if (worker) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   // The app is closed, as a pupil leaves it, and starts in a page of its own: the figure

@@ -41,10 +41,13 @@ export async function pupilOnHome(bench, tag, options = {}) {
   return { page, userId };
 }
 
-/** Seven timetable days and `itemCount` less seven assignments and exams, from a month ago on. */
-export function storeItems(page, userId, itemCount) {
+/**
+ * Seven timetable days and `itemCount` less seven assignments and exams, from a month ago on;
+ * with `attachmentEvery`, every so many assignments carry an attachment.
+ */
+export function storeItems(page, userId, itemCount, { attachmentEvery = 0 } = {}) {
   return page.evaluate(
-    async ({ userId, itemCount }) => {
+    async ({ userId, itemCount, attachmentEvery }) => {
       const days = 7;
       const half = Math.floor((itemCount - days) / 2);
       const date = (i) =>
@@ -64,7 +67,7 @@ export function storeItems(page, userId, itemCount) {
         subject: subjects[i % 8],
         dueDate: date(i),
         note: "Page " + i + "\nand more",
-        attachment: [],
+        attachment: attachmentEvery && i % attachmentEvery === 0 ? [{ attachmentId: "f" + i }] : [],
         owner: userId,
         source: "server",
       }));
@@ -85,7 +88,7 @@ export function storeItems(page, userId, itemCount) {
       dat.triggerChange("assignment/" + userId);
       dat.triggerChange("exam/" + userId);
     },
-    { userId, itemCount },
+    { userId, itemCount, attachmentEvery },
   );
 }
 
