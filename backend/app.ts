@@ -5,8 +5,8 @@ import { join } from "node:path";
 import { API_PREFIX, answerError, frameworkErrors, registerApi } from "./api/index.ts";
 import type { Services } from "./api/services.ts";
 import { deleteUser } from "./api/userRoutes.ts";
-import { loadOrCreateSecret } from "./auth/secret.ts";
-import { TokenService } from "./auth/tokens.ts";
+import { loadOrCreateSecret } from "./platform/development/secret.ts";
+import { TokenService } from "./platform/development/tokens.ts";
 import type { KawantaConfig } from "./config.ts";
 import { clientErrorHandler, sendCode } from "./http/errors.ts";
 import { CounterStore, installLimits, limitSettings } from "./http/limits.ts";
@@ -16,9 +16,9 @@ import { pagePolicy, registerSecurityHeaders } from "./http/securityHeaders.ts";
 import { watchDatabaseFile } from "./storage/watch.ts";
 import { AccountService } from "./identity/accounts.ts";
 import { registerIdentity } from "./identity/routes.ts";
-import { Outbox } from "./outbox/outbox.ts";
-import { registerOutbox } from "./outbox/routes.ts";
-import { registerMessagingStandIn } from "./outbox/messagingRoutes.ts";
+import { Outbox } from "./platform/development/outbox/outbox.ts";
+import { registerOutbox } from "./platform/development/outbox/routes.ts";
+import { registerMessagingStandIn } from "./platform/development/outbox/messagingRoutes.ts";
 import { registerReminderDevRoutes } from "./reminders/routes.ts";
 import { RealtimeDatabase } from "./realtime/database.ts";
 import { attachRealtime, type RealtimeServer } from "./realtime/server.ts";
@@ -26,14 +26,14 @@ import { type DB, openStandInDatabase, STAND_INS_FILE } from "./storage/standIns
 import { openStorage } from "./storage/open.ts";
 import { SQLITE_FILE } from "./storage/sqlite.ts";
 import type { Storage } from "./storage/storage.ts";
-import { RealtimeStampPublisher } from "./stamps/realtimePublisher.ts";
+import { RealtimeStampPublisher } from "./platform/development/stamps.ts";
 import type { StampOutbox } from "./stamps/outbox.ts";
 import { checkDataFolder, StartupError } from "./startup.ts";
-import type { Accounts, PushSender, StampWriter, Tokens } from "./api/deps.ts";
-import { emulatorAdminCheck } from "./auth/emulatorAdmin.ts";
-import { loadSigningKey } from "./auth/signingKey.ts";
-import { firebaseSettings, isProductionMode } from "./production/settings.ts";
-import type { ProductionServices } from "./production/backend.ts";
+import type { Accounts, PushSender, StampWriter, Tokens } from "./platform/ports.ts";
+import { emulatorAdminCheck } from "./platform/emulatorAdmin.ts";
+import { loadSigningKey } from "./platform/development/signingKey.ts";
+import { firebaseSettings, isProductionMode } from "./platform/production/settings.ts";
+import type { ProductionServices } from "./platform/production/backend.ts";
 import { chooseFileBytes } from "./files/choose.ts";
 import type { FileBytes } from "./files/bytes.ts";
 
@@ -142,7 +142,7 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
   let standIns: ((api: Services) => void) | null = null;
   if (production) {
     // Firebase itself: no identity or realtime stand-ins, no development pages.
-    const { startProduction } = await import("./production/backend.ts");
+    const { startProduction } = await import("./platform/production/backend.ts");
     const services = await startProduction(firebaseSettings(config), db, now);
     app.decorate("kawantaProduction", services);
     app.addHook("onClose", async () => services.close());

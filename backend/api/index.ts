@@ -2,7 +2,7 @@
 // Every refusal is a 4xx with a JSON `code`; unexpected faults are a 500 with `code` "internal".
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import multipart from "@fastify/multipart";
-import type { ApiDeps } from "./deps.ts";
+import type { ApiDeps } from "../platform/ports.ts";
 import { buildServices, type Services } from "./services.ts";
 import { readChannel } from "./channels.ts";
 import { registerSchoolworkRoutes } from "./schoolworkRoutes.ts";

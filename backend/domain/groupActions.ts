@@ -6,7 +6,7 @@ import type { Groups } from "./groups.ts";
 import type { Notifications, NotificationData } from "./notifications.ts";
 import type { Profiles } from "./profiles.ts";
 import type { Schoolwork } from "./schoolwork.ts";
-import { requireAdmin, requireInsider } from "../authz/access.ts";
+import { requireAdmin, requireInsider } from "../api/access.ts";
 import { conflict, forbidden, notFound } from "../http/errors.ts";
 
 /** The four channels of an owner, as devices watch them. */

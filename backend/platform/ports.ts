@@ -2,7 +2,7 @@
 // routes can be tested with stand-ins and do not depend on how those services are built.
 import type { Storage } from "../storage/storage.ts";
 import type { KawantaConfig } from "../config.ts";
-import type { IdTokenClaims, VerifyResult } from "../auth/tokens.ts";
+import type { IdTokenClaims, VerifyResult } from "./development/tokens.ts";
 import type { Limit, Limiter, LimitSettings } from "../http/limits.ts";
 import type { FileBytes } from "../files/bytes.ts";
 
