@@ -5,7 +5,7 @@
 // or admin of.
 import type { FastifyRequest } from "fastify";
 import type { Accounts, Tokens } from "../platform/ports.ts";
-import type { IdTokenClaims } from "../platform/development/tokens.ts";
+import type { IdTokenClaims } from "../platform/ports.ts";
 import type { Groups, Level } from "../domain/groups.ts";
 import { type ErrorCode, forbidden, notFound, unauthorized } from "../http/errors.ts";
 

@@ -1,7 +1,8 @@
 // The identity front end: the REST calls the Firebase Auth SDK makes to an emulator,
 // answered in the service's own shapes and error format.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { ID_TOKEN_LIFETIME_SECONDS, type IdTokenClaims } from "../platform/development/tokens.ts";
+import type { IdTokenClaims } from "../platform/ports.ts";
+import { ID_TOKEN_LIFETIME_SECONDS } from "../platform/development/tokens.ts";
 import { allowCrossOrigin } from "../http/cors.ts";
 import type { EmailKind, Outbox } from "../platform/development/outbox/outbox.ts";
 import { type Account, type AccountService, checkNewPassword, normaliseEmail } from "./accounts.ts";

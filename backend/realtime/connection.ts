@@ -2,7 +2,7 @@
 // handled one after another, so a listen that follows an auth is judged with the new identity.
 // A server process of this app in production mode may connect with the emulators' admin
 // credential (when allowed) and then read anything and write stamps, as the Admin SDK does.
-import type { IdTokenClaims } from "../platform/development/tokens.ts";
+import type { IdTokenClaims } from "../platform/ports.ts";
 import type { AccountService } from "../identity/accounts.ts";
 import type { Change, RealtimeDatabase } from "./database.ts";
 import { type Frame, MAX_FRAME_CHARS, encodeFrame, frames } from "./frames.ts";

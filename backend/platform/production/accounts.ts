@@ -5,7 +5,7 @@
 // sensitive calls ask afresh.
 import type { Auth, UserRecord } from "firebase-admin/auth";
 import type { Accounts } from "../ports.ts";
-import type { IdTokenClaims } from "../development/tokens.ts";
+import type { IdTokenClaims } from "../ports.ts";
 import type { FirebaseTokenVerifier } from "./tokens.ts";
 import { RECENT_LOGIN_SECONDS } from "../../identity/accounts.ts";
 
