@@ -19,7 +19,7 @@ import { registerIdentity } from "./identity/routes.ts";
 import { Outbox } from "./platform/development/outbox/outbox.ts";
 import { registerOutbox } from "./platform/development/outbox/routes.ts";
 import { registerMessagingStandIn } from "./platform/development/outbox/messagingRoutes.ts";
-import { registerReminderDevRoutes } from "./reminders/routes.ts";
+import { registerReminderDevRoutes } from "./api/reminderRoutes.ts";
 import { RealtimeDatabase } from "./realtime/database.ts";
 import { attachRealtime, type RealtimeServer } from "./realtime/server.ts";
 import { type DB, openStandInDatabase, STAND_INS_FILE } from "./storage/standIns.ts";

@@ -11,8 +11,8 @@ import { registerUserRoutes } from "./userRoutes.ts";
 import { registerStorageRoutes } from "./storageRoutes.ts";
 import { registerDeviceRoutes } from "./deviceRoutes.ts";
 import { registerShortLinkRoutes } from "./shortLinkRoutes.ts";
-import { registerReminderRoutes } from "../reminders/routes.ts";
-import { registerExportRoutes } from "../export/routes.ts";
+import { registerReminderRoutes } from "./reminderRoutes.ts";
+import { registerExportRoutes } from "./exportRoutes.ts";
 import { ApiError, frameworkCodes, sendCode, sendStorageFailure } from "../http/errors.ts";
 import type { ServerClockHeader } from "../../contract/requests.ts";
 
