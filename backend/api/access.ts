@@ -7,7 +7,7 @@ import type { FastifyRequest } from "fastify";
 import type { Accounts, Tokens } from "../platform/ports.ts";
 import type { IdTokenClaims } from "../platform/ports.ts";
 import type { Groups, Level } from "../domain/groups.ts";
-import { type ErrorCode, forbidden, notFound, unauthorized } from "../http/errors.ts";
+import { type ErrorCode, forbidden, unauthorized } from "../http/errors.ts";
 
 export type Authenticate = (req: FastifyRequest) => Promise<string>;
 /** `checkRevoked`: for sensitive calls, ask the identity service afresh whether the token still holds. */
@@ -48,16 +48,4 @@ export async function ownerAccess(groups: Groups, userId: string, owner: string)
   // Waiting requests, strangers and groups that do not exist look the same from outside.
   if (level !== "admin" && level !== "member") throw forbidden();
   return { kind: "group", groupId: owner, level };
-}
-
-/** A member or admin of an existing group. */
-export async function requireInsider(groups: Groups, groupId: string, userId: string): Promise<Level> {
-  const level = await groups.levelOf(groupId, userId);
-  if (level !== "admin" && level !== "member") throw forbidden();
-  return level;
-}
-
-export async function requireAdmin(groups: Groups, groupId: string, userId: string): Promise<void> {
-  if (!(await groups.get(groupId))) throw notFound();
-  if ((await groups.levelOf(groupId, userId)) !== "admin") throw forbidden();
 }
