@@ -2,6 +2,20 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+
+// The globals the app's scripts define (`window.X = ...` in client/scripts), for the boundary
+// that keeps the page framework and the UI kit free of them.
+const appScriptGlobals = [
+  ...new Set(
+    readdirSync("client/scripts", { recursive: true })
+      .filter((f) => f.endsWith(".ts") && !f.endsWith(".d.ts"))
+      .flatMap((f) => [...readFileSync(join("client/scripts", f), "utf8").matchAll(/\bwindow\.(\w+) =(?!=)/g)])
+      .map((m) => m[1])
+      .filter((name) => !(name in globals.browser)),
+  ),
+];
 
 export default tseslint.config(
   { ignores: ["node_modules/", "www/", "build/", "data/", "test-results/", "playwright-report/"] },
@@ -57,6 +71,67 @@ export default tseslint.config(
     // The offline worker is no app script: it bundles workbox's modules.
     files: ["backend/**", "tests/**", "tools/**", "client/serviceWorker/**", "*.ts", "*.mjs"],
     rules: { "@typescript-eslint/no-restricted-imports": "off" },
+  },
+  // Boundaries between folders (type imports included). The wire contract, and the client's
+  // side-effect-free modules, stand alone: both ends import them, they import nothing of theirs.
+  {
+    files: ["contract/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["../*"], message: "contract/ imports nothing outside itself." }] },
+      ],
+    },
+  },
+  {
+    files: ["client/shared/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["../*"], message: "client/shared/ imports nothing outside itself." }] },
+      ],
+    },
+  },
+  // The domain's rules know neither HTTP routes nor the development stand-ins.
+  {
+    files: ["backend/domain/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/api/*"], message: "The domain never imports the API: the API imports the domain." },
+            {
+              group: ["**/platform/development/**"],
+              message: "The domain never imports a development adapter: it reaches ports through platform/ports.ts.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The page framework and the UI kit serve any app: they never reach the data layer or an app script.
+  {
+    files: ["client/nuvFramework/**", "client/ui/**"],
+    rules: {
+      "no-restricted-globals": [
+        "error",
+        ...appScriptGlobals.map((name) => ({
+          name,
+          message: `${name} belongs to the app's scripts: the page framework and the UI kit never use it.`,
+        })),
+      ],
+      "no-restricted-properties": [
+        "error",
+        ...appScriptGlobals.flatMap((property) =>
+          ["window", "globalThis", "self"].map((object) => ({
+            object,
+            property,
+            message: `${property} belongs to the app's scripts: the page framework and the UI kit never use it.`,
+          })),
+        ),
+      ],
+    },
   },
   // The browser check is written in ES5: it must run in browsers too old for the app.
   { files: ["client/scripts/browserGate.ts"], rules: { "no-var": "off", "prefer-const": "off" } },
