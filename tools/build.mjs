@@ -318,7 +318,15 @@ export async function buildClient() {
   const imported = new Set(sheets.flatMap(importedSheets));
   for (const f of files) {
     const rel = relative(src, f);
-    if (f.endsWith(".ts") || rel.startsWith("types") || rel.startsWith(workerFolder) || imported.has(f)) continue;
+    // Folder notes (README.md) are for developers, not shipped.
+    if (
+      f.endsWith(".ts") ||
+      f.endsWith(".md") ||
+      rel.startsWith("types") ||
+      rel.startsWith(workerFolder) ||
+      imported.has(f)
+    )
+      continue;
     const dest = join(out, rel);
     mkdirSync(dirname(dest), { recursive: true });
     if (f.endsWith(".css")) {
