@@ -92,6 +92,24 @@ export default tseslint.config(
       ],
     },
   },
+  // Only the wiring (backend/app.ts) picks the development adapters: the API and the production
+  // adapters reach them through the ports.
+  {
+    files: ["backend/api/**", "backend/platform/production/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/platform/development/**", "../development/**"],
+              message: "Development adapters are wired in backend/app.ts only: reach them through platform/ports.ts.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   // The domain's rules know neither HTTP routes nor the development stand-ins.
   {
     files: ["backend/domain/**"],
