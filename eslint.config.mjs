@@ -92,7 +92,7 @@ export default tseslint.config(
       ],
     },
   },
-  // Only the wiring (backend/app.ts) picks the development adapters: the API and the production
+  // Only the wiring (backend/app.ts) and the stand-ins pick the development adapters: the API and the production
   // adapters reach them through the ports.
   {
     files: ["backend/api/**", "backend/platform/production/**"],
@@ -103,7 +103,7 @@ export default tseslint.config(
           patterns: [
             {
               group: ["**/platform/development/**", "../development/**"],
-              message: "Development adapters are wired in backend/app.ts only: reach them through platform/ports.ts.",
+              message: "Development adapters are wired in backend/app.ts: reach them through platform/ports.ts.",
             },
           ],
         },
