@@ -72,7 +72,16 @@ export class GroupActions {
     return [...users].filter((u) => !except.includes(u));
   }
 
+  /**
+   * A new group with the performer as its admin. An id chosen by the device's form may come
+   * again (a lost reply, a second tap): the first creation stands, even if gone since.
+   */
   async create(name: string, school: string, chosenId?: string): Promise<string> {
+    if (chosenId !== undefined && !(await this.c.groups.claimCreation(chosenId, this.performer, this.c.nowMs))) {
+      if ((await this.c.groups.creatorOf(chosenId)) !== this.performer) throw conflict("id taken");
+      return chosenId;
+    }
+    if (chosenId !== undefined && (await this.c.groups.get(chosenId))) throw conflict("id taken");
     const groupId = await this.c.groups.create(name, school, this.performer, this.c.nowMs, chosenId);
     // A device watching a new group's channels fetches only where a stamp exists.
     this.c.change.touch([this.performer], "group", ...endpoints(groupId));
