@@ -51,6 +51,10 @@ const POSTGRES_ROOT = "/usr/lib/postgresql";
 /** "postgres" (a private server of Debian's PostgreSQL, the default where it is installed) or "sqlite". */
 const DATABASE = process.env.KAWANTA_BENCH_DATABASE ?? (postgresPrograms() ? "postgres" : "sqlite");
 const POSTGRES_PORT = Number(process.env.KAWANTA_BENCH_POSTGRES_PORT ?? 5495);
+/** KAWANTA_BENCH_CPU_PROFILES=folder: each API process writes its CPU profile there when it stops. */
+const PROFILE_FLAGS = process.env.KAWANTA_BENCH_CPU_PROFILES
+  ? ["--cpu-prof", `--cpu-prof-dir=${process.env.KAWANTA_BENCH_CPU_PROFILES}`]
+  : [];
 
 /** The newest installed PostgreSQL's programs (Debian keeps them off PATH), or null. */
 function postgresPrograms() {
@@ -255,7 +259,7 @@ function freePort() {
 async function startProcesses(bench, ports, env, log) {
   const fd = openSync(log, "a");
   const processes = ports.map((port) =>
-    spawn("node", [bench.backendScript], {
+    spawn("node", [...PROFILE_FLAGS, bench.backendScript], {
       env: { ...env, PORT: String(port) },
       stdio: ["ignore", "ignore", fd],
     }),
