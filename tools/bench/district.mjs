@@ -294,14 +294,18 @@ async function stopProcesses(processes) {
   );
 }
 
-/** Stamps the processes wrote to the realtime stand-in, and the realtime requests that carried them. */
+/**
+ * Stamps the processes wrote to the realtime stand-in, the realtime requests that carried them,
+ * and the database's work run again for a concurrent transaction.
+ */
 async function realtimeCounts(api) {
-  const total = { stamps: 0, requests: 0 };
+  const total = { stamps: 0, requests: 0, conflictRetries: 0 };
   for (const port of api.ports) {
     const res = await fetch(`http://127.0.0.1:${port}/dev/stats`);
     const stats = await res.json();
     total.stamps += stats.stampWrites;
     total.requests += stats.realtimeRequests ?? NaN;
+    total.conflictRetries += stats.conflictRetries ?? NaN;
   }
   return total;
 }
@@ -497,6 +501,7 @@ async function runDay(api, processes, operations, postgres) {
     readP99: percentile(readLatencies, 99),
     stampsPerChange: stamps / changeLatencies.length,
     realtimeRequestsPerChange: realtimeRequests / changeLatencies.length,
+    conflictRetries: realtimeAfter.conflictRetries - realtimeBefore.conflictRetries,
     cpuMsPerChange: cpuMs / changeLatencies.length,
     // Cores kept busy: near 1 for a process, it is the limit.
     processCores: cpuEach.map((ms) => ms / wallMs),
@@ -517,6 +522,7 @@ function printDay(print, label, d, processes) {
   print(`${label}: read p50 / p99`, `${d.readP50.toFixed(1)} / ${d.readP99.toFixed(1)}`, "ms");
   print(`${label}: stamps per change`, d.stampsPerChange.toFixed(1));
   print(`${label}: realtime requests per change`, d.realtimeRequestsPerChange.toFixed(2));
+  print(`${label}: transactions run again for a concurrent one`, d.conflictRetries);
   print(`${label}: API CPU per change (all processes)`, d.cpuMsPerChange.toFixed(2), "ms");
   if (!Number.isNaN(d.databaseCpuMsPerChange))
     print(`${label}: PostgreSQL CPU per change`, d.databaseCpuMsPerChange.toFixed(2), "ms");
