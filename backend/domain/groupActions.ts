@@ -6,12 +6,13 @@ import type { Groups } from "./groups.ts";
 import type { Notifications, NotificationData } from "./notifications.ts";
 import type { Profiles } from "./profiles.ts";
 import type { Schoolwork } from "./schoolwork.ts";
+import { ownerChannels } from "../../contract/channelRegistry.ts";
 import { requireAdmin, requireInsider } from "../authz/access.ts";
 import { conflict, forbidden, notFound } from "../http/errors.ts";
 
 /** The four channels of an owner, as devices watch them. */
 export function endpoints(owner: string): string[] {
-  return [`member/${owner}`, `schedule/${owner}`, `assignment/${owner}`, `exam/${owner}`];
+  return ownerChannels(owner);
 }
 
 export interface ActionContext {

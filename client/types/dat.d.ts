@@ -10,6 +10,8 @@
 // likewise whenever the list of requests in flight (`dat.server.status.ongoing`) changed.
 import type { Dexie as DexieDatabase, Table } from "dexie";
 import type { RequestResult } from "./jsonFetch";
+import type { ChannelReply } from "../shared/records.ts";
+import type { PendingRoot } from "../../contract/channelRegistry.ts";
 import type {
   AssignmentWire,
   AttachmentReference,
@@ -116,18 +118,14 @@ export interface DatDatabase extends DexieDatabase {
   reminder: Table<import("./reminders").StoredReminder, string>;
 }
 
-/** A server reply for a channel: the channel's whole data (`ChannelReply` of the contract, read loosely: a reply is checked, not trusted). */
-export interface ChannelReply {
-  channel: string;
-  data: unknown[];
-}
+export type { ChannelReply };
 
 /**
  * Which pending record a request carried, so that its reply may replace it. A reply never
  * replaces a pending ("local"/"local-new") record otherwise, nor one changed again since.
  */
 export interface SentRecord {
-  table: "schedule" | "assignment" | "exam" | "opinion";
+  table: PendingRoot;
   key: string;
   /** The stored record as it was sent. */
   record: unknown;
@@ -168,7 +166,7 @@ export interface DatLocal {
    * changed one, a timetable day or a done mark is fetched again from the server. False when
    * nothing refused is stored under `key`.
    */
-  discard(table: "schedule" | "assignment" | "exam" | "opinion", key: string): Promise<boolean>;
+  discard(table: PendingRoot, key: string): Promise<boolean>;
   private: {
     /** user id + table name + current time in ms, base 36 + 64 random bits in hex: never met twice. */
     generateId(tableName: "assignment" | "exam" | "group"): string;
