@@ -298,9 +298,12 @@ import { isPending, pageMayReplace, sameVersion } from "../../shared/replyRules.
           replaceChanged(store, keyField, root, current, incoming, (r) => r.source === "server", answered);
           break;
         }
-        default:
+        case null:
           // A data set this version does not know: only its stamp is kept.
           break;
+        default:
+          // A channel of the list without its storing here fails the type check.
+          return root satisfies never;
       }
     });
 
