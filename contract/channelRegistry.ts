@@ -48,7 +48,7 @@ export const channelRegistry = {
   },
 } as const satisfies { [R in keyof ChannelRecords]: ChannelEntry<R> };
 
-type Registry = typeof channelRegistry;
+export type Registry = typeof channelRegistry;
 export type ChannelRoot = keyof Registry;
 type RootWhere<Field extends keyof ChannelEntry<ChannelRoot>, Value> = {
   [R in ChannelRoot]: Registry[R][Field] extends Value ? R : never;

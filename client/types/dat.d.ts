@@ -11,7 +11,7 @@
 import type { Dexie as DexieDatabase, Table } from "dexie";
 import type { RequestResult } from "./jsonFetch";
 import type { ChannelReply } from "../shared/records.ts";
-import type { PendingRoot } from "../../contract/channelRegistry.ts";
+import type { ChannelRoot, KeyFieldOf, PendingRoot, Registry } from "../../contract/channelRegistry.ts";
 import type {
   AssignmentWire,
   AttachmentReference,
@@ -103,20 +103,29 @@ export interface ExamRecord extends ExamWire, Pending {
  * - deletedAssignment: key `assignmentId`; deletedExam: key `examId`
  * Exams within a day: sort by `examTime` in memory (null times are not indexable).
  */
-export interface DatDatabase extends DexieDatabase {
+export interface DatDatabase extends DexieDatabase, ChannelTables, DeletedTables {
   lastTimestamp: Table<LastTimestampRecord, string>;
-  group: Table<GroupRecord, string>;
-  notification: Table<NotificationRecord, number>;
-  opinion: Table<OpinionRecord, string>;
-  member: Table<MemberRecord, number>;
-  schedule: Table<ScheduleRecord, string>;
-  assignment: Table<AssignmentRecord, string>;
-  exam: Table<ExamRecord, string>;
-  deletedAssignment: Table<{ assignmentId: string }, string>;
-  deletedExam: Table<{ examId: string }, string>;
   /** The pupil's reminder setting as last read or saved, for showing offline. */
   reminder: Table<import("./reminders").StoredReminder, string>;
 }
+
+/** The record each channel's table holds. */
+export interface StoredRecords {
+  group: GroupRecord;
+  notification: NotificationRecord;
+  opinion: OpinionRecord;
+  member: MemberRecord;
+  schedule: ScheduleRecord;
+  assignment: AssignmentRecord;
+  exam: ExamRecord;
+}
+/** Tables whose records are kept under a counter. */
+type CounterKeyed = "notification" | "member";
+type ChannelTables = { [R in ChannelRoot]: Table<StoredRecords[R], R extends CounterKeyed ? number : string> };
+/** A delete waiting to be sent: the key of the record deleted. */
+type DeletedTables = {
+  [R in ChannelRoot as NonNullable<Registry[R]["deletedTable"]>]: Table<{ [K in KeyFieldOf<R>]: string }, string>;
+};
 
 export type { ChannelReply };
 
