@@ -2,7 +2,7 @@
 import type { ChannelReply, OwnChannel, OwnerChannelRoot } from "../../contract/channels.ts";
 import { channelRegistry, ownerOf, rootOf } from "../../contract/channelRegistry.ts";
 import type { Services } from "./services.ts";
-import { ownerAccess } from "../authz/access.ts";
+import { ownerAccess } from "./access.ts";
 import { forbidden, notFound } from "../http/errors.ts";
 import { isId } from "../http/validate.ts";
 
