@@ -1,7 +1,7 @@
 // JSON requests of the page: the shared exchange (one result, nothing thrown, no token or body
 // in the log), with the signed-in user's ID token where asked.
-import type { IdTokenHeader } from "../../contract/requests.ts";
 import type { JSONFetch, JSONFetchOptions, RequestResult } from "../types/jsonFetch";
+import { idTokenHeader } from "../shared/changeHeaders.ts";
 import { exchangeJSON, refusalCodeOf } from "../shared/exchange.ts";
 
 (() => {
@@ -43,7 +43,6 @@ import { exchangeJSON, refusalCodeOf } from "../shared/exchange.ts";
       }
       // The caller's object is left as it was: the token goes only into this request.
       const given = options || {};
-      const idTokenHeader: IdTokenHeader = "X-idToken";
       return jsonFetch.do<B>(url, { ...given, headers: { ...(given.headers || {}), [idTokenHeader]: token } });
     },
   };

@@ -9,13 +9,7 @@
 // on the page's main thread, which cost a long replay more than all of its storing), and tells
 // no page about a shared worker's. Each page that connects gets its own jobs and answers.
 import type { FromSender, SenderChange, SenderJob, SenderOutcome, SenderStore, ToSender } from "../../types/datSender";
-import type {
-  EditAgeHeader,
-  EditStampHeader,
-  IdTokenHeader,
-  ServerClockHeader,
-  TimestampHeader,
-} from "../../../contract/requests.ts";
+import { changeHeaders, idTokenHeader, serverClockOf } from "../../shared/changeHeaders.ts";
 import { exchangeJSON, refusalCodeOf, type RequestStatus } from "../../shared/exchange.ts";
 import { requested } from "../../shared/idbRequest.ts";
 import { isRecord, type ChannelReply, type Row } from "../../shared/records.ts";
@@ -33,12 +27,6 @@ interface SharedScope {
 }
 
 (() => {
-  const timestampHeader: TimestampHeader = "X-timestamp";
-  const idTokenHeader: IdTokenHeader = "X-idToken";
-  const editAgeHeader: EditAgeHeader = "X-edit-age";
-  const editStampHeader: EditStampHeader = "X-edit-stamp";
-  const serverClockHeader: ServerClockHeader = "X-server-clock";
-
   interface Reply {
     status: RequestStatus;
     body: unknown;
@@ -55,13 +43,8 @@ interface SharedScope {
     stop: AbortSignal,
   ): Promise<Reply> {
     const timestamp = Math.floor(clock() / 1000);
-    const headers: { [name: string]: string } = {
-      [idTokenHeader]: token,
-      [timestampHeader]: String(timestamp),
-    };
-    if (typeof change.editStamp === "number") headers[editStampHeader] = String(change.editStamp);
-    else if (typeof change.editedAt === "number")
-      headers[editAgeHeader] = String(Math.max(0, Math.round(clock() - change.editedAt)));
+    const headers = changeHeaders(timestamp, { stamp: change.editStamp, editedAt: change.editedAt }, clock());
+    headers[idTokenHeader] = token;
     const result = await exchangeJSON(job.address, {
       method: change.method,
       headers,
@@ -69,7 +52,7 @@ interface SharedScope {
       timeout: job.timeout,
       stop,
     });
-    const stamp = result.r ? Number(result.r.headers.get(serverClockHeader)) : 0;
+    const stamp = serverClockOf(result.r);
     const serverClock =
       stamp > 0 && result.receivedAt !== null
         ? { stamp, rtt: result.receivedAt - result.sentAt, at: result.receivedAt }

@@ -25,14 +25,7 @@ import type {
   ToSender,
 } from "../../types/datSender";
 import type { JSONFetchOptions, RequestResult, RequestStatus } from "../../types/jsonFetch";
-import type {
-  ChannelWriteBody,
-  EditAgeHeader,
-  EditStampHeader,
-  IdTokenHeader,
-  ServerClockHeader,
-  TimestampHeader,
-} from "../../../contract/requests.ts";
+import type { ChannelWriteBody } from "../../../contract/requests.ts";
 import {
   channelRegistry,
   ownerOf,
@@ -44,6 +37,7 @@ import {
   type OwnedRoot,
   type PendingRoot,
 } from "../../../contract/channelRegistry.ts";
+import { changeHeaders, idTokenHeader, serverClockOf, type EditOf } from "../../shared/changeHeaders.ts";
 import { refusalCodeOf } from "../../shared/exchange.ts";
 import { isReply, type Row } from "../../shared/records.ts";
 import { carriesChannel, isAccepted } from "../../shared/replyRules.ts";
@@ -174,12 +168,9 @@ import { carriesChannel, isAccepted } from "../../shared/replyRules.ts";
       await dat.rdb.followGroupList(groupsBefore, (body as ChannelReply).data);
   }
 
-  const serverClockHeader: ServerClockHeader = "X-server-clock";
-
   // Every answer carries the server's clock: the edit clock follows it.
   function observeClock(result: RequestResult, sentAt: number) {
-    if (!result.r || !result.r.headers) return;
-    const stamp = Number(result.r.headers.get(serverClockHeader));
+    const stamp = serverClockOf(result.r);
     if (stamp > 0) dat.clock.observe(stamp, sentAt, performance.now());
   }
 
@@ -206,7 +197,6 @@ import { carriesChannel, isAccepted } from "../../shared/replyRules.ts";
       console.log(`jsonFetch: ${address} not sent: nobody is signed in`);
       return notSent;
     }
-    const idTokenHeader: IdTokenHeader = "X-idToken";
     const headers = Object.assign({}, options.headers || {}, { [idTokenHeader]: token });
     return Promise.race([jsonFetch.do(address, Object.assign({}, options, { headers })), timer]);
   }
@@ -220,24 +210,11 @@ import { carriesChannel, isAccepted } from "../../shared/replyRules.ts";
     });
   }
 
-  interface EditOf {
-    /** The edit clock's stamp of the change. */
-    stamp: number | null;
-    /** Older versions' records: the local time (ms) the change was made. */
-    editedAt: number | null;
-  }
   const noEdit: EditOf = { stamp: null, editedAt: null };
 
   function exchange(method: string, channel: string, body: unknown, edit: EditOf, bound: Bound | null = null) {
     const timestamp = nowInSeconds();
-    const timestampHeader: TimestampHeader = "X-timestamp";
-    const editAgeHeader: EditAgeHeader = "X-edit-age";
-    const editStampHeader: EditStampHeader = "X-edit-stamp";
-    const headers: { [name: string]: string } = { [timestampHeader]: String(timestamp) };
-    // When the change was made, on the edit clock: the server orders two devices' edits of one
-    // item by it. A record of an older version tells its age by this device's clock instead.
-    if (edit.stamp !== null) headers[editStampHeader] = String(edit.stamp);
-    else if (edit.editedAt !== null) headers[editAgeHeader] = String(Math.max(0, Date.now() - edit.editedAt));
+    const headers = changeHeaders(timestamp, edit, Date.now());
     const sending = withIdToken(
       channelAddress(channel),
       {
