@@ -11,7 +11,7 @@
 import type { Dexie as DexieDatabase, Table } from "dexie";
 import type { RequestResult } from "./jsonFetch";
 import type { ChannelReply } from "../shared/records.ts";
-import type { ChannelRoot, KeyFieldOf, PendingRoot, Registry } from "../../contract/channelRegistry.ts";
+import type { ChannelRoot, ChannelTable, KeyFieldOf, PendingRoot, Registry } from "../../contract/channelRegistry.ts";
 import type {
   AssignmentWire,
   AttachmentReference,
@@ -91,23 +91,18 @@ export interface ExamRecord extends ExamWire, Pending {
 }
 
 /**
- * Tables, keys and indexes (schema version 3):
- * - lastTimestamp: key `channel`
- * - group: key `groupId`; index `name`
- * - notification: counter key (outside the record); index `time`
- * - opinion: key `parentId`; indexes `source`, `[parentId+source]`
- * - member: counter key; index `groupId`
- * - schedule: key `scheduleId`; indexes `owner`, `source`
- * - assignment: key `assignmentId`; indexes `dueDate`, `owner`, `source`
- * - exam: key `examId`; indexes `examDate`, `owner`, `source`
- * - deletedAssignment: key `assignmentId`; deletedExam: key `examId`
- * Exams within a day: sort by `examTime` in memory (null times are not indexable).
+ * One table per channel root (`contract/channelRegistry.ts`), keyed by its key field, and one of
+ * waiting deletes where it has them; keys and indexes in `scripts/dat/base.ts`. Exams within a
+ * day: sort by `examTime` in memory (null times are not indexable).
  */
 export interface DatDatabase extends DexieDatabase, ChannelTables, DeletedTables {
   lastTimestamp: Table<LastTimestampRecord, string>;
   /** The pupil's reminder setting as last read or saved, for showing offline. */
   reminder: Table<import("./reminders").StoredReminder, string>;
 }
+
+/** Every table of the local database. */
+export type LocalTable = ChannelTable | "lastTimestamp" | "reminder";
 
 /** The record each channel's table holds. */
 export interface StoredRecords {

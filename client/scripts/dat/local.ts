@@ -8,6 +8,7 @@ import type {
   Dat,
   DatLocal,
   ExamRecord,
+  LocalTable,
   PendingRecord,
   RecordSource,
   SentRecord,
@@ -108,14 +109,17 @@ import { isPending, pageMayReplace, sameVersion } from "../../shared/replyRules.
 
   // Runs `work` in one read-write transaction and ends when it is committed; a failure of
   // `work` or of any request aborts it, so nothing of it is stored.
-  async function inTransaction(tables: string[], work: (transaction: IDBTransaction) => Promise<void>) {
+  async function inTransaction(
+    tables: LocalTable[],
+    work: (objectStore: (table: LocalTable) => IDBObjectStore) => Promise<void>,
+  ) {
     const transaction = (await connection()).transaction(tables, "readwrite");
     const committed = new Promise<void>((resolve, reject) => {
       transaction.oncomplete = () => resolve();
       transaction.onabort = () => reject(transaction.error || new Error("dat: the store was aborted"));
     });
     try {
-      await work(transaction);
+      await work((table) => transaction.objectStore(table));
     } catch (error) {
       try {
         transaction.abort();
@@ -206,10 +210,10 @@ import { isPending, pageMayReplace, sameVersion } from "../../shared/replyRules.
     const owner = ownerOf(body.channel);
     const answered = answeredOf(sent);
     const tables = Array.from(new Set(sent.map((one) => one.table)));
-    await inTransaction(tables, async (transaction) => {
+    await inTransaction(tables, async (objectStore) => {
       for (const tableName of tables) {
         const keyField = channelRegistry[tableName].keyField;
-        const store = transaction.objectStore(tableName);
+        const store = objectStore(tableName);
         const keys = sent.filter((one) => one.table === tableName).map((one) => one.key);
         const wanted = new Set(keys);
         const answers = new Map<string, Row>();
@@ -243,24 +247,24 @@ import { isPending, pageMayReplace, sameVersion } from "../../shared/replyRules.
 
     // The tables the reply writes or reads, beside its stamp: a transaction over fewer stores
     // costs the browser less to open and commit.
-    const tables: string[] = ["lastTimestamp", ...(root ? tablesOf(root) : [])];
-    await inTransaction(tables, async (transaction) => {
-      transaction.objectStore("lastTimestamp").put({ channel, lastTimestamp: timestamp });
+    const tables: LocalTable[] = ["lastTimestamp", ...(root ? tablesOf(root) : [])];
+    await inTransaction(tables, async (objectStore) => {
+      objectStore("lastTimestamp").put({ channel, lastTimestamp: timestamp });
       switch (root) {
         case "group": {
-          const store = transaction.objectStore("group");
+          const store = objectStore("group");
           store.clear();
           for (const record of keyed(data, channelRegistry.group.keyField, channel)) store.put(record);
           break;
         }
         case "notification": {
-          const store = transaction.objectStore("notification");
+          const store = objectStore("notification");
           store.clear();
           for (const record of data) if (isRecord(record)) store.add(record);
           break;
         }
         case "opinion": {
-          const store = transaction.objectStore("opinion");
+          const store = objectStore("opinion");
           const keyField = channelRegistry.opinion.keyField;
           const marks = keyed(data, keyField, channel).map((m) => withFields(m, { source: "server" }));
           const current = await requested<Row[]>(store.getAll());
@@ -269,7 +273,7 @@ import { isPending, pageMayReplace, sameVersion } from "../../shared/replyRules.
         }
         case "member": {
           if (!owner) break;
-          const store = transaction.objectStore("member");
+          const store = objectStore("member");
           const keys = await requested(store.index(ownerFieldOf.member).getAllKeys(IDBKeyRange.only(owner)));
           for (const key of keys) store.delete(key);
           for (const record of keyed(data, channelRegistry.member.keyField, channel))
@@ -281,13 +285,13 @@ import { isPending, pageMayReplace, sameVersion } from "../../shared/replyRules.
         case "exam": {
           if (!owner) break;
           const { keyField, deletedTable } = channelRegistry[root];
-          const store = transaction.objectStore(root);
+          const store = objectStore(root);
           const fields = { owner, source: "server" };
           let incoming = keyed(data, keyField, channel).map((record) => withFields(record, fields));
           // Both reads at once: each is a round trip to the browser's store.
           const [deletedRows, current] = await Promise.all([
             // Few rows at most: read whole, faster than a look-up per record.
-            deletedTable ? requested<Row[]>(transaction.objectStore(deletedTable).getAll()) : [],
+            deletedTable ? requested<Row[]>(objectStore(deletedTable).getAll()) : [],
             requested<Row[]>(store.index(ownerFieldOf[root]).getAll(IDBKeyRange.only(owner))),
           ]);
           if (deletedRows.length > 0) {
