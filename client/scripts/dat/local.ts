@@ -24,7 +24,7 @@ import {
   type PendingRoot,
 } from "../../../contract/channelRegistry.ts";
 import { requested } from "../../shared/idbRequest.ts";
-import { isRecord, type Row } from "../../shared/records.ts";
+import { isRecord, isReply, type Row } from "../../shared/records.ts";
 import { isPending, pageMayReplace, sameVersion } from "../../shared/replyRules.ts";
 
 (() => {
@@ -326,7 +326,7 @@ import { isPending, pageMayReplace, sameVersion } from "../../shared/replyRules.
 
   const local: DatLocal = {
     async update(timestamp, body, sent) {
-      if (!isRecord(body) || typeof body.channel !== "string" || body.channel === "" || !Array.isArray(body.data)) {
+      if (!isReply(body) || body.channel === "") {
         console.warn("dat: a reply without channel or data was not stored");
         return;
       }
@@ -346,7 +346,7 @@ import { isPending, pageMayReplace, sameVersion } from "../../shared/replyRules.
     },
 
     async storeAnswered(body, sent) {
-      if (!isRecord(body) || typeof body.channel !== "string" || !Array.isArray(body.data)) return false;
+      if (!isReply(body)) return false;
       if (sent.length === 0) return true;
       const session = dat.session;
       try {

@@ -4,6 +4,7 @@
 // channels, and drops a left group's data.
 import type { StampRoot } from "../../../contract/channels.ts";
 import { ownerChannels, ownRoots } from "../../../contract/channelRegistry.ts";
+import { isRecord } from "../../shared/records.ts";
 import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } from "../../types/dat";
 
 (() => {
@@ -48,7 +49,8 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
     const map: GroupMap = {};
     if (!Array.isArray(records)) return map;
     for (const record of records) {
-      if (record && typeof record.groupId === "string" && isLevel(record.level)) map[record.groupId] = record.level;
+      if (isRecord(record) && typeof record.groupId === "string" && isLevel(record.level))
+        map[record.groupId] = record.level;
     }
     return map;
   }
