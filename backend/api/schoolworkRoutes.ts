@@ -32,7 +32,7 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
     const { uid, owner, stamp, access, body } = await openOwnerWrite(s, req);
     const day = dayFrom(body);
     const slots = slotsFrom(body, s.settings.scheduleSlotLimit);
-    const channel = `schedule/${owner}`;
+    const channel = `schedule/${owner}` as const;
     const editOf = editStampOf(req);
     return s.apply(uid, stamp, async (change, actions) => {
       const changed = await s.schoolwork.putSchedule(
@@ -72,7 +72,7 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
     api.post(path, async (req, reply) => {
       const { uid, owner, stamp, access, body } = await openOwnerWrite(s, req);
       const fields = itemFieldsFrom(kind, body, s.settings.attachmentLimit);
-      const channel = `${kind}/${owner}`;
+      const channel = `${kind}/${owner}` as const;
       const privateId = access.kind === "private" ? ownItemId(body, names.id, uid, kind) : null;
       // A group item's id chosen by the device for its form: a repeat of the same save (a lost
       // reply, a second tap) finds it stored and changes nothing. Older apps send none.
@@ -104,7 +104,7 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
     api.put(path, async (req) => {
       const { uid, owner, stamp, access, body } = await openOwnerWrite(s, req);
       const fields = itemFieldsFrom(kind, body, s.settings.attachmentLimit);
-      const channel = `${kind}/${owner}`;
+      const channel = `${kind}/${owner}` as const;
       if (access.kind === "private") {
         const itemId = ownItemId(body, names.id, uid, kind);
         const editOf = editStampOf(req);
@@ -133,7 +133,7 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
     api.delete(path, async (req) => {
       const { uid, owner, stamp, access, body } = await openOwnerWrite(s, req);
       const itemId = itemIdOf(body);
-      const channel = `${kind}/${owner}`;
+      const channel = `${kind}/${owner}` as const;
       return s.apply(uid, stamp, async (change, actions) => {
         change.touch([uid], channel);
         const item = await s.schoolwork.item(itemId);
