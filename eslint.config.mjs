@@ -25,7 +25,12 @@ export default tseslint.config(
     languageOptions: { ecmaVersion: 2022, sourceType: "module" },
     rules: {
       // Client scripts are classic scripts: another script's values are reached as globals only.
-      "@typescript-eslint/no-restricted-imports": ["error", { patterns: [{ group: ["*"], allowTypeImports: true }] }],
+      // The side-effect-free modules of client/shared/ and contract/ are bundled into each
+      // script that imports them (the build refuses any other value import).
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "^(?!(\\.\\./)+(shared|contract)/[^/]+\\.ts$)", allowTypeImports: true }] },
+      ],
       "@typescript-eslint/no-unused-vars": [
         "error",
         { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" },
@@ -64,6 +69,76 @@ export default tseslint.config(
           selector: "CallExpression[callee.property.name='setAttribute'][arguments.0.value='onclick']",
           message: "Markup calls the screen's functions through data-action (nuvPaging.actions), not inline onclick.",
         },
+      ],
+    },
+  },
+  // Modules that any script, worker or the backend may bundle: they import nothing but their
+  // own kind, and do nothing when loaded.
+  {
+    files: ["client/shared/**/*.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^(?!\\./[^/]+\\.ts$|\\.\\./\\.\\./contract/[^/]+\\.ts$)",
+              message: "client/shared/ imports only client/shared/ and the contract's types.",
+            },
+            { regex: "^\\.\\./\\.\\./contract/", allowTypeImports: true, message: "Only types of the contract." },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["contract/**/*.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "^(?!\\./)", message: "contract/ imports nothing but contract/." }] },
+      ],
+    },
+  },
+  // These selectors take the place of the app's event and markup ones for these files, which
+  // reach neither events nor markup.
+  {
+    files: ["client/shared/**/*.ts", "contract/**/*.ts"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "Program > :not(ImportDeclaration, ExportNamedDeclaration, ExportAllDeclaration, FunctionDeclaration, ClassDeclaration, VariableDeclaration, TSTypeAliasDeclaration, TSInterfaceDeclaration, TSModuleDeclaration)",
+          message: "A shared module only declares: no statement runs when it is loaded.",
+        },
+        {
+          selector:
+            ":matches(Program > VariableDeclaration, Program > ExportNamedDeclaration > VariableDeclaration) > VariableDeclarator :matches(CallExpression, NewExpression, AwaitExpression, TaggedTemplateExpression, AssignmentExpression, UpdateExpression):not(:function *)",
+          message: "A shared module only declares: nothing is called when it is loaded (wrap it in a function).",
+        },
+      ],
+      "no-restricted-globals": [
+        "error",
+        ...[
+          "window",
+          "document",
+          "self",
+          "globalThis",
+          "navigator",
+          "location",
+          "localStorage",
+          "sessionStorage",
+          "indexedDB",
+          "dat",
+          "app",
+          "pg",
+          "firebase",
+          "firebaseAuth",
+          "jsonFetch",
+          "localJSON",
+          "nuvEvents",
+        ].map((name) => ({ name, message: "A shared module takes what it works on as arguments, not from globals." })),
       ],
     },
   },

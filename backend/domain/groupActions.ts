@@ -1,16 +1,17 @@
 // Every change of a group and its membership, with the stamps and notifications it causes.
 // Each method runs inside the caller's transaction and records its effects on `change`.
-import type { NotificationType } from "../../contract/channels.ts";
+import type { Channel, NotificationType } from "../../contract/channels.ts";
 import type { Change } from "../stamps/change.ts";
 import type { Groups } from "./groups.ts";
 import type { Notifications, NotificationData } from "./notifications.ts";
 import type { Profiles } from "./profiles.ts";
 import type { Schoolwork } from "./schoolwork.ts";
+import { ownerChannels } from "../../contract/channelRegistry.ts";
 import { conflict, forbidden, notFound } from "./errors.ts";
 
 /** The four channels of an owner, as devices watch them. */
-export function endpoints(owner: string): string[] {
-  return [`member/${owner}`, `schedule/${owner}`, `assignment/${owner}`, `exam/${owner}`];
+export function endpoints(owner: string): Channel[] {
+  return ownerChannels(owner);
 }
 
 export interface ActionContext {
