@@ -33,7 +33,6 @@ import type { ChannelRoot } from "../../contract/channels.ts";
   const developmentFolder = "/sdcard/tarvo/";
   const testPushCallSign = "appStatus-testPushNotif";
   const watchedChannels: ChannelRoot[] = ["schedule", "assignment", "exam", "opinion"];
-  const unsentSources = ["local-new", "local"];
 
   const text = (key: keyof typeof lang.en): string => app.escapeHTML(gl(key));
   const versionText = () => appVersion + (location.href.indexOf(developmentFolder) !== -1 ? " devSD" : "");
@@ -46,13 +45,8 @@ import type { ChannelRoot } from "../../contract/channels.ts";
       const element = pg.getEl("appStatusPendingCount");
       counting = counting.then(async () => {
         try {
-          const [assignments, exams, schedules, opinions] = await Promise.all([
-            dat.db.assignment.where("source").anyOf(unsentSources).count(),
-            dat.db.exam.where("source").anyOf(unsentSources).count(),
-            dat.db.schedule.where("source").equals("local").count(),
-            dat.db.opinion.where("source").equals("local").count(),
-          ]);
-          if (element && element.isConnected) element.textContent = String(assignments + exams + schedules + opinions);
+          const unsent = await dat.query.unsentCount();
+          if (element && element.isConnected) element.textContent = String(unsent);
         } catch (e) {
           console.log("appStatus: the unsent changes could not be counted", e);
         }
@@ -62,8 +56,8 @@ import type { ChannelRoot } from "../../contract/channels.ts";
     resetSync() {
       ui.popUp.confirm(gl("resetSyncConfirm"), (yes) => {
         if (!yes) return;
-        dat.db
-          .delete()
+        dat.remove
+          .everything()
           .catch((e: unknown) => console.log("appStatus: the local database was not deleted", e))
           .then(() => app.reload());
       });
