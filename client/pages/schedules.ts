@@ -86,10 +86,7 @@ import type { GroupRecord, Refusal, ScheduleRecord, ScheduleSlot } from "../type
       const visit = pg.visit;
       const day = page.selectedDay;
       el("day").textContent = dayName(day);
-      const [groups, records] = await Promise.all([
-        dat.query.groups(),
-        dat.query.timetableDay(day),
-      ]);
+      const [groups, records] = await Promise.all([dat.query.groups(), dat.query.timetableDay(day)]);
       if (!visit.current || page.selectedDay !== day) return;
       const byOwner: { [owner: string]: ScheduleRecord } = {};
       records.forEach((record) => (byOwner[record.owner] = record));
