@@ -14,6 +14,7 @@ import type { ChannelRoot } from "../../contract/channels.ts";
       madeIn: "Wirakarta, Indonesia",
       resetSyncConfirm: "Warning! All unsynced data will be lost. Clear data and re-sync?",
       pendingCount: "Unsynced data",
+      seeUnsent: "See unsynced data",
     },
     id: {
       title: "Informasi Aplikasi",
@@ -25,6 +26,7 @@ import type { ChannelRoot } from "../../contract/channels.ts";
       resetSyncConfirm:
         "Peringatan! Semua data yang belum tersinkronisasi akan hilang. Jadi bersihkan data dan sinkron ulang?",
       pendingCount: "Data yang belum tersinkron",
+      seeUnsent: "Lihat data yang belum tersinkron",
     },
   };
   const gl = nuvLanguage.texts(lang);
@@ -52,6 +54,8 @@ import type { ChannelRoot } from "../../contract/channels.ts";
         }
       });
     },
+
+    seeUnsent: () => go("unsentChanges"),
 
     resetSync() {
       ui.popUp.confirm(gl("resetSyncConfirm"), (yes) => {
@@ -113,6 +117,11 @@ import type { ChannelRoot } from "../../contract/channels.ts";
       "<p>" +
       text("pendingCount") +
       ': <span id="appStatusPendingCount">0</span></p>' +
+      '<button type="button" id="appStatusSeeUnsent" class="feedback"' +
+      act("seeUnsent") +
+      ">" +
+      text("seeUnsent") +
+      "</button>" +
       '<button type="button" id="appStatusResetSync" class="feedback"' +
       act("resetSync") +
       ">" +

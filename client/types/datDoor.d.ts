@@ -11,6 +11,7 @@ import type {
   MemberRecord,
   NotificationRecord,
   OpinionRecord,
+  Refusal,
   ScheduleRecord,
   ScheduleSlot,
   WeekdayDigit,
@@ -48,8 +49,23 @@ export interface GroupFields {
   school: string;
 }
 
-/** Kinds of item a refused change can be dropped for. */
-export type RefusedKind = "assignment" | "exam" | "schedule";
+/** Kinds of record a refused change can be dropped for ("opinion": a done mark, keyed by its item). */
+export type RefusedKind = "assignment" | "exam" | "schedule" | "opinion";
+
+/** One of the pupil's changes stored here and not yet accepted by the server. */
+export interface UnsentChange {
+  kind: RefusedKind;
+  /** An item's id, a timetable day's `scheduleId`, a done mark's item id. */
+  key: string;
+  /** "new": created here, never accepted; else changed. */
+  change: "new" | "changed";
+  /** The item's subject (a done mark's: its item's); null for a timetable day or an item no longer stored. */
+  subject: string | null;
+  /** A timetable day's weekday. */
+  day: WeekdayDigit | null;
+  /** Set when the server refused it for good: it is no longer sent. */
+  refusal: Refusal | null;
+}
 
 export interface DatSave {
   /** A new id for a form to save under: the same on each save from that form, so a repeat stores it once. */
@@ -85,7 +101,8 @@ export interface DatRemove {
   membership(groupId: string, body: MemberDeleteBody): Promise<SaveOutcome>;
   /**
    * Drops the pupil's change the server refused for good: of an assignment or exam, the item's
-   * own or else its done mark. False when nothing refused is stored under `key`.
+   * own or else its done mark; of "opinion", the done mark only. False when nothing refused is
+   * stored under `key`.
    */
   refused(kind: RefusedKind, key: string): Promise<boolean>;
   /** Deletes the whole local database (a reset of the sync); the app reloads after it. */
@@ -122,7 +139,9 @@ export interface DatQuery {
   opinions(): Promise<OpinionRecord[]>;
   /** Notifications from `since` (Unix seconds) on, oldest first. */
   notificationsSince(since: number): Promise<NotificationRecord[]>;
-  /** Stored changes of the pupil's not yet accepted: items, timetable days and done marks. */
+  /** Stored changes of the pupil's not yet accepted: items, timetable days and done marks (removals left out). */
   unsentCount(): Promise<number>;
+  /** The same changes one by one: assignments, exams, timetable days, then done marks, each in key order. */
+  unsentChanges(): Promise<UnsentChange[]>;
   reminderSetting(userId: string): Promise<StoredReminder | undefined>;
 }

@@ -203,6 +203,11 @@ describe("dropping a change the server refused for good", () => {
     expect(await dat.remove.refused("exam", "e1")).toBe(true);
     expect(await dat.query.opinions()).toEqual([]);
     expect(await dat.remove.refused("schedule", userId + "schedule1")).toBe(false);
+    // A done mark alone: the item's own refused change stays.
+    await dat.db.assignment.put({ ...assignment("a3", userId, "local-new"), refusal } as any);
+    await dat.db.opinion.put({ parentId: "a3", type: "assignment", checked: true, source: "local", refusal });
+    expect(await dat.remove.refused("opinion", "a3")).toBe(true);
+    expect(await dat.query.assignment("a3")).toMatchObject({ refusal });
   });
 });
 
@@ -222,18 +227,29 @@ describe("reads", () => {
     ]);
   });
 
-  it("count the pupil's unsent changes of every kind, and only those", async () => {
+  it("count and list the pupil's unsent changes of every kind, and only those", async () => {
+    const refusal = { status: 409, code: "too many items" };
     await dat.db.assignment.bulkPut([assignment("a", userId, "local-new"), assignment("b", userId, "server")]);
-    await dat.db.exam.put(exam("e", userId, "local"));
+    await dat.db.exam.put({ ...exam("e", userId, "local"), refusal });
     await dat.db.schedule.bulkPut([
       { scheduleId: userId + "schedule1", data: [], owner: userId, source: "local" },
       { scheduleId: "g1schedule1", data: slots, owner: "g1", source: "server" },
     ]);
     await dat.db.opinion.bulkPut([
-      { parentId: "a", type: "assignment", checked: true, source: "local" },
-      { parentId: "b", type: "assignment", checked: true, source: "server" },
+      { parentId: "b", type: "assignment", checked: true, source: "local" },
+      { parentId: "gone", type: "exam", checked: false, source: "local" },
+      { parentId: "a", type: "assignment", checked: true, source: "server" },
     ]);
-    expect(await dat.query.unsentCount()).toBe(4);
+    expect(await dat.query.unsentCount()).toBe(5);
+    const none = { day: null, refusal: null };
+    expect(await dat.query.unsentChanges()).toEqual([
+      { ...none, kind: "assignment", key: "a", change: "new", subject: "Math" },
+      { ...none, kind: "exam", key: "e", change: "changed", subject: "Physics", refusal },
+      { ...none, kind: "schedule", key: userId + "schedule1", change: "changed", subject: null, day: "1" },
+      // A done mark names its item's subject, or none when the item is no longer stored.
+      { ...none, kind: "opinion", key: "b", change: "changed", subject: "Math" },
+      { ...none, kind: "opinion", key: "gone", change: "changed", subject: null },
+    ]);
     expect((await dat.query.timetableDay("1")).map((r) => r.owner).sort()).toEqual(["g1", userId]);
     expect((await dat.query.lessonDays()).map((r) => r.owner)).toEqual(["g1"]);
   });

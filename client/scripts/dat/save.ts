@@ -101,6 +101,7 @@ import type { Channel } from "../../../contract/channels.ts";
     assignment: ["assignment", "opinion"],
     exam: ["exam", "opinion"],
     schedule: ["schedule"],
+    opinion: ["opinion"],
   };
 
   // A removal of the pupil's own counts as done when the record is no longer theirs to remove.
