@@ -2,7 +2,7 @@
 // Admin SDK is pointed here: each message is recorded in the outbox as a push notice. A token
 // under "unregistered:" stands for a device whose app is gone, answered as the service does.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { EMULATOR_ADMIN_CREDENTIAL } from "../auth/emulatorAdmin.ts";
+import { EMULATOR_ADMIN_CREDENTIAL } from "../../emulatorAdmin.ts";
 import type { OutboxPush } from "./outbox.ts";
 
 export const UNREGISTERED_TOKEN_PREFIX = "unregistered:";

@@ -3,16 +3,16 @@
 import { getAuth } from "firebase-admin/auth";
 import { getDatabase } from "firebase-admin/database";
 import { getMessaging } from "firebase-admin/messaging";
-import type { Storage } from "../storage/storage.ts";
-import { PushTokens } from "../domain/pushTokens.ts";
-import { RemoteKeySet } from "../auth/keySet.ts";
-import { FirebaseTokenVerifier } from "../auth/firebaseTokens.ts";
-import { AdminAccounts } from "./adminAccounts.ts";
-import { AdminPush } from "./adminPush.ts";
-import { AdminStamps } from "./adminStamps.ts";
+import type { Storage } from "../../storage/storage.ts";
+import { PushTokens } from "../../domain/pushTokens.ts";
+import { RemoteKeySet } from "./keySet.ts";
+import { FirebaseTokenVerifier } from "./tokens.ts";
+import { AdminAccounts } from "./accounts.ts";
+import { AdminPush } from "./push.ts";
+import { AdminStamps } from "./stamps.ts";
 import { startFirebaseApps, type FirebaseApps } from "./firebaseApp.ts";
 import type { FirebaseSettings } from "./settings.ts";
-import { StartupError } from "../startup.ts";
+import { StartupError } from "../../startup.ts";
 
 export interface ProductionServices {
   settings: FirebaseSettings;

@@ -1,8 +1,8 @@
 // Production mode's settings, read from the configuration and checked once at start.
 import { existsSync } from "node:fs";
-import type { KawantaConfig } from "../config.ts";
-import { FIREBASE_ID_TOKEN_KEYS_URL } from "../auth/firebaseTokens.ts";
-import { isLoopback, StartupError } from "../startup.ts";
+import type { KawantaConfig } from "../../config.ts";
+import { FIREBASE_ID_TOKEN_KEYS_URL } from "./tokens.ts";
+import { isLoopback, StartupError } from "../../startup.ts";
 
 const DEFAULT_ACCOUNT_CHECK_SECONDS = 300;
 

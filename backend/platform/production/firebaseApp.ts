@@ -4,8 +4,8 @@ import { Agent as HttpsAgent } from "node:https";
 import { connect, type Socket } from "node:net";
 import { type App, type Credential, applicationDefault, cert, deleteApp, initializeApp } from "firebase-admin/app";
 import type { FirebaseSettings } from "./settings.ts";
-import { EMULATOR_ADMIN_CREDENTIAL } from "../auth/emulatorAdmin.ts";
-import { StartupError } from "../startup.ts";
+import { EMULATOR_ADMIN_CREDENTIAL } from "../emulatorAdmin.ts";
+import { StartupError } from "../../startup.ts";
 
 /** What stand-ins take instead of an access token; a real credential never goes to one. */
 const emulatorCredential: Credential = {

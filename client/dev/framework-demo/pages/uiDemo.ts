@@ -1,5 +1,5 @@
 // Tries every dialog, message and style class of the UI kit in each theme.
-// Open framework-demo/index.html?uiDemo (add "&theme=light" or "dark" by the theme buttons).
+// Open dev/framework-demo/index.html?uiDemo (add "&theme=light" or "dark" by the theme buttons).
 (() => {
   const themes = ["default", "light", "dark"];
   const themeNames: { [theme: string]: string } = { default: "Dim", light: "Bright", dark: "Dark" };
@@ -173,7 +173,7 @@
     },
     theme(name: string) {
       const link = themeLink();
-      if (link && themes.indexOf(name) !== -1) link.setAttribute("href", "../ui/" + name + ".css?" + appVersion);
+      if (link && themes.indexOf(name) !== -1) link.setAttribute("href", "../../ui/" + name + ".css?" + appVersion);
       pg.thisPage
         .querySelectorAll("[data-theme]")
         .forEach((b) => b.classList.toggle("primary", b.getAttribute("data-theme") === name));
@@ -184,15 +184,15 @@
 
   nuvPaging.pageTemplate.uiDemo = {
     import: [
-      "../font/font.css",
-      "../lib/fontawesome/css/fontawesome.min.css",
-      "../lib/fontawesome/css/solid.min.css",
-      "../lib/fontawesome/css/regular.min.css",
-      "../ui/default.css",
-      "../lib/dayjs.bundle.js",
-      "../ui/popUp.js",
-      "../ui/float.js",
-      "../ui/btnLoading.js",
+      "../../font/font.css",
+      "../../lib/fontawesome/css/fontawesome.min.css",
+      "../../lib/fontawesome/css/solid.min.css",
+      "../../lib/fontawesome/css/regular.min.css",
+      "../../ui/default.css",
+      "../../lib/dayjs.bundle.js",
+      "../../ui/popUp.js",
+      "../../ui/float.js",
+      "../../ui/btnLoading.js",
     ],
     lang,
     functions,

@@ -4,10 +4,10 @@
 // while per account (a network call per request would be too slow); account deletion and other
 // sensitive calls ask afresh.
 import type { Auth, UserRecord } from "firebase-admin/auth";
-import type { Accounts } from "../api/deps.ts";
-import type { IdTokenClaims } from "../auth/tokens.ts";
-import type { FirebaseTokenVerifier } from "../auth/firebaseTokens.ts";
-import { RECENT_LOGIN_SECONDS } from "../identity/accounts.ts";
+import type { Accounts } from "../ports.ts";
+import type { IdTokenClaims } from "../ports.ts";
+import type { FirebaseTokenVerifier } from "./tokens.ts";
+import { RECENT_LOGIN_SECONDS } from "../../identity/accounts.ts";
 
 /** Most accounts whose state is kept; the oldest go first. */
 const MAX_KEPT_ACCOUNTS = 50_000;

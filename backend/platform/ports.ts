@@ -2,9 +2,26 @@
 // routes can be tested with stand-ins and do not depend on how those services are built.
 import type { Storage } from "../storage/storage.ts";
 import type { KawantaConfig } from "../config.ts";
-import type { IdTokenClaims, VerifyResult } from "../auth/tokens.ts";
 import type { Limit, Limiter, LimitSettings } from "../http/limits.ts";
 import type { FileBytes } from "../files/bytes.ts";
+
+/** The claims of a verified ID token, as Firebase Authentication issues them. */
+export interface IdTokenClaims {
+  sub: string;
+  user_id: string;
+  email: string;
+  email_verified: boolean;
+  auth_time: number;
+  iat: number;
+  exp: number;
+  iss: string;
+  aud: string;
+  /** The session the token belongs to (absent in tokens made by tests). */
+  sid?: string;
+  firebase: { sign_in_provider: "password"; identities: { email: string[] } };
+}
+
+export type VerifyResult = { ok: true; claims: IdTokenClaims } | { ok: false; code: "expired" | "invalid" };
 
 export interface Tokens {
   verify(token: string | undefined | null): Promise<VerifyResult>;

@@ -265,7 +265,7 @@
     },
     theme(name: string) {
       const link = themeLink();
-      if (link && themes.indexOf(name) !== -1) link.setAttribute("href", "../ui/" + name + ".css?" + appVersion);
+      if (link && themes.indexOf(name) !== -1) link.setAttribute("href", "../../ui/" + name + ".css?" + appVersion);
       pg.thisPage
         .querySelectorAll("[data-theme]")
         .forEach((b) => b.classList.toggle("primary", b.getAttribute("data-theme") === name));
@@ -275,10 +275,10 @@
 
   nuvPaging.pageTemplate.pagingTabs = {
     import: [
-      "../font/font.css",
-      "../lib/fontawesome/css/fontawesome.min.css",
-      "../lib/fontawesome/css/solid.min.css",
-      "../ui/default.css",
+      "../../font/font.css",
+      "../../lib/fontawesome/css/fontawesome.min.css",
+      "../../lib/fontawesome/css/solid.min.css",
+      "../../ui/default.css",
       "pagingTabs.css",
     ],
     lang,

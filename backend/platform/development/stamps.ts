@@ -1,8 +1,8 @@
 // Stamps published to the development realtime stand-in, in this process. Its listeners here
 // hear of every write; another process's sockets hear of its own writes only (production's
 // hosted database tells everyone).
-import type { StampWriter } from "../api/deps.ts";
-import type { RealtimeDatabase } from "../realtime/database.ts";
+import type { StampWriter } from "../ports.ts";
+import type { RealtimeDatabase } from "../../realtime/database.ts";
 
 export class RealtimeStampPublisher implements StampWriter {
   readonly local = true;

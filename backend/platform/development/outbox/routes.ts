@@ -1,6 +1,6 @@
 // Development pages: /dev/outbox (HTML), /dev/outbox.json (for tests) and /dev/action.
 import type { FastifyInstance } from "fastify";
-import { inlineScriptHashes, type PagePolicy } from "../http/securityHeaders.ts";
+import { inlineScriptHashes, type PagePolicy } from "../../../http/securityHeaders.ts";
 import type { Outbox } from "./outbox.ts";
 import { actionPage, outboxPage } from "./pages.ts";
 

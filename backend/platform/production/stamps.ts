@@ -3,7 +3,7 @@
 // outbox sends it only from the process that holds the publishing lease, with values the API's
 // database only ever moved forward, so a stamp never moves back (see stamps/outbox.ts).
 import type { Database } from "firebase-admin/database";
-import type { StampWriter } from "../api/deps.ts";
+import type { StampWriter } from "../ports.ts";
 
 export class AdminStamps implements StampWriter {
   readonly local = false;

@@ -2,24 +2,10 @@
 // so the unmodified SDK can decode them and every API request can verify them.
 import { randomUUID } from "node:crypto";
 import { SignJWT, jwtVerify, errors } from "jose";
+import type { IdTokenClaims, VerifyResult } from "../ports.ts";
 import type { RsaSigningKey } from "./signingKey.ts";
 
 export const ID_TOKEN_LIFETIME_SECONDS = 3600;
-
-export interface IdTokenClaims {
-  sub: string;
-  user_id: string;
-  email: string;
-  email_verified: boolean;
-  auth_time: number;
-  iat: number;
-  exp: number;
-  iss: string;
-  aud: string;
-  /** The session the token belongs to (absent in tokens made by tests). */
-  sid?: string;
-  firebase: { sign_in_provider: "password"; identities: { email: string[] } };
-}
 
 export interface TokenUser {
   uid: string;
@@ -29,8 +15,6 @@ export interface TokenUser {
   authTime: number;
   sessionId?: string;
 }
-
-export type VerifyResult = { ok: true; claims: IdTokenClaims } | { ok: false; code: "expired" | "invalid" };
 
 export class TokenService {
   constructor(

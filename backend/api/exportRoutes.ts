@@ -1,11 +1,11 @@
 // GET /myData: the signed-in pupil's own data as one JSON file, under a request limit of its
 // own (gathering it reads every table the pupil has rows in).
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Services } from "../api/services.ts";
+import type { Services } from "./services.ts";
 import { tooManyRequests } from "../http/errors.ts";
 import { calendarFeedPath, calendarFile } from "../reminders/calendar.ts";
 import { localClock } from "../reminders/scheduler.ts";
-import { myData } from "./myData.ts";
+import { myData } from "../export/myData.ts";
 
 /** The API's own address as the app names it: `client.serverHost`, else the one this request came to. */
 function apiOrigin(s: Services, req: FastifyRequest): string {

@@ -3,11 +3,11 @@
 import type { FastifyInstance } from "fastify";
 import type { ItemKind } from "../../contract/channels.ts";
 import type { ItemReminderBody } from "../../contract/requests.ts";
-import type { Services } from "../api/services.ts";
+import type { Services } from "./services.ts";
 import { conflict, badRequest, notFound } from "../http/errors.ts";
 import { bool, date, id, objectBody, text, time, type Body } from "../http/validate.ts";
-import { validTimeZone } from "./timeZone.ts";
-import { ItemReminderStore, dayBefore } from "./itemReminders.ts";
+import { validTimeZone } from "../reminders/timeZone.ts";
+import { ItemReminderStore, dayBefore } from "../reminders/itemReminders.ts";
 
 // Unsent reminders one pupil may hold: two owners' worth of items.
 const REMINDER_LIMIT = 1000;

@@ -1,14 +1,14 @@
 // The pupil's reminder setting, the browsers' Web Push subscriptions and the calendar feed.
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { editStampOf, requestStamp, type Services } from "../api/services.ts";
+import { editStampOf, requestStamp, type Services } from "./services.ts";
 import { isStale } from "../domain/schoolwork.ts";
 import { badRequest, notFound } from "../http/errors.ts";
 import { bool, nullableTime, objectBody, text, type Body } from "../http/validate.ts";
-import { calendarFeedPath, calendarFile, tokenMatches } from "./calendar.ts";
-import { localClock } from "./scheduler.ts";
-import { validTimeZone } from "./timeZone.ts";
-import type { ReminderSetting, WebPushSubscription } from "./store.ts";
+import { calendarFeedPath, calendarFile, tokenMatches } from "../reminders/calendar.ts";
+import { localClock } from "../reminders/scheduler.ts";
+import { validTimeZone } from "../reminders/timeZone.ts";
+import type { ReminderSetting, WebPushSubscription } from "../reminders/store.ts";
 import { registerItemReminderRoutes } from "./itemReminderRoutes.ts";
 
 const TIME_ZONE_MAX = 64;

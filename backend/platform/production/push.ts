@@ -2,7 +2,7 @@
 // of one change go out together once it is committed; a token the service no longer knows is
 // withdrawn, as the service asks.
 import type { Messaging, TokenMessage } from "firebase-admin/messaging";
-import type { PushRecord, PushSender } from "../api/deps.ts";
+import type { PushRecord, PushSender } from "../ports.ts";
 
 /** The service takes at most this many messages in one call. */
 const BATCH_SIZE = 500;

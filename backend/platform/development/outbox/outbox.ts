@@ -1,6 +1,6 @@
 // What the development backend "sent": e-mails of the identity service and push notices.
 // Kept in the database so the outbox survives a restart; only the newest entries are kept.
-import type { Storage } from "../storage/storage.ts";
+import type { Storage } from "../../../storage/storage.ts";
 
 export const OUTBOX_KEEP = 500;
 

@@ -3,7 +3,7 @@
 // time in the past and an expiry in the future. Revocation needs the account: see
 // backend/production/adminAccounts.ts.
 import { decodeProtectedHeader, errors, jwtVerify } from "jose";
-import type { IdTokenClaims, VerifyResult } from "./tokens.ts";
+import type { IdTokenClaims, VerifyResult } from "../ports.ts";
 import { KEY_ALGORITHM, KeySetUnavailable, type RemoteKeySet } from "./keySet.ts";
 
 /** Google's published keys of the identity service's ID tokens (X.509 certificates by key id), as Firebase names them. */

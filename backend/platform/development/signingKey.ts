@@ -3,7 +3,7 @@
 // against it. Read from a JWK file; never made up or built in.
 import { readFileSync } from "node:fs";
 import { importJWK, type CryptoKey, type JWK } from "jose";
-import { StartupError } from "../startup.ts";
+import { StartupError } from "../../startup.ts";
 
 export interface RsaSigningKey {
   kid: string;
