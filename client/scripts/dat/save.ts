@@ -1,8 +1,7 @@
 // The screens' saves and removals (`dat.save`, `dat.remove`): each picks the write path, the
 // pupil's own queue or the group's request, so that no screen chooses it or names a table.
-import type { Dat, DatLocal, RequestFailedCallBack } from "../../types/dat";
+import type { Dat, DatLocal } from "../../types/dat";
 import type { DatRemove, DatSave, RefusedKind, SaveOutcome } from "../../types/datDoor";
-import type { RequestResult } from "../../types/jsonFetch";
 import type { ChannelWriteBody } from "../../../contract/requests.ts";
 import type { Channel } from "../../../contract/channels.ts";
 
@@ -30,15 +29,12 @@ import type { Channel } from "../../../contract/channels.ts";
   // moved on. A session ended meanwhile (sign-out) resolves as not saved.
   async function send(method: "POST" | "PUT" | "DELETE", channel: Channel, body: ChannelWriteBody) {
     let outcome: SaveOutcome | null = null;
-    const failed: RequestFailedCallBack = (connectionError, result) => {
-      outcome = { saved: false, connectionError, result };
-    };
-    const result: RequestResult = await dat.server.request(
+    const result = await dat.server.request(
       method,
       channel,
       body,
       (answer) => (outcome = { saved: true, connectionError: false, result: answer }),
-      failed,
+      (connectionError, answer) => (outcome = { saved: false, connectionError, result: answer }),
     );
     return outcome || { saved: false, connectionError: false, result };
   }
@@ -108,21 +104,12 @@ import type { Channel } from "../../../contract/channels.ts";
   const remove: DatRemove = {
     assignment(owner, assignmentId) {
       if (isOwn(owner))
-        return writeHere("assignment removal", () =>
-          own()
-            .assignment.delete(assignmentId)
-            .then(() => true),
-        );
+        return writeHere("assignment removal", async () => void (await own().assignment.delete(assignmentId)));
       return send("DELETE", `assignment/${owner}`, { assignmentId });
     },
 
     exam(owner, examId) {
-      if (isOwn(owner))
-        return writeHere("exam removal", () =>
-          own()
-            .exam.delete(examId)
-            .then(() => true),
-        );
+      if (isOwn(owner)) return writeHere("exam removal", async () => void (await own().exam.delete(examId)));
       return send("DELETE", `exam/${owner}`, { examId });
     },
 
