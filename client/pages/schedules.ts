@@ -86,10 +86,7 @@ import type { GroupRecord, Refusal, ScheduleRecord, ScheduleSlot } from "../type
       const visit = pg.visit;
       const day = page.selectedDay;
       el("day").textContent = dayName(day);
-      const [groups, records] = await Promise.all([
-        dat.db.group.orderBy("name").toArray(),
-        dat.db.schedule.filter((record) => String(record.scheduleId).slice(-1) === day).toArray(),
-      ]);
+      const [groups, records] = await Promise.all([dat.query.groups(), dat.query.timetableDay(day)]);
       if (!visit.current || page.selectedDay !== day) return;
       const byOwner: { [owner: string]: ScheduleRecord } = {};
       records.forEach((record) => (byOwner[record.owner] = record));
@@ -130,7 +127,7 @@ import type { GroupRecord, Refusal, ScheduleRecord, ScheduleSlot } from "../type
 
     async discard(scheduleId: string) {
       try {
-        if (await dat.local.discard("schedule", scheduleId)) ui.float.success(gl("discarded"));
+        if (await dat.remove.refused("schedule", scheduleId)) ui.float.success(gl("discarded"));
       } catch (error) {
         console.error("schedules: not discarded", error);
         ui.float.error(app.text("unexpectedError", "discard: schedule"));
