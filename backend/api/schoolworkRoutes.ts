@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { editStampOf, requestStamp, type Services } from "./services.ts";
 import { oldestItemDate, readChannel } from "./channels.ts";
-import { ownerAccess } from "../authz/access.ts";
+import { ownerAccess } from "./access.ts";
 import { badRequest, conflict, notFound } from "../http/errors.ts";
 import { bool, id, isId, objectBody, type Body } from "../http/validate.ts";
 import { dayFrom, itemFields, itemFieldsFrom, KINDS, slotsFrom, type Kind } from "../domain/schoolwork.ts";

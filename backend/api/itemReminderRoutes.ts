@@ -1,0 +1,69 @@
+// A pupil's reminders of single assignments and exams: listed, set (again) and removed.
+// Every answer is the pupil's whole list, which the device keeps for showing offline.
+import type { FastifyInstance } from "fastify";
+import type { ItemKind } from "../../contract/channels.ts";
+import type { ItemReminderBody } from "../../contract/requests.ts";
+import type { Services } from "./services.ts";
+import { conflict, badRequest, notFound } from "../http/errors.ts";
+import { bool, date, id, objectBody, text, time, type Body } from "../http/validate.ts";
+import { validTimeZone } from "../reminders/timeZone.ts";
+import { ItemReminderStore, dayBefore } from "../reminders/itemReminders.ts";
+
+// Unsent reminders one pupil may hold: two owners' worth of items.
+const REMINDER_LIMIT = 1000;
+
+function bodyFrom(body: Body): ItemReminderBody {
+  const type = text(body, "type", { max: 10 });
+  if (type !== "assignment" && type !== "exam") throw badRequest("invalid type");
+  const timeZone = text(body, "timeZone", { max: 64, min: 1 });
+  if (!validTimeZone(timeZone)) throw badRequest("invalid timeZone");
+  const language = text(body, "language", { max: 2, min: 2 });
+  if (language !== "en" && language !== "id") throw badRequest("invalid language");
+  const eveningBefore = bool(body, "eveningBefore");
+  return {
+    itemId: id(body, "itemId"),
+    type: type as ItemKind,
+    itemDate: date(body, "itemDate"),
+    eveningBefore,
+    day: eveningBefore ? "" : date(body, "day"),
+    time: time(body, "time"),
+    timeZone,
+    language,
+  };
+}
+
+export function registerItemReminderRoutes(api: FastifyInstance, s: Services): void {
+  const store = new ItemReminderStore(s.deps.db);
+  const answer = async (uid: string) => ({ reminders: await store.ofUser(uid) });
+
+  api.get("/itemReminder", async (req) => answer(await s.authenticate(req)));
+
+  api.put("/itemReminder", async (req) => {
+    const uid = await s.authenticate(req);
+    const wanted = bodyFrom(objectBody(req.body));
+    const item = await s.schoolwork.item(wanted.itemId);
+    if (item) {
+      const visible =
+        item.owner === uid || ["admin", "member"].includes(String(await s.groups.levelOf(item.owner, uid)));
+      if (!visible || item.kind !== wanted.type) throw notFound();
+      // The server's date stands: a device that has not heard of a move yet reminds of the new one.
+      wanted.itemDate = item.date;
+    } else if (!wanted.itemId.startsWith(uid + wanted.type)) {
+      // Only the pupil's own private item may be unknown here: its creation may still be on its way.
+      throw notFound();
+    }
+    if (wanted.eveningBefore) wanted.day = dayBefore(wanted.itemDate);
+    return s.deps.db.transaction(async () => {
+      const held = (await store.ofUser(uid)).some((r) => r.itemId === wanted.itemId && !r.sent);
+      if (!held && (await store.unsentCount(uid)) >= REMINDER_LIMIT) throw conflict("too many items");
+      await store.put(uid, wanted);
+      return answer(uid);
+    });
+  });
+
+  api.delete("/itemReminder", async (req) => {
+    const uid = await s.authenticate(req);
+    await store.remove(uid, id(objectBody(req.body), "itemId"));
+    return answer(uid);
+  });
+}
