@@ -410,16 +410,21 @@ async function startPage(file) {
 
 // The head stage is written into the start page: the parser would otherwise wait for its
 // script, and then for its sheet before running config.js, each a request of its own.
+const headStage = ["stages/head.js", "stages/head.css"];
 function inlineHeadStage() {
   const page = join(out, "index.html");
-  const script = readFileSync(join(out, "stages/head.js"), "utf8").trim();
-  const sheet = rebased(readFileSync(join(out, "stages/head.css"), "utf8"), "stages/head.css", "index.html").trim();
+  const [scriptFile, sheetFile] = headStage;
+  const script = readFileSync(join(out, scriptFile), "utf8").trim();
+  const sheet = rebased(readFileSync(join(out, sheetFile), "utf8"), sheetFile, "index.html").trim();
   if (/<\/script/i.test(script) || /<\/style/i.test(sheet)) throw new Error("the head stage cannot be inlined");
   const text = readFileSync(page, "utf8");
   const inlined = text
-    .replace('<script src="stages/head.js?' + appVersion + '"></script>', () => "<script>" + script + "</script>")
-    .replace(/<link rel="stylesheet" href="stages\/head\.css\?[^"]*" *\/?>/, () => "<style>" + sheet + "</style>");
-  if (inlined.split("stages/head.").length > 1) throw new Error("index.html: the head stage was not inlined");
+    .replace('<script src="' + scriptFile + "?" + appVersion + '"></script>', () => "<script>" + script + "</script>")
+    .replace(
+      '<link rel="stylesheet" href="' + sheetFile + "?" + appVersion + '" />',
+      () => "<style>" + sheet + "</style>",
+    );
+  if (headStage.some((file) => inlined.includes(file))) throw new Error("index.html: the head stage was not inlined");
   writeFileSync(page, inlined);
 }
 
@@ -462,6 +467,7 @@ const precached = {
     ...stageParts,
     frameworkSheet,
     ...screenSheets,
+    ...headStage,
     nativeStage1,
   ],
 };
