@@ -168,19 +168,9 @@ export default tseslint.config(
     files: ["backend/**", "tests/**", "tools/**", "client/serviceWorker/**", "*.ts", "*.mjs"],
     rules: { "@typescript-eslint/no-restricted-imports": "off" },
   },
-  // Boundaries between folders (type imports included). The wire contract stands alone: both ends
-  // import it, it imports nothing of theirs (client/shared/ has its rule above).
-  {
-    files: ["contract/**"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        { patterns: [{ group: ["../*"], message: "contract/ imports nothing outside itself." }] },
-      ],
-    },
-  },
-  // Only the wiring (backend/app.ts) and the stand-ins pick the development adapters: the API and the production
-  // adapters reach them through the ports.
+  // Boundaries between backend folders (type imports included); contract/ and client/shared/ have theirs above.
+  // Only the wiring (backend/app.ts) and the stand-ins pick the development adapters: the API and
+  // the production adapters reach them through the ports.
   {
     files: ["backend/api/**", "backend/platform/production/**"],
     rules: {
