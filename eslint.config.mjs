@@ -168,23 +168,14 @@ export default tseslint.config(
     files: ["backend/**", "tests/**", "tools/**", "client/serviceWorker/**", "*.ts", "*.mjs"],
     rules: { "@typescript-eslint/no-restricted-imports": "off" },
   },
-  // Boundaries between folders (type imports included). The wire contract, and the client's
-  // side-effect-free modules, stand alone: both ends import them, they import nothing of theirs.
+  // Boundaries between folders (type imports included). The wire contract stands alone: both ends
+  // import it, it imports nothing of theirs (client/shared/ has its rule above).
   {
     files: ["contract/**"],
     rules: {
       "no-restricted-imports": [
         "error",
         { patterns: [{ group: ["../*"], message: "contract/ imports nothing outside itself." }] },
-      ],
-    },
-  },
-  {
-    files: ["client/shared/**"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        { patterns: [{ group: ["../*"], message: "client/shared/ imports nothing outside itself." }] },
       ],
     },
   },
