@@ -58,6 +58,16 @@ export default tseslint.config(
     files: ["backend/**", "tests/**", "tools/**", "client/serviceWorker/**", "*.ts", "*.mjs"],
     rules: { "@typescript-eslint/no-restricted-imports": "off" },
   },
+  // Both ends import the contract: it may use TypeBox and itself, nothing of either end.
+  {
+    files: ["contract/**"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "^(?!@sinclair/typebox$|\\./)", message: "contract/ imports only TypeBox and itself." }] },
+      ],
+    },
+  },
   // The browser check is written in ES5: it must run in browsers too old for the app.
   { files: ["client/scripts/browserGate.ts"], rules: { "no-var": "off", "prefer-const": "off" } },
   // Browser tests take `test` from their shared fixtures, which fail a test on a content security policy violation.

@@ -14,12 +14,13 @@ import { registerShortLinkRoutes } from "./shortLinkRoutes.ts";
 import { registerReminderRoutes } from "../reminders/routes.ts";
 import { registerExportRoutes } from "../export/routes.ts";
 import { ApiError, frameworkCodes, sendCode, sendStorageFailure } from "../http/errors.ts";
+import { paramsOf, route } from "../http/routes.ts";
 import type { ServerClockHeader } from "../../contract/requests.ts";
 
 export const API_PREFIX = "/project/tarvo/api/1";
 
-const CHANNEL_ROOTS = ["group", "notification", "opinion"];
-const OWNER_ROOTS = ["member", "schedule", "assignment", "exam"];
+const CHANNEL_ROOTS = ["group", "notification", "opinion"] as const;
+const OWNER_ROOTS = ["member", "schedule", "assignment", "exam"] as const;
 
 export function registerApi(app: FastifyInstance, deps: ApiDeps): Services {
   const s = buildServices(deps);
@@ -42,12 +43,12 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): Services {
       api.setNotFoundHandler((_req, reply) => sendCode(reply, 404, "not found"));
 
       for (const root of CHANNEL_ROOTS) {
-        api.get(`/${root}`, async (req) => readChannel(s, await s.authenticate(req), root));
+        route(api, `GET /${root}`, async (req) => readChannel(s, await s.authenticate(req), root));
       }
       for (const root of OWNER_ROOTS) {
-        api.get(`/${root}/:owner`, async (req) => {
+        route(api, `GET /${root}/:owner`, async (req) => {
           const uid = await s.authenticate(req);
-          return readChannel(s, uid, `${root}/${(req.params as { owner: string }).owner}`);
+          return readChannel(s, uid, `${root}/${paramsOf(req).owner}`);
         });
       }
       registerGroupRoutes(api, s);

@@ -1,36 +1,30 @@
 // Writes of timetables, assignments, exams and done marks. Private items keep the device's
 // identifiers and every write of them may arrive twice (the pending queue replays): creating
 // twice stores one item, deleting what is gone succeeds, and a deleted item stays deleted.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { editStampOf, requestStamp, type Services } from "./services.ts";
 import { oldestItemDate, readChannel } from "./channels.ts";
 import { ownerAccess } from "../authz/access.ts";
 import { badRequest, conflict, notFound } from "../http/errors.ts";
-import { bool, id, isId, objectBody, type Body } from "../http/validate.ts";
-import { dayFrom, itemFields, itemFieldsFrom, KINDS, slotsFrom, type Kind } from "../domain/schoolwork.ts";
+import { bodyOf, paramsOf, route, type RouteRequest } from "../http/routes.ts";
+import { itemFields, itemFieldsFrom, itemIdIn, KINDS, slotsFrom, type Kind } from "../domain/schoolwork.ts";
 
-type OwnerParams = { owner: string };
-
-function ownerParam(req: FastifyRequest): string {
-  const owner = (req.params as OwnerParams).owner;
-  if (!isId(owner)) throw notFound();
-  return owner;
-}
+type OwnerWrite = "PUT /schedule/:owner" | `${"PUT" | "POST" | "DELETE"} /${Kind}/:owner`;
 
 /** What every write of an owner's channel starts with, in this order: who, whose, when, allowed, what. */
-async function openOwnerWrite(s: Services, req: FastifyRequest) {
+async function openOwnerWrite<R extends OwnerWrite>(s: Services, req: RouteRequest<R>) {
   const uid = await s.authenticate(req);
-  const owner = ownerParam(req);
+  const { owner } = paramsOf(req);
   const stamp = requestStamp(req);
   const access = await ownerAccess(s.groups, uid, owner);
-  const body = objectBody(req.body);
+  const body = bodyOf(req);
   return { uid, owner, stamp, access, body };
 }
 
 export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): void {
-  api.put("/schedule/:owner", async (req) => {
+  route(api, "PUT /schedule/:owner", async (req) => {
     const { uid, owner, stamp, access, body } = await openOwnerWrite(s, req);
-    const day = dayFrom(body);
+    const day = body.day;
     const slots = slotsFrom(body, s.settings.scheduleSlotLimit);
     const channel = `schedule/${owner}`;
     const editOf = editStampOf(req);
@@ -65,19 +59,21 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
 
   for (const kind of KINDS) {
     const names = itemFields[kind];
-    const path = `/${kind}/:owner`;
+    // A group item's own id, for changing it: the server made it.
+    const itemIdOf = (given: string | undefined) => {
+      if (given === undefined) throw badRequest(`invalid ${names.id}`);
+      return given;
+    };
 
-    const itemIdOf = (body: Body) => id(body, names.id);
-
-    api.post(path, async (req, reply) => {
+    route(api, `POST /${kind}/:owner`, async (req, reply) => {
       const { uid, owner, stamp, access, body } = await openOwnerWrite(s, req);
       const fields = itemFieldsFrom(kind, body, s.settings.attachmentLimit);
       const channel = `${kind}/${owner}`;
-      const privateId = access.kind === "private" ? ownItemId(body, names.id, uid, kind) : null;
+      const givenId = itemIdIn(kind, body);
+      const privateId = access.kind === "private" ? ownItemId(givenId, names.id, uid, kind) : null;
       // A group item's id chosen by the device for its form: a repeat of the same save (a lost
       // reply, a second tap) finds it stored and changes nothing. Older apps send none.
-      const groupId =
-        access.kind === "group" && body[names.id] !== undefined ? ownItemId(body, names.id, uid, kind) : null;
+      const groupId = access.kind === "group" && givenId !== undefined ? ownItemId(givenId, names.id, uid, kind) : null;
       const editOf = editStampOf(req);
       const result = s.apply(uid, stamp, async (change, actions) => {
         await s.checkAttachments(uid, owner, fields.attachment);
@@ -101,12 +97,12 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
       return result;
     });
 
-    api.put(path, async (req) => {
+    route(api, `PUT /${kind}/:owner`, async (req) => {
       const { uid, owner, stamp, access, body } = await openOwnerWrite(s, req);
       const fields = itemFieldsFrom(kind, body, s.settings.attachmentLimit);
       const channel = `${kind}/${owner}`;
       if (access.kind === "private") {
-        const itemId = ownItemId(body, names.id, uid, kind);
+        const itemId = ownItemId(itemIdIn(kind, body), names.id, uid, kind);
         const editOf = editStampOf(req);
         return s.apply(uid, stamp, async (change) => {
           await s.checkAttachments(uid, owner, fields.attachment);
@@ -115,7 +111,7 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
           return readChannel(s, uid, channel);
         });
       }
-      const itemId = itemIdOf(body);
+      const itemId = itemIdOf(itemIdIn(kind, body));
       return s.apply(uid, stamp, async (change, actions) => {
         const item = await s.schoolwork.item(itemId);
         if (!item || item.owner !== owner || item.kind !== kind) throw notFound();
@@ -130,9 +126,9 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
       });
     });
 
-    api.delete(path, async (req) => {
+    route(api, `DELETE /${kind}/:owner`, async (req) => {
       const { uid, owner, stamp, access, body } = await openOwnerWrite(s, req);
-      const itemId = itemIdOf(body);
+      const itemId = itemIdOf("examId" in body ? body.examId : body.assignmentId);
       const channel = `${kind}/${owner}`;
       return s.apply(uid, stamp, async (change, actions) => {
         change.touch([uid], channel);
@@ -156,15 +152,14 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
     });
   }
 
-  api.put("/opinion", async (req) => {
+  route(api, "PUT /opinion", async (req) => {
     const uid = await s.authenticate(req);
     const stamp = requestStamp(req);
-    const body = objectBody(req.body);
+    const body = bodyOf(req);
     const type = body.type;
-    if (type !== "assignment" && type !== "exam") throw badRequest("invalid type");
-    const parentField = itemFields[type].id;
-    const parentId = body[parentField] !== undefined ? id(body, parentField) : id(body, "parentId");
-    const checked = bool(body, "checked");
+    const parentId = body[itemFields[type].id] ?? body.parentId;
+    if (parentId === undefined) throw badRequest("invalid parentId");
+    const checked = body.checked;
     const editOf = editStampOf(req);
     return s.apply(uid, stamp, async (change) => {
       const item = await s.schoolwork.item(parentId);
@@ -194,9 +189,12 @@ async function canSee(s: Services, uid: string, owner: string): Promise<boolean>
  * An item identifier a device made: the user id, the kind, then the base-36 time and random
  * hex digits (only the time in older apps).
  */
-function ownItemId(body: Body, field: "assignmentId" | "examId", uid: string, kind: Kind): string {
-  const itemId = id(body, field);
-  if (!itemId.startsWith(uid + kind) || !/^[0-9a-z]{1,40}$/.test(itemId.slice(uid.length + kind.length))) {
+function ownItemId(itemId: string | undefined, field: "assignmentId" | "examId", uid: string, kind: Kind): string {
+  if (
+    itemId === undefined ||
+    !itemId.startsWith(uid + kind) ||
+    !/^[0-9a-z]{1,40}$/.test(itemId.slice(uid.length + kind.length))
+  ) {
     throw badRequest(`invalid ${field}`);
   }
   return itemId;
