@@ -64,7 +64,9 @@ export default tseslint.config(
     rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",
-        { patterns: [{ regex: "^(?!@sinclair/typebox$|\\./)", message: "contract/ imports only TypeBox and itself." }] },
+        {
+          patterns: [{ regex: "^(?!@sinclair/typebox$|\\./)", message: "contract/ imports only TypeBox and itself." }],
+        },
       ],
     },
   },

@@ -144,7 +144,11 @@ export const FeedbackBody = Type.Object({
 });
 
 /** POST `/v1/shortLinks?key=<web API key>` (beside the API, as the short-link service's own). */
-export const ShortLinkBody = Type.Object({ longDynamicLink: Text(LONG_LINK_MAX, 1) });
+export const ShortLinkBody = Type.Object({
+  longDynamicLink: Text(LONG_LINK_MAX, 1),
+  /** The hosted service's choice of link length; this one makes short ones always. */
+  suffix: Type.Optional(Type.Object({ option: Type.String() })),
+});
 
 /** When the pupil wants to be reminded of what is due, and where and how to say it. */
 export const ReminderPutBody = Type.Object({

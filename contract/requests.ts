@@ -116,7 +116,9 @@ interface ApiReplies {
 /** Uploads send a multipart form (see `AttachmentForm`), not JSON. */
 type MultipartRoute = "POST /storage/profile_pic" | "POST /storage/attachment";
 
-type SchemaBody<S> = S extends { body: infer T extends TSchema } ? Static<T> : never;
+// A schema of no fields accepts any object; the sender's type names none, so that a field it sends is an error.
+type Exact<T> = [keyof T] extends [never] ? Record<string, never> : T;
+type SchemaBody<S> = S extends { body: infer T extends TSchema } ? Exact<Static<T>> : never;
 /** The body a route's schema accepts; a write without one sends none (or an empty object). */
 type RouteBody<R extends ApiRoute> = R extends MultipartRoute
   ? FormData
@@ -142,12 +144,12 @@ type ParamNames<P extends string> = P extends `${string}:${infer N}/${infer Rest
 /** The path parameters of a route, by name: `RouteParams<"PUT /member/:groupId">` is `{ groupId: string }`. */
 export type RouteParams<R extends ApiRoute> = { [N in ParamNames<R>]: string };
 
-/** The body of a write on a channel: the routes whose path begins with a channel root. */
-export type ChannelWriteBody = {
-  [R in keyof ApiRequests]: R extends `${"POST" | "PUT" | "DELETE"} /${ChannelRoot}${"" | `/${string}`}`
-    ? ApiRequests[R]["body"]
-    : never;
-}[keyof ApiRequests];
+/** The writes on a channel: the routes whose path begins with a channel root. */
+export type ChannelWriteRoute = {
+  [R in ApiRoute]: R extends `${"POST" | "PUT" | "DELETE"} /${ChannelRoot}${"" | `/${string}`}` ? R : never;
+}[ApiRoute];
+/** The body of a write on a channel. */
+export type ChannelWriteBody = ApiRequests[ChannelWriteRoute]["body"];
 
 /** The reply of one request on success, e.g. `ReplyOf<"GET /reminder">`. */
 export type ReplyOf<R extends keyof ApiRequests> = ApiRequests[R]["reply"];

@@ -695,7 +695,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
           return;
         }
         const body = kind === "exam" ? { examId: id } : { assignmentId: id };
-        dat.server.request("DELETE", `${kind}/${owner}`, body, succeeded, (connectionError) => {
+        dat.server.request(`DELETE /${kind}/:owner`, { owner }, body, succeeded, (connectionError) => {
           if (!visit.current) return;
           ui.float.error(
             connectionError ? app.text("connectionError") : app.text("unexpectedError", "DELETE: " + kind),

@@ -95,8 +95,8 @@ import type { ReplyOf } from "../../contract/requests";
       const body = { name, school, groupId: groupId === null ? page.newId : groupId };
       const cameFromGroups = nuvHistory.getPrevStack() === "groups";
       await dat.server.request(
-        method,
-        "group",
+        `${method} /group`,
+        {},
         body,
         (result) => {
           ui.float.success(gl(groupId === null ? "groupCreated" : "saved"));

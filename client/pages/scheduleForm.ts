@@ -181,7 +181,7 @@ import type { ScheduleSlot, WeekdayDigit } from "../types/dat";
         });
         return;
       }
-      dat.server.request("PUT", `schedule/${page.owner}`, { day, data }, succeeded, (connectionError) => {
+      dat.server.request("PUT /schedule/:owner", { owner: page.owner }, { day, data }, succeeded, (connectionError) => {
         if (!visit.current) return;
         ui.btnLoading.off("save");
         ui.float.error(connectionError ? app.text("connectionError") : app.text("unexpectedError", "PUT: schedule"));

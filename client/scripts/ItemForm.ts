@@ -340,7 +340,8 @@ import type { AssignmentBody, ExamBody } from "../../contract/requests.ts";
       const body: AssignmentBody | ExamBody = exam
         ? { examId: id, subject, note, examDate: date, examTime: time, attachment }
         : { assignmentId: id, subject, note, dueDate: date, attachment };
-      await dat.server.request(method, `${page.kind}/${page.selectedOwner}`, body, succeeded, (connectionError) =>
+      const owner = { owner: page.selectedOwner };
+      await dat.server.request(`${method} /${page.kind}/:owner`, owner, body, succeeded, (connectionError) =>
         failed(page, visit, method, connectionError),
       );
     },

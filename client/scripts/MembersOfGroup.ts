@@ -117,8 +117,8 @@ import type { MemberAction, MemberActionType, MembersOfGroupModule } from "../ty
       if (action.beforeSend) action.beforeSend();
       nuvLoading.add(callSign);
       await dat.server.request(
-        method,
-        `member/${action.groupId}`,
+        `${method} /member/:groupId`,
+        { groupId: action.groupId },
         body,
         () => {
           nuvLoading.remove(callSign);

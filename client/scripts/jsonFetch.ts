@@ -2,6 +2,7 @@
 // (status, response, body); nothing is thrown. The log never shows X-idToken or a body.
 import type { ErrorCode } from "../../contract/errors.ts";
 import type { IdTokenHeader } from "../../contract/requests.ts";
+import type { ApiRoute } from "../../contract/routes.ts";
 import type { JSONFetch, JSONFetchOptions, RequestResult } from "../types/jsonFetch";
 
 (() => {
@@ -32,6 +33,29 @@ import type { JSONFetch, JSONFetchOptions, RequestResult } from "../types/jsonFe
 
   const jsonFetch: JSONFetch = {
     timeout,
+
+    routePath(route, params) {
+      const path = route.slice(route.indexOf(" ") + 2);
+      const values = (params || {}) as { [name: string]: string };
+      return path.replace(/:([A-Za-z]+)/g, (_all, name: string) => encodeURIComponent(values[name]));
+    },
+
+    api(route, call) {
+      const method = route.slice(0, route.indexOf(" "));
+      const url =
+        app.baseAPIAddress +
+        "/" +
+        jsonFetch.routePath<ApiRoute>(route, call.params) +
+        (call.query ? "?" + call.query : "");
+      const body = call.body as unknown;
+      const options: JSONFetchOptions = { method, headers: Object.assign({}, call.headers) };
+      // Without a body no type either (a server may refuse an empty JSON body); a form's type
+      // the browser writes, with its boundary.
+      if (body === undefined || body instanceof FormData) options.headers!["Content-Type"] = false;
+      if (body instanceof FormData) options.body = body;
+      else if (body !== undefined) options.body = JSON.stringify(body);
+      return call.anonymous ? jsonFetch.do(url, options) : jsonFetch.doWithIdToken(url, options, call.forceNewToken);
+    },
 
     refusalCode(result) {
       const body = result.b as { code?: unknown } | null;

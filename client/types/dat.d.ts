@@ -26,7 +26,7 @@ import type {
   Channel,
   ChannelRoot,
 } from "../../contract/channels.ts";
-import type { ChannelWriteBody } from "../../contract/requests.ts";
+import type { BodyOf, ChannelWriteBody, ChannelWriteRoute, RouteParams } from "../../contract/requests.ts";
 
 /** "server": as last received; "local": changed here, not yet accepted (PUT); "local-new": created here, never accepted (POST). */
 export type RecordSource = "server" | "local" | "local-new";
@@ -258,10 +258,10 @@ export interface DatServer {
    * the reply, then calls `callBack(result, body)`; otherwise `failedCallBack(isConnectionError, result)`.
    * Resolves with the result after the callback and the cleanup. `sent` is for the pending queue.
    */
-  request(
-    method: "POST" | "PUT" | "DELETE",
-    channel: Channel,
-    body: ChannelWriteBody,
+  request<R extends ChannelWriteRoute>(
+    route: R,
+    params: RouteParams<R>,
+    body: BodyOf<R>,
     callBack?: RequestCallBack | null,
     failedCallBack?: RequestFailedCallBack | null,
     sent?: SentRecord | null,

@@ -26,11 +26,14 @@ import type {
 } from "../../types/datSender";
 import type { JSONFetchOptions, RequestResult, RequestStatus } from "../../types/jsonFetch";
 import type {
+  BodyOf,
   ChannelWriteBody,
+  ChannelWriteRoute,
   EditAgeHeader,
   EditStampHeader,
   IdTokenHeader,
   ServerClockHeader,
+  RouteParams,
   TimestampHeader,
 } from "../../../contract/requests.ts";
 
@@ -271,15 +274,17 @@ import type {
     if (session === dat.session) for (const c of affected) dat.rdb.recheck(c);
   }
 
-  function request(
-    method: "POST" | "PUT" | "DELETE",
-    channel: string,
-    body: ChannelWriteBody,
+  function request<R extends ChannelWriteRoute>(
+    route: R,
+    params: RouteParams<R>,
+    body: BodyOf<R>,
     callBack?: RequestCallBack | null,
     failedCallBack?: RequestFailedCallBack | null,
     sent?: SentRecord | null,
   ): Promise<RequestResult> {
     const session = dat.session;
+    const method = route.slice(0, route.indexOf(" "));
+    const channel = jsonFetch.routePath(route, params);
     // The screen's change ends within the request time limit, waits included, and is not sent
     // once the screen that made it is left.
     const visit = typeof pg !== "undefined" && pg && pg.visit ? pg.visit : null;
