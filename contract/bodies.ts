@@ -1,6 +1,7 @@
 // What the API accepts in each request body, as JSON Schema (TypeBox): the backend's routes
 // validate with these, and the body types both ends use are derived from them. Only what a
 // schema can say: the server adds what it cannot (storable text, dates that exist, settings).
+// A refusal names the faulty field that comes first here: keep the order the server checks in.
 import { Type, type Static, type TSchema } from "@sinclair/typebox";
 import {
   DEVICE_FIELD_MAX,
@@ -80,8 +81,8 @@ export const SignUpBody = Type.Object({
 const groupFields = { name: Text(GROUP_NAME_MAX), school: OptionalText(GROUP_SCHOOL_MAX) };
 /** `groupId`: the creating form's own id, the same on each save from it, so a repeat stores nothing twice. */
 export const GroupPostBody = Type.Object({
-  groupId: Type.Optional(Type.String({ pattern: "^[A-Za-z0-9]{20,120}$" })),
   ...groupFields,
+  groupId: Type.Optional(Type.String({ pattern: "^[A-Za-z0-9]{20,120}$" })),
 });
 export const GroupPutBody = Type.Object({ groupId: Id, ...groupFields });
 /** Without `userId` the caller withdraws or leaves; with it an admin denies or removes. */
@@ -98,19 +99,19 @@ const itemFields = {
 };
 /** A private item carries the device's own id; a group's item gets one from the server. */
 export const AssignmentBody = Type.Object({
-  assignmentId: Type.Optional(Id),
   subject: itemFields.subject,
   dueDate: DateText,
   note: itemFields.note,
   attachment: itemFields.attachment,
+  assignmentId: Type.Optional(Id),
 });
 export const ExamBody = Type.Object({
-  examId: Type.Optional(Id),
   subject: itemFields.subject,
   examDate: DateText,
   examTime: OptionalTime,
   note: itemFields.note,
   attachment: itemFields.attachment,
+  examId: Type.Optional(Id),
 });
 export const AssignmentDeleteBody = Type.Object({ assignmentId: Id });
 export const ExamDeleteBody = Type.Object({ examId: Id });
