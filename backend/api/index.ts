@@ -132,9 +132,9 @@ export function answerError(err: FastifyError | ApiError, req: FastifyRequest, r
     const status = mapped === "too large" || fe.statusCode === 413 ? 413 : fe.statusCode === 415 ? 415 : 400;
     return sendCode(reply, status, mapped);
   }
-  if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
-    return sendCode(reply, fe.statusCode, fe.code ? fe.code.toLowerCase() : "bad request");
-  }
+  // Another of the framework's refusals: a code of the app's catalog, which the app knows.
+  if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500)
+    return sendCode(reply, fe.statusCode, "bad request");
   // Logged once per outage where it was raised, not once per request.
   if (sendStorageFailure(reply, err)) return reply;
   console.error("API fault:", req.method, req.url.split("?")[0], err);

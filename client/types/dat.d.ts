@@ -26,6 +26,7 @@ import type {
   Channel,
   ChannelRoot,
 } from "../../contract/channels.ts";
+import type { ErrorCode } from "../../contract/errors.ts";
 import type { BodyOf, ChannelWriteBody, ChannelWriteRoute, RouteParams } from "../../contract/requests.ts";
 
 /** "server": as last received; "local": changed here, not yet accepted (PUT); "local-new": created here, never accepted (POST). */
@@ -42,7 +43,7 @@ export interface LastTimestampRecord {
 /** Why the server refused a change for good: it is no longer sent, and its card says so. */
 export interface Refusal {
   status: number;
-  code: string | null;
+  code: ErrorCode | null;
 }
 
 interface Pending {

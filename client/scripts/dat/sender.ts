@@ -10,6 +10,7 @@
 // no page about a shared worker's. Each page that connects gets its own jobs and answers.
 import type { ChannelReply } from "../../types/dat";
 import type { FromSender, SenderChange, SenderJob, SenderOutcome, SenderStore, ToSender } from "../../types/datSender";
+import type { ErrorCode } from "../../../contract/errors.ts";
 import type { RequestStatus } from "../../types/jsonFetch";
 import type {
   EditAgeHeader,
@@ -108,9 +109,12 @@ interface SharedScope {
     }
   }
 
-  function codeOf(reply: Reply): string | null {
+  function codeOf(reply: Reply): ErrorCode | null {
     const refused = typeof reply.status === "number" && reply.status >= 400;
-    return refused && isRecord(reply.body) && typeof reply.body.code === "string" ? reply.body.code : null;
+    // The server's catalog: the page reads these as the codes it knows.
+    return refused && isRecord(reply.body) && typeof reply.body.code === "string"
+      ? (reply.body.code as ErrorCode)
+      : null;
   }
 
   function answersOf(job: SenderJob, latest: ChannelReply, keys: Set<string>): ChannelReply {

@@ -88,12 +88,6 @@ import type {
     );
   }
 
-  function refusalCodeOf(result: RequestResult): string | null {
-    const body = result.b as { code?: unknown } | null;
-    const refused = typeof result.status === "number" && result.status >= 400;
-    return refused && body && typeof body.code === "string" ? body.code : null;
-  }
-
   const accepted = (status: RequestStatus) => status === 200 || status === 201;
   const lost = (status: RequestStatus) => status === "connectionError" || status === "decodingError";
   const notSent: RequestResult = { status: "connectionError", r: null, b: null };
@@ -512,7 +506,7 @@ import type {
       if (session !== dat.session) return;
       const replied = repliedWith(result.status, result.b);
       if (replied) latest = { timestamp, body: result.b as ChannelReply };
-      batch.outcomes.push({ status: result.status, replied, timestamp, code: refusalCodeOf(result) });
+      batch.outcomes.push({ status: result.status, replied, timestamp, code: jsonFetch.refusalCode(result) });
       // The latest reply holds every record sent so far: the run takes the ones it answered.
       batch.answers = latest && latest.body;
       const done = result.status === "connectionError" || i === changes.length - 1;
