@@ -2,7 +2,7 @@
 // words: type, enum, items, properties, required. An object takes only the keys it lists, so a
 // misspelt or unknown setting refuses the build and the start (tools/checkSettings.mjs); the
 // backend's and the app's types of the configuration are read from here (contract/settings.ts).
-// A new setting needs its entry here. What each one means: the README's settings table.
+// A new setting needs its entry here. What each one means: the settings table of docs/deploy.md.
 
 const number = /** @type {const} */ ({ type: "number" });
 const string = /** @type {const} */ ({ type: "string" });

@@ -276,13 +276,10 @@ async function writeTextFont() {
 export async function buildClient() {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
-  // Pages that only tests and benchmarks drive (the test pages, the framework's demo screens)
-  // stay out of a build that may be deployed.
+  // Pages that only tests and benchmarks drive (client/dev: the test pages, the framework's demo
+  // screens) stay out of a build that may be deployed.
   const withTestPages = process.env.KAWANTA_TEST_PAGES === "1";
-  const testOnly = ["test-pages", "framework-demo"];
-  const files = walk(src).filter(
-    (f) => withTestPages || !testOnly.some((folder) => relative(src, f).startsWith(folder)),
-  );
+  const files = walk(src).filter((f) => withTestPages || !relative(src, f).startsWith("dev/"));
   const entries = files.filter(
     (f) =>
       f.endsWith(".ts") &&
@@ -412,8 +409,7 @@ const precached = {
     workerScript,
     "**/*.map",
     // Pages for tests and the framework's own demonstration, not the app.
-    "test-pages/**",
-    "framework-demo/**",
+    "dev/**",
     "bench-empty.html",
     // The identity service's local copies serve development only (over HTTPS the public
     // host's are used), and their loader asks again when they could not come.

@@ -1,7 +1,7 @@
 // Reading a channel whole, as the app stores it: `{channel, data}`.
 import type { ChannelReply } from "../../contract/channels.ts";
 import type { Services } from "./services.ts";
-import { ownerAccess } from "../authz/access.ts";
+import { ownerAccess } from "./access.ts";
 import { forbidden, notFound } from "../http/errors.ts";
 import { isId } from "../http/validate.ts";
 

@@ -2,7 +2,7 @@
 // Every refusal is a 4xx with a JSON `code`; unexpected faults are a 500 with `code` "internal".
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import multipart from "@fastify/multipart";
-import type { ApiDeps } from "./deps.ts";
+import type { ApiDeps } from "../platform/ports.ts";
 import { buildServices, type Services } from "./services.ts";
 import { readChannel } from "./channels.ts";
 import { registerSchoolworkRoutes } from "./schoolworkRoutes.ts";
@@ -11,10 +11,12 @@ import { registerUserRoutes } from "./userRoutes.ts";
 import { registerStorageRoutes } from "./storageRoutes.ts";
 import { registerDeviceRoutes } from "./deviceRoutes.ts";
 import { registerShortLinkRoutes } from "./shortLinkRoutes.ts";
-import { registerReminderRoutes } from "../reminders/routes.ts";
-import { registerExportRoutes } from "../export/routes.ts";
+import { registerReminderRoutes } from "./reminderRoutes.ts";
+import { registerExportRoutes } from "./exportRoutes.ts";
 import { ApiError, frameworkCodes, sendCode, sendStorageFailure } from "../http/errors.ts";
 import { paramsOf, route } from "../http/routes.ts";
+import { DomainError } from "../domain/errors.ts";
+import { refusalStatus } from "./domainErrors.ts";
 import type { ServerClockHeader } from "../../contract/requests.ts";
 
 export const API_PREFIX = "/project/tarvo/api/1";
@@ -124,8 +126,9 @@ function installCommon(scope: FastifyInstance, s: Services): void {
 }
 
 /** Refusals as their codes, the framework's own errors mapped, anything else a logged 500. */
-export function answerError(err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) {
+export function answerError(err: FastifyError | ApiError | DomainError, req: FastifyRequest, reply: FastifyReply) {
   if (err instanceof ApiError) return sendCode(reply, err.status, err.code);
+  if (err instanceof DomainError) return sendCode(reply, refusalStatus[err.kind], err.code);
   const fe = err as FastifyError;
   const mapped = fe.code ? frameworkCodes[fe.code] : undefined;
   if (mapped) {

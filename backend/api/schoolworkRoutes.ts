@@ -4,7 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import { editStampOf, requestStamp, type Services } from "./services.ts";
 import { oldestItemDate, readChannel } from "./channels.ts";
-import { ownerAccess } from "../authz/access.ts";
+import { ownerAccess } from "./access.ts";
 import { badRequest, conflict, notFound } from "../http/errors.ts";
 import { bodyOf, paramsOf, route, type RouteRequest } from "../http/routes.ts";
 import { itemFields, itemFieldsFrom, itemIdIn, KINDS, slotsFrom, type Kind } from "../domain/schoolwork.ts";

@@ -1,12 +1,7 @@
 // The API's pieces, built once per server from its dependencies.
-import type { ApiDeps, PushRecord } from "./deps.ts";
+import type { ApiDeps, PushRecord } from "../platform/ports.ts";
 import { apiSettings, type ApiSettings } from "./settings.ts";
-import {
-  makeAuthenticate,
-  makeAuthenticateClaims,
-  type Authenticate,
-  type AuthenticateClaims,
-} from "../authn/requireUser.ts";
+import { makeAuthenticate, makeAuthenticateClaims, type Authenticate, type AuthenticateClaims } from "./access.ts";
 import { Groups } from "../domain/groups.ts";
 import { Schoolwork } from "../domain/schoolwork.ts";
 import { Notifications } from "../domain/notifications.ts";

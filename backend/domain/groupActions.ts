@@ -6,8 +6,7 @@ import type { Groups } from "./groups.ts";
 import type { Notifications, NotificationData } from "./notifications.ts";
 import type { Profiles } from "./profiles.ts";
 import type { Schoolwork } from "./schoolwork.ts";
-import { requireAdmin, requireInsider } from "../authz/access.ts";
-import { conflict, forbidden, notFound } from "../http/errors.ts";
+import { conflict, forbidden, notFound } from "./errors.ts";
 
 /** The four channels of an owner, as devices watch them. */
 export function endpoints(owner: string): string[] {
@@ -58,6 +57,17 @@ export class GroupActions {
     };
   }
 
+  /** The performer is a member or admin of the group. */
+  private async requireInsider(groupId: string): Promise<void> {
+    const level = await this.c.groups.levelOf(groupId, this.performer);
+    if (level !== "admin" && level !== "member") throw forbidden();
+  }
+
+  private async requireAdmin(groupId: string): Promise<void> {
+    if (!(await this.c.groups.get(groupId))) throw notFound();
+    if ((await this.c.groups.levelOf(groupId, this.performer)) !== "admin") throw forbidden();
+  }
+
   private others(users: Iterable<string>, ...except: string[]): string[] {
     return [...users].filter((u) => !except.includes(u));
   }
@@ -72,7 +82,7 @@ export class GroupActions {
   async edit(groupId: string, name: string, school: string): Promise<void> {
     const group = await this.c.groups.get(groupId);
     if (!group) throw forbidden();
-    await requireInsider(this.c.groups, groupId, this.performer);
+    await this.requireInsider(groupId);
     this.c.change.touch([this.performer], "group");
     if (group.name === name && group.school === school) return;
     await this.c.groups.edit(groupId, name, school);
@@ -135,7 +145,7 @@ export class GroupActions {
   /** An admin denies a request or removes a member; naming oneself is leaving. */
   async remove(groupId: string, targetId: string): Promise<void> {
     if (targetId === this.performer) return this.leave(groupId);
-    await requireAdmin(this.c.groups, groupId, this.performer);
+    await this.requireAdmin(groupId);
     const group = (await this.c.groups.get(groupId))!;
     const level = await this.c.groups.levelOf(groupId, targetId);
     if (!level) throw notFound();
@@ -153,7 +163,7 @@ export class GroupActions {
 
   /** By the target's level: a request is accepted, a member promoted; an admin naming themself steps down. */
   async raise(groupId: string, targetId: string): Promise<void> {
-    await requireAdmin(this.c.groups, groupId, this.performer);
+    await this.requireAdmin(groupId);
     const group = (await this.c.groups.get(groupId))!;
     const level = await this.c.groups.levelOf(groupId, targetId);
     if (!level) throw notFound();

@@ -1,7 +1,8 @@
 // E-mail and password accounts: the one store behind the identity front end and POST /user.
 import { randomBytes } from "node:crypto";
 import type { DB } from "../storage/standIns.ts";
-import type { IdTokenClaims, TokenService } from "../auth/tokens.ts";
+import type { IdTokenClaims } from "../platform/ports.ts";
+import type { TokenService } from "../platform/development/tokens.ts";
 import { ActionCodeStore } from "./actionCodes.ts";
 import { type CounterStore, KNOWN_CLIENT_MS, type Limit } from "../http/limits.ts";
 import { IdentityError } from "./errors.ts";

@@ -1,15 +1,16 @@
 // The identity front end: the REST calls the Firebase Auth SDK makes to an emulator,
 // answered in the service's own shapes and error format.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { ID_TOKEN_LIFETIME_SECONDS, type IdTokenClaims } from "../auth/tokens.ts";
+import type { IdTokenClaims } from "../platform/ports.ts";
+import { ID_TOKEN_LIFETIME_SECONDS } from "../platform/development/tokens.ts";
 import { allowCrossOrigin } from "../http/cors.ts";
-import type { EmailKind, Outbox } from "../outbox/outbox.ts";
+import type { EmailKind, Outbox } from "../platform/development/outbox/outbox.ts";
 import { type Account, type AccountService, checkNewPassword, normaliseEmail } from "./accounts.ts";
 import type { ActionKind } from "./actionCodes.ts";
 import { type EmailLanguage, LOCALE_HEADER, emailLanguage, emailText } from "./emailTexts.ts";
 import { IdentityError } from "./errors.ts";
 import type { Limiter, LimitSettings, Limit } from "../http/limits.ts";
-import { EMULATOR_ADMIN_CREDENTIAL } from "../auth/emulatorAdmin.ts";
+import { EMULATOR_ADMIN_CREDENTIAL } from "../platform/emulatorAdmin.ts";
 
 export const IDENTITY_PREFIX = "/identitytoolkit.googleapis.com/v1";
 export const SECURE_TOKEN_PREFIX = "/securetoken.googleapis.com/v1";

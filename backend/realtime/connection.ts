@@ -2,11 +2,11 @@
 // handled one after another, so a listen that follows an auth is judged with the new identity.
 // A server process of this app in production mode may connect with the emulators' admin
 // credential (when allowed) and then read anything and write stamps, as the Admin SDK does.
-import type { IdTokenClaims } from "../auth/tokens.ts";
+import type { IdTokenClaims } from "../platform/ports.ts";
 import type { AccountService } from "../identity/accounts.ts";
 import type { Change, RealtimeDatabase } from "./database.ts";
 import { type Frame, MAX_FRAME_CHARS, encodeFrame, frames } from "./frames.ts";
-import { EMULATOR_ADMIN_CREDENTIAL } from "../auth/emulatorAdmin.ts";
+import { EMULATOR_ADMIN_CREDENTIAL } from "../platform/emulatorAdmin.ts";
 import { valueHash } from "./hash.ts";
 import { type JsonValue, InvalidPathError, isPrefix, joinPath, normaliseValue, parsePath } from "./paths.ts";
 import { canRead } from "./rules.ts";

@@ -3,7 +3,7 @@
 // is due. Every notice goes to each of the pupil's devices: native push tokens (recorded in
 // the outbox, which stands in for the push service) and the browsers' Web Push subscriptions.
 import type { Storage } from "../storage/storage.ts";
-import type { PushRecord, PushSender } from "../api/deps.ts";
+import type { PushRecord, PushSender } from "../platform/ports.ts";
 import type { PushTokens } from "../domain/pushTokens.ts";
 import { dueItems, itemReminderText, reminderText } from "./due.ts";
 import { ItemReminderStore, placement, type DueRow } from "./itemReminders.ts";

@@ -13,7 +13,7 @@
 // one. The development stand-in keeps the larger value itself, so each process may publish
 // there without the lease.
 import { randomUUID } from "node:crypto";
-import type { StampUpdate, StampWriter } from "../api/deps.ts";
+import type { StampUpdate, StampWriter } from "../platform/ports.ts";
 import type { Queries, Storage } from "../storage/storage.ts";
 import { messageOf } from "../storage/failures.ts";
 import { StartupError } from "../startup.ts";

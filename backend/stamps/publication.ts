@@ -2,7 +2,7 @@
 // transaction (and queued there for the realtime database, see outbox.ts), and its push notices,
 // addressed to the tokens the transaction read. Both leave only once the transaction is
 // committed, so nobody hears of a change that was not stored.
-import type { PushRecord, StampUpdate } from "../api/deps.ts";
+import type { PushRecord, StampUpdate } from "../platform/ports.ts";
 import type { PushTokens } from "../domain/pushTokens.ts";
 import type { Storage } from "../storage/storage.ts";
 import { type OutboxRow, queueStamps } from "./outbox.ts";

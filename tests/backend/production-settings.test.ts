@@ -6,11 +6,11 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { loadConfig, type KawantaConfig } from "../../backend/config.ts";
 import { contentSecurityPolicy } from "../../backend/http/securityHeaders.ts";
-import { firebaseSettings } from "../../backend/production/settings.ts";
-import { startFirebaseApps } from "../../backend/production/firebaseApp.ts";
+import { firebaseSettings } from "../../backend/platform/production/settings.ts";
+import { startFirebaseApps } from "../../backend/platform/production/firebaseApp.ts";
 import { StartupError } from "../../backend/startup.ts";
-import { loadSigningKey } from "../../backend/auth/signingKey.ts";
-import { startProduction } from "../../backend/production/backend.ts";
+import { loadSigningKey } from "../../backend/platform/development/signingKey.ts";
+import { startProduction } from "../../backend/platform/production/backend.ts";
 import type { Storage } from "../../backend/storage/storage.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "kawanta-settings-"));

@@ -6,8 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { exportJWK, importPKCS8, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { RemoteKeySet, type FetchKeys } from "../../backend/auth/keySet.ts";
-import { FirebaseTokenVerifier } from "../../backend/auth/firebaseTokens.ts";
+import { RemoteKeySet, type FetchKeys } from "../../backend/platform/production/keySet.ts";
+import { FirebaseTokenVerifier } from "../../backend/platform/production/tokens.ts";
 import {
   makeTestKeys,
   PROJECT_ID,

@@ -6,7 +6,7 @@ import { connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { StampWriter } from "../../backend/api/deps.ts";
+import type { StampWriter } from "../../backend/platform/ports.ts";
 import { DEFAULT_OUTBOX, outboxSettings, queueStamps, StampOutbox, writeOf } from "../../backend/stamps/outbox.ts";
 import { StartupError } from "../../backend/startup.ts";
 import { type ApiHarness, startApi } from "./apiHarness.ts";

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { emulatorAdminCheck } from "../../backend/auth/emulatorAdmin.ts";
+import { emulatorAdminCheck } from "../../backend/platform/emulatorAdmin.ts";
 import { loadConfig } from "../../backend/config.ts";
 import { LIMITS } from "../../backend/realtime/connection.ts";
 import { valueHash } from "../../backend/realtime/hash.ts";

@@ -169,7 +169,7 @@ async function openApp(page: Page, user: TestUser) {
   );
   // Signed in on this origin first, so that the app starts with its user remembered and
   // the identity service confirms that user: no first-time navigation.
-  await page.goto("/test-pages/firebase-sdk.html");
+  await page.goto("/dev/test-pages/firebase-sdk.html");
   await page.evaluate(async ({ email, password }) => {
     const sdk = (window as any).sdk;
     await sdk.ready;

@@ -3,7 +3,7 @@
 // SDK upgrade: these are the SDK's internal protocols.
 import { type APIRequestContext, type Page, expect, test } from "./fixtures";
 
-const PAGE = "/test-pages/firebase-sdk.html";
+const PAGE = "/dev/test-pages/firebase-sdk.html";
 const API = "/project/tarvo/api/1";
 const PASSWORD = "secret123";
 

@@ -3,8 +3,8 @@
 // test's side (they survive the page being left).
 import type { Page } from "@playwright/test";
 
-export const demoPath = "/framework-demo/index.html";
-export const beforePath = "/framework-demo/before.html";
+export const demoPath = "/dev/framework-demo/index.html";
+export const beforePath = "/dev/framework-demo/before.html";
 
 export interface RecordedEvent {
   type: string;

@@ -128,7 +128,7 @@ test.describe("busy overlay", () => {
     // Hold the first screen's script back, so that the splash can be looked at.
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await page.route("**/framework-demo/pages/index.js*", async (route) => {
+    await page.route("**/dev/framework-demo/pages/index.js*", async (route) => {
       await held;
       await route.continue();
     });

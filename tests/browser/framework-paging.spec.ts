@@ -92,7 +92,9 @@ test.describe("loading templates and their imports", () => {
     await page.evaluate(() => go("pagingImportA"));
     await waitForScreen(page, "pagingImportA");
 
-    expect(requested).toEqual([expect.stringMatching(/\/framework-demo\/pages\/pagingImported\.js\?\d+\.\d+\.\d+$/)]);
+    expect(requested).toEqual([
+      expect.stringMatching(/\/dev\/framework-demo\/pages\/pagingImported\.js\?\d+\.\d+\.\d+$/),
+    ]);
     await expect(page.locator("#pagingImportA #pagingImportRuns")).toHaveText("The shared module ran 1 time(s).");
     expect(
       await page.evaluate(() => Object.keys(nuvPaging.import).filter((a) => a.includes("pagingImported"))),
@@ -105,7 +107,7 @@ test.describe("loading templates and their imports", () => {
     await openDemo(page, "?pagingForm");
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await page.route("**/framework-demo/pages/pagingRetry.js*", async (route) => {
+    await page.route("**/dev/framework-demo/pages/pagingRetry.js*", async (route) => {
       await held;
       await route.continue();
     });

@@ -3,7 +3,7 @@
 import { expect, type Page } from "@playwright/test";
 import { nextFrame } from "./framework-fixtures";
 
-export const uiDemoPath = "/framework-demo/index.html?uiDemo";
+export const uiDemoPath = "/dev/framework-demo/index.html?uiDemo";
 
 /** Opens the demo screen and waits until the kit and the screen are ready. */
 export async function openUiDemo(page: Page): Promise<void> {

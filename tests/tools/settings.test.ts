@@ -109,14 +109,14 @@ describe("a settings file the schema refuses", () => {
 });
 
 describe("the settings in use pass", () => {
-  // The README's production example is the template of a deployment's file.
-  const readme = readFileSync(join(root, "README.md"), "utf8");
-  const productionExample = /### Running in production[\s\S]*?```json\n([\s\S]*?)```/.exec(readme)?.[1] ?? "";
+  // The deployment guide's production example is the template of a deployment's file.
+  const guide = readFileSync(join(root, "docs/deploy.md"), "utf8");
+  const productionExample = /### Running in production[\s\S]*?```json\n([\s\S]*?)```/.exec(guide)?.[1] ?? "";
 
   it.each([
     ["kawanta.config.json", committed],
     ["tests/browser/backend.config.json", readJson("tests/browser/backend.config.json")],
-    ["README's production example", JSON.parse(productionExample)],
+    ["the deployment guide's production example", JSON.parse(productionExample)],
   ])("%s", (name, settings) => {
     expect(() => checkSettings(settings, name)).not.toThrow();
   });

@@ -101,7 +101,7 @@ describe("the prepared shell project", () => {
       "scripts/firebaseStorageShadow-native.js",
     ])
       expect(existsSync(join(out, "www", file)), file).toBe(true);
-    expect(existsSync(join(out, "www", "test-pages"))).toBe(false);
+    expect(existsSync(join(out, "www", "dev"))).toBe(false);
     const config = readFileSync(join(out, "www", "config.js"), "utf8");
     expect(JSON.parse(config.replace(/^window\.kawantaConfig=/, "").replace(/;\s*$/, "")).serverHost).toBe(
       "https://kelas.example.org",

@@ -43,7 +43,7 @@ async function signedInWithItems(bench, run, worker) {
   });
   if (created.status !== 201) throw new Error("pupil not created: " + created.status);
   const { userId } = await created.json();
-  await page.goto("/test-pages/firebase-sdk.html");
+  await page.goto("/dev/test-pages/firebase-sdk.html");
   await page.evaluate(
     async ({ email, password }) => {
       await window.sdk.ready;
