@@ -187,6 +187,11 @@ export const ItemReminderBody = Type.Object({
 });
 export const ItemReminderDeleteBody = Type.Object({ itemId: Id });
 
+/** Profiles asked for: `userId` once per id (an id that names nobody the caller may see is skipped, not refused). */
+export const ProfilesQuery = Type.Object({
+  userId: Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())])),
+});
+
 /** The path parameters of an owner's channel and of a group. */
 export const OwnerParams = Type.Object({ owner: Id });
 export const GroupParams = Type.Object({ groupId: Id });

@@ -154,6 +154,11 @@ export type ChannelWriteBody = ApiRequests[ChannelWriteRoute]["body"];
 /** The reply of one request on success, e.g. `ReplyOf<"GET /reminder">`. */
 export type ReplyOf<R extends keyof ApiRequests> = ApiRequests[R]["reply"];
 
+/** The query of one request, from its schema; `never` for a route that reads none. */
+export type QueryOf<R extends ApiRoute> = (typeof apiRoutes)[R] extends { querystring: infer T extends TSchema }
+  ? Static<T>
+  : never;
+
 /** The body of one request, e.g. `BodyOf<"PUT /group">`. */
 export type BodyOf<R extends keyof ApiRequests> = ApiRequests[R]["body"];
 

@@ -29,8 +29,7 @@ export const apiRoutes = {
   "POST /user": { body: B.SignUpBody },
   "PUT /user": { body: B.ProfileBody },
   "DELETE /user": {},
-  /** Query: `userId` once per id. */
-  "GET /profiles": {},
+  "GET /profiles": { querystring: B.ProfilesQuery },
   "POST /fcmToken": { body: B.PushTokenPostBody },
   "GET /fcmToken": {},
   "DELETE /fcmToken": { body: B.PushTokenDeleteBody },

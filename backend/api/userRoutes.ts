@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { Services } from "./services.ts";
 import { type ErrorCode, ApiError, badRequest, tooManyRequests, unauthorized } from "../http/errors.ts";
 import type { ProfileBody } from "../../contract/requests.ts";
-import { bodyOf, route } from "../http/routes.ts";
+import { bodyOf, queryOf, route } from "../http/routes.ts";
 import { isId, storable, storableOrNull } from "../http/validate.ts";
 import type { Profile } from "../domain/profiles.ts";
 import { parseStoredPath, type StoredPath } from "../files/store.ts";
@@ -74,7 +74,7 @@ export function registerUserRoutes(api: FastifyInstance, s: Services): void {
 
   route(api, "GET /profiles", async (req) => {
     const uid = await s.authenticate(req);
-    const raw = (req.query as Record<string, unknown>).userId;
+    const raw = queryOf(req).userId;
     const ids = raw === undefined ? [] : Array.isArray(raw) ? raw : [raw];
     if (ids.length > s.settings.profileLookupLimit) throw badRequest("too many ids");
     const access = await s.groups.profileAccess(uid);

@@ -42,6 +42,7 @@ type Schemas<R extends ApiRoute> = (typeof apiRoutes)[R];
 export type RouteRequest<R extends ApiRoute> = FastifyRequest<{
   Body: Part<Schemas<R>, "body">;
   Params: Part<Schemas<R>, "params">;
+  Querystring: Part<Schemas<R>, "querystring">;
 }>;
 export type RouteHandler<R extends ApiRoute> = (req: RouteRequest<R>, reply: FastifyReply) => Promise<unknown>;
 
@@ -50,7 +51,7 @@ const judged = new WeakSet<FastifyRequest>();
 
 /** Registers `handler` at the route `key` of the API, with the contract's schemas for it. */
 export function route<R extends ApiRoute>(scope: FastifyInstance, key: R, handler: RouteHandler<R>): void {
-  registerWith(scope, key, apiRoutes[key], handler as RouteHandler<ApiRoute>);
+  registerWith(scope, key, apiRoutes[key] as RouteSchema, handler as never);
 }
 
 /** As `route`, for a route outside the API's contract table (the short-link service's). */
@@ -59,7 +60,7 @@ export function registerWith<S extends RouteSchema>(
   key: string,
   schema: S,
   handler: (
-    req: FastifyRequest<{ Body: Part<S, "body">; Params: Part<S, "params"> }>,
+    req: FastifyRequest<{ Body: Part<S, "body">; Params: Part<S, "params">; Querystring: Part<S, "querystring"> }>,
     reply: FastifyReply,
   ) => Promise<unknown>,
 ): void {
@@ -84,10 +85,24 @@ export function registerWith<S extends RouteSchema>(
 
 /** The body as the schema accepted it, or the schema's refusal. An empty body reads as `{}`. */
 export function bodyOf<B>(req: FastifyRequest<{ Body: B }>): B {
+  verdict(req);
+  return req.body as B;
+}
+
+/** The query as the schema accepted it, or the schema's refusal. */
+export function queryOf<Q>(req: FastifyRequest<{ Querystring: Q }>): Q {
+  verdict(req);
+  return req.query as Q;
+}
+
+// Fastify judges the parameters, then the body, then the query, and stops at the first fault.
+function verdict(req: FastifyRequest): void {
   judged.add(req);
   const e = req.validationError as (FastifyError & { validationContext?: string }) | undefined;
-  if (e) throw e.validationContext === "params" ? notFound() : refusalOf(e.validation ?? [], schemaOf(req));
-  return req.body as B;
+  if (!e) return;
+  if (e.validationContext === "params") throw notFound();
+  const part = e.validationContext === "querystring" ? "querystring" : "body";
+  throw refusalOf(e.validation ?? [], (req.routeOptions.schema as RouteSchema | undefined)?.[part]);
 }
 
 /** The path parameters as the schema accepted them: an address that does not fit is no such thing. */
@@ -97,10 +112,6 @@ export function paramsOf<P>(req: FastifyRequest<{ Params: P }>): P {
     throw notFound();
   }
   return req.params as P;
-}
-
-function schemaOf(req: FastifyRequest): TSchema | undefined {
-  return (req.routeOptions.schema as RouteSchema | undefined)?.body;
 }
 
 /**

@@ -61,8 +61,7 @@ import type { Profile, ProfileAnswer, ProfileResolverModule } from "../types/Pro
       if (missing === 0 && now - resolver.lastResolveOnline < refreshWindow) return;
       resolver.lastResolveOnline = now;
 
-      const query = ids.map((id) => "userId=" + encodeURIComponent(id)).join("&");
-      jsonFetch.api("GET /profiles", { query }).then((result) => {
+      jsonFetch.api("GET /profiles", { query: { userId: ids } }).then((result) => {
         if (result.status !== 200 || result.b === null || typeof result.b !== "object") return;
         const fresh: ProfileAnswer = {};
         for (const id of ids) fresh[id] = profileFromServer(result.b[id]);

@@ -31,6 +31,18 @@ import type { JSONFetch, JSONFetchOptions, RequestResult } from "../types/jsonFe
     return headers;
   }
 
+  // A list goes as its name once per value ("userId=a&userId=b"), as the server's parser reads it.
+  function queryText(query: { [name: string]: string | string[] | undefined }): string {
+    const pairs: string[] = [];
+    for (const name of Object.keys(query)) {
+      const value = query[name];
+      for (const one of value === undefined ? [] : Array.isArray(value) ? value : [value]) {
+        pairs.push(encodeURIComponent(name) + "=" + encodeURIComponent(one));
+      }
+    }
+    return pairs.join("&");
+  }
+
   const jsonFetch: JSONFetch = {
     timeout,
 
@@ -42,11 +54,9 @@ import type { JSONFetch, JSONFetchOptions, RequestResult } from "../types/jsonFe
 
     api(route, call) {
       const method = route.slice(0, route.indexOf(" "));
+      const query = queryText((call.query || {}) as { [name: string]: string | string[] | undefined });
       const url =
-        app.baseAPIAddress +
-        "/" +
-        jsonFetch.routePath<ApiRoute>(route, call.params) +
-        (call.query ? "?" + call.query : "");
+        app.baseAPIAddress + "/" + jsonFetch.routePath<ApiRoute>(route, call.params) + (query ? "?" + query : "");
       const body = call.body as unknown;
       const options: JSONFetchOptions = { method, headers: Object.assign({}, call.headers) };
       // Without a body no type either (a server may refuse an empty JSON body); a form's type

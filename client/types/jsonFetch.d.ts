@@ -1,6 +1,6 @@
 import type { ErrorCode } from "../../contract/errors.ts";
 import type { ApiRoute } from "../../contract/routes.ts";
-import type { BodyOf, ReplyOf, RouteParams } from "../../contract/requests.ts";
+import type { BodyOf, QueryOf, ReplyOf, RouteParams } from "../../contract/requests.ts";
 
 /** The reply's HTTP status, or why there is none to read. */
 export type RequestStatus = number | "connectionError" | "decodingError";
@@ -30,6 +30,7 @@ export interface JSONFetchOptions {
 type ParamsPart<R extends ApiRoute> = keyof RouteParams<R> extends never
   ? { params?: undefined }
   : { params: RouteParams<R> };
+type QueryPart<R extends ApiRoute> = [QueryOf<R>] extends [never] ? { query?: undefined } : { query?: QueryOf<R> };
 type BodyPart<R extends ApiRoute> = [BodyOf<R>] extends [never]
   ? { body?: undefined }
   : BodyOf<R> extends Record<string, never>
@@ -38,9 +39,8 @@ type BodyPart<R extends ApiRoute> = [BodyOf<R>] extends [never]
 
 /** One request of the API by its route: its path parameters and body as the contract types them. */
 export type ApiCall<R extends ApiRoute> = ParamsPart<R> &
-  BodyPart<R> & {
-    /** The query after "?", already encoded. */
-    query?: string;
+  BodyPart<R> &
+  QueryPart<R> & {
     /** Headers beside the JSON ones and the ID token. */
     headers?: { [name: string]: string };
     /** Sent without the signed-in user's ID token (signing up, an invitation's group). */
