@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { GroupPutBody } from "../../contract/requests.ts";
 import { requestStamp, type Services } from "./services.ts";
 import { readChannel } from "./channels.ts";
-import { conflict, notFound, tooManyRequests } from "../http/errors.ts";
+import { notFound, tooManyRequests } from "../http/errors.ts";
 import { bodyOf, paramsOf, route } from "../http/routes.ts";
 import { storable, storableOrNull } from "../http/validate.ts";
 
@@ -23,12 +23,6 @@ export function registerGroupRoutes(api: FastifyInstance, s: Services): void {
     // The form's own id, the same on each save from it. Older apps send none.
     const chosenId = body.groupId;
     const result = s.apply(uid, stamp, async (_change, actions) => {
-      if (chosenId !== undefined && !(await s.groups.claimCreation(chosenId, uid, s.nowMs()))) {
-        if ((await s.groups.creatorOf(chosenId)) !== uid) throw conflict("id taken");
-        // A repeat (a lost reply, a second tap): the first creation stands, even if gone since.
-        return { ...(await readChannel(s, uid, "group")), newGroupId: chosenId };
-      }
-      if (chosenId !== undefined && (await s.groups.get(chosenId))) throw conflict("id taken");
       const newGroupId = await actions.create(name, school, chosenId);
       return { ...(await readChannel(s, uid, "group")), newGroupId };
     });

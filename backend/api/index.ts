@@ -18,11 +18,9 @@ import { paramsOf, route } from "../http/routes.ts";
 import { DomainError } from "../domain/errors.ts";
 import { refusalStatus } from "./domainErrors.ts";
 import type { ServerClockHeader } from "../../contract/requests.ts";
+import { ownerRoots, ownRoots } from "../../contract/channelRegistry.ts";
 
 export const API_PREFIX = "/project/tarvo/api/1";
-
-const CHANNEL_ROOTS = ["group", "notification", "opinion"] as const;
-const OWNER_ROOTS = ["member", "schedule", "assignment", "exam"] as const;
 
 export function registerApi(app: FastifyInstance, deps: ApiDeps): Services {
   const s = buildServices(deps);
@@ -44,10 +42,10 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): Services {
       await api.register(multipart, { throwFileSizeLimit: true });
       api.setNotFoundHandler((_req, reply) => sendCode(reply, 404, "not found"));
 
-      for (const root of CHANNEL_ROOTS) {
+      for (const root of ownRoots()) {
         route(api, `GET /${root}`, async (req) => readChannel(s, await s.authenticate(req), root));
       }
-      for (const root of OWNER_ROOTS) {
+      for (const root of ownerRoots()) {
         route(api, `GET /${root}/:owner`, async (req) => {
           const uid = await s.authenticate(req);
           return readChannel(s, uid, `${root}/${paramsOf(req).owner}`);
