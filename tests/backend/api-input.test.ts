@@ -80,6 +80,32 @@ const writes: { method: string; path: () => string; body: () => Record<string, u
     path: () => "feedback",
     body: () => ({ liked: true, suggestion: "", appVersion: "1.3.0", deviceModel: "X" }),
   },
+  {
+    method: "PUT",
+    path: () => "reminder",
+    body: () => ({ timeZone: "Asia/Jakarta", language: "id", evening: "19:00", morning: true }),
+  },
+  {
+    method: "PUT",
+    path: () => "itemReminder",
+    body: () => ({
+      itemId: assignmentId,
+      type: "assignment",
+      itemDate: "2026-12-30",
+      eveningBefore: false,
+      day: "2026-12-29",
+      time: "19:00",
+      timeZone: "Asia/Jakarta",
+      language: "id",
+    }),
+  },
+  { method: "DELETE", path: () => "itemReminder", body: () => ({ itemId: assignmentId }) },
+  {
+    method: "POST",
+    path: () => "webPush",
+    body: () => ({ endpoint: "https://fcm.googleapis.com/fcm/send/x", keys: { p256dh: "k", auth: "a" } }),
+  },
+  { method: "DELETE", path: () => "webPush", body: () => ({ endpoint: "https://fcm.googleapis.com/fcm/send/x" }) },
 ];
 
 const wrongValues: unknown[] = [
