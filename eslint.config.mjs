@@ -117,7 +117,11 @@ export default tseslint.config(
     rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",
-        { patterns: [{ regex: "^(?!\\./)", message: "contract/ imports nothing but contract/." }] },
+        {
+          patterns: [
+            { regex: "^(?!\\./|@sinclair/typebox$)", message: "contract/ imports nothing but contract/ and TypeBox." },
+          ],
+        },
       ],
     },
   },
@@ -160,6 +164,21 @@ export default tseslint.config(
           "localJSON",
           "nuvEvents",
         ].map((name) => ({ name, message: "A shared module takes what it works on as arguments, not from globals." })),
+      ],
+    },
+  },
+  // The request schemas are values built by TypeBox's constructors, which only make objects: they
+  // may run when the module loads (the backend imports them; the client only their types).
+  {
+    files: ["contract/bodies.ts"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "Program > :not(ImportDeclaration, ExportNamedDeclaration, ExportAllDeclaration, FunctionDeclaration, ClassDeclaration, VariableDeclaration, TSTypeAliasDeclaration, TSInterfaceDeclaration, TSModuleDeclaration)",
+          message: "A shared module only declares: no statement runs when it is loaded.",
+        },
       ],
     },
   },

@@ -11,6 +11,7 @@ import type { KawantaConfig } from "./config.ts";
 import { clientErrorHandler, sendCode } from "./http/errors.ts";
 import { CounterStore, installLimits, limitSettings } from "./http/limits.ts";
 import { registerStatic } from "./http/static.ts";
+import { ajvOptions } from "./http/routes.ts";
 import { refuseControlCharacters } from "./http/pathParameters.ts";
 import { pagePolicy, registerSecurityHeaders } from "./http/securityHeaders.ts";
 import { watchDatabaseFile } from "./storage/watch.ts";
@@ -120,6 +121,7 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
     // Only the configured proxies' X-Forwarded-For names the client (limits count per client address).
     trustProxy: trustedProxies(config.server.trustProxy),
     bodyLimit: config.server.bodyLimitBytes,
+    ajv: { customOptions: ajvOptions },
     frameworkErrors,
     clientErrorHandler,
     // A client that stops sending (headers or body) is cut off instead of holding a socket.

@@ -4,6 +4,8 @@
 import type { ChannelRoot, OwnChannel, OwnerChannelRoot } from "./channelRegistry.ts";
 
 export type { ChannelRoot, OwnChannel, OwnerChannelRoot };
+import type { Static } from "@sinclair/typebox";
+import type * as B from "./bodies.ts";
 
 /** The realtime tree's root of the change stamps: `poke/{userId}/{channel}`. */
 export type StampRoot = "poke";
@@ -16,7 +18,7 @@ export type Channel = OwnChannel | OwnerChannel;
 
 export type MemberLevel = "admin" | "member" | "pending";
 /** "0" (Sunday) to "6" (Saturday). */
-export type WeekdayDigit = "0" | "1" | "2" | "3" | "4" | "5" | "6";
+export type WeekdayDigit = Static<typeof B.WeekdayDigit>;
 export type ItemKind = "assignment" | "exam";
 
 export interface GroupWire {
@@ -76,13 +78,7 @@ export interface MemberWire {
   level: MemberLevel;
 }
 
-export interface ScheduleSlot {
-  subject: string;
-  /** "HH:mm" */
-  time: string;
-  /** Minutes. */
-  length: number;
-}
+export type ScheduleSlot = B.ScheduleSlot;
 
 /** Records of an owner's channel carry no owner: the channel name says it. */
 export interface ScheduleWire {

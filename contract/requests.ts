@@ -1,91 +1,32 @@
-// The REST API: every request's path, body and reply. Types only (see channels.ts).
-import type {
-  AttachmentReference,
-  ChannelReply,
-  ChannelRoot,
-  ItemKind,
-  OwnerChannelRoot,
-  ScheduleSlot,
-  WeekdayDigit,
-} from "./channels.ts";
+// The REST API: every request's path, body and reply. The bodies are derived from their schemas
+// (bodies.ts, routes.ts); the client and the backend import these types with `import type`.
+import type { Static, TSchema } from "@sinclair/typebox";
+import type { ChannelReply, ChannelRoot } from "./channels.ts";
+import type * as B from "./bodies.ts";
+import type { ApiRoute, apiRoutes, shortLinkRoute } from "./routes.ts";
 
-export interface ProfileBody {
-  name: string;
-  school?: string | null;
-}
-export interface SignUpBody extends ProfileBody {
-  email: string;
-  password: string;
-}
-interface GroupFields {
-  name: string;
-  school?: string | null;
-}
-/** `groupId`: the creating form's own id, the same on each save from it, so a repeat stores nothing twice. */
-export interface GroupPostBody extends GroupFields {
-  groupId?: string;
-}
-export interface GroupPutBody extends GroupFields {
-  groupId: string;
-}
-/** Without `userId` the caller withdraws or leaves; with it an admin denies or removes. */
-export interface MemberDeleteBody {
-  userId?: string;
-}
-/** Accept a request, promote a member, or (naming oneself) step down as admin. */
-export interface MemberPutBody {
-  userId: string;
-}
-export interface SchedulePutBody {
-  day: WeekdayDigit;
-  data: ScheduleSlot[];
-}
-/** A private item carries the device's own id; a group's item gets one from the server. */
-export interface AssignmentBody {
-  assignmentId?: string;
-  subject: string;
-  dueDate: string;
-  note: string;
-  attachment: AttachmentReference[];
-}
-export interface ExamBody {
-  examId?: string;
-  subject: string;
-  examDate: string;
-  examTime: string | null;
-  note: string;
-  attachment: AttachmentReference[];
-}
-export type AssignmentDeleteBody = { assignmentId: string };
-export type ExamDeleteBody = { examId: string };
-export type OpinionPutBody = {
-  type: ItemKind;
-  parentId: string;
-  checked: boolean;
-} & ({ assignmentId?: string } | { examId?: string });
-export interface DeviceFields {
-  deviceModel?: string;
-  devicePlatform?: string;
-  deviceVersion?: string;
-  appVersion?: string;
-  clientLanguage?: string;
-}
-export interface PushTokenPostBody extends DeviceFields {
-  new: string;
-  old?: string | null;
-}
-export interface PushTokenDeleteBody {
-  old: string;
-}
-export interface FeedbackBody extends DeviceFields {
-  appVersion: string;
-  liked: boolean;
-  suggestion?: string | null;
-}
-/** POST `/v1/shortLinks?key=<web API key>` (beside the API, as the short-link service's own). */
-export interface ShortLinkBody {
-  longDynamicLink: string;
-}
+export type ProfileBody = Static<typeof B.ProfileBody>;
+export type SignUpBody = Static<typeof B.SignUpBody>;
+export type GroupPostBody = Static<typeof B.GroupPostBody>;
+export type GroupPutBody = Static<typeof B.GroupPutBody>;
+export type MemberDeleteBody = Static<typeof B.MemberDeleteBody>;
+export type MemberPutBody = Static<typeof B.MemberPutBody>;
+export type SchedulePutBody = Static<typeof B.SchedulePutBody>;
+export type AssignmentBody = Static<typeof B.AssignmentBody>;
+export type ExamBody = Static<typeof B.ExamBody>;
+export type AssignmentDeleteBody = Static<typeof B.AssignmentDeleteBody>;
+export type ExamDeleteBody = Static<typeof B.ExamDeleteBody>;
+export type OpinionPutBody = Static<typeof B.OpinionPutBody>;
+export type PushTokenPostBody = Static<typeof B.PushTokenPostBody>;
+export type PushTokenDeleteBody = Static<typeof B.PushTokenDeleteBody>;
+export type FeedbackBody = Static<typeof B.FeedbackBody>;
+export type ShortLinkBody = Static<(typeof shortLinkRoute)["body"]>;
+export type ReminderPutBody = Static<typeof B.ReminderPutBody>;
+export type WebPushPostBody = Static<typeof B.WebPushPostBody>;
+export type WebPushDeleteBody = Static<typeof B.WebPushDeleteBody>;
+export type ItemReminderBody = Static<typeof B.ItemReminderBody>;
+export type ItemReminderDeleteBody = Static<typeof B.ItemReminderDeleteBody>;
+
 export interface ShortLinkReply {
   shortLink: string;
   previewLink: string;
@@ -105,35 +46,9 @@ export interface ReminderSetting {
   timeZone: string;
   language: "en" | "id";
 }
-/** A browser's push subscription, as `PushSubscription.toJSON()` gives it. */
-export interface WebPushPostBody {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
-export interface WebPushDeleteBody {
-  endpoint: string;
-}
-/**
- * A reminder of one assignment or exam, at `day` `time` in `timeZone`. With `eveningBefore`
- * the day is the one before the item's and moves with it; otherwise moving the item cancels it.
- */
-export interface ItemReminderBody {
-  itemId: string;
-  type: ItemKind;
-  /** The item's date as the device knows it (used while the server does not have the item yet). */
-  itemDate: string;
-  eveningBefore: boolean;
-  /** "YYYY-MM-DD"; with `eveningBefore` the server takes the day before the item's. */
-  day: string;
-  time: string;
-  timeZone: string;
-  language: "en" | "id";
-}
-export interface ItemReminderDeleteBody {
-  itemId: string;
-}
 /** A stored reminder: `day` is where it stands now (it moved with its item when the evening before). */
-export interface ItemReminder extends ItemReminderBody {
+export interface ItemReminder extends Omit<ItemReminderBody, "day"> {
+  day: string;
   /** Sent already (or dropped: its item was done, gone or moved). */
   sent: boolean;
 }
@@ -150,69 +65,104 @@ export interface Profile {
   school: string | null;
 }
 
-/**
- * "METHOD path" (path after the API prefix; `:x` a parameter) → the JSON body sent and the
- * reply on success. Refusals answer `ErrorReply` (errors.ts).
- */
-export interface ApiRequests {
-  "GET /group": { body: never; reply: ChannelReply<"group"> };
-  "GET /notification": { body: never; reply: ChannelReply<"notification"> };
-  "GET /opinion": { body: never; reply: ChannelReply<"opinion"> };
-  "GET /:root/:owner": { body: never; reply: ChannelReply<OwnerChannelRoot> };
-  "POST /group": { body: GroupPostBody; reply: ChannelReply<"group"> & { newGroupId: string } };
-  "PUT /group": { body: GroupPutBody; reply: ChannelReply<"group"> };
-  "POST /member/:groupId": { body: Record<string, never>; reply: ChannelReply<"group"> };
-  "DELETE /member/:groupId": { body: MemberDeleteBody; reply: ChannelReply<"group" | "member"> };
-  "PUT /member/:groupId": { body: MemberPutBody; reply: ChannelReply<"member"> };
-  "GET /groupInfo/:groupId": { body: never; reply: { name: string; school: string } };
-  "PUT /schedule/:owner": { body: SchedulePutBody; reply: ChannelReply<"schedule"> };
-  "POST /assignment/:owner": { body: AssignmentBody; reply: ChannelReply<"assignment"> };
-  "PUT /assignment/:owner": { body: AssignmentBody; reply: ChannelReply<"assignment"> };
-  "DELETE /assignment/:owner": { body: AssignmentDeleteBody; reply: ChannelReply<"assignment"> };
-  "POST /exam/:owner": { body: ExamBody; reply: ChannelReply<"exam"> };
-  "PUT /exam/:owner": { body: ExamBody; reply: ChannelReply<"exam"> };
-  "DELETE /exam/:owner": { body: ExamDeleteBody; reply: ChannelReply<"exam"> };
-  "PUT /opinion": { body: OpinionPutBody; reply: ChannelReply<"opinion"> };
-  "POST /user": { body: SignUpBody; reply: { userId: string } };
-  "PUT /user": { body: ProfileBody; reply: Profile };
-  "DELETE /user": { body: Record<string, never>; reply: Record<string, never> };
-  /** Query: `userId` once per id. */
-  "GET /profiles": { body: never; reply: { [userId: string]: Profile } };
-  "POST /fcmToken": { body: PushTokenPostBody; reply: Record<string, never> };
-  "GET /fcmToken": { body: never; reply: { sent: number } };
-  "DELETE /fcmToken": { body: PushTokenDeleteBody; reply: Record<string, never> };
-  "GET /feedback/:appVersion": { body: never; reply: { exist: boolean } };
-  "POST /feedback": { body: FeedbackBody; reply: Record<string, never> };
-  "GET /reminder": { body: never; reply: ReminderSetting };
-  "PUT /reminder": { body: ReminderSetting; reply: ReminderSetting };
-  "GET /webPush/key": { body: never; reply: { publicKey: string } };
-  "POST /webPush": { body: WebPushPostBody; reply: Record<string, never> };
-  "DELETE /webPush": { body: WebPushDeleteBody; reply: Record<string, never> };
-  "GET /itemReminder": { body: never; reply: ItemRemindersReply };
-  "PUT /itemReminder": { body: ItemReminderBody; reply: ItemRemindersReply };
-  "DELETE /itemReminder": { body: ItemReminderDeleteBody; reply: ItemRemindersReply };
-  /** The pupil's own data as one JSON document (see backend/export). */
-  "GET /myData": { body: never; reply: Record<string, unknown> };
-  "GET /calendarFeed": { body: never; reply: CalendarFeedReply };
-  "POST /calendarFeed": { body: Record<string, never>; reply: CalendarFeedReply };
-  /** Multipart: `file` and `thumbnail`. */
-  "POST /storage/profile_pic": { body: FormData; reply: Record<string, never> };
-  "DELETE /storage/profile_pic": { body: Record<string, never>; reply: Record<string, never> };
-  /** Multipart: `file`, for photos `thumbnail`, and the fields of `AttachmentForm`. */
-  "POST /storage/attachment": { body: FormData; reply: { attachmentId: string } };
+/** The reply of each route on success. Refusals answer `ErrorReply` (errors.ts). */
+interface ApiReplies {
+  "GET /group": ChannelReply<"group">;
+  "GET /notification": ChannelReply<"notification">;
+  "GET /opinion": ChannelReply<"opinion">;
+  "GET /member/:owner": ChannelReply<"member">;
+  "GET /schedule/:owner": ChannelReply<"schedule">;
+  "GET /assignment/:owner": ChannelReply<"assignment">;
+  "GET /exam/:owner": ChannelReply<"exam">;
+  "POST /group": ChannelReply<"group"> & { newGroupId: string };
+  "PUT /group": ChannelReply<"group">;
+  "POST /member/:groupId": ChannelReply<"group">;
+  "DELETE /member/:groupId": ChannelReply<"group" | "member">;
+  "PUT /member/:groupId": ChannelReply<"member">;
+  "GET /groupInfo/:groupId": { name: string; school: string };
+  "PUT /schedule/:owner": ChannelReply<"schedule">;
+  "POST /assignment/:owner": ChannelReply<"assignment">;
+  "PUT /assignment/:owner": ChannelReply<"assignment">;
+  "DELETE /assignment/:owner": ChannelReply<"assignment">;
+  "POST /exam/:owner": ChannelReply<"exam">;
+  "PUT /exam/:owner": ChannelReply<"exam">;
+  "DELETE /exam/:owner": ChannelReply<"exam">;
+  "PUT /opinion": ChannelReply<"opinion">;
+  "POST /user": { userId: string };
+  "PUT /user": Profile;
+  "DELETE /user": Record<string, never>;
+  "GET /profiles": { [userId: string]: Profile };
+  "POST /fcmToken": Record<string, never>;
+  "GET /fcmToken": { sent: number };
+  "DELETE /fcmToken": Record<string, never>;
+  "GET /feedback/:appVersion": { exist: boolean };
+  "POST /feedback": Record<string, never>;
+  "GET /reminder": ReminderSetting;
+  "PUT /reminder": ReminderSetting;
+  "GET /webPush/key": { publicKey: string };
+  "POST /webPush": Record<string, never>;
+  "DELETE /webPush": Record<string, never>;
+  "GET /itemReminder": ItemRemindersReply;
+  "PUT /itemReminder": ItemRemindersReply;
+  "DELETE /itemReminder": ItemRemindersReply;
+  "GET /myData": Record<string, unknown>;
+  "GET /calendarFeed": CalendarFeedReply;
+  "POST /calendarFeed": CalendarFeedReply;
+  "POST /storage/profile_pic": Record<string, never>;
+  "DELETE /storage/profile_pic": Record<string, never>;
+  "POST /storage/attachment": { attachmentId: string };
 }
 
-/** The body of a write on a channel: the routes whose path begins with a channel root. */
-export type ChannelWriteBody = {
-  [R in keyof ApiRequests]: R extends `${"POST" | "PUT" | "DELETE"} /${ChannelRoot}${"" | `/${string}`}`
-    ? ApiRequests[R]["body"]
+/** Uploads send a multipart form (see `AttachmentForm`), not JSON. */
+type MultipartRoute = "POST /storage/profile_pic" | "POST /storage/attachment";
+
+// A schema of no fields accepts any object; the sender's type names none, so that a field it sends is an error.
+type Exact<T> = [keyof T] extends [never] ? Record<string, never> : T;
+type SchemaBody<S> = S extends { body: infer T extends TSchema } ? Exact<Static<T>> : never;
+/** The body a route's schema accepts; a write without one sends none (or an empty object). */
+type RouteBody<R extends ApiRoute> = R extends MultipartRoute
+  ? FormData
+  : (typeof apiRoutes)[R] extends { body: TSchema }
+    ? SchemaBody<(typeof apiRoutes)[R]>
+    : R extends `GET ${string}`
+      ? never
+      : Record<string, never>;
+
+/**
+ * "METHOD path" (path after the API prefix; `:x` a parameter) → the JSON body sent and the
+ * reply on success: every route of `apiRoutes`, and only those.
+ */
+export type ApiRequests = {
+  [R in ApiRoute]: { body: RouteBody<R>; reply: R extends keyof ApiReplies ? ApiReplies[R] : never };
+};
+
+type ParamNames<P extends string> = P extends `${string}:${infer N}/${infer Rest}`
+  ? N | ParamNames<Rest>
+  : P extends `${string}:${infer N}`
+    ? N
     : never;
-}[keyof ApiRequests];
+/** The path parameters of a route, by name: `RouteParams<"PUT /member/:groupId">` is `{ groupId: string }`. */
+export type RouteParams<R extends ApiRoute> = { [N in ParamNames<R>]: string };
+
+/** The writes on a channel: the routes whose path begins with a channel root. */
+export type ChannelWriteRoute = {
+  [R in ApiRoute]: R extends `${"POST" | "PUT" | "DELETE"} /${ChannelRoot}${"" | `/${string}`}` ? R : never;
+}[ApiRoute];
+/** The body of a write on a channel. */
+export type ChannelWriteBody = ApiRequests[ChannelWriteRoute]["body"];
 
 /** The reply of one request on success, e.g. `ReplyOf<"GET /reminder">`. */
 export type ReplyOf<R extends keyof ApiRequests> = ApiRequests[R]["reply"];
 
-type BodyOf<R> = R extends { body: infer B } ? B : never;
+/** The query of one request, from its schema; `never` for a route that reads none. */
+export type QueryOf<R extends ApiRoute> = (typeof apiRoutes)[R] extends { querystring: infer T extends TSchema }
+  ? Static<T>
+  : never;
+
+/** The body of one request, e.g. `BodyOf<"PUT /group">`. */
+export type BodyOf<R extends keyof ApiRequests> = ApiRequests[R]["body"];
+
+type BodyIn<R> = R extends { body: infer T } ? T : never;
 // Bodies with no fields (`Record<string, never>`) and forms name none.
 type KeysOf<T> = T extends object
   ? T extends FormData
@@ -224,13 +174,10 @@ type KeysOf<T> = T extends object
 
 /** Every field name a request body may carry. */
 export type BodyField =
-  | KeysOf<BodyOf<ApiRequests[keyof ApiRequests]>>
+  | KeysOf<BodyIn<ApiRequests[keyof ApiRequests]>>
   | keyof AttachmentForm
   | keyof ShortLinkBody
-  | keyof WebPushPostBody["keys"]
-  | "parentId"
-  | "assignmentId"
-  | "examId";
+  | keyof WebPushPostBody["keys"];
 
 /** A channel write's own header: the device's time in Unix seconds. */
 export type TimestampHeader = "X-timestamp";

@@ -2,36 +2,35 @@
 import type { FastifyInstance } from "fastify";
 import type { Services } from "./services.ts";
 import { badRequest, notFound } from "../http/errors.ts";
-import { bool, objectBody, optionalText, text, type Body } from "../http/validate.ts";
+import type { PushTokenPostBody } from "../../contract/requests.ts";
+import { DEVICE_FIELD_MAX } from "../../contract/limits.ts";
+import { bodyOf, route } from "../http/routes.ts";
+import { storable, storableOrNull } from "../http/validate.ts";
 import type { DeviceFields } from "../domain/pushTokens.ts";
 import { pushText } from "../stamps/pushTexts.ts";
 
-const TOKEN_MAX = 4096;
-const DEVICE_FIELD_MAX = 200;
-const SUGGESTION_MAX = 2000;
-
-function deviceFields(body: Body): DeviceFields {
+function deviceFields(body: Omit<PushTokenPostBody, "new" | "old">): DeviceFields {
   return {
-    deviceModel: optionalText(body, "deviceModel", DEVICE_FIELD_MAX),
-    devicePlatform: optionalText(body, "devicePlatform", DEVICE_FIELD_MAX),
-    deviceVersion: optionalText(body, "deviceVersion", DEVICE_FIELD_MAX),
-    appVersion: optionalText(body, "appVersion", DEVICE_FIELD_MAX),
-    clientLanguage: optionalText(body, "clientLanguage", DEVICE_FIELD_MAX),
+    deviceModel: storableOrNull(body.deviceModel, "deviceModel"),
+    devicePlatform: storableOrNull(body.devicePlatform, "devicePlatform"),
+    deviceVersion: storableOrNull(body.deviceVersion, "deviceVersion"),
+    appVersion: storableOrNull(body.appVersion, "appVersion"),
+    clientLanguage: storableOrNull(body.clientLanguage, "clientLanguage"),
   };
 }
 
 export function registerDeviceRoutes(api: FastifyInstance, s: Services): void {
-  api.post("/fcmToken", async (req, reply) => {
+  route(api, "POST /fcmToken", async (req, reply) => {
     const uid = await s.authenticate(req);
-    const body = objectBody(req.body);
-    const token = text(body, "new", { max: TOKEN_MAX, min: 1 });
-    const old = body.old === undefined || body.old === null ? "" : text(body, "old", { max: TOKEN_MAX });
+    const body = bodyOf(req);
+    const token = storable(body.new, "new");
+    const old = storableOrNull(body.old, "old") ?? "";
     await s.pushTokens.register(uid, token, old, deviceFields(body), s.nowMs());
     reply.code(201);
     return {};
   });
 
-  api.get("/fcmToken", async (req) => {
+  route(api, "GET /fcmToken", async (req) => {
     const uid = await s.authenticate(req);
     const tokens = await s.pushTokens.ofUser(uid);
     if (tokens.length === 0) throw notFound("no token");
@@ -45,33 +44,29 @@ export function registerDeviceRoutes(api: FastifyInstance, s: Services): void {
   });
 
   // Sent at sign-out without a token: knowing the push token is the proof.
-  api.delete("/fcmToken", async (req) => {
-    const body = objectBody(req.body);
-    await s.pushTokens.withdraw(text(body, "old", { max: TOKEN_MAX, min: 1 }));
+  route(api, "DELETE /fcmToken", async (req) => {
+    await s.pushTokens.withdraw(storable(bodyOf(req).old, "old"));
     return {};
   });
 
-  api.get("/feedback/:appVersion", async (req) => {
+  route(api, "GET /feedback/:appVersion", async (req) => {
     const uid = await s.authenticate(req);
     const appVersion = (req.params as { appVersion: string }).appVersion;
     if (appVersion.length === 0 || appVersion.length > DEVICE_FIELD_MAX) throw badRequest("invalid appVersion");
     return { exist: await s.feedback.exists(uid, appVersion) };
   });
 
-  api.post("/feedback", async (req, reply) => {
+  route(api, "POST /feedback", async (req, reply) => {
     const uid = await s.authenticate(req);
-    const body = objectBody(req.body);
+    const body = bodyOf(req);
     const device = deviceFields(body);
-    const appVersion = text(body, "appVersion", { max: DEVICE_FIELD_MAX, min: 1 });
+    const appVersion = storable(body.appVersion, "appVersion");
     await s.feedback.add(
       uid,
       {
         appVersion,
-        liked: bool(body, "liked"),
-        suggestion:
-          body.suggestion === undefined || body.suggestion === null
-            ? ""
-            : text(body, "suggestion", { max: SUGGESTION_MAX }),
+        liked: body.liked,
+        suggestion: storableOrNull(body.suggestion, "suggestion") ?? "",
         deviceModel: device.deviceModel,
         devicePlatform: device.devicePlatform,
         deviceVersion: device.deviceVersion,

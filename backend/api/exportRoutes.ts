@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Services } from "./services.ts";
 import { tooManyRequests } from "../http/errors.ts";
+import { route } from "../http/routes.ts";
 import { calendarFeedPath, calendarFile } from "../reminders/calendar.ts";
 import { localClock } from "../reminders/scheduler.ts";
 import { myData } from "../export/myData.ts";
@@ -16,7 +17,7 @@ function apiOrigin(s: Services, req: FastifyRequest): string {
 export function registerExportRoutes(api: FastifyInstance, s: Services, apiPrefix: string): void {
   const limit = s.deps.limiter("data-export", s.deps.limits.dataExportPerUser);
 
-  api.get("/myData", async (req, reply) => {
+  route(api, "GET /myData", async (req, reply) => {
     const claims = await s.authenticateClaims(req);
     const uid = claims.user_id;
     if (await limit(req, uid)) throw tooManyRequests();

@@ -1,41 +1,27 @@
 // Groups, their membership actions, and the public information shown to invitees.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
+import type { GroupPutBody } from "../../contract/requests.ts";
 import { requestStamp, type Services } from "./services.ts";
 import { readChannel } from "./channels.ts";
-import { badRequest, notFound, tooManyRequests } from "../http/errors.ts";
-import { id, isId, objectBody, text } from "../http/validate.ts";
+import { notFound, tooManyRequests } from "../http/errors.ts";
+import { bodyOf, paramsOf, route } from "../http/routes.ts";
+import { storable, storableOrNull } from "../http/validate.ts";
 
-export const GROUP_NAME_MAX = 20;
-export const GROUP_SCHOOL_MAX = 50;
-// A group id a device chose: letters and digits, long enough to be as hard to guess as ours.
-const CHOSEN_GROUP_ID = /^[A-Za-z0-9]{20,120}$/;
-
-function groupParam(req: FastifyRequest): string {
-  const groupId = (req.params as { groupId: string }).groupId;
-  if (!isId(groupId)) throw notFound();
-  return groupId;
-}
-
-function nameAndSchool(body: Record<string, unknown>): { name: string; school: string } {
-  const name = text(body, "name", { max: GROUP_NAME_MAX, trimmedNonEmpty: true });
-  const school =
-    body.school === null || body.school === undefined ? "" : text(body, "school", { max: GROUP_SCHOOL_MAX });
-  return { name, school };
+function nameAndSchool(body: Omit<GroupPutBody, "groupId">): { name: string; school: string } {
+  const name = storable(body.name, "name", { trimmedNonEmpty: true });
+  return { name, school: storableOrNull(body.school, "school") ?? "" };
 }
 
 export function registerGroupRoutes(api: FastifyInstance, s: Services): void {
   const joinLimit = s.deps.limiter("join-request", s.deps.limits.joinRequestsPerUser);
 
-  api.post("/group", async (req, reply) => {
+  route(api, "POST /group", async (req, reply) => {
     const uid = await s.authenticate(req);
     const stamp = requestStamp(req);
-    const body = objectBody(req.body);
+    const body = bodyOf(req);
     const { name, school } = nameAndSchool(body);
     // The form's own id, the same on each save from it. Older apps send none.
-    const chosenId = body.groupId === undefined ? undefined : body.groupId;
-    if (chosenId !== undefined && (typeof chosenId !== "string" || !CHOSEN_GROUP_ID.test(chosenId))) {
-      throw badRequest("invalid groupId");
-    }
+    const chosenId = body.groupId;
     const result = s.apply(uid, stamp, async (_change, actions) => {
       const newGroupId = await actions.create(name, school, chosenId);
       return { ...(await readChannel(s, uid, "group")), newGroupId };
@@ -44,11 +30,11 @@ export function registerGroupRoutes(api: FastifyInstance, s: Services): void {
     return result;
   });
 
-  api.put("/group", async (req) => {
+  route(api, "PUT /group", async (req) => {
     const uid = await s.authenticate(req);
     const stamp = requestStamp(req);
-    const body = objectBody(req.body);
-    const groupId = id(body, "groupId");
+    const body = bodyOf(req);
+    const groupId = body.groupId;
     const { name, school } = nameAndSchool(body);
     return s.apply(uid, stamp, async (_change, actions) => {
       await actions.edit(groupId, name, school);
@@ -57,11 +43,11 @@ export function registerGroupRoutes(api: FastifyInstance, s: Services): void {
   });
 
   // Join request: the group shows up in the caller's list as waiting.
-  api.post("/member/:groupId", async (req) => {
+  route(api, "POST /member/:groupId", async (req) => {
     const uid = await s.authenticate(req);
-    const groupId = groupParam(req);
+    const { groupId } = paramsOf(req);
     const stamp = requestStamp(req);
-    objectBody(req.body);
+    bodyOf(req);
     if (await joinLimit(req, uid)) throw tooManyRequests();
     return s.apply(uid, stamp, async (_change, actions) => {
       await actions.ask(groupId);
@@ -70,12 +56,11 @@ export function registerGroupRoutes(api: FastifyInstance, s: Services): void {
   });
 
   // With `userId`: an admin denies or removes. Without: the caller withdraws or leaves.
-  api.delete("/member/:groupId", async (req) => {
+  route(api, "DELETE /member/:groupId", async (req) => {
     const uid = await s.authenticate(req);
-    const groupId = groupParam(req);
+    const { groupId } = paramsOf(req);
     const stamp = requestStamp(req);
-    const body = objectBody(req.body);
-    const target = body.userId === undefined ? null : id(body, "userId");
+    const target = bodyOf(req).userId ?? null;
     return s.apply(uid, stamp, async (_change, actions) => {
       if (target === null || target === uid) {
         await actions.leave(groupId);
@@ -87,11 +72,11 @@ export function registerGroupRoutes(api: FastifyInstance, s: Services): void {
   });
 
   // Accept a request, promote a member, or (naming oneself) step down as admin.
-  api.put("/member/:groupId", async (req) => {
+  route(api, "PUT /member/:groupId", async (req) => {
     const uid = await s.authenticate(req);
-    const groupId = groupParam(req);
+    const { groupId } = paramsOf(req);
     const stamp = requestStamp(req);
-    const target = id(objectBody(req.body), "userId");
+    const target = bodyOf(req).userId;
     return s.apply(uid, stamp, async (_change, actions) => {
       await actions.raise(groupId, target);
       return readChannel(s, uid, `member/${groupId}`);
@@ -99,8 +84,8 @@ export function registerGroupRoutes(api: FastifyInstance, s: Services): void {
   });
 
   // Public: what an invitation link shows before joining.
-  api.get("/groupInfo/:groupId", async (req) => {
-    const group = await s.groups.get(groupParam(req));
+  route(api, "GET /groupInfo/:groupId", async (req) => {
+    const group = await s.groups.get(paramsOf(req).groupId);
     if (!group) throw notFound();
     return { name: group.name, school: group.school };
   });

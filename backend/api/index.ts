@@ -14,6 +14,7 @@ import { registerShortLinkRoutes } from "./shortLinkRoutes.ts";
 import { registerReminderRoutes } from "./reminderRoutes.ts";
 import { registerExportRoutes } from "./exportRoutes.ts";
 import { ApiError, frameworkCodes, sendCode, sendStorageFailure } from "../http/errors.ts";
+import { paramsOf, route } from "../http/routes.ts";
 import { DomainError } from "../domain/errors.ts";
 import { refusalStatus } from "./domainErrors.ts";
 import type { ServerClockHeader } from "../../contract/requests.ts";
@@ -42,12 +43,12 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): Services {
       api.setNotFoundHandler((_req, reply) => sendCode(reply, 404, "not found"));
 
       for (const root of ownRoots()) {
-        api.get(`/${root}`, async (req) => readChannel(s, await s.authenticate(req), root));
+        route(api, `GET /${root}`, async (req) => readChannel(s, await s.authenticate(req), root));
       }
       for (const root of ownerRoots()) {
-        api.get(`/${root}/:owner`, async (req) => {
+        route(api, `GET /${root}/:owner`, async (req) => {
           const uid = await s.authenticate(req);
-          return readChannel(s, uid, `${root}/${(req.params as { owner: string }).owner}`);
+          return readChannel(s, uid, `${root}/${paramsOf(req).owner}`);
         });
       }
       registerGroupRoutes(api, s);
@@ -132,9 +133,9 @@ export function answerError(err: FastifyError | ApiError | DomainError, req: Fas
     const status = mapped === "too large" || fe.statusCode === 413 ? 413 : fe.statusCode === 415 ? 415 : 400;
     return sendCode(reply, status, mapped);
   }
-  if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
-    return sendCode(reply, fe.statusCode, fe.code ? fe.code.toLowerCase() : "bad request");
-  }
+  // Another of the framework's refusals: a code of the app's catalog, which the app knows.
+  if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500)
+    return sendCode(reply, fe.statusCode, "bad request");
   // Logged once per outage where it was raised, not once per request.
   if (sendStorageFailure(reply, err)) return reply;
   console.error("API fault:", req.method, req.url.split("?")[0], err);

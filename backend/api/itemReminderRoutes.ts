@@ -1,34 +1,28 @@
 // A pupil's reminders of single assignments and exams: listed, set (again) and removed.
 // Every answer is the pupil's whole list, which the device keeps for showing offline.
 import type { FastifyInstance } from "fastify";
-import type { ItemKind } from "../../contract/channels.ts";
-import type { ItemReminderBody } from "../../contract/requests.ts";
+import type { ItemReminder, ItemReminderBody } from "../../contract/requests.ts";
 import type { Services } from "./services.ts";
 import { conflict, badRequest, notFound } from "../http/errors.ts";
-import { bool, date, id, objectBody, text, time, type Body } from "../http/validate.ts";
+import { bodyOf, route } from "../http/routes.ts";
+import { existingDate } from "../http/validate.ts";
 import { validTimeZone } from "../reminders/timeZone.ts";
 import { ItemReminderStore, dayBefore } from "../reminders/itemReminders.ts";
 
 // Unsent reminders one pupil may hold: two owners' worth of items.
 const REMINDER_LIMIT = 1000;
 
-function bodyFrom(body: Body): ItemReminderBody {
-  const type = text(body, "type", { max: 10 });
-  if (type !== "assignment" && type !== "exam") throw badRequest("invalid type");
-  const timeZone = text(body, "timeZone", { max: 64, min: 1 });
-  if (!validTimeZone(timeZone)) throw badRequest("invalid timeZone");
-  const language = text(body, "language", { max: 2, min: 2 });
-  if (language !== "en" && language !== "id") throw badRequest("invalid language");
-  const eveningBefore = bool(body, "eveningBefore");
+function bodyFrom(body: ItemReminderBody): Omit<ItemReminder, "sent"> {
+  if (!validTimeZone(body.timeZone)) throw badRequest("invalid timeZone");
   return {
-    itemId: id(body, "itemId"),
-    type: type as ItemKind,
-    itemDate: date(body, "itemDate"),
-    eveningBefore,
-    day: eveningBefore ? "" : date(body, "day"),
-    time: time(body, "time"),
-    timeZone,
-    language,
+    itemId: body.itemId,
+    type: body.type,
+    itemDate: existingDate(body.itemDate, "itemDate"),
+    eveningBefore: body.eveningBefore,
+    day: body.eveningBefore ? "" : existingDate(body.day ?? "", "day"),
+    time: body.time,
+    timeZone: body.timeZone,
+    language: body.language,
   };
 }
 
@@ -36,11 +30,11 @@ export function registerItemReminderRoutes(api: FastifyInstance, s: Services): v
   const store = new ItemReminderStore(s.deps.db);
   const answer = async (uid: string) => ({ reminders: await store.ofUser(uid) });
 
-  api.get("/itemReminder", async (req) => answer(await s.authenticate(req)));
+  route(api, "GET /itemReminder", async (req) => answer(await s.authenticate(req)));
 
-  api.put("/itemReminder", async (req) => {
+  route(api, "PUT /itemReminder", async (req) => {
     const uid = await s.authenticate(req);
-    const wanted = bodyFrom(objectBody(req.body));
+    const wanted = bodyFrom(bodyOf(req));
     const item = await s.schoolwork.item(wanted.itemId);
     if (item) {
       const visible =
@@ -61,9 +55,9 @@ export function registerItemReminderRoutes(api: FastifyInstance, s: Services): v
     });
   });
 
-  api.delete("/itemReminder", async (req) => {
+  route(api, "DELETE /itemReminder", async (req) => {
     const uid = await s.authenticate(req);
-    await store.remove(uid, id(objectBody(req.body), "itemId"));
+    await store.remove(uid, bodyOf(req).itemId);
     return answer(uid);
   });
 }

@@ -4,28 +4,23 @@ import type { FastifyInstance } from "fastify";
 import { editStampOf, requestStamp, type Services } from "./services.ts";
 import { isStale } from "../domain/schoolwork.ts";
 import { badRequest, notFound } from "../http/errors.ts";
-import { bool, nullableTime, objectBody, text, type Body } from "../http/validate.ts";
+import type { ReminderPutBody, WebPushPostBody } from "../../contract/requests.ts";
+import { bodyOf, route } from "../http/routes.ts";
+import { storable, timeOrNull } from "../http/validate.ts";
 import { calendarFeedPath, calendarFile, tokenMatches } from "../reminders/calendar.ts";
 import { localClock } from "../reminders/scheduler.ts";
 import { validTimeZone } from "../reminders/timeZone.ts";
 import type { ReminderSetting, WebPushSubscription } from "../reminders/store.ts";
 import { registerItemReminderRoutes } from "./itemReminderRoutes.ts";
 
-const TIME_ZONE_MAX = 64;
-const ENDPOINT_MAX = 2048;
-const KEY_MAX = 256;
-
-function settingFrom(body: Body): ReminderSetting {
-  const timeZone = text(body, "timeZone", { max: TIME_ZONE_MAX, min: 1 });
-  if (!validTimeZone(timeZone)) throw badRequest("invalid timeZone");
-  const language = text(body, "language", { max: 2, min: 2 });
-  if (language !== "en" && language !== "id") throw badRequest("invalid language");
-  return { evening: nullableTime(body, "evening"), morning: bool(body, "morning"), timeZone, language };
+function settingFrom(body: ReminderPutBody): ReminderSetting {
+  if (!validTimeZone(body.timeZone)) throw badRequest("invalid timeZone");
+  return { evening: timeOrNull(body.evening), morning: body.morning, timeZone: body.timeZone, language: body.language };
 }
 
 /** Only the push services a browser really uses: the server posts to this address. */
-function subscriptionFrom(body: Body, allowedHosts: readonly string[]): WebPushSubscription {
-  const endpoint = text(body, "endpoint", { max: ENDPOINT_MAX, min: 1 });
+function subscriptionFrom(body: WebPushPostBody, allowedHosts: readonly string[]): WebPushSubscription {
+  const endpoint = body.endpoint;
   let url: URL;
   try {
     url = new URL(endpoint);
@@ -34,11 +29,10 @@ function subscriptionFrom(body: Body, allowedHosts: readonly string[]): WebPushS
   }
   const allowed = allowedHosts.some((h) => url.host === h || (h.startsWith("*.") && url.host.endsWith(h.slice(1))));
   if (!allowed || (url.protocol !== "https:" && url.protocol !== "http:")) throw badRequest("invalid endpoint");
-  const keys = objectBody(body.keys);
   return {
     endpoint: url.href,
-    p256dh: text(keys, "p256dh", { max: KEY_MAX, min: 1 }),
-    auth: text(keys, "auth", { max: KEY_MAX, min: 1 }),
+    p256dh: storable(body.keys.p256dh, "p256dh"),
+    auth: storable(body.keys.auth, "auth"),
   };
 }
 
@@ -52,13 +46,13 @@ const publicSetting = (s: ReminderSetting) => ({
 export function registerReminderRoutes(api: FastifyInstance, s: Services): void {
   const { reminders } = s;
 
-  api.get("/reminder", async (req) => publicSetting(await reminders.store.get(await s.authenticate(req))));
+  route(api, "GET /reminder", async (req) => publicSetting(await reminders.store.get(await s.authenticate(req))));
 
-  api.put("/reminder", async (req) => {
+  route(api, "PUT /reminder", async (req) => {
     const uid = await s.authenticate(req);
     requestStamp(req);
     const editOf = editStampOf(req);
-    const setting = settingFrom(objectBody(req.body));
+    const setting = settingFrom(bodyOf(req));
     // Ordered by the edit clock as the pupil's other private records are (a time stored before
     // it, in plain ms, is below every stamp, as it was made before); a replay of an older edit
     // answers what is stored, not what it carried.
@@ -72,34 +66,34 @@ export function registerReminderRoutes(api: FastifyInstance, s: Services): void 
 
   registerItemReminderRoutes(api, s);
 
-  api.get("/webPush/key", async (req) => {
+  route(api, "GET /webPush/key", async (req) => {
     await s.authenticate(req);
     return { publicKey: reminders.vapid.publicKey };
   });
 
-  api.post("/webPush", async (req, reply) => {
+  route(api, "POST /webPush", async (req, reply) => {
     const uid = await s.authenticate(req);
-    await reminders.store.subscribe(uid, subscriptionFrom(objectBody(req.body), reminders.pushHosts), s.nowMs());
+    await reminders.store.subscribe(uid, subscriptionFrom(bodyOf(req), reminders.pushHosts), s.nowMs());
     reply.code(201);
     return {};
   });
 
-  api.delete("/webPush", async (req) => {
+  route(api, "DELETE /webPush", async (req) => {
     const uid = await s.authenticate(req);
-    await reminders.store.unsubscribe(uid, text(objectBody(req.body), "endpoint", { max: ENDPOINT_MAX, min: 1 }));
+    await reminders.store.unsubscribe(uid, storable(bodyOf(req).endpoint, "endpoint"));
     return {};
   });
 
   const feedPath = (uid: string, generation: number) => calendarFeedPath(reminders.feedKey, uid, generation);
 
-  api.get("/calendarFeed", async (req) => {
+  route(api, "GET /calendarFeed", async (req) => {
     const uid = await s.authenticate(req);
     const generation = (await reminders.store.feedGeneration(uid)) ?? (await reminders.store.newFeedGeneration(uid));
     return { path: feedPath(uid, generation) };
   });
 
   // A new address ends the old one: whoever was given it can no longer read the feed.
-  api.post("/calendarFeed", async (req) => {
+  route(api, "POST /calendarFeed", async (req) => {
     const uid = await s.authenticate(req);
     return { path: feedPath(uid, await reminders.store.newFeedGeneration(uid)) };
   });
@@ -121,7 +115,7 @@ export function registerReminderRoutes(api: FastifyInstance, s: Services): void 
 /** Development only: move the reminders' clock and run the scheduler now. */
 export function registerReminderDevRoutes(app: FastifyInstance, s: Services): void {
   app.post("/dev/clock", async (req) => {
-    const offsetMs = objectBody(req.body).offsetMs;
+    const offsetMs = (req.body as { offsetMs?: unknown } | null)?.offsetMs;
     if (typeof offsetMs !== "number" || !Number.isFinite(offsetMs)) throw badRequest("invalid offsetMs");
     s.reminders.clock.offsetMs = offsetMs;
     return { now: s.reminders.clock.now() };
@@ -129,7 +123,7 @@ export function registerReminderDevRoutes(app: FastifyInstance, s: Services): vo
   app.post("/dev/reminders/tick", async () => ({ sent: await s.reminders.scheduler.tick() }));
   // The edit clock's own, which a step back of the server's clock must not disturb.
   app.post("/dev/editClock", async (req) => {
-    const offsetMs = objectBody(req.body).offsetMs;
+    const offsetMs = (req.body as { offsetMs?: unknown } | null)?.offsetMs;
     if (typeof offsetMs !== "number" || !Number.isFinite(offsetMs)) throw badRequest("invalid offsetMs");
     s.editClock.offsetMs = offsetMs;
     return { stamp: s.editClock.peek() };

@@ -4,33 +4,27 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { editStampOf, requestStamp, type Services } from "./services.ts";
 import { readChannel } from "./channels.ts";
 import { ownerAccess } from "./access.ts";
-import { badRequest, notFound } from "../http/errors.ts";
-import { bool, id, isId, objectBody, type Body } from "../http/validate.ts";
-import { dayFrom, itemFields, itemFieldsFrom, KINDS, slotsFrom, type Kind } from "../domain/schoolwork.ts";
+import { badRequest } from "../http/errors.ts";
+import { bodyOf, paramsOf, route, type RouteRequest } from "../http/routes.ts";
+import { itemFields, itemFieldsFrom, itemIdIn, KINDS, slotsFrom, type Kind } from "../domain/schoolwork.ts";
 import type { EditStamp } from "../domain/schoolworkActions.ts";
 
-type OwnerParams = { owner: string };
-
-function ownerParam(req: FastifyRequest): string {
-  const owner = (req.params as OwnerParams).owner;
-  if (!isId(owner)) throw notFound();
-  return owner;
-}
+type OwnerWrite = "PUT /schedule/:owner" | `${"PUT" | "POST" | "DELETE"} /${Kind}/:owner`;
 
 /** What every write of an owner's channel starts with, in this order: who, whose, when, allowed, what. */
-async function openOwnerWrite(s: Services, req: FastifyRequest) {
+async function openOwnerWrite<R extends OwnerWrite>(s: Services, req: RouteRequest<R>) {
   const uid = await s.authenticate(req);
-  const owner = ownerParam(req);
+  const { owner } = paramsOf(req);
   const stamp = requestStamp(req);
   const access = await ownerAccess(s.groups, uid, owner);
-  const body = objectBody(req.body);
+  const body = bodyOf(req);
   return { uid, owner, stamp, access, body };
 }
 
 export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): void {
-  api.put("/schedule/:owner", async (req) => {
+  route(api, "PUT /schedule/:owner", async (req) => {
     const { uid, owner, stamp, access, body } = await openOwnerWrite(s, req);
-    const day = dayFrom(body);
+    const day = body.day;
     const slots = slotsFrom(body, s.settings.scheduleSlotLimit);
     const edited = editStampOfWrite(s, req, uid);
     return s.apply(uid, stamp, async (_change, _actions, schoolwork) => {
@@ -41,16 +35,18 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
 
   for (const kind of KINDS) {
     const names = itemFields[kind];
-    const path = `/${kind}/:owner`;
+    // A group item's own id, for changing it: the server made it.
+    const itemIdOf = (given: string | undefined) => {
+      if (given === undefined) throw badRequest(`invalid ${names.id}`);
+      return given;
+    };
 
-    const itemIdOf = (body: Body) => id(body, names.id);
-
-    api.post(path, async (req, reply) => {
+    route(api, `POST /${kind}/:owner`, async (req, reply) => {
       const { uid, owner, stamp, access, body } = await openOwnerWrite(s, req);
       const fields = itemFieldsFrom(kind, body, s.settings.attachmentLimit);
       // A group item's id may be chosen by the device too (older apps send none).
-      const givenId =
-        access.kind === "private" || body[names.id] !== undefined ? ownItemId(body, names.id, uid, kind) : null;
+      const given = itemIdIn(kind, body);
+      const givenId = access.kind === "private" || given !== undefined ? ownItemId(given, names.id, uid, kind) : null;
       const edited = editStampOfWrite(s, req, uid);
       const result = s.apply(uid, stamp, async (_change, _actions, schoolwork) => {
         await schoolwork.createItem(kind, owner, access.kind, fields, givenId, edited);
@@ -60,10 +56,11 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
       return result;
     });
 
-    api.put(path, async (req) => {
+    route(api, `PUT /${kind}/:owner`, async (req) => {
       const { uid, owner, stamp, access, body } = await openOwnerWrite(s, req);
       const fields = itemFieldsFrom(kind, body, s.settings.attachmentLimit);
-      const itemId = access.kind === "private" ? ownItemId(body, names.id, uid, kind) : itemIdOf(body);
+      const given = itemIdIn(kind, body);
+      const itemId = access.kind === "private" ? ownItemId(given, names.id, uid, kind) : itemIdOf(given);
       // Only private items are ordered by edit stamps: a group item's write does not read them.
       const edited = access.kind === "private" ? editStampOfWrite(s, req, uid) : noEditStamp;
       return s.apply(uid, stamp, async (_change, _actions, schoolwork) => {
@@ -72,9 +69,9 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
       });
     });
 
-    api.delete(path, async (req) => {
+    route(api, `DELETE /${kind}/:owner`, async (req) => {
       const { uid, owner, stamp, access, body } = await openOwnerWrite(s, req);
-      const itemId = itemIdOf(body);
+      const itemId = itemIdOf("examId" in body ? body.examId : body.assignmentId);
       return s.apply(uid, stamp, async (_change, _actions, schoolwork) => {
         await schoolwork.deleteItem(kind, owner, access.kind, itemId);
         return readChannel(s, uid, `${kind}/${owner}`);
@@ -82,15 +79,14 @@ export function registerSchoolworkRoutes(api: FastifyInstance, s: Services): voi
     });
   }
 
-  api.put("/opinion", async (req) => {
+  route(api, "PUT /opinion", async (req) => {
     const uid = await s.authenticate(req);
     const stamp = requestStamp(req);
-    const body = objectBody(req.body);
+    const body = bodyOf(req);
     const type = body.type;
-    if (type !== "assignment" && type !== "exam") throw badRequest("invalid type");
-    const parentField = itemFields[type].id;
-    const parentId = body[parentField] !== undefined ? id(body, parentField) : id(body, "parentId");
-    const checked = bool(body, "checked");
+    const parentId = body[itemFields[type].id] ?? body.parentId;
+    if (parentId === undefined) throw badRequest("invalid parentId");
+    const checked = body.checked;
     const edited = editStampOfWrite(s, req, uid);
     return s.apply(uid, stamp, async (_change, _actions, schoolwork) => {
       await schoolwork.mark(type, parentId, checked, edited);
@@ -111,9 +107,12 @@ const noEditStamp: EditStamp = () => Promise.reject(new Error("a group item's wr
  * An item identifier a device made: the user id, the kind, then the base-36 time and random
  * hex digits (only the time in older apps).
  */
-function ownItemId(body: Body, field: "assignmentId" | "examId", uid: string, kind: Kind): string {
-  const itemId = id(body, field);
-  if (!itemId.startsWith(uid + kind) || !/^[0-9a-z]{1,40}$/.test(itemId.slice(uid.length + kind.length))) {
+function ownItemId(itemId: string | undefined, field: "assignmentId" | "examId", uid: string, kind: Kind): string {
+  if (
+    itemId === undefined ||
+    !itemId.startsWith(uid + kind) ||
+    !/^[0-9a-z]{1,40}$/.test(itemId.slice(uid.length + kind.length))
+  ) {
     throw badRequest(`invalid ${field}`);
   }
   return itemId;

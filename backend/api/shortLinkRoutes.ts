@@ -3,9 +3,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Services } from "./services.ts";
 import { badRequest, notFound } from "../http/errors.ts";
-import { objectBody, text } from "../http/validate.ts";
-
-const LONG_LINK_MAX = 2048;
+import { shortLinkRoute } from "../../contract/routes.ts";
+import { bodyOf, registerWith } from "../http/routes.ts";
+import { storable } from "../http/validate.ts";
 
 /** The web app's address: the setting, or when it is empty the origin the request came to. */
 function webAppOf(s: Services, req: FastifyRequest): string {
@@ -47,11 +47,10 @@ function redirect(reply: FastifyReply, target: string) {
 }
 
 export function registerShortLinkRoutes(app: FastifyInstance, s: Services): void {
-  app.post("/v1/shortLinks", async (req) => {
+  registerWith(app, "POST /v1/shortLinks", shortLinkRoute, async (req) => {
     const key = (req.query as Record<string, unknown>).key;
     if (typeof key !== "string" || key !== s.settings.shortLinkKey) throw badRequest("invalid key");
-    const body = objectBody(req.body);
-    const longLink = text(body, "longDynamicLink", { max: LONG_LINK_MAX, min: 1 });
+    const longLink = storable(bodyOf(req).longDynamicLink, "longDynamicLink");
     const target = targetOf(webAppOf(s, req), longLink);
     if (!target) throw badRequest("invalid link");
     const code = await s.shortLinks.shorten(longLink, target, s.nowMs());

@@ -8,6 +8,7 @@ import { parseStoredPath, type StoredPath } from "../files/store.ts";
 import { documentType, sniffImage } from "../files/types.ts";
 import { randomId } from "../domain/ids.ts";
 import { isFilename } from "../http/validate.ts";
+import { route } from "../http/routes.ts";
 
 type FormField = keyof AttachmentForm;
 
@@ -71,7 +72,7 @@ const photoExtension: Record<string, string> = {
 };
 
 export function registerStorageRoutes(api: FastifyInstance, s: Services, prefix: string): void {
-  api.post("/storage/profile_pic", async (req) => {
+  route(api, "POST /storage/profile_pic", async (req) => {
     const uid = await s.authenticate(req);
     const upload = await readUpload(req, s.settings.profilePhotoLimitBytes, ["file", "thumbnail"], []);
     const file = upload.files.get("file");
@@ -94,7 +95,7 @@ export function registerStorageRoutes(api: FastifyInstance, s: Services, prefix:
     return {};
   });
 
-  api.delete("/storage/profile_pic", async (req) => {
+  route(api, "DELETE /storage/profile_pic", async (req) => {
     const uid = await s.authenticate(req);
     for (const p of [`profile_pic/${uid}`, `profile_pic/${uid}_thumb`]) {
       const parsed = parseStoredPath(p);
@@ -110,7 +111,7 @@ export function registerStorageRoutes(api: FastifyInstance, s: Services, prefix:
       throw new ApiError(413, "quota exceeded");
   };
 
-  api.post("/storage/attachment", async (req, reply) => {
+  route(api, "POST /storage/attachment", async (req, reply) => {
     const uid = await s.authenticate(req);
     if (await uploadsPerUser(req, uid)) throw new ApiError(429, "too many uploads");
     await checkQuota(uid, 1);

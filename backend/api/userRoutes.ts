@@ -2,13 +2,14 @@
 import type { FastifyInstance } from "fastify";
 import type { Services } from "./services.ts";
 import { type ErrorCode, ApiError, badRequest, tooManyRequests, unauthorized } from "../http/errors.ts";
-import { isId, objectBody, text, type Body } from "../http/validate.ts";
-import { NAME_MAX, SCHOOL_MAX, type Profile } from "../domain/profiles.ts";
+import type { ProfileBody } from "../../contract/requests.ts";
+import { bodyOf, queryOf, route } from "../http/routes.ts";
+import { isId, storable, storableOrNull } from "../http/validate.ts";
+import type { Profile } from "../domain/profiles.ts";
 import { parseStoredPath, type StoredPath } from "../files/store.ts";
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 32;
-const EMAIL_MAX = 254;
 
 const accountErrorCodes: Record<string, ErrorCode> = {
   EMAIL_EXISTS: "email exists",
@@ -17,28 +18,22 @@ const accountErrorCodes: Record<string, ErrorCode> = {
   WEAK_PASSWORD: "weak password",
 };
 
-function profileFrom(body: Body): Profile {
-  const name = text(body, "name", { max: NAME_MAX, trimmedNonEmpty: true });
-  let school: string | null = null;
-  if (body.school !== null && body.school !== undefined) {
-    school = text(body, "school", { max: SCHOOL_MAX });
-    if (school === "") school = null;
-  }
-  return { name, school };
+function profileFrom(body: ProfileBody): Profile {
+  const name = storable(body.name, "name", { trimmedNonEmpty: true });
+  return { name, school: storableOrNull(body.school, "school") || null };
 }
 
 export function registerUserRoutes(api: FastifyInstance, s: Services): void {
   const signUpPerClient = s.deps.limiter("sign-up-client", s.deps.limits.signUpPerClient);
   const signUpPerEmail = s.deps.limiter("sign-up-email", s.deps.limits.signUpPerEmail);
 
-  api.post("/user", async (req, reply) => {
-    const body = objectBody(req.body);
+  route(api, "POST /user", async (req, reply) => {
+    const body = bodyOf(req);
     const profile = profileFrom(body);
-    const email = text(body, "email", { max: EMAIL_MAX, min: 3 });
+    const email = storable(body.email, "email");
     if (await signUpPerClient(req, req.ip)) throw tooManyRequests();
     if (await signUpPerEmail(req, email.toLowerCase())) throw tooManyRequests();
     const v = body.password;
-    if (typeof v !== "string") throw badRequest("invalid password");
     if (v.length < PASSWORD_MIN || v.length > PASSWORD_MAX) throw badRequest("weak password");
     let uid: string;
     try {
@@ -59,16 +54,16 @@ export function registerUserRoutes(api: FastifyInstance, s: Services): void {
     return { userId: uid };
   });
 
-  api.put("/user", async (req) => {
+  route(api, "PUT /user", async (req) => {
     const uid = await s.authenticate(req);
-    const profile = profileFrom(objectBody(req.body));
+    const profile = profileFrom(bodyOf(req));
     await s.deps.db.transaction(async () => {
       if (!(await s.profiles.update(uid, profile))) await s.profiles.create(uid, profile, s.nowMs());
     });
     return { name: profile.name, school: profile.school };
   });
 
-  api.delete("/user", async (req) => {
+  route(api, "DELETE /user", async (req) => {
     const claims = await s.authenticateClaims(req, { checkRevoked: true });
     // The app asks for the password and a fresh token first; an old stolen token is not enough.
     if (s.deps.accounts.isRecentLogin && !s.deps.accounts.isRecentLogin(claims))
@@ -77,9 +72,9 @@ export function registerUserRoutes(api: FastifyInstance, s: Services): void {
     return {};
   });
 
-  api.get("/profiles", async (req) => {
+  route(api, "GET /profiles", async (req) => {
     const uid = await s.authenticate(req);
-    const raw = (req.query as Record<string, unknown>).userId;
+    const raw = queryOf(req).userId;
     const ids = raw === undefined ? [] : Array.isArray(raw) ? raw : [raw];
     if (ids.length > s.settings.profileLookupLimit) throw badRequest("too many ids");
     const access = await s.groups.profileAccess(uid);

@@ -1,9 +1,6 @@
 // Names and schools of users, as others see them.
 import type { Storage } from "../storage/storage.ts";
 
-export const NAME_MAX = 50;
-export const SCHOOL_MAX = 50;
-
 export interface Profile {
   name: string;
   school: string | null;

@@ -3,7 +3,9 @@
 import type { AssignmentWire, ExamWire, ScheduleWire, WeekdayDigit } from "../../contract/channels.ts";
 import type { Storage } from "../storage/storage.ts";
 import { badRequest } from "../http/errors.ts";
-import { type Body, date, isFilename, isId, isStorableText, isTime, nullableTime, text } from "../http/validate.ts";
+import type { AssignmentBody, ExamBody, SchedulePutBody } from "../../contract/requests.ts";
+import { SUBJECT_MAX } from "../../contract/limits.ts";
+import { existingDate, isFilename, isStorableText, storable, storableOrNull, timeOrNull } from "../http/validate.ts";
 import { randomId } from "./ids.ts";
 
 export type Kind = "assignment" | "exam";
@@ -15,8 +17,6 @@ export const itemFields = {
   exam: { id: "examId", date: "examDate" },
 } as const;
 
-export const SUBJECT_MAX = 100;
-
 /**
  * Two devices of one user may change one private record: the edit made last wins, whatever
  * order the writes arrive in. Edit stamps estimate the server's edit clock at the edit (see
@@ -27,7 +27,6 @@ export const SUBJECT_MAX = 100;
 export function isStale(stored: number | null | undefined, editedAt: number | undefined): boolean {
   return editedAt !== undefined && stored !== null && stored !== undefined && stored > editedAt;
 }
-export const NOTE_MAX = 500;
 /**
  * Deletes of private items the server never had are remembered too (their creation may still
  * be on its way), but only this many per user: the oldest such are forgotten first.
@@ -65,13 +64,12 @@ export interface ItemRow {
   write_stamp: number | null;
 }
 
-export function attachmentList(body: Body, limit: number): AttachmentRef[] {
-  const v = body.attachment ?? [];
-  if (!Array.isArray(v) || v.length > limit) throw badRequest("invalid attachment");
-  return v.map((a) => {
-    if (typeof a !== "object" || a === null || Array.isArray(a)) throw badRequest("invalid attachment");
-    const ref = a as Record<string, unknown>;
-    if (!isId(ref.attachmentId)) throw badRequest("invalid attachment");
+type ItemBody = AssignmentBody | ExamBody;
+
+export function attachmentList(given: ItemBody["attachment"], limit: number): AttachmentRef[] {
+  const list = given ?? [];
+  if (list.length > limit) throw badRequest("invalid attachment");
+  return list.map((ref) => {
     const out: AttachmentRef = { attachmentId: ref.attachmentId };
     if (ref.originalFilename !== undefined && ref.originalFilename !== null) {
       if (!isFilename(ref.originalFilename)) throw badRequest("invalid attachment");
@@ -81,36 +79,27 @@ export function attachmentList(body: Body, limit: number): AttachmentRef[] {
   });
 }
 
-export function itemFieldsFrom(kind: Kind, body: Body, attachmentLimit: number): ItemFields {
+/** The item's own id field of a body of its kind (absent when the server is to make one). */
+export function itemIdIn(kind: Kind, body: ItemBody): string | undefined {
+  return kind === "exam" ? (body as ExamBody).examId : (body as AssignmentBody).assignmentId;
+}
+
+export function itemFieldsFrom(kind: Kind, body: ItemBody, attachmentLimit: number): ItemFields {
+  const dateField = itemFields[kind].date;
   return {
-    subject: text(body, "subject", { max: SUBJECT_MAX, trimmedNonEmpty: true }),
-    date: date(body, itemFields[kind].date),
-    time: kind === "exam" ? nullableTime(body, "examTime") : null,
-    note: body.note === undefined || body.note === null ? "" : text(body, "note", { max: NOTE_MAX }),
-    attachment: attachmentList(body, attachmentLimit),
+    subject: storable(body.subject, "subject", { trimmedNonEmpty: true }),
+    date: existingDate(kind === "exam" ? (body as ExamBody).examDate : (body as AssignmentBody).dueDate, dateField),
+    time: kind === "exam" ? timeOrNull((body as ExamBody).examTime) : null,
+    note: storableOrNull(body.note, "note") ?? "",
+    attachment: attachmentList(body.attachment, attachmentLimit),
   };
 }
 
-export function slotsFrom(body: Body, limit: number): Slot[] {
-  const v = body.data;
-  if (!Array.isArray(v) || v.length > limit) throw badRequest("invalid data");
-  return v.map((s) => {
-    if (typeof s !== "object" || s === null || Array.isArray(s)) throw badRequest("invalid data");
-    const slot = s as Record<string, unknown>;
-    if (!isStorableText(slot.subject, SUBJECT_MAX)) throw badRequest("invalid data");
-    if (!isTime(slot.time)) throw badRequest("invalid data");
-    // Lengths are stored as the form computed them: zero or negative when the end is not after the start.
-    if (typeof slot.length !== "number" || !Number.isInteger(slot.length) || Math.abs(slot.length) > 24 * 60) {
-      throw badRequest("invalid data");
-    }
-    return { subject: slot.subject, time: slot.time, length: slot.length };
-  });
-}
-
-export function dayFrom(body: Body): string {
-  const v = body.day;
-  if (typeof v !== "string" || !/^[0-6]$/.test(v)) throw badRequest("invalid day");
-  return v;
+export function slotsFrom(body: SchedulePutBody, limit: number): Slot[] {
+  if (body.data.length > limit || !body.data.every((slot) => isStorableText(slot.subject, SUBJECT_MAX))) {
+    throw badRequest("invalid data");
+  }
+  return body.data.map((slot) => ({ subject: slot.subject, time: slot.time, length: slot.length }));
 }
 
 const SQL = {

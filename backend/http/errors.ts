@@ -39,7 +39,7 @@ export const frameworkCodes: Record<string, ErrorCode> = {
 };
 
 /** Typed exactly "application/json": the native shell tells the app's own 404 by it. */
-export function sendCode(reply: FastifyReply, status: number, code: string) {
+export function sendCode(reply: FastifyReply, status: number, code: ErrorCode) {
   // A buffer, so that no charset is added to the type.
   return reply
     .code(status)
@@ -54,13 +54,8 @@ export const STORAGE_RETRY_AFTER_SECONDS = 5;
 export function sendStorageFailure(reply: FastifyReply, e: unknown): boolean {
   const kind = storageFailureOf(e);
   if (kind === null) return false;
-  if (kind === "full") sendCode(reply, 507, "storage full" satisfies ErrorCode);
-  else
-    sendCode(
-      reply.header("Retry-After", String(STORAGE_RETRY_AFTER_SECONDS)),
-      503,
-      "storage unavailable" satisfies ErrorCode,
-    );
+  if (kind === "full") sendCode(reply, 507, "storage full");
+  else sendCode(reply.header("Retry-After", String(STORAGE_RETRY_AFTER_SECONDS)), 503, "storage unavailable");
   return true;
 }
 

@@ -3,7 +3,7 @@
 // cancelled by a move, and none is sent for an item that is done or gone.
 import type { Storage } from "../storage/storage.ts";
 import type { ItemKind } from "../../contract/channels.ts";
-import type { ItemReminder, ItemReminderBody } from "../../contract/requests.ts";
+import type { ItemReminder } from "../../contract/requests.ts";
 import type { ReminderLanguage } from "./store.ts";
 import { utcOf } from "./scheduler.ts";
 
@@ -100,7 +100,7 @@ export class ItemReminderStore {
     return Number((await this.db.get<{ n: number }>(SQL.count, userId))!.n);
   }
 
-  async put(userId: string, r: ItemReminderBody): Promise<void> {
+  async put(userId: string, r: Omit<ItemReminder, "sent">): Promise<void> {
     const language: ReminderLanguage = r.language;
     await this.db.run(
       SQL.put,

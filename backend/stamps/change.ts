@@ -3,13 +3,14 @@
 // the API's database in the same transaction (see stampsOf), and published once it is stored.
 import type { Channel } from "../../contract/channels.ts";
 import type { NotificationData } from "../domain/notifications.ts";
+import type { PushKind } from "./pushTexts.ts";
 
 export class Change {
   readonly touched = new Map<string, Set<string>>();
   /** The performer's channels that the answer does not carry (see touchUncarried). */
   readonly uncarried = new Set<string>();
   readonly cleared: { userId: string; channel: string }[] = [];
-  readonly notices: { userId: string; kind: string; data: NotificationData }[] = [];
+  readonly notices: { userId: string; kind: PushKind; data: NotificationData }[] = [];
   /** Attachments of deleted items: their files go once the change is stored, if nothing refers to them. */
   readonly sweep = new Set<string>();
   /** Users whose whole stamp tree goes (a deleted account). */
@@ -51,7 +52,7 @@ export class Change {
     this.removedUsers.add(userId);
   }
 
-  notice(userId: string, kind: string, data: NotificationData): void {
+  notice(userId: string, kind: PushKind, data: NotificationData): void {
     this.notices.push({ userId, kind, data });
   }
 

@@ -1,8 +1,12 @@
 // Visible texts of push notices, per notification kind, in the receiver's language.
 // They read like the notifications screen, with the names of the moment of the event.
+import type { NotificationType } from "../../contract/channels.ts";
 import type { NotificationData } from "../domain/notifications.ts";
 
-type Texts = Record<string, (d: NotificationData) => string>;
+/** What a push notice tells: a notification, or the test notice of the settings screen. */
+export type PushKind = NotificationType | "test";
+// Every kind in each language: a kind missing or misspelt fails the type check.
+type Texts = Record<PushKind, (d: NotificationData) => string>;
 
 const dayNames = {
   en: ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"],
@@ -54,12 +58,12 @@ const id: Texts = {
 const titles = { en: "Kawanta", id: "Kawanta" };
 
 export function pushText(
-  kind: string,
+  kind: PushKind,
   data: NotificationData,
   language: string | null,
 ): { title: string; body: string } {
   const lang = language === "en" ? "en" : "id";
   const table = lang === "en" ? en : id;
-  const body = (table[kind] ?? en[kind])?.(data) ?? "";
+  const body = table[kind](data);
   return { title: data.groupName || titles[lang], body };
 }

@@ -153,8 +153,10 @@ export class PostgresStorage implements Storage {
       throw e;
     } finally {
       open.open = false;
-      client.removeListener("error", onError);
-      // A broken connection leaves the pool; the next one connects afresh.
+      // A broken connection leaves the pool, and the server's own notice of its end (a restart's
+      // "terminating connection") may still arrive after: it keeps its listener, or that ends the process.
+      if (lost === null) client.removeListener("error", onError);
+      // The next one connects afresh.
       client.release(lost ?? undefined);
     }
   }

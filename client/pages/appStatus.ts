@@ -69,7 +69,7 @@ import type { ChannelRoot } from "../../contract/channels.ts";
 
     async testPushNotif() {
       nuvLoading.add(testPushCallSign);
-      const result = await jsonFetch.doWithIdToken(app.baseAPIAddress + "/fcmToken");
+      const result = await jsonFetch.api("GET /fcmToken", {});
       nuvLoading.remove(testPushCallSign);
       if (result.status === 200) return;
       if (result.status === "connectionError") ui.float.error(app.text("connectionError"));

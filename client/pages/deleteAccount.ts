@@ -24,7 +24,7 @@ import type { PageVisit } from "../types/nuvPaging";
 
   async function deleteNow(visit: PageVisit) {
     ui.btnLoading.on("btn");
-    const result = await jsonFetch.doWithIdToken(app.baseAPIAddress + "/user", { method: "DELETE" }, true);
+    const result = await jsonFetch.api("DELETE /user", { forceNewToken: true });
     if (result.status === 200) {
       // The sign-out report clears the local data and opens the welcome screen.
       firebase

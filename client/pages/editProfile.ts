@@ -131,9 +131,8 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
           fss.delete(photoPath(userId));
         }
         if (profileChanged) {
-          const result = await jsonFetch.doWithIdToken(app.baseAPIAddress + "/user", {
-            method: "PUT",
-            body: JSON.stringify({ name: name.value, school: school.value === "" ? null : school.value }),
+          const result = await jsonFetch.api("PUT /user", {
+            body: { name: name.value, school: school.value === "" ? null : school.value },
           });
           if (result.status !== 200) {
             if (!visit.current) return;

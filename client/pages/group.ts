@@ -6,7 +6,7 @@ import type { GroupRecord, MemberLevel } from "../types/dat";
 import type { MemberActionType } from "../types/MembersOfGroup";
 import type { Profile, ProfileAnswer } from "../types/ProfileResolver";
 import type { RequestResult } from "../types/jsonFetch";
-import type { ReplyOf, ShortLinkReply } from "../../contract/requests";
+import type { ShortLinkBody, ShortLinkReply } from "../../contract/requests";
 
 (() => {
   const dynamicLinkKey = "dynamicLinkPageId";
@@ -188,9 +188,7 @@ import type { ReplyOf, ShortLinkReply } from "../../contract/requests";
       for (const id of ["pending", "head", "members", "leaveBtn"]) setActive(id, false);
       const visit = pg.visit;
       const groupId = groupIdOf();
-      const result = await jsonFetch.do<ReplyOf<"GET /groupInfo/:groupId">>(
-        app.baseAPIAddress + "/groupInfo/" + encodeURIComponent(groupId),
-      );
+      const result = await jsonFetch.api("GET /groupInfo/:groupId", { anonymous: true, params: { groupId } });
       if (!visit.current) return;
       // The group arrived meanwhile (a request accepted): the database's view stands.
       if (el("stranger").getAttribute("data-active") !== "true") return;
@@ -379,9 +377,10 @@ import type { ReplyOf, ShortLinkReply } from "../../contract/requests";
       const groupId = groupIdOf();
       const longLink = longLinkOf(groupId);
       nuvLoading.add("share");
+      const body: ShortLinkBody = { longDynamicLink: longLink, suffix: { option: "SHORT" } };
       const result = await jsonFetch.do<ShortLinkReply>(shortLinkServiceAddress(), {
         method: "POST",
-        body: JSON.stringify({ longDynamicLink: longLink, suffix: { option: "SHORT" } }),
+        body: JSON.stringify(body),
       });
       nuvLoading.remove("share");
       const shortLink =

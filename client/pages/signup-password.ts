@@ -105,10 +105,7 @@ import type { RequestResult } from "../types/jsonFetch";
       ui.btnLoading.on("btn");
       await firebaseAuth.waitStated();
       if (!visit.current) return;
-      const result = await jsonFetch.do(app.baseAPIAddress + "/user", {
-        method: "POST",
-        body: JSON.stringify({ name, school, password, email }),
-      });
+      const result = await jsonFetch.api("POST /user", { anonymous: true, body: { name, school, password, email } });
       if (result.status === 201) {
         // The account exists now: it is finished even when the user has stepped away.
         try {

@@ -291,11 +291,7 @@ import type { AttachmentFormModule, AttachmentReference } from "../types/Attachm
       form.append("file", file, named ? originalFilename : "photo.jpg");
       if (named) form.append("originalFilename", originalFilename);
       if (thumbnail) form.append("thumbnail", thumbnail, "photo_thumb.jpg");
-      return jsonFetch.doWithIdToken(app.baseAPIAddress + "/storage/attachment", {
-        method: "POST",
-        body: form,
-        headers: { "Content-Type": false },
-      });
+      return jsonFetch.api("POST /storage/attachment", { body: form });
     },
 
     imageOption(el) {

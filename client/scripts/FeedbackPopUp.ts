@@ -1,7 +1,6 @@
 // Inside the native shell, asks a pupil who has used this version for a while whether they
 // like the app: once per version, from the tenth start on and three days after the first.
 import type { FeedbackBody, FeedbackPopUpModule } from "../types/FeedbackPopUp";
-import type { ReplyOf } from "../../contract/requests";
 
 (() => {
   const lang = {
@@ -72,9 +71,7 @@ import type { ReplyOf } from "../../contract/requests";
       const firstLaunch = typeof first === "number" ? first : Date.now();
       if (Date.now() - firstLaunch < minimumAge) return;
       if (localJSON.get(askedFile, appVersion) === true) return;
-      const result = await jsonFetch.doWithIdToken<ReplyOf<"GET /feedback/:appVersion">>(
-        app.baseAPIAddress + "/feedback/" + encodeURIComponent(appVersion),
-      );
+      const result = await jsonFetch.api("GET /feedback/:appVersion", { params: { appVersion } });
       if (result.status !== 200 || !result.b) return;
       if (result.b.exist === true) return markAsked();
       FeedbackPopUp.popUp1((liked) => {
@@ -173,10 +170,7 @@ import type { ReplyOf } from "../../contract/requests";
         appVersion,
         clientLanguage: clientLanguage(),
       };
-      const result = await jsonFetch.doWithIdToken(app.baseAPIAddress + "/feedback", {
-        method: "POST",
-        body: JSON.stringify(body),
-      });
+      const result = await jsonFetch.api("POST /feedback", { body });
       // Any answer ends the retries; only a missing connection tries again.
       if (result.status === "connectionError")
         setTimeout(() => {

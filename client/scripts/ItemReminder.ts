@@ -1,7 +1,7 @@
 // A reminder of one assignment or exam (see its declaration file).
 import type { ItemReminder as Reminder, ItemReminderModule } from "../types/ItemReminder";
 import type { StoredReminder } from "../types/reminders";
-import type { ItemRemindersReply } from "../../contract/requests";
+import type { BodyOf, ItemRemindersReply } from "../../contract/requests";
 import type { RequestResult } from "../types/jsonFetch";
 
 (() => {
@@ -84,13 +84,9 @@ import type { RequestResult } from "../types/jsonFetch";
     }
   }
 
-  const address = () => app.baseAPIAddress + "/itemReminder";
-
-  async function send(method: "PUT" | "DELETE", body: object): Promise<boolean> {
-    const result = await jsonFetch.doWithIdToken<ItemRemindersReply>(address(), {
-      method,
-      body: JSON.stringify(body),
-    });
+  /** Keeps the list a change answered with; false (and said) when it was refused or not sent. */
+  async function kept(sending: Promise<RequestResult<ItemRemindersReply>>): Promise<boolean> {
+    const result = await sending;
     if (result.status !== 200 || !result.b || !Array.isArray(result.b.reminders)) {
       showFailure(result);
       return false;
@@ -106,7 +102,7 @@ import type { RequestResult } from "../types/jsonFetch";
     },
 
     async refresh() {
-      const result = await jsonFetch.doWithIdToken<ItemRemindersReply>(address());
+      const result = await jsonFetch.api("GET /itemReminder", {});
       if (result.status !== 200 || !result.b || !Array.isArray(result.b.reminders)) return false;
       const before = JSON.stringify((await storedSetting())?.items ?? []);
       if (before === JSON.stringify(result.b.reminders)) return false;
@@ -133,7 +129,7 @@ import type { RequestResult } from "../types/jsonFetch";
         const evening = dayBefore(item.date);
         const save = async (eveningBefore: boolean, day: string, at: string) => {
           if (isPast(day, at)) return ui.popUp.alert(gl("past"));
-          const body = {
+          const body: BodyOf<"PUT /itemReminder"> = {
             itemId: item.itemId,
             type: item.type,
             itemDate: item.date,
@@ -143,7 +139,7 @@ import type { RequestResult } from "../types/jsonFetch";
             timeZone: deviceTimeZone(),
             language: nuvLanguage.key === "en" ? "en" : "id",
           };
-          if (!(await send("PUT", body))) return;
+          if (!(await kept(jsonFetch.api("PUT /itemReminder", { body })))) return;
           ui.float.success(app.escapeHTML(gl("set", label(day, at))));
           if (visit.current) onSaved();
         };
@@ -166,7 +162,7 @@ import type { RequestResult } from "../types/jsonFetch";
         ui.popUp.option(options, (choice) => {
           if (choice === "evening") void save(true, evening, time);
           else if (choice === "remove")
-            void send("DELETE", { itemId: item.itemId }).then((ok) => {
+            void kept(jsonFetch.api("DELETE /itemReminder", { body: { itemId: item.itemId } })).then((ok) => {
               if (!ok) return;
               ui.float.success(app.escapeHTML(gl("removed")));
               if (visit.current) onSaved();

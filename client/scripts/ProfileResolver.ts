@@ -1,7 +1,6 @@
 // Names and schools of users by id: from the settings-store cache at once, then from
 // the server in one batched request, answering again only when something changed.
 import type { SettingsFile } from "../types/localJSON";
-import type { ReplyOf } from "../../contract/requests";
 import type { Profile, ProfileAnswer, ProfileResolverModule } from "../types/ProfileResolver";
 
 (() => {
@@ -62,8 +61,7 @@ import type { Profile, ProfileAnswer, ProfileResolverModule } from "../types/Pro
       if (missing === 0 && now - resolver.lastResolveOnline < refreshWindow) return;
       resolver.lastResolveOnline = now;
 
-      const query = ids.map((id) => "userId=" + encodeURIComponent(id)).join("&");
-      jsonFetch.doWithIdToken<ReplyOf<"GET /profiles">>(app.baseAPIAddress + "/profiles?" + query).then((result) => {
+      jsonFetch.api("GET /profiles", { query: { userId: ids } }).then((result) => {
         if (result.status !== 200 || result.b === null || typeof result.b !== "object") return;
         const fresh: ProfileAnswer = {};
         for (const id of ids) fresh[id] = profileFromServer(result.b[id]);

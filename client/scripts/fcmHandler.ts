@@ -55,10 +55,7 @@ import type { PushNotice } from "../types/nativeShell";
     async sendToken(newToken) {
       if (!firebaseAuth.isSignedIn()) return;
       latestToken = newToken;
-      const result = await jsonFetch.doWithIdToken(app.baseAPIAddress + "/fcmToken", {
-        method: "POST",
-        body: JSON.stringify(registration(newToken)),
-      });
+      const result = await jsonFetch.api("POST /fcmToken", { body: registration(newToken) });
       if (result.status === 201) {
         // A sign-out while the request was out has already dropped the file.
         if (firebaseAuth.isSignedIn()) localJSON.put(settingsFile, "token", newToken);

@@ -1,5 +1,6 @@
 // JSON requests of the page: the shared exchange (one result, nothing thrown, no token or body
 // in the log), with the signed-in user's ID token where asked.
+import type { ApiRoute } from "../../contract/routes.ts";
 import type { JSONFetch, JSONFetchOptions, RequestResult } from "../types/jsonFetch";
 import { idTokenHeader } from "../shared/changeHeaders.ts";
 import { exchangeJSON, refusalCodeOf } from "../shared/exchange.ts";
@@ -11,8 +12,41 @@ import { exchangeJSON, refusalCodeOf } from "../shared/exchange.ts";
     return { status: "connectionError", r: null, b: null };
   }
 
+  // A list goes as its name once per value ("userId=a&userId=b"), as the server's parser reads it.
+  function queryText(query: { [name: string]: string | string[] | undefined }): string {
+    const pairs: string[] = [];
+    for (const name of Object.keys(query)) {
+      const value = query[name];
+      for (const one of value === undefined ? [] : Array.isArray(value) ? value : [value]) {
+        pairs.push(encodeURIComponent(name) + "=" + encodeURIComponent(one));
+      }
+    }
+    return pairs.join("&");
+  }
+
   const jsonFetch: JSONFetch = {
     timeout,
+
+    routePath(route, params) {
+      const path = route.slice(route.indexOf(" ") + 2);
+      const values = (params || {}) as { [name: string]: string };
+      return path.replace(/:([A-Za-z]+)/g, (_all, name: string) => encodeURIComponent(values[name]));
+    },
+
+    api(route, call) {
+      const method = route.slice(0, route.indexOf(" "));
+      const query = queryText((call.query || {}) as { [name: string]: string | string[] | undefined });
+      const url =
+        app.baseAPIAddress + "/" + jsonFetch.routePath<ApiRoute>(route, call.params) + (query ? "?" + query : "");
+      const body = call.body as unknown;
+      const options: JSONFetchOptions = { method, headers: Object.assign({}, call.headers) };
+      // Without a body no type either (a server may refuse an empty JSON body); a form's type
+      // the browser writes, with its boundary.
+      if (body === undefined || body instanceof FormData) options.headers!["Content-Type"] = false;
+      if (body instanceof FormData) options.body = body;
+      else if (body !== undefined) options.body = JSON.stringify(body);
+      return call.anonymous ? jsonFetch.do(url, options) : jsonFetch.doWithIdToken(url, options, call.forceNewToken);
+    },
 
     refusalCode(result) {
       return refusalCodeOf(result.status, result.b);

@@ -37,7 +37,7 @@ import type { MyDataDownloadModule } from "../types/myDataDownload";
     async download() {
       nuvLoading.add(callSign);
       try {
-        const result = await jsonFetch.doWithIdToken(app.baseAPIAddress + "/myData");
+        const result = await jsonFetch.api("GET /myData", {});
         if (result.status === 200 && result.b) {
           const name = "kawanta-data-" + dayjs().format("YYYY-MM-DD") + ".json";
           await save(new Blob([JSON.stringify(result.b, null, 2)], { type: "application/json" }), name);

@@ -3,7 +3,7 @@
 // subscription; the private calendar feed; and opening the day a reminder names.
 import type { RemindersModule, StoredReminder } from "../types/reminders";
 import type { RequestResult } from "../types/jsonFetch";
-import type { EditStampHeader, ReminderSetting, ReplyOf } from "../../contract/requests";
+import type { BodyOf, EditStampHeader, ReminderSetting } from "../../contract/requests";
 
 (() => {
   const lang = {
@@ -80,7 +80,7 @@ import type { EditStampHeader, ReminderSetting, ReplyOf } from "../../contract/r
   const reminders: RemindersModule = {
     async load(onSetting) {
       onSetting(await stored());
-      const result = await jsonFetch.doWithIdToken<ReplyOf<"GET /reminder">>(app.baseAPIAddress + "/reminder");
+      const result = await jsonFetch.api("GET /reminder", {});
       if (result.status !== 200 || !result.b) return;
       const setting = fromServer(result.b);
       await keep(setting);
@@ -92,16 +92,15 @@ import type { EditStampHeader, ReminderSetting, ReplyOf } from "../../contract/r
       const editStampHeader: EditStampHeader = "X-edit-stamp";
       const editStamp = String(dat.clock.stamp());
       const current = await stored();
-      const body = {
+      const body: BodyOf<"PUT /reminder"> = {
         evening: change.evening !== undefined ? change.evening : current.evening,
         morning: change.morning !== undefined ? change.morning : current.morning,
         // The device says where it is and what it speaks each time: a pupil may travel or switch.
         timeZone: deviceTimeZone(),
         language: language(),
       };
-      const result = await jsonFetch.doWithIdToken<ReplyOf<"PUT /reminder">>(app.baseAPIAddress + "/reminder", {
-        method: "PUT",
-        body: JSON.stringify(body),
+      const result = await jsonFetch.api("PUT /reminder", {
+        body,
         headers: { "X-timestamp": String(Math.floor(Date.now() / 1000)), [editStampHeader]: editStamp },
       });
       if (result.status !== 200 || !result.b) {
@@ -126,16 +125,16 @@ import type { EditStampHeader, ReminderSetting, ReplyOf } from "../../contract/r
         const registration = await navigator.serviceWorker.ready;
         let subscription = await registration.pushManager.getSubscription();
         if (!subscription) {
-          const key = await jsonFetch.doWithIdToken<ReplyOf<"GET /webPush/key">>(app.baseAPIAddress + "/webPush/key");
+          const key = await jsonFetch.api("GET /webPush/key", {});
           if (key.status !== 200 || !key.b) return false;
           subscription = await registration.pushManager.subscribe({
             userVisibleOnly: true,
             applicationServerKey: keyBytes(key.b.publicKey),
           });
         }
-        const sent = await jsonFetch.doWithIdToken(app.baseAPIAddress + "/webPush", {
-          method: "POST",
-          body: JSON.stringify(subscription.toJSON()),
+        const { endpoint, keys } = subscription.toJSON();
+        const sent = await jsonFetch.api("POST /webPush", {
+          body: { endpoint: endpoint ?? "", keys: { p256dh: keys?.p256dh ?? "", auth: keys?.auth ?? "" } },
         });
         return sent.status === 201;
       } catch (e) {
@@ -145,10 +144,9 @@ import type { EditStampHeader, ReminderSetting, ReplyOf } from "../../contract/r
     },
 
     async calendarAddress(renew) {
-      const result = await jsonFetch.doWithIdToken<ReplyOf<"GET /calendarFeed">>(
-        app.baseAPIAddress + "/calendarFeed",
-        renew ? { method: "POST", body: "{}" } : undefined,
-      );
+      const result = renew
+        ? await jsonFetch.api("POST /calendarFeed", { body: {} })
+        : await jsonFetch.api("GET /calendarFeed", {});
       if (result.status !== 200 || !result.b || typeof result.b.path !== "string") {
         showFailure(result);
         return null;

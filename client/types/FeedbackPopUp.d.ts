@@ -12,16 +12,7 @@ export interface FeedbackPopUpModule {
   sendFeedback(liked: boolean, suggestion?: string): Promise<void>;
 }
 
-/** Body of POST /feedback. */
-export interface FeedbackBody {
-  deviceModel: string;
-  devicePlatform: string;
-  deviceVersion: string;
-  liked: boolean;
-  suggestion: string;
-  appVersion: string;
-  clientLanguage: string;
-}
+export type { FeedbackBody } from "../../contract/requests.ts";
 
 declare global {
   var FeedbackPopUp: FeedbackPopUpModule;

@@ -29,7 +29,8 @@ import type {
   Channel,
   ChannelRoot,
 } from "../../contract/channels.ts";
-import type { ChannelWriteBody } from "../../contract/requests.ts";
+import type { ErrorCode } from "../../contract/errors.ts";
+import type { BodyOf, ChannelWriteBody, ChannelWriteRoute, RouteParams } from "../../contract/requests.ts";
 import type { DatQuery, DatRemove, DatSave } from "./datDoor";
 
 /** "server": as last received; "local": changed here, not yet accepted (PUT); "local-new": created here, never accepted (POST). */
@@ -46,7 +47,7 @@ export interface LastTimestampRecord {
 /** Why the server refused a change for good: it is no longer sent, and its card says so. */
 export interface Refusal {
   status: number;
-  code: string | null;
+  code: ErrorCode | null;
 }
 
 interface Pending {
@@ -261,10 +262,10 @@ export interface DatServer {
    * the reply, then calls `callBack(result, body)`; otherwise `failedCallBack(isConnectionError, result)`.
    * Resolves with the result after the callback and the cleanup. `sent` is for the pending queue.
    */
-  request(
-    method: "POST" | "PUT" | "DELETE",
-    channel: Channel,
-    body: ChannelWriteBody,
+  request<R extends ChannelWriteRoute>(
+    route: R,
+    params: RouteParams<R>,
+    body: BodyOf<R>,
     callBack?: RequestCallBack | null,
     failedCallBack?: RequestFailedCallBack | null,
     sent?: SentRecord | null,

@@ -2,6 +2,7 @@
 // connects to, or a dedicated one where the browser has no shared workers): it sends a run's
 // changes one after another off the page's main thread, reads the replies (each carries the
 // whole channel) and hands back only what the engine stores.
+import type { ErrorCode } from "../../contract/errors.ts";
 import type { RequestStatus } from "../shared/exchange.ts";
 import type { ChannelReply } from "../shared/records.ts";
 import type { DeletedTable, KeyFieldOf, PendingRoot } from "../../contract/channelRegistry.ts";
@@ -80,7 +81,7 @@ export interface SenderOutcome {
   /** The `X-timestamp` (seconds) the change went with. */
   timestamp: number;
   /** A refusal's `code` (a 4xx or 5xx answer's), else null. */
-  code: string | null;
+  code: ErrorCode | null;
 }
 
 /** Outcomes since the last batch; the worker sends no more after one that is `done`. */

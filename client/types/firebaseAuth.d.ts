@@ -3,6 +3,8 @@
 //   `firebase-status-signedin` (no detail): every report of a signed-in user, after `userdata` is stored;
 //   `firebase-signout` (no detail): nobody is signed in while a user was remembered; sent
 //     before `userdata` is dropped, so listeners still read `userId`.
+import type { FirebaseUser } from "./firebase";
+
 export interface FirebaseAuth {
   /** The signed-in user's id; null or absent when nobody is signed in. */
   userId: string | null | undefined;

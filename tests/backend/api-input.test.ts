@@ -80,6 +80,32 @@ const writes: { method: string; path: () => string; body: () => Record<string, u
     path: () => "feedback",
     body: () => ({ liked: true, suggestion: "", appVersion: "1.3.0", deviceModel: "X" }),
   },
+  {
+    method: "PUT",
+    path: () => "reminder",
+    body: () => ({ timeZone: "Asia/Jakarta", language: "id", evening: "19:00", morning: true }),
+  },
+  {
+    method: "PUT",
+    path: () => "itemReminder",
+    body: () => ({
+      itemId: assignmentId,
+      type: "assignment",
+      itemDate: "2026-12-30",
+      eveningBefore: false,
+      day: "2026-12-29",
+      time: "19:00",
+      timeZone: "Asia/Jakarta",
+      language: "id",
+    }),
+  },
+  { method: "DELETE", path: () => "itemReminder", body: () => ({ itemId: assignmentId }) },
+  {
+    method: "POST",
+    path: () => "webPush",
+    body: () => ({ endpoint: "https://fcm.googleapis.com/fcm/send/x", keys: { p256dh: "k", auth: "a" } }),
+  },
+  { method: "DELETE", path: () => "webPush", body: () => ({ endpoint: "https://fcm.googleapis.com/fcm/send/x" }) },
 ];
 
 const wrongValues: unknown[] = [
@@ -290,5 +316,135 @@ describe("paths", () => {
       status: 404,
       body: { code: "not found" },
     });
+  });
+});
+
+describe("bodies that differ from the contract", () => {
+  const item = { subject: "Math", dueDate: "2026-12-30", note: "", attachment: [] };
+  const exam = { subject: "Bio", examDate: "2026-12-30", examTime: "07:00", note: "", attachment: [] };
+  const setting = { timeZone: "Asia/Jakarta", language: "id", evening: "19:00", morning: true };
+  const reminder = {
+    itemId: "x1",
+    type: "exam",
+    itemDate: "2026-12-30",
+    eveningBefore: false,
+    day: "2026-12-29",
+    time: "19:00",
+    timeZone: "Asia/Jakarta",
+    language: "id",
+  };
+  const signUp = { name: "N", school: null, email: "n@example.com", password: "secret123" };
+  // [what, method, path, body, code]; `path` may name the test's group as `{g}`. No token where the route needs none.
+  const cases: [string, string, string, unknown, string][] = [
+    ["a name of the wrong type", "POST", "group", { name: 5, school: "" }, "invalid name"],
+    ["a missing name", "POST", "group", { school: "SMAN" }, "invalid name"],
+    ["a name of spaces only", "POST", "group", { name: "   " }, "invalid name"],
+    ["two faults: the first field checked names it", "POST", "group", { name: 5, groupId: 5 }, "invalid name"],
+    ["a chosen id too short to be hard to guess", "POST", "group", { name: "XII", groupId: "abc" }, "invalid groupId"],
+    ["a missing group id", "PUT", "group", { name: "XII" }, "invalid groupId"],
+    ["no member named", "PUT", "member/{g}", {}, "invalid userId"],
+    ["a member id with a slash", "PUT", "member/{g}", { userId: "a/b" }, "invalid userId"],
+    ["a weekday as a number, not coerced", "PUT", "schedule/{g}", { day: 1, data: [] }, "invalid day"],
+    [
+      "a lesson of a fractional length",
+      "PUT",
+      "schedule/{g}",
+      { day: "1", data: [{ subject: "M", time: "07:00", length: 45.5 }] },
+      "invalid data",
+    ],
+    ["a date in another format", "POST", "assignment/{g}", { ...item, dueDate: "30-12-2026" }, "invalid dueDate"],
+    [
+      "a day the calendar does not have",
+      "POST",
+      "assignment/{g}",
+      { ...item, dueDate: "2026-02-30" },
+      "invalid dueDate",
+    ],
+    ["a missing subject", "POST", "assignment/{g}", { dueDate: "2026-12-30" }, "invalid subject"],
+    [
+      "an attachment id of the wrong type",
+      "POST",
+      "assignment/{g}",
+      { ...item, attachment: [{ attachmentId: 5 }] },
+      "invalid attachment",
+    ],
+    ["an exam time without its leading zero", "POST", "exam/{g}", { ...exam, examTime: "7:00" }, "invalid examTime"],
+    ["a delete naming no exam", "DELETE", "exam/{g}", {}, "invalid examId"],
+    [
+      "a done mark of an unknown kind",
+      "PUT",
+      "opinion",
+      { type: "homework", parentId: "a", checked: true },
+      "invalid type",
+    ],
+    [
+      "a done mark as a text, not coerced",
+      "PUT",
+      "opinion",
+      { type: "exam", parentId: "a", checked: "true" },
+      "invalid checked",
+    ],
+    ["a done mark naming no item", "PUT", "opinion", { type: "exam", checked: true }, "invalid parentId"],
+    ["a password as a number", "POST", "user", { ...signUp, password: 12345678 }, "invalid password"],
+    ["a password too short", "POST", "user", { ...signUp, password: "12" }, "weak password"],
+    ["a school of the wrong type", "PUT", "user", { name: "N", school: 5 }, "invalid school"],
+    ["an empty push token", "POST", "fcmToken", { new: "" }, "invalid new"],
+    ["a withdrawal naming no token", "DELETE", "fcmToken", {}, "invalid old"],
+    ["an answer as a number, not coerced", "POST", "feedback", { appVersion: "1.3.0", liked: 1 }, "invalid liked"],
+    ["a language the app does not speak", "PUT", "reminder", { ...setting, language: "fr" }, "invalid language"],
+    ["an evening time past midnight", "PUT", "reminder", { ...setting, evening: "24:00" }, "invalid evening"],
+    [
+      "a time zone that does not exist",
+      "PUT",
+      "reminder",
+      { ...setting, timeZone: "Mars/Olympus" },
+      "invalid timeZone",
+    ],
+    [
+      "a subscription without its auth key",
+      "POST",
+      "webPush",
+      { endpoint: "https://push.example/x", keys: { p256dh: "k" } },
+      "invalid auth",
+    ],
+    ["a subscription without keys", "POST", "webPush", { endpoint: "https://push.example/x" }, "invalid keys"],
+    ["a reminder time past midnight", "PUT", "itemReminder", { ...reminder, time: "24:00" }, "invalid time"],
+    [
+      "a reminder on a day that does not exist",
+      "PUT",
+      "itemReminder",
+      { ...reminder, day: "2026-13-01" },
+      "invalid day",
+    ],
+    ["a removal naming no reminder", "DELETE", "itemReminder", {}, "invalid itemId"],
+    ["a list where a body belongs", "PUT", "user", [1, 2], "body must be an object"],
+  ];
+
+  it.each(cases)("%s is refused 400 with its code, storing nothing", async (_what, method, path, body, code) => {
+    const anonymous = (method === "POST" && path === "user") || (method === "DELETE" && path === "fcmToken");
+    const before = await snapshot(h);
+    const res = await h.call(method, path.replace("{g}", g), { token: anonymous ? undefined : ani.token, body });
+    expect({ status: res.status, body: res.body }).toEqual({ status: 400, body: { code } });
+    expect(await snapshot(h)).toBe(before);
+  });
+
+  it("who asks and whether they may are answered before the body is judged", async () => {
+    const bad = { day: 9, data: "none" };
+    expect(await h.call("PUT", `schedule/${g}`, { body: bad })).toMatchObject({
+      status: 401,
+      body: { code: "missing token" },
+    });
+    const stranger = await h.user("Stranger");
+    expect(await h.call("PUT", `schedule/${g}`, { token: stranger.token, body: bad })).toMatchObject({
+      status: 403,
+    });
+    expect(await h.call("PUT", "schedule/a%2Fb", { token: ani.token, body: bad })).toMatchObject({ status: 404 });
+  });
+
+  it("fields the contract does not name are left alone, as older and newer apps send them", async () => {
+    const res = await h.call("POST", "group", { token: ani.token, body: { name: "XII", school: "", colour: "red" } });
+    expect(res.status).toBe(201);
+    const stored = res.body.data.find((x: { groupId: string }) => x.groupId === res.body.newGroupId);
+    expect(stored).toEqual({ groupId: res.body.newGroupId, name: "XII", school: "", level: "admin" });
   });
 });

@@ -42,7 +42,7 @@ export async function expectNoInjection(page: Page) {
 /** Creates a group through the sync engine and waits until the local database holds it. */
 export async function createGroup(page: Page, name = "7A", school = "SMP 1"): Promise<string> {
   const created = await page.evaluate(
-    (body) => dat.server.request("POST", "group", body).then((r) => ({ status: r.status, b: r.b as any })),
+    (body) => dat.server.request("POST /group", {}, body).then((r) => ({ status: r.status, b: r.b as any })),
     { name, school },
   );
   expect(created.status).toBe(201);

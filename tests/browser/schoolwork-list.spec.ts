@@ -268,12 +268,16 @@ test("a group item deleted offline shows the connection message and stays; onlin
   const today = await dayFromNow(page, 0);
   const created = await page.evaluate(
     ({ groupId, date }) =>
-      dat.server.request("POST", `assignment/${groupId}`, {
-        subject: "Group work",
-        note: "",
-        dueDate: date,
-        attachment: [],
-      }),
+      dat.server.request(
+        "POST /assignment/:owner",
+        { owner: groupId },
+        {
+          subject: "Group work",
+          note: "",
+          dueDate: date,
+          attachment: [],
+        },
+      ),
     { groupId, date: today.date },
   );
   expect(created.status).toBe(201);
@@ -304,13 +308,17 @@ test("a group item deleted offline shows the connection message and stays; onlin
   await serveStandIns(page, ["group"]);
   await page.evaluate(
     ({ groupId, date }) =>
-      dat.server.request("POST", `exam/${groupId}`, {
-        subject: "Quiz",
-        note: "",
-        examDate: date,
-        examTime: null,
-        attachment: [],
-      }),
+      dat.server.request(
+        "POST /exam/:owner",
+        { owner: groupId },
+        {
+          subject: "Quiz",
+          note: "",
+          examDate: date,
+          examTime: null,
+          attachment: [],
+        },
+      ),
     { groupId, date: today.date },
   );
   await el(page, "list").locator(".aae-item", { hasText: "Quiz" }).locator("button.aae-owner").click();

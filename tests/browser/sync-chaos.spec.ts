@@ -305,8 +305,7 @@ const classItems = { saved: new Set<string>(), deleting: new Set<string>(), made
 async function groupOp(actor: Actor, groupId: string) {
   const { page, random } = actor;
   const roll = random();
-  const channel = (random() < 0.6 ? "assignment/" : "exam/") + groupId;
-  const isAssignment = channel.startsWith("assignment/");
+  const isAssignment = random() < 0.6;
   const existing: string[] = await page.evaluate(
     ({ isAssignment, groupId }) =>
       (isAssignment ? dat.db.assignment : dat.db.exam).where("owner").equals(groupId).primaryKeys() as Promise<
@@ -332,8 +331,8 @@ async function groupOp(actor: Actor, groupId: string) {
   if (method === "DELETE") classItems.deleting.add(target!);
   const send = () =>
     page.evaluate(
-      ({ method, channel, body }) => dat.server.request(method, channel as any, body).then((r) => r.status),
-      { method, channel, body },
+      ({ route, groupId, body }) => dat.server.request(route, { owner: groupId }, body).then((r) => r.status),
+      { route: `${method} /${isAssignment ? "assignment" : "exam"}/:owner` as const, groupId, body },
     );
   let status = await send();
   // The reply was lost (or never came): the pupil taps Save again, up to twice.
@@ -346,7 +345,7 @@ async function groupOp(actor: Actor, groupId: string) {
   count(`group ${method} ${saved ? "saved" : "failed"}`);
   if (process.env.KAWANTA_CHAOS_DEBUG)
     console.log(
-      `GROUPOP ${actor.pupil.name} ${method} ${channel} ${body.subject ?? ""} ${target ?? ""} ${status} ${Date.now()}`,
+      `GROUPOP ${actor.pupil.name} ${method} ${isAssignment ? "assignment" : "exam"}/${groupId} ${body.subject ?? ""} ${target ?? ""} ${status} ${Date.now()}`,
     );
 }
 

@@ -57,22 +57,21 @@ async function changeEverything(page: Page, groupId: string, tag: string) {
       await p.schedule.put("2", [{ subject: "Jadwal " + tag, time: "07:00", length: 45 }]);
       await p.opinion.put("assignment", homework, true);
       await p.opinion.put("exam", exam, true);
-      const group = (method: "POST" | "PUT", channel: string, body: object) =>
-        dat.server.request(method, channel as any, body).then((r) => r.status);
-      const statuses = [
-        await group("PUT", "schedule/" + groupId, {
+      const owner = { owner: groupId };
+      const statuses = await Promise.all([
+        dat.server.request("PUT /schedule/:owner", owner, {
           day: "4",
           data: [{ subject: "Kelas " + tag, time: "08:00", length: 90 }],
         }),
-        await group("POST", "exam/" + groupId, {
+        dat.server.request("POST /exam/:owner", owner, {
           subject: "Ujian kelas " + tag,
           examDate: tomorrow,
           examTime: null,
           note: "",
           attachment: [],
         }),
-        await group("PUT", "group", { groupId, name: "7" + tag, school: "SMP 1" }),
-      ];
+        dat.server.request("PUT /group", {}, { groupId, name: "7" + tag, school: "SMP 1" }),
+      ]).then((results) => results.map((r) => r.status));
       return { homework, exam, statuses };
     },
     { groupId, tag, tomorrow },

@@ -1,6 +1,6 @@
 // Pupils of the development backend, signed in through the SDK in the start page,
 // and small drivers of the data layer from inside the page.
-import type { ChannelWriteBody } from "../../contract/requests.ts";
+import type { ChannelWriteRoute } from "../../contract/requests.ts";
 import { expect, type APIRequestContext, type Page, type Request } from "@playwright/test";
 
 export const apiPath = "/project/tarvo/api/1";
@@ -67,16 +67,17 @@ export async function waitUntilWatching(page: Page, pupil: Pupil, timeout = 0) {
   );
 }
 
-/** Sends a change through the sync engine; resolves with the status and the reply body. */
+/** Sends a change to `channel` ("member/<groupId>") through the sync engine; resolves with the status and the reply body. */
 export function send(page: Page, method: "POST" | "PUT" | "DELETE", channel: string, body: unknown) {
+  const [root, owner] = channel.split("/");
+  const param = root === "member" ? "groupId" : "owner";
+  const route = (owner === undefined ? `${method} /${root}` : `${method} /${root}/:${param}`) as ChannelWriteRoute;
   return page.evaluate(
-    ({ method, channel, body }) =>
+    ({ route, params, body }) =>
       // The reply is read loosely: each test checks what it reads.
       // Bodies of the tests' own making, checked by the server alone.
-      dat.server
-        .request(method, channel as any, body as ChannelWriteBody)
-        .then((r) => ({ status: r.status, b: r.b as any })),
-    { method, channel, body },
+      dat.server.request(route, params as any, body as any).then((r) => ({ status: r.status, b: r.b as any })),
+    { route, params: owner === undefined ? {} : { [param]: owner }, body },
   );
 }
 

@@ -46,13 +46,14 @@ beforeEach(() => {
       rdb: { recheck: (channel: string) => rechecked.push(channel) },
       server: {
         request: async (
-          method: string,
-          channel: string,
+          route: string,
+          params: { groupId: string },
           body: unknown,
           callBack: (r: RequestResult) => void,
           failedCallBack: (connectionError: boolean, r: RequestResult) => void,
         ) => {
-          sent.push({ method, channel, body });
+          const [method, path] = route.split(" ");
+          sent.push({ method, channel: path.slice(1).replace(":groupId", params.groupId), body });
           if (answer.status === 200 || answer.status === 201) callBack(answer);
           else failedCallBack(answer.status === "connectionError", answer);
           return answer;

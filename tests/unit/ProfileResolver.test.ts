@@ -38,10 +38,9 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeAll(() => {
   loadScript("scripts/localJSON");
-  Object.assign(window, {
-    app: { baseAPIAddress: "http://x/api" },
-    jsonFetch: { doWithIdToken: (url: string) => answer(url) },
-  });
+  loadScript("scripts/jsonFetch");
+  Object.assign(window, { app: { baseAPIAddress: "http://x/api" } });
+  jsonFetch.doWithIdToken = (url: string) => answer(url) as Promise<RequestResult<any>>;
   loadScript("scripts/ProfileResolver");
 });
 beforeEach(() => {

@@ -192,7 +192,7 @@ describe("a save or removal of a group's", () => {
 
 describe("dropping a change the server refused for good", () => {
   beforeEach(() => answerAlways(serverError));
-  const refusal = { status: 409, code: "too many items" };
+  const refusal = { status: 409, code: "too many items" as const };
 
   it("drops the item's own change, or else its done mark, and says whether anything was refused", async () => {
     await dat.db.assignment.put({ ...assignment("a1", userId, "local-new"), refusal } as any);
@@ -228,7 +228,7 @@ describe("reads", () => {
   });
 
   it("count and list the pupil's unsent changes of every kind, and only those", async () => {
-    const refusal = { status: 409, code: "too many items" };
+    const refusal = { status: 409, code: "too many items" as const };
     await dat.db.assignment.bulkPut([assignment("a", userId, "local-new"), assignment("b", userId, "server")]);
     await dat.db.exam.put({ ...exam("e", userId, "local"), refusal });
     await dat.db.schedule.bulkPut([

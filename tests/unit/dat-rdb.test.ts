@@ -176,7 +176,7 @@ describe("handling a stamp report", () => {
     vi.spyOn(Date, "now").mockReturnValue(1766500030000);
     let release!: () => void;
     answer(() => new Promise((resolve) => (release = () => resolve(ok("opinion", [])))));
-    const saving = dat.server.request("PUT", "opinion", { parentId: "x", type: "exam", checked: true });
+    const saving = dat.server.request("PUT /opinion", {}, { parentId: "x", type: "exam", checked: true });
     const reported = report("opinion", 1766500030);
     await settle();
     release();
@@ -189,12 +189,16 @@ describe("handling a stamp report", () => {
     vi.spyOn(Date, "now").mockReturnValue(1766500000000);
     dat.rdb.add("assignment/g1");
     answer(ok("assignment/g1", []));
-    await dat.server.request("POST", "assignment/g1", {
-      subject: "Math",
-      dueDate: "2026-12-24",
-      note: "",
-      attachment: [],
-    });
+    await dat.server.request(
+      "POST /assignment/:owner",
+      { owner: "g1" },
+      {
+        subject: "Math",
+        dueDate: "2026-12-24",
+        note: "",
+        attachment: [],
+      },
+    );
     vi.mocked(Date.now).mockRestore();
     await report("assignment/g1", 1766500000);
     expect(sent.map((r) => r.method)).toEqual(["POST"]);
@@ -210,13 +214,17 @@ describe("handling a stamp report", () => {
       ok("exam/g1", [{ examId: "e", subject: "", examDate: "2026-01-01", examTime: null, note: "", attachment: [] }]),
     );
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    await dat.server.request("POST", "exam/g1", {
-      subject: "IPA",
-      examDate: "2026-01-01",
-      examTime: null,
-      note: "",
-      attachment: [],
-    });
+    await dat.server.request(
+      "POST /exam/:owner",
+      { owner: "g1" },
+      {
+        subject: "IPA",
+        examDate: "2026-01-01",
+        examTime: null,
+        note: "",
+        attachment: [],
+      },
+    );
     await settle();
     vi.advanceTimersByTime(10000);
     await settle();
@@ -288,7 +296,7 @@ describe("following the group list", () => {
 
   it("follows the user's own change of the group list at once, with no stamp report", async () => {
     answer(ok("group", [group("g1", "admin")], 201));
-    await dat.server.request("POST", "group", { name: "7A", school: "" });
+    await dat.server.request("POST /group", {}, { name: "7A", school: "" });
     expect(watchedPaths()).toEqual(pathsOf([...ownChannels, ...dat.rdb.endpoints("g1")]));
     await dat.db.exam.put({
       examId: "e",
@@ -301,7 +309,7 @@ describe("following the group list", () => {
       source: "server",
     });
     answer(ok("group", []));
-    await dat.server.request("DELETE", "member/g1", {});
+    await dat.server.request("DELETE /member/:groupId", { groupId: "g1" }, {});
     expect(watchedPaths()).toEqual(pathsOf(ownChannels));
     expect(await dat.db.exam.count()).toBe(0);
     expect(sent.map((r) => r.method)).toEqual(["POST", "DELETE"]);

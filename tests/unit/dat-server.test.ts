@@ -97,7 +97,7 @@ describe("sending a change (request)", () => {
     const reply = held();
     answer(reply.answer);
     const calls: string[] = [];
-    const done = dat.server.request("POST", "assignment/g1", mathBody, (result, body) => {
+    const done = dat.server.request("POST /assignment/:owner", { owner: "g1" }, mathBody, (result, body) => {
       calls.push(`ok ${result.status} ${(body as AssignmentBody).subject} ongoing=${dat.server.status.ongoing.length}`);
     });
     await settle();
@@ -132,7 +132,7 @@ describe("sending a change (request)", () => {
     answer(result);
     const failed = vi.fn();
     const succeeded = vi.fn();
-    await dat.server.request("PUT", "group", { name: "7A" }, succeeded, failed);
+    await dat.server.request("PUT /group", {}, { groupId: "g1", name: "7A" }, succeeded, failed);
     expect(failed).toHaveBeenCalledWith(flag, result);
     expect(succeeded).not.toHaveBeenCalled();
     expect(await dat.db.lastTimestamp.count()).toBe(0);
@@ -153,7 +153,7 @@ describe("sending a change (request)", () => {
     (window as any).pg = { thisPage: null, visit };
     try {
       const failed = vi.fn();
-      const done = dat.server.request("POST", "assignment/g1", mathBody, null, failed);
+      const done = dat.server.request("POST /assignment/:owner", { owner: "g1" }, mathBody, null, failed);
       await settle();
       if (leave) {
         visit.current = false;
@@ -176,11 +176,11 @@ describe("sending a change (request)", () => {
   it("operations on one channel go one at a time, in order; another channel does not wait", async () => {
     const first = held();
     answer(first.answer, ok("exam/g1", []), ok("group", [group("g1")]));
-    const a = dat.server.request("PUT", "group", { name: "A" });
+    const a = dat.server.request("PUT /group", {}, { groupId: "g1", name: "A" });
     // A screen's change takes its token first.
     await vi.waitFor(() => expect(sent.length).toBe(1));
     const fetching = dat.server.fetch("exam/g1", 5);
-    const b = dat.server.request("PUT", "group", { name: "B" });
+    const b = dat.server.request("PUT /group", {}, { groupId: "g1", name: "B" });
     await fetching;
     expect(sent.map((r) => r.method + " " + r.channel)).toEqual(["PUT group", "GET exam/g1"]);
     expect(dat.server.status.ongoing).toEqual(["group", "group"]);
@@ -200,7 +200,7 @@ describe("sending a change (request)", () => {
     vi.spyOn(Date, "now").mockReturnValue(1766500000000);
     const reply = held();
     answer(reply.answer);
-    const saving = dat.server.request("POST", "assignment/g1", mathBody);
+    const saving = dat.server.request("POST /assignment/:owner", { owner: "g1" }, mathBody);
     const following = dat.server.follow("assignment/g1", 1766500000);
     await settle();
     reply.release(ok("assignment/g1", [item("x", "server", "g1")], 201));

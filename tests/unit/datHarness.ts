@@ -289,21 +289,22 @@ export function loadDat() {
     firebaseAuth: { userId, stated: true, waitStated: () => Promise.resolve(), isSignedIn: () => true },
     app: { baseAPIAddress: base },
     appVersion: "test",
-    jsonFetch: {
-      timeout: 20000,
-      // A screen's change takes the token itself (it waits only so long for it); the token
-      // header is the stand-in's business, not the tests'.
-      do: vi.fn(async (url: string, options?: any) => {
-        const opts = options || {};
-        const headers = Object.assign({}, opts.headers);
-        delete headers["X-idToken"];
-        return answerFor(requestOf(url, opts.method, opts.body, headers));
-      }),
-      doWithIdToken: vi.fn(async (url: string, options?: any) => {
-        const opts = options || {};
-        return answerFor(requestOf(url, opts.method, opts.body, opts.headers));
-      }),
-    },
+  });
+  // The real module, its exchange answered here.
+  loadScript("scripts/jsonFetch");
+  Object.assign(jsonFetch, {
+    // A screen's change takes the token itself (it waits only so long for it); the token
+    // header is the stand-in's business, not the tests'.
+    do: vi.fn(async (url: string, options?: any) => {
+      const opts = options || {};
+      const headers = Object.assign({}, opts.headers);
+      delete headers["X-idToken"];
+      return answerFor(requestOf(url, opts.method, opts.body, headers));
+    }),
+    doWithIdToken: vi.fn(async (url: string, options?: any) => {
+      const opts = options || {};
+      return answerFor(requestOf(url, opts.method, opts.body, opts.headers));
+    }),
   });
   for (const script of [
     "scripts/dat/base",

@@ -151,3 +151,54 @@ describe("refusalCode", () => {
     expect(jsonFetch.refusalCode(result as any)).toBe(code);
   });
 });
+
+describe("a request by its route", () => {
+  const form = new FormData();
+  form.append("originalFilename", "a.pdf");
+  // [route, call, address after the API's, method, Content-Type sent, body sent, ID token]
+  const cases: [string, any, string, string, string | undefined, unknown, string | undefined][] = [
+    ["GET /reminder", {}, "reminder", "GET", undefined, undefined, "cached-token"],
+    [
+      "GET /profiles",
+      { query: { userId: ["a", "b&c"] } },
+      "profiles?userId=a&userId=b%26c",
+      "GET",
+      undefined,
+      undefined,
+      "cached-token",
+    ],
+    ["GET /profiles", { query: { userId: [] } }, "profiles", "GET", undefined, undefined, "cached-token"],
+    [
+      "PUT /member/:groupId",
+      { params: { groupId: "g/1 x" }, body: { userId: "u1" } },
+      "member/g%2F1%20x",
+      "PUT",
+      "application/json",
+      '{"userId":"u1"}',
+      "cached-token",
+    ],
+    ["POST /storage/attachment", { body: form }, "storage/attachment", "POST", undefined, form, "cached-token"],
+    [
+      "POST /user",
+      { anonymous: true, body: { name: "N", email: "n@x.id", password: "secret" } },
+      "user",
+      "POST",
+      "application/json",
+      '{"name":"N","email":"n@x.id","password":"secret"}',
+      undefined,
+    ],
+    ["DELETE /user", { forceNewToken: true }, "user", "DELETE", undefined, undefined, "fresh-token"],
+  ];
+
+  it.each(cases)("%s %j goes to its address", async (route, call, address, method, contentType, body, token) => {
+    Object.assign(window, { app: { baseAPIAddress: "http://x/api" } });
+    await jsonFetch.api(route as any, call);
+    expect(calls).toHaveLength(1);
+    expect(calls[0].url).toBe("http://x/api/" + address);
+    expect(calls[0].init.method).toBe(method);
+    expect(headersOf(calls[0])["Content-Type"]).toBe(contentType);
+    expect(headersOf(calls[0]).Accept).toBe("application/json");
+    expect(calls[0].init.body).toBe(body);
+    expect(headersOf(calls[0])["X-idToken"]).toBe(token);
+  });
+});

@@ -2,8 +2,7 @@
 // pupil's own queue or the group's request, so that no screen chooses it or names a table.
 import type { Dat, DatLocal } from "../../types/dat";
 import type { DatRemove, DatSave, RefusedKind, SaveOutcome } from "../../types/datDoor";
-import type { ChannelWriteBody } from "../../../contract/requests.ts";
-import type { Channel } from "../../../contract/channels.ts";
+import type { BodyOf, ChannelWriteRoute, RouteParams } from "../../../contract/requests.ts";
 
 (() => {
   const dat: Dat = (window.dat = window.dat || ({} as Dat));
@@ -27,11 +26,11 @@ import type { Channel } from "../../../contract/channels.ts";
 
   // One request of a group's change; resolves once its reply is stored and its channel's queue
   // moved on. A session ended meanwhile (sign-out) resolves as not saved.
-  async function send(method: "POST" | "PUT" | "DELETE", channel: Channel, body: ChannelWriteBody) {
+  async function send<R extends ChannelWriteRoute>(route: R, params: RouteParams<R>, body: BodyOf<R>) {
     let outcome: SaveOutcome | null = null;
     const result = await dat.server.request(
-      method,
-      channel,
+      route,
+      params,
       body,
       (answer) => (outcome = { saved: true, connectionError: false, result: answer }),
       (connectionError, answer) => (outcome = { saved: false, connectionError, result: answer }),
@@ -46,41 +45,45 @@ import type { Channel } from "../../../contract/channels.ts";
       const { subject, dueDate, note, attachment } = fields;
       if (isOwn(owner))
         return writeHere("assignment", () => own().assignment.post(subject, dueDate, note, attachment, id));
-      return send("POST", `assignment/${owner}`, { assignmentId: id, subject, note, dueDate, attachment });
+      return send("POST /assignment/:owner", { owner }, { assignmentId: id, subject, note, dueDate, attachment });
     },
 
     assignment(owner, assignmentId, fields) {
       const { subject, dueDate, note, attachment } = fields;
       if (isOwn(owner))
         return writeHere("assignment", () => own().assignment.put(assignmentId, dueDate, note, attachment));
-      return send("PUT", `assignment/${owner}`, { assignmentId, subject, note, dueDate, attachment });
+      return send("PUT /assignment/:owner", { owner }, { assignmentId, subject, note, dueDate, attachment });
     },
 
     newExam(owner, id, fields) {
       const { subject, examDate, examTime, note, attachment } = fields;
       if (isOwn(owner))
         return writeHere("exam", () => own().exam.post(subject, examDate, examTime, note, attachment, id));
-      return send("POST", `exam/${owner}`, { examId: id, subject, note, examDate, examTime, attachment });
+      return send("POST /exam/:owner", { owner }, { examId: id, subject, note, examDate, examTime, attachment });
     },
 
     exam(owner, examId, fields) {
       const { subject, examDate, examTime, note, attachment } = fields;
       if (isOwn(owner)) return writeHere("exam", () => own().exam.put(examId, examDate, examTime, note, attachment));
-      return send("PUT", `exam/${owner}`, { examId, subject, note, examDate, examTime, attachment });
+      return send("PUT /exam/:owner", { owner }, { examId, subject, note, examDate, examTime, attachment });
     },
 
     schedule(owner, day, slots) {
       if (isOwn(owner)) return writeHere("timetable", () => own().schedule.put(day, slots));
-      return send("PUT", `schedule/${owner}`, { day, data: slots });
+      return send("PUT /schedule/:owner", { owner }, { day, data: slots });
     },
 
     opinion: (type, parentId, done) => own().opinion.put(type, parentId, done),
 
     // A create names the form's id: a repeat after a lost reply finds the group made once.
-    newGroup: (groupId, fields) => send("POST", "group", { name: fields.name, school: fields.school, groupId }),
-    group: (groupId, fields) => send("PUT", "group", { name: fields.name, school: fields.school, groupId }),
+    newGroup: (groupId, fields) => send("POST /group", {}, { name: fields.name, school: fields.school, groupId }),
+    group: (groupId, fields) => send("PUT /group", {}, { name: fields.name, school: fields.school, groupId }),
 
-    membership: (groupId, method, body) => send(method, `member/${groupId}`, body),
+    // A join request names nobody; an admission or promotion names its member.
+    membership: (groupId, method, body) =>
+      method === "POST"
+        ? send("POST /member/:groupId", { groupId }, {})
+        : send("PUT /member/:groupId", { groupId }, { userId: body.userId ?? "" }),
 
     async reminderSetting(setting) {
       const items = (await dat.db.reminder.get(setting.userId))?.items;
@@ -105,16 +108,16 @@ import type { Channel } from "../../../contract/channels.ts";
     assignment(owner, assignmentId) {
       if (isOwn(owner))
         return writeHere("assignment removal", async () => void (await own().assignment.delete(assignmentId)));
-      return send("DELETE", `assignment/${owner}`, { assignmentId });
+      return send("DELETE /assignment/:owner", { owner }, { assignmentId });
     },
 
     exam(owner, examId) {
       if (isOwn(owner)) return writeHere("exam removal", async () => void (await own().exam.delete(examId)));
-      return send("DELETE", `exam/${owner}`, { examId });
+      return send("DELETE /exam/:owner", { owner }, { examId });
     },
 
     async membership(groupId, body) {
-      const outcome = await send("DELETE", `member/${groupId}`, body);
+      const outcome = await send("DELETE /member/:groupId", { groupId }, body);
       // The request, the membership or the group was gone already, and the reply stored nothing.
       if (outcome.result && outcome.result.status === 404) dat.rdb.recheck("group");
       return outcome;

@@ -25,7 +25,7 @@ import type {
   ToSender,
 } from "../../types/datSender";
 import type { JSONFetchOptions, RequestResult, RequestStatus } from "../../types/jsonFetch";
-import type { ChannelWriteBody } from "../../../contract/requests.ts";
+import type { BodyOf, ChannelWriteBody, ChannelWriteRoute, RouteParams } from "../../../contract/requests.ts";
 import {
   channelRegistry,
   ownerOf,
@@ -223,15 +223,17 @@ import { carriesChannel, isAccepted } from "../../shared/replyRules.ts";
     if (session === dat.session) for (const c of affected) dat.rdb.recheck(c);
   }
 
-  function request(
-    method: "POST" | "PUT" | "DELETE",
-    channel: string,
-    body: ChannelWriteBody,
+  function request<R extends ChannelWriteRoute>(
+    route: R,
+    params: RouteParams<R>,
+    body: BodyOf<R>,
     callBack?: RequestCallBack | null,
     failedCallBack?: RequestFailedCallBack | null,
     sent?: SentRecord | null,
   ): Promise<RequestResult> {
     const session = dat.session;
+    const method = route.slice(0, route.indexOf(" "));
+    const channel = jsonFetch.routePath(route, params);
     // The screen's change ends within the request time limit, waits included, and is not sent
     // once the screen that made it is left.
     const visit = typeof pg !== "undefined" && pg && pg.visit ? pg.visit : null;
