@@ -81,25 +81,16 @@ export default tseslint.config(
         "error",
         {
           patterns: [
-            {
-              regex: "^(?!\\./[^/]+\\.ts$|\\.\\./\\.\\./contract/[^/]+\\.ts$)",
-              message: "client/shared/ imports only client/shared/ and the contract's types.",
-            },
+            // Paths outside the folder are refused below.
+            { regex: "^(?!\\.)", message: "client/shared/ imports no package: each script bundles it." },
             { regex: "^\\.\\./\\.\\./contract/", allowTypeImports: true, message: "Only types of the contract." },
           ],
         },
       ],
     },
   },
-  {
-    files: ["contract/**/*.ts"],
-    rules: {
-      "@typescript-eslint/no-restricted-imports": [
-        "error",
-        { patterns: [{ regex: "^(?!\\./)", message: "contract/ imports nothing but contract/." }] },
-      ],
-    },
-  },
+  // The contract's modules import each other freely; its boundary is the folder rule below.
+  { files: ["contract/**"], rules: { "@typescript-eslint/no-restricted-imports": "off" } },
   // These selectors take the place of the app's event and markup ones for these files, which
   // reach neither events nor markup.
   {
@@ -163,7 +154,15 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["../*"], message: "client/shared/ imports nothing outside itself." }] },
+        {
+          patterns: [
+            {
+              // The contract's types aside (values of it are refused above).
+              regex: "^\\.\\./(?!\\.\\./contract/[^/]+\\.ts$)",
+              message: "client/shared/ imports nothing outside itself but the contract's types.",
+            },
+          ],
+        },
       ],
     },
   },

@@ -46,7 +46,7 @@ export class SchoolworkActions {
 
   async putSchedule(owner: string, ownerKind: OwnerKind, day: string, slots: Slot[], edited: EditStamp): Promise<void> {
     const uid = this.performer;
-    const channel = `schedule/${owner}`;
+    const channel = `schedule/${owner}` as const;
     const changed = await this.c.schoolwork.putSchedule(
       owner,
       day,
@@ -121,7 +121,7 @@ export class SchoolworkActions {
     edited: EditStamp,
   ): Promise<void> {
     const uid = this.performer;
-    const channel = `${kind}/${owner}`;
+    const channel = `${kind}/${owner}` as const;
     if (ownerKind === "private") {
       await this.c.checkAttachments(uid, owner, fields.attachment);
       this.c.change.touch([uid], channel);
