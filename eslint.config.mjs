@@ -17,6 +17,47 @@ const appScriptGlobals = [
   ),
 ];
 
+// The app's own events go through nuvEvents, whose names and details are typed; markup calls
+// the screen's functions through data-action (nuvPaging.actions), whose names are typed; the
+// framework's demo screens as well.
+const typedSeams = [
+  {
+    selector:
+      "CallExpression[callee.property.name=/^(add|remove)EventListener$/][arguments.0.type='Literal'][arguments.0.value=/^(firebase-|dat-|nuv)/]",
+    message: "Listen to the app's own events with nuvEvents.listen: its names are typed.",
+  },
+  {
+    selector:
+      "NewExpression[callee.name=/^(Custom)?Event$/][arguments.0.type='Literal'][arguments.0.value=/^(firebase-|dat-|nuv)/]",
+    message: "Send the app's own events with nuvEvents.send: its names are typed.",
+  },
+  {
+    selector: "Literal[value=/\\bonclick=/], TemplateElement[value.raw=/\\bonclick=/]",
+    message: "Markup calls the screen's functions through data-action (nuvPaging.actions), not inline onclick.",
+  },
+  {
+    selector: "CallExpression[callee.property.name='setAttribute'][arguments.0.value='onclick']",
+    message: "Markup calls the screen's functions through data-action (nuvPaging.actions), not inline onclick.",
+  },
+];
+
+// Screens reach the data through the door (dat.save, dat.remove, dat.query): only the data
+// layer names its tables and indexes and chooses between the pending queue and a request.
+const dataDoor = [
+  {
+    selector: "MemberExpression[object.name='dat'][property.name=/^(db|local)$/]",
+    message: "Read and write through dat.query, dat.save and dat.remove: only client/scripts/dat/ knows the tables.",
+  },
+  {
+    selector: "MemberExpression[object.object.name='dat'][object.property.name='server'][property.name='request']",
+    message: "Save through dat.save and dat.remove: they choose the pending queue or the group's request.",
+  },
+  {
+    selector: "Identifier[name='Dexie']",
+    message: "The local database is the data layer's own: read and write through dat.query, dat.save and dat.remove.",
+  },
+];
+
 export default tseslint.config(
   { ignores: ["node_modules/", "www/", "build/", "data/", "test-results/", "playwright-report/"] },
   js.configs.recommended,
@@ -41,36 +82,16 @@ export default tseslint.config(
       "no-control-regex": "off",
     },
   },
-  // The app's own events go through nuvEvents, whose names and details are typed; markup calls
-  // the screen's functions through data-action (nuvPaging.actions), whose names are typed; the
-  // framework's demo screens as well. One entry: a later one for the same files would replace
-  // these selectors, not add to them.
+  // One entry per set of files: a later one for the same files would replace these
+  // selectors, not add to them.
+  {
+    files: ["client/scripts/dat/**/*.ts", "client/types/**/*.ts"],
+    rules: { "no-restricted-syntax": ["error", ...typedSeams] },
+  },
   {
     files: ["client/**/*.ts"],
-    ignores: ["client/nuvFramework/events.ts"],
-    rules: {
-      "no-restricted-syntax": [
-        "error",
-        {
-          selector:
-            "CallExpression[callee.property.name=/^(add|remove)EventListener$/][arguments.0.type='Literal'][arguments.0.value=/^(firebase-|dat-|nuv)/]",
-          message: "Listen to the app's own events with nuvEvents.listen: its names are typed.",
-        },
-        {
-          selector:
-            "NewExpression[callee.name=/^(Custom)?Event$/][arguments.0.type='Literal'][arguments.0.value=/^(firebase-|dat-|nuv)/]",
-          message: "Send the app's own events with nuvEvents.send: its names are typed.",
-        },
-        {
-          selector: "Literal[value=/\\bonclick=/], TemplateElement[value.raw=/\\bonclick=/]",
-          message: "Markup calls the screen's functions through data-action (nuvPaging.actions), not inline onclick.",
-        },
-        {
-          selector: "CallExpression[callee.property.name='setAttribute'][arguments.0.value='onclick']",
-          message: "Markup calls the screen's functions through data-action (nuvPaging.actions), not inline onclick.",
-        },
-      ],
-    },
+    ignores: ["client/nuvFramework/events.ts", "client/scripts/dat/**", "client/types/**"],
+    rules: { "no-restricted-syntax": ["error", ...typedSeams, ...dataDoor] },
   },
   // Modules that any script, worker or the backend may bundle: they import nothing but their
   // own kind, and do nothing when loaded.
@@ -81,16 +102,25 @@ export default tseslint.config(
         "error",
         {
           patterns: [
-            // Paths outside the folder are refused below.
-            { regex: "^(?!\\.)", message: "client/shared/ imports no package: each script bundles it." },
+            {
+              regex: "^(?!\\./[^/]+\\.ts$|\\.\\./\\.\\./contract/[^/]+\\.ts$)",
+              message: "client/shared/ imports only client/shared/ and the contract's types.",
+            },
             { regex: "^\\.\\./\\.\\./contract/", allowTypeImports: true, message: "Only types of the contract." },
           ],
         },
       ],
     },
   },
-  // The contract's modules import each other freely; its boundary is the folder rule below.
-  { files: ["contract/**"], rules: { "@typescript-eslint/no-restricted-imports": "off" } },
+  {
+    files: ["contract/**/*.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "^(?!\\./)", message: "contract/ imports nothing but contract/." }] },
+      ],
+    },
+  },
   // These selectors take the place of the app's event and markup ones for these files, which
   // reach neither events nor markup.
   {
@@ -138,31 +168,14 @@ export default tseslint.config(
     files: ["backend/**", "tests/**", "tools/**", "client/serviceWorker/**", "*.ts", "*.mjs"],
     rules: { "@typescript-eslint/no-restricted-imports": "off" },
   },
-  // Boundaries between folders (type imports included). The wire contract, and the client's
-  // side-effect-free modules, stand alone: both ends import them, they import nothing of theirs.
+  // Boundaries between folders (type imports included). The wire contract stands alone: both ends
+  // import it, it imports nothing of theirs (client/shared/ has its rule above).
   {
     files: ["contract/**"],
     rules: {
       "no-restricted-imports": [
         "error",
         { patterns: [{ group: ["../*"], message: "contract/ imports nothing outside itself." }] },
-      ],
-    },
-  },
-  {
-    files: ["client/shared/**"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              // The contract's types aside (values of it are refused above).
-              regex: "^\\.\\./(?!\\.\\./contract/[^/]+\\.ts$)",
-              message: "client/shared/ imports nothing outside itself but the contract's types.",
-            },
-          ],
-        },
       ],
     },
   },

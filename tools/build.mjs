@@ -114,6 +114,9 @@ const stage1Scripts = [
   "scripts/dat/server.js",
   "scripts/dat/local.js",
   "scripts/dat/rdb.js",
+  "scripts/dat/save.js",
+  "scripts/dat/query.js",
+  "scripts/syncBar.js",
   "scripts/firebaseAuth.js",
   "scripts/firebaseCommonError.js",
   "scripts/app.js",
@@ -152,9 +155,35 @@ const loadStages = [
   ],
 ];
 const stageParts = new Set(loadStages.flatMap(([, parts]) => parts));
-// Theme sheets carry the framework's sheet before their own rules, as it loaded before them.
+// Theme sheets carry the framework's sheet before their own rules, as it loaded before them,
+// and after them the sheets that home and the other main screens import.
 const themeSheets = ["ui/default.css", "ui/light.css", "ui/dark.css"];
 const frameworkSheet = "nuvFramework/paging.css";
+const screenSheets = ["scripts/GroundLevel.css", "scripts/UnsentMark.css"];
+// A remembered pupil's start page loads home's screen and the scripts it imports as one more
+// stage beside stage 1, instead of each once stage 1 has run. Other screens import the same
+// scripts, which stay files of their own, as does home's when a pupil signs in later.
+const homeStage = [
+  "stages/home.js",
+  [
+    "pages/home.js",
+    "scripts/GroundLevel.js",
+    "scripts/UnsentGuard.js",
+    "scripts/ProfileResolver.js",
+    "scripts/UnsentMark.js",
+    "scripts/CardList.js",
+  ],
+];
+// The framework's record of a screen's imports that have run, so that no screen asks again:
+// stage 1 comes with the theme sheet, which carries the screens' sheets.
+function recordedImports(addresses) {
+  return addresses.map((a) => "nuvPaging.import[" + JSON.stringify(a + "?") + "+appVersion]=true;").join("");
+}
+const stageTails = {
+  "stages/stage1.js": recordedImports(screenSheets),
+  [nativeStage1]: recordedImports(screenSheets),
+  [homeStage[0]]: recordedImports(homeStage[1].filter((p) => !p.startsWith("pages/"))),
+};
 
 // A sheet's relative addresses, made relative to the folder of the sheet it is joined into.
 function rebased(css, from, to) {
@@ -167,7 +196,7 @@ function rebased(css, from, to) {
 }
 
 function writeLoadStages() {
-  for (const [to, parts] of loadStages) {
+  for (const [to, parts] of [...loadStages, homeStage]) {
     const css = to.endsWith(".css");
     // A part's source-map comment would point the joined file at the part's map.
     const code = parts
@@ -177,12 +206,14 @@ function writeLoadStages() {
       })
       .join(css ? "\n" : "\n;\n");
     mkdirSync(dirname(join(out, to)), { recursive: true });
-    writeFileSync(join(out, to), code + "\n");
+    writeFileSync(join(out, to), code + (stageTails[to] ? "\n;" + stageTails[to] : "") + "\n");
   }
-  const framework = readFileSync(join(out, frameworkSheet), "utf8").replace(/^\/\*# sourceMappingURL=.*$/gm, "");
+  const sheet = (file, theme) =>
+    rebased(readFileSync(join(out, file), "utf8").replace(/^\/\*# sourceMappingURL=.*$/gm, ""), file, theme);
   for (const theme of themeSheets) {
     const own = readFileSync(join(out, theme), "utf8");
-    writeFileSync(join(out, theme), rebased(framework, frameworkSheet, theme) + "\n" + own);
+    const after = screenSheets.map((file) => sheet(file, theme));
+    writeFileSync(join(out, theme), [sheet(frameworkSheet, theme), own, ...after].join("\n"));
   }
 }
 
@@ -364,6 +395,7 @@ export async function buildClient() {
   await writeIconFont();
   await writeTextFont();
   writeLoadStages();
+  inlineHeadStage();
   const config = loadConfig();
   writeFileSync(join(out, "config.js"), clientConfigScript(config.client, config.server));
   await buildWorker(config.client.serviceWorker !== false);
@@ -395,6 +427,32 @@ async function startPage(file) {
     parts[i] = "<script>" + code.trim() + "</script>";
   }
   return parts.join("");
+}
+
+// The head stage is written into the start page: the parser would otherwise wait for its
+// script, and then for its sheet before running config.js, each a request of its own.
+const headStage = ["stages/head.js", "stages/head.css"];
+function inlineHeadStage() {
+  const page = join(out, "index.html");
+  const [scriptFile, sheetFile] = headStage;
+  const script = readFileSync(join(out, scriptFile), "utf8").trim();
+  // The splash's picture comes with it: one request less while the page is parsed.
+  const sheet = rebased(readFileSync(join(out, sheetFile), "utf8"), sheetFile, "index.html")
+    .replace(/url\((["']?)(icon\/[\w.-]+\.svg)(\?[^)"']*)?\1\)/g, (_, quote, file) => {
+      const svg = readFileSync(join(out, file));
+      return 'url("data:image/svg+xml;base64,' + svg.toString("base64") + '")';
+    })
+    .trim();
+  if (/<\/script/i.test(script) || /<\/style/i.test(sheet)) throw new Error("the head stage cannot be inlined");
+  const text = readFileSync(page, "utf8");
+  const inlined = text
+    .replace('<script src="' + scriptFile + "?" + appVersion + '"></script>', () => "<script>" + script + "</script>")
+    .replace(
+      '<link rel="stylesheet" href="' + sheetFile + "?" + appVersion + '" />',
+      () => "<style>" + sheet + "</style>",
+    );
+  if (headStage.some((file) => inlined.includes(file))) throw new Error("index.html: the head stage was not inlined");
+  writeFileSync(page, inlined);
 }
 
 // A sheet's @import of another of the app's sheets: the imported one is written into it,
@@ -435,6 +493,8 @@ const precached = {
     // Parts of the load stages' joined files, and the native shell's, which it packs itself.
     ...stageParts,
     frameworkSheet,
+    ...screenSheets,
+    ...headStage,
     nativeStage1,
   ],
 };

@@ -508,8 +508,11 @@ import type {
     restoreScrollIn(pg.thisPage);
   }
 
+  // A part never scrolled has no offset kept and rests at the top: setting it anyway would
+  // force a layout of the whole screen before its first frame.
   function restoreScrollIn(root: ParentNode): void {
     for (const part of scrollingParts(root)) {
+      if (!part.hasAttribute("data-scroll")) continue;
       const offset = parseInt(part.getAttribute("data-scroll") || "", 10);
       part.scrollTop = isFinite(offset) ? offset : 0;
     }

@@ -78,31 +78,70 @@ import type { GroupRecord, Refusal, ScheduleRecord, ScheduleSlot } from "../type
     );
   }
 
+  type Table = "group" | "schedule";
+  interface Read {
+    day: string;
+    groups: GroupRecord[];
+    records: ScheduleRecord[];
+  }
+  // What the last drawing read, and which tables changed since: a redraw reads only those.
+  const newCache = () => ({ read: null as Read | null, stale: { group: false, schedule: false } });
+  let cache = newCache();
+  function markStale(channel: string) {
+    const root = channel.split("/")[0];
+    if (root === "group" || root === "schedule") cache.stale[root as Table] = true;
+  }
+
   const page = {
     /** The weekday shown; later visits of this run keep the last one. */
     selectedDay: String(dayjs().day()),
+    /** Drawings made, for tests and benches: a drawing that changes nothing writes nothing. */
+    drawCount: 0,
 
-    async load() {
+    load: app.oneAtATime((): Promise<void> => page.loadOnce()),
+
+    async loadOnce() {
       const visit = pg.visit;
+      const mine = cache;
+      const stale = mine.stale;
+      mine.stale = { group: false, schedule: false };
       const day = page.selectedDay;
-      el("day").textContent = dayName(day);
-      const [groups, records] = await Promise.all([
-        dat.db.group.orderBy("name").toArray(),
-        dat.db.schedule.filter((record) => String(record.scheduleId).slice(-1) === day).toArray(),
-      ]);
-      if (!visit.current || page.selectedDay !== day) return;
+      const last = mine.read;
+      const dayText = dayName(day);
+      const dayLabel = el("day");
+      if (dayLabel.textContent !== dayText) dayLabel.textContent = dayText;
+      let read: Read;
+      try {
+        const [groups, records] = await Promise.all([
+          !last || stale.group ? dat.query.groups() : last.groups,
+          !last || stale.schedule || last.day !== day ? dat.query.timetableDay(day) : last.records,
+        ]);
+        read = { day, groups, records };
+      } catch (error) {
+        // The next load reads everything again.
+        if (mine === cache) mine.read = null;
+        throw error;
+      }
+      if (mine !== cache || !visit.current) return;
+      mine.read = read;
+      if (page.selectedDay !== day) return;
       const byOwner: { [owner: string]: ScheduleRecord } = {};
-      records.forEach((record) => (byOwner[record.owner] = record));
-      page.build(groups, byOwner, day);
+      read.records.forEach((record) => (byOwner[record.owner] = record));
+      page.build(read.groups, byOwner, day);
     },
 
+    // One card per owner, keyed by the owner: only the sections whose markup changed are new.
     build(groups: GroupRecord[], byOwner: { [owner: string]: ScheduleRecord }, day: string) {
       const owners = [{ id: firebaseAuth.userId as string, name: gl("private") }].concat(
         groups.map((group) => ({ id: group.groupId, name: group.name })),
       );
       const list = el("list");
-      list.innerHTML = owners.map((owner) => section(owner, byOwner[owner.id], day)).join("");
-      list.setAttribute("data-drawn", day);
+      CardList.draw(
+        list,
+        owners.map((owner) => ({ id: owner.id, markup: section(owner, byOwner[owner.id], day) })),
+      );
+      page.drawCount++;
+      if (list.getAttribute("data-drawn") !== day) list.setAttribute("data-drawn", day);
     },
 
     redraw() {
@@ -130,7 +169,7 @@ import type { GroupRecord, Refusal, ScheduleRecord, ScheduleSlot } from "../type
 
     async discard(scheduleId: string) {
       try {
-        if (await dat.local.discard("schedule", scheduleId)) ui.float.success(gl("discarded"));
+        if (await dat.remove.refused("schedule", scheduleId)) ui.float.success(gl("discarded"));
       } catch (error) {
         console.error("schedules: not discarded", error);
         ui.float.error(app.text("unexpectedError", "discard: schedule"));
@@ -144,6 +183,7 @@ import type { GroupRecord, Refusal, ScheduleRecord, ScheduleSlot } from "../type
     import: [
       "scripts/GroundLevel.js",
       "scripts/UnsentGuard.js",
+      "scripts/CardList.js",
       "scripts/GroundLevel.css",
       "scripts/ProfileResolver.js",
       "scripts/clockTime.js",
@@ -177,7 +217,17 @@ import type { GroupRecord, Refusal, ScheduleRecord, ScheduleSlot } from "../type
         const day = request.slice(-1);
         if (weekdays.indexOf(day) !== -1) page.selectedDay = day;
       }
-      dat.attachListener(() => page.redraw(), ["schedule", "group"]);
+      cache = newCache();
+      dat.attachListener(
+        (channel) => {
+          markStale(channel);
+          page.redraw();
+        },
+        ["schedule", "group"],
+      );
+    },
+    closing() {
+      cache = newCache();
     },
     functions: page,
   };

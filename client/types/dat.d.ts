@@ -6,8 +6,9 @@
 // while another operation on it is under way. The listener only reports stamps to it.
 //
 // Events: `dat-change` (detail: channel name) on the current page element, then the
-// window, whenever a channel's stored data changed; `dat-status-change` (no detail)
-// likewise whenever the list of requests in flight (`dat.server.status.ongoing`) changed.
+// window, whenever a channel's stored data changed; `dat-status-change` (detail: how many
+// are in flight) likewise whenever the list of requests in flight changed. The sync bar and
+// the leave-page guard (`scripts/syncBar.ts`) follow it.
 import type { Dexie as DexieDatabase, Table } from "dexie";
 import type { RequestResult } from "./jsonFetch";
 import type { ChannelReply } from "../shared/records.ts";
@@ -29,6 +30,7 @@ import type {
   ChannelRoot,
 } from "../../contract/channels.ts";
 import type { ChannelWriteBody } from "../../contract/requests.ts";
+import type { DatQuery, DatRemove, DatSave } from "./datDoor";
 
 /** "server": as last received; "local": changed here, not yet accepted (PUT); "local-new": created here, never accepted (POST). */
 export type RecordSource = "server" | "local" | "local-new";
@@ -225,9 +227,8 @@ export interface DatServerStatus {
   add(channel: string): void;
   remove(channel: string): void;
   change(): void;
-  /** Calls back with the number in flight now and on every change, while the current page lives. */
+  /** Calls back with the number in flight now and on every change, until the current visit ends. */
   listen(callBack: (count: number) => void): void;
-  installIndicator(): void;
 }
 
 export interface DatServerPending {
@@ -342,6 +343,10 @@ export interface Dat {
   server: DatServer;
   rdb: DatRdb;
   clock: DatClock;
+  /** The screens' door: named saves, removals and reads (`client/types/datDoor.d.ts`). */
+  save: DatSave;
+  remove: DatRemove;
+  query: DatQuery;
 }
 
 declare global {
@@ -349,7 +354,7 @@ declare global {
   interface NuvEventDetails {
     /** On the current page element, then the window: the channel whose stored data changed. */
     "dat-change": string;
-    /** Likewise: the requests in flight (`dat.server.status.ongoing`) changed. */
-    "dat-status-change": undefined;
+    /** Likewise: the number of requests in flight (`dat.server.status.ongoing`), on every change. */
+    "dat-status-change": number;
   }
 }

@@ -1,4 +1,4 @@
-// Home and the assignments and exams list redraw in proportion to the change: a changed record
+// Home, the assignments and exams list and the timetable redraw in proportion to the change: a changed record
 // redraws its own card and reads its own table, a done mark tapped keeps its card and focus,
 // and a change that leaves the data as shown (the server's echo) touches nothing.
 import { test, type Page } from "./fixtures";
@@ -6,9 +6,11 @@ import {
   dayFromNow,
   el,
   expect,
+  newGroup,
   openScreen,
   pupilOnHome,
   putLocal,
+  schedule,
   send,
   waitForQuiet,
   waitForSettled,
@@ -138,3 +140,62 @@ for (const where of screens) {
     expect(await keptCards(page, where.list)).toEqual([true, true, true]);
   });
 }
+
+test("timetable: one section per changed owner, reading only the changed table, an equal echo touches nothing", async ({
+  page,
+  request,
+}) => {
+  const pupil = await pupilOnHome(page, request);
+  const alpha = await newGroup(page, "Alpha");
+  const zeta = await newGroup(page, "Zeta");
+  const today = await dayFromNow(page, 0);
+  const day = (owner: string, subject: string) =>
+    schedule(owner, today.weekday, [{ subject, time: "07:00", length: 45 }]);
+  await putLocal(page, "schedule", "schedule", [day(pupil.userId, "Math"), day(alpha, "Art"), day(zeta, "Music")]);
+  await openScreen(page, "schedules");
+  const subjects = el(page, "list").locator(".schedules-subject");
+  await expect(subjects).toHaveText(["Math", "Art", "Music"]);
+
+  // A group's day changed: its section alone is new, and only the timetable is read.
+  await tagCards(page, "list");
+  await recordReads(page);
+  await putLocal(page, "schedule", "schedule/" + alpha, [day(alpha, "Dance")]);
+  await expect(subjects).toHaveText(["Math", "Dance", "Music"]);
+  expect(await keptCards(page, "list")).toEqual([true, false, true]);
+  expect(new Set(await readsSince(page))).toEqual(new Set(["schedule"]));
+
+  // A group renamed: its section alone is new, and only the groups are read.
+  await tagCards(page, "list");
+  await recordReads(page);
+  await page.evaluate(async (zeta) => {
+    await dat.db.group.update(zeta, { name: "Zeta 2" });
+    dat.triggerChange("group");
+  }, zeta);
+  await expect(el(page, "list").locator(".schedules-owner")).toHaveText(["Private", "Alpha", "Zeta 2"]);
+  expect(await keptCards(page, "list")).toEqual([true, true, false]);
+  expect(new Set(await readsSince(page))).toEqual(new Set(["group"]));
+
+  // Both channels announced again with nothing changed, as the server's echo is.
+  await waitForSettled(page);
+  await tagCards(page, "list");
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as any).__mutations = seen;
+    new MutationObserver((records) => {
+      for (const r of records) seen.push(r.type + " " + (r.attributeName || "") + " " + r.target.nodeName);
+    }).observe(pg.thisPage, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+  const drawn = () => page.evaluate(() => (pg as any).drawCount as number);
+  const before = await drawn();
+  await page.evaluate(
+    ({ alpha }) => {
+      dat.triggerChange("schedule/" + alpha);
+      dat.triggerChange("group");
+    },
+    { alpha },
+  );
+  await expect.poll(drawn).toBeGreaterThan(before);
+  await waitForSettled(page);
+  expect(await page.evaluate(() => (window as any).__mutations)).toEqual([]);
+  expect(await keptCards(page, "list")).toEqual([true, true, true]);
+});

@@ -94,7 +94,7 @@ test.describe("offline start", () => {
     await expect.poll(() => answers.filter((a) => a.path.startsWith(apiPath + "/")).length).toBeGreaterThan(0);
 
     const ownFiles = answers.filter((a) => /\.(js|css)$/.test(a.path) && !a.path.startsWith("/lib/firebase/"));
-    expect(ownFiles.length).toBeGreaterThan(10);
+    expect(ownFiles.map((a) => a.path)).toEqual(expect.arrayContaining(["/stages/stage1.js", "/stages/home.js"]));
     expect(ownFiles.filter((a) => !a.fromWorker)).toEqual([]);
     const network = answers.filter((a) =>
       /^\/(project\/|identitytoolkit|securetoken|storage\/|\.lp|\.ws)/.test(a.path.replace(/^\/+/, "/")),

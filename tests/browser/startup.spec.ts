@@ -88,7 +88,11 @@ test.describe("start-up", () => {
     await expect(page.locator('[id="homeContent"]')).toHaveAttribute("data-drawn", /^\d{4}-\d\d-\d\d$/);
     expect(await page.evaluate(() => nuvHistory.stack.map((entry) => entry.pageId))).toEqual(["home"]);
     const atFirstScreen: string[] = await page.evaluate(() => (window as any).scriptsAtFirstScreen);
-    expect(atFirstScreen).toContain(`pages/home.js?${version}`);
+    expect(atFirstScreen).toContain(`stages/home.js?${version}`);
+    // Home's screen, the scripts it imports and their sheets come with the stages, not one by one.
+    expect(
+      requested.filter((path) => /^\/(pages|scripts)\//.test(path) && !/firebaseLoader|appUpdate/.test(path)),
+    ).toEqual([]);
     expect(atFirstScreen.filter((src) => /firebaseLoader|lib\/firebase|appUpdate/.test(src))).toEqual([]);
     await expect
       .poll(() => requested)

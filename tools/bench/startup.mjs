@@ -3,7 +3,8 @@
 // bytes of everything that arrived before the first screen. The cold start is a
 // signed-in pupil's start to home with 1,000 items in the local database, offline
 // (the app's server and the identity service unreachable), with an empty HTTP cache;
-// then the same start answered by the offline worker, beside a hello-world offline web app
+// then a returning pupil's start answered by the offline worker (the worker's scripts
+// compiled once before, by a start not measured), beside a hello-world offline web app
 // served by the same backend and started the same way. Bytes before home are counted
 // with and without the identity service's scripts, which load beside the first screen.
 import { gzipSync } from "node:zlib";
@@ -75,6 +76,15 @@ async function signedInWithItems(bench, run, worker) {
   // holds no teardown of the page that prepared it.
   const context = page.context();
   await page.close();
+  // A returning pupil has started the app from its worker before: Chromium keeps the compiled
+  // code of a script the worker answered beside the worker's copy, where emptying the HTTP
+  // cache does not reach, and the first start from the worker compiles and stores it.
+  if (worker) await returningStart(context, "/", "homeContent");
+  return startingPage(context);
+}
+
+// A new page of the context, offline, with the HTTP cache emptied and the CPU throttled.
+async function startingPage(context) {
   const started = await context.newPage();
   const cdp = await context.newCDPSession(started);
   await cdp.send("Network.enable");
@@ -82,6 +92,16 @@ async function signedInWithItems(bench, run, worker) {
   await cdp.send("Network.setBlockedURLs", { urls: offlineURLs });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuThrottle });
   return started;
+}
+
+// One start not measured, to the element `drawnId` drawn, the page then closed.
+async function returningStart(context, path, drawnId) {
+  const page = await startingPage(context);
+  await page.goto(path);
+  await page.waitForFunction((id) => document.getElementById(id)?.hasAttribute("data-drawn"), drawnId, {
+    timeout: firstScreenTimeoutMs,
+  });
+  await page.close();
 }
 
 // The page says on its console when it got there: waiting by polling it would run Playwright's
@@ -165,19 +185,16 @@ async function heapAfterGC(page) {
 }
 
 // The yardstick of a start: the hello-world offline web app bench.mjs serves, started as
-// home is (a page of its own once the page that installed its worker is closed, the HTTP
-// cache emptied), to its line drawn.
+// home is (a page of its own once the page that installed its worker is closed and one start
+// from its worker is over, the HTTP cache emptied), to its line drawn.
 async function helloStart(bench) {
   const first = await bench.newPage({ cpuThrottle: 1, serviceWorkers: "allow" });
   await first.goto("/bench-hello/index.html");
   await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const context = first.context();
   await first.close();
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.clearBrowserCache");
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuThrottle });
+  await returningStart(context, "/bench-hello/index.html", "hello");
+  const page = await startingPage(context);
   await page.addInitScript(() => {
     new MutationObserver(() => {
       if (window.__benchHelloDrawn === undefined && document.getElementById("hello")?.hasAttribute("data-drawn")) {

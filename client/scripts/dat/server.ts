@@ -47,7 +47,6 @@ import { carriesChannel, isAccepted } from "../../shared/replyRules.ts";
 
   const retryCoolDown = 10000;
   const retryLongest = 5 * 60 * 1000;
-  const indicatorId = "dat-syncIndicator";
   // A long run of the pending queue stores what the server accepted, and tells screens, this
   // often: each time costs a phone's main thread a transaction and a redraw of the screen.
   const runStoreInterval = 2500;
@@ -83,12 +82,6 @@ import { carriesChannel, isAccepted } from "../../shared/replyRules.ts";
   const lost = (status: RequestStatus) => status === "connectionError" || status === "decodingError";
   const notSent: RequestResult = { status: "connectionError", r: null, b: null };
 
-  function askBeforeLeaving(event: BeforeUnloadEvent) {
-    event.preventDefault();
-    event.returnValue = "";
-    return "";
-  }
-
   const status: DatServer["status"] = {
     ongoing: [],
     add(channel) {
@@ -101,28 +94,16 @@ import { carriesChannel, isAccepted } from "../../shared/replyRules.ts";
       status.change();
     },
     change() {
+      const count = status.ongoing.length;
       const page = currentPageElement();
-      if (page) nuvEvents.send("dat-status-change", undefined, page);
-      nuvEvents.send("dat-status-change");
-      const busy = status.ongoing.length > 0;
-      const indicator = document.getElementById(indicatorId);
-      if (indicator) indicator.setAttribute("data-active", busy ? "true" : "false");
-      // Only the web app can be closed with changes unsent; the native shell and
-      // development copies (isLocal) get no guard. app.reload drops it on purpose.
-      if (!isLocal) window.onbeforeunload = busy ? askBeforeLeaving : null;
+      if (page) nuvEvents.send("dat-status-change", count, page);
+      nuvEvents.send("dat-status-change", count);
     },
     listen(callBack) {
       callBack(status.ongoing.length);
       const page = currentPageElement();
-      if (page) nuvEvents.listen("dat-status-change", () => callBack(status.ongoing.length), { target: page });
-    },
-    installIndicator() {
-      if (document.getElementById(indicatorId)) return;
-      const indicator = document.createElement("div");
-      indicator.id = indicatorId;
-      indicator.setAttribute("data-active", status.ongoing.length > 0 ? "true" : "false");
-      indicator.appendChild(document.createElement("div"));
-      document.body.appendChild(indicator);
+      const signal = typeof pg !== "undefined" && pg.visit ? pg.visit.signal : undefined;
+      if (page) nuvEvents.listen("dat-status-change", callBack, { target: page, signal });
     },
   };
 
@@ -909,12 +890,7 @@ import { carriesChannel, isAccepted } from "../../shared/replyRules.ts";
       stopSender();
       senderFailed = false;
       if (dat.local) dat.local.reset();
-      const install = () => {
-        status.installIndicator();
-        status.change();
-      };
-      if (document.body) install();
-      else document.addEventListener("DOMContentLoaded", install);
+      status.change();
     },
     status,
     fetch: fetchChannel,
