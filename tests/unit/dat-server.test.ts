@@ -423,7 +423,10 @@ describe.each([
   });
 
   it("sends each change's edit stamp; a record of an older version tells how long ago it was made, by this device's clock", async () => {
+    // Both of the device's clocks stand still: a worker times the change by the page's clock
+    // plus the message's trip, which takes a loaded machine a millisecond or more.
     vi.spyOn(Date, "now").mockReturnValue(1766500060000);
+    vi.spyOn(performance, "now").mockReturnValue(performance.now());
     await dat.db.assignment.put({ ...item("a", "local"), editedAt: 1766500000000 } as any);
     await dat.db.assignment.put({ ...item("b", "local"), editStamp: 1766500000000123, editedAt: 5 } as any);
     await dat.db.opinion.put({
@@ -437,6 +440,7 @@ describe.each([
     await dat.server.pending.put.assignment();
     await dat.server.pending.put.opinion();
     vi.mocked(Date.now).mockRestore();
+    vi.mocked(performance.now).mockRestore();
     expect(sent.map((r) => [r.channel, r.headers["X-edit-age"], r.headers["X-edit-stamp"]])).toEqual([
       ["assignment/" + userId, "60000", undefined],
       ["assignment/" + userId, undefined, "1766500000000123"],

@@ -2,6 +2,7 @@
 // local database's tables and indexes.
 import type { Dat, Refusal, ScheduleRecord, WeekdayDigit } from "../../types/dat";
 import type { DatQuery, UnsentChange } from "../../types/datDoor";
+import { channelRegistry, type PendingRoot } from "../../../contract/channelRegistry.ts";
 
 (() => {
   const dat: Dat = (window.dat = window.dat || ({} as Dat));
@@ -9,15 +10,15 @@ import type { DatQuery, UnsentChange } from "../../types/datDoor";
   const byKey = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
   const byChangeKey = (a: UnsentChange, b: UnsentChange) => byKey(a.key, b.key);
   const hasLessons = (record: ScheduleRecord) => Array.isArray(record.data) && record.data.length > 0;
-  // The pupil's changes waiting here, removals aside: only items are created here
-  // ("local-new"); timetable days and done marks are only changed.
+  // The pupil's changes waiting here, removals aside, by the sources the channel list gives them.
   function unsentRecords() {
     const db = dat.db;
+    const sources = (root: PendingRoot) => channelRegistry[root].pendingSources.slice();
     return {
-      assignment: db.assignment.where("source").anyOf("local-new", "local"),
-      exam: db.exam.where("source").anyOf("local-new", "local"),
-      schedule: db.schedule.where("source").equals("local"),
-      opinion: db.opinion.where("source").equals("local"),
+      assignment: db.assignment.where("source").anyOf(sources("assignment")),
+      exam: db.exam.where("source").anyOf(sources("exam")),
+      schedule: db.schedule.where("source").anyOf(sources("schedule")),
+      opinion: db.opinion.where("source").anyOf(sources("opinion")),
     };
   }
 
