@@ -210,6 +210,7 @@ export async function createBackend(opts: BackendOptions): Promise<FastifyInstan
         app.get("/dev/stats", async () => ({
           stampWrites: realtime.writes,
           realtimeRequests: api.stampOutbox.requests,
+          conflictRetries: "conflictRetries" in db ? db.conflictRetries : 0,
         }));
         registerReminderDevRoutes(app, api);
       }

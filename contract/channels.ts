@@ -1,5 +1,9 @@
 // Channels: what the app stores locally and the server sends whole, and the stamps that say a
-// channel moved. Types only: the client and the backend both import them with `import type`.
+// channel moved. Types only: the client and the backend both import them with `import type`;
+// the list of channels is `channelRegistry`.
+import type { ChannelRoot, OwnChannel, OwnerChannelRoot } from "./channelRegistry.ts";
+
+export type { ChannelRoot, OwnChannel, OwnerChannelRoot };
 
 /** The realtime tree's root of the change stamps: `poke/{userId}/{channel}`. */
 export type StampRoot = "poke";
@@ -7,11 +11,6 @@ export type StampRoot = "poke";
 /** Where the REST API lives on the app's server. */
 export type ApiPath = "/project/tarvo/api/1";
 
-/** Channels of the signed-in user alone. */
-export type OwnChannel = "group" | "notification" | "opinion";
-/** Channels of one owner (a group id, or the user's own id for private items): `root/owner`. */
-export type OwnerChannelRoot = "member" | "schedule" | "assignment" | "exam";
-export type ChannelRoot = OwnChannel | OwnerChannelRoot;
 export type OwnerChannel<R extends OwnerChannelRoot = OwnerChannelRoot> = `${R}/${string}`;
 export type Channel = OwnChannel | OwnerChannel;
 

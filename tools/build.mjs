@@ -32,16 +32,24 @@ function walk(dir) {
 }
 
 // App scripts talk through globals only; an import that survives type erasure
-// would silently bundle one script into another.
-const noValueImports = {
+// would silently bundle one script into another. The side-effect-free modules of
+// client/shared/ and contract/ are the exception: each script that imports one carries
+// its own copy, and still compiles to one classic script.
+const bundledFolders = [join(src, "shared"), join(root, "contract")];
+// Bundled into the scripts that import them, never served on their own.
+const sharedFolder = "shared" + sep;
+const bundledImport = (args) =>
+  /^\.\.?\//.test(args.path) &&
+  bundledFolders.some((folder) => join(args.resolveDir, args.path).startsWith(folder + sep));
+export const noValueImports = {
   name: "no-value-imports",
   setup(b) {
     b.onResolve({ filter: /.*/ }, (args) => {
-      if (args.kind === "entry-point") return undefined;
+      if (args.kind === "entry-point" || bundledImport(args)) return undefined;
       return {
         errors: [
           {
-            text: `value import "${args.path}" is not allowed between app scripts: use the global module and "import type"`,
+            text: `value import "${args.path}" is not allowed between app scripts: use the global module and "import type" (only client/shared/ and contract/ are bundled)`,
           },
         ],
       };
@@ -106,6 +114,9 @@ const stage1Scripts = [
   "scripts/dat/server.js",
   "scripts/dat/local.js",
   "scripts/dat/rdb.js",
+  "scripts/dat/save.js",
+  "scripts/dat/query.js",
+  "scripts/syncBar.js",
   "scripts/firebaseAuth.js",
   "scripts/firebaseCommonError.js",
   "scripts/app.js",
@@ -314,6 +325,7 @@ export async function buildClient() {
       !f.endsWith(".d.ts") &&
       !relative(src, f).startsWith("types") &&
       !relative(src, f).startsWith(workerFolder) &&
+      !relative(src, f).startsWith(sharedFolder) &&
       relative(src, f) !== es5Script,
   );
   // The browser check runs in browsers far too old for the app, to tell their users so.
@@ -346,7 +358,16 @@ export async function buildClient() {
   const imported = new Set(sheets.flatMap(importedSheets));
   for (const f of files) {
     const rel = relative(src, f);
-    if (f.endsWith(".ts") || rel.startsWith("types") || rel.startsWith(workerFolder) || imported.has(f)) continue;
+    // Folder notes (README.md) are for developers, not shipped.
+    if (
+      f.endsWith(".ts") ||
+      f.endsWith(".md") ||
+      rel.startsWith("types") ||
+      rel.startsWith(workerFolder) ||
+      rel.startsWith(sharedFolder) ||
+      imported.has(f)
+    )
+      continue;
     const dest = join(out, rel);
     mkdirSync(dirname(dest), { recursive: true });
     if (f.endsWith(".css")) {

@@ -1,5 +1,6 @@
 // Reading a channel whole, as the app stores it: `{channel, data}`.
-import type { ChannelReply } from "../../contract/channels.ts";
+import type { ChannelReply, OwnChannel, OwnerChannelRoot } from "../../contract/channels.ts";
+import { channelRegistry, ownerOf, rootOf } from "../../contract/channelRegistry.ts";
 import type { Services } from "./services.ts";
 import { ownerAccess } from "./access.ts";
 import { forbidden, notFound } from "../http/errors.ts";
@@ -13,21 +14,31 @@ export function oldestItemDate(s: Services): string {
 }
 
 export async function readChannel(s: Services, userId: string, channel: string): Promise<ChannelReply> {
-  const slash = channel.indexOf("/");
-  const root = slash < 0 ? channel : channel.slice(0, slash);
-  const owner = slash < 0 ? null : channel.slice(slash + 1);
-  if (owner === null) {
-    switch (root) {
-      case "group":
-        return { channel: "group", data: await s.groups.ofUser(userId) };
-      case "notification":
-        return { channel: "notification", data: await s.notifications.recent(userId, s.nowSeconds()) };
-      case "opinion":
-        return { channel: "opinion", data: await s.schoolwork.marks(userId, oldestItemDate(s)) };
-    }
-    throw notFound();
+  const root = rootOf(channel);
+  if (root === null) throw notFound();
+  const named = channel.indexOf("/") !== -1;
+  if (channelRegistry[root].scope === "user") {
+    if (named) throw notFound();
+    return readOwn(s, userId, root as OwnChannel);
   }
-  if (!isId(owner)) throw notFound();
+  const owner = ownerOf(channel);
+  if (!named || !isId(owner)) throw notFound();
+  return readOwners(s, userId, root as OwnerChannelRoot, owner);
+}
+
+async function readOwn(s: Services, userId: string, root: OwnChannel): Promise<ChannelReply> {
+  switch (root) {
+    case "group":
+      return { channel: "group", data: await s.groups.ofUser(userId) };
+    case "notification":
+      return { channel: "notification", data: await s.notifications.recent(userId, s.nowSeconds()) };
+    case "opinion":
+      return { channel: "opinion", data: await s.schoolwork.marks(userId, oldestItemDate(s)) };
+  }
+  return unknownRoot(root);
+}
+
+async function readOwners(s: Services, userId: string, root: OwnerChannelRoot, owner: string): Promise<ChannelReply> {
   switch (root) {
     case "member": {
       if (owner === userId) return { channel: `member/${owner}`, data: [] };
@@ -45,5 +56,10 @@ export async function readChannel(s: Services, userId: string, channel: string):
       await ownerAccess(s.groups, userId, owner);
       return { channel: `exam/${owner}`, data: await s.schoolwork.items(owner, "exam", oldestItemDate(s)) };
   }
-  throw notFound();
+  return unknownRoot(root);
+}
+
+// A channel added to the list without a reader here fails the type check.
+function unknownRoot(root: never): never {
+  throw new Error(`no reader for the channel root ${String(root)}`);
 }

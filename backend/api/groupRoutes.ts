@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { requestStamp, type Services } from "./services.ts";
 import { readChannel } from "./channels.ts";
-import { badRequest, conflict, notFound, tooManyRequests } from "../http/errors.ts";
+import { badRequest, notFound, tooManyRequests } from "../http/errors.ts";
 import { id, isId, objectBody, text } from "../http/validate.ts";
 
 export const GROUP_NAME_MAX = 20;
@@ -37,12 +37,6 @@ export function registerGroupRoutes(api: FastifyInstance, s: Services): void {
       throw badRequest("invalid groupId");
     }
     const result = s.apply(uid, stamp, async (_change, actions) => {
-      if (chosenId !== undefined && !(await s.groups.claimCreation(chosenId, uid, s.nowMs()))) {
-        if ((await s.groups.creatorOf(chosenId)) !== uid) throw conflict("id taken");
-        // A repeat (a lost reply, a second tap): the first creation stands, even if gone since.
-        return { ...(await readChannel(s, uid, "group")), newGroupId: chosenId };
-      }
-      if (chosenId !== undefined && (await s.groups.get(chosenId))) throw conflict("id taken");
       const newGroupId = await actions.create(name, school, chosenId);
       return { ...(await readChannel(s, uid, "group")), newGroupId };
     });

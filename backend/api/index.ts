@@ -17,11 +17,9 @@ import { ApiError, frameworkCodes, sendCode, sendStorageFailure } from "../http/
 import { DomainError } from "../domain/errors.ts";
 import { refusalStatus } from "./domainErrors.ts";
 import type { ServerClockHeader } from "../../contract/requests.ts";
+import { ownerRoots, ownRoots } from "../../contract/channelRegistry.ts";
 
 export const API_PREFIX = "/project/tarvo/api/1";
-
-const CHANNEL_ROOTS = ["group", "notification", "opinion"];
-const OWNER_ROOTS = ["member", "schedule", "assignment", "exam"];
 
 export function registerApi(app: FastifyInstance, deps: ApiDeps): Services {
   const s = buildServices(deps);
@@ -43,10 +41,10 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): Services {
       await api.register(multipart, { throwFileSizeLimit: true });
       api.setNotFoundHandler((_req, reply) => sendCode(reply, 404, "not found"));
 
-      for (const root of CHANNEL_ROOTS) {
+      for (const root of ownRoots()) {
         api.get(`/${root}`, async (req) => readChannel(s, await s.authenticate(req), root));
       }
-      for (const root of OWNER_ROOTS) {
+      for (const root of ownerRoots()) {
         api.get(`/${root}/:owner`, async (req) => {
           const uid = await s.authenticate(req);
           return readChannel(s, uid, `${root}/${(req.params as { owner: string }).owner}`);

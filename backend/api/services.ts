@@ -14,6 +14,8 @@ import { Change } from "../stamps/change.ts";
 import { pushesOf, stampsOf } from "../stamps/publication.ts";
 import { outboxSettings, StampOutbox } from "../stamps/outbox.ts";
 import { GroupActions } from "../domain/groupActions.ts";
+import { SchoolworkActions } from "../domain/schoolworkActions.ts";
+import { oldestItemDate } from "./channels.ts";
 import { badRequest } from "../http/errors.ts";
 import type { FastifyRequest } from "fastify";
 import { ReminderStore } from "../reminders/store.ts";
@@ -71,7 +73,11 @@ export interface Services {
    * Runs `work` in one transaction with a change of `performer` (again from the start if the
    * database asks: `work` only reads and writes through the storage), then publishes the change.
    */
-  apply<T>(performer: string, stamp: number, work: (change: Change, actions: GroupActions) => Promise<T>): Promise<T>;
+  apply<T>(
+    performer: string,
+    stamp: number,
+    work: (change: Change, actions: GroupActions, schoolworkActions: SchoolworkActions) => Promise<T>,
+  ): Promise<T>;
 }
 
 export function buildServices(deps: ApiDeps): Services {
@@ -160,7 +166,18 @@ export function buildServices(deps: ApiDeps): Services {
           nowSeconds: s.nowSeconds(),
           nowMs: now(),
         });
-        const result = await work(change, actions);
+        const schoolworkActions = new SchoolworkActions({
+          groups,
+          schoolwork,
+          profiles,
+          change,
+          groupActions: actions,
+          nowMs: now(),
+          oldestItemDate: oldestItemDate(s),
+          itemLimit: settings.itemLimit,
+          checkAttachments: (uid, owner, refs) => s.checkAttachments(uid, owner, refs),
+        });
+        const result = await work(change, actions, schoolworkActions);
         const queued = await stampsOf(deps.db, change, now());
         const pushes = await pushesOf(change, pushTokens);
         return { result, change, queued, pushes };

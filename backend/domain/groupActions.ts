@@ -1,16 +1,17 @@
 // Every change of a group and its membership, with the stamps and notifications it causes.
 // Each method runs inside the caller's transaction and records its effects on `change`.
-import type { NotificationType } from "../../contract/channels.ts";
+import type { Channel, NotificationType } from "../../contract/channels.ts";
 import type { Change } from "../stamps/change.ts";
 import type { Groups } from "./groups.ts";
 import type { Notifications, NotificationData } from "./notifications.ts";
 import type { Profiles } from "./profiles.ts";
 import type { Schoolwork } from "./schoolwork.ts";
+import { ownerChannels } from "../../contract/channelRegistry.ts";
 import { conflict, forbidden, notFound } from "./errors.ts";
 
 /** The four channels of an owner, as devices watch them. */
-export function endpoints(owner: string): string[] {
-  return [`member/${owner}`, `schedule/${owner}`, `assignment/${owner}`, `exam/${owner}`];
+export function endpoints(owner: string): Channel[] {
+  return ownerChannels(owner);
 }
 
 export interface ActionContext {
@@ -72,7 +73,16 @@ export class GroupActions {
     return [...users].filter((u) => !except.includes(u));
   }
 
+  /**
+   * A new group with the performer as its admin. An id chosen by the device's form may come
+   * again (a lost reply, a second tap): the first creation stands, even if gone since.
+   */
   async create(name: string, school: string, chosenId?: string): Promise<string> {
+    if (chosenId !== undefined && !(await this.c.groups.claimCreation(chosenId, this.performer, this.c.nowMs))) {
+      if ((await this.c.groups.creatorOf(chosenId)) !== this.performer) throw conflict("id taken");
+      return chosenId;
+    }
+    if (chosenId !== undefined && (await this.c.groups.get(chosenId))) throw conflict("id taken");
     const groupId = await this.c.groups.create(name, school, this.performer, this.c.nowMs, chosenId);
     // A device watching a new group's channels fetches only where a stamp exists.
     this.c.change.touch([this.performer], "group", ...endpoints(groupId));

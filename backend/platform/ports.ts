@@ -1,5 +1,6 @@
-// What the API needs from the rest of the backend, as narrow shapes of its own, so that the
-// routes can be tested with stand-ins and do not depend on how those services are built.
+// What the API needs from outside itself, as narrow shapes of its own: each port has a
+// development adapter (platform/development, the stand-ins) and a production one
+// (platform/production, Firebase), and the routes can be tested with either.
 import type { Storage } from "../storage/storage.ts";
 import type { KawantaConfig } from "../config.ts";
 import type { Limit, Limiter, LimitSettings } from "../http/limits.ts";

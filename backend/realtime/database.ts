@@ -14,6 +14,12 @@ export interface Change {
 
 export type ChangeListener = (change: Change) => void;
 
+/** A number to raise a path to, or null to remove it. */
+export interface RaiseWrite {
+  path: string;
+  value: number | null;
+}
+
 interface ListenerNode {
   children: Map<string, ListenerNode>;
   listeners: Set<ChangeListener>;
@@ -32,11 +38,14 @@ export class RealtimeDatabase {
   private readonly root = newNode();
   private writeCount = 0;
   private readonly sql;
+  /** The connection's own wait for a write lock, which raiseAllWhenFree keeps without blocking. */
+  private readonly busyTimeoutMs: number;
 
   constructor(
     private readonly db: DB,
     private readonly onListenerError: (err: unknown) => void = () => {},
   ) {
+    this.busyTimeoutMs = Number(db.pragma("busy_timeout", { simple: true }));
     // Prepared once: every change of the app fans out into a write per member.
     this.sql = {
       leaf: db.prepare("SELECT value FROM realtime_leaves WHERE path = ?").pluck(),
@@ -46,6 +55,7 @@ export class RealtimeDatabase {
       deleteLeaf: db.prepare("DELETE FROM realtime_leaves WHERE path = ?"),
       deleteBelow: db.prepare("DELETE FROM realtime_leaves WHERE path > ? AND path < ?"),
       insert: db.prepare("INSERT INTO realtime_leaves (path, value) VALUES (?, ?)"),
+      update: db.prepare("UPDATE realtime_leaves SET value = ? WHERE path = ?"),
     };
   }
 
@@ -83,29 +93,9 @@ export class RealtimeDatabase {
   set(path: string, value: unknown | null): void {
     const keys = parsePath(path);
     const normal = normaliseValue(value);
-    const key = joinPath(keys);
     const insideCaller = this.db.inTransaction;
-    this.db.transaction(() => {
-      if (key === "") {
-        this.sql.deleteAll.run();
-      } else {
-        this.sql.deleteLeaf.run(key);
-        this.sql.deleteBelow.run(...belowRange(key));
-        // A leaf above becomes a parent: its old value goes.
-        for (let i = 1; i < keys.length; i++) this.sql.deleteLeaf.run(joinPath(keys.slice(0, i)));
-      }
-      const walk = (prefix: string[], v: JsonValue) => {
-        if (v === null) return;
-        if (typeof v === "object") for (const [k, child] of Object.entries(v)) walk([...prefix, k], child);
-        else this.sql.insert.run(joinPath(prefix), JSON.stringify(v));
-      };
-      walk(keys, normal);
-    })();
-    const id = ++this.writeCount;
-    if (!insideCaller) return this.notify({ path: keys, value: normal, id });
-    // Inside a caller's transaction: tell listeners once it has ended, and only what it left
-    // stored (a rolled-back write reaches them as the value that stayed).
-    queueMicrotask(() => this.notify({ path: keys, value: this.read(keys), id }));
+    this.db.transaction(() => this.store(keys, normal))();
+    this.announce([{ path: keys, value: normal, id: ++this.writeCount }], insideCaller);
   }
 
   /**
@@ -117,22 +107,87 @@ export class RealtimeDatabase {
   }
 
   /** Several writes of raiseTo (or removals, for null) in one write transaction; answers how many were written. */
-  raiseAll(writes: readonly { path: string; value: number | null }[]): number {
-    return this.db
-      .transaction(() => {
-        let written = 0;
-        for (const { path, value } of writes) {
-          if (value !== null) {
-            const stored = this.sql.leaf.get(joinPath(parsePath(path))) as string | undefined;
-            const current = stored === undefined ? undefined : JSON.parse(stored);
-            if (typeof current === "number" && current >= value) continue;
-          }
-          this.set(path, value);
-          written++;
-        }
-        return written;
-      })
-      .immediate();
+  raiseAll(writes: readonly RaiseWrite[]): number {
+    // Checked before the transaction: it holds the file's write lock, which other processes wait for.
+    const checked = writes.map(({ path, value }) => ({ keys: parsePath(path), value: normaliseValue(value) }));
+    const insideCaller = this.db.inTransaction;
+    const written = this.db.transaction(() => this.raiseRows(checked)).immediate();
+    this.announce(written, insideCaller);
+    return written.length;
+  }
+
+  /**
+   * raiseAll without stopping this process while another one holds the file's write lock: the
+   * blocking wait of SQLite's busy handler (a sleep of a millisecond or more) becomes tries on
+   * later turns of the event loop, which serve requests meanwhile.
+   */
+  async raiseAllWhenFree(writes: readonly RaiseWrite[]): Promise<number> {
+    const until = Date.now() + this.busyTimeoutMs;
+    for (let tries = 1; ; tries++) {
+      // Set anew each time: SQLite applies this pragma when it is prepared, not when it runs.
+      this.db.pragma("busy_timeout = 0");
+      try {
+        return this.raiseAll(writes);
+      } catch (e) {
+        const code = (e as { code?: unknown }).code;
+        if (code !== "SQLITE_BUSY" || Date.now() >= until) throw e;
+      } finally {
+        this.db.pragma(`busy_timeout = ${this.busyTimeoutMs}`);
+      }
+      // A lock is held for tens of microseconds: the next turn mostly finds it free.
+      await new Promise((resolve) => (tries < 20 ? setImmediate(resolve) : setTimeout(resolve, 1)));
+    }
+  }
+
+  /** The body of raiseAll's transaction: answers the writes made. */
+  private raiseRows(writes: readonly { keys: string[]; value: JsonValue }[]): Change[] {
+    const written: Change[] = [];
+    for (const { keys, value } of writes) {
+      const key = joinPath(keys);
+      const stored = value === null ? undefined : (this.sql.leaf.get(key) as string | undefined);
+      if (stored === undefined) {
+        this.store(keys, value);
+      } else {
+        const current = JSON.parse(stored);
+        if (typeof current === "number" && current >= (value as number)) continue;
+        // A stored leaf has no leaf above or below it: one update replaces it.
+        this.sql.update.run(JSON.stringify(value), key);
+      }
+      written.push({ path: keys, value, id: ++this.writeCount });
+    }
+    return written;
+  }
+
+  /** Stores a normalised value at the path, inside a transaction. */
+  private store(keys: readonly string[], normal: JsonValue): void {
+    const key = joinPath(keys);
+    if (key === "") {
+      this.sql.deleteAll.run();
+    } else {
+      this.sql.deleteLeaf.run(key);
+      this.sql.deleteBelow.run(...belowRange(key));
+      // A leaf above becomes a parent: its old value goes.
+      for (let i = 1; i < keys.length; i++) this.sql.deleteLeaf.run(joinPath(keys.slice(0, i)));
+    }
+    const walk = (prefix: readonly string[], v: JsonValue) => {
+      if (v === null) return;
+      if (typeof v === "object") for (const [k, child] of Object.entries(v)) walk([...prefix, k], child);
+      else this.sql.insert.run(joinPath(prefix), JSON.stringify(v));
+    };
+    walk(keys, normal);
+  }
+
+  /** Tells the listeners of committed writes; inside a caller's transaction, once it has ended. */
+  private announce(changes: readonly Change[], insideCaller: boolean): void {
+    if (!insideCaller) {
+      for (const change of changes) this.notify(change);
+      return;
+    }
+    // Only what the caller's transaction left stored: a rolled-back write reaches them as the
+    // value that stayed.
+    queueMicrotask(() => {
+      for (const { path, id } of changes) this.notify({ path, value: this.read(path), id });
+    });
   }
 
   /** Calls the listener for every later write at, above or below the path. */

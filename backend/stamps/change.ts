@@ -1,6 +1,7 @@
 // One change as seen by the devices: which users' channel stamps move, which stamps go,
 // and which push notices leave. Collected while the change is applied; its stamps are moved in
 // the API's database in the same transaction (see stampsOf), and published once it is stored.
+import type { Channel } from "../../contract/channels.ts";
 import type { NotificationData } from "../domain/notifications.ts";
 
 export class Change {
@@ -21,7 +22,7 @@ export class Change {
     readonly stamp: number,
   ) {}
 
-  touch(users: Iterable<string>, ...channels: string[]): void {
+  touch(users: Iterable<string>, ...channels: Channel[]): void {
     for (const u of users) {
       let set = this.touched.get(u);
       if (!set) this.touched.set(u, (set = new Set()));
@@ -33,7 +34,7 @@ export class Change {
    * Touches a channel that the answer to this request does not carry. The performer's device
    * ignores its own request's stamp, so for them too the stamp must differ from it.
    */
-  touchUncarried(users: Iterable<string>, channel: string): void {
+  touchUncarried(users: Iterable<string>, channel: Channel): void {
     for (const u of users) {
       this.touch([u], channel);
       if (u === this.performer) this.uncarried.add(channel);
@@ -41,7 +42,7 @@ export class Change {
   }
 
   /** Removes a stamp the user no longer watches (a group they left). */
-  clear(userId: string, ...channels: string[]): void {
+  clear(userId: string, ...channels: Channel[]): void {
     for (const channel of channels) this.cleared.push({ userId, channel });
   }
 

@@ -136,6 +136,8 @@ export class StampOutbox {
   private readonly queue: OutboxRow[] = [];
   private readonly queuedIds = new Set<number>();
   private sending: Promise<boolean> | null = null;
+  /** The turn of the event loop that changes committed meanwhile wait for, to be sent together. */
+  private gathering: Promise<void> | null = null;
   /** The last value this process sent to each path (with the lease: the largest it may not go below). */
   private readonly lastWritten = new Map<string, number | null>();
   /** The largest value the realtime database answered it has, per path. */
@@ -206,6 +208,14 @@ export class StampOutbox {
       this.queuedIds.add(row.id);
     }
     while (this.sending) await this.sending;
+    if (this.writer.local) {
+      // Changes committed in the same turn of the event loop share one write (and its lock of
+      // the stand-in's file); the reply waits one turn more.
+      await (this.gathering ??= new Promise<void>((resolve) => setImmediate(resolve)).finally(() => {
+        this.gathering = null;
+      }));
+      while (this.sending) await this.sending;
+    }
     if (!this.queue.length) return;
     const taken = this.queue.splice(0);
     this.sending = this.publish(taken).finally(() => {

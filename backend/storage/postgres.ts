@@ -73,6 +73,7 @@ export class PostgresStorage implements Storage {
   readonly kind = "postgres";
   private readonly context = new AsyncLocalStorage<Open>();
   private readonly texts = new Map<string, string>();
+  private conflicts = 0;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -90,6 +91,11 @@ export class PostgresStorage implements Storage {
 
   async run(sql: string, ...params: SqlValue[]): Promise<{ changes: number }> {
     return { changes: (await this.query(sql, params)).rowCount ?? 0 };
+  }
+
+  /** Work run again because the server refused it for a concurrent one, since start (the benches read it). */
+  get conflictRetries(): number {
+    return this.conflicts;
   }
 
   async exec(sql: string): Promise<void> {
@@ -170,6 +176,7 @@ export class PostgresStorage implements Storage {
           throw new StorageError("unavailable", e);
         }
         if (isTransient(e) && safe(e) && Date.now() < until) {
+          if (isConflict(e)) this.conflicts++;
           await pause(n, isConflict(e) ? CONFLICT_PAUSE_MAX_MS : RETRY_PAUSE_MAX_MS);
           continue;
         }

@@ -14,6 +14,7 @@ import type { ChannelRoot } from "../../contract/channels.ts";
       madeIn: "Wirakarta, Indonesia",
       resetSyncConfirm: "Warning! All unsynced data will be lost. Clear data and re-sync?",
       pendingCount: "Unsynced data",
+      seeUnsent: "See unsynced data",
     },
     id: {
       title: "Informasi Aplikasi",
@@ -25,6 +26,7 @@ import type { ChannelRoot } from "../../contract/channels.ts";
       resetSyncConfirm:
         "Peringatan! Semua data yang belum tersinkronisasi akan hilang. Jadi bersihkan data dan sinkron ulang?",
       pendingCount: "Data yang belum tersinkron",
+      seeUnsent: "Lihat data yang belum tersinkron",
     },
   };
   const gl = nuvLanguage.texts(lang);
@@ -33,7 +35,6 @@ import type { ChannelRoot } from "../../contract/channels.ts";
   const developmentFolder = "/sdcard/tarvo/";
   const testPushCallSign = "appStatus-testPushNotif";
   const watchedChannels: ChannelRoot[] = ["schedule", "assignment", "exam", "opinion"];
-  const unsentSources = ["local-new", "local"];
 
   const text = (key: keyof typeof lang.en): string => app.escapeHTML(gl(key));
   const versionText = () => appVersion + (location.href.indexOf(developmentFolder) !== -1 ? " devSD" : "");
@@ -46,24 +47,21 @@ import type { ChannelRoot } from "../../contract/channels.ts";
       const element = pg.getEl("appStatusPendingCount");
       counting = counting.then(async () => {
         try {
-          const [assignments, exams, schedules, opinions] = await Promise.all([
-            dat.db.assignment.where("source").anyOf(unsentSources).count(),
-            dat.db.exam.where("source").anyOf(unsentSources).count(),
-            dat.db.schedule.where("source").equals("local").count(),
-            dat.db.opinion.where("source").equals("local").count(),
-          ]);
-          if (element && element.isConnected) element.textContent = String(assignments + exams + schedules + opinions);
+          const unsent = await dat.query.unsentCount();
+          if (element && element.isConnected) element.textContent = String(unsent);
         } catch (e) {
           console.log("appStatus: the unsent changes could not be counted", e);
         }
       });
     },
 
+    seeUnsent: () => go("unsentChanges"),
+
     resetSync() {
       ui.popUp.confirm(gl("resetSyncConfirm"), (yes) => {
         if (!yes) return;
-        dat.db
-          .delete()
+        dat.remove
+          .everything()
           .catch((e: unknown) => console.log("appStatus: the local database was not deleted", e))
           .then(() => app.reload());
       });
@@ -119,6 +117,11 @@ import type { ChannelRoot } from "../../contract/channels.ts";
       "<p>" +
       text("pendingCount") +
       ': <span id="appStatusPendingCount">0</span></p>' +
+      '<button type="button" id="appStatusSeeUnsent" class="feedback"' +
+      act("seeUnsent") +
+      ">" +
+      text("seeUnsent") +
+      "</button>" +
       '<button type="button" id="appStatusResetSync" class="feedback"' +
       act("resetSync") +
       ">" +

@@ -229,14 +229,13 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       const stale = Object.assign({}, mine.stale);
       mine.stale = { group: false, assignment: false, exam: false, opinion: false, reminder: false };
       const today = dayjs().format("YYYY-MM-DD");
-      const db = dat.db;
-      // Dates are "YYYY-MM-DD", so the index's text order is the calendar's; equal dates come in key order.
-      // Past items too (the server keeps a few days of them): the done and overdue filters show them.
+      // By date, equal dates in key order; past items too (the server keeps a few days of them):
+      // the done and overdue filters show them.
       const [groups, assignments, exams, opinions, reminders] = await Promise.all([
-        stale.group ? db.group.toArray() : mine.groups,
-        stale.assignment ? db.assignment.orderBy("dueDate").toArray() : mine.assignments,
-        stale.exam ? db.exam.orderBy("examDate").toArray() : mine.exams,
-        stale.opinion ? db.opinion.toArray() : mine.opinions,
+        stale.group ? dat.query.groups() : mine.groups,
+        stale.assignment ? dat.query.assignments() : mine.assignments,
+        stale.exam ? dat.query.exams() : mine.exams,
+        stale.opinion ? dat.query.opinions() : mine.opinions,
         stale.reminder ? ItemReminder.stored() : mine.reminders,
       ]);
       if (mine !== cache || !current.current) return;
@@ -669,8 +668,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       const item = itemOf(button);
       if (!item) return;
       try {
-        const dropped = (await dat.local.discard(item.type, id)) || (await dat.local.discard("opinion", id));
-        if (dropped) ui.float.success(gl("discarded"));
+        if (await dat.remove.refused(item.type, id)) ui.float.success(gl("discarded"));
       } catch (error) {
         console.error("assignmentsAndExams: not discarded", error);
         ui.float.error(app.text("unexpectedError", "discard: " + item.type));
@@ -685,17 +683,9 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       const visit = pg.visit;
       ui.popUp.confirm(gl("deleteConfirm", kind), (yes) => {
         if (yes !== true) return;
-        const succeeded = () => ui.float.success(gl("deleteSuccess", kind));
-        if (owner === firebaseAuth.userId) {
-          const write = kind === "exam" ? dat.local.private.exam.delete(id) : dat.local.private.assignment.delete(id);
-          write.then(succeeded, (error) => {
-            console.error("assignmentsAndExams: not deleted", error);
-            ui.float.error(app.text("unexpectedError", "DELETE: " + kind));
-          });
-          return;
-        }
-        const body = kind === "exam" ? { examId: id } : { assignmentId: id };
-        dat.server.request("DELETE", `${kind}/${owner}`, body, succeeded, (connectionError) => {
+        const removal = kind === "exam" ? dat.remove.exam(owner, id) : dat.remove.assignment(owner, id);
+        void removal.then(({ saved, connectionError }) => {
+          if (saved) return ui.float.success(gl("deleteSuccess", kind));
           if (!visit.current) return;
           ui.float.error(
             connectionError ? app.text("connectionError") : app.text("unexpectedError", "DELETE: " + kind),

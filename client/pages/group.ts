@@ -165,7 +165,7 @@ import type { ReplyOf, ShortLinkReply } from "../../contract/requests";
     async load() {
       const visit = pg.visit;
       const groupId = groupIdOf();
-      const group = await dat.db.group.get(groupId);
+      const group = await dat.query.group(groupId);
       if (!visit.current) return;
       if (!group) {
         if (page.leaving !== groupId) await page.loadAnonymous();
@@ -232,7 +232,7 @@ import type { ReplyOf, ShortLinkReply } from "../../contract/requests";
 
     async loadMembers() {
       const visit = pg.visit;
-      const members = await dat.db.member.where("groupId").equals(groupIdOf()).toArray();
+      const members = await dat.query.members(groupIdOf());
       if (!visit.current) return;
       const levels: { [userId: string]: MemberLevel } = {};
       members.forEach((m) => (levels[m.userId] = m.level));

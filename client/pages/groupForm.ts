@@ -63,7 +63,7 @@ import type { ReplyOf } from "../../contract/requests";
     async loadGroup() {
       const visit = pg.visit;
       const groupId = editedGroupId() as string;
-      const group = await dat.db.group.get(groupId);
+      const group = await dat.query.group(groupId);
       if (!visit.current) return;
       if (!group) {
         // No longer in that group.
@@ -91,31 +91,25 @@ import type { ReplyOf } from "../../contract/requests";
       }
       ui.btnLoading.on("btn");
       const method = groupId === null ? "POST" : "PUT";
-      // A create names the form's id: a repeat after a lost reply finds the group made once.
-      const body = { name, school, groupId: groupId === null ? page.newId : groupId };
       const cameFromGroups = nuvHistory.getPrevStack() === "groups";
-      await dat.server.request(
-        method,
-        "group",
-        body,
-        (result) => {
-          ui.float.success(gl(groupId === null ? "groupCreated" : "saved"));
-          // The pupil may have left the form while the request ran: nothing to leave then.
-          if (!visit.current) return;
-          if (groupId !== null) return nuvHistory.back();
-          // The data layer hands every channel's reply alike; this one is the group creation's.
-          const reply = result.b as Partial<ReplyOf<"POST /group">> | null;
-          const newGroupId = reply && reply.newGroupId;
-          if (!cameFromGroups) return go("groups", null, 1);
-          if (typeof newGroupId === "string" && newGroupId !== "") go("group", newGroupId, 1);
-          else nuvHistory.back();
-        },
-        (connectionError) => {
-          if (!visit.current) return;
-          ui.btnLoading.off("btn");
-          ui.float.error(failureText(connectionError, method));
-        },
-      );
+      const fields = { name, school };
+      const { saved, connectionError, result } =
+        groupId === null ? await dat.save.newGroup(page.newId, fields) : await dat.save.group(groupId, fields);
+      if (!saved) {
+        if (!visit.current) return;
+        ui.btnLoading.off("btn");
+        return ui.float.error(failureText(connectionError, method));
+      }
+      ui.float.success(gl(groupId === null ? "groupCreated" : "saved"));
+      // The pupil may have left the form while the request ran: nothing to leave then.
+      if (!visit.current) return;
+      if (groupId !== null) return nuvHistory.back();
+      // The data layer hands every channel's reply alike; this one is the group creation's.
+      const reply = result ? (result.b as Partial<ReplyOf<"POST /group">> | null) : null;
+      const newGroupId = reply && reply.newGroupId;
+      if (!cameFromGroups) return go("groups", null, 1);
+      if (typeof newGroupId === "string" && newGroupId !== "") go("group", newGroupId, 1);
+      else nuvHistory.back();
     },
   };
 
@@ -158,7 +152,7 @@ import type { ReplyOf } from "../../contract/requests";
       "</div>",
     opening() {
       page.group = null;
-      page.newId = editedGroupId() === null ? dat.local.private.generateId("group") : "";
+      page.newId = editedGroupId() === null ? dat.save.newId("group") : "";
       ui.btnLoading.install();
       // A name of spaces only is refused by the server: Save stays off for it too.
       app.listenForChange(["name"], () => {

@@ -30,7 +30,7 @@ import type { GroupRecord } from "../types/dat";
     async load() {
       const visit = pg.visit;
       // The store's text order: by character codes, capitals first.
-      const groups = await dat.db.group.orderBy("name").toArray();
+      const groups = await dat.query.groups();
       if (!visit.current) return;
       el("content").innerHTML = groups.map(row).join("");
       el("empty").setAttribute("data-active", String(groups.length === 0));

@@ -127,7 +127,6 @@ import type { UnsentState } from "../types/UnsentMark";
     if (root === "group" || root === "schedule" || root === "assignment" || root === "exam" || root === "opinion")
       cache.stale[root] = true;
   }
-  const hasSlots = (record: ScheduleRecord) => Array.isArray(record.data) && record.data.length > 0;
 
   function endOf(slot: ScheduleSlot): string {
     const match = /^(\d{1,2}):(\d{2})$/.exec(String(slot.time));
@@ -205,8 +204,7 @@ import type { UnsentState } from "../types/UnsentMark";
       const stale = mine.stale;
       mine.stale = freshTables();
       const today = page.isToday();
-      const db = dat.db;
-      // Dates are "YYYY-MM-DD", so the index's text order is the calendar's.
+      // Dates are "YYYY-MM-DD", so their text order is the calendar's.
       const todayText = dayjs().format("YYYY-MM-DD");
       const date = page.selectedDay.format("YYYY-MM-DD");
       const weekday = String(page.selectedDay.day());
@@ -217,15 +215,13 @@ import type { UnsentState } from "../types/UnsentMark";
       try {
         const [groupCount, schedules, comingAssignments, comingExams, opinions, assignments, exams] = await Promise.all(
           [
-            !last || stale.group ? db.group.count() : last.groupCount,
-            !last || stale.schedule ? db.schedule.filter(hasSlots).toArray() : last.schedules,
-            newToday || stale.assignment
-              ? db.assignment.where("dueDate").aboveOrEqual(todayText).count()
-              : last.comingAssignments,
-            newToday || stale.exam ? db.exam.where("examDate").aboveOrEqual(todayText).count() : last.comingExams,
-            !last || stale.opinion ? db.opinion.toArray() : last.opinions,
-            newDay || stale.assignment ? db.assignment.where("dueDate").equals(date).toArray() : last.assignments,
-            newDay || stale.exam ? db.exam.where("examDate").equals(date).toArray() : last.exams,
+            !last || stale.group ? dat.query.groupCount() : last.groupCount,
+            !last || stale.schedule ? dat.query.lessonDays() : last.schedules,
+            newToday || stale.assignment ? dat.query.upcomingAssignments(todayText) : last.comingAssignments,
+            newToday || stale.exam ? dat.query.upcomingExams(todayText) : last.comingExams,
+            !last || stale.opinion ? dat.query.opinions() : last.opinions,
+            newDay || stale.assignment ? dat.query.assignmentsDue(date) : last.assignments,
+            newDay || stale.exam ? dat.query.examsOn(date) : last.exams,
           ],
         );
         read = { todayText, date, groupCount, schedules, comingAssignments, comingExams, opinions, assignments, exams };

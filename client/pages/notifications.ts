@@ -113,8 +113,8 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
       const visit = pg.visit;
       const oldestDay = dayjs().subtract(daysShown, "day").startOf("day");
       const [groups, notifications] = await Promise.all([
-        dat.db.group.toArray(),
-        dat.db.notification.where("time").aboveOrEqual(oldestDay.unix()).sortBy("time"),
+        dat.query.groups(),
+        dat.query.notificationsSince(oldestDay.unix()),
       ]);
       if (!visit.current) return;
       visit.timeout(() => {

@@ -111,8 +111,8 @@ import type { ScheduleSlot, WeekdayDigit } from "../types/dat";
       const userId = firebaseAuth.userId as string;
       const isPrivate = page.owner === userId;
       const [group, record] = await Promise.all([
-        isPrivate ? Promise.resolve(undefined) : dat.db.group.get(page.owner),
-        dat.db.schedule.get(scheduleId),
+        isPrivate ? Promise.resolve(undefined) : dat.query.group(page.owner),
+        dat.query.timetableOf(scheduleId),
       ]);
       if (!visit.current) return;
       if (!isPrivate && !group) {
@@ -168,21 +168,12 @@ import type { ScheduleSlot, WeekdayDigit } from "../types/dat";
             length: clockTime.between(time, endOf(slot).textContent || ""),
           };
         });
-      const succeeded = () => {
+      void dat.save.schedule(page.owner, day, data).then(({ saved, connectionError }) => {
         if (!visit.current) return;
-        ui.float.success(gl("saved"));
-        stepBack();
-      };
-      if (page.owner === firebaseAuth.userId) {
-        dat.local.private.schedule.put(day, data).then(succeeded, (error) => {
-          console.error("scheduleForm: not stored", error);
-          if (visit.current) ui.btnLoading.off("save");
-          ui.float.error(app.text("unexpectedError", "put: schedule"));
-        });
-        return;
-      }
-      dat.server.request("PUT", `schedule/${page.owner}`, { day, data }, succeeded, (connectionError) => {
-        if (!visit.current) return;
+        if (saved) {
+          ui.float.success(gl("saved"));
+          return stepBack();
+        }
         ui.btnLoading.off("save");
         ui.float.error(connectionError ? app.text("connectionError") : app.text("unexpectedError", "PUT: schedule"));
       });

@@ -113,10 +113,8 @@ import type { GroupRecord, Refusal, ScheduleRecord, ScheduleSlot } from "../type
       let read: Read;
       try {
         const [groups, records] = await Promise.all([
-          !last || stale.group ? dat.db.group.orderBy("name").toArray() : last.groups,
-          !last || stale.schedule || last.day !== day
-            ? dat.db.schedule.filter((record) => String(record.scheduleId).slice(-1) === day).toArray()
-            : last.records,
+          !last || stale.group ? dat.query.groups() : last.groups,
+          !last || stale.schedule || last.day !== day ? dat.query.timetableDay(day) : last.records,
         ]);
         read = { day, groups, records };
       } catch (error) {
@@ -171,7 +169,7 @@ import type { GroupRecord, Refusal, ScheduleRecord, ScheduleSlot } from "../type
 
     async discard(scheduleId: string) {
       try {
-        if (await dat.local.discard("schedule", scheduleId)) ui.float.success(gl("discarded"));
+        if (await dat.remove.refused("schedule", scheduleId)) ui.float.success(gl("discarded"));
       } catch (error) {
         console.error("schedules: not discarded", error);
         ui.float.error(app.text("unexpectedError", "discard: schedule"));

@@ -266,7 +266,7 @@ import type { GroundLevelActions, GroundLevelModule, MainPageId } from "../types
     changeChecked(clicker, type, id) {
       const done = !clicker.classList.contains("theme-positive");
       GroundLevel.showDone(clicker, done);
-      return dat.local.private.opinion.put(type, id, done).catch((error) => {
+      return dat.save.opinion(type, id, done).catch((error) => {
         console.error("GroundLevel: done mark not stored", error);
         ui.float.error(
           app.text("unexpectedError", String(error && (error as Error).message ? (error as Error).message : error)),

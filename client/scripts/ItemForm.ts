@@ -3,9 +3,9 @@
 // note that grows as it is typed, attachments, and saving locally or on the server.
 import type { AttachmentReference } from "../types/AttachmentForm";
 import type { AssignmentRecord, ExamRecord } from "../types/dat";
+import type { SaveOutcome } from "../types/datDoor";
 import type { ExamTimeTexts, ItemFormModule, ItemFormPage } from "../types/ItemForm";
 import type { PageVisit } from "../types/nuvPaging";
-import type { AssignmentBody, ExamBody } from "../../contract/requests.ts";
 
 (() => {
   const subjectMaxLength = 100;
@@ -62,7 +62,7 @@ import type { AssignmentBody, ExamBody } from "../../contract/requests.ts";
   /** A pupil in exactly one group writes for that class unless they choose otherwise. */
   async function ownClassFirst(page: ItemFormPage) {
     const visit = pg.visit;
-    const groups = (await dat.db.group.toArray()).filter((group) => group.level !== "pending");
+    const groups = (await dat.query.groups()).filter((group) => group.level !== "pending");
     if (!visit.current) return;
     if (groups.length === 1 && page.selectedOwner === firebaseAuth.userId) page.selectedOwner = groups[0].groupId;
     await ItemForm.loadOwner(page);
@@ -154,7 +154,7 @@ import type { AssignmentBody, ExamBody } from "../../contract/requests.ts";
         return;
       }
       page.item = null;
-      page.newId = dat.local.private.generateId(page.kind);
+      page.newId = dat.save.newId(page.kind);
       ItemForm.datePicked(page, dayjs().format("YYYY-MM-DD"));
       app.listenForChange(["subject"], () => {
         const subject = input("subject").value;
@@ -177,7 +177,7 @@ import type { AssignmentBody, ExamBody } from "../../contract/requests.ts";
       const visit = pg.visit;
       const userId = firebaseAuth.userId as string;
       const owner = page.selectedOwner;
-      const group = owner === userId ? undefined : await dat.db.group.get(owner);
+      const group = owner === userId ? undefined : await dat.query.group(owner);
       if (!visit.current || owner !== page.selectedOwner) return;
       if (owner !== userId && !group) {
         if (!isEdit()) {
@@ -193,7 +193,7 @@ import type { AssignmentBody, ExamBody } from "../../contract/requests.ts";
     async chooseOwner(page) {
       if (isEdit()) return;
       const visit = pg.visit;
-      const groups = await dat.db.group.orderBy("name").toArray();
+      const groups = await dat.query.groups();
       if (!visit.current) return;
       const userId = firebaseAuth.userId as string;
       ui.popUp.option(
@@ -208,7 +208,7 @@ import type { AssignmentBody, ExamBody } from "../../contract/requests.ts";
           if (owner === null || owner === page.selectedOwner || !visit.current) return;
           page.selectedOwner = owner;
           // A save that went to the other owner keeps its id there.
-          page.newId = dat.local.private.generateId(page.kind);
+          page.newId = dat.save.newId(page.kind);
           input("subject").value = "";
           (el("done") as HTMLButtonElement).disabled = true;
           ItemForm.loadOwner(page).catch((error) => console.error(pageName(page) + ": owner not loaded", error));
@@ -219,8 +219,7 @@ import type { AssignmentBody, ExamBody } from "../../contract/requests.ts";
     async loadData(page) {
       const visit = pg.visit;
       const id = String(pg.parameter);
-      const record =
-        page.kind === "exam" ? await dat.db.exam.get(id) : ((await dat.db.assignment.get(id)) as AssignmentRecord);
+      const record = page.kind === "exam" ? await dat.query.exam(id) : await dat.query.assignment(id);
       if (!visit.current) return;
       if (!record) {
         stepBack();
@@ -313,36 +312,23 @@ import type { AssignmentBody, ExamBody } from "../../contract/requests.ts";
         stepBack();
       };
       const method = item ? "PUT" : "POST";
-      if (page.selectedOwner === firebaseAuth.userId) {
-        try {
-          const local = dat.local.private;
-          let stored = true;
-          if (exam) {
-            if (item) stored = await local.exam.put((item as ExamRecord).examId, date, time, note, attachment);
-            else await local.exam.post(subject, date, time, note, attachment, page.newId || undefined);
-          } else if (item) {
-            stored = await local.assignment.put((item as AssignmentRecord).assignmentId, date, note, attachment);
-          } else await local.assignment.post(subject, date, note, attachment, page.newId || undefined);
-          if (!stored) throw new Error("no longer stored");
-          succeeded();
-        } catch (error) {
-          console.error(pageName(page) + ": not stored", error);
-          failed(page, visit, method, false);
-        }
-        return;
-      }
+      const owner = page.selectedOwner;
       // A new item goes under the form's own id: a save repeated from it (its reply lost) is stored once.
-      const id = item
-        ? exam
-          ? (item as ExamRecord).examId
-          : (item as AssignmentRecord).assignmentId
-        : page.newId || undefined;
-      const body: AssignmentBody | ExamBody = exam
-        ? { examId: id, subject, note, examDate: date, examTime: time, attachment }
-        : { assignmentId: id, subject, note, dueDate: date, attachment };
-      await dat.server.request(method, `${page.kind}/${page.selectedOwner}`, body, succeeded, (connectionError) =>
-        failed(page, visit, method, connectionError),
-      );
+      const newId = page.newId || undefined;
+      let outcome: SaveOutcome;
+      if (exam) {
+        const fields = { subject, examDate: date, examTime: time, note, attachment };
+        outcome = item
+          ? await dat.save.exam(owner, (item as ExamRecord).examId, fields)
+          : await dat.save.newExam(owner, newId, fields);
+      } else {
+        const fields = { subject, dueDate: date, note, attachment };
+        outcome = item
+          ? await dat.save.assignment(owner, (item as AssignmentRecord).assignmentId, fields)
+          : await dat.save.newAssignment(owner, newId, fields);
+      }
+      if (outcome.saved) succeeded();
+      else failed(page, visit, method, outcome.connectionError);
     },
   };
 

@@ -51,7 +51,7 @@ import type { RequestResult } from "../types/jsonFetch";
 
   async function storedSetting(): Promise<StoredReminder | undefined> {
     try {
-      return await dat.db.reminder.get(userId());
+      return await dat.query.reminderSetting(userId());
     } catch (e) {
       console.log("ItemReminder: the stored reminders could not be read", e);
       return undefined;
@@ -70,7 +70,7 @@ import type { RequestResult } from "../types/jsonFetch";
       known: false,
     };
     try {
-      await dat.db.reminder.put(Object.assign({}, base, { items }));
+      await dat.save.reminders(Object.assign({}, base, { items }));
     } catch (e) {
       console.log("ItemReminder: the reminders could not be stored", e);
     }

@@ -116,31 +116,21 @@ import type { MemberAction, MemberActionType, MembersOfGroupModule } from "../ty
       };
       if (action.beforeSend) action.beforeSend();
       nuvLoading.add(callSign);
-      await dat.server.request(
-        method,
-        `member/${action.groupId}`,
-        body,
-        () => {
-          nuvLoading.remove(callSign);
-          succeeded();
-        },
-        (connectionError, result) => {
-          nuvLoading.remove(callSign);
-          if (connectionError) return ui.float.error(app.text("connectionError"));
-          // The request, the membership or the group is gone already: what was asked holds.
-          if (method === "DELETE" && result.status === 404) {
-            // Nothing was stored: the group list is fetched anew so that it follows.
-            dat.rdb.recheck("group");
-            return succeeded();
-          }
-          const refusal = result.b as Partial<ErrorReply> | null;
-          const code = refusal ? refusal.code : undefined;
-          // The counts the screen had were out of date: another admin stepped down meanwhile.
-          if (code === lastAdminCode && (action.type === "admin-delete" || action.type === "admin-stop"))
-            return ui.popUp.alert(text("admin-delete-reject"));
-          ui.float.error(app.text("unexpectedError", action.type));
-        },
-      );
+      const { saved, connectionError, result } =
+        method === "DELETE"
+          ? await dat.remove.membership(action.groupId, body)
+          : await dat.save.membership(action.groupId, method, body);
+      nuvLoading.remove(callSign);
+      if (saved) return succeeded();
+      if (connectionError) return ui.float.error(app.text("connectionError"));
+      // The request, the membership or the group is gone already: what was asked holds.
+      if (method === "DELETE" && result && result.status === 404) return succeeded();
+      const refusal = result ? (result.b as Partial<ErrorReply> | null) : null;
+      const code = refusal ? refusal.code : undefined;
+      // The counts the screen had were out of date: another admin stepped down meanwhile.
+      if (code === lastAdminCode && (action.type === "admin-delete" || action.type === "admin-stop"))
+        return ui.popUp.alert(text("admin-delete-reject"));
+      ui.float.error(app.text("unexpectedError", action.type));
     },
   };
 

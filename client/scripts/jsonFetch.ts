@@ -1,8 +1,8 @@
-// JSON requests: every exchange with the app's server ends in one result value
-// (status, response, body); nothing is thrown. The log never shows X-idToken or a body.
-import type { ErrorCode } from "../../contract/errors.ts";
-import type { IdTokenHeader } from "../../contract/requests.ts";
+// JSON requests of the page: the shared exchange (one result, nothing thrown, no token or body
+// in the log), with the signed-in user's ID token where asked.
 import type { JSONFetch, JSONFetchOptions, RequestResult } from "../types/jsonFetch";
+import { idTokenHeader } from "../shared/changeHeaders.ts";
+import { exchangeJSON, refusalCodeOf } from "../shared/exchange.ts";
 
 (() => {
   const timeout = 20000;
@@ -11,64 +11,16 @@ import type { JSONFetch, JSONFetchOptions, RequestResult } from "../types/jsonFe
     return { status: "connectionError", r: null, b: null };
   }
 
-  // Accept is always JSON. Content-Type is JSON unless the caller names one; the value
-  // false drops it, so that the browser writes the multipart type with its boundary.
-  function headersFor(given: JSONFetchOptions["headers"]): { [name: string]: string } {
-    const headers: { [name: string]: string } = {};
-    let contentType: string | false | undefined;
-    if (given) {
-      for (const name of Object.keys(given)) {
-        const value = given[name];
-        const lower = name.toLowerCase();
-        if (lower === "content-type") contentType = value;
-        else if (lower !== "accept" && typeof value === "string") headers[name] = value;
-      }
-    }
-    headers["Accept"] = "application/json";
-    if (contentType === undefined) headers["Content-Type"] = "application/json";
-    else if (contentType !== false) headers["Content-Type"] = contentType;
-    return headers;
-  }
-
   const jsonFetch: JSONFetch = {
     timeout,
 
     refusalCode(result) {
-      const body = result.b as { code?: unknown } | null;
-      const refused = typeof result.status === "number" && result.status >= 400;
-      return refused && body && typeof body.code === "string" ? (body.code as ErrorCode) : null;
+      return refusalCodeOf(result.status, result.b);
     },
 
     async do<B>(url: string, options?: JSONFetchOptions): Promise<RequestResult<B>> {
-      const given = options || {};
-      const method = (given.method || "GET").toUpperCase();
-      const controller = typeof AbortController === "function" ? new AbortController() : null;
-      // Not cleared when the exchange ends early: aborting a finished exchange does nothing.
-      if (controller) setTimeout(() => controller.abort(), jsonFetch.timeout);
-      let response: Response;
-      try {
-        response = await fetch(url, {
-          method,
-          headers: headersFor(given.headers),
-          body: given.body === null || given.body === undefined ? undefined : given.body,
-          mode: "cors",
-          credentials: "omit",
-          signal: controller ? controller.signal : undefined,
-        });
-      } catch {
-        console.log(`jsonFetch: ${method} ${url} connectionError`);
-        return connectionError();
-      }
-      let body: unknown;
-      try {
-        body = await response.json();
-      } catch {
-        console.log(`jsonFetch: ${method} ${url} ${response.status} decodingError`);
-        return { status: "decodingError", r: response, b: null };
-      }
-      if (!response.ok) console.log(`jsonFetch: ${method} ${url} ${response.status}`);
-      // What the caller expects on success; the caller checks the fields it reads.
-      return { status: response.status, r: response, b: body as B };
+      const { status, r, b } = await exchangeJSON<B>(url, { ...options, timeout: jsonFetch.timeout });
+      return { status, r, b };
     },
 
     async doWithIdToken<B>(
@@ -91,7 +43,6 @@ import type { JSONFetch, JSONFetchOptions, RequestResult } from "../types/jsonFe
       }
       // The caller's object is left as it was: the token goes only into this request.
       const given = options || {};
-      const idTokenHeader: IdTokenHeader = "X-idToken";
       return jsonFetch.do<B>(url, { ...given, headers: { ...(given.headers || {}), [idTokenHeader]: token } });
     },
   };

@@ -47,7 +47,7 @@ import type { EditStampHeader, ReminderSetting, ReplyOf } from "../../contract/r
 
   async function stored(): Promise<StoredReminder> {
     try {
-      return (await dat.db.reminder.get(userId())) ?? fallback();
+      return (await dat.query.reminderSetting(userId())) ?? fallback();
     } catch (e) {
       console.log("reminders: the stored setting could not be read", e);
       return fallback();
@@ -56,9 +56,7 @@ import type { EditStampHeader, ReminderSetting, ReplyOf } from "../../contract/r
 
   async function keep(setting: StoredReminder) {
     try {
-      // The reminders of single items ride on the same record: kept as they are.
-      const items = (await dat.db.reminder.get(setting.userId))?.items;
-      await dat.db.reminder.put(items ? Object.assign({}, setting, { items }) : setting);
+      await dat.save.reminderSetting(setting);
     } catch (e) {
       console.log("reminders: the setting could not be stored", e);
     }
@@ -163,13 +161,9 @@ import type { EditStampHeader, ReminderSetting, ReplyOf } from "../../contract/r
         // Exams first, then assignments, each in identifier order: the list's own order.
         let first: string | undefined;
         try {
-          if (itemId !== undefined && ((await dat.db.exam.get(itemId)) || (await dat.db.assignment.get(itemId))))
+          if (itemId !== undefined && ((await dat.query.exam(itemId)) || (await dat.query.assignment(itemId))))
             first = itemId;
-          else {
-            const exams = await dat.db.exam.where("examDate").equals(date).primaryKeys();
-            const assignments = await dat.db.assignment.where("dueDate").equals(date).primaryKeys();
-            first = [...exams.sort(), ...assignments.sort()][0];
-          }
+          else first = (await dat.query.itemIdsOn(date))[0];
         } catch (e) {
           console.log("reminders: the day's items could not be read", e);
         }

@@ -17,7 +17,7 @@ import type { SubjectAutoFill } from "../types/subjectAutoFill";
     async load(owner, suggestions) {
       // The form that asked may be gone, or opened anew, once the timetable is read.
       const visit = typeof pg !== "undefined" && pg ? pg.visit : null;
-      const records = await dat.db.schedule.where("owner").equals(owner).toArray();
+      const records = await dat.query.timetable(owner);
       if (visit && !visit.current) return false;
       subjectAutoFill.build(records);
       const sorted = subjectAutoFill.subjects.slice().sort();

@@ -4,7 +4,7 @@
 // "scripts/UnsentMark.css", puts `markup(state.refusal)` into an item's card while
 // `stateOf(item, doneMark)` gives a state, and calls `tipGuide.enableAllTips()` after drawing;
 // the card redraws on the item's channel (and "opinion"), and the marker goes once the server
-// has the change (or the pupil discarded it: `dat.local.discard`).
+// has the change (or the pupil discarded it: `dat.remove.refused`).
 import type { Refusal } from "./dat";
 
 export interface UnsentState {

@@ -6,10 +6,13 @@
 // while another operation on it is under way. The listener only reports stamps to it.
 //
 // Events: `dat-change` (detail: channel name) on the current page element, then the
-// window, whenever a channel's stored data changed; `dat-status-change` (no detail)
-// likewise whenever the list of requests in flight (`dat.server.status.ongoing`) changed.
+// window, whenever a channel's stored data changed; `dat-status-change` (detail: how many
+// are in flight) likewise whenever the list of requests in flight changed. The sync bar and
+// the leave-page guard (`scripts/syncBar.ts`) follow it.
 import type { Dexie as DexieDatabase, Table } from "dexie";
 import type { RequestResult } from "./jsonFetch";
+import type { ChannelReply } from "../shared/records.ts";
+import type { ChannelRoot, ChannelTable, KeyFieldOf, PendingRoot, Registry } from "../../contract/channelRegistry.ts";
 import type {
   AssignmentWire,
   AttachmentReference,
@@ -27,6 +30,7 @@ import type {
   ChannelRoot,
 } from "../../contract/channels.ts";
 import type { ChannelWriteBody } from "../../contract/requests.ts";
+import type { DatQuery, DatRemove, DatSave } from "./datDoor";
 
 /** "server": as last received; "local": changed here, not yet accepted (PUT); "local-new": created here, never accepted (POST). */
 export type RecordSource = "server" | "local" | "local-new";
@@ -89,45 +93,45 @@ export interface ExamRecord extends ExamWire, Pending {
 }
 
 /**
- * Tables, keys and indexes (schema version 3):
- * - lastTimestamp: key `channel`
- * - group: key `groupId`; index `name`
- * - notification: counter key (outside the record); index `time`
- * - opinion: key `parentId`; indexes `source`, `[parentId+source]`
- * - member: counter key; index `groupId`
- * - schedule: key `scheduleId`; indexes `owner`, `source`
- * - assignment: key `assignmentId`; indexes `dueDate`, `owner`, `source`
- * - exam: key `examId`; indexes `examDate`, `owner`, `source`
- * - deletedAssignment: key `assignmentId`; deletedExam: key `examId`
- * Exams within a day: sort by `examTime` in memory (null times are not indexable).
+ * One table per channel root (`contract/channelRegistry.ts`), keyed by its key field, and one of
+ * waiting deletes where it has them; keys and indexes in `scripts/dat/base.ts`. Exams within a
+ * day: sort by `examTime` in memory (null times are not indexable).
  */
-export interface DatDatabase extends DexieDatabase {
+export interface DatDatabase extends DexieDatabase, ChannelTables, DeletedTables {
   lastTimestamp: Table<LastTimestampRecord, string>;
-  group: Table<GroupRecord, string>;
-  notification: Table<NotificationRecord, number>;
-  opinion: Table<OpinionRecord, string>;
-  member: Table<MemberRecord, number>;
-  schedule: Table<ScheduleRecord, string>;
-  assignment: Table<AssignmentRecord, string>;
-  exam: Table<ExamRecord, string>;
-  deletedAssignment: Table<{ assignmentId: string }, string>;
-  deletedExam: Table<{ examId: string }, string>;
   /** The pupil's reminder setting as last read or saved, for showing offline. */
   reminder: Table<import("./reminders").StoredReminder, string>;
 }
 
-/** A server reply for a channel: the channel's whole data (`ChannelReply` of the contract, read loosely: a reply is checked, not trusted). */
-export interface ChannelReply {
-  channel: string;
-  data: unknown[];
+/** Every table of the local database. */
+export type LocalTable = ChannelTable | "lastTimestamp" | "reminder";
+
+/** The record each channel's table holds. */
+export interface StoredRecords {
+  group: GroupRecord;
+  notification: NotificationRecord;
+  opinion: OpinionRecord;
+  member: MemberRecord;
+  schedule: ScheduleRecord;
+  assignment: AssignmentRecord;
+  exam: ExamRecord;
 }
+/** Tables whose records are kept under a counter. */
+type CounterKeyed = "notification" | "member";
+type ChannelTables = { [R in ChannelRoot]: Table<StoredRecords[R], R extends CounterKeyed ? number : string> };
+/** A delete waiting to be sent: the key of the record deleted. */
+type DeletedTables = {
+  [R in ChannelRoot as NonNullable<Registry[R]["deletedTable"]>]: Table<{ [K in KeyFieldOf<R>]: string }, string>;
+};
+
+export type { ChannelReply };
 
 /**
  * Which pending record a request carried, so that its reply may replace it. A reply never
  * replaces a pending ("local"/"local-new") record otherwise, nor one changed again since.
  */
 export interface SentRecord {
-  table: "schedule" | "assignment" | "exam" | "opinion";
+  table: PendingRoot;
   key: string;
   /** The stored record as it was sent. */
   record: unknown;
@@ -168,7 +172,7 @@ export interface DatLocal {
    * changed one, a timetable day or a done mark is fetched again from the server. False when
    * nothing refused is stored under `key`.
    */
-  discard(table: "schedule" | "assignment" | "exam" | "opinion", key: string): Promise<boolean>;
+  discard(table: PendingRoot, key: string): Promise<boolean>;
   private: {
     /** user id + table name + current time in ms, base 36 + 64 random bits in hex: never met twice. */
     generateId(tableName: "assignment" | "exam" | "group"): string;
@@ -223,9 +227,8 @@ export interface DatServerStatus {
   add(channel: string): void;
   remove(channel: string): void;
   change(): void;
-  /** Calls back with the number in flight now and on every change, while the current page lives. */
+  /** Calls back with the number in flight now and on every change, until the current visit ends. */
   listen(callBack: (count: number) => void): void;
-  installIndicator(): void;
 }
 
 export interface DatServerPending {
@@ -340,6 +343,10 @@ export interface Dat {
   server: DatServer;
   rdb: DatRdb;
   clock: DatClock;
+  /** The screens' door: named saves, removals and reads (`client/types/datDoor.d.ts`). */
+  save: DatSave;
+  remove: DatRemove;
+  query: DatQuery;
 }
 
 declare global {
@@ -347,7 +354,7 @@ declare global {
   interface NuvEventDetails {
     /** On the current page element, then the window: the channel whose stored data changed. */
     "dat-change": string;
-    /** Likewise: the requests in flight (`dat.server.status.ongoing`) changed. */
-    "dat-status-change": undefined;
+    /** Likewise: the number of requests in flight (`dat.server.status.ongoing`), on every change. */
+    "dat-status-change": number;
   }
 }

@@ -2,8 +2,9 @@
 // connects to, or a dedicated one where the browser has no shared workers): it sends a run's
 // changes one after another off the page's main thread, reads the replies (each carries the
 // whole channel) and hands back only what the engine stores.
-import type { RequestStatus } from "./jsonFetch";
-import type { ChannelReply } from "./dat";
+import type { RequestStatus } from "../shared/exchange.ts";
+import type { ChannelReply } from "../shared/records.ts";
+import type { DeletedTable, KeyFieldOf, PendingRoot } from "../../contract/channelRegistry.ts";
 
 /** The worker's script, beside the data layer's own scripts (the version query is added). */
 export type SenderScript = "sender.js";
@@ -22,7 +23,7 @@ export interface SenderChange {
   /** The stored record as it was sent (for a done mark, the mark); null for a delete. */
   record: unknown;
   /** A delete's row in its table of queued deletes, dropped once the server has taken it. */
-  deletedRow: { table: "deletedAssignment" | "deletedExam"; key: string } | null;
+  deletedRow: { table: DeletedTable; key: string } | null;
 }
 
 /**
@@ -34,7 +35,7 @@ export interface SenderStore {
   /** The local database's name. */
   database: string;
   /** The table the channel's records live in. */
-  table: "schedule" | "assignment" | "exam" | "opinion";
+  table: PendingRoot;
   /** Written with each stored record; null where the records carry no owner (done marks). */
   owner: string | null;
 }
@@ -54,7 +55,7 @@ export interface SenderJob {
   /** Milliseconds after which an exchange is abandoned (as `jsonFetch.timeout`). */
   timeout: number;
   /** The key field of the channel's records ("assignmentId", "parentId", ...). */
-  keyField: string;
+  keyField: KeyFieldOf<PendingRoot>;
   /** A batch goes back at least this often (ms), and at the end. */
   batchInterval: number;
   changes: SenderChange[];

@@ -59,8 +59,16 @@ export interface TimeWheel {
 }
 
 export interface UiPopUp {
-  /** The tapped row's `callBackParam` as text; null when dismissed. */
-  option(options: ReadonlyArray<OptionRecord>, callBack: (param: string | null) => void): void;
+  /**
+   * The tapped row's `callBackParam` as text; null when dismissed. `shown` gets the dialog's
+   * element once its rows are in place: a caller whose rows carry photos fills their slots there
+   * (`(root) => photoLoader.autoLoad(root)`).
+   */
+  option(
+    options: ReadonlyArray<OptionRecord>,
+    callBack: (param: string | null) => void,
+    shown?: (root: Element) => void,
+  ): void;
   /** true after "Okay"; null after "Cancel" or any dismissal. */
   confirm(message: string, callBack: (yes: true | null) => void): void;
   /** The callback always receives null and runs once the alert is gone. */

@@ -221,7 +221,7 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
   const popUp: UiPopUp = {
     lang,
 
-    option(options, callBack) {
+    option(options, callBack, shown) {
       const list = Array.isArray(options) ? options : [];
       open(
         "option",
@@ -239,7 +239,7 @@ import type { InputAttributes, OptionRecord, TimeWheel, UiPopUp, UiPopUpLanguage
             if (!row || !root.contains(row)) return;
             choose(String(list[Number(row.getAttribute("data-ui-index"))].callBackParam));
           });
-          if (typeof photoLoader !== "undefined") photoLoader.autoLoad(root);
+          if (shown) shown(root);
         },
       );
     },

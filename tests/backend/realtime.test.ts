@@ -1,8 +1,13 @@
 // The realtime front end frame by frame, as the Realtime Database SDK speaks it over a websocket,
 // and the tree behind it.
+import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { RealtimeDatabase } from "../../backend/realtime/database.ts";
+import { type DB, openStandInDatabase } from "../../backend/storage/standIns.ts";
 import { type Harness, startBackend } from "./identityHarness.ts";
 
 let h: Harness;
@@ -524,9 +529,100 @@ describe("the realtime tree", () => {
     expect(realtime.get("poke/u1")).toBe(1);
   });
 
+  it.each([
+    ["a stamp never written", [], [["poke/u1/group", 5]], { group: 5 }, [5]],
+    ["a larger stamp", [["poke/u1/group", 5]], [["poke/u1/group", 6]], { group: 6 }, [6]],
+    [
+      "an equal or smaller stamp",
+      [["poke/u1/group", 5]],
+      [
+        ["poke/u1/group", 5],
+        ["poke/u1/group", 4],
+      ],
+      { group: 5 },
+      [],
+    ],
+    [
+      "the larger of one batch",
+      [],
+      [
+        ["poke/u1/group", 7],
+        ["poke/u1/group", 3],
+      ],
+      { group: 7 },
+      [7],
+    ],
+    ["a text replaced", [["poke/u1/group", "x"]], [["poke/u1/group", 2]], { group: 2 }, [2]],
+    ["a parent replaced", [["poke/u1/group", { a: 1 }]], [["poke/u1/group", 2]], { group: 2 }, [2]],
+    ["a leaf above made a parent", [["poke/u1", 9]], [["poke/u1/group", 2]], { group: 2 }, [2]],
+    [
+      "a removal, then a new stamp",
+      [["poke/u1/group", 5]],
+      [
+        ["poke/u1", null],
+        ["poke/u1/group", 1],
+      ],
+      { group: 1 },
+      [null, 1],
+    ],
+  ])("raises %s, telling listeners each write made", async (_case, before, writes, expected, heard) => {
+    const { realtime } = h.app.kawanta;
+    for (const [p, v] of before as [string, unknown][]) realtime.set(p, v);
+    const seen: unknown[] = [];
+    realtime.subscribe(["poke", "u1"], (change) => seen.push(change.value));
+    const list = (writes as [string, number | null][]).map(([path, value]) => ({ path, value }));
+    expect(await realtime.raiseAllWhenFree(list)).toBe(heard.length);
+    expect(realtime.get("poke/u1")).toEqual(expected);
+    expect(seen).toEqual(heard);
+  });
+
   it("keeps the stamps across a restart", async () => {
     h.app.kawanta.realtime.set("poke/u1/group", 1700000000);
     await h.reopen();
     expect(h.app.kawanta.realtime.get("poke/u1")).toEqual({ group: 1700000000 });
+  });
+});
+
+describe("stamps raised while another process writes the file", () => {
+  let dir: string;
+  let ours: DB;
+  let theirs: DB;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "kawanta-realtime-"));
+    ours = openStandInDatabase(dir);
+    theirs = openStandInDatabase(dir);
+  });
+  afterEach(() => {
+    if (theirs.inTransaction) theirs.exec("ROLLBACK");
+    ours.close();
+    theirs.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("wait for its write lock without stopping this process, then write", async () => {
+    const realtime = new RealtimeDatabase(ours);
+    theirs.exec("BEGIN IMMEDIATE");
+    theirs.prepare("INSERT INTO realtime_leaves (path, value) VALUES ('poke/u1/group', '8')").run();
+    const raised = realtime.raiseAllWhenFree([{ path: "poke/u1/group", value: 5 }]);
+    // Timers still run while the lock is held: the wait is not a sleep of the whole process.
+    let turns = 0;
+    while (turns < 5) await new Promise((resolve) => setTimeout(resolve, 1, turns++));
+    theirs.exec("COMMIT");
+    expect(await raised).toBe(0);
+    expect(realtime.get("poke/u1/group")).toBe(8);
+    expect(await realtime.raiseAllWhenFree([{ path: "poke/u1/group", value: 9 }])).toBe(1);
+    expect(new RealtimeDatabase(theirs).get("poke/u1/group")).toBe(9);
+  });
+
+  it("give up after the connection's busy timeout, which stays what it was", async () => {
+    ours.pragma("busy_timeout = 30");
+    const realtime = new RealtimeDatabase(ours);
+    theirs.exec("BEGIN IMMEDIATE");
+    await expect(realtime.raiseAllWhenFree([{ path: "poke/u1/group", value: 5 }])).rejects.toMatchObject({
+      code: "SQLITE_BUSY",
+    });
+    expect(ours.pragma("busy_timeout", { simple: true })).toBe(30);
+    theirs.exec("ROLLBACK");
+    expect(realtime.get("poke/u1/group")).toBeNull();
   });
 });

@@ -120,6 +120,31 @@ describe("publishers of two processes over one database", () => {
     // Both of a change's paths always travel together.
     for (const w of writes) expect(Object.keys(w).sort()).toEqual(["poke/ani/group", "poke/budi/group"]);
   });
+
+  it("give the stand-in the changes committed in one turn in one write, each reply after it", async () => {
+    const writes: Record<string, number | null>[] = [];
+    const local: StampWriter = {
+      local: true,
+      async write(paths) {
+        writes.push({ ...paths });
+      },
+    };
+    const db = h.app.kawanta.db;
+    const outbox = new StampOutbox(db, local, DEFAULT_OUTBOX);
+    const change = (userId: string, value: number) =>
+      db.transaction((tx) => queueStamps(tx, [{ userId, channel: "group", value }], [], Date.now()));
+    const rows = await Promise.all([change("ani", 1), change("budi", 2), change("citra", 3)]);
+    try {
+      const replies = rows.map((r) => outbox.committed(r).then(() => writes.length));
+      expect(await Promise.all(replies)).toEqual([1, 1, 1]);
+      expect(writes).toEqual([{ "poke/ani/group": 1, "poke/budi/group": 2, "poke/citra/group": 3 }]);
+      // A change of a later turn waits for no one and goes alone.
+      await outbox.committed(await change("ani", 4));
+      expect(writes.slice(1)).toEqual([{ "poke/ani/group": 4 }]);
+    } finally {
+      await outbox.stop();
+    }
+  });
 });
 
 /** A door to the realtime stand-in that first takes connections and says nothing, then lets them through. */

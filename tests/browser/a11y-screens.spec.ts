@@ -105,6 +105,20 @@ const screens: Record<string, Screen> = {
   changePassword: { signedIn: true, open: goTo("changePassword") },
   deleteAccount: { signedIn: true, open: goTo("deleteAccount") },
   appStatus: { signedIn: true, open: goTo("appStatus") },
+  unsentChanges: {
+    signedIn: true,
+    open: async (page) => {
+      const userId = await page.evaluate(() => firebaseAuth.userId as string);
+      const { date } = await dayFromNow(page, 1);
+      const exam = { subject: "Physics", examDate: date, examTime: null, note: "", attachment: [], owner: userId };
+      await putLocal(page, "exam", "exam/" + userId, [
+        { ...exam, examId: "e1", source: "local-new" },
+        { ...exam, examId: "e2", source: "local", refusal: { status: 409, code: "too many items" } },
+      ]);
+      await goTo("unsentChanges")(page);
+      await expect(current(page).locator(".unsentChanges-row")).toHaveCount(2);
+    },
+  },
   schedules: { signedIn: true, open: goTo("schedules") },
   scheduleForm: {
     signedIn: true,

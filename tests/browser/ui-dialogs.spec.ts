@@ -72,12 +72,16 @@ test.describe("choice dialog", () => {
     expect((await answers(page))[0].popUps).toBe(0);
   });
 
-  test("icon column: an empty icon keeps it, a missing one draws none; a photo leads the row", async ({ page }) => {
+  test("icon column: an empty icon keeps it, a missing one draws none; a photo leads the row, its slot handed to the caller", async ({
+    page,
+  }) => {
     await openRecorded(
       page,
       'ui.popUp.option([{ callBackParam: 1, title: "Checked", icon: "fa-solid fa-check" }, { callBackParam: 2, title: "Empty", icon: "" },' +
-        ' { callBackParam: 3, title: "None" }, { callBackParam: 4, title: "Person", photo: "profile_pic/u1_thumb", checked: true }], cb)',
+        ' { callBackParam: 3, title: "None" }, { callBackParam: 4, title: "Person", photo: "profile_pic/u1_thumb", checked: true }], cb,' +
+        " (root) => { window.shownSlots = Array.from(root.querySelectorAll('[data-photoRefPath]'), (el) => el.getAttribute('data-photoRefPath')); })",
     );
+    await expect.poll(() => page.evaluate(() => (window as any).shownSlots)).toEqual(["profile_pic/u1_thumb"]);
     const rows = topPopUp(page).locator(".ui-optionRow");
     const shape = await rows.evaluateAll((els) =>
       els.map((el) => Array.from(el.children).map((c) => c.className.replace(/\s.*$/, ""))),

@@ -5,7 +5,7 @@ import { loadScript } from "./loadScript";
 
 // The real language tables and module. Stand-ins: the dialogs record what they show and
 // hand back what the test answers; the sync engine records each request and answers with
-// the result the test gives; the busy overlay and floating messages record their calls.
+// the result the test gives, reached through the data layer's door; the busy overlay and floating messages record their calls.
 let shown: string[];
 let answerConfirm: ((yes: true | null) => void) | null;
 let sent: { method: string; channel: string; body: unknown }[];
@@ -60,6 +60,8 @@ beforeEach(() => {
       },
     },
   });
+  // The data layer's own door, over the stand-in sync engine.
+  loadScript("scripts/dat/save");
   loadScript("scripts/MembersOfGroup");
 });
 

@@ -1,4 +1,4 @@
-// Loads the data layer the way the start page does (Dexie, then dat's four scripts)
+// Loads the data layer the way the start page does (Dexie, then dat's scripts and the sync bar)
 // with small stand-ins for the sign-in state, the page and the server's answers.
 import { vi } from "vitest";
 import type { RequestResult } from "../../client/types/jsonFetch";
@@ -311,6 +311,10 @@ export function loadDat() {
     "scripts/dat/server",
     "scripts/dat/local",
     "scripts/dat/rdb",
+    "scripts/dat/save",
+    "scripts/dat/query",
+    // The sync bar and the leave-page guard, which follow the data layer's status.
+    "scripts/syncBar",
   ])
     loadScript(script);
   dat.init();

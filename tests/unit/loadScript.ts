@@ -1,6 +1,7 @@
 // Runs a client script the way the start page does: compiled to a classic script,
-// evaluated in the global scope of the test's DOM window.
-import { transformSync } from "esbuild";
+// evaluated in the global scope of the test's DOM window, with the shared modules it imports
+// bundled in.
+import { buildSync } from "esbuild";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
@@ -10,8 +11,15 @@ const compiled = new Map<string, string>();
 export function compiledScript(name: string): string {
   let code = compiled.get(name);
   if (code === undefined) {
-    const source = readFileSync(join(clientRoot, name + ".ts"), "utf8");
-    code = transformSync(source, { loader: "ts", format: "iife", target: "es2020" }).code;
+    const built = buildSync({
+      entryPoints: [join(clientRoot, name + ".ts")],
+      bundle: true,
+      write: false,
+      format: "iife",
+      target: "es2020",
+      logLevel: "silent",
+    });
+    code = built.outputFiles[0]!.text;
     compiled.set(name, code);
   }
   return code;

@@ -82,7 +82,7 @@ describe("suggestions of a form", () => {
     let answer: (records: unknown[]) => void = () => undefined;
     const read = new Promise<unknown[]>((resolve) => (answer = resolve));
     Object.assign(globalThis, {
-      dat: { db: { schedule: { where: () => ({ equals: () => ({ toArray: () => read }) }) } } },
+      dat: { query: { timetable: () => read } },
       app: {
         escapeHTML: (t: unknown) => String(t).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/"/g, "&quot;"),
       },

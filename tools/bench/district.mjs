@@ -9,7 +9,8 @@
 // Prints changes per second held (whole day, first and last fifth; two processes against one),
 // p50/p99 of changes and reads, the stamps per change and the realtime requests that carry them
 // (the outbox sends every waiting stamp in one), the API processes' and PostgreSQL's CPU per
-// change, their resident memory at the end, and the largest reply of each channel.
+// change, the cores each process kept busy and the host's load (the host may be shared), their
+// resident memory at the end, and the largest reply of each channel.
 //
 // A figure module of tools/bench.mjs, run only when named: npm run bench -- district.
 import http from "node:http";
@@ -27,7 +28,7 @@ import {
   rmSync,
   writeFileSync,
 } from "node:fs";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 
 export const name = "district";
@@ -50,6 +51,10 @@ const POSTGRES_ROOT = "/usr/lib/postgresql";
 /** "postgres" (a private server of Debian's PostgreSQL, the default where it is installed) or "sqlite". */
 const DATABASE = process.env.KAWANTA_BENCH_DATABASE ?? (postgresPrograms() ? "postgres" : "sqlite");
 const POSTGRES_PORT = Number(process.env.KAWANTA_BENCH_POSTGRES_PORT ?? 5495);
+/** KAWANTA_BENCH_CPU_PROFILES=folder: each API process writes its CPU profile there when it stops. */
+const PROFILE_FLAGS = process.env.KAWANTA_BENCH_CPU_PROFILES
+  ? ["--cpu-prof", `--cpu-prof-dir=${process.env.KAWANTA_BENCH_CPU_PROFILES}`]
+  : [];
 
 /** The newest installed PostgreSQL's programs (Debian keeps them off PATH), or null. */
 function postgresPrograms() {
@@ -254,7 +259,7 @@ function freePort() {
 async function startProcesses(bench, ports, env, log) {
   const fd = openSync(log, "a");
   const processes = ports.map((port) =>
-    spawn("node", [bench.backendScript], {
+    spawn("node", [...PROFILE_FLAGS, bench.backendScript], {
       env: { ...env, PORT: String(port) },
       stdio: ["ignore", "ignore", fd],
     }),
@@ -289,14 +294,18 @@ async function stopProcesses(processes) {
   );
 }
 
-/** Stamps the processes wrote to the realtime stand-in, and the realtime requests that carried them. */
+/**
+ * Stamps the processes wrote to the realtime stand-in, the realtime requests that carried them,
+ * and the database's work run again for a concurrent transaction.
+ */
 async function realtimeCounts(api) {
-  const total = { stamps: 0, requests: 0 };
+  const total = { stamps: 0, requests: 0, conflictRetries: 0 };
   for (const port of api.ports) {
     const res = await fetch(`http://127.0.0.1:${port}/dev/stats`);
     const stats = await res.json();
     total.stamps += stats.stampWrites;
     total.requests += stats.realtimeRequests ?? NaN;
+    total.conflictRetries += stats.conflictRetries ?? NaN;
   }
   return total;
 }
@@ -452,6 +461,8 @@ async function runDay(api, processes, operations, postgres) {
   let failures = 0;
   const firstFailures = [];
   const cpuBefore = processes.map((p) => processFigures(p.pid).cpuMs);
+  const benchCpuBefore = process.cpuUsage();
+  const loadBefore = loadavg()[0];
   const databaseBefore = postgres ? databaseCpuMs(postgres.pid()) : 0;
   const realtimeBefore = await realtimeCounts(api);
   const started = process.hrtime.bigint();
@@ -472,7 +483,9 @@ async function runDay(api, processes, operations, postgres) {
   const realtimeAfter = await realtimeCounts(api);
   const stamps = realtimeAfter.stamps - realtimeBefore.stamps;
   const realtimeRequests = realtimeAfter.requests - realtimeBefore.requests;
-  const cpuMs = processes.reduce((sum, p, i) => sum + processFigures(p.pid).cpuMs - cpuBefore[i], 0);
+  const cpuEach = processes.map((p, i) => processFigures(p.pid).cpuMs - cpuBefore[i]);
+  const cpuMs = cpuEach.reduce((sum, ms) => sum + ms, 0);
+  const benchCpu = process.cpuUsage(benchCpuBefore);
   const databaseMs = postgres ? databaseCpuMs(postgres.pid()) - databaseBefore : NaN;
   const fifth = wallMs / 5;
   const rateIn = (from, to) => changeTimes.filter((t) => t >= from && t < to).length / ((to - from) / 1000);
@@ -488,7 +501,13 @@ async function runDay(api, processes, operations, postgres) {
     readP99: percentile(readLatencies, 99),
     stampsPerChange: stamps / changeLatencies.length,
     realtimeRequestsPerChange: realtimeRequests / changeLatencies.length,
+    conflictRetries: realtimeAfter.conflictRetries - realtimeBefore.conflictRetries,
     cpuMsPerChange: cpuMs / changeLatencies.length,
+    // Cores kept busy: near 1 for a process, it is the limit.
+    processCores: cpuEach.map((ms) => ms / wallMs),
+    databaseCores: databaseMs / wallMs,
+    benchCores: (benchCpu.user + benchCpu.system) / 1000 / wallMs,
+    hostLoad: [loadBefore, loadavg()[0]],
     databaseCpuMsPerChange: databaseMs / changeLatencies.length,
     failures,
     firstFailures,
@@ -503,9 +522,14 @@ function printDay(print, label, d, processes) {
   print(`${label}: read p50 / p99`, `${d.readP50.toFixed(1)} / ${d.readP99.toFixed(1)}`, "ms");
   print(`${label}: stamps per change`, d.stampsPerChange.toFixed(1));
   print(`${label}: realtime requests per change`, d.realtimeRequestsPerChange.toFixed(2));
+  print(`${label}: transactions run again for a concurrent one`, d.conflictRetries);
   print(`${label}: API CPU per change (all processes)`, d.cpuMsPerChange.toFixed(2), "ms");
   if (!Number.isNaN(d.databaseCpuMsPerChange))
     print(`${label}: PostgreSQL CPU per change`, d.databaseCpuMsPerChange.toFixed(2), "ms");
+  print(`${label}: cores busy, API processes`, d.processCores.map((c) => c.toFixed(2)).join(" / "));
+  if (!Number.isNaN(d.databaseCores)) print(`${label}: cores busy, PostgreSQL`, d.databaseCores.toFixed(2));
+  print(`${label}: cores busy, load generator`, d.benchCores.toFixed(2));
+  print(`${label}: host load (1 min) at start / end`, d.hostLoad.map((l) => l.toFixed(1)).join(" / "));
   processes.forEach((p, i) =>
     print(`${label}: resident memory of process ${i + 1}`, (processFigures(p.pid).rssBytes / 2 ** 20).toFixed(0), "MB"),
   );

@@ -11,7 +11,8 @@ export class RealtimeStampPublisher implements StampWriter {
 
   async write(paths: Readonly<Record<string, number | null>>): Promise<void> {
     // The larger value wins: a process publishing late never takes a stamp back. One write
-    // transaction for the whole change.
-    this.realtime.raiseAll(Object.entries(paths).map(([path, value]) => ({ path, value })));
+    // transaction for everything the outbox gathered, waiting for the other process's without
+    // stopping this one.
+    await this.realtime.raiseAllWhenFree(Object.entries(paths).map(([path, value]) => ({ path, value })));
   }
 }

@@ -1,7 +1,6 @@
 // ID tokens as Firebase Authentication issues them: RS256, signed by one of the keys of the
 // configured key set, for this project (audience) from its issuer, with a user id, a sign-in
-// time in the past and an expiry in the future. Revocation needs the account: see
-// backend/production/adminAccounts.ts.
+// time in the past and an expiry in the future. Revocation needs the account: see accounts.ts.
 import { decodeProtectedHeader, errors, jwtVerify } from "jose";
 import type { IdTokenClaims, VerifyResult } from "../ports.ts";
 import { KEY_ALGORITHM, KeySetUnavailable, type RemoteKeySet } from "./keySet.ts";

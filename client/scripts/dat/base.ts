@@ -1,6 +1,7 @@
 // The data module's core: the local database, change announcements and screen watches.
 // `local`, `server` and `rdb` are added by their own scripts, in any load order.
 import type { Dat, DatDatabase } from "../../types/dat";
+import { channelRegistry, rootOf, type ChannelRoot } from "../../../contract/channelRegistry.ts";
 
 (() => {
   const dat: Dat = (window.dat = window.dat || ({} as Dat));
@@ -10,29 +11,29 @@ import type { Dat, DatDatabase } from "../../types/dat";
   // costs each stored record a write, and the pending records they found are few enough for
   // the source index alone.
   const schemaVersion = 3;
-  // The compound index serves the screens' "by parent and source" query of done marks.
-  const schema: { [table: string]: string } = {
-    lastTimestamp: "channel",
-    group: "groupId, name",
-    notification: "++, time",
-    opinion: "parentId, source, [parentId+source]",
-    member: "++, groupId",
-    schedule: "scheduleId, owner, source",
-    assignment: "assignmentId, dueDate, owner, source",
-    exam: "examId, examDate, owner, source",
-    deletedAssignment: "assignmentId",
-    deletedExam: "examId",
-    reminder: "userId",
+  // Each channel's table is keyed by its key field, with these indexes; its table of deletes
+  // waiting by the key field alone. A counter keys notifications, which have no key field, and
+  // members, since one user is a member of several groups. The compound index serves the
+  // screens' "by parent and source" query of done marks.
+  const indexesOf: { [R in ChannelRoot]: string } = {
+    group: "name",
+    notification: "time",
+    opinion: "source, [parentId+source]",
+    member: "groupId",
+    schedule: "owner, source",
+    assignment: "dueDate, owner, source",
+    exam: "examDate, owner, source",
   };
+  const schema: { [table: string]: string } = { lastTimestamp: "channel", reminder: "userId" };
+  for (const root of Object.keys(indexesOf) as ChannelRoot[]) {
+    const { keyField, deletedTable } = channelRegistry[root];
+    schema[root] = (root === "member" || !keyField ? "++" : keyField) + ", " + indexesOf[root];
+    if (deletedTable && keyField) schema[deletedTable] = keyField;
+  }
 
   function currentPageElement(): HTMLElement | null {
     const page = typeof pg !== "undefined" && pg ? pg.thisPage : null;
     return page instanceof HTMLElement ? page : null;
-  }
-
-  function rootOf(channel: string): string {
-    const slash = channel.indexOf("/");
-    return slash === -1 ? channel : channel.slice(0, slash);
   }
 
   dat.session = dat.session || 0;
@@ -61,7 +62,8 @@ import type { Dat, DatDatabase } from "../../types/dat";
       "dat-change",
       (channel) => {
         if (typeof channel !== "string") return;
-        if (watched.indexOf(channel) !== -1 || watched.indexOf(rootOf(channel)) !== -1) callBack(channel);
+        const root = rootOf(channel);
+        if (watched.indexOf(channel) !== -1 || (root !== null && watched.indexOf(root) !== -1)) callBack(channel);
       },
       // Ends with the visit: a screen brought back from saved markup listens anew.
       { target: page, signal: typeof pg !== "undefined" && pg.visit ? pg.visit.signal : undefined },

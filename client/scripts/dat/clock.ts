@@ -8,18 +8,17 @@
 // offset last measured.
 import type { Dat, DatClock } from "../../types/dat";
 import type { EditStampPerMs } from "../../../contract/requests.ts";
+import { betterSample, correctedLast, nextStamp, sampleOf, type ClockSample } from "../../shared/clockMath.ts";
 
 (() => {
   const dat: Dat = (window.dat = window.dat || ({} as Dat));
 
   const perMs: EditStampPerMs = 1000;
   const settingsFile = "editClock";
-  // A reply that took much longer than the best recent one says less about the server's time.
-  const sampleLifeMs = 30_000;
   const aheadTolerance = 1000 * perMs;
 
   /** Server time (ms) at this page's `performance.now()` 0, from the best recent reply. */
-  let sample: { offset: number; rtt: number; at: number } | null = null;
+  let sample: ClockSample | null = null;
 
   function storedNumber(key: string): number {
     const value = localJSON.get(settingsFile, key);
@@ -40,26 +39,21 @@ import type { EditStampPerMs } from "../../../contract/requests.ts";
   const clock: DatClock = {
     perMs,
     stamp() {
-      return advance(Math.max(Math.floor(estimate()) * perMs, storedNumber("last") + 1));
+      return advance(nextStamp(estimate(), storedNumber("last"), perMs));
     },
     serverNow() {
       return estimate();
     },
     observe(serverStamp, sentAt, receivedAt) {
-      if (typeof serverStamp !== "number" || !isFinite(serverStamp) || serverStamp <= 0) return;
-      if (!(receivedAt >= sentAt)) return;
+      const next = sampleOf(serverStamp, sentAt, receivedAt, perMs);
+      if (!next) return;
       advance(serverStamp);
-      const rtt = receivedAt - sentAt;
-      const offset = serverStamp / perMs + rtt / 2 - receivedAt;
-      const fresh = !sample || receivedAt - sample.at > sampleLifeMs || rtt <= sample.rtt * 1.5 + 20;
-      if (!fresh) return;
-      sample = { offset, rtt, at: receivedAt };
-      localJSON.put(settingsFile, "wallOffset", Math.round(performance.now() + offset - Date.now()));
-      // Stamps made ahead of the server's time, by a device clock ahead before any reply: the
-      // server took (or takes) them as made on arrival at the latest, so later edits here need
-      // not stay above them.
-      const now = Math.floor(estimate()) * perMs;
-      if (storedNumber("last") > now + aheadTolerance) localJSON.put(settingsFile, "last", Math.max(now, serverStamp));
+      if (!betterSample(sample, next)) return;
+      sample = next;
+      localJSON.put(settingsFile, "wallOffset", Math.round(performance.now() + next.offset - Date.now()));
+      const last = storedNumber("last");
+      const corrected = correctedLast(last, Math.floor(estimate()) * perMs, serverStamp, aheadTolerance);
+      if (corrected !== last) localJSON.put(settingsFile, "last", corrected);
     },
   };
 

@@ -8,52 +8,41 @@ import type {
   Dat,
   DatLocal,
   ExamRecord,
+  LocalTable,
   PendingRecord,
   RecordSource,
   SentRecord,
   WeekdayDigit,
 } from "../../types/dat";
+import {
+  channelRegistry,
+  ownerOf,
+  ownerRoots,
+  rootOf,
+  tablesOf,
+  type OwnerChannelRoot,
+  type PendingRoot,
+} from "../../../contract/channelRegistry.ts";
+import { requested } from "../../shared/idbRequest.ts";
+import { isRecord, isReply, type Row } from "../../shared/records.ts";
+import { isPending, pageMayReplace, sameVersion } from "../../shared/replyRules.ts";
 
 (() => {
   const dat: Dat = (window.dat = window.dat || ({} as Dat));
 
-  // The tables a reply of each root writes or reads, beside its stamp: a transaction over
-  // fewer stores costs the browser less to open and commit.
-  const replyTablesOf = new Map<string, string[]>([
-    ["group", ["lastTimestamp", "group"]],
-    ["notification", ["lastTimestamp", "notification"]],
-    ["opinion", ["lastTimestamp", "opinion"]],
-    ["member", ["lastTimestamp", "member"]],
-    ["schedule", ["lastTimestamp", "schedule"]],
-    ["assignment", ["lastTimestamp", "assignment", "deletedAssignment"]],
-    ["exam", ["lastTimestamp", "exam", "deletedExam"]],
-  ]);
-  const ownedTables = { schedule: "scheduleId", assignment: "assignmentId", exam: "examId" } as const;
-  const deletedTableOf = { assignment: "deletedAssignment", exam: "deletedExam" } as const;
+  // The field each owner's records are found by, in its table: a group's data goes at once
+  // when the group is left.
+  const ownerFieldOf: { [R in OwnerChannelRoot]: "groupId" | "owner" } = {
+    member: "groupId",
+    schedule: "owner",
+    assignment: "owner",
+    exam: "owner",
+  };
   const weekdays = ["0", "1", "2", "3", "4", "5", "6"];
 
-  function isPending(source: unknown): boolean {
-    return source === "local" || source === "local-new";
-  }
-
-  // A reply replaces a pending record only when it answers the request that carried that very
-  // version: anything else (a fetch, a reply to another item, a reply that arrives after the
-  // record was changed again) would throw away a change not yet sent.
+  // An unchanged record is not written again.
   function sameRecord(a: unknown, b: unknown): boolean {
     return JSON.stringify(a) === JSON.stringify(b);
-  }
-
-  // The version a request carried, whatever the server said of it since: a refusal met by one
-  // tab's request does not keep out the answer to another tab's that carried the same version
-  // and was accepted (the server has it: it is no longer "not saved").
-  function sameVersion(stored: unknown, sent: unknown): boolean {
-    return sameRecord(withoutRefusal(stored), withoutRefusal(sent));
-  }
-  function withoutRefusal(record: unknown): unknown {
-    if (!record || typeof record !== "object" || !("refusal" in record)) return record;
-    const copy: { refusal?: unknown } = Object.assign({}, record);
-    delete copy.refusal;
-    return copy;
   }
 
   // The records a reply answers, by table and key.
@@ -67,26 +56,17 @@ import type {
   }
 
   function mayReplace(
-    table: SentRecord["table"],
+    table: PendingRoot,
     key: string,
     stored: { source?: unknown } | undefined,
     answered: Answered,
   ): boolean {
-    if (!stored || !isPending(stored.source)) return true;
-    const sent = answered.get(answeredKey(table, key));
-    return !!sent && sameVersion(stored, sent.record);
+    return pageMayReplace(stored, answered.get(answeredKey(table, key)));
   }
 
   // Channels whose stored data no screen has been told about yet: another operation on the
   // channel was queued; the last one to end announces (see `settled`).
   const unannounced = new Set<string>();
-
-  // A record as received or stored, read loosely: a reply is checked, not trusted.
-  type Row = { [field: string]: unknown };
-
-  function isRecord(value: unknown): value is Row {
-    return value !== null && typeof value === "object" && !Array.isArray(value);
-  }
 
   function hasKey(record: unknown, keyField: string): record is Row {
     return isRecord(record) && typeof record[keyField] === "string" && record[keyField] !== "";
@@ -127,23 +107,19 @@ import type {
     return db.backendDB();
   }
 
-  function requested<T>(request: IDBRequest<T>): Promise<T> {
-    return new Promise((resolve, reject) => {
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-  }
-
   // Runs `work` in one read-write transaction and ends when it is committed; a failure of
   // `work` or of any request aborts it, so nothing of it is stored.
-  async function inTransaction(tables: string[], work: (transaction: IDBTransaction) => Promise<void>) {
+  async function inTransaction(
+    tables: LocalTable[],
+    work: (objectStore: (table: LocalTable) => IDBObjectStore) => Promise<void>,
+  ) {
     const transaction = (await connection()).transaction(tables, "readwrite");
     const committed = new Promise<void>((resolve, reject) => {
       transaction.oncomplete = () => resolve();
       transaction.onabort = () => reject(transaction.error || new Error("dat: the store was aborted"));
     });
     try {
-      await work(transaction);
+      await work((table) => transaction.objectStore(table));
     } catch (error) {
       try {
         transaction.abort();
@@ -199,7 +175,7 @@ import type {
   function replaceChanged(
     store: IDBObjectStore,
     keyField: string,
-    tableName: SentRecord["table"],
+    tableName: PendingRoot,
     current: Row[],
     incoming: Row[],
     isReplaceable: (record: Row) => boolean,
@@ -226,22 +202,18 @@ import type {
     }
   }
 
-  const keyFieldOf = { ...ownedTables, opinion: "parentId" } as const;
-
   // Stores the server's version of the records that requests carried (or drops one the server
   // no longer holds), unless it was changed again meanwhile. `body` is the latest reply of the
   // channel, which holds all of them. Its stamp and the rest of it are left for the reply that
   // ends the run.
   async function storeAnswered(body: ChannelReply, sent: ReadonlyArray<SentRecord>) {
-    const channel = body.channel;
-    const slash = channel.indexOf("/");
-    const owner = slash === -1 ? "" : channel.slice(slash + 1);
+    const owner = ownerOf(body.channel);
     const answered = answeredOf(sent);
     const tables = Array.from(new Set(sent.map((one) => one.table)));
-    await inTransaction(tables, async (transaction) => {
+    await inTransaction(tables, async (objectStore) => {
       for (const tableName of tables) {
-        const keyField = keyFieldOf[tableName];
-        const store = transaction.objectStore(tableName);
+        const keyField = channelRegistry[tableName].keyField;
+        const store = objectStore(tableName);
         const keys = sent.filter((one) => one.table === tableName).map((one) => one.key);
         const wanted = new Set(keys);
         const answers = new Map<string, Row>();
@@ -255,7 +227,7 @@ import type {
         const sorted = keys.slice().sort();
         const inRange = await requested<Row[]>(store.getAll(IDBKeyRange.bound(sorted[0], sorted[sorted.length - 1])));
         const byKey = new Map(inRange.map((record) => [keyOf(record, keyField), record]));
-        const fields = tableName === "opinion" ? { source: "server" } : { owner, source: "server" };
+        const fields = channelRegistry[tableName].scope === "user" ? { source: "server" } : { owner, source: "server" };
         for (const key of keys) {
           const stored = byKey.get(key);
           if (!mayReplace(tableName, key, stored, answered)) continue;
@@ -269,54 +241,58 @@ import type {
 
   async function storeReply(timestamp: number, body: ChannelReply, answered: Answered) {
     const channel = body.channel;
-    const slash = channel.indexOf("/");
-    const root = slash === -1 ? channel : channel.slice(0, slash);
-    const owner = slash === -1 ? "" : channel.slice(slash + 1);
+    const root = rootOf(channel);
+    const owner = ownerOf(channel);
     const data: unknown[] = body.data;
 
-    await inTransaction(replyTablesOf.get(root) || ["lastTimestamp"], async (transaction) => {
-      transaction.objectStore("lastTimestamp").put({ channel, lastTimestamp: timestamp });
+    // The tables the reply writes or reads, beside its stamp: a transaction over fewer stores
+    // costs the browser less to open and commit.
+    const tables: LocalTable[] = ["lastTimestamp", ...(root ? tablesOf(root) : [])];
+    await inTransaction(tables, async (objectStore) => {
+      objectStore("lastTimestamp").put({ channel, lastTimestamp: timestamp });
       switch (root) {
         case "group": {
-          const store = transaction.objectStore("group");
+          const store = objectStore("group");
           store.clear();
-          for (const record of keyed(data, "groupId", channel)) store.put(record);
+          for (const record of keyed(data, channelRegistry.group.keyField, channel)) store.put(record);
           break;
         }
         case "notification": {
-          const store = transaction.objectStore("notification");
+          const store = objectStore("notification");
           store.clear();
           for (const record of data) if (isRecord(record)) store.add(record);
           break;
         }
         case "opinion": {
-          const store = transaction.objectStore("opinion");
-          const marks = keyed(data, "parentId", channel).map((m) => withFields(m, { source: "server" }));
+          const store = objectStore("opinion");
+          const keyField = channelRegistry.opinion.keyField;
+          const marks = keyed(data, keyField, channel).map((m) => withFields(m, { source: "server" }));
           const current = await requested<Row[]>(store.getAll());
-          replaceChanged(store, "parentId", "opinion", current, marks, (r) => r.source === "server", answered);
+          replaceChanged(store, keyField, "opinion", current, marks, (r) => r.source === "server", answered);
           break;
         }
         case "member": {
           if (!owner) break;
-          const store = transaction.objectStore("member");
-          const keys = await requested(store.index("groupId").getAllKeys(IDBKeyRange.only(owner)));
+          const store = objectStore("member");
+          const keys = await requested(store.index(ownerFieldOf.member).getAllKeys(IDBKeyRange.only(owner)));
           for (const key of keys) store.delete(key);
-          for (const record of keyed(data, "userId", channel)) store.add(withFields(record, { groupId: owner }));
+          for (const record of keyed(data, channelRegistry.member.keyField, channel))
+            store.add(withFields(record, { [ownerFieldOf.member]: owner }));
           break;
         }
         case "schedule":
         case "assignment":
         case "exam": {
           if (!owner) break;
-          const keyField = ownedTables[root];
-          const store = transaction.objectStore(root);
+          const { keyField, deletedTable } = channelRegistry[root];
+          const store = objectStore(root);
           const fields = { owner, source: "server" };
           let incoming = keyed(data, keyField, channel).map((record) => withFields(record, fields));
           // Both reads at once: each is a round trip to the browser's store.
           const [deletedRows, current] = await Promise.all([
             // Few rows at most: read whole, faster than a look-up per record.
-            root === "schedule" ? [] : requested<Row[]>(transaction.objectStore(deletedTableOf[root]).getAll()),
-            requested<Row[]>(store.index("owner").getAll(IDBKeyRange.only(owner))),
+            deletedTable ? requested<Row[]>(objectStore(deletedTable).getAll()) : [],
+            requested<Row[]>(store.index(ownerFieldOf[root]).getAll(IDBKeyRange.only(owner))),
           ]);
           if (deletedRows.length > 0) {
             // A delete that is still queued must not bring the item back.
@@ -326,9 +302,12 @@ import type {
           replaceChanged(store, keyField, root, current, incoming, (r) => r.source === "server", answered);
           break;
         }
-        default:
+        case null:
           // A data set this version does not know: only its stamp is kept.
           break;
+        default:
+          // A channel of the list without its storing here fails the type check.
+          return root satisfies never;
       }
     });
 
@@ -341,13 +320,13 @@ import type {
     put(record: PendingRecord): Promise<unknown>;
     delete(key: string): Promise<void>;
   }
-  function pendingStore(table: SentRecord["table"]): PendingStore {
+  function pendingStore(table: PendingRoot): PendingStore {
     return dat.db[table];
   }
 
   const local: DatLocal = {
     async update(timestamp, body, sent) {
-      if (!isRecord(body) || typeof body.channel !== "string" || body.channel === "" || !Array.isArray(body.data)) {
+      if (!isReply(body) || body.channel === "") {
         console.warn("dat: a reply without channel or data was not stored");
         return;
       }
@@ -367,7 +346,7 @@ import type {
     },
 
     async storeAnswered(body, sent) {
-      if (!isRecord(body) || typeof body.channel !== "string" || !Array.isArray(body.data)) return false;
+      if (!isReply(body)) return false;
       if (sent.length === 0) return true;
       const session = dat.session;
       try {
@@ -422,7 +401,7 @@ import type {
         // The server's version comes back with the channel's next fetch.
         await store.delete(key);
       }
-      const channel = table === "opinion" ? "opinion" : table + "/" + userId;
+      const channel = channelRegistry[table].scope === "user" ? table : table + "/" + userId;
       dat.triggerChange(channel);
       dat.rdb.recheck(channel);
       return true;
@@ -430,12 +409,10 @@ import type {
 
     async bulkDelete(owner, endpoints) {
       const db = dat.db;
-      await db.transaction("rw", ["lastTimestamp", "member", "schedule", "assignment", "exam"], async () => {
+      const roots = ownerRoots();
+      await db.transaction("rw", ["lastTimestamp", ...roots], async () => {
         await db.lastTimestamp.bulkDelete(endpoints.slice());
-        await db.member.where("groupId").equals(owner).delete();
-        await db.schedule.where("owner").equals(owner).delete();
-        await db.assignment.where("owner").equals(owner).delete();
-        await db.exam.where("owner").equals(owner).delete();
+        for (const root of roots) await db[root].where(ownerFieldOf[root]).equals(owner).delete();
       });
     },
 
@@ -612,7 +589,7 @@ import type {
     const userId = userIdOrFail();
     const db = dat.db;
     const store = itemStore(table);
-    const deletedTable = deletedTableOf[table];
+    const deletedTable = channelRegistry[table].deletedTable;
     let refused = false;
     let markDropped = false;
     await db.transaction("rw", [table, deletedTable, "opinion"], async () => {

@@ -3,13 +3,14 @@
 // when its stored stamp differs. It also follows the group list: watches each group's
 // channels, and drops a left group's data.
 import type { StampRoot } from "../../../contract/channels.ts";
+import { ownerChannels, ownRoots } from "../../../contract/channelRegistry.ts";
+import { isRecord } from "../../shared/records.ts";
 import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } from "../../types/dat";
 
 (() => {
   const dat: Dat = (window.dat = window.dat || ({} as Dat));
 
   const stampRoot: StampRoot = "poke";
-  const ownChannels = ["group", "notification", "opinion"];
 
   // Counts subscription runs: a report or retry of an earlier run (before sign-out) stops.
   let run = 0;
@@ -48,7 +49,8 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
     const map: GroupMap = {};
     if (!Array.isArray(records)) return map;
     for (const record of records) {
-      if (record && typeof record.groupId === "string" && isLevel(record.level)) map[record.groupId] = record.level;
+      if (isRecord(record) && typeof record.groupId === "string" && isLevel(record.level))
+        map[record.groupId] = record.level;
     }
     return map;
   }
@@ -160,7 +162,7 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
     onChange,
 
     endpoints(groupId) {
-      return ["member/" + groupId, "schedule/" + groupId, "assignment/" + groupId, "exam/" + groupId];
+      return ownerChannels(groupId);
     },
 
     followGroupList(oldRecords, newRecords) {
@@ -206,7 +208,7 @@ import type { Dat, DatRdb, GroupMap, MemberLevel, StampReport, StampReference } 
     if (!userId) return;
     if (subscribedUserId !== null && subscribedUserId !== userId) rdb.removeAll();
     subscribedUserId = userId;
-    for (const channel of ownChannels.concat(rdb.endpoints(userId))) rdb.add(channel);
+    for (const channel of [...ownRoots(), ...rdb.endpoints(userId)]) rdb.add(channel);
   });
 
   nuvEvents.listen("firebase-signout", () => rdb.removeAll());

@@ -8,16 +8,12 @@
 // tells a dedicated worker's page about every request the worker makes (two load notices each,
 // on the page's main thread, which cost a long replay more than all of its storing), and tells
 // no page about a shared worker's. Each page that connects gets its own jobs and answers.
-import type { ChannelReply } from "../../types/dat";
 import type { FromSender, SenderChange, SenderJob, SenderOutcome, SenderStore, ToSender } from "../../types/datSender";
-import type { RequestStatus } from "../../types/jsonFetch";
-import type {
-  EditAgeHeader,
-  EditStampHeader,
-  IdTokenHeader,
-  ServerClockHeader,
-  TimestampHeader,
-} from "../../../contract/requests.ts";
+import { changeHeaders, idTokenHeader, serverClockOf } from "../../shared/changeHeaders.ts";
+import { exchangeJSON, refusalCodeOf, type RequestStatus } from "../../shared/exchange.ts";
+import { requested } from "../../shared/idbRequest.ts";
+import { isRecord, type ChannelReply, type Row } from "../../shared/records.ts";
+import { carriesChannel, isAccepted, workerMayReplace } from "../../shared/replyRules.ts";
 
 /** What the worker talks to a page through: a dedicated worker's own scope, or a shared worker's port. */
 interface PagePort {
@@ -31,20 +27,6 @@ interface SharedScope {
 }
 
 (() => {
-  const timestampHeader: TimestampHeader = "X-timestamp";
-  const idTokenHeader: IdTokenHeader = "X-idToken";
-  const editAgeHeader: EditAgeHeader = "X-edit-age";
-  const editStampHeader: EditStampHeader = "X-edit-stamp";
-  const serverClockHeader: ServerClockHeader = "X-server-clock";
-
-  function isRecord(value: unknown): value is { [field: string]: unknown } {
-    return value !== null && typeof value === "object" && !Array.isArray(value);
-  }
-
-  function isReply(body: unknown): body is ChannelReply {
-    return isRecord(body) && typeof body.channel === "string" && Array.isArray(body.data);
-  }
-
   interface Reply {
     status: RequestStatus;
     body: unknown;
@@ -53,7 +35,6 @@ interface SharedScope {
     clock: { stamp: number; rtt: number; at: number } | null;
   }
 
-  // As jsonFetch: one result, nothing thrown, no token or body in the log.
   async function exchange(
     job: SenderJob,
     clock: () => number,
@@ -62,55 +43,21 @@ interface SharedScope {
     stop: AbortSignal,
   ): Promise<Reply> {
     const timestamp = Math.floor(clock() / 1000);
-    const headers: { [name: string]: string } = {
-      Accept: "application/json",
-      "Content-Type": "application/json",
-      [idTokenHeader]: token,
-      [timestampHeader]: String(timestamp),
-    };
-    if (typeof change.editStamp === "number") headers[editStampHeader] = String(change.editStamp);
-    else if (typeof change.editedAt === "number")
-      headers[editAgeHeader] = String(Math.max(0, Math.round(clock() - change.editedAt)));
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), job.timeout);
-    const abort = () => controller.abort();
-    stop.addEventListener("abort", abort);
-    const sentAt = performance.now();
-    try {
-      let response: Response;
-      try {
-        response = await fetch(job.address, {
-          method: change.method,
-          headers,
-          body: JSON.stringify(change.body === undefined || change.body === null ? {} : change.body),
-          mode: "cors",
-          credentials: "omit",
-          signal: controller.signal,
-        });
-      } catch {
-        console.log(`jsonFetch: ${change.method} ${job.address} connectionError`);
-        return { status: "connectionError", body: null, timestamp, clock: null };
-      }
-      const at = performance.now();
-      const stamp = Number(response.headers.get(serverClockHeader));
-      const serverClock = stamp > 0 ? { stamp, rtt: at - sentAt, at } : null;
-      try {
-        const body: unknown = await response.json();
-        if (!response.ok) console.log(`jsonFetch: ${change.method} ${job.address} ${response.status}`);
-        return { status: response.status, body, timestamp, clock: serverClock };
-      } catch {
-        console.log(`jsonFetch: ${change.method} ${job.address} ${response.status} decodingError`);
-        return { status: "decodingError", body: null, timestamp, clock: serverClock };
-      }
-    } finally {
-      clearTimeout(timer);
-      stop.removeEventListener("abort", abort);
-    }
-  }
-
-  function codeOf(reply: Reply): string | null {
-    const refused = typeof reply.status === "number" && reply.status >= 400;
-    return refused && isRecord(reply.body) && typeof reply.body.code === "string" ? reply.body.code : null;
+    const headers = changeHeaders(timestamp, { stamp: change.editStamp, editedAt: change.editedAt }, clock());
+    headers[idTokenHeader] = token;
+    const result = await exchangeJSON(job.address, {
+      method: change.method,
+      headers,
+      body: JSON.stringify(change.body === undefined || change.body === null ? {} : change.body),
+      timeout: job.timeout,
+      stop,
+    });
+    const stamp = serverClockOf(result.r);
+    const serverClock =
+      stamp > 0 && result.receivedAt !== null
+        ? { stamp, rtt: result.receivedAt - result.sentAt, at: result.receivedAt }
+        : null;
+    return { status: result.status, body: result.b, timestamp, clock: serverClock };
   }
 
   function answersOf(job: SenderJob, latest: ChannelReply, keys: Set<string>): ChannelReply {
@@ -121,15 +68,6 @@ interface SharedScope {
   // ---- storing the answers here, in the page's database ----
   // Every stored record costs the page's main thread a task of its own, and a long run stores
   // hundreds; here they cost it nothing. The page stores what this cannot.
-
-  type Row = { [field: string]: unknown };
-
-  function requested<T>(request: IDBRequest<T>): Promise<T> {
-    return new Promise((resolve, reject) => {
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-  }
 
   /** The page's database, opened once per job; never created or upgraded here. */
   function openDatabase(name: string): Promise<IDBDatabase> {
@@ -147,19 +85,6 @@ interface SharedScope {
       opening.onblocked = () => reject(new Error("dat.sender: the local database is blocked"));
     });
   }
-
-  // As the engine's own rule: a record is pending while its source says so, and a reply
-  // replaces a pending one only if it is still the version that went (a refusal another
-  // tab's request met since aside).
-  const isPending = (source: unknown) => source === "local" || source === "local-new";
-  const withoutRefusal = (record: unknown): unknown => {
-    if (!record || typeof record !== "object" || !("refusal" in record)) return record;
-    const copy: { refusal?: unknown } = Object.assign({}, record);
-    delete copy.refusal;
-    return copy;
-  };
-  const sameVersion = (a: unknown, b: unknown) =>
-    JSON.stringify(withoutRefusal(a)) === JSON.stringify(withoutRefusal(b));
 
   interface Answered {
     key: string;
@@ -203,7 +128,7 @@ interface SharedScope {
           // Only records found stored: one gone meanwhile (deleted here, or the database was
           // replaced at a sign-out) is left to the page's store of the run's last reply.
           const current = stored.get(one.key);
-          if (!current || (isPending(current.source) && !sameVersion(current, one.record))) continue;
+          if (!workerMayReplace(current, one)) continue;
           const answer = answers.get(one.key);
           if (answer) table.put(Object.assign({}, answer, fields));
           else table.delete(one.key);
@@ -305,14 +230,19 @@ interface SharedScope {
           }
           if (stop.signal.aborted) return;
           if (reply.clock && (!quickest || reply.clock.rtt <= quickest.rtt)) quickest = reply.clock;
-          const replied = typeof reply.status === "number" && reply.status < 300 && isReply(reply.body);
+          const replied = carriesChannel(reply.status, reply.body);
           if (replied) latest = { timestamp: reply.timestamp, body: reply.body as ChannelReply };
           // What the engine takes as done: the server has the change (a delete also when it had
           // nothing left to delete).
-          const accepted = reply.status === 200 || reply.status === 201;
+          const accepted = isAccepted(reply.status);
           if (accepted && replied && change.key !== null) answered.push({ key: change.key, record: change.record });
           if (change.deletedRow && (accepted || reply.status === 404)) deletedRows.push(change.deletedRow);
-          outcomes.push({ status: reply.status, replied, timestamp: reply.timestamp, code: codeOf(reply) });
+          outcomes.push({
+            status: reply.status,
+            replied,
+            timestamp: reply.timestamp,
+            code: refusalCodeOf(reply.status, reply.body),
+          });
           if (reply.status === "connectionError") break;
           if (Date.now() - batchedAt >= job.batchInterval) await send(false);
         }

@@ -25,21 +25,28 @@ import type {
   ToSender,
 } from "../../types/datSender";
 import type { JSONFetchOptions, RequestResult, RequestStatus } from "../../types/jsonFetch";
-import type {
-  ChannelWriteBody,
-  EditAgeHeader,
-  EditStampHeader,
-  IdTokenHeader,
-  ServerClockHeader,
-  TimestampHeader,
-} from "../../../contract/requests.ts";
+import type { ChannelWriteBody } from "../../../contract/requests.ts";
+import {
+  channelRegistry,
+  ownerOf,
+  pendingOrder,
+  pendingRoots,
+  rootOf,
+  type DeletedTable,
+  type KeyFieldOf,
+  type OwnedRoot,
+  type PendingRoot,
+} from "../../../contract/channelRegistry.ts";
+import { changeHeaders, idTokenHeader, serverClockOf, type EditOf } from "../../shared/changeHeaders.ts";
+import { refusalCodeOf } from "../../shared/exchange.ts";
+import { isReply, type Row } from "../../shared/records.ts";
+import { carriesChannel, isAccepted } from "../../shared/replyRules.ts";
 
 (() => {
   const dat: Dat = (window.dat = window.dat || ({} as Dat));
 
   const retryCoolDown = 10000;
   const retryLongest = 5 * 60 * 1000;
-  const indicatorId = "dat-syncIndicator";
   // A long run of the pending queue stores what the server accepted, and tells screens, this
   // often: each time costs a phone's main thread a transaction and a redraw of the screen.
   const runStoreInterval = 2500;
@@ -47,14 +54,9 @@ import type {
   // change moves the stamp, and each report costs the page's main thread (see `dat.rdb.pause`).
   const watchPauseFrom = 20;
 
-  type OwnedTable = "schedule" | "assignment" | "exam";
-  const keyFieldOf = { schedule: "scheduleId", assignment: "assignmentId", exam: "examId" } as const;
-  const deletedTableOf = { assignment: "deletedAssignment", exam: "deletedExam" } as const;
-
-  // The key of a stored record of the user's own, whichever table holds it.
-  function ownKey(record: OwnedRecord): string {
-    if ("scheduleId" in record) return record.scheduleId;
-    return "assignmentId" in record ? record.assignmentId : record.examId;
+  // The key of a stored record of the user's own.
+  function ownKey(root: OwnedRoot, record: OwnedRecord): string {
+    return String((record as unknown as Row)[channelRegistry[root].keyField]);
   }
 
   function currentPageElement(): HTMLElement | null {
@@ -76,30 +78,9 @@ import type {
     return typeof userId === "string" && userId !== "" ? userId : null;
   }
 
-  function isReply(body: unknown): body is ChannelReply {
-    return (
-      !!body &&
-      typeof body === "object" &&
-      typeof (body as ChannelReply).channel === "string" &&
-      Array.isArray((body as ChannelReply).data)
-    );
-  }
-
-  function refusalCodeOf(result: RequestResult): string | null {
-    const body = result.b as { code?: unknown } | null;
-    const refused = typeof result.status === "number" && result.status >= 400;
-    return refused && body && typeof body.code === "string" ? body.code : null;
-  }
-
-  const accepted = (status: RequestStatus) => status === 200 || status === 201;
+  const accepted = isAccepted;
   const lost = (status: RequestStatus) => status === "connectionError" || status === "decodingError";
   const notSent: RequestResult = { status: "connectionError", r: null, b: null };
-
-  function askBeforeLeaving(event: BeforeUnloadEvent) {
-    event.preventDefault();
-    event.returnValue = "";
-    return "";
-  }
 
   const status: DatServer["status"] = {
     ongoing: [],
@@ -113,28 +94,16 @@ import type {
       status.change();
     },
     change() {
+      const count = status.ongoing.length;
       const page = currentPageElement();
-      if (page) nuvEvents.send("dat-status-change", undefined, page);
-      nuvEvents.send("dat-status-change");
-      const busy = status.ongoing.length > 0;
-      const indicator = document.getElementById(indicatorId);
-      if (indicator) indicator.setAttribute("data-active", busy ? "true" : "false");
-      // Only the web app can be closed with changes unsent; the native shell and
-      // development copies (isLocal) get no guard. app.reload drops it on purpose.
-      if (!isLocal) window.onbeforeunload = busy ? askBeforeLeaving : null;
+      if (page) nuvEvents.send("dat-status-change", count, page);
+      nuvEvents.send("dat-status-change", count);
     },
     listen(callBack) {
       callBack(status.ongoing.length);
       const page = currentPageElement();
-      if (page) nuvEvents.listen("dat-status-change", () => callBack(status.ongoing.length), { target: page });
-    },
-    installIndicator() {
-      if (document.getElementById(indicatorId)) return;
-      const indicator = document.createElement("div");
-      indicator.id = indicatorId;
-      indicator.setAttribute("data-active", status.ongoing.length > 0 ? "true" : "false");
-      indicator.appendChild(document.createElement("div"));
-      document.body.appendChild(indicator);
+      const signal = typeof pg !== "undefined" && pg.visit ? pg.visit.signal : undefined;
+      if (page) nuvEvents.listen("dat-status-change", callBack, { target: page, signal });
     },
   };
 
@@ -180,12 +149,9 @@ import type {
       await dat.rdb.followGroupList(groupsBefore, (body as ChannelReply).data);
   }
 
-  const serverClockHeader: ServerClockHeader = "X-server-clock";
-
   // Every answer carries the server's clock: the edit clock follows it.
   function observeClock(result: RequestResult, sentAt: number) {
-    if (!result.r || !result.r.headers) return;
-    const stamp = Number(result.r.headers.get(serverClockHeader));
+    const stamp = serverClockOf(result.r);
     if (stamp > 0) dat.clock.observe(stamp, sentAt, performance.now());
   }
 
@@ -212,7 +178,6 @@ import type {
       console.log(`jsonFetch: ${address} not sent: nobody is signed in`);
       return notSent;
     }
-    const idTokenHeader: IdTokenHeader = "X-idToken";
     const headers = Object.assign({}, options.headers || {}, { [idTokenHeader]: token });
     return Promise.race([jsonFetch.do(address, Object.assign({}, options, { headers })), timer]);
   }
@@ -226,24 +191,11 @@ import type {
     });
   }
 
-  interface EditOf {
-    /** The edit clock's stamp of the change. */
-    stamp: number | null;
-    /** Older versions' records: the local time (ms) the change was made. */
-    editedAt: number | null;
-  }
   const noEdit: EditOf = { stamp: null, editedAt: null };
 
   function exchange(method: string, channel: string, body: unknown, edit: EditOf, bound: Bound | null = null) {
     const timestamp = nowInSeconds();
-    const timestampHeader: TimestampHeader = "X-timestamp";
-    const editAgeHeader: EditAgeHeader = "X-edit-age";
-    const editStampHeader: EditStampHeader = "X-edit-stamp";
-    const headers: { [name: string]: string } = { [timestampHeader]: String(timestamp) };
-    // When the change was made, on the edit clock: the server orders two devices' edits of one
-    // item by it. A record of an older version tells its age by this device's clock instead.
-    if (edit.stamp !== null) headers[editStampHeader] = String(edit.stamp);
-    else if (edit.editedAt !== null) headers[editAgeHeader] = String(Math.max(0, Date.now() - edit.editedAt));
+    const headers = changeHeaders(timestamp, edit, Date.now());
     const sending = withIdToken(
       channelAddress(channel),
       {
@@ -408,7 +360,7 @@ import type {
     /** When it was made. */
     edit: EditOf;
     /** A queued delete's row, which goes once the server has it. */
-    deletedRow?: { table: "deletedAssignment" | "deletedExam"; key: string };
+    deletedRow?: { table: DeletedTable; key: string };
   }
 
   // The pending changes of a private channel, in the order they go: new items, changed
@@ -417,17 +369,17 @@ import type {
   // kept by the answer (it no longer equals what was sent) and goes in the next run.
   async function pendingOf(channel: string, userId: string): Promise<PendingChange[]> {
     const db = dat.db;
-    const root = channel.slice(0, channel.indexOf("/")) as OwnedTable;
+    const root = rootOf(channel) as OwnedRoot;
+    const { keyField, deletedTable, pendingSources } = channelRegistry[root];
     const table: Table<OwnedRecord, string> = db[root];
-    const sources = root === "schedule" ? ["local"] : ["local-new", "local"];
     const changes: PendingChange[] = [];
-    for (const source of sources) {
+    for (const source of pendingSources) {
       // Filtered here, not by a Dexie filter: that walks a cursor, a round trip per record.
       const records = await table.where("source").equals(source).toArray();
       for (const record of records) {
         // Refused for good: it waits for the pupil's edit or discard, not for another try.
         if (record.owner !== userId || record.refusal) continue;
-        const key = ownKey(record);
+        const key = ownKey(root, record);
         changes.push({
           key,
           method: source === "local-new" ? "POST" : "PUT",
@@ -437,15 +389,14 @@ import type {
         });
       }
     }
-    if (root === "schedule") return changes;
-    const deletedTable = deletedTableOf[root];
+    if (!deletedTable) return changes;
     const deletedRows: Table<{ assignmentId: string } | { examId: string }, string> = db[deletedTable];
     const deletedKeys = await deletedRows.toCollection().primaryKeys();
     for (const key of deletedKeys) {
       changes.push({
         key: "\u0000" + key,
         method: "DELETE",
-        body: { [keyFieldOf[root]]: key },
+        body: { [keyField]: key },
         sent: null,
         edit: noEdit,
         deletedRow: { table: deletedTable, key },
@@ -491,9 +442,7 @@ import type {
   type Batch = Omit<SenderBatch, "type" | "job">;
   type TakeBatch = (batch: Batch) => Promise<void>;
 
-  // A 2xx answer that carries the channel.
-  const repliedWith = (status: RequestStatus, body: unknown) =>
-    typeof status === "number" && status < 300 && isReply(body);
+  const repliedWith = carriesChannel;
 
   // On the page itself, where no worker can run: each batch is taken before the next change goes.
   async function sendHere(channel: string, changes: ReadonlyArray<PendingChange>, take: TakeBatch): Promise<void> {
@@ -507,7 +456,7 @@ import type {
       if (session !== dat.session) return;
       const replied = repliedWith(result.status, result.b);
       if (replied) latest = { timestamp, body: result.b as ChannelReply };
-      batch.outcomes.push({ status: result.status, replied, timestamp, code: refusalCodeOf(result) });
+      batch.outcomes.push({ status: result.status, replied, timestamp, code: refusalCodeOf(result.status, result.b) });
       // The latest reply holds every record sent so far: the run takes the ones it answered.
       batch.answers = latest && latest.body;
       const done = result.status === "connectionError" || i === changes.length - 1;
@@ -665,7 +614,7 @@ import type {
   async function sendInWorker(
     worker: SenderLink,
     channel: string,
-    keyField: string,
+    keyField: KeyFieldOf<PendingRoot>,
     changes: ReadonlyArray<PendingChange>,
     take: TakeBatch,
   ): Promise<void> {
@@ -687,11 +636,11 @@ import type {
       record: change.sent ? change.sent.record : null,
       deletedRow: change.deletedRow || null,
     }));
-    const slash = channel.indexOf("/");
+    const root = rootOf(channel) as PendingRoot;
     const store: SenderStore = {
       database: dat.db.name,
-      table: (slash === -1 ? channel : channel.slice(0, slash)) as SenderStore["table"],
-      owner: slash === -1 ? null : channel.slice(slash + 1),
+      table: root,
+      owner: channelRegistry[root].scope === "user" ? null : ownerOf(channel),
     };
     return new Promise<void>((resolve, reject) => {
       const state: SenderJobState = {
@@ -721,7 +670,12 @@ import type {
     });
   }
 
-  function send(channel: string, keyField: string, changes: ReadonlyArray<PendingChange>, take: TakeBatch) {
+  function send(
+    channel: string,
+    keyField: KeyFieldOf<PendingRoot>,
+    changes: ReadonlyArray<PendingChange>,
+    take: TakeBatch,
+  ) {
     const worker = senderWorker();
     return worker ? sendInWorker(worker, channel, keyField, changes, take) : sendHere(channel, changes, take);
   }
@@ -733,7 +687,7 @@ import type {
   // run goes on; a connection failure ends the run and schedules a replay.
   async function runPending(
     channel: string,
-    keyField: string,
+    keyField: KeyFieldOf<PendingRoot>,
     pending: () => Promise<PendingChange[]>,
   ): Promise<number> {
     const session = dat.session;
@@ -775,7 +729,7 @@ import type {
       return send(channel, keyField, changes, async (batch) => {
         if (session !== dat.session) return;
         const answered: SentRecord[] = [];
-        const goneRows = new Map<"deletedAssignment" | "deletedExam", string[]>();
+        const goneRows = new Map<DeletedTable, string[]>();
         for (const outcome of batch.outcomes) {
           const change = changes[next++];
           tried.add(change.key);
@@ -843,11 +797,11 @@ import type {
       async () => {
         queued.delete(channel);
         if (channel === "opinion") {
-          await runPending(channel, "parentId", pendingDoneMarks);
+          await runPending(channel, channelRegistry.opinion.keyField, pendingDoneMarks);
           return;
         }
-        const root = channel.slice(0, channel.indexOf("/")) as OwnedTable;
-        const sentNow = await runPending(channel, keyFieldOf[root], () => pendingOf(channel, userId));
+        const root = rootOf(channel) as OwnedRoot;
+        const sentNow = await runPending(channel, channelRegistry[root].keyField, () => pendingOf(channel, userId));
         // Done marks on items the server has only now received may go.
         if (sentNow > 0 && channel !== "schedule/" + userId) startRun(() => sendPending("opinion"));
       },
@@ -857,9 +811,14 @@ import type {
     return done;
   }
 
-  function ownChannel(root: OwnedTable): Promise<void> {
+  function ownChannel(root: OwnedRoot): Promise<void> {
     const userId = ownUserId();
     return userId ? sendPending(root + "/" + userId) : Promise.resolve();
+  }
+
+  // The run of one channel changed here: the user's own, or the one of the user's own items.
+  function pendingRun(root: PendingRoot): Promise<void> {
+    return root === "opinion" ? sendPending(root) : ownChannel(root);
   }
 
   async function pendingCount(sendable: boolean): Promise<number> {
@@ -868,22 +827,15 @@ import type {
     const db = dat.db;
     const counted = (records: { owner?: string; refusal?: unknown }[], owned: boolean) =>
       records.filter((r) => (!owned || r.owner === userId) && !(sendable && r.refusal)).length;
-    const [schedules, assignments, exams, marks, deletedAssignments, deletedExams] = await Promise.all([
-      db.schedule.where("source").equals("local").toArray(),
-      db.assignment.where("source").anyOf("local", "local-new").toArray(),
-      db.exam.where("source").anyOf("local", "local-new").toArray(),
-      db.opinion.where("source").equals("local").toArray(),
-      db.deletedAssignment.count(),
-      db.deletedExam.count(),
-    ]);
-    return (
-      counted(schedules, true) +
-      counted(assignments, true) +
-      counted(exams, true) +
-      counted(marks, false) +
-      deletedAssignments +
-      deletedExams
-    );
+    const counts = pendingRoots().map(async (root) => {
+      const { scope, pendingSources, deletedTable } = channelRegistry[root];
+      const records: { owner?: string; refusal?: unknown }[] = await db[root]
+        .where("source")
+        .anyOf(pendingSources.slice())
+        .toArray();
+      return counted(records, scope === "owner") + (deletedTable ? await db[deletedTable].count() : 0);
+    });
+    return (await Promise.all(counts)).reduce((sum, n) => sum + n, 0);
   }
 
   // Everything now, for a sign-out that must not drop what waits: items first, then the done
@@ -908,8 +860,7 @@ import type {
     }, 1000);
     try {
       for (let round = 0; round < 3 && left > 0 && session === dat.session; round++) {
-        await Promise.all((["schedule", "assignment", "exam"] as const).map((root) => ownChannel(root)));
-        await sendPending("opinion");
+        for (const roots of pendingOrder()) await Promise.all(roots.map(pendingRun));
         const now = await pendingCount(true);
         const wentNone = now >= left;
         left = now;
@@ -939,12 +890,7 @@ import type {
       stopSender();
       senderFailed = false;
       if (dat.local) dat.local.reset();
-      const install = () => {
-        status.installIndicator();
-        status.change();
-      };
-      if (document.body) install();
-      else document.addEventListener("DOMContentLoaded", install);
+      status.change();
     },
     status,
     fetch: fetchChannel,
@@ -953,8 +899,7 @@ import type {
     pending: {
       doAll() {
         if (!ownUserId()) return;
-        for (const root of ["schedule", "assignment", "exam"] as const) startRun(() => ownChannel(root));
-        startRun(() => sendPending("opinion"));
+        for (const root of pendingRoots()) startRun(() => pendingRun(root));
       },
       failed,
       count: (sendable) => pendingCount(sendable === true),
