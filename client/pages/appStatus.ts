@@ -87,11 +87,7 @@ import type { ChannelRoot } from "../../contract/channels.ts";
     preopening: () => firebaseAuth.authCheck(true),
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
-      '<div class="head"><div class="account-head">' +
-      app.dynamicBackButton() +
-      '<h1 class="account-title">' +
-      text("title") +
-      "</h1></div></div>" +
+      app.accountHead(text("title")) +
       '<div class="body"><div><div class="appStatus-column">' +
       '<div class="appStatus-block appStatus-about">' +
       '<img class="appStatus-icon" src="icon/xxxhdpi.png" alt="" width="96" height="96" />' +

@@ -781,7 +781,7 @@ import type { ItemFilter, ItemState, SearchableItem } from "../types/itemSearch"
       escape(gl("addExam")) +
       "</button></div>" +
       "</div></div></div>" +
-      '<div class="foot">' +
+      '<div class="foot groundLevel-bar">' +
       GroundLevel.foot("assignmentsAndExams") +
       "</div>" +
       "</div>",

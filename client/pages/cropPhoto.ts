@@ -137,11 +137,7 @@ import type CropperClass from "cropperjs";
     lang,
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
-      '<div class="head"><div class="account-head">' +
-      app.dynamicBackButton() +
-      '<h1 class="account-title">' +
-      gl("title") +
-      "</h1></div></div>" +
+      app.accountHead(gl("title")) +
       '<div class="body body-center"><div><div class="account-column account-centred">' +
       '<div class="account-cropFrame"><img id="cropImage" alt=""></div>' +
       '<div class="account-turns">' +

@@ -61,11 +61,7 @@ import type { PageVisit } from "../types/nuvPaging";
     preopening: () => firebaseAuth.authCheck(true),
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
-      '<div class="head"><div class="account-head">' +
-      app.dynamicBackButton() +
-      '<h1 class="account-title">' +
-      app.escapeHTML(gl("title")) +
-      "</h1></div></div>" +
+      app.accountHead(app.escapeHTML(gl("title"))) +
       '<div class="body body-center"><div><div class="account-column account-centred">' +
       '<h1 class="account-heading">' +
       app.escapeHTML(gl("text1")) +

@@ -226,11 +226,7 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
     preopening: () => firebaseAuth.authCheck(true),
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
-      '<div class="head"><div class="account-head">' +
-      app.dynamicBackButton() +
-      '<h1 class="account-title">' +
-      gl("title") +
-      "</h1></div></div>" +
+      app.accountHead(gl("title")) +
       '<div class="body"><div><div class="account-column">' +
       '<div class="account-photoRow">' +
       '<div id="photo" class="account-photo feedback" role="button" tabindex="0" aria-label="' +

@@ -462,7 +462,7 @@ import type { UnsentState } from "../types/UnsentMark";
       act("toggleDay") +
       "></button></div>" +
       "</div></div></div>" +
-      '<div class="foot">' +
+      '<div class="foot groundLevel-bar">' +
       GroundLevel.foot("home") +
       "</div>" +
       "</div>",

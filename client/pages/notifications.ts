@@ -258,7 +258,7 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
       '" alt="" width="200" height="140"></div>' +
       '<div id="content"></div>' +
       "</div></div></div>" +
-      '<div class="foot">' +
+      '<div class="foot groundLevel-bar">' +
       GroundLevel.foot("notifications") +
       "</div>" +
       "</div>",

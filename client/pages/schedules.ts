@@ -204,7 +204,7 @@ import type { GroupRecord, Refusal, ScheduleRecord, ScheduleSlot } from "../type
       '><span id="day"></span> <i class="fa-solid fa-caret-down"></i></button>' +
       '<div id="list"></div>' +
       "</div></div></div>" +
-      '<div class="foot">' +
+      '<div class="foot groundLevel-bar">' +
       GroundLevel.foot("schedules") +
       "</div>" +
       "</div>",

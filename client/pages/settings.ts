@@ -192,11 +192,7 @@ import type { StoredReminder } from "../types/reminders";
     preopening: () => firebaseAuth.authCheck(true),
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
-      '<div class="head"><div class="account-head">' +
-      app.dynamicBackButton() +
-      '<h1 class="account-title">' +
-      app.escapeHTML(gl("title")) +
-      "</h1></div></div>" +
+      app.accountHead(app.escapeHTML(gl("title"))) +
       '<div class="body"><div><div class="settings-column">' +
       '<div class="settings-group">' +
       row("editProfile", "fa-user-gear", act("editProfile")) +

@@ -94,9 +94,7 @@
     },
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
-      '<div class="head"><div class="account-head">' +
-      app.dynamicBackButton() +
-      '<div class="account-title"></div></div></div>' +
+      app.accountHead(null) +
       '<div class="body body-center"><div><div class="account-column">' +
       '<h1 class="account-heading">' +
       gl("title") +

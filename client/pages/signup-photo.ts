@@ -36,9 +36,7 @@ import type { CropPhotoRecord } from "../types/accountState";
     preopening: () => firebaseAuth.authCheck(false),
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
-      '<div class="head"><div class="account-head">' +
-      app.dynamicBackButton() +
-      '<div class="account-title"></div></div></div>' +
+      app.accountHead(null) +
       '<div class="body body-center"><div><div class="account-column">' +
       '<h1 class="account-heading">' +
       gl("title") +

@@ -132,11 +132,7 @@ import type { ChannelRoot } from "../../contract/channels.ts";
     preopening: () => firebaseAuth.authCheck(true),
     markup: () =>
       '<div class="nuvPaging-vLayout">' +
-      '<div class="head"><div class="account-head">' +
-      app.dynamicBackButton() +
-      '<h1 class="account-title">' +
-      escape(gl("title")) +
-      "</h1></div></div>" +
+      app.accountHead(escape(gl("title"))) +
       '<div class="body"><div><div class="unsentChanges-column">' +
       '<p id="empty" class="unsentChanges-empty" data-active="false">' +
       escape(gl("empty")) +

@@ -245,6 +245,17 @@ import type { Dayjs } from "dayjs";
       );
     },
 
+    accountHead(titleMarkup) {
+      return (
+        '<div class="head"><div class="account-head">' +
+        app.dynamicBackButton() +
+        (titleMarkup === null
+          ? '<div class="account-title"></div>'
+          : '<h1 class="account-title">' + titleMarkup + "</h1>") +
+        "</div></div>"
+      );
+    },
+
     goHome() {
       const signedIn = window.firebaseAuth ? firebaseAuth.isSignedIn() : false;
       go(signedIn ? "home" : "index", null, true);

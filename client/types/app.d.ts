@@ -64,6 +64,8 @@ export interface App {
   oneAtATime(run: () => Promise<void>): () => Promise<void>;
   passwordShowHideToggle(button: HTMLElement): void;
   dynamicBackButton(isIndex?: boolean): string;
+  /** The head of an account-style screen: the back button and the title (markup), or an empty title bar where the screen puts its heading in the body. */
+  accountHead(titleMarkup: string | null): string;
   /** What the home button of `dynamicBackButton` does: a fresh stack on `home`, or `index` when nobody is signed in. */
   goHome(): void;
   lang: NuvTable<AppLanguageTable>;

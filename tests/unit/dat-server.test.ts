@@ -455,7 +455,8 @@ describe.each([
     answer(first.answer);
     acceptEverything();
     const run = dat.server.pending.put.assignment();
-    await settle();
+    // The clock moves only once the first change is on its way (a worker starts in its own time).
+    await vi.waitFor(() => expect(sent.length).toBe(1));
     clock += 30000;
     first.release(ok("assignment/" + userId, [item("a", "x")]));
     await run;

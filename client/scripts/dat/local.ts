@@ -24,6 +24,7 @@ import {
   type PendingRoot,
 } from "../../../contract/channelRegistry.ts";
 import { requested } from "../../shared/idbRequest.ts";
+import { storeAnswers } from "../../shared/storeAnswers.ts";
 import { isRecord, isReply, type Row } from "../../shared/records.ts";
 import { isPending, pageMayReplace, sameVersion } from "../../shared/replyRules.ts";
 
@@ -212,29 +213,16 @@ import { isPending, pageMayReplace, sameVersion } from "../../shared/replyRules.
     const tables = Array.from(new Set(sent.map((one) => one.table)));
     await inTransaction(tables, async (objectStore) => {
       for (const tableName of tables) {
-        const keyField = channelRegistry[tableName].keyField;
-        const store = objectStore(tableName);
         const keys = sent.filter((one) => one.table === tableName).map((one) => one.key);
-        const wanted = new Set(keys);
-        const answers = new Map<string, Row>();
-        for (const record of body.data) {
-          if (!hasKey(record, keyField)) continue;
-          const key = keyOf(record, keyField);
-          if (wanted.has(key)) answers.set(key, record);
-        }
-        // One read of the key range the records span, not a look-up each: the browser answers
-        // every look-up as a task of the page's own. Own ids of one kind share their beginning.
-        const sorted = keys.slice().sort();
-        const inRange = await requested<Row[]>(store.getAll(IDBKeyRange.bound(sorted[0], sorted[sorted.length - 1])));
-        const byKey = new Map(inRange.map((record) => [keyOf(record, keyField), record]));
         const fields = channelRegistry[tableName].scope === "user" ? { source: "server" } : { owner, source: "server" };
-        for (const key of keys) {
-          const stored = byKey.get(key);
-          if (!mayReplace(tableName, key, stored, answered)) continue;
-          const answer = answers.get(key);
-          if (answer) store.put(withFields(answer, fields));
-          else if (stored) store.delete(key);
-        }
+        await storeAnswers(
+          objectStore(tableName),
+          channelRegistry[tableName].keyField,
+          body,
+          keys,
+          fields,
+          (key, stored) => mayReplace(tableName, key, stored, answered),
+        );
       }
     });
   }

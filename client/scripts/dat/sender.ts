@@ -11,7 +11,7 @@
 import type { FromSender, SenderChange, SenderJob, SenderOutcome, SenderStore, ToSender } from "../../types/datSender";
 import { changeHeaders, idTokenHeader, serverClockOf } from "../../shared/changeHeaders.ts";
 import { exchangeJSON, refusalCodeOf, type RequestStatus } from "../../shared/exchange.ts";
-import { requested } from "../../shared/idbRequest.ts";
+import { storeAnswers } from "../../shared/storeAnswers.ts";
 import { isRecord, type ChannelReply, type Row } from "../../shared/records.ts";
 import { carriesChannel, isAccepted, workerMayReplace } from "../../shared/replyRules.ts";
 
@@ -111,28 +111,18 @@ interface SharedScope {
     try {
       for (const row of deletedRows) transaction.objectStore(row.table).delete(row.key);
       if (answered.length > 0 && latest) {
-        const table = transaction.objectStore(store.table);
-        const answers = new Map<string, Row>();
-        const wanted = new Set(answered.map((one) => one.key));
-        for (const record of latest.data) {
-          if (isRecord(record) && wanted.has(record[keyField] as string))
-            answers.set(record[keyField] as string, record);
-        }
-        // One read of the key range the records span: own ids of one kind share their beginning.
-        const keys = answered.map((one) => one.key).sort();
-        const inRange = await requested(table.getAll(IDBKeyRange.bound(keys[0], keys[keys.length - 1])));
-        const stored = new Map<string, Row>();
-        for (const record of inRange as Row[]) stored.set(record[keyField] as string, record);
+        const carried = new Map(answered.map((one) => [one.key, one]));
         const fields: Row = store.owner === null ? { source: "server" } : { owner: store.owner, source: "server" };
-        for (const one of answered) {
-          // Only records found stored: one gone meanwhile (deleted here, or the database was
-          // replaced at a sign-out) is left to the page's store of the run's last reply.
-          const current = stored.get(one.key);
-          if (!workerMayReplace(current, one)) continue;
-          const answer = answers.get(one.key);
-          if (answer) table.put(Object.assign({}, answer, fields));
-          else table.delete(one.key);
-        }
+        // Only records found stored: one gone meanwhile (deleted here, or the database was
+        // replaced at a sign-out) is left to the page's store of the run's last reply.
+        await storeAnswers(
+          transaction.objectStore(store.table),
+          keyField,
+          latest,
+          answered.map((one) => one.key),
+          fields,
+          (key, current) => workerMayReplace(current, carried.get(key)),
+        );
       }
     } catch (error) {
       transaction.abort();
