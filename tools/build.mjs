@@ -436,13 +436,9 @@ function inlineHeadStage() {
   const page = join(out, "index.html");
   const [scriptFile, sheetFile] = headStage;
   const script = readFileSync(join(out, scriptFile), "utf8").trim();
-  // The splash's picture comes with it: one request less while the page is parsed.
-  const sheet = rebased(readFileSync(join(out, sheetFile), "utf8"), sheetFile, "index.html")
-    .replace(/url\((["']?)(icon\/[\w.-]+\.svg)(\?[^)"']*)?\1\)/g, (_, quote, file) => {
-      const svg = readFileSync(join(out, file));
-      return 'url("data:image/svg+xml;base64,' + svg.toString("base64") + '")';
-    })
-    .trim();
+  // The splash's picture stays a file: the welcome screen shows it too, and a copy written
+  // in would cost a first visit its bytes twice.
+  const sheet = rebased(readFileSync(join(out, sheetFile), "utf8"), sheetFile, "index.html").trim();
   if (/<\/script/i.test(script) || /<\/style/i.test(sheet)) throw new Error("the head stage cannot be inlined");
   const text = readFileSync(page, "utf8");
   const inlined = text

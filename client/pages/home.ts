@@ -270,6 +270,7 @@ import type { UnsentState } from "../types/UnsentMark";
       const content = el("homeContent");
       if (content.getAttribute("data-drawn") !== date) content.setAttribute("data-drawn", date);
       page.drawCount++;
+      nuvEvents.send("home-drawn");
     },
 
     loadQuickSchedule(records: ScheduleRecord[]) {

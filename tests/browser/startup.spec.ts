@@ -65,7 +65,7 @@ test.describe("start-up", () => {
     ]);
   });
 
-  test("a signed-in start opens home straight away, and only then asks for the identity service's client and the offline worker's script", async ({
+  test("a signed-in start opens home straight away, and only once home has drawn asks for the identity service's client and the offline worker's script", async ({
     page,
   }) => {
     await withSettings(page, {
@@ -81,6 +81,12 @@ test.describe("start-up", () => {
           s.getAttribute("src"),
         );
       });
+      // Whether home had drawn its local data when the identity service's loader was asked for.
+      new MutationObserver(() => {
+        if ((window as any).homeDrawnAtLoader !== undefined) return;
+        if (!document.querySelector('script[src^="scripts/firebaseLoader.js"]')) return;
+        (window as any).homeDrawnAtLoader = document.getElementById("homeContent")?.hasAttribute("data-drawn") === true;
+      }).observe(document, { childList: true, subtree: true });
     });
     const requested: string[] = [];
     page.on("request", (r) => requested.push(new URL(r.url()).pathname));
@@ -103,6 +109,7 @@ test.describe("start-up", () => {
           "/scripts/appUpdate.js",
         ]),
       );
+    expect(await page.evaluate(() => (window as any).homeDrawnAtLoader)).toBe(true);
     // The welcome screen, which would only have sent the pupil on, never came.
     expect(requested.filter((path) => /pages\/index|account\.css/.test(path))).toEqual([]);
     expect(await page.evaluate(() => pg.thisPage.id)).toBe("home");
