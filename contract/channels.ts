@@ -1,11 +1,11 @@
 // Channels: what the app stores locally and the server sends whole, and the stamps that say a
 // channel moved. Types only: the client and the backend both import them with `import type`;
 // the list of channels is `channelRegistry`.
+import type { Static } from "@sinclair/typebox";
+import type * as B from "./bodies.ts";
 import type { ChannelRoot, OwnChannel, OwnerChannelRoot } from "./channelRegistry.ts";
 
 export type { ChannelRoot, OwnChannel, OwnerChannelRoot };
-import type { Static } from "@sinclair/typebox";
-import type * as B from "./bodies.ts";
 
 /** The realtime tree's root of the change stamps: `poke/{userId}/{channel}`. */
 export type StampRoot = "poke";
