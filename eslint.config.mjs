@@ -206,7 +206,7 @@ export default tseslint.config(
       ],
     },
   },
-  // The domain's rules know neither HTTP routes nor the development stand-ins.
+  // The domain's rules know neither HTTP nor the development stand-ins.
   {
     files: ["backend/domain/**"],
     rules: {
@@ -215,6 +215,10 @@ export default tseslint.config(
         {
           patterns: [
             { group: ["**/api/*"], message: "The domain never imports the API: the API imports the domain." },
+            {
+              group: ["**/http/*"],
+              message: "The domain knows nothing of HTTP: it refuses with DomainError (domain/errors.ts).",
+            },
             {
               group: ["**/platform/development/**"],
               message: "The domain never imports a development adapter: it reaches ports through platform/ports.ts.",

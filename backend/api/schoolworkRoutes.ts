@@ -6,7 +6,8 @@ import { readChannel } from "./channels.ts";
 import { ownerAccess } from "./access.ts";
 import { badRequest } from "../http/errors.ts";
 import { bodyOf, paramsOf, route, type RouteRequest } from "../http/routes.ts";
-import { itemFields, itemFieldsFrom, itemIdIn, KINDS, slotsFrom, type Kind } from "../domain/schoolwork.ts";
+import { itemFields, KINDS, type Kind } from "../domain/schoolwork.ts";
+import { itemFieldsFrom, itemIdIn, slotsFrom } from "./schoolworkBodies.ts";
 import type { EditStamp } from "../domain/schoolworkActions.ts";
 
 type OwnerWrite = "PUT /schedule/:owner" | `${"PUT" | "POST" | "DELETE"} /${Kind}/:owner`;

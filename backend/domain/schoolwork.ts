@@ -1,11 +1,6 @@
 // Timetables, assignments and exams of an owner (a group id or a user id), and done marks.
-// Field checks live here so that every route stores the same shapes.
 import type { AssignmentWire, ExamWire, ScheduleWire, WeekdayDigit } from "../../contract/channels.ts";
 import type { Storage } from "../storage/storage.ts";
-import { badRequest } from "../http/errors.ts";
-import type { AssignmentBody, ExamBody, SchedulePutBody } from "../../contract/requests.ts";
-import { SUBJECT_MAX } from "../../contract/limits.ts";
-import { existingDate, isFilename, isStorableText, storable, storableOrNull, timeOrNull } from "../http/validate.ts";
 import { randomId } from "./ids.ts";
 
 export type Kind = "assignment" | "exam";
@@ -62,44 +57,6 @@ export interface ItemRow {
   note: string;
   attachment: string;
   write_stamp: number | null;
-}
-
-type ItemBody = AssignmentBody | ExamBody;
-
-export function attachmentList(given: ItemBody["attachment"], limit: number): AttachmentRef[] {
-  const list = given ?? [];
-  if (list.length > limit) throw badRequest("invalid attachment");
-  return list.map((ref) => {
-    const out: AttachmentRef = { attachmentId: ref.attachmentId };
-    if (ref.originalFilename !== undefined && ref.originalFilename !== null) {
-      if (!isFilename(ref.originalFilename)) throw badRequest("invalid attachment");
-      out.originalFilename = ref.originalFilename;
-    }
-    return out;
-  });
-}
-
-/** The item's own id field of a body of its kind (absent when the server is to make one). */
-export function itemIdIn(kind: Kind, body: ItemBody): string | undefined {
-  return kind === "exam" ? (body as ExamBody).examId : (body as AssignmentBody).assignmentId;
-}
-
-export function itemFieldsFrom(kind: Kind, body: ItemBody, attachmentLimit: number): ItemFields {
-  const dateField = itemFields[kind].date;
-  return {
-    subject: storable(body.subject, "subject", { trimmedNonEmpty: true }),
-    date: existingDate(kind === "exam" ? (body as ExamBody).examDate : (body as AssignmentBody).dueDate, dateField),
-    time: kind === "exam" ? timeOrNull((body as ExamBody).examTime) : null,
-    note: storableOrNull(body.note, "note") ?? "",
-    attachment: attachmentList(body.attachment, attachmentLimit),
-  };
-}
-
-export function slotsFrom(body: SchedulePutBody, limit: number): Slot[] {
-  if (body.data.length > limit || !body.data.every((slot) => isStorableText(slot.subject, SUBJECT_MAX))) {
-    throw badRequest("invalid data");
-  }
-  return body.data.map((slot) => ({ subject: slot.subject, time: slot.time, length: slot.length }));
 }
 
 const SQL = {

@@ -24,6 +24,12 @@ describe("folder boundaries", () => {
       /never imports the API/,
     ],
     [
+      "the domain throwing an HTTP error",
+      "backend/domain/example.ts",
+      'import { badRequest } from "../http/errors.ts";\nexport const refuse = () => badRequest("invalid data");',
+      /nothing of HTTP/,
+    ],
+    [
       "the domain importing a development adapter",
       "backend/domain/example.ts",
       'import type { TokenService } from "../platform/development/tokens.ts";\nexport type T = TokenService;',
