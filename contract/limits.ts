@@ -3,6 +3,8 @@
 export const NAME_MAX = 50;
 export const SCHOOL_MAX = 50;
 export const EMAIL_MAX = 254;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 32;
 export const GROUP_NAME_MAX = 20;
 export const GROUP_SCHOOL_MAX = 50;
 export const SUBJECT_MAX = 100;

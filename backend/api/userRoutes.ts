@@ -7,9 +7,7 @@ import { bodyOf, queryOf, route } from "../http/routes.ts";
 import { isId, storable, storableOrNull } from "../http/validate.ts";
 import type { Profile } from "../domain/profiles.ts";
 import { parseStoredPath, type StoredPath } from "../files/store.ts";
-
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 32;
+import { PASSWORD_MAX, PASSWORD_MIN } from "../../contract/limits.ts";
 
 const accountErrorCodes: Record<string, ErrorCode> = {
   EMAIL_EXISTS: "email exists",

@@ -1,9 +1,8 @@
 // Password change: the old password confirms the user, then the identity service sets the new one.
+import { PASSWORD_MAX } from "../../contract/limits.ts";
 import type { PageVisit } from "../types/nuvPaging";
 
 (() => {
-  const passwordMaxLength = 32;
-
   const lang = {
     en: {
       title: "Change Password",
@@ -99,7 +98,7 @@ import type { PageVisit } from "../types/nuvPaging";
     '" type="password" autocomplete="' +
     autocomplete +
     '" maxlength="' +
-    passwordMaxLength +
+    PASSWORD_MAX +
     '" placeholder="' +
     app.escapeHTML(gl(`${key}Placeholder` as const)) +
     '">' +

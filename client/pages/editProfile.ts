@@ -1,12 +1,9 @@
 // Profile editing: photo, name, school and e-mail address of the signed-in user.
+import { EMAIL_MAX, NAME_MAX, SCHOOL_MAX } from "../../contract/limits.ts";
 import type { CropPhotoRecord } from "../types/accountState";
 import type { ProfileAnswer } from "../types/ProfileResolver";
 
 (() => {
-  const nameMaxLength = 50;
-  const schoolMaxLength = 50;
-  const emailMaxLength = 254;
-
   const lang = {
     en: {
       title: "Edit Profile",
@@ -239,13 +236,13 @@ import type { ProfileAnswer } from "../types/ProfileResolver";
       act("clearPhoto") +
       '><i class="fa-solid fa-xmark"></i></div>' +
       "</div>" +
-      field("name", "name", "text", nameMaxLength, ' autocomplete="name"') +
-      field("school", "schoolName", "text", schoolMaxLength, ' autocomplete="off"') +
+      field("name", "name", "text", NAME_MAX, ' autocomplete="name"') +
+      field("school", "schoolName", "text", SCHOOL_MAX, ' autocomplete="off"') +
       field(
         "email",
         "email",
         "email",
-        emailMaxLength,
+        EMAIL_MAX,
         ' inputmode="email" autocomplete="email" autocapitalize="off" spellcheck="false"',
         gl("emailNote"),
       ) +

@@ -1,14 +1,12 @@
 // Group form: creates a class group, or edits the name and school of one. Group changes are
 // not written locally first: the request goes to the server at once and the form succeeds
 // only when the server accepts it; the sync engine stores the answer before calling back.
+import { GROUP_NAME_MAX, GROUP_SCHOOL_MAX } from "../../contract/limits.ts";
 import type { GroupRecord } from "../types/dat";
 import type { ProfileAnswer } from "../types/ProfileResolver";
 import type { ReplyOf } from "../../contract/requests";
 
 (() => {
-  const nameMaxLength = 20;
-  const schoolMaxLength = 50;
-
   const lang = {
     en: {
       createTitle: "Create Group",
@@ -141,8 +139,8 @@ import type { ReplyOf } from "../../contract/requests";
       escape(gl(typeof d.parameter === "string" ? "editTitle" : "createTitle")) +
       "</h1></div></div>" +
       '<div class="body"><div><div class="groups-formColumn">' +
-      field("name", "name", nameMaxLength) +
-      field("school", "schoolName", schoolMaxLength) +
+      field("name", "name", GROUP_NAME_MAX) +
+      field("school", "schoolName", GROUP_SCHOOL_MAX) +
       '<button type="button" id="btn" class="primary block" disabled' +
       act("done") +
       ">" +

@@ -1,7 +1,7 @@
 // The welcome screen: asks for an e-mail address and goes on to sign-in when an account
 // with it exists, to sign-up otherwise. The terms notice is asked once per account on this device.
+import { EMAIL_MAX } from "../../contract/limits.ts";
 (() => {
-  const emailMaxLength = 254;
   const termsPath = "/doc/terms_of_use";
   const privacyPath = "/doc/privacy_policy";
   // The development copy of the start page on the phone's storage.
@@ -154,7 +154,7 @@
       gl("email") +
       "</label>" +
       '<input id="email" type="email" inputmode="email" autocomplete="email" autocapitalize="off" spellcheck="false" maxlength="' +
-      emailMaxLength +
+      EMAIL_MAX +
       '" placeholder="' +
       app.escapeHTML(gl("emailPlaceholder")) +
       '"></div>' +

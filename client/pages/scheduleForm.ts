@@ -1,10 +1,10 @@
 // The timetable of one owner for one weekday. The form keeps one empty slot ready at the
 // end and proposes each slot's times from the slot before, so a day is typed subject
 // after subject; times the pupil chose stop following.
+import { SUBJECT_MAX } from "../../contract/limits.ts";
 import type { ScheduleSlot, WeekdayDigit } from "../types/dat";
 
 (() => {
-  const subjectMaxLength = 100;
   const upkeepMs = 100;
   // The first slot follows a virtual 60-minute slot that ends at 07:00.
   const firstPreviousStart = "06:00";
@@ -79,7 +79,7 @@ import type { ScheduleSlot, WeekdayDigit } from "../types/dat";
       return (
         '<div class="scheduleForm-slot">' +
         '<input class="scheduleForm-subject" type="text" maxlength="' +
-        subjectMaxLength +
+        SUBJECT_MAX +
         '" autocomplete="off" placeholder="' +
         escape(gl("subjectPlaceholder")) +
         '" aria-label="' +

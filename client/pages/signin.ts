@@ -1,7 +1,7 @@
 // Sign-in: the password for an address that has an account, or the reset e-mail.
 // A successful sign-in moves on by itself: the sign-in state opens home.
+import { PASSWORD_MAX } from "../../contract/limits.ts";
 (() => {
-  const passwordMaxLength = 32;
   // Current projects answer a wrong password with invalid-credential.
   const wrongPasswordCodes = ["auth/wrong-password", "auth/invalid-credential"];
 
@@ -103,7 +103,7 @@
       gl("password") +
       "</label>" +
       '<div class="account-password"><input id="password" type="password" autocomplete="current-password" maxlength="' +
-      passwordMaxLength +
+      PASSWORD_MAX +
       '" placeholder="' +
       app.escapeHTML(gl("passwordPlaceholder")) +
       '">' +

@@ -1,9 +1,7 @@
 // First sign-up step: name and school. The address, name and school travel on in the
 // page parameter, so a reload keeps them.
+import { NAME_MAX, SCHOOL_MAX } from "../../contract/limits.ts";
 (() => {
-  const nameMaxLength = 50;
-  const schoolMaxLength = 50;
-
   const lang = {
     en: {
       title: "Let's create your account",
@@ -62,8 +60,8 @@
       '<h1 class="account-heading">' +
       gl("title") +
       "</h1>" +
-      field("name", nameMaxLength) +
-      field("school", schoolMaxLength) +
+      field("name", NAME_MAX) +
+      field("school", SCHOOL_MAX) +
       '<button id="btn" class="primary block"' +
       act("done") +
       ">" +

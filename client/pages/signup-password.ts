@@ -1,12 +1,11 @@
 // Last sign-up step: the password, twice. Creates the account on the app's server,
 // signs the new user in, uploads the photo and has the verification e-mail sent; the
 // sign-in state then opens home.
+import { PASSWORD_MAX, PASSWORD_MIN } from "../../contract/limits.ts";
 import type { SignupPhoto } from "../types/accountState";
 import type { RequestResult } from "../types/jsonFetch";
 
 (() => {
-  const passwordMinLength = 6;
-  const passwordMaxLength = 32;
   const verificationNoteMs = 8000;
 
   const lang = {
@@ -96,7 +95,7 @@ import type { RequestResult } from "../types/jsonFetch";
         });
         return;
       }
-      if (password.length < passwordMinLength) {
+      if (password.length < PASSWORD_MIN) {
         ui.popUp.alert(gl("weakPassword"), () => {
           if (visit.current) input("password").focus();
         });
@@ -136,7 +135,7 @@ import type { RequestResult } from "../types/jsonFetch";
     '<div class="account-password"><input id="' +
     id +
     '" type="password" autocomplete="new-password" maxlength="' +
-    passwordMaxLength +
+    PASSWORD_MAX +
     '" placeholder="' +
     app.escapeHTML(gl(`${id}Placeholder` as const)) +
     '">' +

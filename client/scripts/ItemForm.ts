@@ -1,6 +1,7 @@
 // The assignment form and the exam form: one owner ("Private" or a group), a subject with
 // suggestions from the owner's timetable, a proposed date (and lesson time for exams), a
 // note that grows as it is typed, attachments, and saving locally or on the server.
+import { NOTE_MAX, SUBJECT_MAX } from "../../contract/limits.ts";
 import type { AttachmentReference } from "../types/AttachmentForm";
 import type { AssignmentRecord, ExamRecord } from "../types/dat";
 import type { SaveOutcome } from "../types/datDoor";
@@ -8,8 +9,6 @@ import type { ExamTimeTexts, ItemFormModule, ItemFormPage } from "../types/ItemF
 import type { PageVisit } from "../types/nuvPaging";
 
 (() => {
-  const subjectMaxLength = 100;
-  const noteMaxLength = 500;
   const attachmentLimit = 10;
 
   const escape = (text: unknown) => app.escapeHTML(text === null || text === undefined ? "" : String(text));
@@ -93,7 +92,7 @@ import type { PageVisit } from "../types/nuvPaging";
           "subject",
           page.texts("subject"),
           '<input id="subject" type="text" list="subjectSuggestions" maxlength="' +
-            subjectMaxLength +
+            SUBJECT_MAX +
             '" autocomplete="off" placeholder="' +
             escape(page.texts("subjectPlaceholder")) +
             '"' +
@@ -124,7 +123,7 @@ import type { PageVisit } from "../types/nuvPaging";
           "note",
           page.texts("note"),
           '<textarea id="note" rows="4" maxlength="' +
-            noteMaxLength +
+            NOTE_MAX +
             '" placeholder="' +
             escape(page.texts("notePlaceholder")) +
             '"></textarea>',

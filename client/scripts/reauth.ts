@@ -1,4 +1,5 @@
 // Asks for the password again before sensitive changes (password, e-mail, account deletion).
+import { PASSWORD_MAX } from "../../contract/limits.ts";
 (() => {
   const lang = {
     en: {
@@ -17,7 +18,6 @@
   const text = nuvLanguage.texts(lang, "reauth");
 
   const callSign = "reauth";
-  const passwordMaxLength = 32;
   // Current projects answer a wrong password with invalid-credential.
   const wrongPasswordCodes = ["auth/wrong-password", "auth/invalid-credential"];
 
@@ -60,7 +60,7 @@
       const ask = () => {
         ui.popUp.prompt(
           text("password"),
-          { type: "password", maxlength: String(passwordMaxLength), placeholder: text("passwordPlaceholder") },
+          { type: "password", maxlength: String(PASSWORD_MAX), placeholder: text("passwordPlaceholder") },
           undefined,
           (answer: string | null) => {
             if (answer === null || answer === "") {

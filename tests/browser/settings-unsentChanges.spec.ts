@@ -89,7 +89,6 @@ for (const [language, t] of [
     await expect(rows.nth(2)).toContainText(t.changedWaiting);
     // Only the refused change can be discarded.
     await expect(rows.getByRole("button")).toHaveCount(1);
-    await page.screenshot({ path: `/tmp/kawanta-unsentChanges-${language}.png` });
 
     // The server never had the exam: fetched again, it goes.
     await rows.nth(1).getByRole("button").click();

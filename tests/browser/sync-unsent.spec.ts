@@ -43,7 +43,6 @@ for (const [language, name] of [
     }
     await cards.filter({ hasText: "Pribadi" }).locator(".unsentMark").hover();
     await expect(page.locator("[data-tippy-root]")).toContainText(name);
-    await page.screenshot({ path: `/tmp/kawanta-unsent-${language}.png` });
 
     await context.setOffline(false);
     await waitForQuiet(page);
