@@ -58,6 +58,13 @@ const dataDoor = [
   },
 ];
 
+// A module both ends may import runs nothing when it is loaded.
+const onlyDeclarations = {
+  selector:
+    "Program > :not(ImportDeclaration, ExportNamedDeclaration, ExportAllDeclaration, FunctionDeclaration, ClassDeclaration, VariableDeclaration, TSTypeAliasDeclaration, TSInterfaceDeclaration, TSModuleDeclaration)",
+  message: "A shared module only declares: no statement runs when it is loaded.",
+};
+
 export default tseslint.config(
   { ignores: ["node_modules/", "www/", "build/", "data/", "test-results/", "playwright-report/"] },
   js.configs.recommended,
@@ -132,11 +139,7 @@ export default tseslint.config(
     rules: {
       "no-restricted-syntax": [
         "error",
-        {
-          selector:
-            "Program > :not(ImportDeclaration, ExportNamedDeclaration, ExportAllDeclaration, FunctionDeclaration, ClassDeclaration, VariableDeclaration, TSTypeAliasDeclaration, TSInterfaceDeclaration, TSModuleDeclaration)",
-          message: "A shared module only declares: no statement runs when it is loaded.",
-        },
+        onlyDeclarations,
         {
           selector:
             ":matches(Program > VariableDeclaration, Program > ExportNamedDeclaration > VariableDeclaration) > VariableDeclarator :matches(CallExpression, NewExpression, AwaitExpression, TaggedTemplateExpression, AssignmentExpression, UpdateExpression):not(:function *)",
@@ -172,14 +175,7 @@ export default tseslint.config(
   {
     files: ["contract/bodies.ts"],
     rules: {
-      "no-restricted-syntax": [
-        "error",
-        {
-          selector:
-            "Program > :not(ImportDeclaration, ExportNamedDeclaration, ExportAllDeclaration, FunctionDeclaration, ClassDeclaration, VariableDeclaration, TSTypeAliasDeclaration, TSInterfaceDeclaration, TSModuleDeclaration)",
-          message: "A shared module only declares: no statement runs when it is loaded.",
-        },
-      ],
+      "no-restricted-syntax": ["error", onlyDeclarations],
     },
   },
   {
